@@ -1,0 +1,50 @@
+// Runs every test layer (Vitest, then Playwright) and prints one closing line with the totals.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+const salida = 'salida';
+mkdirSync(salida, { recursive: true });
+const env = { ...process.env, TZ: 'Europe/Madrid' };
+
+function correr(orden, args) {
+  const r = spawnSync(orden, args, { stdio: 'inherit', env });
+  return r.status ?? 1;
+}
+
+let pasadas = 0, fallidas = 0, saltadas = 0;
+
+const jsonVitest = join(salida, 'vitest.json');
+rmSync(jsonVitest, { force: true });
+const codigoVitest = correr('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${jsonVitest}`]);
+if (existsSync(jsonVitest)) {
+  const r = JSON.parse(readFileSync(jsonVitest, 'utf8'));
+  pasadas += r.numPassedTests;
+  fallidas += r.numFailedTests;
+  saltadas += r.numPendingTests + (r.numTodoTests ?? 0);
+  if (codigoVitest !== 0 && r.numFailedTests === 0) fallidas += 1; // a suite that failed to load
+} else if (codigoVitest !== 0) {
+  fallidas += 1;
+}
+
+const hayE2e = existsSync('app/e2e') && readdirSync('app/e2e').some((f) => f.endsWith('.e2e.ts'));
+if (hayE2e) {
+  const jsonE2e = join(salida, 'playwright.json');
+  rmSync(jsonE2e, { force: true });
+  const codigo = spawnSync('npx', ['playwright', 'test', '--reporter=list,json'], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: jsonE2e },
+  }).status ?? 1;
+  if (existsSync(jsonE2e)) {
+    const s = JSON.parse(readFileSync(jsonE2e, 'utf8')).stats;
+    pasadas += s.expected + (s.flaky ?? 0);
+    fallidas += s.unexpected;
+    saltadas += s.skipped;
+    if (codigo !== 0 && s.unexpected === 0) fallidas += 1;
+  } else if (codigo !== 0) {
+    fallidas += 1;
+  }
+}
+
+console.log(`\n${pasadas} passed, ${fallidas} failed, ${saltadas} skipped`);
+process.exit(fallidas > 0 || pasadas === 0 ? 1 : 0);
