@@ -3,7 +3,7 @@
 // number, as text, as null or not at all), so reading never fails: a bad value becomes 0, 0.0,
 // "", false or no date.
 
-import { Real, escribirJson, textoReal } from './json';
+import { Real, escribirJson, real, textoReal } from './json';
 
 /** A JSON object as the server sends it: text keys, values of any JSON type. */
 export type MapaJson = Record<string, unknown>;
@@ -308,5 +308,704 @@ export class Cliente {
       Cuenta_corriente: this.cuentaCorriente,
       Id_forma_pago: this.idFormaPago,
     };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Dates and display forms. Dates are local time; the records keep the server's text and read it
+// only when a date is needed.
+
+// The server's forms, tried in this order on the text cut at its first ".". Each field takes all
+// the digits at its place; the whole text must match.
+const _PATRONES: { re: RegExp; campos: readonly ('d' | 'M' | 'y' | 'H' | 'm' | 's')[] }[] = [
+  { re: /^(\d+)\/(\d+)\/(\d+) (\d+):(\d+):(\d+)$/, campos: ['d', 'M', 'y', 'H', 'm', 's'] },
+  { re: /^(\d+)\/(\d+)\/(\d+)$/, campos: ['d', 'M', 'y'] },
+  { re: /^(\d+)-(\d+)-(\d+)T(\d+):(\d+):(\d+)$/, campos: ['y', 'M', 'd', 'H', 'm', 's'] },
+  { re: /^(\d+)-(\d+)-(\d+) (\d+):(\d+):(\d+)$/, campos: ['y', 'M', 'd', 'H', 'm', 's'] },
+  { re: /^(\d+)-(\d+)-(\d+)$/, campos: ['y', 'M', 'd'] },
+  { re: /^(\d+)-(\d+)-(\d+)$/, campos: ['d', 'M', 'y'] },
+];
+
+// ISO 8601: extended (2024-03-05) or basic (20240305) date, then optionally T or a blank, a time
+// with optional seconds and fraction, and an optional zone.
+const _ISO =
+  /^(\d{4})(?:-(\d\d)-(\d\d)|(\d\d)(\d\d))(?:[T ](\d\d):?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+const _FRACCION_CON_ZONA = /^\d+(?:[Zz]|[+-]\d\d(?::?\d\d)?)$/;
+
+function _diasDelMes(anio: number, mes: number): number {
+  const bisiesto = (anio % 4 === 0 && anio % 100 !== 0) || anio % 400 === 0;
+  return [31, bisiesto ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][mes - 1];
+}
+
+/** A local date-time; out-of-range parts carry over. No century is added to short years. */
+function _local(anio: number, mes: number, dia: number, h: number, m: number, s: number, ms: number): Date | null {
+  // Starting at noon keeps the day right when midnight falls in a daylight-saving gap.
+  const f = new Date(2000, 0, 1, 12, 0, 0, 0);
+  f.setFullYear(anio, mes - 1, dia);
+  f.setHours(h, m, s, ms);
+  return Number.isNaN(f.getTime()) ? null : f;
+}
+
+function _patron(c: string, p: (typeof _PATRONES)[number]): Date | null {
+  const m = p.re.exec(c);
+  if (m === null) return null;
+  const v = { d: 0, M: 0, y: 0, H: 0, m: 0, s: 0 };
+  p.campos.forEach((campo, k) => (v[campo] = Number(m[k + 1])));
+  if (v.M < 1 || v.M > 12 || v.H > 23 || v.m > 59 || v.s > 59) return null;
+  if (v.d < 1 || v.d > _diasDelMes(v.y, v.M)) return null;
+  return _local(v.y, v.M, v.d, v.H, v.m, v.s, 0);
+}
+
+function _iso(s: string): Date | null {
+  const m = _ISO.exec(s);
+  if (m === null) return null;
+  const anio = Number(m[1]);
+  const mes = Number(m[2] ?? m[4]);
+  const dia = Number(m[3] ?? m[5]);
+  const h = Number(m[6] ?? 0);
+  const mi = Number(m[7] ?? 0);
+  const se = Number(m[8] ?? 0);
+  const ms = m[9] === undefined ? 0 : Math.floor(Number('0.' + m[9]) * 1000);
+  if (m[10] === undefined && m[11] === undefined) return _local(anio, mes, dia, h, mi, se, ms);
+  const desfase = m[11] === undefined ? 0 : (m[11] === '-' ? -1 : 1) * (Number(m[12]) * 60 + Number(m[13] ?? 0));
+  const f = new Date(0);
+  f.setUTCFullYear(anio, mes - 1, dia);
+  f.setUTCHours(h, mi - desfase, se, ms);
+  return Number.isNaN(f.getTime()) ? null : f;
+}
+
+/** Reads a date in any of the server's forms; null when the text holds none. Never fails. */
+export function leerFecha(texto: string): Date | null {
+  if (typeof texto !== 'string') return null;
+  const s = texto.trim();
+  if (s === '') return null;
+  const punto = s.indexOf('.');
+  // The server may add fractional seconds (.1234567); the patterns do without them. A zone after
+  // the fraction must not be cut away with it (09:07:03.5Z is UTC, not local time): such text
+  // goes straight to the ISO reader.
+  if (punto >= 0 && _FRACCION_CON_ZONA.test(s.slice(punto + 1))) return _iso(s);
+  const c = punto < 0 ? s : s.slice(0, punto);
+  for (const p of _PATRONES) {
+    const f = _patron(c, p);
+    if (f !== null) return f;
+  }
+  return _iso(s);
+}
+
+function _dos(n: number): string {
+  return n < 10 ? '0' + n : String(n);
+}
+
+function _anio(n: number): string {
+  return n < 0 ? '-' + String(-n).padStart(4, '0') : String(n).padStart(4, '0');
+}
+
+/** "yyyy-MM-dd": how the phone tells the server the date of a change. */
+export function fechaServidor(f: Date): string {
+  return `${_anio(f.getFullYear())}-${_dos(f.getMonth() + 1)}-${_dos(f.getDate())}`;
+}
+
+/** "dd/MM/yyyy HH:mm:ss": how the phone writes a document's own dates. */
+export function fechaDocumento(f: Date): string {
+  return `${formatoFecha.format(f)} ${_dos(f.getHours())}:${_dos(f.getMinutes())}:${_dos(f.getSeconds())}`;
+}
+
+/** "dd/MM/yyyy", or "" for no date: how every date is shown. */
+export function fechaCorta(f: Date | null | undefined): string {
+  return f ? formatoFecha.format(f) : '';
+}
+
+/** The shared "dd/MM/yyyy" formatter. */
+export const formatoFecha = {
+  format(f: Date): string {
+    return `${_dos(f.getDate())}/${_dos(f.getMonth() + 1)}/${_anio(f.getFullYear())}`;
+  },
+};
+
+let _euros: Intl.NumberFormat | undefined;
+
+/** The shared euro formatter: 1.234,50 €, grouping also four-digit amounts, halves away from zero. */
+export const formatoEuros = {
+  format(x: number): string {
+    _euros ??= new Intl.NumberFormat('es-ES', {
+      style: 'currency',
+      currency: 'EUR',
+      useGrouping: 'always',
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+      roundingMode: 'halfExpand',
+      // an amount that rounds to nothing is shown as 0,00 €, not -0,00 €
+      signDisplay: 'negative',
+    } as Intl.NumberFormatOptions);
+    return _euros.format(x);
+  },
+};
+
+export function euros(x: number): string {
+  return formatoEuros.format(x);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sales documents and lines
+
+/** To cents from the stored double, halves away from zero (0.125 gives 0.13, 2.675 gives 2.67). */
+function _centimos(x: number): number {
+  return Number(x.toFixed(2));
+}
+
+export type CamposFactura = Campos<Factura, 'titulo' | 'fecha' | 'vencimiento' | 'vencida' | 'enHacienda'>;
+
+/** An invoice. Payment status 1 = pending, 2 = paid, 3 = credited; type 1 = ordinary. */
+export class Factura {
+  id: string;
+  facturaMontada: string;
+  serie: string;
+  numero: number;
+  anio: number;
+  idEmpresa: number;
+  idCliente: string;
+  nombreCliente: string;
+  emailCliente: string;
+  fechaFactura: string;
+  iva: string;
+  recargoEquivalencia: number;
+  idEstado: number;
+  fechaVencimiento: string;
+  observaciones: string;
+  formaPago: string;
+  idFormaPago: string;
+  tipoFactura: number;
+  baseFactura: number;
+  ivaFactura: number;
+  totalFactura: number;
+  nombreEmpresa: string;
+  emailEnvio: string;
+  fechaEnvio: string;
+  hacienda: string;
+  veriFactu: boolean;
+  retencionIrpf: number;
+
+  constructor(d: Partial<CamposFactura> = {}) {
+    this.id = d.id ?? '';
+    this.facturaMontada = d.facturaMontada ?? '';
+    this.serie = d.serie ?? '';
+    this.numero = d.numero ?? 0;
+    this.anio = d.anio ?? 0;
+    this.idEmpresa = d.idEmpresa ?? 0;
+    this.idCliente = d.idCliente ?? '';
+    this.nombreCliente = d.nombreCliente ?? '';
+    this.emailCliente = d.emailCliente ?? '';
+    this.fechaFactura = d.fechaFactura ?? '';
+    this.iva = d.iva ?? '';
+    this.recargoEquivalencia = d.recargoEquivalencia ?? 0;
+    this.idEstado = d.idEstado ?? 0;
+    this.fechaVencimiento = d.fechaVencimiento ?? '';
+    this.observaciones = d.observaciones ?? '';
+    this.formaPago = d.formaPago ?? '';
+    this.idFormaPago = d.idFormaPago ?? '';
+    this.tipoFactura = d.tipoFactura ?? 1;
+    this.baseFactura = d.baseFactura ?? 0;
+    this.ivaFactura = d.ivaFactura ?? 0;
+    this.totalFactura = d.totalFactura ?? 0;
+    this.nombreEmpresa = d.nombreEmpresa ?? '';
+    this.emailEnvio = d.emailEnvio ?? '';
+    this.fechaEnvio = d.fechaEnvio ?? '';
+    this.hacienda = d.hacienda ?? '';
+    this.veriFactu = d.veriFactu ?? false;
+    this.retencionIrpf = d.retencionIrpf ?? 0;
+  }
+
+  static fromJson(json: MapaJson): Factura {
+    const j = _objeto(json);
+    return new Factura({
+      id: _s(j['Id_factura']),
+      facturaMontada: _s(j['Factura_montada']),
+      serie: _s(j['Serie']),
+      numero: _i(j['Numero_factura']),
+      anio: _i(j['Año_factura']),
+      idEmpresa: _i(j['Id_empresa']),
+      idCliente: _s(j['Id_cliente']),
+      nombreCliente: _s(j['Nombre_cliente']),
+      emailCliente: _s(j['Email_cliente']),
+      fechaFactura: _s(j['Fecha_factura']),
+      iva: _s(j['Iva']),
+      recargoEquivalencia: _i(j['Recargo_equivalencia']),
+      idEstado: _i(j['Id_estado']),
+      fechaVencimiento: _s(j['Fecha_vencimiento']),
+      observaciones: _s(j['Observaciones']),
+      formaPago: _s(j['Forma_pago']),
+      idFormaPago: _s(j['Id_forma_pago']),
+      // older rows carry no type: they are ordinary invoices
+      tipoFactura: _i(j['Tipo_factura']) || 1,
+      baseFactura: _d(j['Base_factura']),
+      ivaFactura: _d(j['Iva_factura']),
+      totalFactura: _d(j['Total_factura']),
+      nombreEmpresa: _s(j['Nombre_empresa']),
+      emailEnvio: _s(j['Email_envio']),
+      fechaEnvio: _s(j['Fecha_envio']),
+      hacienda: _s(j['Hacienda']),
+      veriFactu: _b(j['VeriFactu']),
+      retencionIrpf: _d(j['Retencion_irpf']),
+    });
+  }
+
+  /** The tax agency's state ("Hacienda", "VeriFactu") is the server's alone and is not written. */
+  toJson(): MapaJson {
+    return {
+      Id_factura: this.id,
+      Factura_montada: this.facturaMontada,
+      Serie: this.serie,
+      Numero_factura: this.numero,
+      Año_factura: this.anio,
+      Id_empresa: this.idEmpresa,
+      Id_cliente: this.idCliente,
+      Nombre_cliente: this.nombreCliente,
+      Email_cliente: this.emailCliente,
+      Fecha_factura: this.fechaFactura,
+      Iva: this.iva,
+      Recargo_equivalencia: this.recargoEquivalencia,
+      Fecha_cambio: fechaServidor(new Date()),
+      Id_estado: this.idEstado,
+      Fecha_vencimiento: this.fechaVencimiento,
+      Observaciones: this.observaciones,
+      Forma_pago: this.formaPago,
+      Fecha_envio: this.fechaEnvio,
+      Email_envio: this.emailEnvio,
+      Tipo_factura: this.tipoFactura,
+      Base_factura: real(this.baseFactura),
+      Iva_factura: real(this.ivaFactura),
+      Total_factura: real(this.totalFactura),
+      Nombre_empresa: this.nombreEmpresa,
+      Id_forma_pago: this.idFormaPago,
+      Retencion_irpf: real(this.retencionIrpf),
+    };
+  }
+
+  /** The printed number, after the series when there is one. */
+  get titulo(): string {
+    return (this.serie !== '' ? `${this.serie} ${this.facturaMontada}` : this.facturaMontada).trim();
+  }
+
+  get fecha(): Date | null {
+    return leerFecha(this.fechaFactura);
+  }
+
+  get vencimiento(): Date | null {
+    return leerFecha(this.fechaVencimiento);
+  }
+
+  /** Pending and due before yesterday at this time: due on day D, overdue from the day after. */
+  get vencida(): boolean {
+    if (this.idEstado !== 1) return false;
+    const v = this.vencimiento;
+    return v !== null && v.getTime() < Date.now() - 86_400_000;
+  }
+
+  get enHacienda(): boolean {
+    return this.hacienda === 'Correcto' || this.hacienda === 'AceptadoConErrores';
+  }
+}
+
+export type CamposPresupuesto = Campos<Presupuesto>;
+
+/** A quote. */
+export class Presupuesto {
+  id: string;
+  idFactura: string;
+  facturaMontada: string;
+  idEmpresa: number;
+  idCliente: string;
+  nombreCliente: string;
+  emailCliente: string;
+  fechaPresupuesto: string;
+  aceptado: boolean;
+  ivaIncluido: boolean;
+  iva: number;
+  recargoEquivalencia: number;
+  observaciones: string;
+  formaPago: string;
+  fechaVencimiento: string;
+  idAlbaran: string;
+  basePresupuesto: number;
+  ivaPresupuesto: number;
+  totalPresupuesto: number;
+  nombreEmpresa: string;
+  retencionIrpf: number;
+
+  constructor(d: Partial<CamposPresupuesto> = {}) {
+    this.id = d.id ?? '';
+    this.idFactura = d.idFactura ?? '';
+    this.facturaMontada = d.facturaMontada ?? '';
+    this.idEmpresa = d.idEmpresa ?? 0;
+    this.idCliente = d.idCliente ?? '';
+    this.nombreCliente = d.nombreCliente ?? '';
+    this.emailCliente = d.emailCliente ?? '';
+    this.fechaPresupuesto = d.fechaPresupuesto ?? '';
+    this.aceptado = d.aceptado ?? false;
+    this.ivaIncluido = d.ivaIncluido ?? false;
+    this.iva = d.iva ?? 0;
+    this.recargoEquivalencia = d.recargoEquivalencia ?? 0;
+    this.observaciones = d.observaciones ?? '';
+    this.formaPago = d.formaPago ?? '';
+    this.fechaVencimiento = d.fechaVencimiento ?? '';
+    this.idAlbaran = d.idAlbaran ?? '';
+    this.basePresupuesto = d.basePresupuesto ?? 0;
+    this.ivaPresupuesto = d.ivaPresupuesto ?? 0;
+    this.totalPresupuesto = d.totalPresupuesto ?? 0;
+    this.nombreEmpresa = d.nombreEmpresa ?? '';
+    this.retencionIrpf = d.retencionIrpf ?? 0;
+  }
+
+  static fromJson(json: MapaJson): Presupuesto {
+    const j = _objeto(json);
+    return new Presupuesto({
+      id: _s(j['Id_presupuesto']),
+      idFactura: _s(j['Id_factura']),
+      facturaMontada: _s(j['Factura_montada']),
+      idEmpresa: _i(j['Id_empresa']),
+      idCliente: _s(j['Id_cliente']),
+      nombreCliente: _s(j['Nombre_cliente']),
+      emailCliente: _s(j['Email_cliente']),
+      fechaPresupuesto: _s(j['Fecha_presupuesto']),
+      aceptado: _b(j['Aceptado']),
+      ivaIncluido: _b(j['Iva_incluido']),
+      iva: _i(j['Iva']),
+      recargoEquivalencia: _i(j['Recargo_equivalencia']),
+      observaciones: _s(j['Observaciones']),
+      formaPago: _s(j['Forma_pago']),
+      fechaVencimiento: _s(j['Fecha_vencimiento']),
+      idAlbaran: _s(j['Id_albaran']),
+      basePresupuesto: _d(j['Base_presupuesto']),
+      ivaPresupuesto: _d(j['Iva_Presupuesto']),
+      totalPresupuesto: _d(j['Total_presupuesto']),
+      nombreEmpresa: _s(j['Nombre_empresa']),
+      retencionIrpf: _d(j['Retencion_irpf']),
+    });
+  }
+
+  toJson(): MapaJson {
+    return {
+      Id_presupuesto: this.id,
+      Id_factura: this.idFactura,
+      Factura_montada: this.facturaMontada,
+      Id_empresa: this.idEmpresa,
+      Id_cliente: this.idCliente,
+      Nombre_cliente: this.nombreCliente,
+      Email_cliente: this.emailCliente,
+      Fecha_presupuesto: this.fechaPresupuesto,
+      Aceptado: this.aceptado,
+      Iva_incluido: this.ivaIncluido,
+      Iva: this.iva,
+      Recargo_equivalencia: this.recargoEquivalencia,
+      Observaciones: this.observaciones,
+      Forma_pago: this.formaPago,
+      Fecha_cambio: fechaServidor(new Date()),
+      Fecha_vencimiento: this.fechaVencimiento,
+      Id_albaran: this.idAlbaran,
+      Fecha_envio: '',
+      Email_envio: '',
+      Base_presupuesto: real(this.basePresupuesto),
+      Iva_Presupuesto: real(this.ivaPresupuesto),
+      Total_presupuesto: real(this.totalPresupuesto),
+      Nombre_empresa: this.nombreEmpresa,
+      Retencion_irpf: real(this.retencionIrpf),
+    };
+  }
+}
+
+export type CamposAlbaran = Campos<Albaran, 'fecha'>;
+
+/** A delivery note. */
+export class Albaran {
+  id: string;
+  idEmpresa: number;
+  idCliente: string;
+  idFactura: string;
+  fechaAlbaran: string;
+  observaciones: string;
+  facturable: boolean;
+  firma: boolean;
+  nombreCliente: string;
+  emailCliente: string;
+  facturaMontada: string;
+
+  constructor(d: Partial<CamposAlbaran> = {}) {
+    this.id = d.id ?? '';
+    this.idEmpresa = d.idEmpresa ?? 0;
+    this.idCliente = d.idCliente ?? '';
+    this.idFactura = d.idFactura ?? '';
+    this.fechaAlbaran = d.fechaAlbaran ?? '';
+    this.observaciones = d.observaciones ?? '';
+    this.facturable = d.facturable ?? false;
+    this.firma = d.firma ?? false;
+    this.nombreCliente = d.nombreCliente ?? '';
+    this.emailCliente = d.emailCliente ?? '';
+    this.facturaMontada = d.facturaMontada ?? '';
+  }
+
+  static fromJson(json: MapaJson): Albaran {
+    const j = _objeto(json);
+    return new Albaran({
+      id: _s(j['Id_albaran']),
+      idEmpresa: _i(j['Id_empresa']),
+      idCliente: _s(j['Id_cliente']),
+      idFactura: _s(j['Id_factura']),
+      fechaAlbaran: _s(j['Fecha_albaran']),
+      observaciones: _s(j['Observaciones']),
+      facturable: _b(j['Facturable']),
+      firma: _b(j['Firma']),
+      nombreCliente: _s(j['Nombre_cliente']),
+      emailCliente: _s(j['Email_cliente']),
+      facturaMontada: _s(j['Factura_montada']),
+    });
+  }
+
+  toJson(): MapaJson {
+    return {
+      Id_albaran: this.id,
+      Id_empresa: this.idEmpresa,
+      Id_cliente: this.idCliente,
+      Id_factura: this.idFactura,
+      Fecha_albaran: this.fechaAlbaran,
+      Observaciones: this.observaciones,
+      Facturable: this.facturable,
+      Firma: this.firma,
+      Fecha_cambio: fechaServidor(new Date()),
+      Fecha_envio: '',
+      Email_envio: '',
+      Nombre_cliente: this.nombreCliente,
+      Email_cliente: this.emailCliente,
+      Factura_montada: this.facturaMontada,
+    };
+  }
+
+  get fecha(): Date | null {
+    return leerFecha(this.fechaAlbaran);
+  }
+}
+
+export type CamposParte = Campos<Parte, 'fecha'>;
+
+/** A work report. */
+export class Parte {
+  id: string;
+  idEmpresa: number;
+  idCliente: string;
+  idFactura: string;
+  idAlbaran: string;
+  fechaParte: string;
+  observaciones: string;
+  facturable: boolean;
+  firma: boolean;
+  nombreCliente: string;
+  emailCliente: string;
+  facturaMontada: string;
+  horaEntrada: string;
+  horaSalida: string;
+  incidencia: string;
+  trabajoRealizado: string;
+
+  constructor(d: Partial<CamposParte> = {}) {
+    this.id = d.id ?? '';
+    this.idEmpresa = d.idEmpresa ?? 0;
+    this.idCliente = d.idCliente ?? '';
+    this.idFactura = d.idFactura ?? '';
+    this.idAlbaran = d.idAlbaran ?? '';
+    this.fechaParte = d.fechaParte ?? '';
+    this.observaciones = d.observaciones ?? '';
+    this.facturable = d.facturable ?? false;
+    this.firma = d.firma ?? false;
+    this.nombreCliente = d.nombreCliente ?? '';
+    this.emailCliente = d.emailCliente ?? '';
+    this.facturaMontada = d.facturaMontada ?? '';
+    this.horaEntrada = d.horaEntrada ?? '';
+    this.horaSalida = d.horaSalida ?? '';
+    this.incidencia = d.incidencia ?? '';
+    this.trabajoRealizado = d.trabajoRealizado ?? '';
+  }
+
+  static fromJson(json: MapaJson): Parte {
+    const j = _objeto(json);
+    return new Parte({
+      id: _s(j['Id_parte']),
+      idEmpresa: _i(j['Id_empresa']),
+      idCliente: _s(j['Id_cliente']),
+      idFactura: _s(j['Id_factura']),
+      idAlbaran: _s(j['Id_albaran']),
+      fechaParte: _s(j['Fecha_parte']),
+      observaciones: _s(j['Observaciones']),
+      facturable: _b(j['Facturable']),
+      firma: _b(j['Firma']),
+      nombreCliente: _s(j['Nombre_cliente']),
+      emailCliente: _s(j['Email_cliente']),
+      facturaMontada: _s(j['Factura_montada']),
+      horaEntrada: _s(j['Hora_entrada']),
+      horaSalida: _s(j['Hora_salida']),
+      incidencia: _s(j['Incidencia']),
+      trabajoRealizado: _s(j['Trabajo_realizado']),
+    });
+  }
+
+  toJson(): MapaJson {
+    return {
+      Id_parte: this.id,
+      Id_empresa: this.idEmpresa,
+      Id_cliente: this.idCliente,
+      Id_factura: this.idFactura,
+      Id_albaran: this.idAlbaran,
+      Fecha_parte: this.fechaParte,
+      Observaciones: this.observaciones,
+      Facturable: this.facturable,
+      Firma: this.firma,
+      Fecha_cambio: fechaServidor(new Date()),
+      Fecha_envio: '',
+      Email_envio: '',
+      Nombre_cliente: this.nombreCliente,
+      Email_cliente: this.emailCliente,
+      Factura_montada: this.facturaMontada,
+      Hora_entrada: this.horaEntrada,
+      Hora_salida: this.horaSalida,
+      Incidencia: this.incidencia,
+      Trabajo_realizado: this.trabajoRealizado,
+    };
+  }
+
+  get fecha(): Date | null {
+    return leerFecha(this.fechaParte);
+  }
+}
+
+export type CamposLinea = Campos<Linea, 'total' | 'importeIva'>;
+
+/** One line of any sales document; it has no identifier of its own. */
+export class Linea {
+  nombre: string;
+  precio: number;
+  cantidad: number;
+  descuento: number;
+  iva: number;
+
+  constructor(d: Partial<CamposLinea> = {}) {
+    this.nombre = d.nombre ?? '';
+    this.precio = d.precio ?? 0;
+    this.cantidad = d.cantidad ?? 0;
+    this.descuento = d.descuento ?? 0;
+    this.iva = d.iva ?? 0;
+  }
+
+  static fromJson(json: MapaJson): Linea {
+    const j = _objeto(json);
+    return new Linea({
+      nombre: _s(j['Nombre']),
+      precio: _d(j['Precio']),
+      cantidad: _i(j['Cantidad']),
+      descuento: _d(j['Descuento']),
+      iva: _d(j['Iva']),
+    });
+  }
+
+  /** The line under its document: `clave` and `valor` name the parent ("Id_factura", its id). */
+  toJson(clave: string, valor: string): MapaJson {
+    const o: MapaJson = {};
+    o[clave] = valor;
+    o['Nombre'] = this.nombre;
+    o['Precio'] = real(this.precio);
+    o['Cantidad'] = this.cantidad;
+    o['Total'] = real(this.total);
+    o['Descuento'] = real(this.descuento);
+    o['Importe_iva'] = real(this.importeIva);
+    o['Iva'] = real(this.iva);
+    return o;
+  }
+
+  /** Amount before VAT, in cents: (quantity × price) × (1 − discount / 100). */
+  get total(): number {
+    return _centimos(this.cantidad * this.precio * (1 - this.descuento / 100));
+  }
+
+  /** VAT amount, in cents, from the already rounded total. */
+  get importeIva(): number {
+    return _centimos((this.total * this.iva) / 100);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Supplier invoices
+
+export type CamposFacturaProveedor = Campos<FacturaProveedor, 'fecha'>;
+
+/** An expense: an invoice or till ticket from a supplier. Its photo travels apart. */
+export class FacturaProveedor {
+  idFactura: number;
+  idEmpresa: number;
+  idProveedor: number;
+  numeroFactura: string;
+  fechaFactura: string;
+  importe: number;
+  iva: number;
+  pagada: boolean;
+  nombreProveedor: string;
+  cifProveedor: string;
+  observaciones: string;
+  idCliente: string;
+  nombreCliente: string;
+
+  constructor(d: Partial<CamposFacturaProveedor> = {}) {
+    this.idFactura = d.idFactura ?? 0;
+    this.idEmpresa = d.idEmpresa ?? 0;
+    this.idProveedor = d.idProveedor ?? 0;
+    this.numeroFactura = d.numeroFactura ?? '';
+    this.fechaFactura = d.fechaFactura ?? '';
+    this.importe = d.importe ?? 0;
+    this.iva = d.iva ?? 0;
+    this.pagada = d.pagada ?? false;
+    this.nombreProveedor = d.nombreProveedor ?? '';
+    this.cifProveedor = d.cifProveedor ?? '';
+    this.observaciones = d.observaciones ?? '';
+    this.idCliente = d.idCliente ?? '';
+    this.nombreCliente = d.nombreCliente ?? '';
+  }
+
+  static fromJson(json: MapaJson): FacturaProveedor {
+    const j = _objeto(json);
+    return new FacturaProveedor({
+      idFactura: _i(j['Id_factura']),
+      idEmpresa: _i(j['Id_empresa']),
+      idProveedor: _i(j['Id_proveedor']),
+      numeroFactura: _s(j['Numero_factura']),
+      fechaFactura: _s(j['Fecha_factura']),
+      importe: _d(j['Importe']),
+      iva: _i(j['Iva']),
+      pagada: _b(j['Pagada']),
+      nombreProveedor: _s(j['Nombre_proveedor']),
+      cifProveedor: _s(j['Cif_proveedor']),
+      observaciones: _s(j['Observaciones']),
+      idCliente: _s(j['Id_cliente']),
+      nombreCliente: _s(j['Nombre_cliente']),
+    });
+  }
+
+  /** An expense linked to no client sends "Id_cliente" as null. */
+  toJson(): MapaJson {
+    return {
+      Id_factura: this.idFactura,
+      Id_empresa: this.idEmpresa,
+      Id_proveedor: this.idProveedor,
+      Numero_factura: this.numeroFactura,
+      Fecha_factura: this.fechaFactura,
+      Importe: real(this.importe),
+      Iva: this.iva,
+      Pagada: this.pagada,
+      Nombre_proveedor: this.nombreProveedor,
+      Cif_proveedor: this.cifProveedor,
+      Observaciones: this.observaciones,
+      Id_cliente: this.idCliente === '' ? null : this.idCliente,
+      Nombre_cliente: this.nombreCliente,
+    };
+  }
+
+  get fecha(): Date | null {
+    return leerFecha(this.fechaFactura);
   }
 }
