@@ -1,0 +1,512 @@
+// The API client: one request frame (`_post`) shared by every operation of the invoicing server.
+
+import { Sesion } from '../sesion';
+import { escribirJson, leerJson, Real } from './json';
+import {
+  _i,
+  Albaran,
+  Cliente,
+  Empresa,
+  Factura,
+  FacturaProveedor,
+  Linea,
+  Parte,
+  Presupuesto,
+  Usuario,
+} from './modelos';
+
+/** The one error of the API client; `mensaje` is written for the user, `codigo` is the HTTP status or 0. */
+export class ErrorApi extends Error {
+  constructor(
+    readonly mensaje: string,
+    readonly codigo: number = 0,
+  ) {
+    super(mensaje);
+    this.name = 'ErrorApi';
+  }
+
+  override toString(): string {
+    return this.mensaje;
+  }
+}
+
+export const TARDA_DEMASIADO = 'El servidor tarda demasiado en responder. Inténtalo de nuevo.';
+export const SIN_CONEXION = 'No hay conexión con el servidor. Comprueba que tienes internet.';
+export const SESION_CADUCADA = 'La sesión ha caducado. Vuelve a entrar.';
+
+/** The four kinds of sales document, by the word the server's operations take. */
+export type ClaseDocumento = 'factura' | 'presupuesto' | 'albaran' | 'parte';
+
+interface DatosClase {
+  lineas: string;
+  borrar: string;
+  clave: string;
+  padre: string;
+  claveLineas: string;
+}
+
+const CLASES: Record<ClaseDocumento, DatosClase> = {
+  factura: {
+    lineas: 'ListaLineasFactura',
+    borrar: 'BorraFactura',
+    clave: 'id_factura',
+    padre: 'Id_factura',
+    claveLineas: 'lineaFactura',
+  },
+  presupuesto: {
+    lineas: 'ListaLineasPresupuesto',
+    borrar: 'BorraPresupuesto',
+    clave: 'id_presupuesto',
+    padre: 'Id_presupuesto',
+    claveLineas: 'lineaPresupuesto',
+  },
+  albaran: {
+    lineas: 'ListaLineasAlbaran',
+    borrar: 'BorraAlbaran',
+    clave: 'id_albaran',
+    padre: 'Id_albaran',
+    claveLineas: 'lineaAlbaran',
+  },
+  parte: {
+    lineas: 'ListaLineasParte',
+    borrar: 'BorraParte',
+    clave: 'id_parte',
+    padre: 'Id_parte',
+    claveLineas: 'lineaParte',
+  },
+};
+
+function clase(tipo: string): DatosClase {
+  if (!Object.hasOwn(CLASES, tipo)) throw new TypeError(`Tipo de documento desconocido: ${tipo}`);
+  return CLASES[tipo as ClaseDocumento];
+}
+
+function esObjeto(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Real);
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Standard Base64, strictly: no blanks, padding required. */
+function desdeBase64(texto: string): Uint8Array {
+  if (!BASE64.test(texto)) throw new TypeError('El PDF recibido del servidor está dañado');
+  const binario = atob(texto);
+  const bytes = new Uint8Array(binario.length);
+  for (let i = 0; i < binario.length; i++) bytes[i] = binario.charCodeAt(i);
+  return bytes;
+}
+
+function baseInicial(): string {
+  const origen = globalThis.location?.origin;
+  return origen && origen !== 'null' ? `${origen}/QuintaliaAPI/` : '';
+}
+
+export interface OpcionesApi {
+  /** Server address whose path ends in QuintaliaAPI/; the app's own origin by default. */
+  base?: string;
+  /** Time limit of each request, in milliseconds (90 s by default). */
+  limiteMs?: number;
+  /** The session the operations read the connection, the token and the device from. */
+  sesion?: () => Sesion;
+}
+
+export class Api {
+  private static _instancia: Api | undefined;
+
+  static get instancia(): Api {
+    Api._instancia ??= new Api();
+    return Api._instancia;
+  }
+
+  private _base = '';
+  limiteMs: number;
+  private readonly _sesion: () => Sesion;
+
+  constructor(opciones: OpcionesApi = {}) {
+    this.base = opciones.base ?? baseInicial();
+    this.limiteMs = opciones.limiteMs ?? 90_000;
+    this._sesion = opciones.sesion ?? (() => Sesion.instancia);
+  }
+
+  get base(): string {
+    return this._base;
+  }
+
+  /** Accepts an absolute address or one relative to the page (config.json may say "/QuintaliaAPI/"). */
+  set base(direccion: string) {
+    let d = direccion.trim();
+    if (d === '') {
+      this._base = '';
+      return;
+    }
+    d = new URL(d, globalThis.location?.href).href;
+    this._base = d.endsWith('/') ? d : d + '/';
+  }
+
+  // --- helpers ---------------------------------------------------------------------------------
+
+  /** The text of any value, untrimmed: "" for none. */
+  static _s(v: unknown): string {
+    if (v === null || v === undefined) return '';
+    if (typeof v === 'string') return v;
+    if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+    return escribirJson(v);
+  }
+
+  get _con(): unknown {
+    const conexion = this._sesion().conexion;
+    if (!conexion) throw new ErrorApi('Este móvil no tiene todavía la conexión con la empresa.', 0);
+    return conexion.toJson();
+  }
+
+  get _token(): string {
+    return this._usuario().token;
+  }
+
+  get _tecnico(): number {
+    return this._usuario().id;
+  }
+
+  get _movil(): { dispositivo: string; nombreDispositivo: string } {
+    const s = this._sesion();
+    return { dispositivo: s.dispositivo, nombreDispositivo: s.nombreDispositivo };
+  }
+
+  private _usuario(): Usuario {
+    const usuario = this._sesion().usuario;
+    if (!usuario) throw new ErrorApi(SESION_CADUCADA, 0);
+    return usuario;
+  }
+
+  // --- the request frame -----------------------------------------------------------------------
+
+  /**
+   * Sends one POST and gives back the decoded JSON answer, its raw text when it is not JSON, or
+   * null when it is empty. Arguments with a null value are left out; the rest keep their order.
+   */
+  async _post(ruta: string, cuerpo: unknown, argumentos: Record<string, unknown> = {}): Promise<unknown> {
+    const consulta = new URLSearchParams();
+    for (const [clave, valor] of Object.entries(argumentos)) {
+      if (valor !== null && valor !== undefined) consulta.append(clave, Api._s(valor));
+    }
+    const q = consulta.toString();
+    const url = this._base + ruta + (q === '' ? '' : '?' + q);
+    const texto = escribirJson(cuerpo);
+
+    const control = new AbortController();
+    let agotado = false;
+    const reloj = setTimeout(() => {
+      agotado = true;
+      control.abort();
+    }, this.limiteMs);
+    let estado: number;
+    let bytes: ArrayBuffer;
+    try {
+      // The limit covers the whole answer, body included.
+      const respuesta = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
+        body: texto,
+        signal: control.signal,
+      });
+      estado = respuesta.status;
+      bytes = await respuesta.arrayBuffer();
+    } catch {
+      throw new ErrorApi(agotado ? TARDA_DEMASIADO : SIN_CONEXION, 0);
+    } finally {
+      clearTimeout(reloj);
+    }
+
+    let cuerpoRespuesta: string;
+    try {
+      // Always UTF-8, whatever the answer claims.
+      cuerpoRespuesta = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      throw new TypeError('La respuesta del servidor no es texto UTF-8 válido');
+    }
+
+    if (estado >= 200 && estado <= 299) {
+      if (cuerpoRespuesta === '') return null;
+      try {
+        return leerJson(cuerpoRespuesta);
+      } catch {
+        return cuerpoRespuesta;
+      }
+    }
+
+    if (estado === 401 && ruta !== 'Login') {
+      const sesion = this._sesion();
+      // After the caller has handled the error: the logout then takes the user to the login screen.
+      setTimeout(() => {
+        sesion.salir().catch(() => undefined);
+      }, 0);
+      throw new ErrorApi(SESION_CADUCADA, 401);
+    }
+
+    let mensaje = '';
+    try {
+      const valor = leerJson(cuerpoRespuesta);
+      if (esObjeto(valor)) {
+        const m = valor.Message;
+        mensaje = Api._s(m === undefined || m === null ? valor.message : m);
+      }
+    } catch {
+      // not JSON: no message of the server's
+    }
+    throw new ErrorApi(mensaje !== '' ? mensaje : `Error del servidor (${estado})`, estado);
+  }
+
+  // --- answers ---------------------------------------------------------------------------------
+
+  private _lista<T>(respuesta: unknown, leer: (o: Record<string, unknown>) => T, de: string): T[] {
+    if (respuesta === null) return [];
+    if (!Array.isArray(respuesta)) {
+      throw new ErrorApi(`Respuesta inesperada del servidor: se esperaba una lista de ${de}.`, 0);
+    }
+    const lista: T[] = new Array<T>(respuesta.length);
+    for (let i = 0; i < respuesta.length; i++) {
+      const e: unknown = respuesta[i];
+      if (!esObjeto(e)) {
+        throw new ErrorApi(`Respuesta inesperada del servidor: la lista de ${de} tiene un elemento no válido.`, 0);
+      }
+      lista[i] = leer(e);
+    }
+    return lista;
+  }
+
+  private _listaDocumentos(): Record<string, unknown> {
+    return { token: this._token, completa: true, filtro: '' };
+  }
+
+  // --- account ---------------------------------------------------------------------------------
+
+  async entrar(usuario: string, password: string): Promise<Usuario> {
+    const r = await this._post('Login', this._con, { usuarioAPP: usuario, passwordAPP: password, ...this._movil });
+    if (!esObjeto(r)) throw new ErrorApi('Respuesta inesperada del servidor al entrar.', 0);
+    return Usuario.fromJson(r);
+  }
+
+  async empresas(): Promise<Empresa[]> {
+    const r = await this._post('ListaEmpresas', this._con, { token: this._token });
+    return this._lista(r, (o) => Empresa.fromJson(o), 'empresas');
+  }
+
+  // --- documents -------------------------------------------------------------------------------
+
+  async facturas(): Promise<Factura[]> {
+    const r = await this._post('ListaFacturas', this._con, this._listaDocumentos());
+    return this._lista(r, (o) => Factura.fromJson(o), 'facturas');
+  }
+
+  async presupuestos(): Promise<Presupuesto[]> {
+    const r = await this._post('ListaPresupuestos', this._con, this._listaDocumentos());
+    return this._lista(r, (o) => Presupuesto.fromJson(o), 'presupuestos');
+  }
+
+  async albaranes(): Promise<Albaran[]> {
+    const r = await this._post('ListaAlbaranes', this._con, this._listaDocumentos());
+    return this._lista(r, (o) => Albaran.fromJson(o), 'albaranes');
+  }
+
+  async partes(): Promise<Parte[]> {
+    const r = await this._post('ListaPartes', this._con, this._listaDocumentos());
+    return this._lista(r, (o) => Parte.fromJson(o), 'partes');
+  }
+
+  async lineas(tipo: ClaseDocumento, id: string): Promise<Linea[]> {
+    const c = clase(tipo);
+    const r = await this._post(c.lineas, this._con, { token: this._token, [c.clave]: id });
+    return this._lista(r, (o) => Linea.fromJson(o), 'líneas');
+  }
+
+  private async _guardar(
+    tipo: ClaseDocumento,
+    registro: { id: string; toJson(): unknown },
+    lineas: readonly Linea[],
+    nuevo: string,
+    cambio: string,
+    origen: Record<string, unknown>,
+  ): Promise<string> {
+    const c = clase(tipo);
+    const cuerpo = {
+      [tipo]: registro.toJson(),
+      conexion: this._con,
+      [c.claveLineas]: lineas.map((l) => l.toJson(c.padre, registro.id)),
+    };
+    const r =
+      registro.id !== ''
+        ? await this._post(cambio, cuerpo, { token: this._token })
+        : await this._post(nuevo, cuerpo, { token: this._token, tecnico: this._tecnico, ...origen });
+    return Api._s(r);
+  }
+
+  /** Saves an invoice with its lines; a new one made from a work report, delivery note or quote links it. */
+  guardarFactura(
+    factura: Factura,
+    lineas: readonly Linea[],
+    origen: { idAlbaran?: string; idParte?: string; idPresupuesto?: string } = {},
+  ): Promise<string> {
+    const { idAlbaran = '', idParte = '', idPresupuesto = '' } = origen;
+    return this._guardar('factura', factura, lineas, 'NuevaFactura', 'ModificacionFactura', {
+      actualizaParte: idParte !== '',
+      id_parte: idParte,
+      actualizaAlbaran: idAlbaran !== '',
+      id_albaran: idAlbaran,
+      actualizaPresupuesto: idPresupuesto !== '',
+      id_presupuesto: idPresupuesto,
+    });
+  }
+
+  guardarPresupuesto(presupuesto: Presupuesto, lineas: readonly Linea[]): Promise<string> {
+    return this._guardar('presupuesto', presupuesto, lineas, 'NuevoPresupuesto', 'ModificacionPresupuesto', {
+      actualizaAlbaran: false,
+      id_albaran: '',
+    });
+  }
+
+  guardarAlbaran(albaran: Albaran, lineas: readonly Linea[]): Promise<string> {
+    return this._guardar('albaran', albaran, lineas, 'NuevoAlbaran', 'ModificacionAlbaran', {
+      actualizaParte: false,
+      id_parte: '',
+      actualizaPresupuesto: false,
+      id_presupuesto: '',
+    });
+  }
+
+  guardarParte(parte: Parte, lineas: readonly Linea[]): Promise<string> {
+    return this._guardar('parte', parte, lineas, 'NuevoParte', 'ModificacionParte', {});
+  }
+
+  async abonarFactura(id: string): Promise<void> {
+    await this._post('AbonarFactura', this._con, { token: this._token, tecnico: this._tecnico, id_factura: id });
+  }
+
+  async copiarFactura(id: string): Promise<void> {
+    await this._post('CopiarFactura', this._con, { token: this._token, tecnico: this._tecnico, id_factura: id });
+  }
+
+  async copiarPresupuesto(id: string): Promise<void> {
+    await this._post('CopiarPresupuesto', this._con, {
+      token: this._token,
+      tecnico: this._tecnico,
+      id_presupuesto: id,
+    });
+  }
+
+  /** Marks an invoice paid. A server without this operation answers 404, which the caller handles. */
+  async cambiarEstadoFactura(id: string): Promise<void> {
+    await this._post('CambiarEstadoFactura', this._con, { token: this._token, id_factura: id, estado: 2 });
+  }
+
+  /** Registers an invoice with Hacienda (VeriFactu); gives back the server's message. */
+  async enviarHacienda(id: string): Promise<string> {
+    const r = await this._post('EnviarFacturaVeriFactu', this._con, { token: this._token, id_factura: id });
+    if (esObjeto(r) && r.Correcto === true) return Api._s(r.Mensaje);
+    const mensaje = esObjeto(r) ? Api._s(r.Mensaje) : '';
+    // An empty red message would tell the user nothing.
+    throw new ErrorApi(mensaje !== '' ? mensaje : 'No se ha podido enviar a Hacienda', 0);
+  }
+
+  async enviarPorEmail(
+    tipo: ClaseDocumento,
+    id: string,
+    idCliente: string,
+    correo: string,
+    actualizar: boolean,
+  ): Promise<void> {
+    clase(tipo);
+    await this._post('EnviarPDF', this._con, {
+      token: this._token,
+      actualizar,
+      id_cliente: idCliente,
+      tipo,
+      nombre_empresa: this._sesion().empresa?.nombre ?? '',
+      correo,
+      id,
+    });
+  }
+
+  /** Stores a signature (or, with "ticket", the photo of an expense) given as Base64. */
+  async enviarFirma(tipo: ClaseDocumento | 'ticket', id: string, base64: string): Promise<void> {
+    if (tipo !== 'ticket') clase(tipo);
+    await this._post('EnviarFirma', { conexion: this._con, firma: base64 }, { token: this._token, tipo, id });
+  }
+
+  async verFirma(tipo: ClaseDocumento, id: string): Promise<string> {
+    clase(tipo);
+    const r = await this._post('VerFirma', this._con, { token: this._token, tipo_firma: tipo, id });
+    return Api._s(r);
+  }
+
+  /** The document's PDF: the file name to offer and its bytes. */
+  async verPdf(tipo: ClaseDocumento, id: string, compartir: boolean): Promise<{ nombre: string; pdf: Uint8Array }> {
+    clase(tipo);
+    const r = await this._post('VerPDF', this._con, { token: this._token, tipo, id, compartir });
+    if (!esObjeto(r)) throw new ErrorApi('El servidor no ha devuelto el PDF', 0);
+    return { nombre: Api._s(r.Nombre), pdf: desdeBase64(Api._s(r.Pdf)) };
+  }
+
+  /** Deletes a document, or a client with "cliente". */
+  async borrar(tipo: ClaseDocumento | 'cliente', id: string): Promise<void> {
+    const c = tipo === 'cliente' ? { borrar: 'BorraCliente', clave: 'id_cliente' } : clase(tipo);
+    await this._post(c.borrar, this._con, { token: this._token, [c.clave]: id });
+  }
+
+  // --- clients and expenses --------------------------------------------------------------------
+
+  /** The clients, by name in plain code-unit order. */
+  async clientes(): Promise<Cliente[]> {
+    const r = await this._post('ListaClientes', this._con, { token: this._token });
+    const lista = this._lista(r, (o) => Cliente.fromJson(o), 'clientes');
+    return lista.sort((a, b) => (a.nombre < b.nombre ? -1 : a.nombre > b.nombre ? 1 : 0));
+  }
+
+  /** Saves a client; for a new one the answer is the id the server gave it. */
+  async guardarCliente(cliente: Cliente): Promise<string> {
+    const cuerpo = { cliente: cliente.toJson(), conexion: this._con };
+    const r =
+      cliente.id === ''
+        ? await this._post('NuevoCliente', cuerpo, { token: this._token, tecnico: this._tecnico })
+        : await this._post('ModificacionCliente', cuerpo, { token: this._token });
+    return Api._s(r);
+  }
+
+  async facturasProveedor(): Promise<FacturaProveedor[]> {
+    const r = await this._post('ListaFacturasProveedor', this._con, this._listaDocumentos());
+    return this._lista(r, (o) => FacturaProveedor.fromJson(o), 'facturas de proveedor');
+  }
+
+  /** The supplier with that tax number, or null when there is none on file. */
+  async buscarProveedor(documento: string): Promise<{ id: number; nombre: string } | null> {
+    const r = await this._post('BuscarProveedor', this._con, { token: this._token, documento });
+    if (!esObjeto(r)) return null;
+    return { id: _i(r.Id_proveedor), nombre: Api._s(r.Nombre) };
+  }
+
+  /** Saves an expense; gives its id (0 when the server gave none back for a new one). */
+  async guardarFacturaProveedor(factura: FacturaProveedor): Promise<number> {
+    const nueva = factura.idFactura === 0;
+    const r = await this._post(
+      nueva ? 'NuevaFacturaProveedor' : 'ModificacionFacturaProveedor',
+      { factura: factura.toJson(), conexion: this._con },
+      { token: this._token },
+    );
+    if (!nueva) return factura.idFactura;
+    return esObjeto(r) ? _i(r.Id_factura) : 0;
+  }
+
+  async borrarFacturaProveedor(id: number): Promise<void> {
+    await this._post('BorraFacturaProveedor', this._con, { token: this._token, id_factura: id });
+  }
+
+  /** The photo of an expense as Base64; "" when there is none or the server cannot give it. */
+  async verFotoGasto(id: number): Promise<string> {
+    try {
+      const r = await this._post('VerFirma', this._con, { token: this._token, tipo_firma: 'ticket', id });
+      return Api._s(r);
+    } catch (e) {
+      if (e instanceof ErrorApi) return '';
+      throw e;
+    }
+  }
+}
