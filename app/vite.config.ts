@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { recursosOcr } from './vite/recursos_ocr';
 import { fileURLToPath } from 'node:url';
 
 const raiz = fileURLToPath(new URL('.', import.meta.url));
@@ -7,7 +8,7 @@ const raiz = fileURLToPath(new URL('.', import.meta.url));
 export default defineConfig({
   root: raiz,
   base: './',
-  plugins: [react()],
+  plugins: [react(), recursosOcr()],
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,

@@ -1,0 +1,205 @@
+import type Tesseract from 'tesseract.js';
+import { CARPETA_IDIOMA, CARPETA_NUCLEO, RUTA_WORKER, VERSION_DATOS } from './rutas_ocr';
+
+// On-device text recognition: a picture in, its text and its blocks of lines with their boxes out,
+// in the recognition's own order. Nothing leaves the phone.
+
+/** A box in picture pixels, y growing downwards. */
+export interface Caja {
+  izquierda: number;
+  arriba: number;
+  derecha: number;
+  abajo: number;
+}
+
+export interface LineaReconocida {
+  texto: string;
+  caja: Caja;
+}
+
+export interface BloqueReconocido {
+  texto: string;
+  caja: Caja;
+  lineas: LineaReconocida[];
+}
+
+export interface TextoReconocido {
+  /** The full plain text, as the recognition writes it. */
+  texto: string;
+  bloques: BloqueReconocido[];
+}
+
+/** A picture as the camera or gallery picker gives it (a file) or as raw bytes (JPEG, PNG…). */
+export type Foto = Blob | Uint8Array | ArrayBuffer;
+
+/** `fase` 'preparando' while the engine and its language data load (first use only), then 'leyendo'. */
+export interface Progreso {
+  fase: 'preparando' | 'leyendo';
+  /** 0 to 1 within the phase. */
+  fraccion: number;
+}
+
+export type AlProgresar = (progreso: Progreso) => void;
+
+export interface Reconocimiento {
+  reconocer(foto: Foto, alProgresar?: AlProgresar): Promise<TextoReconocido>;
+  /** Frees the engine (its memory is large); a later `reconocer` starts it again. */
+  cerrar(): Promise<void>;
+}
+
+export interface OpcionesTesseract {
+  /** Worker script; absent in Node, where the package's own worker thread is used. */
+  workerPath?: string;
+  /** Folder with the LSTM cores; ignored in Node. */
+  corePath?: string;
+  /** Folder (URL, or a local path in Node) holding `spa.traineddata.gz`. */
+  langPath: string;
+  /** Where the browser caches the language data; its key ignores `langPath`, so it carries the data version. */
+  cachePath?: string;
+  /** 'none' in Node, which otherwise writes the data into the working folder. */
+  cacheMethod?: 'write' | 'readOnly' | 'refresh' | 'none';
+  /** Start-up time limit in ms: a missing language file otherwise leaves the start waiting for ever. */
+  limiteArranque?: number;
+}
+
+const LIMITE_ARRANQUE = 60_000;
+
+type Motor = typeof Tesseract;
+
+async function cargarMotor(): Promise<Motor> {
+  // Loaded on first use only: the engine is a large part of the app and most sessions never read a photo.
+  // A CommonJS package: depending on the loader its functions come as named exports or under `default`.
+  const m = (await import('tesseract.js')) as unknown as Partial<Motor> & { default?: Motor };
+  return (typeof m.createWorker === 'function' ? m : m.default) as Motor;
+}
+
+async function aBytes(foto: Foto): Promise<Uint8Array> {
+  if (foto instanceof Uint8Array) return foto;
+  if (foto instanceof ArrayBuffer) return new Uint8Array(foto);
+  return new Uint8Array(await foto.arrayBuffer());
+}
+
+function caja(b: Tesseract.Bbox): Caja {
+  return { izquierda: b.x0, arriba: b.y0, derecha: b.x1, abajo: b.y1 };
+}
+
+/** The engine's page as blocks of lines: the paragraphs of a block are flattened, words are dropped. */
+export function aTextoReconocido(pagina: Tesseract.Page): TextoReconocido {
+  const bloques = (pagina.blocks ?? []).map((b) => ({
+    texto: b.text,
+    caja: caja(b.bbox),
+    lineas: b.paragraphs.flatMap((p) => p.lines.map((l) => ({ texto: l.text.replace(/[\r\n]+$/, ''), caja: caja(l.bbox) }))),
+  }));
+  return { texto: pagina.text, bloques };
+}
+
+/** Recognition with tesseract.js and the Spanish LSTM data, in a worker started on first use. */
+export function crearReconocimientoTesseract(opciones: OpcionesTesseract): Reconocimiento {
+  let arranque: Promise<Tesseract.Worker> | null = null;
+  let cola: Promise<unknown> = Promise.resolve();
+  // The engine's logger is fixed when the worker starts; it forwards to the current call's callback.
+  let avisar: AlProgresar | undefined;
+
+  const aviso = (m: Tesseract.LoggerMessage) => {
+    if (!avisar) return;
+    const fase = m.status === 'recognizing text' ? 'leyendo' : 'preparando';
+    avisar({ fase, fraccion: Math.max(0, Math.min(1, Number(m.progress) || 0)) });
+  };
+
+  const arrancar = async (): Promise<Tesseract.Worker> => {
+    const motor = await cargarMotor();
+    const limite = opciones.limiteArranque ?? LIMITE_ARRANQUE;
+    let reloj: ReturnType<typeof setTimeout> | undefined;
+    const fallo = new Promise<never>((_, rechazar) => {
+      reloj = setTimeout(() => rechazar(new Error('El reconocimiento de texto no ha podido arrancar: no se cargan sus datos.')), limite);
+    });
+    let errorDelMotor: (e: unknown) => void = () => {};
+    const errorMotor = new Promise<never>((_, rechazar) => {
+      errorDelMotor = (e) => rechazar(new Error(`El reconocimiento de texto no ha podido arrancar: ${String(e)}`));
+    });
+    // Both pending rejections are handled by the race; these keep the loser from being reported as unhandled.
+    fallo.catch(() => {});
+    errorMotor.catch(() => {});
+    try {
+      const worker = await Promise.race([
+        motor.createWorker('spa', motor.OEM.LSTM_ONLY, {
+          ...(opciones.workerPath ? { workerPath: opciones.workerPath } : {}),
+          ...(opciones.corePath ? { corePath: opciones.corePath } : {}),
+          langPath: opciones.langPath,
+          ...(opciones.cachePath ? { cachePath: opciones.cachePath } : {}),
+          ...(opciones.cacheMethod ? { cacheMethod: opciones.cacheMethod } : {}),
+          gzip: true,
+          logger: aviso,
+          // Without a handler the engine throws from its message listener; a failed language load
+          // reaches only this handler.
+          errorHandler: (e: unknown) => errorDelMotor(e),
+        }),
+        fallo,
+        errorMotor,
+      ]);
+      // Sparse text: each run of text is found on its own, wherever it stands. The default
+      // single-block mode drops large titles, and automatic page layout drops the whole amount
+      // column of a till ticket photographed on a dark table. Rows are rebuilt from the boxes later.
+      await worker.setParameters({ tessedit_pageseg_mode: motor.PSM.SPARSE_TEXT });
+      return worker;
+    } finally {
+      clearTimeout(reloj);
+    }
+  };
+
+  const reconocerUna = async (foto: Foto, alProgresar?: AlProgresar): Promise<TextoReconocido> => {
+    avisar = alProgresar;
+    try {
+      const bytes = await aBytes(foto);
+      if (!arranque) {
+        arranque = arrancar();
+        // A failed start is not kept: the next call tries again.
+        arranque.catch(() => {
+          arranque = null;
+        });
+      }
+      const worker = await arranque;
+      // rotateAuto straightens photos taken at a slight angle; boxes then refer to the straightened picture.
+      const r = await worker.recognize(bytes as unknown as Tesseract.ImageLike, { rotateAuto: true }, { text: true, blocks: true });
+      return aTextoReconocido(r.data);
+    } finally {
+      avisar = undefined;
+    }
+  };
+
+  return {
+    reconocer(foto, alProgresar) {
+      // One picture at a time: the worker is single and the progress callback is per call.
+      const r = cola.then(() => reconocerUna(foto, alProgresar));
+      cola = r.catch(() => {});
+      return r;
+    },
+    cerrar() {
+      // Queued behind any reading under way, so that it never ends a worker in use.
+      const fin = cola.then(async () => {
+        const pendiente = arranque;
+        arranque = null;
+        if (!pendiente) return;
+        try {
+          await (await pendiente).terminate();
+        } catch {
+          // it never started: nothing to free
+        }
+      });
+      cola = fin.catch(() => {});
+      return fin;
+    },
+  };
+}
+
+/** The web recogniser: worker, cores and data all served by the app itself. */
+export function crearReconocimientoWeb(): Reconocimiento {
+  const base = new URL(import.meta.env.BASE_URL, window.location.href);
+  const url = (ruta: string) => new URL(ruta, base).href;
+  return crearReconocimientoTesseract({
+    workerPath: url(RUTA_WORKER),
+    corePath: url(CARPETA_NUCLEO),
+    langPath: url(CARPETA_IDIOMA),
+    cachePath: `quintalia-ocr-spa-${VERSION_DATOS}`,
+  });
+}
