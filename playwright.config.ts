@@ -4,6 +4,7 @@ import { rutaChromium } from './app/e2e/chromium';
 export default defineConfig({
   testDir: './app/e2e',
   testMatch: '**/*.e2e.ts',
+  globalSetup: './app/e2e/preparar.ts',
   outputDir: './salida/e2e',
   timeout: 60_000,
   fullyParallel: false,

@@ -1,4 +1,87 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './pantallas/comun/comun.css';
 import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { aplicarTema } from './tema';
+import { Sesion } from './sesion';
+import { preferenciasWeb } from './plataforma/preferencias';
+import { navegacion } from './plataforma/navegacion';
+import { leerAlta, MENSAJE_ALTA_INVALIDA } from './pantallas/entrada/alta';
+import { ponerAvisoEntrada } from './pantallas/entrada/pantalla_entrada';
+import { AppQuintalia } from './pantallas/principal/app_quintalia';
+import { avisar } from './pantallas/comun/dialogos';
+import { textoError } from './pantallas/comun/contexto';
+import { Api } from './api/api';
 
-// Placeholder until the application frame lands.
-createRoot(document.getElementById('raiz')!).render(<p>Quintalia</p>);
+/** Deployment settings served beside the app; without them the API is on the app's own origin. */
+async function leerConfiguracion(): Promise<void> {
+  try {
+    const r = await fetch('./config.json', { cache: 'no-store' });
+    if (!r.ok) return;
+    const c = (await r.json()) as { base?: unknown };
+    if (typeof c.base === 'string' && c.base.trim() !== '') Api.instancia.base = c.base;
+  } catch {
+    // No settings file: the defaults hold.
+  }
+}
+
+function sinArrancar(raiz: HTMLElement, e: unknown): void {
+  // Drawn without the toolkit: whatever failed, the person gets words, not a blank page.
+  raiz.innerHTML = '';
+  const caja = document.createElement('div');
+  caja.className = 'qt-fallo-arranque';
+  const h = document.createElement('h1');
+  h.textContent = 'No se ha podido abrir Quintalia';
+  const p = document.createElement('p');
+  p.textContent =
+    'Los datos guardados en este móvil no se pueden leer. Abre otra vez el enlace de alta de este móvil o pide ayuda a quien administra Quintalia.';
+  const detalle = document.createElement('p');
+  detalle.className = 'qt-fallo-detalle';
+  detalle.textContent = textoError(e);
+  const boton = document.createElement('button');
+  boton.type = 'button';
+  boton.textContent = 'Reintentar';
+  boton.onclick = () => location.reload();
+  caja.append(h, p, detalle, boton);
+  raiz.append(caja);
+}
+
+async function main(): Promise<void> {
+  const raiz = document.getElementById('raiz')!;
+  setupIonicReact({ mode: 'md' });
+  aplicarTema();
+  navegacion.instalar();
+
+  // An enrolment link: the fragment leaves the address bar and the history at once.
+  const alta = leerAlta(location.hash);
+  if (alta.tipo !== 'ninguna') history.replaceState(null, '', location.pathname + location.search);
+
+  const sesion = Sesion.instancia;
+  const configuracion = leerConfiguracion();
+  try {
+    if (alta.tipo === 'valida') {
+      if (alta.nombre !== '') await (await preferenciasWeb()).ponerTexto('nombreDispositivo', alta.nombre);
+      await sesion.guardarConexion(alta.conexion);
+    }
+    await sesion.cargar();
+    await configuracion;
+  } catch (e) {
+    sinArrancar(raiz, e);
+    return;
+  }
+  if (alta.tipo === 'invalida') ponerAvisoEntrada(MENSAJE_ALTA_INVALIDA);
+
+  createRoot(raiz).render(<AppQuintalia />);
+  if (alta.tipo === 'valida') avisar(null, 'Móvil dado de alta. Ya puedes entrar con tu usuario.');
+
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.register('./sw.js').catch(() => {
+      // Without the offline shell the app still works online.
+    });
+  }
+}
+
+void main();

@@ -1,0 +1,119 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { expect, type Page } from '@playwright/test';
+
+const RAIZ = resolve(import.meta.dirname, '../..');
+
+export interface ServidorPrueba {
+  /** The app's address, on localhost (WebAuthn refuses bare IP addresses). */
+  direccion: string;
+  enlaceAlta: string;
+  descriptor: Record<string, unknown>;
+  datos: string;
+  cerrar(): Promise<void>;
+}
+
+/** Starts the reference server with a fresh demo business in a temporary folder. */
+export async function arrancarServidor(env: Record<string, string> = {}): Promise<ServidorPrueba> {
+  const datos = mkdtempSync(join(tmpdir(), 'quintalia-e2e-'));
+  const hijo: ChildProcess = spawn(join(RAIZ, 'node_modules/.bin/tsx'), ['servidor/src/main.ts'], {
+    cwd: RAIZ,
+    env: {
+      ...process.env,
+      PORT: '0',
+      QUINTALIA_HOST: '127.0.0.1',
+      QUINTALIA_DATOS: datos,
+      QUINTALIA_APP: join(RAIZ, 'dist/app'),
+      QUINTALIA_PRUEBAS: '1',
+      QUINTALIA_LOGIN_MINUTO: '1000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let salida = '';
+  const enlace = await new Promise<string>((resolver, rechazar) => {
+    const plazo = setTimeout(() => rechazar(new Error(`El servidor no arranca:\n${salida}`)), 60_000);
+    const leer = (trozo: Buffer) => {
+      salida += trozo.toString();
+      const m = /Enlace de alta: (\S+)/.exec(salida);
+      if (m) {
+        clearTimeout(plazo);
+        resolver(m[1]);
+      }
+    };
+    hijo.stdout!.on('data', leer);
+    hijo.stderr!.on('data', leer);
+    hijo.on('exit', (c) => {
+      clearTimeout(plazo);
+      rechazar(new Error(`El servidor terminó (${c}):\n${salida}`));
+    });
+  });
+  const url = new URL(enlace.replace('//127.0.0.1:', '//localhost:'));
+  const alta = new URLSearchParams(url.hash.slice(1)).get('alta')!;
+  const descriptor = JSON.parse(Buffer.from(alta, 'base64url').toString('utf8')) as Record<string, unknown>;
+  return {
+    direccion: url.origin,
+    enlaceAlta: url.href,
+    descriptor,
+    datos,
+    async cerrar() {
+      hijo.kill('SIGTERM');
+      await new Promise((r) => setTimeout(r, 200));
+      rmSync(datos, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Makes every session token unknown to the server, as an expiry would. */
+export function caducarSesiones(s: ServidorPrueba): void {
+  const db = new Database(join(s.datos, `${String(s.descriptor.BaseDatos)}.sqlite`));
+  try {
+    db.prepare('DELETE FROM sesiones').run();
+  } finally {
+    db.close();
+  }
+}
+
+/** One request to the server's API, as the app makes it (for setting up data in a test). */
+export async function api(s: ServidorPrueba, ruta: string, query: Record<string, string>, cuerpo: unknown = s.descriptor): Promise<unknown> {
+  const r = await fetch(`${s.direccion}/QuintaliaAPI/${ruta}?${new URLSearchParams(query)}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify(cuerpo),
+  });
+  const texto = await r.text();
+  if (!r.ok) throw new Error(`${ruta}: ${r.status} ${texto}`);
+  return texto === '' ? null : (JSON.parse(texto) as unknown);
+}
+
+export async function tokenDemo(s: ServidorPrueba): Promise<string> {
+  const u = (await api(s, 'Login', { usuarioAPP: 'demo', passwordAPP: 'demo', dispositivo: '0'.repeat(32), nombreDispositivo: 'pruebas' })) as {
+    Token: string;
+  };
+  return u.Token;
+}
+
+/** Opens the enrolment link and waits for the login screen. */
+export async function darDeAlta(page: Page, s: ServidorPrueba): Promise<void> {
+  await page.goto(s.enlaceAlta);
+  await expect(page.getByRole('heading', { name: 'Iniciar sesión' })).toBeVisible();
+}
+
+export async function entrar(page: Page, usuario = 'demo', clave = 'demo'): Promise<void> {
+  await page.getByLabel('Usuario', { exact: true }).fill(usuario);
+  await page.getByLabel('Contraseña', { exact: true }).fill(clave);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+}
+
+export async function entrarHastaPrincipal(page: Page, s: ServidorPrueba): Promise<void> {
+  await darDeAlta(page, s);
+  await entrar(page);
+  await expect(page.getByRole('tab', { name: 'Inicio' })).toBeVisible();
+}
+
+export function pestana(page: Page, nombre: string) {
+  return page.getByRole('tab', { name: nombre, exact: true });
+}

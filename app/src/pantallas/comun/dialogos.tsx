@@ -1,0 +1,135 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { navegacion } from '../../plataforma/navegacion';
+import { textoError, type Contexto } from './contexto';
+
+/** Opens a full page on top of everything; completes with its result (`resultadoAtras` on back). */
+export function abrirPagina<R>(
+  construir: (cerrar: (r: R) => void) => ReactNode,
+  resultadoAtras: R,
+  alVolver?: () => void,
+): Promise<R> {
+  return navegacion.abrir<R>(construir, { tipo: 'pagina', resultadoAtras, alVolver });
+}
+
+/** Opens a bottom sheet; a tap outside or back closes it with `resultadoAtras`. */
+export function abrirHoja<R>(construir: (cerrar: (r: R) => void) => ReactNode, resultadoAtras: R): Promise<R> {
+  return navegacion.abrir<R>(construir, { tipo: 'hoja', resultadoAtras });
+}
+
+/** Opens a centred dialog; a tap outside or back closes it with `resultadoAtras`. */
+export function abrirDialogo<R>(construir: (cerrar: (r: R) => void) => ReactNode, resultadoAtras: R): Promise<R> {
+  return navegacion.abrir<R>(construir, { tipo: 'dialogo', resultadoAtras });
+}
+
+export function Dialogo({ titulo, children, acciones }: { titulo: string; children?: ReactNode; acciones: ReactNode }) {
+  return (
+    <div className="qt-dialogo" role="dialog" aria-modal="true" aria-label={titulo}>
+      <h2 className="qt-dialogo-titulo">{titulo}</h2>
+      <div className="qt-dialogo-cuerpo">{children}</div>
+      <div className="qt-dialogo-acciones">{acciones}</div>
+    </div>
+  );
+}
+
+export function confirmar(
+  _ctx: Contexto,
+  titulo: string,
+  texto: string,
+  accion: string,
+  { peligroso = false }: { peligroso?: boolean } = {},
+): Promise<boolean> {
+  return abrirDialogo<boolean>(
+    (cerrar) => (
+      <Dialogo
+        titulo={titulo}
+        acciones={
+          <>
+            <IonButton fill="clear" onClick={() => cerrar(false)}>
+              Cancelar
+            </IonButton>
+            <IonButton color={peligroso ? 'danger' : 'primary'} onClick={() => cerrar(true)}>
+              {accion}
+            </IonButton>
+          </>
+        }
+      >
+        <p>{texto}</p>
+      </Dialogo>
+    ),
+    false,
+  ).then((r) => r === true);
+}
+
+// Brief messages at the bottom of the screen: the newest one replaces the one shown.
+interface Aviso {
+  id: number;
+  texto: string;
+  error: boolean;
+}
+let avisoActual: Aviso | null = null;
+let siguienteAviso = 1;
+let temporizador: ReturnType<typeof setTimeout> | undefined;
+const oyentesAviso = new Set<() => void>();
+const DURACION_AVISO = 4000;
+
+function cambiarAviso(a: Aviso | null) {
+  avisoActual = a;
+  for (const o of [...oyentesAviso]) o();
+}
+
+export function avisar(_ctx: Contexto | null, texto: string, { error = false }: { error?: boolean } = {}): void {
+  clearTimeout(temporizador);
+  cambiarAviso({ id: siguienteAviso++, texto, error });
+  temporizador = setTimeout(() => cambiarAviso(null), DURACION_AVISO);
+}
+
+export function Avisos() {
+  const aviso = useSyncExternalStore(
+    (o) => {
+      oyentesAviso.add(o);
+      return () => oyentesAviso.delete(o);
+    },
+    () => avisoActual,
+  );
+  if (!aviso) return null;
+  return (
+    <div key={aviso.id} className={aviso.error ? 'qt-aviso qt-aviso-error' : 'qt-aviso'} role="alert">
+      {aviso.texto}
+    </div>
+  );
+}
+
+/** Runs a server action under a spinner that cannot be dismissed, then reports how it went. */
+export async function conEspera(
+  ctx: Contexto,
+  tarea: () => Promise<unknown>,
+  { ok }: { ok?: string } = {},
+): Promise<boolean> {
+  let cerrarEspera: (() => void) | undefined;
+  void navegacion.abrir<void>(
+    (cerrar) => {
+      cerrarEspera = () => cerrar(undefined);
+      return (
+        <div className="qt-espera" role="progressbar" aria-label="Espera">
+          <IonSpinner name="crescent" />
+        </div>
+      );
+    },
+    { tipo: 'dialogo', resultadoAtras: undefined, alVolver: () => {} },
+  );
+  try {
+    await tarea();
+    if (ctx.montado) {
+      cerrarEspera?.();
+      if (ok !== undefined) avisar(ctx, ok);
+    }
+    return true;
+  } catch (e) {
+    if (ctx.montado) {
+      cerrarEspera?.();
+      avisar(ctx, textoError(e), { error: true });
+    }
+    return false;
+  }
+}

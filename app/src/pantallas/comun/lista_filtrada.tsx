@@ -1,0 +1,139 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { IonChip, IonIcon, IonLabel, IonSearchbar } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { add, fileTrayOutline } from 'ionicons/icons';
+import { Cargador, type ManejoCargador } from './cargador';
+import { MensajeVacio } from './elementos';
+
+/** Anything whose changes a list listens to. */
+export interface Aviso {
+  escuchar(oyente: () => void): () => void;
+}
+
+export type Filtros<T> = ReadonlyArray<readonly [nombre: string, prueba: (item: T) => boolean]>;
+
+export interface PropsListaFiltrada<T> {
+  cargar: () => Promise<T[]>;
+  textoBusqueda: (item: T) => string;
+  filtros: Filtros<T>;
+  fila: (item: T, recargar: () => Promise<void>) => ReactNode;
+  nuevo: (recargar: () => Promise<void>) => void;
+  etiquetaNuevo: string;
+  aviso?: Aviso;
+  /** Stable key of an item, for the virtual list. */
+  clave?: (item: T, posicion: number) => string;
+}
+
+/** Keeps, in the loaded order, the items that pass the filter and contain the search text. */
+export function filtrar<T>(items: readonly T[], textos: readonly string[], prueba: (t: T) => boolean, busqueda: string): T[] {
+  const fuera: T[] = [];
+  for (let i = 0; i < items.length; i++) {
+    if (!prueba(items[i])) continue;
+    if (busqueda !== '' && !textos[i].includes(busqueda)) continue;
+    fuera.push(items[i]);
+  }
+  return fuera;
+}
+
+/** The search as the list keeps it: trimmed and lower-cased, no accent folding. */
+export function normalizarBusqueda(texto: string): string {
+  return texto.trim().toLowerCase();
+}
+
+export function ListaFiltrada<T>(props: PropsListaFiltrada<T>) {
+  const { cargar, filtros, nuevo, etiquetaNuevo, aviso } = props;
+  const [filtro, setFiltro] = useState(() => filtros[0]?.[0] ?? '');
+  const [busqueda, setBusqueda] = useState('');
+  const cargador = useRef<ManejoCargador>(null);
+
+  const _recargar = useCallback(async () => {
+    await cargador.current?.recargar();
+  }, []);
+
+  useEffect(() => {
+    if (!aviso) return;
+    return aviso.escuchar(() => void _recargar());
+  }, [aviso, _recargar]);
+
+  return (
+    <div className="qt-lista">
+      <IonSearchbar
+        className="qt-busqueda"
+        placeholder="Buscar por número, cliente o importe"
+        onIonInput={(e) => setBusqueda(normalizarBusqueda(String(e.detail.value ?? '')))}
+        showClearButton="focus"
+      />
+      <div className="qt-chips" role="radiogroup" aria-label="Filtro">
+        {filtros.map(([nombre]) => (
+          <IonChip
+            key={nombre}
+            role="radio"
+            aria-checked={nombre === filtro}
+            className={nombre === filtro ? 'qt-chip qt-chip-activo' : 'qt-chip'}
+            outline={nombre !== filtro}
+            onClick={() => setFiltro(nombre)}
+          >
+            <IonLabel>{nombre}</IonLabel>
+          </IonChip>
+        ))}
+      </div>
+      <div className="qt-lista-cuerpo">
+        <Cargador<T[]>
+          ref={cargador}
+          cargar={cargar}
+          construir={(marco, items, recargar) => (
+            <Filas {...props} items={items} filtro={filtro} busqueda={busqueda} recargar={recargar} desplazable={marco.desplazable} />
+          )}
+        />
+      </div>
+      <button type="button" className="qt-fab" onClick={() => nuevo(_recargar)}>
+        <IonIcon icon={add} aria-hidden="true" />
+        <span>{etiquetaNuevo}</span>
+      </button>
+    </div>
+  );
+}
+
+const textosDe = new WeakMap<object, string[]>();
+
+function Filas<T>(
+  props: PropsListaFiltrada<T> & { items: T[]; filtro: string; busqueda: string; recargar: () => Promise<void>; desplazable: HTMLElement | null },
+) {
+  const { items, filtro, busqueda, filtros, textoBusqueda, fila, recargar, desplazable, clave } = props;
+  // Search texts are made once per load, lower-cased, so a keystroke only scans strings.
+  let textos = textosDe.get(items);
+  if (!textos) {
+    textos = items.map((i) => textoBusqueda(i).toLowerCase());
+    textosDe.set(items, textos);
+  }
+  const visibles = useMemo(() => {
+    const prueba = filtros.find(([n]) => n === filtro)?.[1] ?? (() => true);
+    return filtrar(items, textos, prueba, busqueda);
+  }, [items, textos, filtros, filtro, busqueda]);
+
+  const virtual = useVirtualizer({
+    count: visibles.length,
+    getScrollElement: () => desplazable,
+    estimateSize: () => 76,
+    overscan: 6,
+    getItemKey: clave ? (i) => clave(visibles[i], i) : undefined,
+  });
+
+  if (visibles.length === 0) return <MensajeVacio icono={fileTrayOutline} texto="No hay nada que enseñar" />;
+  return (
+    <div className="qt-filas" role="list" style={{ height: virtual.getTotalSize() + 96 }}>
+      {virtual.getVirtualItems().map((v) => (
+        <div
+          key={v.key}
+          data-index={v.index}
+          ref={virtual.measureElement}
+          role="listitem"
+          className="qt-fila-caja"
+          style={{ transform: `translateY(${v.start}px)` }}
+        >
+          {fila(visibles[v.index], recargar)}
+        </div>
+      ))}
+    </div>
+  );
+}

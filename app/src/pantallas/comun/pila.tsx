@@ -1,0 +1,37 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { navegacion } from '../../plataforma/navegacion';
+import { Avisos } from './dialogos';
+
+function usePila() {
+  return useSyncExternalStore(
+    (o) => navegacion.escuchar(o),
+    () => navegacion.pila,
+  );
+}
+
+/** Draws the layers opened above the first screen, and the brief messages over everything. */
+export function Pila() {
+  const pila = usePila();
+  return (
+    <>
+      {pila.map((capa, i) => {
+        const arriba = i === pila.length - 1;
+        const vista = capa.vista as ReactNode;
+        if (capa.tipo === 'pagina') {
+          return (
+            <div key={capa.id} className="qt-capa qt-capa-pagina" style={{ zIndex: 100 + i }} aria-hidden={!arriba || undefined} inert={!arriba || undefined}>
+              {vista}
+            </div>
+          );
+        }
+        return (
+          <div key={capa.id} className="qt-capa" style={{ zIndex: 100 + i }} aria-hidden={!arriba || undefined} inert={!arriba || undefined}>
+            <div className="qt-velo" data-velo="" onClick={() => capa.atras()} />
+            <div className={capa.tipo === 'hoja' ? 'qt-hoja' : 'qt-centro'}>{vista}</div>
+          </div>
+        );
+      })}
+      <Avisos />
+    </>
+  );
+}

@@ -1,0 +1,24 @@
+import { IonButton, IonContent, IonHeader, IonToolbar } from '@ionic/react';
+import { TituloEmpresa } from './titulo_empresa';
+
+/** Home tab; its figures come later. For now it leads to the documents. */
+export function PantallaInicio({ irADocumentos }: { irADocumentos: (pestana: number) => void }) {
+  return (
+    <div className="qt-pagina">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <TituloEmpresa texto="Inicio" />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="qt-accesos">
+          {(['Facturas', 'Presupuestos', 'Albaranes', 'Partes', 'Proveedores'] as const).map((n, i) => (
+            <IonButton key={n} fill="outline" onClick={() => irADocumentos(i)}>
+              {n}
+            </IonButton>
+          ))}
+        </div>
+      </IonContent>
+    </div>
+  );
+}

@@ -1,0 +1,48 @@
+import { IonIcon } from '@ionic/react';
+import { checkmark, chevronDown } from 'ionicons/icons';
+import type { Empresa } from '../../api/modelos';
+import { Sesion } from '../../sesion';
+import { abrirHoja } from '../comun/dialogos';
+import { useSesion } from '../comun/sesion_react';
+
+/** Lets the user choose another company from a bottom sheet; nothing happens with one or none. */
+export async function _cambiar(): Promise<void> {
+  const s = Sesion.instancia;
+  if (s.empresas.length <= 1) return;
+  const actual = s.empresa?.id;
+  const elegida = await abrirHoja<Empresa | null>(
+    (cerrar) => (
+      <div className="qt-hoja-cuerpo" role="dialog" aria-label="Trabajar con la empresa">
+        <div className="qt-hoja-asa" aria-hidden="true" />
+        <h2 className="qt-hoja-titulo">Trabajar con la empresa</h2>
+        <ul className="qt-hoja-lista" role="listbox">
+          {s.empresas.map((e) => (
+            <li key={e.id}>
+              <button type="button" role="option" aria-selected={e.id === actual} className="qt-hoja-fila" onClick={() => cerrar(e)}>
+                <span>{e.nombre}</span>
+                {e.id === actual && <IonIcon icon={checkmark} color="primary" aria-label="Actual" />}
+              </button>
+            </li>
+          ))}
+        </ul>
+      </div>
+    ),
+    null,
+  );
+  if (elegida) await s.elegirEmpresa(elegida);
+}
+
+/** The title of a tab: the current company's name (tap to switch) above the tab's own title. */
+export function TituloEmpresa({ texto }: { texto: string }) {
+  const s = useSesion();
+  const varias = s.empresas.length > 1;
+  return (
+    <button type="button" className="qt-titulo-empresa" onClick={() => void _cambiar()} aria-label={`${s.empresa?.nombre ?? ''} · ${texto}`}>
+      <span className="qt-titulo-empresa-nombre">
+        <span className="qt-elipsis">{s.empresa?.nombre ?? ''}</span>
+        {varias && <IonIcon icon={chevronDown} aria-hidden="true" />}
+      </span>
+      <span className="qt-titulo-texto">{texto}</span>
+    </button>
+  );
+}

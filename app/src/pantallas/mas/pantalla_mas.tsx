@@ -1,0 +1,187 @@
+import { useRef, useState } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonRadio,
+  IonRadioGroup,
+  IonSegment,
+  IonSegmentButton,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import { fingerPrint, logOutOutline } from 'ionicons/icons';
+import { Sesion } from '../../sesion';
+import { biometria } from '../../plataforma/biometria';
+import { useSesion } from '../comun/sesion_react';
+import { useContexto, type Contexto } from '../comun/contexto';
+import { Rotulo } from '../comun/elementos';
+import { abrirDialogo, avisar, Dialogo } from '../comun/dialogos';
+import { TituloEmpresa } from '../inicio/titulo_empresa';
+
+const IVAS = [21, 10, 4];
+
+export async function _huella(ctx: Contexto, v: boolean): Promise<void> {
+  const s = Sesion.instancia;
+  if (!v) {
+    await s.cambiarHuella(false);
+    return;
+  }
+  let puede = false;
+  try {
+    puede = (await biometria.soportada()) && (await biometria.puedeComprobar());
+  } catch {
+    puede = false;
+  }
+  if (!puede) {
+    if (ctx.montado) avisar(ctx, 'Este móvil no tiene huella ni Face ID configurados', { error: true });
+    return;
+  }
+  if (ctx.montado) avisar(ctx, 'La próxima vez que entres con tu contraseña quedará guardada para la huella');
+  await s.cambiarHuella(true);
+}
+
+function DialogoSerie({ inicial, cerrar }: { inicial: string; cerrar: (r: string | null) => void }) {
+  const [texto, setTexto] = useState(inicial);
+  return (
+    <Dialogo
+      titulo="Serie de las facturas"
+      acciones={
+        <>
+          <IonButton fill="clear" onClick={() => cerrar(null)}>
+            Cancelar
+          </IonButton>
+          <IonButton onClick={() => cerrar(texto)}>Guardar</IonButton>
+        </>
+      }
+    >
+      <IonInput
+        label="Serie (puede quedar vacía)"
+        labelPlacement="floating"
+        fill="outline"
+        autocapitalize="characters"
+        value={texto}
+        onIonInput={(e) => setTexto(String(e.detail.value ?? ''))}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') cerrar(texto);
+        }}
+      />
+    </Dialogo>
+  );
+}
+
+export async function _serie(_ctx: Contexto): Promise<void> {
+  const s = Sesion.instancia;
+  const r = await abrirDialogo<string | null>((cerrar) => <DialogoSerie inicial={s.serie} cerrar={cerrar} />, null);
+  if (r !== null) await s.cambiarSerie(r);
+}
+
+export function PantallaMas() {
+  const s = useSesion();
+  const ctx = useContexto();
+  const interruptor = useRef<HTMLIonToggleElement>(null);
+  const nombre = s.usuario?.nombre ?? '';
+  const inicial = nombre === '' ? '?' : [...nombre][0].toUpperCase();
+
+  return (
+    <div className="qt-pagina">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <TituloEmpresa texto="Más" />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="qt-mas">
+        <IonList inset className="qt-tarjeta">
+          <IonItem lines="none">
+            <span className="qt-insignia" slot="start" aria-hidden="true">
+              {inicial}
+            </span>
+            <IonLabel>
+              <h2>{nombre}</h2>
+              <p>{s.empresa?.nombre ?? ''}</p>
+            </IonLabel>
+          </IonItem>
+        </IonList>
+
+        <Rotulo texto="Empresa" />
+        <IonList inset className="qt-tarjeta">
+          <IonRadioGroup
+            value={s.empresa?.id}
+            onIonChange={(e) => {
+              const elegida = s.empresas.find((x) => x.id === e.detail.value);
+              if (elegida) void s.elegirEmpresa(elegida);
+            }}
+          >
+            {s.empresas.map((e, i) => (
+              <IonItem key={e.id} lines={i === s.empresas.length - 1 ? 'none' : 'inset'}>
+                <IonRadio value={e.id} justify="space-between">
+                  <span className="qt-radio-titulo">{e.nombre}</span>
+                  {e.cif !== '' && <span className="qt-radio-sub">{e.cif}</span>}
+                </IonRadio>
+              </IonItem>
+            ))}
+          </IonRadioGroup>
+        </IonList>
+
+        <Rotulo texto="Documentos" />
+        <IonList inset className="qt-tarjeta">
+          <IonItem>
+            <IonLabel>IVA por defecto</IonLabel>
+            <IonSegment
+              slot="end"
+              className="qt-segmento-iva"
+              value={IVAS.includes(s.ivaPorDefecto) ? String(s.ivaPorDefecto) : undefined}
+              onIonChange={(e) => {
+                const v = Number(e.detail.value);
+                if (IVAS.includes(v) && v !== s.ivaPorDefecto) void s.cambiarIva(v);
+              }}
+            >
+              {IVAS.map((v) => (
+                <IonSegmentButton key={v} value={String(v)}>
+                  <IonLabel>{v}</IonLabel>
+                </IonSegmentButton>
+              ))}
+            </IonSegment>
+          </IonItem>
+          <IonItem button detail={false} lines="none" onClick={() => void _serie(ctx)}>
+            <IonLabel>Serie de las facturas</IonLabel>
+            <IonNote slot="end">{s.serie === '' ? 'Sin serie' : s.serie}</IonNote>
+          </IonItem>
+        </IonList>
+
+        <Rotulo texto="Seguridad" />
+        <IonList inset className="qt-tarjeta">
+          <IonItem lines="none">
+            <IonIcon icon={fingerPrint} slot="start" color="primary" aria-hidden="true" />
+            <IonToggle
+              ref={interruptor}
+              checked={s.usarHuella}
+              onIonChange={(e) => {
+                void _huella(ctx, e.detail.checked).finally(() => {
+                  // The switch shows the setting, also when the phone refused to turn it on.
+                  if (interruptor.current) interruptor.current.checked = Sesion.instancia.usarHuella;
+                });
+              }}
+            >
+              Entrar con huella o Face ID
+            </IonToggle>
+          </IonItem>
+        </IonList>
+
+        <div className="qt-salir">
+          <IonButton fill="outline" expand="block" onClick={() => void s.salir()}>
+            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+            Cerrar sesión
+          </IonButton>
+        </div>
+        <p className="qt-pie">Quintalia 2.0 · ALDORINA SISTEMAS</p>
+      </IonContent>
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+import { useCallback, useReducer, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { document as documento, documentOutline, ellipsisHorizontal, home, homeOutline, people, peopleOutline } from 'ionicons/icons';
+import { useSesion } from '../comun/sesion_react';
+import { PantallaInicio } from '../inicio/pantalla_inicio';
+import { PantallaDocumentos } from '../documentos/pantalla_documentos';
+import { PantallaMas } from '../mas/pantalla_mas';
+import { PantallaClientes } from './provisional';
+import { _ponerPestanaDocumentos, pestanaDocumentos } from './estado';
+
+const DESTINOS = [
+  { etiqueta: 'Inicio', icono: homeOutline, elegido: home },
+  { etiqueta: 'Documentos', icono: documentOutline, elegido: documento },
+  { etiqueta: 'Clientes', icono: peopleOutline, elegido: people },
+  { etiqueta: 'Más', icono: ellipsisHorizontal, elegido: ellipsisHorizontal },
+];
+
+export function PantallaPrincipal() {
+  const sesion = useSesion();
+  const [pestana, setPestana] = useState(0);
+  const [, redibujar] = useReducer((n: number) => n + 1, 0);
+
+  const _cambiar = useCallback((i: number) => setPestana(i), []);
+  const irADocumentos = useCallback((p: number) => {
+    _ponerPestanaDocumentos(p);
+    setPestana(1);
+    redibujar();
+  }, []);
+
+  // A tab whose identity changes is created anew, and so loads again.
+  const id = sesion.empresa?.id ?? 0;
+  const tabs = [
+    <PantallaInicio key={String(id)} irADocumentos={irADocumentos} />,
+    <PantallaDocumentos key={`doc${id}${pestanaDocumentos}`} />,
+    <PantallaClientes key={String(id)} />,
+    <PantallaMas />,
+  ];
+  return (
+    <div className="qt-pagina qt-principal">
+      <div className="qt-pestanas">
+        {tabs.map((t, i) => (
+          <section key={i} className="qt-pestana" hidden={i !== pestana} aria-label={DESTINOS[i].etiqueta}>
+            {t}
+          </section>
+        ))}
+      </div>
+      <nav className="qt-barra-inferior" role="tablist" aria-label="Secciones">
+        {DESTINOS.map((d, i) => (
+          <button
+            key={d.etiqueta}
+            type="button"
+            role="tab"
+            aria-selected={i === pestana}
+            className={i === pestana ? 'qt-destino qt-destino-activo' : 'qt-destino'}
+            onClick={() => _cambiar(i)}
+          >
+            <span className="qt-destino-icono">
+              <IonIcon icon={i === pestana ? d.elegido : d.icono} aria-hidden="true" />
+            </span>
+            <span className="qt-destino-texto">{d.etiqueta}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,144 @@
+// The stack of pages, sheets and dialogs above the main screen. Each opened layer pushes a history
+// entry, so the phone's back (and the browser's) closes the top layer with its back result.
+
+export type TipoCapa = 'pagina' | 'hoja' | 'dialogo';
+
+export interface Capa {
+  readonly id: number;
+  readonly tipo: TipoCapa;
+  /** What the screen layer draws; opaque here. */
+  readonly vista: unknown;
+  /** Closes the layer as the back gesture does. */
+  readonly atras: () => void;
+}
+
+interface CapaInterna extends Capa {
+  readonly terminar: (resultado: unknown) => void;
+  readonly alVolver?: () => void;
+}
+
+export interface OpcionesCapa<R> {
+  tipo: TipoCapa;
+  /** Result given when the layer is closed by back, Escape, a tap outside or a logout. */
+  resultadoAtras: R;
+  /** When given, back runs it instead of closing (the layer decides). */
+  alVolver?: () => void;
+}
+
+type Oyente = () => void;
+
+class Navegacion {
+  private capas: CapaInterna[] = [];
+  private oyentes = new Set<Oyente>();
+  private popsPropios = 0;
+  private siguiente = 1;
+  private instalada = false;
+
+  get pila(): readonly Capa[] {
+    return this.capas;
+  }
+
+  escuchar(oyente: Oyente): () => void {
+    this.oyentes.add(oyente);
+    return () => this.oyentes.delete(oyente);
+  }
+
+  private avisar(): void {
+    for (const o of [...this.oyentes]) o();
+  }
+
+  instalar(): void {
+    if (this.instalada || typeof window === 'undefined') return;
+    this.instalada = true;
+    window.addEventListener('popstate', () => {
+      if (this.popsPropios > 0) {
+        this.popsPropios--;
+        return;
+      }
+      const arriba = this.capas.at(-1);
+      if (!arriba) return;
+      if (arriba.alVolver) {
+        // The layer keeps itself open: give back the history entry the browser just removed.
+        history.pushState({ capa: arriba.id }, '');
+        arriba.alVolver();
+        return;
+      }
+      this.quitar(arriba, this.resultados.get(arriba.id), false);
+    });
+    window.addEventListener('keydown', (e) => {
+      if (e.key !== 'Escape' || this.capas.length === 0) return;
+      e.preventDefault();
+      this.capas.at(-1)!.atras();
+    });
+  }
+
+  private resultados = new Map<number, unknown>();
+
+  /** Opens a layer; `vista` receives the closing operation. Completes with the layer's result. */
+  abrir<R>(vista: (cerrar: (resultado: R) => void) => unknown, opciones: OpcionesCapa<R>): Promise<R> {
+    this.instalar();
+    const id = this.siguiente++;
+    return new Promise<R>((resolver) => {
+      let hecho = false;
+      const terminar = (r: unknown) => {
+        if (hecho) return;
+        hecho = true;
+        resolver(r as R);
+      };
+      const cerrar = (r: R) => {
+        const capa = this.capas.find((c) => c.id === id);
+        if (capa) this.quitar(capa, r, true);
+      };
+      this.resultados.set(id, opciones.resultadoAtras);
+      const capa: CapaInterna = {
+        id,
+        tipo: opciones.tipo,
+        vista: vista(cerrar),
+        terminar,
+        alVolver: opciones.alVolver,
+        atras: () => {
+          if (opciones.alVolver) opciones.alVolver();
+          else cerrar(opciones.resultadoAtras);
+        },
+      };
+      this.capas = [...this.capas, capa];
+      history.pushState({ capa: id }, '');
+      this.avisar();
+    });
+  }
+
+  private quitar(capa: CapaInterna, resultado: unknown, volverHistoria: boolean): void {
+    const pos = this.capas.indexOf(capa);
+    if (pos < 0) return;
+    this.capas = this.capas.filter((c) => c !== capa);
+    this.resultados.delete(capa.id);
+    if (volverHistoria) {
+      this.popsPropios++;
+      history.back();
+    }
+    this.avisar();
+    capa.terminar(resultado);
+  }
+
+  /** Closes the top layer with its back result, as the back gesture does. */
+  cerrarArriba(): void {
+    this.capas.at(-1)?.atras();
+  }
+
+  /** Closes every layer, each with its back result (a logout). */
+  cerrarTodo(): void {
+    const todas = this.capas;
+    if (todas.length === 0) return;
+    this.capas = [];
+    this.popsPropios++;
+    history.go(-todas.length);
+    this.avisar();
+    for (const c of todas.reverse()) {
+      const r = this.resultados.get(c.id);
+      this.resultados.delete(c.id);
+      c.terminar(r);
+    }
+  }
+}
+
+export const navegacion = new Navegacion();
