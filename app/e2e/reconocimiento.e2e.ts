@@ -1,0 +1,72 @@
+import { expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { createServer, type ViteDevServer } from 'vite';
+import type { Progreso, TextoReconocido } from '../src/plataforma/reconocimiento';
+import { crearReconocimientoNode } from '../src/plataforma/reconocimiento_node';
+
+// The web recogniser in a real Chromium: worker, cores and Spanish data all from the app's own
+// server, nothing from anywhere else, and the same result as the engine gives in Node.
+
+let vite: ViteDevServer;
+let origen = '';
+
+test.beforeAll(async () => {
+  vite = await createServer({
+    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    optimizeDeps: { noDiscovery: true, include: ['tesseract.js'], entries: [] },
+  });
+  await vite.listen();
+  origen = `http://127.0.0.1:${(vite.httpServer?.address() as { port: number }).port}`;
+});
+
+test.afterAll(async () => {
+  await vite?.close();
+});
+
+declare global {
+  interface Window {
+    reconocerFoto(ruta: string): Promise<{ resultado: TextoReconocido; progreso: Progreso[]; ms: number }>;
+    cerrarReconocimiento(): Promise<void>;
+  }
+}
+
+test('reads a photo with the files the app serves and gives what Node gives', async ({ page }) => {
+  test.setTimeout(90_000);
+  const pedidas: string[] = [];
+  await page.context().route('**/*', async (ruta) => {
+    const url = ruta.request().url();
+    pedidas.push(url);
+    if (url.startsWith(origen) || url.startsWith('blob:') || url.startsWith('data:')) await ruta.continue();
+    else await ruta.abort();
+  });
+  await page.goto(`${origen}/e2e/reconocimiento.html`);
+  await expect(page.locator('#estado')).toHaveText('lista');
+
+  const foto = '/src/plataforma/fotos/ferreteria.jpg';
+  const primera = await page.evaluate((f) => window.reconocerFoto(f), foto);
+  const segunda = await page.evaluate((f) => window.reconocerFoto(f), foto);
+  await page.evaluate(() => window.cerrarReconocimiento());
+
+  expect(pedidas.filter((u) => !u.startsWith(origen) && !u.startsWith('blob:') && !u.startsWith('data:'))).toEqual([]);
+  const ocr = pedidas.filter((u) => u.includes('/ocr/'));
+  expect(ocr.some((u) => u.endsWith('/spa/spa.traineddata.gz'))).toBe(true);
+  expect(ocr.some((u) => /\/nucleo\/tesseract-core-[a-z-]*lstm\.wasm\.js$/.test(u))).toBe(true);
+
+  // Start-up shows as 'preparando' on the first picture only.
+  expect(primera.progreso.some((p) => p.fase === 'preparando')).toBe(true);
+  expect(segunda.progreso.some((p) => p.fase === 'preparando')).toBe(false);
+  expect(segunda.progreso.at(-1)).toEqual({ fase: 'leyendo', fraccion: 1 });
+  expect(segunda.resultado).toEqual(primera.resultado);
+
+  const nodo = crearReconocimientoNode();
+  try {
+    expect(primera.resultado).toEqual(await nodo.reconocer(readFileSync(new URL('../src/plataforma/fotos/ferreteria.jpg', import.meta.url))));
+  } finally {
+    await nodo.cerrar();
+  }
+  expect(primera.resultado.texto).toContain('296,81');
+  console.log(`Chromium: primera foto ${primera.ms.toFixed(0)} ms (con arranque), segunda ${segunda.ms.toFixed(0)} ms`);
+});
