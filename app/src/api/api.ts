@@ -1,6 +1,7 @@
 // The API client: one request frame (`_post`) shared by every operation of the invoicing server.
 
 import { Sesion } from '../sesion';
+import type { NombreTipo } from './documento';
 import { escribirJson, leerJson, Real } from './json';
 import {
   _i,
@@ -34,9 +35,6 @@ export const TARDA_DEMASIADO = 'El servidor tarda demasiado en responder. Intén
 export const SIN_CONEXION = 'No hay conexión con el servidor. Comprueba que tienes internet.';
 export const SESION_CADUCADA = 'La sesión ha caducado. Vuelve a entrar.';
 
-/** The four kinds of sales document, by the word the server's operations take. */
-export type ClaseDocumento = 'factura' | 'presupuesto' | 'albaran' | 'parte';
-
 interface DatosClase {
   lineas: string;
   borrar: string;
@@ -45,7 +43,7 @@ interface DatosClase {
   claveLineas: string;
 }
 
-const CLASES: Record<ClaseDocumento, DatosClase> = {
+const CLASES: Record<NombreTipo, DatosClase> = {
   factura: {
     lineas: 'ListaLineasFactura',
     borrar: 'BorraFactura',
@@ -78,18 +76,19 @@ const CLASES: Record<ClaseDocumento, DatosClase> = {
 
 function clase(tipo: string): DatosClase {
   if (!Object.hasOwn(CLASES, tipo)) throw new TypeError(`Tipo de documento desconocido: ${tipo}`);
-  return CLASES[tipo as ClaseDocumento];
+  return CLASES[tipo as NombreTipo];
 }
 
 function esObjeto(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Real);
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// One flat character class: a grouped pattern overflows the regexp stack on a PDF of megabytes.
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Standard Base64, strictly: no blanks, padding required. */
 function desdeBase64(texto: string): Uint8Array {
-  if (!BASE64.test(texto)) throw new TypeError('El PDF recibido del servidor está dañado');
+  if (texto.length % 4 !== 0 || !BASE64.test(texto)) throw new TypeError('El PDF recibido del servidor está dañado');
   const binario = atob(texto);
   const bytes = new Uint8Array(binario.length);
   for (let i = 0; i < binario.length; i++) bytes[i] = binario.charCodeAt(i);
@@ -313,14 +312,14 @@ export class Api {
     return this._lista(r, (o) => Parte.fromJson(o), 'partes');
   }
 
-  async lineas(tipo: ClaseDocumento, id: string): Promise<Linea[]> {
+  async lineas(tipo: NombreTipo, id: string): Promise<Linea[]> {
     const c = clase(tipo);
     const r = await this._post(c.lineas, this._con, { token: this._token, [c.clave]: id });
     return this._lista(r, (o) => Linea.fromJson(o), 'líneas');
   }
 
   private async _guardar(
-    tipo: ClaseDocumento,
+    tipo: NombreTipo,
     registro: { id: string; toJson(): unknown },
     lineas: readonly Linea[],
     nuevo: string,
@@ -408,7 +407,7 @@ export class Api {
   }
 
   async enviarPorEmail(
-    tipo: ClaseDocumento,
+    tipo: NombreTipo,
     id: string,
     idCliente: string,
     correo: string,
@@ -427,19 +426,19 @@ export class Api {
   }
 
   /** Stores a signature (or, with "ticket", the photo of an expense) given as Base64. */
-  async enviarFirma(tipo: ClaseDocumento | 'ticket', id: string, base64: string): Promise<void> {
+  async enviarFirma(tipo: NombreTipo | 'ticket', id: string, base64: string): Promise<void> {
     if (tipo !== 'ticket') clase(tipo);
     await this._post('EnviarFirma', { conexion: this._con, firma: base64 }, { token: this._token, tipo, id });
   }
 
-  async verFirma(tipo: ClaseDocumento, id: string): Promise<string> {
+  async verFirma(tipo: NombreTipo, id: string): Promise<string> {
     clase(tipo);
     const r = await this._post('VerFirma', this._con, { token: this._token, tipo_firma: tipo, id });
     return Api._s(r);
   }
 
   /** The document's PDF: the file name to offer and its bytes. */
-  async verPdf(tipo: ClaseDocumento, id: string, compartir: boolean): Promise<{ nombre: string; pdf: Uint8Array }> {
+  async verPdf(tipo: NombreTipo, id: string, compartir: boolean): Promise<{ nombre: string; pdf: Uint8Array }> {
     clase(tipo);
     const r = await this._post('VerPDF', this._con, { token: this._token, tipo, id, compartir });
     if (!esObjeto(r)) throw new ErrorApi('El servidor no ha devuelto el PDF', 0);
@@ -447,7 +446,7 @@ export class Api {
   }
 
   /** Deletes a document, or a client with "cliente". */
-  async borrar(tipo: ClaseDocumento | 'cliente', id: string): Promise<void> {
+  async borrar(tipo: NombreTipo | 'cliente', id: string): Promise<void> {
     const c = tipo === 'cliente' ? { borrar: 'BorraCliente', clave: 'id_cliente' } : clase(tipo);
     await this._post(c.borrar, this._con, { token: this._token, [c.clave]: id });
   }
