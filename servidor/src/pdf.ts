@@ -76,7 +76,7 @@ const PREFIJOS: Record<TipoPdf, string> = {
 
 export function nombrePdf(tipo: TipoPdf, numero: string): string {
   const limpio = String(numero ?? '')
-    .normalize('NFD')
+    .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')
     .replace(/[^A-Za-z0-9-]+/g, '_')
     .replace(/^[_-]+|[_-]+$/g, '')
@@ -238,7 +238,9 @@ export async function renderizarPdf(d: DatosPdf, opciones: OpcionesPdf = {}): Pr
   y = finCabecera + 18;
   const yBloque = y;
   const anchoDatos = ancho * 0.45;
-  y = escribe(titulo, izquierda, y, { fuente: 'negrita', tam: 18, width: anchoDatos });
+  let tamTitulo = 18;
+  while (tamTitulo > 11 && doc.font('negrita').fontSize(tamTitulo).widthOfString(txt(titulo)) > anchoDatos) tamTitulo--;
+  y = escribe(titulo, izquierda, y, { fuente: 'negrita', tam: tamTitulo, width: anchoDatos });
   y += 4;
   const datos: [string, string][] = [];
   if (numero) datos.push(['Número', numero]);
