@@ -1,0 +1,249 @@
+// Tables of one business database, and the migrations that build them.
+// SQLite and PostgreSQL share this schema: booleans are 0/1 integers, dates are text in the
+// sortable form yyyy-MM-ddTHH:mm:ss (wall-clock time, as the phone wrote it), amounts are doubles.
+import { Kysely, Migrator, sql, type Generated, type Migration, type MigrationProvider } from 'kysely';
+
+export type Motor = 'sqlite' | 'pg';
+
+export interface TablaAcceso { usuario: string; hash: string }
+
+export interface TablaEmpresas {
+  id: Generated<number>;
+  cif: string; nombre: string; provincia: string; municipio: string; direccion: string; cp: string;
+  telefono: string; email: string; registro_mercantil: string;
+  retencion_irpf: number;
+  verifactu: number;
+}
+
+export interface TablaUsuarios {
+  id: Generated<number>;
+  login: string; nombre: string; telefono: string; correo: string; hash: string;
+}
+
+export interface TablaUsuarioEmpresas { id_usuario: number; id_empresa: number }
+
+export interface TablaSesiones {
+  token_hash: string; id_usuario: number; caduca: number; creada: string;
+  dispositivo: string; nombre_dispositivo: string;
+}
+
+export interface TablaClientes {
+  id: Generated<number>;
+  documento: string; nombre: string; provincia: string; municipio: string; direccion: string; cp: string;
+  telefono: string; email: string; observaciones: string; contacto: string; forma_pago: string;
+  cuenta_corriente: string; id_forma_pago: string; mantenimiento: number;
+}
+
+export interface TablaProveedores {
+  id: Generated<number>;
+  nif: string; nombre: string;
+}
+
+interface ComunDoc {
+  id: Generated<number>;
+  id_empresa: number; id_cliente: string; nombre_cliente: string; email_cliente: string;
+  observaciones: string; fecha_cambio: string; id_tecnico: number;
+}
+
+export interface TablaFacturas extends ComunDoc {
+  factura_montada: string; serie: string; numero: number; anio: number;
+  fecha: string; iva: string; recargo_equivalencia: number; id_estado: number; fecha_vencimiento: string;
+  forma_pago: string; id_forma_pago: string; fecha_envio: string; email_envio: string; tipo_factura: number;
+  base: number; importe_iva: number; total: number; retencion_irpf: number;
+  hacienda: string; verifactu: number; id_rectificada: number | null;
+}
+
+export interface TablaPresupuestos extends ComunDoc {
+  id_factura: string; factura_montada: string; fecha: string; aceptado: number; iva_incluido: number;
+  iva: number; recargo_equivalencia: number; forma_pago: string; fecha_vencimiento: string; id_albaran: string;
+  base: number; importe_iva: number; total: number; retencion_irpf: number;
+}
+
+export interface TablaAlbaranes extends ComunDoc {
+  id_factura: string; factura_montada: string; fecha: string; facturable: number; firma: number;
+}
+
+export interface TablaPartes extends TablaAlbaranes {
+  id_albaran: string; hora_entrada: string; hora_salida: string; incidencia: string; trabajo_realizado: string;
+}
+
+export interface TablaLineas {
+  id: Generated<number>;
+  tipo: string; id_doc: number; orden: number;
+  nombre: string; precio: number; cantidad: number; descuento: number; iva: number; total: number; importe_iva: number;
+}
+
+export interface TablaContadores { id_empresa: number; serie: string; anio: number; ultimo: number }
+
+export interface TablaFacturasProveedor {
+  id: Generated<number>;
+  id_empresa: number; id_proveedor: number; numero_factura: string; fecha: string; importe: number; iva: number;
+  pagada: number; nombre_proveedor: string; cif_proveedor: string; observaciones: string;
+  id_cliente: string; nombre_cliente: string;
+}
+
+export interface TablaFirmas { tipo: string; id_doc: number; imagen: string; fecha: string }
+
+export interface TablaCadenas { nif: string; huella: string; registros: number }
+
+export interface TablaRegistros {
+  id: Generated<number>;
+  nif: string; id_factura: number; clase: string; num_serie: string; fecha_expedicion: string;
+  tipo_factura: string; cuota_total: string; importe_total: string; huella: string; huella_anterior: string;
+  fecha_hora: string; xml: string;
+}
+
+export interface BaseNegocio {
+  acceso: TablaAcceso;
+  empresas: TablaEmpresas;
+  usuarios: TablaUsuarios;
+  usuario_empresas: TablaUsuarioEmpresas;
+  sesiones: TablaSesiones;
+  clientes: TablaClientes;
+  proveedores: TablaProveedores;
+  facturas: TablaFacturas;
+  presupuestos: TablaPresupuestos;
+  albaranes: TablaAlbaranes;
+  partes: TablaPartes;
+  lineas: TablaLineas;
+  contadores: TablaContadores;
+  facturas_proveedor: TablaFacturasProveedor;
+  firmas: TablaFirmas;
+  cadenas: TablaCadenas;
+  registros_verifactu: TablaRegistros;
+}
+
+export type Db = Kysely<BaseNegocio>;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type K = Kysely<any>;
+
+function migraciones(motor: Motor): Record<string, Migration> {
+  // Identity columns are the one place where the two engines need different words.
+  const tabla = (db: K, nombre: string) =>
+    db.schema.createTable(nombre).addColumn('id', 'integer', (c) =>
+      motor === 'pg' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement());
+  const texto = (c: import('kysely').ColumnDefinitionBuilder) => c.notNull().defaultTo('');
+  const entero = (c: import('kysely').ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
+  const REAL = 'double precision';
+
+  return {
+    '0001_inicial': {
+      async up(db: K) {
+        await db.schema.createTable('acceso')
+          .addColumn('usuario', 'text', (c) => c.primaryKey())
+          .addColumn('hash', 'text', (c) => c.notNull()).execute();
+        await tabla(db, 'empresas')
+          .addColumn('cif', 'text', texto).addColumn('nombre', 'text', texto).addColumn('provincia', 'text', texto)
+          .addColumn('municipio', 'text', texto).addColumn('direccion', 'text', texto).addColumn('cp', 'text', texto)
+          .addColumn('telefono', 'text', texto).addColumn('email', 'text', texto)
+          .addColumn('registro_mercantil', 'text', texto)
+          .addColumn('retencion_irpf', REAL, entero).addColumn('verifactu', 'integer', entero).execute();
+        await tabla(db, 'usuarios')
+          .addColumn('login', 'text', (c) => c.notNull().unique()).addColumn('nombre', 'text', texto)
+          .addColumn('telefono', 'text', texto).addColumn('correo', 'text', texto)
+          .addColumn('hash', 'text', (c) => c.notNull()).execute();
+        await db.schema.createTable('usuario_empresas')
+          .addColumn('id_usuario', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
+          .addColumn('id_empresa', 'integer', (c) => c.notNull().references('empresas.id').onDelete('cascade'))
+          .addPrimaryKeyConstraint('usuario_empresas_pk', ['id_usuario', 'id_empresa']).execute();
+        await db.schema.createTable('sesiones')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('id_usuario', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
+          .addColumn('caduca', REAL, (c) => c.notNull()).addColumn('creada', 'text', texto)
+          .addColumn('dispositivo', 'text', texto).addColumn('nombre_dispositivo', 'text', texto).execute();
+        await tabla(db, 'clientes')
+          .addColumn('documento', 'text', texto).addColumn('nombre', 'text', texto).addColumn('provincia', 'text', texto)
+          .addColumn('municipio', 'text', texto).addColumn('direccion', 'text', texto).addColumn('cp', 'text', texto)
+          .addColumn('telefono', 'text', texto).addColumn('email', 'text', texto)
+          .addColumn('observaciones', 'text', texto).addColumn('contacto', 'text', texto)
+          .addColumn('forma_pago', 'text', texto).addColumn('cuenta_corriente', 'text', texto)
+          .addColumn('id_forma_pago', 'text', texto).addColumn('mantenimiento', 'integer', entero).execute();
+        await tabla(db, 'proveedores')
+          .addColumn('nif', 'text', texto).addColumn('nombre', 'text', texto).execute();
+        await db.schema.createIndex('proveedores_nif').on('proveedores').column('nif').execute();
+
+        const comun = (t: ReturnType<typeof tabla>) => t
+          .addColumn('id_empresa', 'integer', (c) => c.notNull().references('empresas.id'))
+          .addColumn('id_cliente', 'text', texto).addColumn('nombre_cliente', 'text', texto)
+          .addColumn('email_cliente', 'text', texto).addColumn('observaciones', 'text', texto)
+          .addColumn('fecha_cambio', 'text', texto).addColumn('id_tecnico', 'integer', entero)
+          .addColumn('fecha', 'text', texto);
+        await comun(tabla(db, 'facturas'))
+          .addColumn('factura_montada', 'text', texto).addColumn('serie', 'text', texto)
+          .addColumn('numero', 'integer', entero).addColumn('anio', 'integer', entero)
+          .addColumn('iva', 'text', texto).addColumn('recargo_equivalencia', 'integer', entero)
+          .addColumn('id_estado', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('fecha_vencimiento', 'text', texto).addColumn('forma_pago', 'text', texto)
+          .addColumn('id_forma_pago', 'text', texto).addColumn('fecha_envio', 'text', texto)
+          .addColumn('email_envio', 'text', texto).addColumn('tipo_factura', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('base', REAL, entero).addColumn('importe_iva', REAL, entero).addColumn('total', REAL, entero)
+          .addColumn('retencion_irpf', REAL, entero).addColumn('hacienda', 'text', texto)
+          .addColumn('verifactu', 'integer', entero).addColumn('id_rectificada', 'integer')
+          .addUniqueConstraint('facturas_numero_unico', ['id_empresa', 'serie', 'anio', 'numero']).execute();
+        await db.schema.createIndex('facturas_orden').on('facturas').columns(['fecha', 'id']).execute();
+        await comun(tabla(db, 'presupuestos'))
+          .addColumn('id_factura', 'text', texto).addColumn('factura_montada', 'text', texto)
+          .addColumn('aceptado', 'integer', entero).addColumn('iva_incluido', 'integer', entero)
+          .addColumn('iva', 'integer', entero).addColumn('recargo_equivalencia', 'integer', entero)
+          .addColumn('forma_pago', 'text', texto).addColumn('fecha_vencimiento', 'text', texto)
+          .addColumn('id_albaran', 'text', texto)
+          .addColumn('base', REAL, entero).addColumn('importe_iva', REAL, entero).addColumn('total', REAL, entero)
+          .addColumn('retencion_irpf', REAL, entero).execute();
+        for (const t of ['albaranes', 'partes'] as const) {
+          let b = comun(tabla(db, t))
+            .addColumn('id_factura', 'text', texto).addColumn('factura_montada', 'text', texto)
+            .addColumn('facturable', 'integer', entero).addColumn('firma', 'integer', entero);
+          if (t === 'partes') {
+            b = b.addColumn('id_albaran', 'text', texto).addColumn('hora_entrada', 'text', texto)
+              .addColumn('hora_salida', 'text', texto).addColumn('incidencia', 'text', texto)
+              .addColumn('trabajo_realizado', 'text', texto);
+          }
+          await b.execute();
+        }
+        await tabla(db, 'lineas')
+          .addColumn('tipo', 'text', (c) => c.notNull()).addColumn('id_doc', 'integer', (c) => c.notNull())
+          .addColumn('orden', 'integer', entero).addColumn('nombre', 'text', texto)
+          .addColumn('precio', REAL, entero).addColumn('cantidad', 'integer', entero)
+          .addColumn('descuento', REAL, entero).addColumn('iva', REAL, entero)
+          .addColumn('total', REAL, entero).addColumn('importe_iva', REAL, entero).execute();
+        await db.schema.createIndex('lineas_doc').on('lineas').columns(['tipo', 'id_doc', 'orden']).execute();
+        await db.schema.createTable('contadores')
+          .addColumn('id_empresa', 'integer', (c) => c.notNull()).addColumn('serie', 'text', (c) => c.notNull())
+          .addColumn('anio', 'integer', (c) => c.notNull()).addColumn('ultimo', 'integer', entero)
+          .addPrimaryKeyConstraint('contadores_pk', ['id_empresa', 'serie', 'anio']).execute();
+        await tabla(db, 'facturas_proveedor')
+          .addColumn('id_empresa', 'integer', (c) => c.notNull().references('empresas.id'))
+          .addColumn('id_proveedor', 'integer', entero).addColumn('numero_factura', 'text', texto)
+          .addColumn('fecha', 'text', texto).addColumn('importe', REAL, entero).addColumn('iva', 'integer', entero)
+          .addColumn('pagada', 'integer', entero).addColumn('nombre_proveedor', 'text', texto)
+          .addColumn('cif_proveedor', 'text', texto).addColumn('observaciones', 'text', texto)
+          .addColumn('id_cliente', 'text', texto).addColumn('nombre_cliente', 'text', texto).execute();
+        await db.schema.createTable('firmas')
+          .addColumn('tipo', 'text', (c) => c.notNull()).addColumn('id_doc', 'integer', (c) => c.notNull())
+          .addColumn('imagen', 'text', (c) => c.notNull()).addColumn('fecha', 'text', texto)
+          .addPrimaryKeyConstraint('firmas_pk', ['tipo', 'id_doc']).execute();
+        await db.schema.createTable('cadenas')
+          .addColumn('nif', 'text', (c) => c.primaryKey()).addColumn('huella', 'text', texto)
+          .addColumn('registros', 'integer', entero).execute();
+        await tabla(db, 'registros_verifactu')
+          .addColumn('nif', 'text', texto).addColumn('id_factura', 'integer', entero).addColumn('clase', 'text', texto)
+          .addColumn('num_serie', 'text', texto).addColumn('fecha_expedicion', 'text', texto)
+          .addColumn('tipo_factura', 'text', texto).addColumn('cuota_total', 'text', texto)
+          .addColumn('importe_total', 'text', texto).addColumn('huella', 'text', texto)
+          .addColumn('huella_anterior', 'text', texto).addColumn('fecha_hora', 'text', texto)
+          .addColumn('xml', 'text', texto).execute();
+        await db.schema.createIndex('registros_factura').on('registros_verifactu').column('id_factura').execute();
+      },
+    },
+  };
+}
+
+export async function migrar(db: Db, motor: Motor): Promise<void> {
+  const lista = migraciones(motor);
+  const proveedor: MigrationProvider = { getMigrations: async () => lista };
+  const { error } = await new Migrator({ db, provider: proveedor }).migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}
+
+export { sql };

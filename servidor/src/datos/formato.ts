@@ -1,0 +1,128 @@
+// Value forms shared by the routes: wall-clock dates, cents, and JSON that keeps reals as reals.
+
+/** A number that must be written with a decimal point (121.0), as the phone's readers expect. */
+export class Real {
+  constructor(public readonly v: number) {}
+}
+
+/** JSON text in which `Real` values always carry a point or an exponent. */
+export function json(v: unknown): string {
+  if (v === null || v === undefined) return 'null';
+  if (v instanceof Real) {
+    const n = Number.isFinite(v.v) ? v.v : 0;
+    const t = String(n);
+    return /[.eE]/.test(t) ? t : `${t}.0`;
+  }
+  switch (typeof v) {
+    case 'string': return JSON.stringify(v);
+    case 'number': return Number.isFinite(v) ? String(v) : '0';
+    case 'boolean': return v ? 'true' : 'false';
+    case 'object':
+      if (Array.isArray(v)) return `[${v.map(json).join(',')}]`;
+      return `{${Object.entries(v as Record<string, unknown>).map(([k, x]) => `${JSON.stringify(k)}:${json(x)}`).join(',')}}`;
+    default: return 'null';
+  }
+}
+
+const dos = (n: number) => String(n).padStart(2, '0');
+
+export interface Fecha { a: number; m: number; d: number; h: number; mi: number; s: number }
+
+function valida(f: Fecha): boolean {
+  if (f.a < 1 || f.a > 9999 || f.m < 1 || f.m > 12 || f.h > 23 || f.mi > 59 || f.s > 59) return false;
+  const dias = new Date(Date.UTC(f.a, f.m, 0)).getUTCDate();
+  return f.d >= 1 && f.d <= dias;
+}
+
+const FORMAS: [RegExp, (m: RegExpMatchArray) => Fecha][] = [
+  [/^(\d{1,2})\/(\d{1,2})\/(\d{4})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/, (m) => ({ d: +m[1], m: +m[2], a: +m[3], h: +(m[4] ?? 0), mi: +(m[5] ?? 0), s: +(m[6] ?? 0) })],
+  [/^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/, (m) => ({ a: +m[1], m: +m[2], d: +m[3], h: +(m[4] ?? 0), mi: +(m[5] ?? 0), s: +(m[6] ?? 0) })],
+  [/^(\d{2})-(\d{2})-(\d{4})$/, (m) => ({ d: +m[1], m: +m[2], a: +m[3], h: 0, mi: 0, s: 0 })],
+];
+
+/**
+ * Reads the date forms the phone writes (dd/MM/yyyy HH:mm:ss), the server's own form and a few
+ * common ones. Dates are wall-clock: no zone is applied. An instant with a zone is turned into
+ * local time. Gives null for anything else.
+ */
+export function leerFecha(texto: string): Fecha | null {
+  let t = texto.trim();
+  if (!t) return null;
+  const zona = /^(.*?)(?:\.\d+)?(Z|[+-]\d{2}:?\d{2})$/.exec(t);
+  if (zona && /^\d{4}-\d{2}-\d{2}T/.test(zona[1])) {
+    const d = new Date(`${zona[1]}${zona[2]}`);
+    if (Number.isNaN(d.getTime())) return null;
+    return { a: d.getFullYear(), m: d.getMonth() + 1, d: d.getDate(), h: d.getHours(), mi: d.getMinutes(), s: d.getSeconds() };
+  }
+  t = t.replace(/\.\d+$/, '');
+  for (const [re, f] of FORMAS) {
+    const m = re.exec(t);
+    if (m) {
+      const x = f(m);
+      return valida(x) ? x : null;
+    }
+  }
+  return null;
+}
+
+export function escribirFecha(f: Fecha): string {
+  return `${String(f.a).padStart(4, '0')}-${dos(f.m)}-${dos(f.d)}T${dos(f.h)}:${dos(f.mi)}:${dos(f.s)}`;
+}
+
+export function fechaDe(d: Date): Fecha {
+  return { a: d.getFullYear(), m: d.getMonth() + 1, d: d.getDate(), h: d.getHours(), mi: d.getMinutes(), s: d.getSeconds() };
+}
+
+export function ahora(): string { return escribirFecha(fechaDe(new Date())); }
+
+/** dd-mm-yyyy, the form of dates in billing records and the QR. */
+export function fechaGuiones(f: Fecha): string { return `${dos(f.d)}-${dos(f.m)}-${f.a}`; }
+
+/** dd/mm/yyyy for people. */
+export function fechaCorta(f: Fecha): string { return `${dos(f.d)}/${dos(f.m)}/${f.a}`; }
+
+/** A line amount: the exact double written with two decimals (halves away from zero) and read back. */
+export function centimos(x: number): number {
+  return Number(x.toFixed(2));
+}
+
+/** Rounding of totals: a tiny bias so that 2.675, stored just below, goes up as people expect. */
+export function redondear(x: number): number {
+  const m = x * 100 + (x >= 0 ? 0.0000001 : -0.0000001);
+  const r = Math.sign(m) * Math.round(Math.abs(m));
+  return r / 100 + 0;
+}
+
+export interface LineaCalculo { precio: number; cantidad: number; descuento: number; iva: number }
+
+export function totalLinea(l: LineaCalculo): { total: number; importeIva: number } {
+  const total = centimos((l.cantidad * l.precio) * (1 - l.descuento / 100));
+  return { total, importeIva: centimos((total * l.iva) / 100) };
+}
+
+export function totales(lineas: LineaCalculo[], retencion: number) {
+  let a = 0, b = 0;
+  for (const l of lineas) {
+    const t = totalLinea(l);
+    a += t.total;
+    b += t.importeIva;
+  }
+  const base = redondear(a);
+  const iva = redondear(b);
+  const retenido = redondear(base * retencion / 100);
+  return { base, iva, retenido, total: redondear(base + iva - retenido) };
+}
+
+/** The VAT rate common to every line as whole-number text, or "" when they mix rates. */
+export function ivaComun(lineas: LineaCalculo[], porDefecto: number): string {
+  const tipos = new Set(lineas.map((l) => l.iva));
+  if (tipos.size === 0) return String(Math.round(porDefecto));
+  if (tipos.size > 1) return '';
+  const [t] = tipos;
+  return String(Math.sign(t) * Math.round(Math.abs(t)));
+}
+
+/** Two decimals, a dot, no grouping: the form of amounts in billing records. */
+export function importe2(x: number): string {
+  return (redondear(x) + 0).toFixed(2);
+}

@@ -1,0 +1,186 @@
+// Opens the business database named by a request's connection descriptor.
+// "local" (or empty) is an embedded SQLite file in the data folder; any other server is a
+// PostgreSQL host, accepted only when the settings list it. Nothing is created here: an unknown
+// database is refused, so a stray descriptor never leaves files or schemas behind.
+import { createHmac, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { migrar, type BaseNegocio, type Db, type Motor } from './esquema.js';
+
+const scrypt = promisify(scryptCb) as (clave: string, sal: Buffer, largo: number, op: object) => Promise<Buffer>;
+
+export class ErrorNegocio extends Error {
+  constructor(public estado: number, mensaje: string) { super(mensaje); }
+}
+
+export interface Descriptor { Servidor: string; BaseDatos: string; Puerto: number; Usuario: string; Password: string }
+
+export interface AjustesDatos { carpeta: string; hostsPg: string[] }
+
+const NOMBRE = /^[A-Za-z0-9_-]{1,63}$/;
+
+/** Checks the shape of a descriptor; anything else is refused before any database is touched. */
+export function leerDescriptor(v: unknown): Descriptor {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new ErrorNegocio(400, 'Falta la conexión con la base de datos');
+  const o = v as Record<string, unknown>;
+  const texto = (k: string) => {
+    const x = o[k];
+    if (x === undefined || x === null) return '';
+    if (typeof x !== 'string' && typeof x !== 'number') throw new ErrorNegocio(400, `La conexión no es válida: «${k}» debe ser un texto`);
+    return String(x).trim();
+  };
+  const puertoTexto = texto('Puerto');
+  const puerto = puertoTexto === '' ? 0 : Number(puertoTexto);
+  if (!Number.isInteger(puerto) || puerto < 0 || puerto > 65535) throw new ErrorNegocio(400, 'La conexión no es válida: el puerto no es correcto');
+  const d: Descriptor = { Servidor: texto('Servidor'), BaseDatos: texto('BaseDatos'), Puerto: puerto, Usuario: texto('Usuario'), Password: texto('Password') };
+  if (!NOMBRE.test(d.BaseDatos)) throw new ErrorNegocio(400, 'La conexión no es válida: el nombre de la base de datos solo admite letras, cifras, «_» y «-»');
+  return d;
+}
+
+export function esLocal(d: Descriptor): boolean {
+  return d.Servidor === '' || d.Servidor.toLowerCase() === 'local';
+}
+
+// Password hashes: scrypt with a random salt, stored as one self-describing text.
+const N = 16384, R = 8, P = 1, LARGO = 32;
+export async function hashClave(clave: string): Promise<string> {
+  const sal = randomBytes(16);
+  const h = await scrypt(clave, sal, LARGO, { N, r: R, p: P, maxmem: 64 * 1024 * 1024 });
+  return `scrypt$${N}$${R}$${P}$${sal.toString('base64')}$${h.toString('base64')}`;
+}
+const HASH_VACIO = `scrypt$${N}$${R}$${P}$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(LARGO).toString('base64')}`;
+/** Compares in constant time; a missing hash still costs one scrypt so timing says nothing. */
+export async function comprobarClave(clave: string, guardado: string | undefined): Promise<boolean> {
+  const partes = (guardado ?? HASH_VACIO).split('$');
+  if (partes.length !== 6 || partes[0] !== 'scrypt') return false;
+  const [n, r, p] = partes.slice(1, 4).map(Number);
+  const sal = Buffer.from(partes[4], 'base64');
+  const esperado = Buffer.from(partes[5], 'base64');
+  const h = await scrypt(clave, sal, esperado.length, { N: n, r, p, maxmem: 64 * 1024 * 1024 });
+  return guardado !== undefined && h.length === esperado.length && timingSafeEqual(h, esperado);
+}
+
+interface Abierta { db: Db; motor: Motor; listo: Promise<void>; usado: number }
+
+const MAX_ABIERTAS = 32;
+
+/** One per server: keeps the opened databases and the descriptors already checked. */
+export class Motores {
+  private abiertas = new Map<string, Abierta>();
+  private comprobados = new Set<string>();
+  private secreto = randomBytes(32);
+
+  constructor(private ajustes: AjustesDatos) {}
+
+  private huella(...partes: (string | number)[]): string {
+    return createHmac('sha256', this.secreto).update(partes.join('\u0000')).digest('hex');
+  }
+
+  rutaSqlite(nombre: string): string { return join(this.ajustes.carpeta, `${nombre}.sqlite`); }
+
+  /** The database of a descriptor, with its credentials checked and its schema up to date. */
+  async abrir(d: Descriptor): Promise<{ db: Db; motor: Motor }> {
+    if (esLocal(d)) {
+      const ruta = this.rutaSqlite(d.BaseDatos);
+      const clave = `sqlite:${ruta}`;
+      let a = this.abiertas.get(clave);
+      if (!a) {
+        if (!existsSync(ruta)) throw new ErrorNegocio(404, `La base de datos «${d.BaseDatos}» no existe en el servidor`);
+        a = this.guardar(clave, abrirSqlite(ruta), 'sqlite');
+      }
+      await a.listo;
+      const cred = this.huella(clave, d.Usuario, d.Password);
+      if (!this.comprobados.has(cred)) {
+        const fila = await a.db.selectFrom('acceso').select('hash').where('usuario', '=', d.Usuario).executeTakeFirst();
+        if (!(await comprobarClave(d.Password, fila?.hash))) throw new ErrorNegocio(403, 'La conexión no es válida: usuario o contraseña de la base de datos incorrectos');
+        this.comprobados.add(cred);
+      }
+      return { db: a.db, motor: 'sqlite' };
+    }
+    const host = d.Servidor.toLowerCase();
+    const puerto = d.Puerto || 5432;
+    const permitido = this.ajustes.hostsPg.some((h) => h.toLowerCase() === host || h.toLowerCase() === `${host}:${puerto}`);
+    if (!permitido) throw new ErrorNegocio(403, `La conexión no es válida: el servidor de base de datos «${d.Servidor}» no está permitido`);
+    // The pool is keyed by every credential, so a wrong password never reuses a good pool.
+    const clave = `pg:${this.huella(host, puerto, d.BaseDatos, d.Usuario, d.Password)}`;
+    let a = this.abiertas.get(clave);
+    if (!a) a = this.guardar(clave, abrirPg(d, puerto), 'pg');
+    try {
+      await a.listo;
+    } catch (e) {
+      if (this.abiertas.get(clave) === a) this.abiertas.delete(clave);
+      void a.db.destroy().catch(() => undefined);
+      throw errorPg(e, d);
+    }
+    return { db: a.db, motor: 'pg' };
+  }
+
+  private guardar(clave: string, db: Db, motor: Motor): Abierta {
+    const a: Abierta = { db, motor, listo: migrar(db, motor), usado: Date.now() };
+    a.listo.catch(() => undefined);
+    this.abiertas.set(clave, a);
+    if (this.abiertas.size > MAX_ABIERTAS) {
+      const [viejaClave, vieja] = [...this.abiertas.entries()].sort((x, y) => x[1].usado - y[1].usado)[0];
+      this.abiertas.delete(viejaClave);
+      void vieja.db.destroy().catch(() => undefined);
+    }
+    return a;
+  }
+
+  async cerrar(): Promise<void> {
+    const todas = [...this.abiertas.values()];
+    this.abiertas.clear();
+    await Promise.all(todas.map((a) => a.db.destroy().catch(() => undefined)));
+  }
+}
+
+function abrirSqlite(ruta: string): Db {
+  const base = new Database(ruta, { fileMustExist: true });
+  base.pragma('journal_mode = WAL');
+  base.pragma('busy_timeout = 5000');
+  base.pragma('foreign_keys = ON');
+  base.pragma('synchronous = NORMAL');
+  return new Kysely<BaseNegocio>({ dialect: new SqliteDialect({ database: base }) });
+}
+
+function abrirPg(d: Descriptor, puerto: number): Db {
+  const pool = new pg.Pool({
+    host: d.Servidor, port: puerto, database: d.BaseDatos, user: d.Usuario, password: d.Password,
+    max: 10, connectionTimeoutMillis: 10_000, idleTimeoutMillis: 30_000,
+  });
+  pool.on('error', () => undefined); // an idle client dropped by the server must not take the process down
+  return new Kysely<BaseNegocio>({ dialect: new PostgresDialect({ pool }) });
+}
+
+function errorPg(e: unknown, d: Descriptor): ErrorNegocio {
+  const codigo = (e as { code?: string })?.code;
+  if (codigo === '28P01' || codigo === '28000') return new ErrorNegocio(403, 'La conexión no es válida: usuario o contraseña de la base de datos incorrectos');
+  if (codigo === '3D000') return new ErrorNegocio(404, `La base de datos «${d.BaseDatos}» no existe en el servidor`);
+  return new ErrorNegocio(503, 'No se puede conectar con el servidor de base de datos');
+}
+
+/** Creates an embedded business database with its schema and descriptor credentials. */
+export async function crearSqlite(carpeta: string, nombre: string, usuario: string, clave: string): Promise<Db> {
+  if (!NOMBRE.test(nombre)) throw new Error('nombre de base de datos no válido');
+  mkdirSync(carpeta, { recursive: true });
+  const ruta = join(carpeta, `${nombre}.sqlite`);
+  const base = new Database(ruta);
+  base.pragma('journal_mode = WAL');
+  base.pragma('foreign_keys = ON');
+  const db = new Kysely<BaseNegocio>({ dialect: new SqliteDialect({ database: base }) });
+  await migrar(db, 'sqlite');
+  await db.insertInto('acceso').values({ usuario, hash: await hashClave(clave) })
+    .onConflict((oc) => oc.column('usuario').doUpdateSet({ hash: (eb) => eb.ref('excluded.hash') })).execute();
+  return db;
+}
+
+/** Opens an existing PostgreSQL business database (created by its owner) and brings its schema up. */
+export async function abrirPgMigrada(d: Descriptor): Promise<Db> {
+  const db = abrirPg(d, d.Puerto || 5432);
+  await migrar(db, 'pg');
+  return db;
+}

@@ -1,0 +1,212 @@
+// The invoicing server: the built app at "/", its config.json, and the API at /QuintaliaAPI/<operation>.
+//
+//   iniciarServidor(ajustes) builds and starts it and gives back its address and a close function;
+//   leerAjustes(env) reads the settings from the environment (see README).
+//   Run directly (`tsx servidor/src/main.ts`) it starts with the environment's settings, seeding
+//   the demo business on first start, and prints the address and the enrolment link.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { networkInterfaces } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
+import QRCode from 'qrcode';
+import { Motores, ErrorNegocio } from './datos/motores.js';
+import { ejecutar, enviar, registrarApi, type AjustesServidor, type Registro } from './rutas/comun.js';
+import { rutasCuentas } from './rutas/cuentas.js';
+import { rutasDocumentos } from './rutas/documentos.js';
+import { rutasClientes } from './rutas/clientes.js';
+import { rutasEnvios } from './rutas/envios.js';
+
+export interface Ajustes {
+  puerto: number;
+  host: string;
+  /** Data folder: one SQLite file per business database, the outbox, the demo enrolment file. */
+  datos: string;
+  /** Folder of the built app; nothing is served at "/" when it does not exist. */
+  app: string;
+  smtp?: string;
+  hostsPg: string[];
+  tokenHoras: number;
+  /** Test mode: "VerPDF" answers an empty "Pdf". */
+  pruebas: boolean;
+  /** Makes "CambiarEstadoFactura" answer 404, as servers without it do. */
+  estado404: boolean;
+  /** QR codes point at the tax agency's production host instead of its test host. */
+  qrProduccion: boolean;
+  /** Login attempts per minute from one address for one user name. */
+  loginPorMinuto: number;
+  /** One line per request (method, path without query, status, time) on standard output. */
+  registro: boolean;
+}
+
+export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
+  const si = (v: string | undefined) => !!v && !['0', 'false', 'no', ''].includes(v.trim().toLowerCase());
+  const numero = (v: string | undefined, porDefecto: number) => {
+    const n = Number(v);
+    return v !== undefined && v.trim() !== '' && Number.isFinite(n) && n >= 0 ? n : porDefecto;
+  };
+  return {
+    puerto: numero(env.PORT, 8080),
+    host: env.QUINTALIA_HOST?.trim() || '0.0.0.0',
+    datos: resolve(env.QUINTALIA_DATOS?.trim() || './datos'),
+    app: resolve(env.QUINTALIA_APP?.trim() || './dist/app'),
+    smtp: env.QUINTALIA_SMTP?.trim() || undefined,
+    hostsPg: (env.QUINTALIA_PG_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
+    tokenHoras: numero(env.QUINTALIA_TOKEN_HORAS, 12) || 12,
+    pruebas: si(env.QUINTALIA_PRUEBAS),
+    estado404: si(env.QUINTALIA_SIN_ESTADO),
+    qrProduccion: si(env.QUINTALIA_QR_PRODUCCION),
+    loginPorMinuto: numero(env.QUINTALIA_LOGIN_MINUTO, 30) || 30,
+    registro: true,
+  };
+}
+
+const CSP = [
+  "default-src 'self'", "script-src 'self' 'wasm-unsafe-eval'", "worker-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:", "font-src 'self' data:", "connect-src 'self'",
+  "object-src 'none'", "base-uri 'self'", "form-action 'self'", "frame-ancestors 'none'", "manifest-src 'self'",
+].join('; ');
+
+const SIN_CACHE = new Set(['/', '/index.html', '/sw.js', '/config.json']);
+
+function mensajeDeError(e: FastifyError): [number, string] {
+  switch (e.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE': return [413, 'La petición es demasiado grande'];
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE': return [415, 'La petición debe enviarse como JSON'];
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY': return [400, 'Falta la conexión con la base de datos'];
+    case 'FST_ERR_CTP_INVALID_JSON_BODY': return [400, 'El cuerpo de la petición no es JSON válido'];
+    default: break;
+  }
+  if (e instanceof SyntaxError || e.statusCode === 400) return [400, 'El cuerpo de la petición no es JSON válido'];
+  if (e.statusCode === 429) return [429, 'Demasiados intentos de entrada. Espera un minuto y vuelve a probar.'];
+  if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return [e.statusCode, 'La petición no es válida'];
+  return [500, 'Error interno del servidor'];
+}
+
+export async function construirApp(aj: Ajustes): Promise<{ app: FastifyInstance; motores: Motores }> {
+  const app = Fastify({
+    // The protocol carries passwords and tokens in the query string: no request is logged by
+    // Fastify itself, and our own line names the path alone.
+    logger: false,
+    bodyLimit: 12 * 1024 * 1024,
+    trustProxy: false,
+    return503OnClosing: true,
+  });
+  const motores = new Motores({ carpeta: aj.datos, hostsPg: aj.hostsPg });
+  const ajustes: AjustesServidor = {
+    carpeta: aj.datos, smtp: aj.smtp, bandeja: join(aj.datos, 'bandeja'), tokenHoras: aj.tokenHoras,
+    pruebas: aj.pruebas, estado404: aj.estado404, qrProduccion: aj.qrProduccion,
+  };
+  const reg: Registro = { motores, ajustes, operaciones: new Map() };
+  rutasCuentas(reg);
+  rutasDocumentos(reg);
+  rutasClientes(reg);
+  rutasEnvios(reg);
+
+  app.addHook('onSend', async (req, reply, carga) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('cross-origin-opener-policy', 'same-origin');
+    reply.header('permissions-policy', 'camera=(self), microphone=(), geolocation=()');
+    const ruta = req.url.split('?')[0];
+    if (!ruta.startsWith('/QuintaliaAPI/')) reply.header('content-security-policy', CSP);
+    if (SIN_CACHE.has(ruta)) reply.header('cache-control', 'no-cache, no-store, must-revalidate');
+    return carga;
+  });
+  if (aj.registro) {
+    app.addHook('onResponse', async (req, reply) => {
+      const ruta = req.url.split('?')[0].slice(0, 200);
+      console.log(`${new Date().toISOString()} ${req.method} ${ruta} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+    });
+  }
+
+  app.setErrorHandler((e: FastifyError, _req, reply) => {
+    if (e instanceof ErrorNegocio) return reply.code(e.estado).header('cache-control', 'no-store').send({ Message: e.message });
+    const [estado, mensaje] = mensajeDeError(e);
+    if (estado >= 500) console.error(`Error interno: ${e.stack ?? e.message}`);
+    return reply.code(estado).header('cache-control', 'no-store').send({ Message: mensaje });
+  });
+  app.setNotFoundHandler((req, reply) => {
+    const api = req.url.startsWith('/QuintaliaAPI/');
+    return reply.code(404).send({ Message: api ? 'Operación desconocida' : 'No encontrado' });
+  });
+
+  await app.register(rateLimit, { global: false });
+  await app.register(async (api) => {
+    api.addContentTypeParser('*', (_req, _carga, hecho) => hecho(new ErrorNegocio(415, 'La petición debe enviarse como JSON'), undefined));
+    // Only "Login" is limited; the key is the address and the user name, never the password.
+    const limite = {
+      max: aj.loginPorMinuto, timeWindow: 60_000,
+      keyGenerator: (req: import('fastify').FastifyRequest) => `${req.ip}|${String((req.query as Record<string, unknown>)?.usuarioAPP ?? '').toLowerCase()}`,
+      errorResponseBuilder: () => new ErrorNegocio(429, 'Demasiados intentos de entrada. Espera un minuto y vuelve a probar.'),
+    };
+    api.post('/QuintaliaAPI/Login', { config: { rateLimit: limite } }, async (req, reply) => enviar(reply, await ejecutar(reg, req, 'Login')));
+    registrarApi(api, reg);
+  });
+
+  // config.json: the API's base, relative to the app's own origin.
+  app.get('/config.json', async (_req, reply) => reply.type('application/json; charset=utf-8').send({ base: '/QuintaliaAPI/' }));
+
+  if (existsSync(join(aj.app, 'index.html'))) {
+    await app.register(fastifyStatic, { root: aj.app, index: ['index.html'], cacheControl: false, wildcard: true });
+  } else {
+    app.get('/', async (_req, reply) => reply.code(503).type('text/plain; charset=utf-8')
+      .send('La aplicación no está construida: ejecuta «npm run build».'));
+  }
+  return { app, motores };
+}
+
+export interface Servidor { direccion: string; puerto: number; cerrar: () => Promise<void>; app: FastifyInstance }
+
+export async function iniciarServidor(aj: Ajustes): Promise<Servidor> {
+  const { app, motores } = await construirApp(aj);
+  await app.listen({ port: aj.puerto, host: aj.host });
+  const puerto = (app.server.address() as import('node:net').AddressInfo).port;
+  const visible = aj.host === '0.0.0.0' || aj.host === '::' ? 'localhost' : aj.host.includes(':') ? `[${aj.host}]` : aj.host;
+  return {
+    direccion: `http://${visible}:${puerto}`, puerto, app,
+    cerrar: async () => { await app.close(); await motores.cerrar(); },
+  };
+}
+
+/** `<address>/#alta=<base64url of the descriptor's JSON>&nombre=<display name>`. */
+export function enlaceAlta(direccion: string, descriptor: object, nombre: string): string {
+  return `${direccion}/#alta=${Buffer.from(JSON.stringify(descriptor), 'utf8').toString('base64url')}&nombre=${encodeURIComponent(nombre)}`;
+}
+
+function direccionRed(puerto: number): string | null {
+  for (const lista of Object.values(networkInterfaces())) {
+    for (const i of lista ?? []) if (i.family === 'IPv4' && !i.internal) return `http://${i.address}:${puerto}`;
+  }
+  return null;
+}
+
+async function principal() {
+  const aj = leerAjustes();
+  const { prepararDemo } = await import('./semilla.js');
+  const demo = await prepararDemo(aj.datos);
+  const s = await iniciarServidor(aj);
+  const cerrar = () => { void s.cerrar().finally(() => process.exit(0)); };
+  process.on('SIGINT', cerrar);
+  process.on('SIGTERM', cerrar);
+  console.log(`Quintalia escuchando en ${s.direccion}`);
+  if (!existsSync(join(aj.app, 'index.html'))) console.log('Aviso: la aplicación no está construida (npm run build).');
+  console.log(`Usuario de demostración: ${demo.usuario} / contraseña: ${demo.clave}`);
+  console.log(`Enlace de alta: ${enlaceAlta(s.direccion, demo.descriptor, demo.nombre)}`);
+  const red = direccionRed(s.puerto);
+  const paraMovil = enlaceAlta(red ?? s.direccion, demo.descriptor, demo.nombre);
+  if (red) console.log(`Enlace de alta en la red local: ${paraMovil}`);
+  console.log(await QRCode.toString(paraMovil, { type: 'terminal', small: true, errorCorrectionLevel: 'L' }));
+}
+
+const esPrincipal = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (esPrincipal) {
+  principal().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exit(1);
+  });
+}
+

@@ -1,0 +1,170 @@
+// The frame every operation runs in: descriptor, database, token, answer forms and Spanish errors.
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db, Motor } from '../datos/esquema.js';
+import { ErrorNegocio, leerDescriptor, type Descriptor, type Motores } from '../datos/motores.js';
+import { json } from '../datos/formato.js';
+
+export { ErrorNegocio };
+
+export interface AjustesServidor {
+  carpeta: string;
+  smtp?: string;
+  bandeja: string;
+  tokenHoras: number;
+  pruebas: boolean;
+  estado404: boolean;
+  qrProduccion: boolean;
+}
+
+export interface Usuario { id: number; login: string; nombre: string; telefono: string; correo: string }
+
+export interface Contexto {
+  db: Db;
+  motor: Motor;
+  descriptor: Descriptor;
+  usuario: Usuario;
+  empresas: number[];
+  q: Consulta;
+  cuerpo: unknown;
+  ajustes: AjustesServidor;
+  req: FastifyRequest;
+}
+
+export type Respuesta = { json: unknown } | { texto: string } | null;
+
+export const falla = (estado: number, mensaje: string) => new ErrorNegocio(estado, mensaje);
+
+/** Query arguments, each a single text; a repeated key is refused rather than guessed at. */
+export class Consulta {
+  constructor(private q: Record<string, unknown>) {}
+  texto(k: string): string {
+    const v = this.q[k];
+    if (v === undefined || v === null) return '';
+    if (typeof v !== 'string') throw falla(400, `El argumento «${k}» no es válido`);
+    return v.trim();
+  }
+  obligatorio(k: string): string {
+    const v = this.texto(k);
+    if (!v) throw falla(400, `Falta el argumento «${k}»`);
+    return v;
+  }
+  id(k: string): number {
+    const v = this.obligatorio(k);
+    if (!/^\d{1,15}$/.test(v) || Number(v) < 1) throw falla(400, `El argumento «${k}» no es un identificador válido`);
+    return Number(v);
+  }
+  bool(k: string): boolean {
+    return this.texto(k).toLowerCase() === 'true';
+  }
+}
+
+export const hashToken = (t: string) => createHash('sha256').update(t).digest('hex');
+
+export type Manejador = (c: Contexto) => Promise<Respuesta>;
+
+export interface Registro {
+  motores: Motores;
+  ajustes: AjustesServidor;
+  operaciones: Map<string, { manejador: Manejador; sinToken?: boolean; cuerpoEnvuelto?: boolean }>;
+}
+
+/** Registers an operation; `sinToken` is only for "Login", `cuerpoEnvuelto` for bodies that wrap the descriptor. */
+export function operacion(r: Registro, nombre: string, manejador: Manejador, op: { sinToken?: boolean; cuerpoEnvuelto?: boolean } = {}) {
+  r.operaciones.set(nombre, { manejador, ...op });
+}
+
+export function enviar(reply: FastifyReply, r: Respuesta): FastifyReply {
+  reply.header('cache-control', 'no-store');
+  if (r === null) return reply.code(200).send('');
+  if ('texto' in r) return reply.code(200).type('text/plain; charset=utf-8').send(r.texto);
+  return reply.code(200).type('application/json; charset=utf-8').send(json(r.json));
+}
+
+export async function ejecutar(r: Registro, req: FastifyRequest, nombre: string): Promise<Respuesta> {
+  const op = r.operaciones.get(nombre);
+  if (!op) throw falla(404, 'Operación desconocida');
+  const cuerpo = req.body;
+  let bruto: unknown = cuerpo;
+  if (op.cuerpoEnvuelto) {
+    if (!cuerpo || typeof cuerpo !== 'object' || Array.isArray(cuerpo)) throw falla(400, 'El cuerpo de la petición no es válido');
+    bruto = (cuerpo as Record<string, unknown>).conexion;
+  }
+  const descriptor = leerDescriptor(bruto);
+  const { db, motor } = await r.motores.abrir(descriptor);
+  const q = new Consulta((req.query ?? {}) as Record<string, unknown>);
+  const base = { db, motor, descriptor, q, cuerpo, ajustes: r.ajustes, req };
+  if (op.sinToken) return op.manejador({ ...base, usuario: { id: 0, login: '', nombre: '', telefono: '', correo: '' }, empresas: [] });
+
+  const token = q.texto('token');
+  if (!token) throw falla(401, 'La sesión ha caducado. Vuelve a entrar.');
+  const fila = await db.selectFrom('sesiones').innerJoin('usuarios', 'usuarios.id', 'sesiones.id_usuario')
+    .select(['usuarios.id', 'usuarios.login', 'usuarios.nombre', 'usuarios.telefono', 'usuarios.correo', 'sesiones.caduca'])
+    .where('sesiones.token_hash', '=', hashToken(token)).executeTakeFirst();
+  if (!fila || Number(fila.caduca) <= Date.now()) throw falla(401, 'La sesión ha caducado. Vuelve a entrar.');
+  const empresas = (await db.selectFrom('usuario_empresas').select('id_empresa').where('id_usuario', '=', fila.id).execute())
+    .map((e) => Number(e.id_empresa));
+  const usuario = { id: Number(fila.id), login: fila.login, nombre: fila.nombre, telefono: fila.telefono, correo: fila.correo };
+  return op.manejador({ ...base, usuario, empresas });
+}
+
+export function registrarApi(app: FastifyInstance, r: Registro) {
+  app.post<{ Params: { op: string } }>('/QuintaliaAPI/:op', async (req, reply) => enviar(reply, await ejecutar(r, req, req.params.op)));
+}
+
+// Readers of record members: the phone is loose about types, the server is not about meaning.
+export type Objeto = Record<string, unknown>;
+
+export function objeto(v: unknown, nombre: string): Objeto {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) throw falla(400, `Falta ${nombre} en la petición`);
+  return v as Objeto;
+}
+
+export function lista(v: unknown, nombre: string): Objeto[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw falla(400, `${nombre} no es una lista`);
+  return v.map((x) => objeto(x, nombre));
+}
+
+const LARGO_MAX = 4000;
+
+export function txt(o: Objeto, k: string, max = LARGO_MAX): string {
+  const v = o[k];
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') {
+    const t = v.trim();
+    if (t.length > max) throw falla(400, `El campo «${k}» es demasiado largo`);
+    return t;
+  }
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  throw falla(400, `El campo «${k}» no es válido`);
+}
+
+export function num(o: Objeto, k: string): number {
+  const v = o[k];
+  if (v === undefined || v === null || v === '') return 0;
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim().replace(',', '.')) : NaN;
+  if (!Number.isFinite(n) || Math.abs(n) > 1e12) throw falla(400, `El campo «${k}» no es un número válido`);
+  return n;
+}
+
+export function ent(o: Objeto, k: string): number {
+  return Math.trunc(num(o, k));
+}
+
+export function bool(o: Objeto, k: string): boolean {
+  const v = o[k];
+  return v === true || v === 1 || (typeof v === 'string' && v.toLowerCase() === 'true');
+}
+
+/** An identifier sent as text or number; "" means none. */
+export function idTexto(o: Objeto, k: string): number | null {
+  const t = txt(o, k);
+  if (t === '' || t === '0') return null;
+  if (!/^\d{1,15}$/.test(t)) throw falla(400, `El campo «${k}» no es un identificador válido`);
+  return Number(t);
+}
+
+export function comprobarEmpresa(c: Contexto, id: number) {
+  if (!c.empresas.includes(id)) throw falla(403, 'No tienes acceso a esa empresa');
+}

@@ -1,0 +1,237 @@
+// Registering invoices with the tax agency (local test mode), PDFs, e-mail and signatures.
+import type { Transaction } from 'kysely';
+import type { BaseNegocio, Db } from '../datos/esquema.js';
+import { ahora, fechaCorta, leerFecha } from '../datos/formato.js';
+import {
+  construirRegistroAlta, eslabonDe, fechaExpedicion, importeTexto, urlQr, validarRegistrable, xmlRegistro,
+  type Eslabon,
+} from '../verifactu.js';
+import { nombrePdf, renderizarPdf, type DatosPdf } from '../pdf.js';
+import { enviarCorreo } from '../correo.js';
+import { falla, objeto, operacion, type Contexto, type Registro } from './comun.js';
+import { docDe, leerLineasDoc, REGISTRADA, suelta, TIPOS, type Fila, type Tipo } from './documentos.js';
+
+const TIPOS_FIRMA = ['factura', 'presupuesto', 'albaran', 'parte', 'ticket'] as const;
+type TipoFirma = typeof TIPOS_FIRMA[number];
+
+function tipoDoc(v: string): Tipo {
+  if (!(v in TIPOS)) throw falla(400, `El tipo de documento «${v}» no es válido`);
+  return v as Tipo;
+}
+
+/** The number printed on an invoice and carried by its billing record and QR. */
+export const numSerie = (f: Fila) => (f.serie ? `${f.serie}-${f.factura_montada}` : String(f.factura_montada));
+
+export interface Resultado { Correcto: boolean; Mensaje: string }
+
+/**
+ * Builds, chains and stores the billing record of an invoice, or records why it cannot be
+ * registered. Chaining takes the issuer's chain row first, so two registrations of the same
+ * issuer are serialised by that row's lock.
+ */
+export async function registrarFactura(c: Contexto, id: number): Promise<Resultado> {
+  return c.db.transaction().execute(async (t) => {
+    const f = await docDe(c, suelta(t), 'factura', id);
+    if (REGISTRADA.includes(f.hacienda)) return { Correcto: true, Mensaje: 'La factura ya estaba registrada en Hacienda' };
+    const empresa = await t.selectFrom('empresas').selectAll().where('id', '=', Number(f.id_empresa)).executeTakeFirstOrThrow();
+    const cliente = f.id_cliente
+      ? await t.selectFrom('clientes').selectAll().where('id', '=', Number(f.id_cliente)).executeTakeFirst() : undefined;
+    const lineas = await leerLineasDoc(suelta(t), 'factura', id);
+    const numero = numSerie(f);
+    let motivo = validarRegistrable(
+      { Factura_montada: numero, Fecha_factura: f.fecha },
+      cliente ? { Documento: cliente.documento, Nombre: cliente.nombre } : null,
+      { Cif: empresa.cif, Nombre: empresa.nombre }, lineas);
+    let original: Fila | undefined;
+    if (!motivo && f.id_rectificada) {
+      original = await t.selectFrom('facturas').selectAll().where('id', '=', Number(f.id_rectificada)).executeTakeFirst();
+      if (!original) motivo = 'No se encuentra la factura que esta rectifica';
+    }
+    if (motivo) {
+      await t.updateTable('facturas').set({ hacienda: motivo }).where('id', '=', id).execute();
+      return { Correcto: false, Mensaje: motivo };
+    }
+    const nif = empresa.cif.toUpperCase().replace(/[^A-Z0-9]/g, '');
+    await t.insertInto('cadenas').values({ nif, huella: '', registros: 0 }).onConflict((oc) => oc.column('nif').doNothing()).execute();
+    await t.updateTable('cadenas').set((eb) => ({ registros: eb(eb.ref('registros'), '+', 1) })).where('nif', '=', nif).execute();
+    const previo = await t.selectFrom('registros_verifactu').selectAll().where('nif', '=', nif).orderBy('id', 'desc').limit(1).executeTakeFirst();
+    const anterior: Eslabon | null = previo
+      ? { idEmisorFactura: previo.nif, numSerieFactura: previo.num_serie, fechaExpedicionFactura: previo.fecha_expedicion, huella: previo.huella }
+      : null;
+    let registro;
+    try {
+      registro = construirRegistroAlta({
+        emisor: { nif: empresa.cif, nombre: empresa.nombre }, numSerie: numero, fecha: f.fecha, anterior: eslabonDe(anterior),
+        destinatario: cliente ? { nif: cliente.documento, nombre: cliente.nombre } : null, lineas,
+        rectificada: original ? { numSerie: numSerie(original), fecha: original.fecha } : null,
+        descripcion: String(f.observaciones || lineas[0]?.nombre || 'Factura').slice(0, 500),
+      });
+    } catch (e) {
+      const m = e instanceof Error ? e.message : 'La factura no se puede registrar';
+      await t.updateTable('facturas').set({ hacienda: m }).where('id', '=', id).execute();
+      return { Correcto: false, Mensaje: m };
+    }
+    await t.insertInto('registros_verifactu').values({
+      nif, id_factura: id, clase: 'alta', num_serie: registro.idFactura.numSerieFactura,
+      fecha_expedicion: registro.idFactura.fechaExpedicionFactura, tipo_factura: registro.tipoFactura,
+      cuota_total: registro.cuotaTotal, importe_total: registro.importeTotal, huella: registro.huella,
+      huella_anterior: registro.anterior?.huella ?? '', fecha_hora: registro.fechaHoraHusoGenRegistro, xml: xmlRegistro(registro),
+    }).execute();
+    await t.updateTable('cadenas').set({ huella: registro.huella }).where('nif', '=', nif).execute();
+    await t.updateTable('facturas').set({ hacienda: 'Correcto', fecha_cambio: ahora() }).where('id', '=', id).execute();
+    return { Correcto: true, Mensaje: `Factura ${numero} registrada en Hacienda (entorno de pruebas de VeriFactu)` };
+  });
+}
+
+/** Registers a VeriFactu invoice that is not registered yet; a refusal stops the caller. */
+async function registrarSiHaceFalta(c: Contexto, tipo: Tipo, id: number) {
+  if (tipo !== 'factura') return;
+  const f = await docDe(c, suelta(c.db), 'factura', id);
+  if (Number(f.verifactu) !== 1 || REGISTRADA.includes(f.hacienda)) return;
+  const r = await registrarFactura(c, id);
+  if (!r.Correcto) throw falla(409, `No se ha podido registrar la factura en Hacienda: ${r.Mensaje}`);
+}
+
+async function firmaDe(db: Db | Transaction<BaseNegocio>, tipo: TipoFirma, id: number): Promise<string> {
+  const f = await db.selectFrom('firmas').select('imagen').where('tipo', '=', tipo).where('id_doc', '=', id).executeTakeFirst();
+  return f?.imagen ?? '';
+}
+
+/** Everything the printed document shows, read from the database. */
+async function datosPdf(c: Contexto, tipo: Tipo, id: number): Promise<{ datos: DatosPdf; nombre: string; doc: Fila }> {
+  const doc = await docDe(c, suelta(c.db), tipo, id);
+  const empresa = await c.db.selectFrom('empresas').selectAll().where('id', '=', Number(doc.id_empresa)).executeTakeFirstOrThrow();
+  const cliente = doc.id_cliente
+    ? await c.db.selectFrom('clientes').selectAll().where('id', '=', Number(doc.id_cliente)).executeTakeFirst() : undefined;
+  const lineas = await leerLineasDoc(suelta(c.db), tipo, id);
+  const numero = tipo === 'factura' ? numSerie(doc) : String(id);
+  const firma = await firmaDe(c.db, tipo, id);
+  let qr: string | null = null;
+  let rectifica: DatosPdf['rectifica'] = null;
+  if (tipo === 'factura') {
+    if (REGISTRADA.includes(doc.hacienda)) {
+      const reg = await c.db.selectFrom('registros_verifactu').select(['importe_total', 'fecha_expedicion', 'num_serie', 'nif'])
+        .where('id_factura', '=', id).where('clase', '=', 'alta').orderBy('id', 'desc').limit(1).executeTakeFirst();
+      qr = urlQr({ produccion: c.ajustes.qrProduccion }, reg?.nif ?? empresa.cif, reg?.num_serie ?? numero,
+        reg?.fecha_expedicion ?? fechaExpedicion(doc.fecha), reg?.importe_total ?? importeTexto(Number(doc.base) + Number(doc.importe_iva)));
+    }
+    if (doc.id_rectificada) {
+      const o = await c.db.selectFrom('facturas').selectAll().where('id', '=', Number(doc.id_rectificada)).executeTakeFirst();
+      if (o) rectifica = { numero: numSerie(o), fecha: o.fecha };
+    }
+  }
+  const datos: DatosPdf = {
+    tipo, numero, fecha: doc.fecha,
+    vencimiento: doc.fecha_vencimiento || null, formaPago: doc.forma_pago ?? '', observaciones: doc.observaciones,
+    empresa: {
+      nombre: empresa.nombre, cif: empresa.cif, registroMercantil: empresa.registro_mercantil, direccion: empresa.direccion,
+      cp: empresa.cp, municipio: empresa.municipio, provincia: empresa.provincia, telefono: empresa.telefono, email: empresa.email,
+    },
+    cliente: cliente
+      ? { nombre: cliente.nombre, documento: cliente.documento, contacto: cliente.contacto, direccion: cliente.direccion, cp: cliente.cp,
+        municipio: cliente.municipio, provincia: cliente.provincia, telefono: cliente.telefono, email: cliente.email }
+      : { nombre: doc.nombre_cliente, email: doc.email_cliente },
+    lineas, retencionIrpf: Number(doc.retencion_irpf ?? 0), rectifica,
+    parte: tipo === 'parte'
+      ? { horaEntrada: doc.hora_entrada, horaSalida: doc.hora_salida, incidencia: doc.incidencia, trabajoRealizado: doc.trabajo_realizado }
+      : null,
+    firma: firma ? Buffer.from(firma, 'base64') : null,
+    qr,
+  };
+  return { datos, nombre: nombrePdf(tipo, numero), doc };
+}
+
+const CORREO = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
+
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+function imagen(texto: string): string {
+  const t = texto.replace(/^data:image\/[a-z]+;base64,/, '').replace(/\s+/g, '');
+  if (!t || t.length % 4 === 1 || !BASE64.test(t)) throw falla(400, 'La imagen no es válida');
+  const b = Buffer.from(t, 'base64');
+  const png = b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  const jpeg = b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
+  if (!png && !jpeg) throw falla(400, 'La imagen debe ser PNG o JPEG');
+  return b.toString('base64');
+}
+
+function tipoFirma(v: string): TipoFirma {
+  if (!(TIPOS_FIRMA as readonly string[]).includes(v)) throw falla(400, `El tipo de firma «${v}» no es válido`);
+  return v as TipoFirma;
+}
+
+async function existeFirmable(c: Contexto, t: Db | Transaction<BaseNegocio>, tipo: TipoFirma, id: number) {
+  if (tipo !== 'ticket') return docDe(c, suelta(t), tipo, id);
+  const g = await t.selectFrom('facturas_proveedor').select(['id', 'id_empresa']).where('id', '=', id).executeTakeFirst();
+  if (!g || !c.empresas.includes(Number(g.id_empresa))) throw falla(404, `No existe la factura de proveedor ${id}`);
+  return g;
+}
+
+export function rutasEnvios(r: Registro) {
+  operacion(r, 'EnviarFacturaVeriFactu', async (c) => ({ json: await registrarFactura(c, c.q.id('id_factura')) }));
+
+  operacion(r, 'VerPDF', async (c) => {
+    const tipo = tipoDoc(c.q.obligatorio('tipo'));
+    const id = c.q.id('id');
+    if (c.q.bool('compartir')) await registrarSiHaceFalta(c, tipo, id);
+    const { datos, nombre } = await datosPdf(c, tipo, id);
+    const pdf = c.ajustes.pruebas ? '' : (await renderizarPdf(datos)).toString('base64');
+    return { json: { Nombre: nombre, Pdf: pdf } };
+  });
+
+  operacion(r, 'EnviarPDF', async (c) => {
+    const tipo = tipoDoc(c.q.obligatorio('tipo'));
+    const id = c.q.id('id');
+    const correo = c.q.texto('correo');
+    if (!CORREO.test(correo) || correo.length > 300) throw falla(400, 'La dirección de correo no es válida');
+    await registrarSiHaceFalta(c, tipo, id);
+    const { datos, nombre, doc } = await datosPdf(c, tipo, id);
+    const pdf = await renderizarPdf(datos);
+    const empresa = c.q.texto('nombre_empresa') || datos.empresa.nombre;
+    const clase = { factura: 'la factura', presupuesto: 'el presupuesto', albaran: 'el albarán', parte: 'el parte de trabajo' }[tipo];
+    const fecha = leerFecha(String(doc.fecha));
+    await enviarCorreo({
+      de: datos.empresa.email || 'facturacion@quintalia.invalid',
+      para: correo,
+      asunto: `${empresa}: ${clase} ${datos.numero}`,
+      texto: `Buenos días:\n\nLe enviamos adjunto ${clase} ${datos.numero}${fecha ? ` del ${fechaCorta(fecha)}` : ''}.\n\nUn saludo,\n${empresa}\n`,
+      adjuntos: [{ nombre, datos: pdf }],
+    }, { smtp: c.ajustes.smtp, bandeja: c.ajustes.bandeja }).catch((e: unknown) => {
+      throw falla(502, e instanceof Error && e.message ? e.message : 'No se ha podido enviar el correo');
+    });
+    await c.db.transaction().execute(async (t) => {
+      if (tipo === 'factura') await t.updateTable('facturas').set({ email_envio: correo, fecha_envio: ahora() }).where('id', '=', id).execute();
+      const idCliente = c.q.texto('id_cliente') || String(doc.id_cliente ?? '');
+      if (c.q.bool('actualizar') && /^\d{1,15}$/.test(idCliente)) {
+        await t.updateTable('clientes').set({ email: correo }).where('id', '=', Number(idCliente)).execute();
+        await suelta(t).updateTable(TIPOS[tipo].tabla).set({ email_cliente: correo }).where('id', '=', id).execute();
+      }
+    });
+    return null;
+  });
+
+  operacion(r, 'EnviarFirma', async (c) => {
+    const tipo = tipoFirma(c.q.obligatorio('tipo'));
+    const id = c.q.id('id');
+    const cuerpo = objeto(c.cuerpo, 'el cuerpo');
+    if (typeof cuerpo.firma !== 'string') throw falla(400, 'Falta la imagen');
+    const datos = imagen(cuerpo.firma);
+    await c.db.transaction().execute(async (t) => {
+      await existeFirmable(c, t, tipo, id);
+      await t.insertInto('firmas').values({ tipo, id_doc: id, imagen: datos, fecha: ahora() })
+        .onConflict((oc) => oc.columns(['tipo', 'id_doc']).doUpdateSet({ imagen: datos, fecha: ahora() })).execute();
+      if (tipo === 'albaran' || tipo === 'parte') {
+        await suelta(t).updateTable(TIPOS[tipo].tabla).set({ firma: 1, fecha_cambio: ahora() }).where('id', '=', id).execute();
+      }
+    });
+    return null;
+  }, { cuerpoEnvuelto: true });
+
+  operacion(r, 'VerFirma', async (c) => {
+    const tipo = tipoFirma(c.q.obligatorio('tipo_firma'));
+    const id = c.q.id('id');
+    await existeFirmable(c, c.db, tipo, id);
+    const f = await firmaDe(c.db, tipo, id);
+    return f ? { texto: f } : null;
+  });
+}
