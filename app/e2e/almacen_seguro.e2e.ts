@@ -137,3 +137,18 @@ test('two stores that start together on a new installation end up with one key',
   });
   expect(leido).toEqual(['de a', 'de b', 1]);
 });
+
+test('the API client talks to the app\'s own origin unless told another address', async ({ page }) => {
+  await abrir(page);
+  const bases = await page.evaluate(() => {
+    const { Api } = window.prueba;
+    const a = new Api();
+    const porDefecto = a.base;
+    a.base = '/otra/QuintaliaAPI';
+    const relativa = a.base;
+    a.base = 'https://api.ejemplo.es/QuintaliaAPI/';
+    return [porDefecto, relativa, a.base, location.origin];
+  });
+  const origen = bases[3];
+  expect(bases.slice(0, 3)).toEqual([`${origen}/QuintaliaAPI/`, `${origen}/otra/QuintaliaAPI/`, 'https://api.ejemplo.es/QuintaliaAPI/']);
+});

@@ -4,6 +4,7 @@
 import { AlmacenSeguroWeb } from '../src/plataforma/almacen_seguro';
 import { Sesion } from '../src/sesion';
 import { Conexion } from '../src/api/modelos';
+import { Api } from '../src/api/api';
 
 function pedir<T>(p: IDBRequest<T>): Promise<T> {
   return new Promise((bien, mal) => {
@@ -95,6 +96,7 @@ const prueba = {
   AlmacenSeguroWeb,
   Sesion,
   Conexion,
+  Api,
   volcarIndexedDb,
   apareceEnClaro,
   llaves,

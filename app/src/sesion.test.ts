@@ -35,7 +35,11 @@ const usuario = Usuario.fromJson({ Id_usuario: 3, Nombre: 'Ana', Token: 'tk' });
 describe('cargar', () => {
   it('makes the device identity once and reads the same one at the next start', async () => {
     const inst = instalacion();
-    const s = await cargada(inst);
+    const s = inst.nueva();
+    let avisos = 0;
+    s.suscribir(() => avisos++);
+    await s.cargar();
+    expect(avisos).toBe(0);
     expect(s.dispositivo).toBe(ID_A_TEXTO);
     expect(inst.pref('dispositivo')).toBe(ID_A_TEXTO);
     // No random values left: a second draw would fail.
