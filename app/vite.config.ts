@@ -13,6 +13,14 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
+    rolldownOptions: {
+      // Ionic's component modules only define elements when used; marking them pure lets the
+      // bundler drop the ones the app never renders.
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          !/node_modules\/(@ionic\/core\/components|@ionic\/react\/dist|ionicons\/components)\//.test(id),
+      },
+    },
   },
   server: { port: 5173 },
 });

@@ -51,6 +51,11 @@ function sinArrancar(raiz: HTMLElement, e: unknown): void {
 
 async function main(): Promise<void> {
   const raiz = document.getElementById('raiz')!;
+  // A link opened while the app is already showing only changes the fragment: start again with it.
+  window.addEventListener('hashchange', () => {
+    if (leerAlta(location.hash).tipo !== 'ninguna') location.reload();
+  });
+
   setupIonicReact({ mode: 'md' });
   aplicarTema();
   navegacion.instalar();

@@ -1,10 +1,16 @@
-import { useEffect } from 'react';
-import { IonApp } from '@ionic/react';
+import { lazy, Suspense, useEffect } from 'react';
+import { IonApp, IonSpinner } from '@ionic/react';
 import { navegacion } from '../../plataforma/navegacion';
 import { useSesion } from '../comun/sesion_react';
 import { Pila } from '../comun/pila';
 import { PantallaEntrada } from '../entrada/pantalla_entrada';
-import { PantallaPrincipal } from './pantalla_principal';
+
+// The main screen is not needed to draw the login screen: it loads apart, and is fetched early.
+const cargarPrincipal = () => import('./pantalla_principal');
+const PantallaPrincipal = lazy(() => cargarPrincipal().then((m) => ({ default: m.PantallaPrincipal })));
+export function precargarPrincipal(): void {
+  void cargarPrincipal();
+}
 
 /** Login or main screen, from the session alone; back on the login screen nothing stays open above. */
 function VistaSesion() {
@@ -15,7 +21,22 @@ function VistaSesion() {
     const t = requestAnimationFrame(() => navegacion.cerrarTodo());
     return () => cancelAnimationFrame(t);
   });
-  return fuera ? <PantallaEntrada /> : <PantallaPrincipal />;
+  useEffect(() => {
+    const t = setTimeout(precargarPrincipal, 300);
+    return () => clearTimeout(t);
+  }, []);
+  if (fuera) return <PantallaEntrada />;
+  return (
+    <Suspense
+      fallback={
+        <div className="qt-pagina qt-cargando">
+          <IonSpinner name="crescent" aria-label="Cargando" />
+        </div>
+      }
+    >
+      <PantallaPrincipal />
+    </Suspense>
+  );
 }
 
 export function AppQuintalia() {

@@ -1,0 +1,84 @@
+import { expect, test } from '@playwright/test';
+import { api, arrancarServidor, darDeAlta, entrar, pestana, tokenDemo, type ServidorPrueba } from './servidor';
+
+let s: ServidorPrueba;
+test.beforeAll(async () => {
+  s = await arrancarServidor();
+});
+test.afterAll(async () => {
+  await s?.cerrar();
+});
+
+test('a new phone says it is not enrolled, and a malformed link stores nothing', async ({ page }) => {
+  await page.goto(s.direccion + '/');
+  await expect(page.getByRole('heading', { name: 'Este móvil no está dado de alta' })).toBeVisible();
+  await page.screenshot({ path: 'salida/capturas/sin-alta.png' });
+
+  await page.goto(s.direccion + '/#alta=esto-no-es-json&nombre=X');
+  await expect(page.getByText('El enlace de alta no es válido', { exact: false })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Este móvil no está dado de alta' })).toBeVisible();
+  expect(new URL(page.url()).hash).toBe('');
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Este móvil no está dado de alta' })).toBeVisible();
+});
+
+test('enrolment stores the descriptor and the name, and leaves no trace in the address', async ({ page }) => {
+  await page.goto(s.direccion + '/');
+  await page.goto(s.enlaceAlta);
+  await expect(page.getByRole('heading', { name: 'Iniciar sesión' })).toBeVisible();
+  expect(new URL(page.url()).hash).toBe('');
+  // Back does not reach the link again.
+  await page.goBack();
+  expect(page.url()).not.toContain('alta=');
+  await page.goto(s.direccion + '/');
+  await expect(page.getByRole('heading', { name: 'Iniciar sesión' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('quintalia.nombreDispositivo'))).toBe('Móvil de demostración');
+  // Only ciphertext in the page's stores.
+  const claro = await page.evaluate(() => JSON.stringify(localStorage));
+  expect(claro).not.toContain(String(s.descriptor.Password));
+});
+
+test('login paths: empty fields, wrong password, then in; the user name is proposed next time', async ({ page }) => {
+  await darDeAlta(page, s);
+  await page.screenshot({ path: 'salida/capturas/entrada.png' });
+  const peticiones: string[] = [];
+  page.on('request', (r) => peticiones.push(r.url()));
+
+  await entrar(page, '  ', 'demo');
+  await expect(page.getByText('Escribe tu usuario y contraseña')).toBeVisible();
+  expect(peticiones.filter((u) => u.includes('/QuintaliaAPI/'))).toEqual([]);
+
+  await entrar(page, 'demo', 'mala');
+  const error = page.getByRole('alert').filter({ hasNotText: 'Escribe' });
+  await expect(error).toBeVisible();
+  const mensaje = await error.textContent();
+  expect(mensaje).not.toBe('');
+  expect(mensaje).not.toContain('Error del servidor');
+  await expect(page.getByLabel('Contraseña', { exact: true })).toHaveValue('mala');
+  await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeEnabled();
+
+  await entrar(page, ' demo ', ' demo ');
+  await expect(pestana(page, 'Inicio')).toHaveAttribute('aria-selected', 'true');
+  const login = peticiones.find((u) => u.includes('/Login?'))!;
+  expect(new URL(login).searchParams.get('usuarioAPP')).toBe('demo');
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Iniciar sesión' })).toBeVisible();
+  await expect(page.getByLabel('Usuario', { exact: true })).toHaveValue('demo');
+});
+
+test('the saved company is chosen again, or the first one when it is gone', async ({ page }) => {
+  const token = await tokenDemo(s);
+  const empresas = (await api(s, 'ListaEmpresas', { token })) as { Id_empresa: number; Nombre: string }[];
+  expect(empresas.length).toBeGreaterThan(1);
+  await darDeAlta(page, s);
+  await page.evaluate((id) => localStorage.setItem('quintalia.empresa', String(id)), empresas[1].Id_empresa);
+  await page.reload();
+  await entrar(page);
+  await expect(page.getByRole('button', { name: `${empresas[1].Nombre} · Inicio` })).toBeVisible();
+
+  await page.evaluate(() => localStorage.setItem('quintalia.empresa', '987654'));
+  await page.reload();
+  await entrar(page);
+  await expect(page.getByRole('button', { name: `${empresas[0].Nombre} · Inicio` })).toBeVisible();
+});
