@@ -202,6 +202,23 @@ describe('renderizarPdf', () => {
     expect(ps.at(-1)).toContain('TOTAL 847,00 €');
     expect(ps.join('')).toContain('Artículo 70 1 10,00 €');
   });
+
+  it('cuts a description taller than a page and prints unreadable amounts as 0', async () => {
+    const t = texto(
+      await renderizarPdf({
+        ...base,
+        retencionIrpf: 0,
+        lineas: [
+          { nombre: 'Palabra '.repeat(1500), cantidad: NaN, precio: Number('x'), descuento: 0, iva: 21 },
+          { nombre: 'Otra', cantidad: 1, precio: 1, descuento: 0, iva: 21 },
+        ],
+      }),
+    );
+    expect(t).toContain('Palabra…');
+    expect(t).not.toContain('NaN');
+    expect(t).toContain('0 0,00 € 21% 0,00 €');
+    expect(t).toContain('TOTAL 1,21 €');
+  });
 });
 
 // The tallest block of rows holding dark pixels in the top-right quarter: the QR symbol.

@@ -14,7 +14,7 @@
 import { existsSync } from 'node:fs';
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
-import { desgloseIva, diaDe, totalesDocumento, type LineaImporte } from './verifactu';
+import { desgloseIva, diaDe, totalesDocumento, type LineaImporte } from './verifactu.js';
 
 export type TipoPdf = 'factura' | 'presupuesto' | 'albaran' | 'parte';
 
@@ -94,6 +94,7 @@ function agrupar(entero: string): string {
 
 /** "1.234,50 €", the Spanish form, halves away from zero. */
 export function euros(x: number): string {
+  if (!Number.isFinite(x)) x = 0;
   const texto = Math.abs(x).toFixed(2);
   const [e, d] = texto.split('.');
   const negativo = x < 0 && texto !== '0.00';
@@ -119,6 +120,8 @@ function fechaTexto(f: string | Date | null | undefined): string {
 }
 
 const t = (s: string | undefined | null) => String(s ?? '').trim();
+
+const numero0 = (x: unknown) => (Number.isFinite(Number(x)) ? Number(x) : 0);
 
 // ---- Fonts ---------------------------------------------------------------------------------
 
@@ -164,6 +167,14 @@ export async function renderizarPdf(d: DatosPdf, opciones: OpcionesPdf = {}): Pr
   const dejavu = opciones.fuente !== 'estandar' && existsSync(DEJAVU) && existsSync(DEJAVU_NEGRITA);
   const txt = dejavu ? (s: string) => s : paraHelvetica;
   const numero = t(d.numero);
+  // Unreadable amounts print and count as 0 rather than as NaN.
+  const lineasDoc: LineaPdf[] = (d.lineas ?? []).map((l) => ({
+    nombre: t(l.nombre),
+    cantidad: numero0(l.cantidad),
+    precio: numero0(l.precio),
+    descuento: numero0(l.descuento),
+    iva: numero0(l.iva),
+  }));
   const titulo =
     d.tipo === 'factura' && d.rectifica ? 'FACTURA RECTIFICATIVA' : (TITULOS[d.tipo] ?? 'DOCUMENTO');
 
@@ -321,20 +332,22 @@ export async function renderizarPdf(d: DatosPdf, opciones: OpcionesPdf = {}): Pr
     y += 18;
   };
   cabeceraTabla();
-  if (d.lineas.length === 0) {
+  if (lineasDoc.length === 0) {
     y = escribe('Sin líneas', izquierda + relleno, y + 6, { tam: 9, color: GRIS, width: ancho }) + 6;
   }
-  for (const l of d.lineas) {
+  // A description taller than a page is cut with an ellipsis rather than spilling over.
+  const altoMaximo = fondoUtil() - MARGEN - 18 - 2 * relleno;
+  for (const l of lineasDoc) {
     const totalLinea = totalesDocumento([l]).base;
     const celdas = [
       t(l.nombre),
-      cantidadTexto(Number(l.cantidad)),
-      euros(Number(l.precio)),
-      Number(l.descuento) ? `${porcentaje(Number(l.descuento))} %` : '',
-      `${porcentaje(Number(l.iva) || 0)} %`,
+      cantidadTexto(l.cantidad),
+      euros(l.precio),
+      l.descuento ? `${porcentaje(l.descuento)} %` : '',
+      `${porcentaje(l.iva)} %`,
       euros(totalLinea),
     ];
-    const h = Math.max(...celdas.map((s, i) => alto(s, columnas[i].ancho - 2 * relleno))) + 2 * relleno;
+    const h = Math.min(altoMaximo, Math.max(...celdas.map((s, i) => alto(s, columnas[i].ancho - 2 * relleno)))) + 2 * relleno;
     if (y + h > fondoUtil()) {
       doc.addPage();
       y = MARGEN;
@@ -342,7 +355,13 @@ export async function renderizarPdf(d: DatosPdf, opciones: OpcionesPdf = {}): Pr
     }
     let x = izquierda;
     celdas.forEach((s, i) => {
-      escribe(s, x + relleno, y + relleno, { tam: 9, width: columnas[i].ancho - 2 * relleno, align: columnas[i].alinear });
+      escribe(s, x + relleno, y + relleno, {
+        tam: 9,
+        width: columnas[i].ancho - 2 * relleno,
+        height: altoMaximo,
+        ellipsis: true,
+        align: columnas[i].alinear,
+      });
       x += columnas[i].ancho;
     });
     y += h;
@@ -351,8 +370,8 @@ export async function renderizarPdf(d: DatosPdf, opciones: OpcionesPdf = {}): Pr
 
   // VAT breakdown on the left, totals on the right.
   const retencion = d.tipo === 'factura' || d.tipo === 'presupuesto' ? Number(d.retencionIrpf) || 0 : 0;
-  const tot = totalesDocumento(d.lineas, retencion);
-  const tramos = desgloseIva(d.lineas);
+  const tot = totalesDocumento(lineasDoc, retencion);
+  const tramos = desgloseIva(lineasDoc);
   const filasTotales: [string, string, boolean][] = [
     ['Base imponible', euros(tot.base), false],
     ['IVA', euros(tot.iva), false],

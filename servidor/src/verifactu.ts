@@ -15,7 +15,7 @@
 //     and date rules shared with the PDF, so the printed invoice and its record agree.
 
 import { createHash } from 'node:crypto';
-import { normalizarNif, validarNif } from './nif';
+import { normalizarNif, validarNif } from './nif.js';
 
 // ---- Money ---------------------------------------------------------------------------------
 
