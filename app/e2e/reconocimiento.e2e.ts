@@ -16,7 +16,10 @@ test.beforeAll(async () => {
     configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    // The engine is CommonJS: pre-bundled, in a cache folder of its own so that it never clashes
+    // with another test's dev server.
     optimizeDeps: { noDiscovery: true, include: ['tesseract.js'], entries: [] },
+    cacheDir: fileURLToPath(new URL('../../node_modules/.vite-reconocimiento', import.meta.url)),
   });
   await vite.listen();
   origen = `http://127.0.0.1:${(vite.httpServer?.address() as { port: number }).port}`;
