@@ -30,6 +30,8 @@ interface Respuesta {
   retrasoCuerpo?: number;
   /** Close the connection without answering. */
   cortar?: boolean;
+  /** Send the headers and part of the body, then close the connection. */
+  cortarCuerpo?: boolean;
 }
 
 let servidor: Server;
@@ -64,6 +66,11 @@ beforeAll(async () => {
       const r = responder(p);
       if (r.cortar) {
         req.socket.destroy();
+        return;
+      }
+      if (r.cortarCuerpo) {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+        res.write('[{"Id_factura":', () => req.socket.destroy());
         return;
       }
       despues(r.retraso ?? 0, () => {
@@ -220,15 +227,23 @@ describe('the request frame', () => {
   });
 
   it.each([
-    ['an answer slower than the limit', { retraso: 1500 }, TARDA_DEMASIADO],
-    ['a body slower than the limit', { retrasoCuerpo: 1500, cuerpo: '[]' }, TARDA_DEMASIADO],
+    ['an answer slower than the limit', { retraso: 2500 }, TARDA_DEMASIADO],
+    ['a body slower than the limit', { retrasoCuerpo: 2500, cuerpo: '[]' }, TARDA_DEMASIADO],
     ['a connection closed without an answer', { cortar: true }, SIN_CONEXION],
+    ['a connection closed in the middle of the body', { cortarCuerpo: true }, SIN_CONEXION],
   ])('%s', async (_caso, respuesta: Respuesta, mensaje) => {
     responder = () => respuesta;
-    const rapida = new Api({ base: base(), limiteMs: 300, sesion: () => sesion });
+    const rapida = new Api({ base: base(), limiteMs: 800, sesion: () => sesion });
     expect(await resultado(rapida._post('X', {}))).toEqual({ error: [mensaje, 0] });
     // Sent once, never retried.
     expect(peticiones).toHaveLength(1);
+  });
+
+  it('gives each request its own limit', async () => {
+    responder = (p) => (p.ruta.endsWith('Lenta') ? { retraso: 2500 } : { retraso: 50, cuerpo: '"a tiempo"' });
+    const rapida = new Api({ base: base(), limiteMs: 800, sesion: () => sesion });
+    const [lenta, buena] = await Promise.all([resultado(rapida._post('Lenta', {})), resultado(rapida._post('Buena', {}))]);
+    expect([lenta, buena]).toEqual([{ error: [TARDA_DEMASIADO, 0] }, { valor: 'a tiempo' }]);
   });
 
   it('reports a server that is not there as no connection', async () => {
