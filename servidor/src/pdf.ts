@@ -11,7 +11,7 @@
 // otherwise the standard Helvetica, whose WinAnsi set covers Spanish (ñ, á, ü, €, º) and
 // where any other character is written without its accent.
 
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 import { desgloseIva, diaDe, totalesDocumento, type LineaImporte } from './verifactu.js';
@@ -128,6 +128,21 @@ const numero0 = (x: unknown) => (Number.isFinite(Number(x)) ? Number(x) : 0);
 const DEJAVU = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
 const DEJAVU_NEGRITA = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
 
+// Read once: the files do not change while the server runs.
+let _dejavu: { normal: Buffer; negrita: Buffer } | null | undefined;
+function dejavu(): { normal: Buffer; negrita: Buffer } | null {
+  if (_dejavu === undefined) {
+    try {
+      _dejavu = existsSync(DEJAVU) && existsSync(DEJAVU_NEGRITA)
+        ? { normal: readFileSync(DEJAVU), negrita: readFileSync(DEJAVU_NEGRITA) }
+        : null;
+    } catch {
+      _dejavu = null;
+    }
+  }
+  return _dejavu;
+}
+
 // Unicode characters that WinAnsi holds above 0x7F.
 const WINANSI_EXTRA = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ');
 
@@ -164,8 +179,8 @@ interface Columna {
 }
 
 export async function renderizarPdf(d: DatosPdf, opciones: OpcionesPdf = {}): Promise<Buffer> {
-  const dejavu = opciones.fuente !== 'estandar' && existsSync(DEJAVU) && existsSync(DEJAVU_NEGRITA);
-  const txt = dejavu ? (s: string) => s : paraHelvetica;
+  const fuentes = opciones.fuente === 'estandar' ? null : dejavu();
+  const txt = fuentes ? (s: string) => s : paraHelvetica;
   const numero = t(d.numero);
   // Unreadable amounts print and count as 0 rather than as NaN.
   const lineasDoc: LineaPdf[] = (d.lineas ?? []).map((l) => ({
@@ -195,9 +210,9 @@ export async function renderizarPdf(d: DatosPdf, opciones: OpcionesPdf = {}): Pr
     doc.on('error', reject);
   });
 
-  if (dejavu) {
-    doc.registerFont('normal', DEJAVU);
-    doc.registerFont('negrita', DEJAVU_NEGRITA);
+  if (fuentes) {
+    doc.registerFont('normal', fuentes.normal);
+    doc.registerFont('negrita', fuentes.negrita);
   } else {
     doc.registerFont('normal', 'Helvetica');
     doc.registerFont('negrita', 'Helvetica-Bold');
