@@ -226,6 +226,22 @@ describe('registration records', () => {
     expect(xml).not.toContain('PrimerRegistro');
   });
 
+  it('keep names and description within the schema limits', () => {
+    const r = construirRegistroAlta({
+      emisor: { nif: 'B12345674', nombre: 'ñ'.repeat(130) },
+      numSerie: 'A 1',
+      fecha: '2024-03-05',
+      destinatario: { nif: '12345678Z', nombre: ` ${'x'.repeat(119)}  y` },
+      descripcion: 'á'.repeat(600),
+      lineas,
+      anterior: null,
+    });
+    expect([...r.nombreRazonEmisor]).toHaveLength(120);
+    expect(r.sistemaInformatico.nombreRazon).toBe(r.nombreRazonEmisor);
+    expect(r.destinatario!.nombreRazon).toBe('x'.repeat(119));
+    expect([...r.descripcionOperacion]).toHaveLength(500);
+  });
+
   it('refuse an unreadable invoice date', () => {
     expect(() => construirRegistroAlta({ emisor, numSerie: 'A 1', fecha: '31/02/2024', lineas, anterior: null })).toThrow(
       'La fecha de la factura no es válida',

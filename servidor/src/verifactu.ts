@@ -175,6 +175,9 @@ const sha256 = (texto: string) => createHash('sha256').update(texto, 'utf8').dig
 
 const limpio = (x: string | number) => String(x ?? '').trim();
 
+// The agency's schema limits names to 120 characters and the description to 500.
+const corta = (x: string, n: number) => [...limpio(x)].slice(0, n).join('').trim();
+
 export interface CamposHuellaAlta {
   idEmisor: string;
   numSerie: string;
@@ -306,7 +309,7 @@ export interface DatosRegistroAlta extends DatosRegistroComun {
 function sistemaDe(datos: DatosRegistroComun): SistemaInformatico {
   // The business runs its own copy, so by default it is also the system's producer.
   return {
-    nombreRazon: limpio(datos.emisor.nombre),
+    nombreRazon: corta(datos.emisor.nombre, 120),
     nif: normalizarNif(datos.emisor.nif),
     nombreSistemaInformatico: 'Quintalia',
     idSistemaInformatico: 'QU',
@@ -355,9 +358,9 @@ export function construirRegistroAlta(datos: DatosRegistroAlta): RegistroAlta {
     clase: 'alta',
     idVersion: '1.0',
     idFactura,
-    nombreRazonEmisor: limpio(datos.emisor.nombre),
+    nombreRazonEmisor: corta(datos.emisor.nombre, 120),
     tipoFactura,
-    descripcionOperacion: limpio(datos.descripcion ?? '') || (rectifica ? 'Rectificación de factura' : 'Venta y servicios'),
+    descripcionOperacion: corta(datos.descripcion ?? '', 500) || (rectifica ? 'Rectificación de factura' : 'Venta y servicios'),
     desglose: tramos.map((t) => ({
       impuesto: '01',
       claveRegimen: '01',
@@ -397,7 +400,7 @@ export function construirRegistroAlta(datos: DatosRegistroAlta): RegistroAlta {
   }
   if (datos.destinatario) {
     registro.destinatario = {
-      nombreRazon: limpio(datos.destinatario.nombre),
+      nombreRazon: corta(datos.destinatario.nombre, 120),
       nif: normalizarNif(datos.destinatario.nif),
     };
   }
