@@ -136,6 +136,7 @@ export async function construirApp(aj: Ajustes): Promise<{ app: FastifyInstance;
 
   await app.register(rateLimit, { global: false });
   await app.register(async (api) => {
+    api.removeContentTypeParser('text/plain');
     api.addContentTypeParser('*', (_req, _carga, hecho) => hecho(new ErrorNegocio(415, 'La petición debe enviarse como JSON'), undefined));
     // Only "Login" is limited; the key is the address and the user name, never the password.
     const limite = {

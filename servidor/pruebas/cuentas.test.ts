@@ -1,0 +1,171 @@
+// Login, tokens, descriptors, malformed requests and the things every answer carries.
+import { existsSync, readdirSync } from 'node:fs';
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { entorno, MOTORES, type Entorno } from './entorno.js';
+import { hashToken } from '../src/rutas/comun.js';
+
+describe.each(MOTORES)('cuentas y marco (%s)', (motor) => {
+  let e: Entorno;
+  beforeAll(async () => { e = await entorno(motor, { loginPorMinuto: 40 }); });
+  afterAll(async () => { await e?.cerrar(); });
+
+  it('Login answers the user with a fresh token and stores the device', async () => {
+    const r = await e.llamar('Login', { usuarioAPP: 'ana', passwordAPP: 'clave de ana', dispositivo: 'abc-123', nombreDispositivo: 'Móvil de Ana' });
+    expect(r.estado).toBe(200);
+    const u = r.json() as Record<string, unknown>;
+    expect(Object.keys(u)).toEqual(['Id_usuario', 'Nombre', 'Telefono', 'Correo', 'Token']);
+    expect(u).toMatchObject({ Nombre: 'Ana Pérez', Telefono: '600111222', Correo: 'ana@moncayo.invalid' });
+    expect(typeof u.Id_usuario).toBe('number');
+    expect(String(u.Token)).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    const otro = await e.entrar();
+    expect(otro).not.toBe(u.Token);
+    const sesion = await e.db.selectFrom('sesiones').selectAll().where('token_hash', '=', hashToken(String(u.Token))).executeTakeFirstOrThrow();
+    expect(sesion).toMatchObject({ dispositivo: 'abc-123', nombre_dispositivo: 'Móvil de Ana' });
+    // Only a hash of the token is kept.
+    expect(JSON.stringify(await e.db.selectFrom('sesiones').selectAll().execute())).not.toContain(String(u.Token));
+  });
+
+  it.each([
+    ['wrong password', 'ana', 'otra'],
+    ['unknown user', 'nadie', 'clave de ana'],
+    ['empty password', 'ana', ''],
+  ])('Login refuses a %s with 401 and a message', async (_caso, usuario, clave) => {
+    const r = await e.llamar('Login', { usuarioAPP: usuario, passwordAPP: clave, dispositivo: 'd', nombreDispositivo: 'n' });
+    expect(r.estado).toBe(401);
+    expect((r.json() as { Message: string }).Message).toMatch(/usuario|contraseña/i);
+  });
+
+  it('ListaEmpresas gives only the companies of the user, key for key', async () => {
+    const r = await e.llamar('ListaEmpresas', { token: await e.entrar() });
+    expect(r.estado).toBe(200);
+    const lista = r.json() as Record<string, unknown>[];
+    expect(lista.map((x) => x.Id_empresa)).toEqual([e.empresas[0], e.empresas[1]]);
+    expect(Object.keys(lista[0])).toEqual(['Id_empresa', 'Cif', 'Nombre', 'Provincia', 'Municipio', 'Direccion', 'Cp', 'Telefono', 'Email', 'Fax', 'Registro_mercantil', 'Imagen', 'Retencion_irpf']);
+    expect(r.texto).toContain('"Retencion_irpf":15.0');
+    expect(r.texto).toContain('"Retencion_irpf":0.0');
+    const beto = (await e.llamar('ListaEmpresas', { token: await e.entrar('beto') })).json() as { Id_empresa: number }[];
+    expect(beto.map((x) => x.Id_empresa)).toEqual([e.empresas[2]]);
+  });
+
+  it('a missing, unknown or expired token gets 401 on every other operation', async () => {
+    const token = await e.entrar();
+    await e.db.updateTable('sesiones').set({ caduca: Date.now() - 1 }).where('token_hash', '=', hashToken(token)).execute();
+    for (const [op, q] of [
+      ['ListaEmpresas', {}], ['ListaFacturas', { token: 'no-existe', completa: true, filtro: '' }],
+      ['ListaClientes', { token }], ['BorraFactura', { token, id_factura: 1 }], ['VerPDF', { token: '', tipo: 'factura', id: 1 }],
+    ] as const) {
+      const r = await e.llamar(op, q);
+      expect([op, r.estado]).toEqual([op, 401]);
+    }
+  });
+
+  it('a token lives as long as the setting says', async () => {
+    const token = await e.entrar();
+    const s = await e.db.selectFrom('sesiones').select('caduca').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow();
+    expect(Number(s.caduca) - Date.now()).toBeGreaterThan(11.9 * 3_600_000);
+    expect(Number(s.caduca) - Date.now()).toBeLessThanOrEqual(12 * 3_600_000);
+  });
+
+  it.each([
+    ['a wrong descriptor user', { Usuario: 'intruso' }, 403],
+    ['an unknown database', { BaseDatos: 'no_existe' }, 404],
+    ['a database name that is a path', { BaseDatos: '../prueba' }, 400],
+    ['a database name with a dot', { BaseDatos: 'prueba.sqlite' }, 400],
+    ['a PostgreSQL host not in the settings', { Servidor: '10.1.2.3', Puerto: 5432 }, 403],
+    ['a descriptor field of the wrong type', { BaseDatos: { a: 1 } }, 400],
+  ])('refuses %s and touches nothing', async (_caso, cambio, estado) => {
+    const antes = readdirSync(e.carpeta).sort();
+    const r = await e.llamar('Login', { usuarioAPP: 'ana', passwordAPP: 'clave de ana' }, { ...e.descriptor, ...cambio });
+    expect(r.estado).toBe(estado);
+    expect((r.json() as { Message: string }).Message).toMatch(/conexión|base de datos|servidor/i);
+    expect(readdirSync(e.carpeta).sort()).toEqual(antes);
+  });
+
+  it.runIf(motor === 'sqlite')('refuses a wrong descriptor password', async () => {
+    const r = await e.llamar('ListaEmpresas', { token: await e.entrar() }, { ...e.descriptor, Password: 'otra' });
+    expect(r.estado).toBe(403);
+    expect(existsSync(`${e.carpeta}/prueba.sqlite`)).toBe(true);
+  });
+
+  it.each([
+    ['a body that is not JSON', '{"Servidor": ', 400],
+    ['a JSON array', '[]', 400],
+    ['an empty body', '', 400],
+    ['a JSON text', '"hola"', 400],
+  ])('answers %s with 4xx and a Spanish message', async (_caso, cuerpo, estado) => {
+    const r = await e.llamar('Login', { usuarioAPP: 'ana', passwordAPP: 'clave de ana' }, cuerpo);
+    expect(r.estado).toBe(estado);
+    expect((r.json() as { Message: string }).Message.length).toBeGreaterThan(5);
+  });
+
+  it('refuses an unknown operation, another content type and an oversized body', async () => {
+    const token = await e.entrar();
+    const desconocida = await e.llamar('BorrarTodo', { token });
+    expect([desconocida.estado, (desconocida.json() as { Message: string }).Message]).toEqual([404, 'Operación desconocida']);
+    const texto = await fetch(`${e.direccion}/QuintaliaAPI/ListaClientes?token=${token}`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'x' });
+    expect(texto.status).toBe(415);
+    expect((await texto.json()).Message).toMatch(/JSON/);
+    const grande = await e.llamar('EnviarFirma', { token, tipo: 'albaran', id: 1 }, { conexion: e.descriptor, firma: 'A'.repeat(13 * 1024 * 1024) });
+    expect(grande.estado).toBe(413);
+    expect((grande.json() as { Message: string }).Message).toMatch(/grande/);
+  });
+
+  it('never writes the query string, the token or the descriptor to the log', async () => {
+    const lineas: string[] = [];
+    const espia = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => { lineas.push(a.join(' ')); });
+    const espiaErr = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => { lineas.push(a.join(' ')); });
+    const otro = await entorno('sqlite', { registro: true });
+    try {
+      const token = await otro.entrar();
+      await otro.llamar('ListaClientes', { token });
+      await otro.llamar('Login', { usuarioAPP: 'ana', passwordAPP: 'mala' });
+      await otro.llamar('ListaFacturas', { token, completa: true, filtro: '' }, '{roto');
+    } finally {
+      espia.mockRestore();
+      espiaErr.mockRestore();
+      await otro.cerrar();
+    }
+    const todo = lineas.join('\n');
+    expect(todo).toContain('/QuintaliaAPI/ListaClientes 200');
+    for (const secreto of ['clave de ana', 'mala', 'token=', otro.descriptor.Password, 'passwordAPP']) expect(todo).not.toContain(secreto);
+  });
+
+  it('rate-limits login attempts', async () => {
+    const otro = await entorno('sqlite', { loginPorMinuto: 3 });
+    try {
+      const estados: number[] = [];
+      for (let i = 0; i < 5; i++) estados.push((await otro.llamar('Login', { usuarioAPP: 'ana', passwordAPP: 'mala' })).estado);
+      expect(estados).toEqual([401, 401, 401, 429, 429]);
+      const r = await otro.llamar('Login', { usuarioAPP: 'ana', passwordAPP: 'clave de ana' });
+      expect(r.estado).toBe(429);
+      expect((r.json() as { Message: string }).Message).toMatch(/intentos/);
+    } finally {
+      await otro.cerrar();
+    }
+  });
+
+  it('survives a client that drops the connection mid-request and keeps answering under load', async () => {
+    const token = await e.entrar();
+    const url = new URL(`${e.direccion}/QuintaliaAPI/ListaClientes?token=${token}`);
+    await new Promise<void>((hecho) => {
+      const req = request({ host: url.hostname, port: url.port, path: url.pathname + url.search, method: 'POST', headers: { 'content-type': 'application/json', 'content-length': '5000' } });
+      req.on('error', () => hecho());
+      req.write('{"Servidor":"local",');
+      setTimeout(() => { req.destroy(); hecho(); }, 50);
+    });
+    const respuestas = await Promise.all(Array.from({ length: 40 }, () => e.llamar('ListaClientes', { token })));
+    expect(respuestas.map((r) => r.estado)).toEqual(Array(40).fill(200));
+  });
+
+  it('serves config.json and the security headers without caching', async () => {
+    const r = await fetch(`${e.direccion}/config.json`);
+    expect(await r.json()).toEqual({ base: '/QuintaliaAPI/' });
+    expect(r.headers.get('cache-control')).toMatch(/no-store/);
+    const csp = r.headers.get('content-security-policy') ?? '';
+    for (const parte of ["default-src 'self'", "worker-src 'self' blob:", "'wasm-unsafe-eval'", "img-src 'self' data: blob:", "connect-src 'self'", "style-src 'self' 'unsafe-inline'", "frame-ancestors 'none'"]) {
+      expect(csp).toContain(parte);
+    }
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
