@@ -17,8 +17,8 @@ describe.each(MOTORES)('documentos (%s)', (motor) => {
   let idCliente: string;
   let emp: number;
   const lista = async (op: string) => (await e.llamar(op, { token, completa: true, filtro: '' })).json() as O[];
-  const nuevaFactura = async (extra: O = {}, lineas = [linea('Id_factura', 'Revisión', 2, 10, 21, 10), linea('Id_factura', 'Filtro', 1, 5.5, 10)], query: O = SIN_ORIGEN) => {
-    const r = await e.llamar('NuevaFactura', { token, tecnico: 1, ...query } as Record<string, string>, { factura: factura(emp, idCliente, extra), conexion: e.descriptor, lineaFactura: lineas });
+  const nuevaFactura = async (extra: O = {}, lineas = [linea('Id_factura', 'Revisión', 2, 10, 21, 10), linea('Id_factura', 'Filtro', 1, 5.5, 10)], query: Record<string, string | number | boolean> = SIN_ORIGEN) => {
+    const r = await e.llamar('NuevaFactura', { token, tecnico: 1, ...query } as Record<string, string | number | boolean>, { factura: factura(emp, idCliente, extra), conexion: e.descriptor, lineaFactura: lineas });
     if (r.estado !== 200) throw new Error(`${r.estado} ${r.texto}`);
     return r.texto;
   };
