@@ -141,11 +141,12 @@ describe('renderizarPdf', () => {
   ])('writes Spanish texts with the %s', async (_caso, fuente) => {
     const t = texto(
       await renderizarPdf(
-        { ...base, cliente: { nombre: 'Muñoz Güell, Íñigo', documento: '' }, lineas: [{ nombre: 'Señal «añadida» nº 1 – 5 €', cantidad: 1, precio: 5, descuento: 0, iva: 0 }] },
+        { ...base, observaciones: 'Línea uno\r\nLínea\u0000 dos', cliente: { nombre: 'Muñoz Güell, Íñigo', documento: '' }, lineas: [{ nombre: 'Señal «añadida» nº 1 – 5 €', cantidad: 1, precio: 5, descuento: 0, iva: 0 }] },
         { fuente },
       ),
     );
     expect(t).toContain('Muñoz Güell, Íñigo');
+    expect(t).toContain('Línea uno\nLínea dos');
     expect(t).toContain('Señal «añadida» nº 1 – 5 €');
   });
 

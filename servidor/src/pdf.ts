@@ -180,7 +180,11 @@ interface Columna {
 
 export async function renderizarPdf(d: DatosPdf, opciones: OpcionesPdf = {}): Promise<Buffer> {
   const fuentes = opciones.fuente === 'estandar' ? null : dejavu();
-  const txt = fuentes ? (s: string) => s : paraHelvetica;
+  const txt = (s: string) => {
+    // Control characters would print as empty boxes; line ends of any system become \n.
+    const limpio = [...s.replace(/\r\n?/g, '\n')].filter((c) => c === '\n' || c >= ' ').join('');
+    return fuentes ? limpio : paraHelvetica(limpio);
+  };
   const numero = t(d.numero);
   // Unreadable amounts print and count as 0 rather than as NaN.
   const lineasDoc: LineaPdf[] = (d.lineas ?? []).map((l) => ({
