@@ -2,7 +2,7 @@
 // degraded like a phone photo with ImageMagick (slight rotation, blur, JPEG 75, 2200 px wide; one
 // harder shot with uneven light and noise). Run once by hand and commit the pictures: renders change
 // with fonts and browser versions, so CI reads the committed files and never calls this script.
-//   node scripts/generar_fotos.mjs
+//   node scripts/generar_fotos.mjs [nombre…]   (only the named photos; all when none is named)
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
@@ -195,12 +195,46 @@ const supermercado = `
   <div class="c">Gracias por su compra</div>
 </div></div>`;
 
+// Fuel station ticket on a light counter: litres and a three-decimal price per litre, VAT included,
+// the base and tax printed on one line.
+const gasolinera = `
+<style>${estiloBase}
+  body { background: #cfc9bd; }
+  .fondo { width: 800px; padding: 30px 0; display: flex; justify-content: center; }
+  .ticket { width: 640px; background: #fff; padding: 32px 38px; font-family: 'DejaVu Sans Mono', monospace; font-size: 23px; line-height: 1.5; }
+  .c { text-align: center; }
+  .grande { font-size: 31px; font-weight: bold; }
+  .fila { display: flex; justify-content: space-between; }
+  hr { border: none; border-top: 2px solid #333; margin: 9px 0; }
+</style>
+<div class="fondo"><div class="ticket">
+  <div class="c grande">E.S. EL CRUCE</div>
+  <div class="c">CARBURANTES DEL CRUCE S.L.</div>
+  <div class="c">CIF: B45678912</div>
+  <div class="c">Ctra. N-401 km 23, 45200 Illescas</div>
+  <hr>
+  <div>Factura simplificada</div>
+  <div>Nº Operación: 88123</div>
+  <div>Fecha: 02/04/2024 08:17</div>
+  <hr>
+  <div class="fila"><span>Surtidor 4</span><span>GASOLEO A</span></div>
+  <div class="fila"><span>Litros</span><span>45,32</span></div>
+  <div class="fila"><span>Precio/l</span><span>1,459</span></div>
+  <hr>
+  <div class="fila grande"><span>IMPORTE</span><span>66,12 EUR</span></div>
+  <div>Base 54,64 IVA 21% 11,48</div>
+  <div>Pago con tarjeta **** 4821</div>
+  <div class="c">IVA incluido</div>
+</div></div>`;
+
 const fotos = [
   { nombre: 'ferreteria', html: ferreteria, dificil: false },
   { nombre: 'restaurante', html: restaurante, dificil: false },
   { nombre: 'servicios', html: servicios, dificil: false },
   { nombre: 'supermercado', html: supermercado, dificil: true },
+  { nombre: 'gasolinera', html: gasolinera, dificil: false },
 ];
+const pedidas = process.argv.slice(2);
 
 function degradar(png, jpg, dificil) {
   const normal = ['-background', '#d9d4ca', '-rotate', '2', '-blur', '0x1.1', '-resize', '2200x'];
@@ -214,7 +248,7 @@ function degradar(png, jpg, dificil) {
     '(', '+clone', '-sparse-color', 'Barycentric', '0,0 gray35 %w,%h white', ')',
     '-compose', 'multiply', '-composite',
     '-fill', '#e8c89a', '-colorize', '8',
-    '-attenuate', '0.5', '+noise', 'Gaussian',
+    '-seed', '7', '-attenuate', '0.5', '+noise', 'Gaussian',
     '-quality', '75', jpg,
   ]);
 }
@@ -226,7 +260,7 @@ const navegador = await chromium.launch({ executablePath: rutaChromium(), args: 
 try {
   // 800 CSS px at 2.75 device pixels: about 2200 px, the width the picker delivers.
   const pagina = await navegador.newPage({ viewport: { width: 800, height: 600 }, deviceScaleFactor: 2.75 });
-  for (const f of fotos) {
+  for (const f of fotos.filter((x) => pedidas.length === 0 || pedidas.includes(x.nombre))) {
     await pagina.setContent(`<!doctype html><html lang="es"><meta charset="utf-8">${f.html}</html>`);
     const png = join(temporal, `${f.nombre}.png`);
     await pagina.screenshot({ path: png, fullPage: true });
