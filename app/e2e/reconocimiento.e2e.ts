@@ -58,8 +58,12 @@ test('reads a photo with the files the app serves and gives what Node gives', as
   expect(ocr.some((u) => u.endsWith('/spa/spa.traineddata.gz'))).toBe(true);
   expect(ocr.some((u) => /\/nucleo\/tesseract-core-[a-z-]*lstm\.wasm\.js$/.test(u))).toBe(true);
 
-  // Start-up shows as 'preparando' on the first picture only.
-  expect(primera.progreso.some((p) => p.fase === 'preparando')).toBe(true);
+  // Start-up shows as 'preparando' on the first picture only, rising to 1, then the reading.
+  const preparando = primera.progreso.filter((p) => p.fase === 'preparando').map((p) => p.fraccion);
+  expect(preparando.length).toBeGreaterThan(2);
+  expect(preparando).toEqual([...preparando].sort((a, b) => a - b));
+  expect(preparando.at(-1)).toBe(1);
+  expect(primera.progreso.findIndex((p) => p.fase === 'leyendo')).toBeGreaterThan(primera.progreso.findLastIndex((p) => p.fase === 'preparando'));
   expect(segunda.progreso.some((p) => p.fase === 'preparando')).toBe(false);
   expect(segunda.progreso.at(-1)).toEqual({ fase: 'leyendo', fraccion: 1 });
   expect(segunda.resultado).toEqual(primera.resultado);

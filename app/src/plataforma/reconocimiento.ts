@@ -100,10 +100,22 @@ export function crearReconocimientoTesseract(opciones: OpcionesTesseract): Recon
   // The engine's logger is fixed when the worker starts; it forwards to the current call's callback.
   let avisar: AlProgresar | undefined;
 
+  // The engine reports each start-up step from 0 to 1 on its own; the screen gets one rising
+  // fraction for the whole start-up (its steps weighted by how long they take), then the reading's.
+  const pasos: Record<string, [desde: number, hasta: number]> = {
+    'loading tesseract core': [0, 0.5],
+    'initializing tesseract': [0.5, 0.55],
+    'loading language traineddata': [0.55, 0.9],
+    'initializing api': [0.9, 1],
+  };
+  let preparado = 0;
   const aviso = (m: Tesseract.LoggerMessage) => {
     if (!avisar) return;
-    const fase = m.status === 'recognizing text' ? 'leyendo' : 'preparando';
-    avisar({ fase, fraccion: Math.max(0, Math.min(1, Number(m.progress) || 0)) });
+    const p = Math.max(0, Math.min(1, Number(m.progress) || 0));
+    if (m.status === 'recognizing text') return avisar({ fase: 'leyendo', fraccion: p });
+    const paso = pasos[m.status];
+    if (paso) preparado = Math.max(preparado, paso[0] + (paso[1] - paso[0]) * p);
+    avisar({ fase: 'preparando', fraccion: preparado });
   };
 
   const arrancar = async (): Promise<Tesseract.Worker> => {
@@ -152,6 +164,7 @@ export function crearReconocimientoTesseract(opciones: OpcionesTesseract): Recon
     try {
       const bytes = await aBytes(foto);
       if (!arranque) {
+        preparado = 0;
         arranque = arrancar();
         // A failed start is not kept: the next call tries again.
         arranque.catch(() => {
