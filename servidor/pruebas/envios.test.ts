@@ -1,0 +1,168 @@
+// Tax-agency registration in test mode, PDFs, mail and signatures, through the running server.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { huellaAlta } from '../src/verifactu.js';
+import { cif, pngFirma } from '../src/semilla.js';
+import { cliente, entorno, factura, linea, MOTORES, NIF_EMPRESA, SIN_ORIGEN, type Entorno } from './entorno.js';
+
+type O = Record<string, unknown>;
+
+describe.each(MOTORES)('envíos (%s)', (motor) => {
+  let e: Entorno;
+  let token: string;
+  let bueno: string;
+  let malo: string;
+  let emp: number;
+  const nueva = async (idCliente: string, extra: O = {}, lineas = [linea('Id_factura', 'Revisión', 2, 10, 21, 10), linea('Id_factura', 'Filtro', 1, 5.5, 10)]) => {
+    const r = await e.llamar('NuevaFactura', { token, tecnico: 1, ...SIN_ORIGEN }, { factura: factura(emp, idCliente, extra), conexion: e.descriptor, lineaFactura: lineas });
+    if (r.estado !== 200) throw new Error(r.texto);
+    return r.texto;
+  };
+  const facturaDe = async (id: string) => ((await e.llamar('ListaFacturas', { token, completa: true, filtro: '' })).json() as O[]).find((f) => f.Id_factura === id)!;
+  const registros = () => e.db.selectFrom('registros_verifactu').selectAll().orderBy('id').execute();
+
+  beforeAll(async () => {
+    e = await entorno(motor);
+    token = await e.entrar();
+    emp = e.empresas[0];
+    const alta = async (c: O) => (await e.llamar('NuevoCliente', { token, tecnico: 1 }, { cliente: c, conexion: e.descriptor })).texto;
+    bueno = await alta(cliente('Talleres Ebro S.L.', cif('B', 5098765)));
+    malo = await alta(cliente('Pedro Sin Nif', '12345678A'));
+  });
+  afterAll(async () => { await e?.cerrar(); });
+
+  it('registers an invoice with a chained billing record whose fingerprint can be recomputed', async () => {
+    const a = await nueva(bueno);
+    const b = await nueva(bueno, { Retencion_irpf: 15 });
+    for (const id of [a, b]) {
+      const r = await e.llamar('EnviarFacturaVeriFactu', { token, id_factura: id });
+      expect(r.estado).toBe(200);
+      expect(r.json()).toMatchObject({ Correcto: true, Mensaje: expect.stringMatching(/registrada/) });
+      expect((await facturaDe(id)).Hacienda).toBe('Correcto');
+    }
+    const [r1, r2] = await registros();
+    expect(r1).toMatchObject({ nif: NIF_EMPRESA, tipo_factura: 'F1', cuota_total: '4.33', importe_total: '27.83', huella_anterior: '' });
+    // The withholding changes what is paid, not the record's total.
+    expect(r2).toMatchObject({ cuota_total: '4.33', importe_total: '27.83', huella_anterior: r1.huella });
+    for (const r of [r1, r2]) {
+      expect(r.fecha_expedicion).toBe('05-03-2024');
+      expect(r.huella).toBe(huellaAlta({
+        idEmisor: r.nif, numSerie: r.num_serie, fecha: r.fecha_expedicion, tipoFactura: r.tipo_factura,
+        cuotaTotal: r.cuota_total, importeTotal: r.importe_total, huellaAnterior: r.huella_anterior, fechaHora: r.fecha_hora,
+      }));
+      expect(r.xml).toContain(`<sum1:Huella>${r.huella}</sum1:Huella>`);
+    }
+    const otra = await e.llamar('EnviarFacturaVeriFactu', { token, id_factura: a });
+    expect(otra.json()).toMatchObject({ Correcto: true });
+    expect(await registros()).toHaveLength(2);
+  });
+
+  it('an invoice that cannot be registered keeps the reason in "Hacienda"', async () => {
+    const id = await nueva(malo);
+    const r = await e.llamar('EnviarFacturaVeriFactu', { token, id_factura: id });
+    expect(r.estado).toBe(200);
+    const respuesta = r.json() as O;
+    expect(respuesta.Correcto).toBe(false);
+    expect(respuesta.Mensaje).toMatch(/NIF/);
+    expect((await facturaDe(id)).Hacienda).toBe(respuesta.Mensaje);
+  });
+
+  it('twelve registrations at once make one unbroken chain', async () => {
+    const ids = [];
+    for (let i = 0; i < 12; i++) ids.push(await nueva(bueno, {}, [linea('Id_factura', `L${i}`, 1, 10 + i)]));
+    const previos = (await registros()).length;
+    await Promise.all(ids.map((id) => e.llamar('EnviarFacturaVeriFactu', { token, id_factura: id })));
+    const todos = await registros();
+    expect(todos.length).toBe(previos + 12);
+    for (let i = 1; i < todos.length; i++) expect(todos[i].huella_anterior).toBe(todos[i - 1].huella);
+  });
+
+  it('a corrective invoice is an R1 record with negated amounts; registered invoices cannot be deleted or rewritten', async () => {
+    const id = await nueva(bueno);
+    await e.llamar('EnviarFacturaVeriFactu', { token, id_factura: id });
+    expect((await e.llamar('BorraFactura', { token, id_factura: id })).estado).toBe(409);
+    const cambio = await e.llamar('ModificacionFactura', { token }, { factura: factura(emp, bueno, { Id_factura: id }), conexion: e.descriptor, lineaFactura: [linea('Id_factura', 'Otra', 1, 1)] });
+    expect(cambio.estado).toBe(409);
+    // Marking it paid through a full save of the same lines is still allowed.
+    const pagada = await e.llamar('ModificacionFactura', { token }, {
+      factura: factura(emp, bueno, { Id_factura: id, Id_estado: 2 }), conexion: e.descriptor,
+      lineaFactura: [linea('Id_factura', 'Revisión', 2, 10, 21, 10), linea('Id_factura', 'Filtro', 1, 5.5, 10)],
+    });
+    expect(pagada.estado).toBe(200);
+    await e.llamar('AbonarFactura', { token, tecnico: 1, id_factura: id });
+    const rect = await e.db.selectFrom('facturas').select('id').where('id_rectificada', '=', Number(id)).executeTakeFirstOrThrow();
+    expect((await e.llamar('EnviarFacturaVeriFactu', { token, id_factura: String(rect.id) })).json()).toMatchObject({ Correcto: true });
+    const r = (await registros()).at(-1)!;
+    expect(r).toMatchObject({ tipo_factura: 'R1', cuota_total: '-4.33', importe_total: '-27.83' });
+    expect(r.xml).toContain('FacturasRectificadas');
+  });
+
+  it('VerPDF renders the document and names the file; sharing a VeriFactu invoice registers it first', async () => {
+    const id = await nueva(bueno);
+    const r = await e.llamar('VerPDF', { token, tipo: 'factura', id, compartir: false });
+    const pdf = r.json() as { Nombre: string; Pdf: string };
+    expect(pdf.Nombre).toMatch(/^Factura_A-2024-\d{4}\.pdf$/);
+    expect(Buffer.from(pdf.Pdf, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
+    expect((await facturaDe(id)).Hacienda).toBe('');
+    await e.llamar('VerPDF', { token, tipo: 'factura', id, compartir: true });
+    expect((await facturaDe(id)).Hacienda).toBe('Correcto');
+    // A VeriFactu invoice that cannot be registered is not shared.
+    const noRegistrable = await nueva(malo);
+    const negada = await e.llamar('VerPDF', { token, tipo: 'factura', id: noRegistrable, compartir: true });
+    expect(negada.estado).toBe(409);
+    expect((negada.json() as O).Message).toMatch(/NIF/);
+  });
+
+  it('test mode answers an empty "Pdf"', async () => {
+    const prueba = await entorno('sqlite', { pruebas: true });
+    try {
+      const t = await prueba.entrar();
+      const id = (await prueba.llamar('NuevoAlbaran', { token: t, tecnico: 1 }, { albaran: { Id_albaran: '', Id_empresa: prueba.empresas[0], Fecha_albaran: '01/01/2024' }, conexion: prueba.descriptor, lineaAlbaran: [] })).texto;
+      expect((await prueba.llamar('VerPDF', { token: t, tipo: 'albaran', id, compartir: false })).json()).toEqual({ Nombre: `Albaran_${id}.pdf`, Pdf: '' });
+    } finally {
+      await prueba.cerrar();
+    }
+  });
+
+  it('EnviarPDF writes the message to the outbox and, when asked, stores the address in the client', async () => {
+    const id = (await e.llamar('NuevoPresupuesto', { token, tecnico: 1, actualizaAlbaran: false, id_albaran: '' }, {
+      presupuesto: { Id_presupuesto: '', Id_empresa: emp, Id_cliente: bueno, Fecha_presupuesto: '01/01/2024', Iva: 21 },
+      conexion: e.descriptor, lineaPresupuesto: [linea('Id_presupuesto', 'x', 1, 10)],
+    })).texto;
+    const envio = { token, actualizar: true, id_cliente: bueno, tipo: 'presupuesto', nombre_empresa: 'Instalaciones Moncayo S.L.', correo: 'nuevo@cliente.invalid', id };
+    expect((await e.llamar('EnviarPDF', envio)).estado).toBe(200);
+    const bandeja = join(e.carpeta, 'bandeja');
+    const [fichero] = readdirSync(bandeja);
+    const eml = readFileSync(join(bandeja, fichero), 'utf8');
+    expect(eml).toMatch(/To: nuevo@cliente\.invalid/);
+    expect(eml).toMatch(/application\/pdf/);
+    const cli = ((await e.llamar('ListaClientes', { token })).json() as O[]).find((c) => c.Id_cliente === bueno)!;
+    expect(cli.Email).toBe('nuevo@cliente.invalid');
+    for (const correo of ['', 'no es correo', 'a@b.c\r\nBcc: x@y.z']) {
+      const r = await e.llamar('EnviarPDF', { ...envio, correo });
+      expect([correo, r.estado]).toEqual([correo, 400]);
+    }
+    expect(readdirSync(bandeja)).toHaveLength(1);
+  });
+
+  it('signatures are stored per kind and id and mark delivery notes as signed', async () => {
+    const alb = (await e.llamar('NuevoAlbaran', { token, tecnico: 1 }, { albaran: { Id_albaran: '', Id_empresa: emp, Id_cliente: bueno, Fecha_albaran: '01/01/2024', Firma: false }, conexion: e.descriptor, lineaAlbaran: [] })).texto;
+    const png = pngFirma(60, 30).toString('base64');
+    expect((await e.llamar('VerFirma', { token, tipo_firma: 'albaran', id: alb })).texto).toBe('');
+    expect((await e.llamar('EnviarFirma', { token, tipo: 'albaran', id: alb }, { conexion: e.descriptor, firma: png })).estado).toBe(200);
+    expect((await e.llamar('VerFirma', { token, tipo_firma: 'albaran', id: alb })).texto).toBe(png);
+    expect((await e.llamar('VerFirma', { token, tipo_firma: 'parte', id: alb })).estado).toBe(404);
+    const a = ((await e.llamar('ListaAlbaranes', { token, completa: true, filtro: '' })).json() as O[]).find((x) => x.Id_albaran === alb)!;
+    expect(a.Firma).toBe(true);
+    const pdf = (await e.llamar('VerPDF', { token, tipo: 'albaran', id: alb, compartir: false })).json() as { Pdf: string };
+    expect(Buffer.from(pdf.Pdf, 'base64').toString('latin1')).toMatch(/\/Subtype \/Image/);
+
+    for (const [caso, firma, estado] of [['not base64', '%%%', 400], ['not an image', Buffer.from('hola').toString('base64'), 400], ['missing', undefined, 400]] as const) {
+      const r = await e.llamar('EnviarFirma', { token, tipo: 'albaran', id: alb }, { conexion: e.descriptor, firma });
+      expect([caso, r.estado]).toEqual([caso, estado]);
+    }
+    expect((await e.llamar('EnviarFirma', { token, tipo: 'cosa', id: alb }, { conexion: e.descriptor, firma: png })).estado).toBe(400);
+    expect((await e.llamar('VerFirma', { token, tipo_firma: 'albaran', id: alb })).texto).toBe(png);
+  });
+});
