@@ -189,7 +189,10 @@ const _empiezaFecha = /^\d{1,2}\s*[/\-.]/;
 const _finNumero = /[.\-/]+$/g;
 const _oJuntoADigito = /(?<=\d)O|O(?=\d)/g;
 const _etiquetaNombre = _r(String.raw`^(?:raz[oó]n social|emisor|proveedor|empresa|vendedor)\s*[:.\-]?\s*`, 'i');
-const _desdeCif = /\s*[-–,]?\s*\b(?:C\.?I\.?F|N\.?I\.?F)\b.*$/i;
+// Sticky: only tried where a match can start (see _sinCif).
+const _desdeCif = /\s*[-–,]?\s*\b(?:C\.?I\.?F|N\.?I\.?F)\b.*$/iy;
+const _palabraCif = /\b(?:C\.?I\.?F|N\.?I\.?F)\b/gi;
+const _blanco = /\s/;
 const _tresLetras = /[A-ZÁÉÍÓÚÑ]{3}/;
 const _empiezaRotulo = /^(CIF|NIF|N\.I\.F|C\.I\.F|FECHA|HORA|CLIENTE|TOTAL|IVA|BASE)\b/;
 
@@ -301,11 +304,33 @@ export function _numeroTrasEtiqueta(resto: string, siguiente: string | undefined
 
 /** A supplier-name candidate without its leading label, its tax number and what follows the company form. */
 export function limpiarNombre(linea: string): string {
-  let n = linea.replace(_etiquetaNombre, '').replace(_desdeCif, '');
+  let n = _sinCif(linea.replace(_etiquetaNombre, ''));
   let fin = -1;
   for (const m of n.matchAll(_p().sociedad)) fin = m.index + m[0].length;
   if (fin >= 0) n = n.slice(0, fin);
   return n.trim();
+}
+
+/**
+ * Cuts a line from its first "CIF"/"NIF" word (with the blanks and the one dash
+ * or comma before it) to the end. Scanning every start position would cost the
+ * cube of a run of blanks, so the match is only tried where it can start: the
+ * word's first occurrence, stretched back over what the pattern allows before it.
+ * Later words can only give later starts.
+ */
+function _sinCif(n: string): string {
+  for (const m of n.matchAll(_palabraCif)) {
+    let inicio = m.index;
+    while (inicio > 0 && _blanco.test(n[inicio - 1])) inicio--;
+    if (inicio > 0 && '-–,'.includes(n[inicio - 1])) {
+      inicio--;
+      while (inicio > 0 && _blanco.test(n[inicio - 1])) inicio--;
+    }
+    _desdeCif.lastIndex = inicio;
+    const corte = _desdeCif.exec(n);
+    if (corte) return n.slice(0, inicio) + n.slice(inicio + corte[0].length);
+  }
+  return n;
 }
 
 /** Whether a line can hold the supplier's name. */
