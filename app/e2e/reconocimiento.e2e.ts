@@ -77,3 +77,12 @@ test('reads a photo with the files the app serves and gives what Node gives', as
   expect(primera.resultado.texto).toContain('296,81');
   console.log(`Chromium: primera foto ${primera.ms.toFixed(0)} ms (con arranque), segunda ${segunda.ms.toFixed(0)} ms`);
 });
+
+test('a language file that does not arrive gives a clear error, not an endless wait', async ({ page }) => {
+  await page.context().route('**/spa.traineddata.gz', (ruta) => ruta.fulfill({ status: 404, body: '' }));
+  await page.goto(`${origen}/e2e/reconocimiento.html`);
+  await expect(page.locator('#estado')).toHaveText('lista');
+  const error = await page.evaluate(() => window.reconocerFoto('/src/plataforma/fotos/servicios.jpg').then(() => '', (e: Error) => e.message));
+  // The engine's own failure, not the start-up time limit (which would say so).
+  expect(error).toMatch(/^El reconocimiento de texto no ha podido arrancar: .*404/);
+});

@@ -121,20 +121,22 @@ export function crearReconocimientoTesseract(opciones: OpcionesTesseract): Recon
   const arrancar = async (): Promise<Tesseract.Worker> => {
     const motor = await cargarMotor();
     const limite = opciones.limiteArranque ?? LIMITE_ARRANQUE;
-    let reloj: ReturnType<typeof setTimeout> | undefined;
-    const fallo = new Promise<never>((_, rechazar) => {
-      reloj = setTimeout(() => rechazar(new Error('El reconocimiento de texto no ha podido arrancar: no se cargan sus datos.')), limite);
-    });
-    let errorDelMotor: (e: unknown) => void = () => {};
-    const errorMotor = new Promise<never>((_, rechazar) => {
-      errorDelMotor = (e) => rechazar(new Error(`El reconocimiento de texto no ha podido arrancar: ${String(e)}`));
-    });
-    // Both pending rejections are handled by the race; these keep the loser from being reported as unhandled.
-    fallo.catch(() => {});
-    errorMotor.catch(() => {});
+    const aTiempo = <T>(paso: Promise<T>): Promise<T> => {
+      let reloj: ReturnType<typeof setTimeout> | undefined;
+      const agotado = new Promise<never>((_, rechazar) => {
+        reloj = setTimeout(() => rechazar(new Error('se ha agotado el tiempo')), limite);
+      });
+      return Promise.race([paso, agotado]).finally(() => clearTimeout(reloj));
+    };
+    const fallo = (e: unknown) => new Error(`El reconocimiento de texto no ha podido arrancar: ${e instanceof Error ? e.message : String(e)}`);
+
+    // The worker starts with no language, and the Spanish data is loaded as a second step: a data
+    // file that cannot be loaded leaves the engine's own start waiting for ever, while this step
+    // fails, and the worker is in hand to be ended.
+    let worker: Tesseract.Worker;
     try {
-      const worker = await Promise.race([
-        motor.createWorker('spa', motor.OEM.LSTM_ONLY, {
+      worker = await aTiempo(
+        motor.createWorker([], motor.OEM.LSTM_ONLY, {
           ...(opciones.workerPath ? { workerPath: opciones.workerPath } : {}),
           ...(opciones.corePath ? { corePath: opciones.corePath } : {}),
           langPath: opciones.langPath,
@@ -142,20 +144,24 @@ export function crearReconocimientoTesseract(opciones: OpcionesTesseract): Recon
           ...(opciones.cacheMethod ? { cacheMethod: opciones.cacheMethod } : {}),
           gzip: true,
           logger: aviso,
-          // Without a handler the engine throws from its message listener; a failed language load
-          // reaches only this handler.
-          errorHandler: (e: unknown) => errorDelMotor(e),
+          // Every failure also reaches the call that caused it; without a handler the engine
+          // throws it again from its message listener.
+          errorHandler: () => {},
         }),
-        fallo,
-        errorMotor,
-      ]);
+      );
+    } catch (e) {
+      throw fallo(e);
+    }
+    try {
+      await aTiempo(worker.reinitialize('spa', motor.OEM.LSTM_ONLY));
       // Sparse text: each run of text is found on its own, wherever it stands. The default
       // single-block mode drops large titles, and automatic page layout drops the whole amount
       // column of a till ticket photographed on a dark table. Rows are rebuilt from the boxes later.
-      await worker.setParameters({ tessedit_pageseg_mode: motor.PSM.SPARSE_TEXT });
+      await aTiempo(worker.setParameters({ tessedit_pageseg_mode: motor.PSM.SPARSE_TEXT }));
       return worker;
-    } finally {
-      clearTimeout(reloj);
+    } catch (e) {
+      await worker.terminate();
+      throw fallo(e);
     }
   };
 
