@@ -1,0 +1,88 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { arrancarServidor, entrar, entrarHastaPrincipal, pestana, type ServidorPrueba } from './servidor';
+
+let s: ServidorPrueba;
+test.beforeAll(async () => {
+  s = await arrancarServidor();
+});
+test.afterAll(async () => {
+  await s?.cerrar();
+});
+
+async function autenticador(page: Page): Promise<{ cdp: CDPSession; id: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return { cdp, id: authenticatorId };
+}
+
+const visible = (page: Page) => page.locator('section:not([hidden])');
+const interruptor = (page: Page) => visible(page).locator('ion-toggle', { hasText: 'Entrar con huella o Face ID' });
+const login = (page: Page) => page.getByRole('heading', { name: 'Iniciar sesión' });
+const salir = (page: Page) => visible(page).getByRole('button', { name: 'Cerrar sesión' }).click();
+
+test('without biometrics the switch stays off with a red message', async ({ page }) => {
+  await entrarHastaPrincipal(page, s);
+  await pestana(page, 'Más').click();
+  await interruptor(page).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Este móvil no tiene huella ni Face ID configurados' })).toHaveClass(/qt-aviso-error/);
+  await expect(interruptor(page)).not.toHaveClass(/toggle-checked/);
+  expect(await page.evaluate(() => localStorage.getItem('quintalia.usarHuella'))).not.toBe('true');
+});
+
+test('fingerprint: saved on password login, asked at once on opening, cancel, and off forgets it', async ({ page }) => {
+  const { cdp, id } = await autenticador(page);
+  await entrarHastaPrincipal(page, s);
+  await pestana(page, 'Más').click();
+  await interruptor(page).click();
+  await expect(page.getByText('La próxima vez que entres con tu contraseña quedará guardada para la huella')).toBeVisible();
+  await expect(interruptor(page)).toHaveClass(/toggle-checked/);
+
+  // No password saved yet: the login screen offers the button, which does nothing visible.
+  await salir(page);
+  await expect(login(page)).toBeVisible();
+  const boton = page.getByRole('button', { name: 'Entrar con huella o Face ID' });
+  await boton.click();
+  await expect(login(page)).toBeVisible();
+  await page.screenshot({ path: 'salida/capturas/entrada-huella.png' });
+
+  // A password login saves it; the next opening of the login screen uses it at once.
+  await entrar(page);
+  await expect(pestana(page, 'Inicio')).toBeVisible();
+  await page.reload();
+  await expect(pestana(page, 'Inicio')).toBeVisible();
+
+  // A refused check leaves the screen as it was.
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: false });
+  await page.reload();
+  await expect(login(page)).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(login(page)).toBeVisible();
+  await expect(page.getByLabel('Contraseña', { exact: true })).toHaveValue('');
+  await expect(page.getByRole('alert')).toHaveCount(0);
+
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: true });
+  await boton.click();
+  await expect(pestana(page, 'Inicio')).toBeVisible();
+
+  // Off forgets the password: on again, the fingerprint does nothing until a password login.
+  await pestana(page, 'Más').click();
+  await interruptor(page).click();
+  await expect(interruptor(page)).not.toHaveClass(/toggle-checked/);
+  await interruptor(page).click();
+  await expect(interruptor(page)).toHaveClass(/toggle-checked/);
+  await page.reload();
+  await expect(login(page)).toBeVisible();
+  await boton.click();
+  await page.waitForTimeout(500);
+  await expect(login(page)).toBeVisible();
+});

@@ -1,0 +1,146 @@
+import { expect, test, type Page } from '@playwright/test';
+import { api, arrancarServidor, caducarSesiones, entrar, entrarHastaPrincipal, pestana, tokenDemo, type ServidorPrueba } from './servidor';
+
+type Json = Record<string, unknown>;
+let s: ServidorPrueba;
+let empresas: Json[];
+
+test.beforeAll(async () => {
+  s = await arrancarServidor();
+  empresas = (await api(s, 'ListaEmpresas', { token: await tokenDemo(s) })) as Json[];
+});
+test.afterAll(async () => {
+  await s?.cerrar();
+});
+
+const nombre = (i: number) => String(empresas[i].Nombre);
+const visible = (page: Page) => page.locator('section:not([hidden])');
+const titulo = (page: Page) => visible(page).locator('.qt-titulo-empresa');
+const hoja = (page: Page) => page.getByRole('dialog', { name: 'Trabajar con la empresa' });
+const login = (page: Page) => page.getByRole('heading', { name: 'Iniciar sesión' });
+
+test('company switch from the title recreates the tabs; back and Escape close the sheet', async ({ page }) => {
+  await entrarHastaPrincipal(page, s);
+  await pestana(page, 'Documentos').click();
+  await expect(visible(page).locator('.qt-fila').first()).toBeVisible();
+  await page.locator('ion-segment-button', { hasText: 'Albaranes' }).click();
+  const buscar = visible(page).locator('.qt-sublista:not([hidden])').getByPlaceholder('Buscar por número, cliente o importe');
+  await buscar.fill('algo');
+
+  await titulo(page).click();
+  await expect(hoja(page)).toBeVisible();
+  await expect(hoja(page).getByRole('option', { selected: true })).toHaveText(nombre(0));
+  await page.screenshot({ path: 'salida/capturas/hoja-empresa.png' });
+  await page.goBack();
+  await expect(hoja(page)).toBeHidden();
+  await expect(pestana(page, 'Documentos')).toHaveAttribute('aria-selected', 'true');
+  await titulo(page).click();
+  await page.keyboard.press('Escape');
+  await expect(hoja(page)).toBeHidden();
+  await expect(buscar).toHaveValue('algo');
+
+  await titulo(page).click();
+  await hoja(page).getByRole('option', { name: nombre(1) }).click();
+  await expect(hoja(page)).toBeHidden();
+  await expect(titulo(page)).toContainText(nombre(1));
+  // The Documents tab is new: back at its first sub-tab, with an empty search.
+  await expect(visible(page).locator('.qt-subpestanas ion-segment-button.segment-button-checked')).toHaveText('Facturas');
+  await expect(visible(page).locator('.qt-sublista:not([hidden])').getByPlaceholder('Buscar por número, cliente o importe')).toHaveValue('');
+  const facturas = (await api(s, 'ListaFacturas', { token: await tokenDemo(s), completa: 'true', filtro: '' })) as Json[];
+  const primera = facturas.find((f) => f.Id_empresa === empresas[1].Id_empresa)!;
+  await expect(visible(page).locator('.qt-fila-titulo').first()).toContainText(`${String(primera.Factura_montada)} · ${String(primera.Nombre_cliente)}`);
+  // Browser back after the sheet closed leaves the main screen in place.
+  await expect(pestana(page, 'Documentos')).toBeVisible();
+});
+
+test('settings: VAT, series, company, and logout keeps the company', async ({ page }) => {
+  await entrarHastaPrincipal(page, s);
+  await pestana(page, 'Más').click();
+  const mas = visible(page);
+  await expect(mas.getByText('Usuario de demostración')).toBeVisible();
+  await expect(mas.locator('.qt-insignia')).toHaveText('U');
+  await expect(mas.getByText('Resumen de facturación')).toHaveCount(0);
+  await page.screenshot({ path: 'salida/capturas/mas.png' });
+
+  const segmento = (v: string) => mas.locator('.qt-segmento-iva ion-segment-button', { hasText: v });
+  await expect(segmento('21')).toHaveClass(/segment-button-checked/);
+  await segmento('10').click();
+  await expect(segmento('10')).toHaveClass(/segment-button-checked/);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('quintalia.ivaPorDefecto'))).toBe('10');
+
+  const filaSerie = mas.locator('ion-item', { hasText: 'Serie de las facturas' });
+  await expect(filaSerie).toContainText('Sin serie');
+  await filaSerie.click();
+  const dialogo = page.getByRole('dialog', { name: 'Serie de las facturas' });
+  await dialogo.getByLabel('Serie (puede quedar vacía)').fill('  b2 ');
+  await page.screenshot({ path: 'salida/capturas/serie.png' });
+  await dialogo.getByRole('button', { name: 'Guardar' }).click();
+  await expect(dialogo).toBeHidden();
+  await expect(filaSerie).toContainText('b2');
+  await filaSerie.click();
+  await expect(dialogo.getByLabel('Serie (puede quedar vacía)')).toHaveValue('b2');
+  await dialogo.getByLabel('Serie (puede quedar vacía)').fill('X');
+  await dialogo.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(filaSerie).toContainText('b2');
+  await filaSerie.click();
+  await dialogo.getByLabel('Serie (puede quedar vacía)').fill('');
+  await dialogo.getByRole('button', { name: 'Guardar' }).click();
+  await expect(filaSerie).toContainText('Sin serie');
+
+  // Company from the radio rows; the other tabs follow.
+  await mas.locator('ion-radio', { hasText: nombre(1) }).click();
+  await expect(titulo(page)).toContainText(nombre(1));
+  await pestana(page, 'Inicio').click();
+  await expect(titulo(page)).toContainText(nombre(1));
+
+  await pestana(page, 'Más').click();
+  await visible(page).getByRole('button', { name: 'Cerrar sesión' }).click();
+  await expect(login(page)).toBeVisible();
+  await entrar(page);
+  await expect(pestana(page, 'Inicio')).toHaveAttribute('aria-selected', 'true');
+  await expect(titulo(page)).toContainText(nombre(1));
+  await pestana(page, 'Más').click();
+  await expect(visible(page).locator('.qt-segmento-iva ion-segment-button', { hasText: '10' })).toHaveClass(/segment-button-checked/);
+});
+
+test('an expired session ends on the login screen alone, with what was open above gone', async ({ page }) => {
+  await entrarHastaPrincipal(page, s);
+  await pestana(page, 'Documentos').click();
+  await expect(visible(page).locator('.qt-fila').first()).toBeVisible();
+  caducarSesiones(s);
+  // The delivery notes' answer is held until the sheet is open, so the expiry arrives under it.
+  let soltar!: () => void;
+  const retenida = new Promise<void>((r) => (soltar = r));
+  await page.route('**/QuintaliaAPI/ListaAlbaranes*', async (ruta) => {
+    await retenida;
+    await ruta.continue();
+  });
+  await page.locator('ion-segment-button', { hasText: 'Albaranes' }).click();
+  await titulo(page).click();
+  await expect(hoja(page)).toBeVisible();
+  soltar();
+  await expect(login(page)).toBeVisible();
+  await expect(hoja(page)).toBeHidden();
+  await expect(page.locator('.qt-capa')).toHaveCount(0);
+  await expect(page.getByLabel('Usuario', { exact: true })).toHaveValue('demo');
+  // A fresh login works and starts at the first tab.
+  await entrar(page);
+  await expect(pestana(page, 'Inicio')).toHaveAttribute('aria-selected', 'true');
+});
+
+test('a server that is down or answers garbage gives Spanish messages in place', async ({ page }) => {
+  // The Documents tab loads its first list as soon as the main screen exists.
+  await page.route('**/QuintaliaAPI/ListaFacturas*', (ruta) => ruta.abort('connectionrefused'));
+  await page.route('**/QuintaliaAPI/ListaPresupuestos*', (ruta) => ruta.continue({ url: ruta.request().url().replace('ListaPresupuestos', 'NoExiste') }));
+  await entrarHastaPrincipal(page, s);
+  await pestana(page, 'Documentos').click();
+  const lista = visible(page).locator('.qt-sublista:not([hidden])');
+  await expect(lista.getByText('No hay conexión con el servidor. Comprueba que tienes internet.')).toBeVisible();
+  await page.screenshot({ path: 'salida/capturas/sin-conexion.png' });
+  await page.unroute('**/QuintaliaAPI/ListaFacturas*');
+  await lista.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(lista.locator('.qt-fila').first()).toBeVisible();
+
+  await page.locator('ion-segment-button', { hasText: 'Presupuestos' }).click();
+  await expect(visible(page).locator('.qt-sublista:not([hidden])').getByText('Operación desconocida')).toBeVisible();
+});
