@@ -68,7 +68,7 @@ export function ListaFiltrada<T>(props: PropsListaFiltrada<T>) {
           <IonChip
             key={nombre}
             role="radio"
-            aria-checked={String(nombre === filtro)}
+            aria-checked={nombre === filtro ? 'true' : 'false'}
             className={nombre === filtro ? 'qt-chip qt-chip-activo' : 'qt-chip'}
             outline={nombre !== filtro}
             onClick={() => setFiltro(nombre)}
