@@ -36,13 +36,25 @@ declare global {
   }
 }
 
+// The engine's part of the content policy that the app is served with: scripts and the worker's
+// scripts from the app only, WebAssembly compiled, the worker started from a blob: address.
+const POLITICA = "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self' blob:; connect-src 'self'";
+
 test('reads a photo with the files the app serves and gives what Node gives', async ({ page }) => {
   test.setTimeout(90_000);
   const pedidas: string[] = [];
+  const bloqueos: string[] = [];
+  page.on('console', (m) => {
+    // The dev server's own live-reload socket is no part of the app.
+    if (/Content Security Policy/i.test(m.text()) && !m.text().includes("'ws://")) bloqueos.push(m.text());
+  });
   await page.context().route('**/*', async (ruta) => {
     const url = ruta.request().url();
     pedidas.push(url);
-    if (url.startsWith(origen) || url.startsWith('blob:') || url.startsWith('data:')) await ruta.continue();
+    if (url.endsWith('/e2e/reconocimiento.html')) {
+      const respuesta = await ruta.fetch();
+      await ruta.fulfill({ response: respuesta, headers: { ...respuesta.headers(), 'content-security-policy': POLITICA } });
+    } else if (url.startsWith(origen) || url.startsWith('blob:') || url.startsWith('data:')) await ruta.continue();
     else await ruta.abort();
   });
   await page.goto(`${origen}/e2e/reconocimiento.html`);
@@ -53,6 +65,7 @@ test('reads a photo with the files the app serves and gives what Node gives', as
   const segunda = await page.evaluate((f) => window.reconocerFoto(f), foto);
   await page.evaluate(() => window.cerrarReconocimiento());
 
+  expect(bloqueos).toEqual([]);
   expect(pedidas.filter((u) => !u.startsWith(origen) && !u.startsWith('blob:') && !u.startsWith('data:'))).toEqual([]);
   const ocr = pedidas.filter((u) => u.includes('/ocr/'));
   expect(ocr.some((u) => u.endsWith('/spa/spa.traineddata.gz'))).toBe(true);

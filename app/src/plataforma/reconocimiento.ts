@@ -128,7 +128,11 @@ export function crearReconocimientoTesseract(opciones: OpcionesTesseract): Recon
       });
       return Promise.race([paso, agotado]).finally(() => clearTimeout(reloj));
     };
-    const fallo = (e: unknown) => new Error(`El reconocimiento de texto no ha podido arrancar: ${e instanceof Error ? e.message : String(e)}`);
+    const fallo = (e: unknown) => {
+      // A worker that cannot load (blocked, missing) fails with an event that carries no message.
+      const motivo = e instanceof Error ? e.message : typeof e === 'string' && e ? e : 'no se ha podido cargar el motor';
+      return new Error(`El reconocimiento de texto no ha podido arrancar: ${motivo}`);
+    };
 
     // The worker starts with no language, and the Spanish data is loaded as a second step: a data
     // file that cannot be loaded leaves the engine's own start waiting for ever, while this step
