@@ -1,27 +1,25 @@
 // Value forms shared by the routes: wall-clock dates, cents, and JSON that keeps reals as reals.
 
+import { randomBytes } from 'node:crypto';
+
+// Reals travel through the native JSON writer as marked strings and are unmarked afterwards:
+// the mark holds a NUL and a per-process random key, which no stored text can carry.
+const MARCA = `\u0000${randomBytes(8).toString('hex')}`;
+const MARCA_JSON = JSON.stringify(MARCA).slice(1, -1).replace(/\\/g, '\\\\');
+const DESMARCAR = new RegExp(`"${MARCA_JSON}([^"]*)"`, 'g');
+
 /** A number that must be written with a decimal point (121.0), as the phone's readers expect. */
 export class Real {
   constructor(public readonly v: number) {}
+  toJSON(): string {
+    const t = String(Number.isFinite(this.v) ? this.v : 0);
+    return MARCA + (t.includes('.') || t.includes('e') ? t : `${t}.0`);
+  }
 }
 
 /** JSON text in which `Real` values always carry a point or an exponent. */
 export function json(v: unknown): string {
-  if (v === null || v === undefined) return 'null';
-  if (v instanceof Real) {
-    const n = Number.isFinite(v.v) ? v.v : 0;
-    const t = String(n);
-    return /[.eE]/.test(t) ? t : `${t}.0`;
-  }
-  switch (typeof v) {
-    case 'string': return JSON.stringify(v);
-    case 'number': return Number.isFinite(v) ? String(v) : '0';
-    case 'boolean': return v ? 'true' : 'false';
-    case 'object':
-      if (Array.isArray(v)) return `[${v.map(json).join(',')}]`;
-      return `{${Object.entries(v as Record<string, unknown>).map(([k, x]) => `${JSON.stringify(k)}:${json(x)}`).join(',')}}`;
-    default: return 'null';
-  }
+  return (JSON.stringify(v) ?? 'null').replace(DESMARCAR, '$1');
 }
 
 const dos = (n: number) => String(n).padStart(2, '0');
