@@ -4,12 +4,17 @@ import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 import type { Progreso, TextoReconocido } from '../src/plataforma/reconocimiento';
 import { crearReconocimientoNode } from '../src/plataforma/reconocimiento_node';
+import { CARPETA_IDIOMA, CARPETA_NUCLEO, FICHERO_IDIOMA, NUCLEOS, RUTA_WORKER } from '../src/plataforma/rutas_ocr';
+import { arrancarServidor, type ServidorPrueba } from './servidor';
 
 // The web recogniser in a real Chromium: worker, cores and Spanish data all from the app's own
-// server, nothing from anywhere else, and the same result as the engine gives in Node.
+// server, nothing from anywhere else, under the content policy the reference server sends, and
+// the same result as the engine gives in Node.
 
 let vite: ViteDevServer;
 let origen = '';
+let servidor: ServidorPrueba;
+let politica = '';
 
 test.beforeAll(async () => {
   vite = await createServer({
@@ -23,10 +28,13 @@ test.beforeAll(async () => {
   });
   await vite.listen();
   origen = `http://127.0.0.1:${(vite.httpServer?.address() as { port: number }).port}`;
+  servidor = await arrancarServidor();
+  politica = (await fetch(`${servidor.direccion}/`)).headers.get('content-security-policy') ?? '';
 });
 
 test.afterAll(async () => {
   await vite?.close();
+  await servidor?.cerrar();
 });
 
 declare global {
@@ -36,12 +44,9 @@ declare global {
   }
 }
 
-// The engine's part of the content policy that the app is served with: scripts and the worker's
-// scripts from the app only, WebAssembly compiled, the worker started from a blob: address.
-const POLITICA = "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self' blob:; connect-src 'self'";
-
 test('reads a photo with the files the app serves and gives what Node gives', async ({ page }) => {
   test.setTimeout(90_000);
+  expect(politica).toContain("default-src 'self'");
   const pedidas: string[] = [];
   const bloqueos: string[] = [];
   page.on('console', (m) => {
@@ -53,7 +58,7 @@ test('reads a photo with the files the app serves and gives what Node gives', as
     pedidas.push(url);
     if (url.endsWith('/e2e/reconocimiento.html')) {
       const respuesta = await ruta.fetch();
-      await ruta.fulfill({ response: respuesta, headers: { ...respuesta.headers(), 'content-security-policy': POLITICA } });
+      await ruta.fulfill({ response: respuesta, headers: { ...respuesta.headers(), 'content-security-policy': politica } });
     } else if (url.startsWith(origen) || url.startsWith('blob:') || url.startsWith('data:')) await ruta.continue();
     else await ruta.abort();
   });
@@ -98,4 +103,18 @@ test('a language file that does not arrive gives a clear error, not an endless w
   const error = await page.evaluate(() => window.reconocerFoto('/src/plataforma/fotos/servicios.jpg').then(() => '', (e: Error) => e.message));
   // The engine's own failure, not the start-up time limit (which would say so).
   expect(error).toMatch(/^El reconocimiento de texto no ha podido arrancar: .*404/);
+});
+
+test('the built app, as the reference server serves it, carries the engine files unchanged', async () => {
+  const modulos = new URL('../../node_modules/', import.meta.url);
+  const ficheros: [string, URL][] = [
+    [RUTA_WORKER, new URL('tesseract.js/dist/worker.min.js', modulos)],
+    ...NUCLEOS.map((n): [string, URL] => [`${CARPETA_NUCLEO}/${n}`, new URL(`tesseract.js-core/${n}`, modulos)]),
+    [`${CARPETA_IDIOMA}/${FICHERO_IDIOMA}`, new URL(`@tesseract.js-data/spa/4.0.0_best_int/${FICHERO_IDIOMA}`, modulos)],
+  ];
+  for (const [ruta, origenFichero] of ficheros) {
+    const r = await fetch(`${servidor.direccion}/${ruta}`);
+    expect(r.status, ruta).toBe(200);
+    expect(Buffer.from(await r.arrayBuffer()).equals(readFileSync(origenFichero)), ruta).toBe(true);
+  }
 });
