@@ -22,14 +22,33 @@ export function textoReal(n: number): string {
 // ---------------------------------------------------------------------------------------------
 // Reading.
 //
-// JSON.parse is far faster than anything written in JS, so the fast path keeps it: one scan finds
-// the whole-valued reals outside strings (5.0, 1e2), the text is rewritten with each of them as a
-// string carrying a private marker, JSON.parse reads it, and one walk turns the marked strings into
-// `Real`. The marker is a private-use character that the text does not hold, raw or escaped, so no
-// string of the original can be mistaken for one. Texts where that cannot be ensured go through the
-// parser below, which gives the same result, only slower.
+// JSON.parse is far faster than anything written in JS, so reading keeps it. A first pass rewrites
+// every number that may be a whole-valued real (a zero fraction such as 5.0, or an exponent) as a
+// string that begins with a private marker; JSON.parse reads the result, and one walk turns the
+// marked strings back into numbers, as `Real` when whole.
+//
+// The pass looks only at the characters around a number, not at where strings begin and end, yet
+// it cannot go wrong unnoticed: a rewrite inside a string closes that string early and leaves the
+// marker outside any string, where JSON.parse rejects it, and the text is then read by the exact
+// scan below. The marker is a character that the text holds neither raw nor escaped, so no string
+// of the text can pass for a marked number. It is a Latin-1 control character because a character
+// outside Latin-1 would double the size of the rewritten text and slow JSON.parse down.
+//
+// Servers write reals as 121.0 and seldom use exponents, so the pass finds ".0" with indexOf, which
+// is several times faster than a regular expression over the whole text; a text with a digit
+// followed by an exponent letter anywhere goes through the regular expression instead.
+
+const CANDIDATO = /([:,[][ \t\n\r]*)(-?(?:0|[1-9][0-9]*)(?:\.0+|(?:\.[0-9]+)?[eE][+-]?[0-9]+))(?=[ \t\n\r]*[,}\]])/g;
+const EXPONENTE = /[0-9][eE]/;
 
 const NUMERO = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+// The exact scan. Skips, natively, everything that cannot be a whole-valued real: characters
+// outside strings other than digits, whole strings, and numbers that are integers or have a
+// non-zero fraction digit. It stops at the first digit of a number with a zero fraction or an
+// exponent, at a quote that opens no complete string, or at the end. Bounded so that the
+// backtracking stack stays small.
+const SALTO = /(?:[^"0-9]+|"[^"\\]*(?:\\[\s\S][^"\\]*)*"|[0-9]+(?:\.[0-9]*[1-9][0-9]*)?(?![0-9.eE])){0,256}/y;
 
 function esBlanco(c: number): boolean {
   return c === 32 || c === 10 || c === 13 || c === 9;
@@ -51,67 +70,113 @@ function esDeNumero(c: number): boolean {
 
 function marcaLibre(texto: string): number {
   const conEscapes = texto.indexOf('\\u') >= 0;
-  for (let c = 0xe000; c < 0xe040; c++) {
+  for (let c = 0x80; c < 0xa0; c++) {
     if (texto.indexOf(String.fromCharCode(c)) >= 0) continue;
-    if (conEscapes && new RegExp('\\\\u' + c.toString(16), 'i').test(texto)) continue;
+    if (conEscapes && new RegExp('\\\\u00' + c.toString(16), 'i').test(texto)) continue;
     return c;
   }
   return -1;
 }
 
 export function leerJson(texto: string): unknown {
-  const n = texto.length;
-  let trozos: string[] | null = null;
-  let copiado = 0; // texto[0, copiado) is already in trozos
-  let marca = -1;
-  let pos = 0;
-  for (;;) {
-    const q = texto.indexOf('"', pos);
-    const fin = q < 0 ? n : q;
-    // The stretch between two strings: punctuation, blanks, literals and numbers.
-    for (let i = pos; i < fin; i++) {
-      const c = texto.charCodeAt(i);
-      if (c !== 46 && c !== 101 && c !== 69) continue;
-      // A point or an exponent: look at the number it belongs to.
-      let a = i;
-      while (a > pos && esDeNumero(texto.charCodeAt(a - 1))) a--;
-      let b = i + 1;
-      while (b < fin && esDeNumero(texto.charCodeAt(b))) b++;
-      i = b - 1;
-      if (a > 0 && !abreValor(texto.charCodeAt(a - 1))) continue;
-      if (b < n && !cierraValor(texto.charCodeAt(b))) continue;
-      const token = texto.slice(a, b);
-      if (!NUMERO.test(token) || !Number.isInteger(Number(token))) continue;
-      if (marca < 0) {
-        marca = marcaLibre(texto);
-        if (marca < 0) return leerJsonLento(texto);
-        trozos = [];
-      }
-      trozos!.push(texto.slice(copiado, a), '"', String.fromCharCode(marca), token, '"');
-      copiado = b;
-    }
-    if (q < 0) break;
-    // Skip the string: its end is the first quote not escaped by an odd run of backslashes.
-    let e = q;
-    for (;;) {
-      e = texto.indexOf('"', e + 1);
-      if (e < 0) return JSON.parse(texto); // unterminated string: let JSON.parse report it
-      let k = e - 1;
-      while (texto.charCodeAt(k) === 92) k--;
-      if ((e - 1 - k) % 2 === 0) break;
-    }
-    pos = e + 1;
+  const marca = marcaLibre(texto);
+  if (marca < 0) return leerJsonLento(texto);
+  // A whole text that is a number has nothing before it for the fast pass to see.
+  const c = texto.charCodeAt(primerNoBlanco(texto));
+  if (c === 45 || (c >= 48 && c <= 57)) return leerJsonExacto(texto, marca);
+  const m = String.fromCharCode(marca);
+  const marcado = EXPONENTE.test(texto) ? texto.replace(CANDIDATO, '$1"' + m + '$2"') : marcarCeros(texto, m);
+  if (marcado.length === texto.length) return JSON.parse(texto);
+  let valor: unknown;
+  try {
+    valor = JSON.parse(marcado);
+  } catch {
+    return leerJsonExacto(texto, marca);
   }
-  if (trozos === null) return JSON.parse(texto);
-  trozos.push(texto.slice(copiado));
-  const valor: unknown = JSON.parse(trozos.join(''));
   return desmarcar(valor, marca);
 }
 
-function desmarcar(valor: unknown, marca: number): unknown {
-  if (typeof valor === 'string') {
-    return valor.charCodeAt(0) === marca ? new Real(Number(valor.slice(1))) : valor;
+/** The numbers with a zero fraction (121.0, -3.00) between JSON separators, each marked. */
+function marcarCeros(texto: string, m: string): string {
+  const n = texto.length;
+  let fuera = '';
+  let copiado = 0;
+  let p = -1;
+  while ((p = texto.indexOf('.0', p + 1)) >= 0) {
+    // back over the whole part, which must be a JSON integer
+    let a = p;
+    while (a > 0 && esDigito(texto.charCodeAt(a - 1))) a--;
+    if (a === p || (texto.charCodeAt(a) === 48 && p - a > 1)) continue;
+    if (a > 0 && texto.charCodeAt(a - 1) === 45) a--;
+    let k = a;
+    while (k > 0 && esBlanco(texto.charCodeAt(k - 1))) k--;
+    if (k === 0) continue;
+    const antes = texto.charCodeAt(k - 1);
+    if (antes !== 58 && antes !== 44 && antes !== 91) continue;
+    // forward over the zeros, then a separator
+    let b = p + 2;
+    while (b < n && texto.charCodeAt(b) === 48) b++;
+    k = b;
+    while (k < n && esBlanco(texto.charCodeAt(k))) k++;
+    if (k === n) continue;
+    const despues = texto.charCodeAt(k);
+    if (despues !== 44 && despues !== 125 && despues !== 93) continue;
+    fuera += texto.slice(copiado, a) + '"' + m + texto.slice(a, b) + '"';
+    copiado = b;
+    p = b - 1;
   }
+  return copiado === 0 ? texto : fuera + texto.slice(copiado);
+}
+
+function esDigito(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+function primerNoBlanco(texto: string): number {
+  let i = 0;
+  while (i < texto.length && esBlanco(texto.charCodeAt(i))) i++;
+  return i;
+}
+
+/** Marks exactly the numbers outside strings, by a full scan; slower than the fast pass. */
+function leerJsonExacto(texto: string, marca: number): unknown {
+  const n = texto.length;
+  const trozos: string[] = [];
+  let copiado = 0; // texto[0, copiado) is already in trozos
+  let pos = 0;
+  while (pos < n) {
+    SALTO.lastIndex = pos;
+    SALTO.exec(texto);
+    pos = SALTO.lastIndex;
+    if (pos >= n) break;
+    const c = texto.charCodeAt(pos);
+    if (c === 34) return JSON.parse(texto); // unterminated string: let JSON.parse report it
+    if (c < 48 || c > 57) continue; // the skip stopped at its bound
+    let a = pos;
+    if (a > 0 && texto.charCodeAt(a - 1) === 45) a--;
+    let b = pos + 1;
+    while (b < n && esDeNumero(texto.charCodeAt(b))) b++;
+    pos = b;
+    if (a > 0 && !abreValor(texto.charCodeAt(a - 1))) continue;
+    if (b < n && !cierraValor(texto.charCodeAt(b))) continue;
+    const token = texto.slice(a, b);
+    if (!NUMERO.test(token)) continue;
+    trozos.push(texto.slice(copiado, a), '"', String.fromCharCode(marca), token, '"');
+    copiado = b;
+  }
+  if (trozos.length === 0) return JSON.parse(texto);
+  trozos.push(texto.slice(copiado));
+  return desmarcar(JSON.parse(trozos.join('')), marca);
+}
+
+/** A marked number: a `Real` when whole (5.0, 1e2), a plain number otherwise (1.5e-3). */
+function numeroMarcado(s: string): number | Real {
+  const v = Number(s.slice(1));
+  return Number.isInteger(v) ? new Real(v) : v;
+}
+
+function desmarcar(valor: unknown, marca: number): unknown {
+  if (typeof valor === 'string') return valor.charCodeAt(0) === marca ? numeroMarcado(valor) : valor;
   if (typeof valor !== 'object' || valor === null) return valor;
   // An explicit stack: deep nesting must not overflow the call stack.
   const pila: unknown[] = [valor];
@@ -121,7 +186,7 @@ function desmarcar(valor: unknown, marca: number): unknown {
       for (let i = 0; i < o.length; i++) {
         const x: unknown = o[i];
         if (typeof x === 'string') {
-          if (x.charCodeAt(0) === marca) o[i] = new Real(Number(x.slice(1)));
+          if (x.charCodeAt(0) === marca) o[i] = numeroMarcado(x);
         } else if (typeof x === 'object' && x !== null) pila.push(x);
       }
     } else {
@@ -129,7 +194,7 @@ function desmarcar(valor: unknown, marca: number): unknown {
       for (const k in m) {
         const x = m[k];
         if (typeof x === 'string') {
-          if (x.charCodeAt(0) === marca) poner(m, k, new Real(Number(x.slice(1))));
+          if (x.charCodeAt(0) === marca) poner(m, k, numeroMarcado(x));
         } else if (typeof x === 'object' && x !== null) pila.push(x);
       }
     }

@@ -63,8 +63,17 @@ export function _d(v: unknown): number {
 /** Text, trimmed; a JSON real keeps its point (5.0 gives "5.0"). */
 export function _s(v: unknown): string {
   if (v === null || v === undefined) return '';
-  if (typeof v === 'string') return v.trim();
+  if (typeof v === 'string') return _recortar(v);
   return _texto(v).trim();
+}
+
+/** trim() copies even when there is nothing to remove; most texts start and end in plain ASCII. */
+function _recortar(v: string): string {
+  const n = v.length;
+  if (n === 0) return v;
+  const a = v.charCodeAt(0);
+  const z = v.charCodeAt(n - 1);
+  return a > 32 && a < 127 && z > 32 && z < 127 ? v : v.trim();
 }
 
 /** Boolean: true, the number 1, or text that lower-cased is exactly "true". */
@@ -102,15 +111,17 @@ export class Conexion {
     this.password = d.password ?? '';
   }
 
+  // fromJson fills a default record field by field: faster than building an object of fields,
+  // which matters for lists of thousands of documents.
   static fromJson(json: MapaJson): Conexion {
     const j = _objeto(json);
-    return new Conexion({
-      servidor: _s(j['Servidor']),
-      baseDatos: _s(j['BaseDatos']),
-      puerto: _i(j['Puerto']),
-      usuario: _s(j['Usuario']),
-      password: _s(j['Password']),
-    });
+    const r = new Conexion();
+    r.servidor = _s(j['Servidor']);
+    r.baseDatos = _s(j['BaseDatos']);
+    r.puerto = _i(j['Puerto']);
+    r.usuario = _s(j['Usuario']);
+    r.password = _s(j['Password']);
+    return r;
   }
 
   toJson(): MapaJson {
@@ -144,13 +155,13 @@ export class Usuario {
 
   static fromJson(json: MapaJson): Usuario {
     const j = _objeto(json);
-    return new Usuario({
-      id: _i(j['Id_usuario']),
-      nombre: _s(j['Nombre']),
-      telefono: _s(j['Telefono']),
-      correo: _s(j['Correo']),
-      token: _s(j['Token']),
-    });
+    const r = new Usuario();
+    r.id = _i(j['Id_usuario']);
+    r.nombre = _s(j['Nombre']);
+    r.telefono = _s(j['Telefono']);
+    r.correo = _s(j['Correo']);
+    r.token = _s(j['Token']);
+    return r;
   }
 
   toJson(): MapaJson {
@@ -196,19 +207,19 @@ export class Empresa {
 
   static fromJson(json: MapaJson): Empresa {
     const j = _objeto(json);
-    return new Empresa({
-      id: _i(j['Id_empresa']),
-      cif: _s(j['Cif']),
-      nombre: _s(j['Nombre']),
-      provincia: _s(j['Provincia']),
-      municipio: _s(j['Municipio']),
-      direccion: _s(j['Direccion']),
-      cp: _s(j['Cp']),
-      telefono: _s(j['Telefono']),
-      email: _s(j['Email']),
-      registroMercantil: _s(j['Registro_mercantil']),
-      retencionIrpf: _d(j['Retencion_irpf']),
-    });
+    const r = new Empresa();
+    r.id = _i(j['Id_empresa']);
+    r.cif = _s(j['Cif']);
+    r.nombre = _s(j['Nombre']);
+    r.provincia = _s(j['Provincia']);
+    r.municipio = _s(j['Municipio']);
+    r.direccion = _s(j['Direccion']);
+    r.cp = _s(j['Cp']);
+    r.telefono = _s(j['Telefono']);
+    r.email = _s(j['Email']);
+    r.registroMercantil = _s(j['Registro_mercantil']);
+    r.retencionIrpf = _d(j['Retencion_irpf']);
+    return r;
   }
 
   /** The withholding is the server's own setting and is not sent back. */
@@ -270,23 +281,23 @@ export class Cliente {
 
   static fromJson(json: MapaJson): Cliente {
     const j = _objeto(json);
-    return new Cliente({
-      id: _s(j['Id_cliente']),
-      documento: _s(j['Documento']),
-      nombre: _s(j['Nombre']),
-      provincia: _s(j['Provincia']),
-      municipio: _s(j['Municipio']),
-      direccion: _s(j['Direccion']),
-      cp: _s(j['Cp']),
-      telefono: _s(j['Telefono']),
-      email: _s(j['Email']),
-      observaciones: _s(j['Observaciones']),
-      contacto: _s(j['Contacto']),
-      formaPago: _s(j['Forma_pago']),
-      cuentaCorriente: _s(j['Cuenta_corriente']),
-      idFormaPago: _s(j['Id_forma_pago']),
-      mantenimiento: _b(j['Mantenimiento']),
-    });
+    const r = new Cliente();
+    r.id = _s(j['Id_cliente']);
+    r.documento = _s(j['Documento']);
+    r.nombre = _s(j['Nombre']);
+    r.provincia = _s(j['Provincia']);
+    r.municipio = _s(j['Municipio']);
+    r.direccion = _s(j['Direccion']);
+    r.cp = _s(j['Cp']);
+    r.telefono = _s(j['Telefono']);
+    r.email = _s(j['Email']);
+    r.observaciones = _s(j['Observaciones']);
+    r.contacto = _s(j['Contacto']);
+    r.formaPago = _s(j['Forma_pago']);
+    r.cuentaCorriente = _s(j['Cuenta_corriente']);
+    r.idFormaPago = _s(j['Id_forma_pago']);
+    r.mantenimiento = _b(j['Mantenimiento']);
+    return r;
   }
 
   toJson(): MapaJson {
@@ -518,36 +529,36 @@ export class Factura {
 
   static fromJson(json: MapaJson): Factura {
     const j = _objeto(json);
-    return new Factura({
-      id: _s(j['Id_factura']),
-      facturaMontada: _s(j['Factura_montada']),
-      serie: _s(j['Serie']),
-      numero: _i(j['Numero_factura']),
-      anio: _i(j['Año_factura']),
-      idEmpresa: _i(j['Id_empresa']),
-      idCliente: _s(j['Id_cliente']),
-      nombreCliente: _s(j['Nombre_cliente']),
-      emailCliente: _s(j['Email_cliente']),
-      fechaFactura: _s(j['Fecha_factura']),
-      iva: _s(j['Iva']),
-      recargoEquivalencia: _i(j['Recargo_equivalencia']),
-      idEstado: _i(j['Id_estado']),
-      fechaVencimiento: _s(j['Fecha_vencimiento']),
-      observaciones: _s(j['Observaciones']),
-      formaPago: _s(j['Forma_pago']),
-      idFormaPago: _s(j['Id_forma_pago']),
-      // older rows carry no type: they are ordinary invoices
-      tipoFactura: _i(j['Tipo_factura']) || 1,
-      baseFactura: _d(j['Base_factura']),
-      ivaFactura: _d(j['Iva_factura']),
-      totalFactura: _d(j['Total_factura']),
-      nombreEmpresa: _s(j['Nombre_empresa']),
-      emailEnvio: _s(j['Email_envio']),
-      fechaEnvio: _s(j['Fecha_envio']),
-      hacienda: _s(j['Hacienda']),
-      veriFactu: _b(j['VeriFactu']),
-      retencionIrpf: _d(j['Retencion_irpf']),
-    });
+    const r = new Factura();
+    r.id = _s(j['Id_factura']);
+    r.facturaMontada = _s(j['Factura_montada']);
+    r.serie = _s(j['Serie']);
+    r.numero = _i(j['Numero_factura']);
+    r.anio = _i(j['Año_factura']);
+    r.idEmpresa = _i(j['Id_empresa']);
+    r.idCliente = _s(j['Id_cliente']);
+    r.nombreCliente = _s(j['Nombre_cliente']);
+    r.emailCliente = _s(j['Email_cliente']);
+    r.fechaFactura = _s(j['Fecha_factura']);
+    r.iva = _s(j['Iva']);
+    r.recargoEquivalencia = _i(j['Recargo_equivalencia']);
+    r.idEstado = _i(j['Id_estado']);
+    r.fechaVencimiento = _s(j['Fecha_vencimiento']);
+    r.observaciones = _s(j['Observaciones']);
+    r.formaPago = _s(j['Forma_pago']);
+    r.idFormaPago = _s(j['Id_forma_pago']);
+    // older rows carry no type: they are ordinary invoices
+    r.tipoFactura = _i(j['Tipo_factura']) || 1;
+    r.baseFactura = _d(j['Base_factura']);
+    r.ivaFactura = _d(j['Iva_factura']);
+    r.totalFactura = _d(j['Total_factura']);
+    r.nombreEmpresa = _s(j['Nombre_empresa']);
+    r.emailEnvio = _s(j['Email_envio']);
+    r.fechaEnvio = _s(j['Fecha_envio']);
+    r.hacienda = _s(j['Hacienda']);
+    r.veriFactu = _b(j['VeriFactu']);
+    r.retencionIrpf = _d(j['Retencion_irpf']);
+    return r;
   }
 
   /** The tax agency's state ("Hacienda", "VeriFactu") is the server's alone and is not written. */
@@ -659,29 +670,29 @@ export class Presupuesto {
 
   static fromJson(json: MapaJson): Presupuesto {
     const j = _objeto(json);
-    return new Presupuesto({
-      id: _s(j['Id_presupuesto']),
-      idFactura: _s(j['Id_factura']),
-      facturaMontada: _s(j['Factura_montada']),
-      idEmpresa: _i(j['Id_empresa']),
-      idCliente: _s(j['Id_cliente']),
-      nombreCliente: _s(j['Nombre_cliente']),
-      emailCliente: _s(j['Email_cliente']),
-      fechaPresupuesto: _s(j['Fecha_presupuesto']),
-      aceptado: _b(j['Aceptado']),
-      ivaIncluido: _b(j['Iva_incluido']),
-      iva: _i(j['Iva']),
-      recargoEquivalencia: _i(j['Recargo_equivalencia']),
-      observaciones: _s(j['Observaciones']),
-      formaPago: _s(j['Forma_pago']),
-      fechaVencimiento: _s(j['Fecha_vencimiento']),
-      idAlbaran: _s(j['Id_albaran']),
-      basePresupuesto: _d(j['Base_presupuesto']),
-      ivaPresupuesto: _d(j['Iva_Presupuesto']),
-      totalPresupuesto: _d(j['Total_presupuesto']),
-      nombreEmpresa: _s(j['Nombre_empresa']),
-      retencionIrpf: _d(j['Retencion_irpf']),
-    });
+    const r = new Presupuesto();
+    r.id = _s(j['Id_presupuesto']);
+    r.idFactura = _s(j['Id_factura']);
+    r.facturaMontada = _s(j['Factura_montada']);
+    r.idEmpresa = _i(j['Id_empresa']);
+    r.idCliente = _s(j['Id_cliente']);
+    r.nombreCliente = _s(j['Nombre_cliente']);
+    r.emailCliente = _s(j['Email_cliente']);
+    r.fechaPresupuesto = _s(j['Fecha_presupuesto']);
+    r.aceptado = _b(j['Aceptado']);
+    r.ivaIncluido = _b(j['Iva_incluido']);
+    r.iva = _i(j['Iva']);
+    r.recargoEquivalencia = _i(j['Recargo_equivalencia']);
+    r.observaciones = _s(j['Observaciones']);
+    r.formaPago = _s(j['Forma_pago']);
+    r.fechaVencimiento = _s(j['Fecha_vencimiento']);
+    r.idAlbaran = _s(j['Id_albaran']);
+    r.basePresupuesto = _d(j['Base_presupuesto']);
+    r.ivaPresupuesto = _d(j['Iva_Presupuesto']);
+    r.totalPresupuesto = _d(j['Total_presupuesto']);
+    r.nombreEmpresa = _s(j['Nombre_empresa']);
+    r.retencionIrpf = _d(j['Retencion_irpf']);
+    return r;
   }
 
   toJson(): MapaJson {
@@ -746,19 +757,19 @@ export class Albaran {
 
   static fromJson(json: MapaJson): Albaran {
     const j = _objeto(json);
-    return new Albaran({
-      id: _s(j['Id_albaran']),
-      idEmpresa: _i(j['Id_empresa']),
-      idCliente: _s(j['Id_cliente']),
-      idFactura: _s(j['Id_factura']),
-      fechaAlbaran: _s(j['Fecha_albaran']),
-      observaciones: _s(j['Observaciones']),
-      facturable: _b(j['Facturable']),
-      firma: _b(j['Firma']),
-      nombreCliente: _s(j['Nombre_cliente']),
-      emailCliente: _s(j['Email_cliente']),
-      facturaMontada: _s(j['Factura_montada']),
-    });
+    const r = new Albaran();
+    r.id = _s(j['Id_albaran']);
+    r.idEmpresa = _i(j['Id_empresa']);
+    r.idCliente = _s(j['Id_cliente']);
+    r.idFactura = _s(j['Id_factura']);
+    r.fechaAlbaran = _s(j['Fecha_albaran']);
+    r.observaciones = _s(j['Observaciones']);
+    r.facturable = _b(j['Facturable']);
+    r.firma = _b(j['Firma']);
+    r.nombreCliente = _s(j['Nombre_cliente']);
+    r.emailCliente = _s(j['Email_cliente']);
+    r.facturaMontada = _s(j['Factura_montada']);
+    return r;
   }
 
   toJson(): MapaJson {
@@ -827,24 +838,24 @@ export class Parte {
 
   static fromJson(json: MapaJson): Parte {
     const j = _objeto(json);
-    return new Parte({
-      id: _s(j['Id_parte']),
-      idEmpresa: _i(j['Id_empresa']),
-      idCliente: _s(j['Id_cliente']),
-      idFactura: _s(j['Id_factura']),
-      idAlbaran: _s(j['Id_albaran']),
-      fechaParte: _s(j['Fecha_parte']),
-      observaciones: _s(j['Observaciones']),
-      facturable: _b(j['Facturable']),
-      firma: _b(j['Firma']),
-      nombreCliente: _s(j['Nombre_cliente']),
-      emailCliente: _s(j['Email_cliente']),
-      facturaMontada: _s(j['Factura_montada']),
-      horaEntrada: _s(j['Hora_entrada']),
-      horaSalida: _s(j['Hora_salida']),
-      incidencia: _s(j['Incidencia']),
-      trabajoRealizado: _s(j['Trabajo_realizado']),
-    });
+    const r = new Parte();
+    r.id = _s(j['Id_parte']);
+    r.idEmpresa = _i(j['Id_empresa']);
+    r.idCliente = _s(j['Id_cliente']);
+    r.idFactura = _s(j['Id_factura']);
+    r.idAlbaran = _s(j['Id_albaran']);
+    r.fechaParte = _s(j['Fecha_parte']);
+    r.observaciones = _s(j['Observaciones']);
+    r.facturable = _b(j['Facturable']);
+    r.firma = _b(j['Firma']);
+    r.nombreCliente = _s(j['Nombre_cliente']);
+    r.emailCliente = _s(j['Email_cliente']);
+    r.facturaMontada = _s(j['Factura_montada']);
+    r.horaEntrada = _s(j['Hora_entrada']);
+    r.horaSalida = _s(j['Hora_salida']);
+    r.incidencia = _s(j['Incidencia']);
+    r.trabajoRealizado = _s(j['Trabajo_realizado']);
+    return r;
   }
 
   toJson(): MapaJson {
@@ -896,13 +907,13 @@ export class Linea {
 
   static fromJson(json: MapaJson): Linea {
     const j = _objeto(json);
-    return new Linea({
-      nombre: _s(j['Nombre']),
-      precio: _d(j['Precio']),
-      cantidad: _i(j['Cantidad']),
-      descuento: _d(j['Descuento']),
-      iva: _d(j['Iva']),
-    });
+    const r = new Linea();
+    r.nombre = _s(j['Nombre']);
+    r.precio = _d(j['Precio']);
+    r.cantidad = _i(j['Cantidad']);
+    r.descuento = _d(j['Descuento']);
+    r.iva = _d(j['Iva']);
+    return r;
   }
 
   /** The line under its document: `clave` and `valor` name the parent ("Id_factura", its id). */
@@ -969,21 +980,21 @@ export class FacturaProveedor {
 
   static fromJson(json: MapaJson): FacturaProveedor {
     const j = _objeto(json);
-    return new FacturaProveedor({
-      idFactura: _i(j['Id_factura']),
-      idEmpresa: _i(j['Id_empresa']),
-      idProveedor: _i(j['Id_proveedor']),
-      numeroFactura: _s(j['Numero_factura']),
-      fechaFactura: _s(j['Fecha_factura']),
-      importe: _d(j['Importe']),
-      iva: _i(j['Iva']),
-      pagada: _b(j['Pagada']),
-      nombreProveedor: _s(j['Nombre_proveedor']),
-      cifProveedor: _s(j['Cif_proveedor']),
-      observaciones: _s(j['Observaciones']),
-      idCliente: _s(j['Id_cliente']),
-      nombreCliente: _s(j['Nombre_cliente']),
-    });
+    const r = new FacturaProveedor();
+    r.idFactura = _i(j['Id_factura']);
+    r.idEmpresa = _i(j['Id_empresa']);
+    r.idProveedor = _i(j['Id_proveedor']);
+    r.numeroFactura = _s(j['Numero_factura']);
+    r.fechaFactura = _s(j['Fecha_factura']);
+    r.importe = _d(j['Importe']);
+    r.iva = _i(j['Iva']);
+    r.pagada = _b(j['Pagada']);
+    r.nombreProveedor = _s(j['Nombre_proveedor']);
+    r.cifProveedor = _s(j['Cif_proveedor']);
+    r.observaciones = _s(j['Observaciones']);
+    r.idCliente = _s(j['Id_cliente']);
+    r.nombreCliente = _s(j['Nombre_cliente']);
+    return r;
   }
 
   /** An expense linked to no client sends "Id_cliente" as null. */
