@@ -69,11 +69,15 @@ test('reads a photo with the files the app serves and gives what Node gives', as
   const primera = await page.evaluate((f) => window.reconocerFoto(f), foto);
   const segunda = await page.evaluate((f) => window.reconocerFoto(f), foto);
   await page.evaluate(() => window.cerrarReconocimiento());
+  // Closed and started again, as the expense screen does for every photo: the language data now
+  // comes from the browser's cache.
+  const tercera = await page.evaluate((f) => window.reconocerFoto(f), foto);
+  await page.evaluate(() => window.cerrarReconocimiento());
 
   expect(bloqueos).toEqual([]);
   expect(pedidas.filter((u) => !u.startsWith(origen) && !u.startsWith('blob:') && !u.startsWith('data:'))).toEqual([]);
   const ocr = pedidas.filter((u) => u.includes('/ocr/'));
-  expect(ocr.some((u) => u.endsWith('/spa/spa.traineddata.gz'))).toBe(true);
+  expect(ocr.filter((u) => u.endsWith('/spa/spa.traineddata.gz'))).toHaveLength(1);
   expect(ocr.some((u) => /\/nucleo\/tesseract-core-[a-z-]*lstm\.wasm\.js$/.test(u))).toBe(true);
 
   // Start-up shows as 'preparando' on the first picture only, rising to 1, then the reading.
@@ -85,6 +89,8 @@ test('reads a photo with the files the app serves and gives what Node gives', as
   expect(segunda.progreso.some((p) => p.fase === 'preparando')).toBe(false);
   expect(segunda.progreso.at(-1)).toEqual({ fase: 'leyendo', fraccion: 1 });
   expect(segunda.resultado).toEqual(primera.resultado);
+  expect(tercera.resultado).toEqual(primera.resultado);
+  expect(tercera.progreso.some((p) => p.fase === 'preparando')).toBe(true);
 
   const nodo = crearReconocimientoNode();
   try {
@@ -93,7 +99,10 @@ test('reads a photo with the files the app serves and gives what Node gives', as
     await nodo.cerrar();
   }
   expect(primera.resultado.texto).toContain('296,81');
-  console.log(`Chromium: primera foto ${primera.ms.toFixed(0)} ms (con arranque), segunda ${segunda.ms.toFixed(0)} ms`);
+  console.log(
+    `Chromium: primera foto ${primera.ms.toFixed(0)} ms (con arranque), segunda ${segunda.ms.toFixed(0)} ms, ` +
+      `tras cerrar ${tercera.ms.toFixed(0)} ms (arranque con los datos de la caché)`,
+  );
 });
 
 test('a language file that does not arrive gives a clear error, not an endless wait', async ({ page }) => {
