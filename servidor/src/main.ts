@@ -114,6 +114,7 @@ export async function construirApp(aj: Ajustes): Promise<{ app: FastifyInstance;
     const ruta = req.url.split('?')[0];
     if (!ruta.startsWith('/QuintaliaAPI/')) reply.header('content-security-policy', CSP);
     if (SIN_CACHE.has(ruta)) reply.header('cache-control', 'no-cache, no-store, must-revalidate');
+    else if (ruta.startsWith('/assets/') && reply.statusCode === 200) reply.header('cache-control', 'public, max-age=31536000, immutable');
     return carga;
   });
   if (aj.registro) {
