@@ -1,0 +1,62 @@
+// Offline shell: the app's own files are kept so it opens without network. The API is never
+// cached (its answers are the business's data and always go to the server), nor config.json.
+const CACHE = 'quintalia-v1';
+const BASE = new URL('./', self.location).pathname;
+const CASCARA = ['./', './manifest.webmanifest', './iconos/icono-192.png', './iconos/icono.svg'];
+
+self.addEventListener('install', (e) => {
+  e.waitUntil(caches.open(CACHE).then((c) => c.addAll(CASCARA)).then(() => self.skipWaiting()));
+});
+
+self.addEventListener('activate', (e) => {
+  e.waitUntil(
+    caches
+      .keys()
+      .then((claves) => Promise.all(claves.filter((k) => k.startsWith('quintalia-') && k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+function propio(url) {
+  if (url.origin !== self.location.origin || !url.pathname.startsWith(BASE)) return false;
+  const ruta = url.pathname.slice(BASE.length);
+  return !ruta.startsWith('QuintaliaAPI/') && ruta !== 'config.json' && ruta !== 'sw.js';
+}
+
+self.addEventListener('fetch', (e) => {
+  const pet = e.request;
+  if (pet.method !== 'GET') return;
+  const url = new URL(pet.url);
+  if (!propio(url)) return;
+
+  if (pet.mode === 'navigate') {
+    // The page itself: the network first, so a new version shows at once; the shell when offline.
+    e.respondWith(
+      fetch(pet)
+        .then((r) => {
+          if (r.ok) {
+            const copia = r.clone();
+            void caches.open(CACHE).then((c) => c.put('./', copia));
+          }
+          return r;
+        })
+        .catch(() => caches.match('./').then((r) => r || Response.error())),
+    );
+    return;
+  }
+
+  // Built files carry their hash in the name: once kept, they never change.
+  e.respondWith(
+    caches.match(pet).then(
+      (guardada) =>
+        guardada ||
+        fetch(pet).then((r) => {
+          if (r.ok && r.type === 'basic') {
+            const copia = r.clone();
+            void caches.open(CACHE).then((c) => c.put(pet, copia));
+          }
+          return r;
+        }),
+    ),
+  );
+});
