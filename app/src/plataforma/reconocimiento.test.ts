@@ -111,6 +111,14 @@ describe('reconocimiento real de fotos de facturas', () => {
     expect(r.texto).toContain('Total factura');
     expect(fases).toContain('leyendo');
   }, 30_000);
+
+  it('una imagen que no se puede decodificar falla sola: la siguiente foto se lee', async () => {
+    const cortada = foto('servicios').subarray(0, 20_000);
+    for (const mala of [new Uint8Array(0), new TextEncoder().encode('<html></html>'), cortada]) {
+      await expect(reconocimiento.reconocer(mala)).rejects.toThrow(/^No se ha podido leer la imagen/);
+    }
+    expect((await reconocimiento.reconocer(foto('servicios'))).texto).toContain('Total factura');
+  }, 30_000);
 });
 
 describe('reconocimiento sin sus datos', () => {

@@ -183,7 +183,13 @@ export function crearReconocimientoTesseract(opciones: OpcionesTesseract): Recon
       }
       const worker = await arranque;
       // rotateAuto straightens photos taken at a slight angle; boxes then refer to the straightened picture.
-      const r = await worker.recognize(bytes as unknown as Tesseract.ImageLike, { rotateAuto: true }, { text: true, blocks: true });
+      let r: Tesseract.RecognizeResult;
+      try {
+        r = await worker.recognize(bytes as unknown as Tesseract.ImageLike, { rotateAuto: true }, { text: true, blocks: true });
+      } catch (e) {
+        // The worker survives a picture it cannot decode; only this call fails.
+        throw new Error(`No se ha podido leer la imagen: ${e instanceof Error ? e.message : String(e)}`);
+      }
       return aTextoReconocido(r.data);
     } finally {
       avisar = undefined;
