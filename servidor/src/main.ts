@@ -161,15 +161,32 @@ export async function construirApp(aj: Ajustes): Promise<{ app: FastifyInstance;
   return { app, motores };
 }
 
-export interface Servidor { direccion: string; puerto: number; cerrar: () => Promise<void>; app: FastifyInstance }
+export interface Servidor {
+  direccion: string;
+  puerto: number;
+  cerrar: () => Promise<void>;
+  app: FastifyInstance;
+  /** With `demo`: the demo business's user, descriptor and enrolment link. */
+  demo?: import('./semilla.js').Demo & { enlace: string };
+}
 
-export async function iniciarServidor(aj: Ajustes): Promise<Servidor> {
+/**
+ * Builds and starts the server. Settings not given take their defaults (port 8080, `./datos`…);
+ * tests pass `puerto: 0`, a temporary `datos` and `registro: false`. With `demo: true` the demo
+ * business is created in the data folder first when it is missing.
+ */
+export async function iniciarServidor(parcial: Partial<Ajustes> & { demo?: boolean } = {}): Promise<Servidor> {
+  const { demo: conDemo, ...resto } = parcial;
+  const aj: Ajustes = { ...leerAjustes({}), ...resto };
+  const demo = conDemo ? await (await import('./semilla.js')).prepararDemo(aj.datos) : undefined;
   const { app, motores } = await construirApp(aj);
   await app.listen({ port: aj.puerto, host: aj.host });
   const puerto = (app.server.address() as import('node:net').AddressInfo).port;
   const visible = aj.host === '0.0.0.0' || aj.host === '::' ? 'localhost' : aj.host.includes(':') ? `[${aj.host}]` : aj.host;
+  const direccion = `http://${visible}:${puerto}`;
   return {
-    direccion: `http://${visible}:${puerto}`, puerto, app,
+    direccion, puerto, app,
+    demo: demo && { ...demo, enlace: enlaceAlta(direccion, demo.descriptor, demo.nombre) },
     cerrar: async () => { await app.close(); await motores.cerrar(); },
   };
 }
@@ -188,16 +205,15 @@ function direccionRed(puerto: number): string | null {
 
 async function principal() {
   const aj = leerAjustes();
-  const { prepararDemo } = await import('./semilla.js');
-  const demo = await prepararDemo(aj.datos);
-  const s = await iniciarServidor(aj);
+  const s = await iniciarServidor({ ...aj, demo: true });
+  const demo = s.demo!;
   const cerrar = () => { void s.cerrar().finally(() => process.exit(0)); };
   process.on('SIGINT', cerrar);
   process.on('SIGTERM', cerrar);
   console.log(`Quintalia escuchando en ${s.direccion}`);
   if (!existsSync(join(aj.app, 'index.html'))) console.log('Aviso: la aplicación no está construida (npm run build).');
   console.log(`Usuario de demostración: ${demo.usuario} / contraseña: ${demo.clave}`);
-  console.log(`Enlace de alta: ${enlaceAlta(s.direccion, demo.descriptor, demo.nombre)}`);
+  console.log(`Enlace de alta: ${demo.enlace}`);
   const red = direccionRed(s.puerto);
   const paraMovil = enlaceAlta(red ?? s.direccion, demo.descriptor, demo.nombre);
   if (red) console.log(`Enlace de alta en la red local: ${paraMovil}`);

@@ -1,4 +1,5 @@
 // The demo business is what a person trying the product expects to find, and starts only once.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,6 +42,28 @@ describe('demo business', () => {
     expect(statSync(join(carpeta, 'demo.alta.json')).mode & 0o777).toBe(0o600);
     const otra = await prepararDemo(carpeta);
     expect(otra).toEqual(demo);
+  });
+
+  it('started as a program, prints the address, the demo user and an enrolment link that carries the descriptor', async () => {
+    const hijo = spawn(process.execPath, ['--import', 'tsx', 'servidor/src/main.ts'], {
+      env: { ...process.env, PORT: '0', QUINTALIA_HOST: '127.0.0.1', QUINTALIA_DATOS: carpeta, QUINTALIA_APP: join(carpeta, 'sin-app') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let salida = '';
+    try {
+      await new Promise<void>((hecho, fallo) => {
+        hijo.stdout.on('data', (d: Buffer) => { salida += d.toString(); if (/Enlace de alta: \S+\n/.test(salida)) hecho(); });
+        hijo.on('exit', () => fallo(new Error(salida)));
+      });
+    } finally {
+      hijo.kill('SIGTERM');
+    }
+    expect(salida).toMatch(/escuchando en http:\/\/127\.0\.0\.1:\d+/);
+    expect(salida).toContain('Usuario de demostración: demo');
+    const enlace = new URL(/Enlace de alta: (\S+)/.exec(salida)![1]);
+    const fragmento = new URLSearchParams(enlace.hash.slice(1));
+    expect(JSON.parse(Buffer.from(fragmento.get('alta')!, 'base64url').toString('utf8'))).toEqual(demo.descriptor);
+    expect(fragmento.get('nombre')).toBe(demo.nombre);
   });
 
   it('has two companies, one withholding IRPF, and about forty clients with valid tax numbers', async () => {
