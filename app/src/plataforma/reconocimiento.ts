@@ -161,7 +161,8 @@ export function crearReconocimientoTesseract(opciones: OpcionesTesseract): Recon
       // Sparse text: each run of text is found on its own, wherever it stands. The default
       // single-block mode drops large titles, and automatic page layout drops the whole amount
       // column of a till ticket photographed on a dark table. Rows are rebuilt from the boxes later.
-      await aTiempo(worker.setParameters({ tessedit_pageseg_mode: motor.PSM.SPARSE_TEXT }));
+      // The engine's diagnostics ('Estimating resolution…') would otherwise go to the console.
+      await aTiempo(worker.setParameters({ tessedit_pageseg_mode: motor.PSM.SPARSE_TEXT, debug_file: '/dev/null' }));
       return worker;
     } catch (e) {
       await worker.terminate();
