@@ -50,7 +50,7 @@ export function leerFecha(texto: string): Fecha | null {
   if (zona && /^\d{4}-\d{2}-\d{2}T/.test(zona[1])) {
     const d = new Date(`${zona[1]}${zona[2]}`);
     if (Number.isNaN(d.getTime())) return null;
-    return { a: d.getFullYear(), m: d.getMonth() + 1, d: d.getDate(), h: d.getHours(), mi: d.getMinutes(), s: d.getSeconds() };
+    return fechaDe(d);
   }
   t = t.replace(/\.\d+$/, '');
   for (const [re, f] of FORMAS) {
@@ -67,11 +67,26 @@ export function escribirFecha(f: Fecha): string {
   return `${String(f.a).padStart(4, '0')}-${dos(f.m)}-${dos(f.d)}T${dos(f.h)}:${dos(f.mi)}:${dos(f.s)}`;
 }
 
+// The business is in Spain: "now" and instants with a zone are Madrid wall-clock time,
+// whatever zone the machine runs in.
+const MADRID = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit', day: '2-digit',
+  hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+});
+
 export function fechaDe(d: Date): Fecha {
-  return { a: d.getFullYear(), m: d.getMonth() + 1, d: d.getDate(), h: d.getHours(), mi: d.getMinutes(), s: d.getSeconds() };
+  const p: Record<string, number> = {};
+  for (const x of MADRID.formatToParts(d)) if (x.type !== 'literal') p[x.type] = Number(x.value);
+  return { a: p.year, m: p.month, d: p.day, h: p.hour, mi: p.minute, s: p.second };
 }
 
 export function ahora(): string { return escribirFecha(fechaDe(new Date())); }
+
+/** The calendar day `dias` after a date (no time). */
+export function masDias(f: Fecha, dias: number): Fecha {
+  const d = new Date(Date.UTC(f.a, f.m - 1, f.d + dias));
+  return { a: d.getUTCFullYear(), m: d.getUTCMonth() + 1, d: d.getUTCDate(), h: 0, mi: 0, s: 0 };
+}
 
 /** dd-mm-yyyy, the form of dates in billing records and the QR. */
 export function fechaGuiones(f: Fecha): string { return `${dos(f.d)}-${dos(f.m)}-${f.a}`; }

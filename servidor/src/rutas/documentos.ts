@@ -2,7 +2,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { BaseNegocio, Db } from '../datos/esquema.js';
 import {
-  ahora, escribirFecha, fechaDe, ivaComun, leerFecha, Real, totales, totalLinea, type LineaCalculo,
+  ahora, escribirFecha, fechaDe, ivaComun, masDias, type Fecha, leerFecha, Real, totales, totalLinea, type LineaCalculo,
 } from '../datos/formato.js';
 import {
   bool, comprobarEmpresa, ent, falla, idTexto, lista, num, objeto, operacion, txt,
@@ -383,8 +383,8 @@ export function rutasDocumentos(reg: Registro) {
         const f = await docDe(c, suelta(trx), tipo, id);
         comprobarEmpresa(c, Number(f.id_empresa));
         const lineas = await leerLineasDoc(suelta(trx), tipo, id);
-        const hoy = new Date();
-        const fila: Fila = { ...sinId(f), fecha: escribirFecha(fechaDe(hoy)), fecha_cambio: ahora(), id_tecnico: c.usuario.id };
+        const hoy = fechaDe(new Date());
+        const fila: Fila = { ...sinId(f), fecha: escribirFecha(hoy), fecha_cambio: ahora(), id_tecnico: c.usuario.id };
         fila.fecha_vencimiento = desplazarVencimiento(f.fecha, f.fecha_vencimiento, hoy);
         if (tipo === 'presupuesto') {
           Object.assign(fila, { aceptado: 0, id_factura: '', factura_montada: '' });
@@ -423,10 +423,9 @@ function sinId(f: Fila): Fila {
   return resto;
 }
 
-function desplazarVencimiento(fecha: string, vence: string, hoy: Date): string {
+function desplazarVencimiento(fecha: string, vence: string, hoy: Fecha): string {
   const a = leerFecha(fecha), b = leerFecha(vence);
   if (!a || !b) return '';
   const dias = Math.round((Date.UTC(b.a, b.m - 1, b.d) - Date.UTC(a.a, a.m - 1, a.d)) / 86_400_000);
-  const d = new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate() + dias);
-  return escribirFecha(fechaDe(d));
+  return escribirFecha(masDias(hoy, dias));
 }
