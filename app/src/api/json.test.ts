@@ -1,0 +1,119 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { Real, escribirJson, leerJson, leerJsonLento, real } from './json';
+
+const R = (n: number) => new Real(n);
+
+describe('leerJson', () => {
+  it.each<[string, unknown]>([
+    ['5.0', R(5)],
+    ['  -18.00 ', R(-18)],
+    ['1e2', R(100)],
+    ['[1E+2, 1.5e1, 1.5e-3, 2.5, 7, -0.0, 0]', [R(100), R(15), 0.0015, 2.5, 7, R(-0), 0]],
+    ['{"Total": 121.0, "Iva" :21,"Base":100.50}', { Total: R(121), Iva: 21, Base: 100.5 }],
+    ['{\n  "a": [\n    1.0\n  ]\n}', { a: [R(1)] }],
+    ['{"a":{"b":[{"c":3.0}]}}', { a: { b: [{ c: R(3) }] } }],
+    // reals written inside strings stay text, whatever surrounds them
+    ['{"n":"a:1.0,","m":"[2.0]","k":",3e2}","t":4.0}', { n: 'a:1.0,', m: '[2.0]', k: ',3e2}', t: R(4) }],
+    ['{"s":"\\"x\\":1.0,\\\\","t":1.0}', { s: '"x":1.0,\\', t: R(1) }],
+    // the marker characters may appear in the text, raw or escaped
+    ['{"a":"\u0080\u0081","b":"\\u0082\\u0083","c":2.0}', { a: '\u0080\u0081', b: '\u0082\u0083', c: R(2) }],
+    ['"é €"', 'é €'],
+    ['{"a":1.0,"a":2}', { a: 2 }],
+  ])('%s', (texto, esperado) => {
+    expect(leerJson(texto)).toStrictEqual(esperado);
+    expect(leerJsonLento(texto)).toStrictEqual(esperado);
+  });
+
+  it('keeps a "__proto__" member as an own member', () => {
+    for (const texto of ['{"__proto__":1.0,"x":1}', '{"x":"a:1.0,","__proto__":1.0}']) {
+      const v = leerJson(texto);
+      expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+      expect(Object.getOwnPropertyDescriptor(v, '__proto__')?.value).toStrictEqual(R(1));
+    }
+  });
+
+  it('reads texts that hold every marker character', () => {
+    let marcas = '';
+    for (let c = 0x80; c < 0xa0; c++) marcas += String.fromCharCode(c);
+    const texto = JSON.stringify({ m: marcas }).slice(0, -1) + ',"t":3.0}';
+    expect(leerJson(texto)).toStrictEqual({ m: marcas, t: R(3) });
+  });
+
+  it.each(['', ' ', '{', '[1.0,]', '{"a":01.0}', '{"a":1.0 "b":2}', '"abc', '1.0.0', '[-]', '{"a":1.}', 'tru', '[1.0]x', "{'a':1}", '[.5]', '{"a":"\u0001"}', '"\\x"'])(
+    'rejects %j like JSON.parse',
+    (texto) => {
+      expect(() => JSON.parse(texto)).toThrow(SyntaxError);
+      expect(() => leerJson(texto)).toThrow(SyntaxError);
+      expect(() => leerJsonLento(texto)).toThrow(SyntaxError);
+    },
+  );
+
+  it('does not overflow the stack on deep nesting', () => {
+    const texto = '['.repeat(20000) + '1.0' + ']'.repeat(20000);
+    let v = leerJson(texto);
+    for (let i = 0; i < 20000; i++) v = (v as unknown[])[0];
+    expect(v).toStrictEqual(R(1));
+  });
+
+  // Texts as servers write them, with reals and numbers inside strings, escapes and blanks.
+  const numeroTexto = fc.oneof(
+    fc.integer({ min: -1e6, max: 1e6 }).map(String),
+    fc.integer({ min: -1e6, max: 1e6 }).map((n) => `${n}.0`),
+    fc.tuple(fc.integer({ min: 0, max: 999 }), fc.integer({ min: 0, max: 99 })).map(([a, b]) => `${a}.${String(b).padStart(2, '0')}`),
+    fc.tuple(fc.integer({ min: 1, max: 99 }), fc.integer({ min: -5, max: 5 })).map(([a, e]) => `${a}e${e}`),
+  );
+  const cadena = fc
+    .array(fc.constantFrom('a', 'ñ', '€', ':', ',', '[', ']', '{', '}', ' ', '1', '.0', 'e5', '"', '\\', '\n', '\u0080'), { maxLength: 8 })
+    .map((p) => JSON.stringify(p.join('')));
+  const blanco = fc.constantFrom('', ' ', '\n  ');
+  const valor: fc.Arbitrary<string> = fc.letrec<{ v: string }>((tie) => ({
+    v: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      numeroTexto,
+      cadena,
+      fc.constantFrom('true', 'false', 'null'),
+      fc.tuple(fc.array(fc.tuple(blanco, tie('v'), blanco)), blanco).map(([xs, b]) => `[${b}${xs.map((x) => x.join('')).join(',')}]`),
+      fc.array(fc.tuple(cadena, blanco, tie('v'))).map((ms) => `{${ms.map(([k, b, v]) => `${k}${b}:${b}${v}`).join(',')}}`),
+    ),
+  })).v;
+
+  it('gives what a plain recursive reader gives, and JSON.parse apart from the reals', () => {
+    fc.assert(
+      fc.property(valor, (texto) => {
+        const v = leerJson(texto);
+        expect(v).toStrictEqual(leerJsonLento(texto));
+        expect(JSON.parse(escribirJson(v))).toStrictEqual(JSON.parse(texto));
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
+describe('escribirJson', () => {
+  it.each<[unknown, string]>([
+    [real(18), '18.0'],
+    [real(0), '0.0'],
+    [real(-0), '-0.0'],
+    [real(2.5), '2.5'],
+    [real(1e21), '1e+21'],
+    [real(1e-7), '1e-7'],
+    [real(NaN), 'null'],
+    [18, '18'],
+    [2.5, '2.5'],
+    [NaN, 'null'],
+    ['a"é\n', '"a\\"é\\n"'],
+    [{ b: 1, a: [real(3), undefined, null], u: undefined, f: () => 1 }, '{"b":1,"a":[3.0,null,null]}'],
+    [{ Total: real(121), Importe: real(0), Iva: 21, Pagada: false, Id_cliente: null }, '{"Total":121.0,"Importe":0.0,"Iva":21,"Pagada":false,"Id_cliente":null}'],
+  ])('%o gives %s', (v, texto) => {
+    expect(escribirJson(v)).toBe(texto);
+  });
+
+  it('reads back what it writes', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (v) => {
+        expect(leerJson(escribirJson(v))).toStrictEqual(leerJson(JSON.stringify(v)));
+      }),
+    );
+  });
+});
