@@ -138,7 +138,7 @@ describe('records', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 2, 5, 23, 59));
     // What is read but never written back, or written with a fixed value, changes nothing.
-    const entrada = { ...(leerJson(texto) as MapaJson), Hacienda: 'Correcto', VeriFactu: true, Fecha_cambio: '1999-01-01' };
+    const entrada: MapaJson = { ...(leerJson(texto) as MapaJson), Hacienda: 'Correcto', VeriFactu: true, Fecha_cambio: '1999-01-01' };
     if ('Fax' in entrada) entrada['Fax'] = '912';
     if ('Imagen' in entrada) entrada['Imagen'] = 'logo';
     if (_n === 'Empresa') entrada['Retencion_irpf'] = 15;
@@ -160,7 +160,7 @@ describe('records', () => {
   });
 
   it('empty JSON objects read as the records a new constructor gives', () => {
-    const pares: [Registro, Registro][] = [
+    const pares: [object, object][] = [
       [Conexion.fromJson({}), new Conexion()],
       [Cliente.fromJson({}), new Cliente()],
       [Factura.fromJson({}), new Factura()],
