@@ -318,7 +318,7 @@ export function limpiarNombre(linea: string): string {
  * word's first occurrence, stretched back over what the pattern allows before it.
  * Later words can only give later starts.
  */
-function _sinCif(n: string): string {
+export function _sinCif(n: string): string {
   for (const m of n.matchAll(_palabraCif)) {
     let inicio = m.index;
     while (inicio > 0 && _blanco.test(n[inicio - 1])) inicio--;
