@@ -197,6 +197,17 @@ describe.each(MOTORES)('documentos (%s)', (motor) => {
     expect((await e.llamar('ListaLineasFactura', { token, id_factura: id })).estado).toBe(404);
   });
 
+  it('the filter finds documents by client or number, case-blind and literally', async () => {
+    const otro = (await e.llamar('NuevoCliente', { token, tecnico: 1 }, { cliente: cliente('Bodegas 100% Ebro', ''), conexion: e.descriptor })).texto;
+    const id = await nuevaFactura({ Id_cliente: otro });
+    const buscar = async (filtro: string) => ((await e.llamar('ListaFacturas', { token, completa: true, filtro })).json() as O[]).map((f) => f.Id_factura);
+    expect(await buscar('bodegas 100%')).toEqual([id]);
+    expect(await buscar('0%')).toEqual([id]);
+    expect(await buscar('%')).toEqual([id]);
+    expect(await buscar(String((await facturaDe(id)).Factura_montada))).toEqual([id]);
+    expect(await buscar('nadie se llama así')).toEqual([]);
+  });
+
   it('work reports keep their times and texts; deleting removes them', async () => {
     const parte = { Id_parte: '', Id_empresa: emp, Id_cliente: idCliente, Fecha_parte: '05/03/2024 09:07:03', Hora_entrada: '08:30', Hora_salida: '10:15', Incidencia: 'Fuga', Trabajo_realizado: 'Junta cambiada', Facturable: true, Firma: true };
     const id = (await e.llamar('NuevoParte', { token, tecnico: 1 }, { parte, conexion: e.descriptor, lineaParte: [] })).texto;

@@ -93,6 +93,7 @@ export async function construirApp(aj: Ajustes): Promise<{ app: FastifyInstance;
     bodyLimit: 12 * 1024 * 1024,
     trustProxy: false,
     return503OnClosing: true,
+    requestTimeout: 120_000,
   });
   const motores = new Motores({ carpeta: aj.datos, hostsPg: aj.hostsPg });
   const ajustes: AjustesServidor = {

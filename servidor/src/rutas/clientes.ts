@@ -4,7 +4,7 @@ import type { BaseNegocio, Db } from '../datos/esquema.js';
 import { escribirFecha, leerFecha, Real } from '../datos/formato.js';
 import { normalizarNif } from '../nif.js';
 import {
-  bool, comprobarEmpresa, ent, falla, idTexto, num, objeto, operacion, txt, type Contexto, type Objeto, type Registro,
+  bool, comprobarEmpresa, contiene, ent, falla, idTexto, num, objeto, operacion, txt, type Contexto, type Objeto, type Registro,
 } from './comun.js';
 
 type FilaCliente = BaseNegocio['clientes'] & { id: number };
@@ -124,11 +124,7 @@ export function rutasClientes(r: Registro) {
     let q = c.db.selectFrom('facturas_proveedor').selectAll().where('id_empresa', 'in', c.empresas);
     const filtro = c.q.texto('filtro').toLowerCase();
     if (filtro) {
-      const patron = `%${filtro.replace(/[\\%_]/g, (x) => `\\${x}`)}%`;
-      q = q.where((eb) => eb.or([
-        eb(eb.fn('lower', ['nombre_proveedor']), 'like', patron),
-        eb(eb.fn('lower', ['numero_factura']), 'like', patron),
-      ]));
+      q = q.where((eb) => eb.or([contiene('nombre_proveedor', filtro), contiene('numero_factura', filtro)]));
     }
     q = q.orderBy('fecha', 'desc').orderBy('id', 'desc');
     if (!c.q.bool('completa')) q = q.limit(200);

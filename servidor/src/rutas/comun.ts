@@ -1,5 +1,6 @@
 // The frame every operation runs in: descriptor, database, token, answer forms and Spanish errors.
 import { createHash } from 'node:crypto';
+import { sql, type RawBuilder } from 'kysely';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, Motor } from '../datos/esquema.js';
 import { ErrorNegocio, leerDescriptor, type Descriptor, type Motores } from '../datos/motores.js';
@@ -167,4 +168,10 @@ export function idTexto(o: Objeto, k: string): number | null {
 
 export function comprobarEmpresa(c: Contexto, id: number) {
   if (!c.empresas.includes(id)) throw falla(403, 'No tienes acceso a esa empresa');
+}
+
+/** A case-blind "contains" on a column, with the search text taken literally on both engines. */
+export function contiene(columna: string, texto: string): RawBuilder<boolean> {
+  const patron = `%${texto.toLowerCase().replace(/[\\%_]/g, (x) => `\\${x}`)}%`;
+  return sql<boolean>`lower(${sql.ref(columna)}) like ${patron} escape '\\'`;
 }

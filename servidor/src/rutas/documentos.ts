@@ -5,7 +5,7 @@ import {
   ahora, escribirFecha, fechaDe, ivaComun, masDias, type Fecha, leerFecha, Real, totales, totalLinea, type LineaCalculo,
 } from '../datos/formato.js';
 import {
-  bool, comprobarEmpresa, ent, falla, idTexto, lista, num, objeto, operacion, txt,
+  bool, comprobarEmpresa, contiene, ent, falla, idTexto, lista, num, objeto, operacion, txt,
   type Contexto, type Objeto, type Registro,
 } from './comun.js';
 
@@ -243,11 +243,9 @@ export function rutasDocumentos(reg: Registro) {
       let q = suelta(c.db).selectFrom(t.tabla).selectAll().where('id_empresa', 'in', c.empresas);
       const filtro = c.q.texto('filtro').toLowerCase();
       if (filtro) {
-        const patron = `%${filtro.replace(/[\\%_]/g, (x) => `\\${x}`)}%`;
         q = q.where((eb) => eb.or([
-          eb(eb.fn('lower', ['nombre_cliente']), 'like', eb.val(patron)),
-          eb(eb.fn('lower', ['observaciones']), 'like', eb.val(patron)),
-          ...(tipo === 'factura' ? [eb(eb.fn('lower', ['factura_montada']), 'like', eb.val(patron))] : []),
+          contiene('nombre_cliente', filtro), contiene('observaciones', filtro),
+          ...(tipo === 'factura' ? [contiene('factura_montada', filtro)] : []),
         ]));
       }
       q = q.orderBy('fecha', 'desc').orderBy('id', 'desc');
