@@ -133,6 +133,9 @@ describe.each(MOTORES)('documentos (%s)', (motor) => {
     const f = await facturaDe(id);
     expect(f).toMatchObject({ Numero_factura: antes.Numero_factura, Serie: 'A', Observaciones: 'Urgente', Id_estado: 2, Base_factura: 0.3, Iva: '21' });
     expect((await e.llamar('ListaLineasFactura', { token, id_factura: id })).json()).toHaveLength(1);
+    const otroAnio = await e.llamar('ModificacionFactura', { token }, { factura: factura(emp, idCliente, { Id_factura: id, Fecha_factura: '02/01/2025' }), conexion: e.descriptor, lineaFactura: [] });
+    expect(otroAnio.estado).toBe(409);
+    expect((await facturaDe(id)).Fecha_factura).toBe('2024-03-05T09:07:03');
   });
 
   it('AbonarFactura makes the negative corrective invoice and credits the original, once', async () => {

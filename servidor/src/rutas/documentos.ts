@@ -307,6 +307,7 @@ export function rutasDocumentos(reg: Registro) {
           // Numbering belongs to the server: company, series and number stay as issued.
           if (fila.id_empresa !== Number(antes.id_empresa)) throw falla(409, 'Una factura emitida no puede cambiar de empresa');
           delete fila.serie;
+          if (Number(String(fila.fecha).slice(0, 4)) !== Number(antes.anio)) throw falla(409, `La factura está numerada en ${antes.anio} y su fecha no puede pasar a otro año`);
           if (Number(antes.id_estado) === 3 && fila.id_estado !== 3) throw falla(409, 'La factura está abonada y no puede cambiar de estado');
           if (fila.id_estado === 3 && Number(antes.id_estado) !== 3) throw falla(409, 'Una factura se abona con «Abonar», que hace su rectificativa');
           if (REGISTRADA.includes(antes.hacienda)) {
