@@ -1,8 +1,9 @@
 // Tax-agency registration in test mode, PDFs, mail and signatures, through the running server.
-import { readdirSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { huellaAlta } from '../src/verifactu.js';
+import { huellaAlta, urlQr } from '../src/verifactu.js';
 import { cif, pngFirma } from '../src/semilla.js';
 import { cliente, entorno, factura, linea, MOTORES, NIF_EMPRESA, SIN_ORIGEN, type Entorno } from './entorno.js';
 
@@ -112,6 +113,30 @@ describe.each(MOTORES)('envíos (%s)', (motor) => {
     const negada = await e.llamar('VerPDF', { token, tipo: 'factura', id: noRegistrable, compartir: true });
     expect(negada.estado).toBe(409);
     expect((negada.json() as O).Message).toMatch(/NIF/);
+  });
+
+  it('the PDF of a registered invoice carries the QR of its stored record; an unregistered one has none', async () => {
+    const leer = async (id: string) => {
+      const { Pdf } = (await e.llamar('VerPDF', { token, tipo: 'factura', id, compartir: false })).json() as { Pdf: string };
+      const f = join(e.carpeta, `f${id}.pdf`);
+      writeFileSync(f, Buffer.from(Pdf, 'base64'));
+      execFileSync('pdftoppm', ['-gray', '-r', '150', '-f', '1', '-l', '1', f, join(e.carpeta, `p${id}`)]);
+      let qr = '';
+      try {
+        qr = execFileSync('zbarimg', ['-q', '--raw', join(e.carpeta, `p${id}-1.pgm`)], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+      } catch { /* zbarimg fails when it finds no code */ }
+      return { texto: execFileSync('pdftotext', [f, '-'], { encoding: 'utf8' }), qr };
+    };
+    const id = await nueva(bueno);
+    const antes = await leer(id);
+    expect(antes.qr).toBe('');
+    expect(antes.texto).toContain('Talleres Ebro S.L.');
+    await e.llamar('EnviarFacturaVeriFactu', { token, id_factura: id });
+    const reg = (await registros()).at(-1)!;
+    const despues = await leer(id);
+    expect(despues.qr).toBe(urlQr({ produccion: false }, NIF_EMPRESA, reg.num_serie, reg.fecha_expedicion, reg.importe_total));
+    expect(despues.qr).toMatch(/^https:\/\/prewww2\.aeat\.es\/wlpl\/TIKE-CONT\/ValidarQR\?nif=/);
+    expect(despues.texto).toContain('VERI*FACTU');
   });
 
   it('test mode answers an empty "Pdf"', async () => {
