@@ -114,6 +114,8 @@ describe.each(MOTORES)('documentos (%s)', (motor) => {
     ['an unknown client', { Id_cliente: '4242' }, 400],
     ['a VAT rate above 100', {}, 400, [{ ...linea('Id_factura', 'x', 1, 1), Iva: 121 }]],
     ['a line list that is not a list', {}, 400, { a: 1 }],
+    ['a client id beyond the integers', { Id_cliente: '99999999999' }, 400],
+    ['a surcharge beyond the integers', { Recargo_equivalencia: 1e11 }, 400],
   ])('refuses a new invoice with %s', async (_caso, extra, estado, lineas: unknown = [linea('Id_factura', 'x', 1, 1)]) => {
     const antes = (await lista('ListaFacturas')).length;
     const r = await e.llamar('NuevaFactura', { token, tecnico: 1, ...SIN_ORIGEN }, { factura: factura(emp, idCliente, extra), conexion: e.descriptor, lineaFactura: lineas });

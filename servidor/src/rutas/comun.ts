@@ -52,13 +52,16 @@ export class Consulta {
   }
   id(k: string): number {
     const v = this.obligatorio(k);
-    if (!/^\d{1,15}$/.test(v) || Number(v) < 1) throw falla(400, `El argumento «${k}» no es un identificador válido`);
+    if (!/^\d{1,10}$/.test(v) || Number(v) < 1 || Number(v) > ID_MAX) throw falla(400, `El argumento «${k}» no es un identificador válido`);
     return Number(v);
   }
   bool(k: string): boolean {
     return this.texto(k).toLowerCase() === 'true';
   }
 }
+
+/** Identifiers are 32-bit integers on both engines. */
+export const ID_MAX = 2_147_483_647;
 
 export const hashToken = (t: string) => createHash('sha256').update(t).digest('hex');
 
@@ -150,7 +153,9 @@ export function num(o: Objeto, k: string): number {
 }
 
 export function ent(o: Objeto, k: string): number {
-  return Math.trunc(num(o, k));
+  const n = Math.trunc(num(o, k));
+  if (Math.abs(n) > ID_MAX) throw falla(400, `El campo «${k}» está fuera de rango`);
+  return n;
 }
 
 export function bool(o: Objeto, k: string): boolean {
@@ -162,7 +167,7 @@ export function bool(o: Objeto, k: string): boolean {
 export function idTexto(o: Objeto, k: string): number | null {
   const t = txt(o, k);
   if (t === '' || t === '0') return null;
-  if (!/^\d{1,15}$/.test(t)) throw falla(400, `El campo «${k}» no es un identificador válido`);
+  if (!/^\d{1,10}$/.test(t) || Number(t) > ID_MAX) throw falla(400, `El campo «${k}» no es un identificador válido`);
   return Number(t);
 }
 

@@ -8,7 +8,7 @@ import {
 } from '../verifactu.js';
 import { nombrePdf, renderizarPdf, type DatosPdf } from '../pdf.js';
 import { enviarCorreo } from '../correo.js';
-import { falla, objeto, operacion, type Contexto, type Registro } from './comun.js';
+import { falla, ID_MAX, objeto, operacion, type Contexto, type Registro } from './comun.js';
 import { docDe, leerLineasDoc, REGISTRADA, suelta, TIPOS, type Fila, type Tipo } from './documentos.js';
 
 const TIPOS_FIRMA = ['factura', 'presupuesto', 'albaran', 'parte', 'ticket'] as const;
@@ -202,7 +202,7 @@ export function rutasEnvios(r: Registro) {
     await c.db.transaction().execute(async (t) => {
       if (tipo === 'factura') await t.updateTable('facturas').set({ email_envio: correo, fecha_envio: ahora() }).where('id', '=', id).execute();
       const idCliente = c.q.texto('id_cliente') || String(doc.id_cliente ?? '');
-      if (c.q.bool('actualizar') && /^\d{1,15}$/.test(idCliente)) {
+      if (c.q.bool('actualizar') && /^\d{1,10}$/.test(idCliente) && Number(idCliente) <= ID_MAX) {
         await t.updateTable('clientes').set({ email: correo }).where('id', '=', Number(idCliente)).execute();
         await suelta(t).updateTable(TIPOS[tipo].tabla).set({ email_cliente: correo }).where('id', '=', id).execute();
       }
