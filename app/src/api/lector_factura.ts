@@ -129,7 +129,7 @@ interface _Patrones {
 
 let _compilados: _Patrones | undefined;
 
-/** The shared patterns, compiled on first use. Global ones only go to matchAll/replace. */
+/** The shared patterns, compiled on first use. Global ones only go to _todas, _hay and replace. */
 function _p(): _Patrones {
   _compilados ??= {
     fecha: _r(String.raw`\b(\d{1,2})\s*[/\-.]\s*(\d{1,2})\s*[/\-.]\s*(\d{4}|\d{2})\b`, 'g'),
@@ -156,6 +156,37 @@ function _p(): _Patrones {
     etiquetaCliente: _r(String.raw`^(?:cliente|datos del cliente|facturar a|destinatario|comprador|sr\.|sres\.)\b`, 'i'),
   };
   return _compilados;
+}
+
+/**
+ * Every match of a global pattern, in order. Cheaper than matchAll (which
+ * copies the pattern on each call) and safe against nested use of the pattern.
+ */
+function _todas(patron: RegExp, texto: string): RegExpExecArray[] {
+  const fuera: RegExpExecArray[] = [];
+  patron.lastIndex = 0;
+  for (let m = patron.exec(texto); m !== null; m = patron.exec(texto)) {
+    fuera.push(m);
+    if (m[0] === '') patron.lastIndex++;
+  }
+  patron.lastIndex = 0;
+  return fuera;
+}
+
+/** Runs through the matches of a global pattern until `acepta` takes one; tells whether it did. */
+function _primera(patron: RegExp, texto: string, acepta: (m: RegExpExecArray) => boolean): boolean {
+  let hubo = false;
+  patron.lastIndex = 0;
+  for (let m = patron.exec(texto); m !== null; m = patron.exec(texto)) {
+    const siguiente = m.index + Math.max(1, m[0].length);
+    if (acepta(m)) {
+      hubo = true;
+      break;
+    }
+    patron.lastIndex = siguiente; // the callback may have used the pattern itself
+  }
+  patron.lastIndex = 0;
+  return hubo;
 }
 
 /** Whether a global pattern matches anywhere, without leaving state behind. */
@@ -203,14 +234,17 @@ export function _limpiarImportes(texto: string): string {
 
 /** The number written in one amount's text, Spanish or English form; undefined when it does not read. */
 export function _numero(texto: string): number | undefined {
-  const sinEspacios = texto.replaceAll(' ', '');
-  let t: string;
-  if (_inglesConMiles.test(sinEspacios)) {
+  const sinEspacios = texto.includes(' ') ? texto.replaceAll(' ', '') : texto;
+  const coma = sinEspacios.includes(',');
+  const punto = sinEspacios.includes('.');
+  let t = sinEspacios;
+  if (coma && punto && _inglesConMiles.test(sinEspacios)) {
     t = sinEspacios.replaceAll(',', '');
   } else {
-    t = sinEspacios.replaceAll('.', '').replaceAll(',', '.');
+    if (punto) t = t.replaceAll('.', '');
+    if (coma) t = t.replaceAll(',', '.');
     // A lone dot is the decimal point: '12.50' is twelve and a half.
-    if (!t.includes('.') && texto.includes('.')) t = sinEspacios;
+    if (!coma && punto) t = sinEspacios;
   }
   if (!_decimal.test(t)) return undefined;
   const n = Number(t);
@@ -221,10 +255,11 @@ export function _numero(texto: string): number | undefined {
 /** Every amount greater than zero in the text, in order and with repetitions. */
 export function _importesDe(texto: string): number[] {
   const fuera: number[] = [];
-  for (const m of texto.matchAll(_p().importe)) {
+  _primera(_p().importe, texto, (m) => {
     const n = _numero(m[1]);
     if (n !== undefined && n > 0) fuera.push(n);
-  }
+    return false;
+  });
   return fuera;
 }
 
@@ -237,12 +272,17 @@ export function _importesCerca(
   etiquetas: readonly string[],
   opciones: { salvo?: RegExp } = {},
 ): number[] {
-  const { salvo } = opciones;
+  return _cerca(lineas, lineas.map((l) => l.toLowerCase()), etiquetas, opciones.salvo);
+}
+
+function _cerca(lineas: readonly string[], minusculas: readonly string[], etiquetas: readonly string[], salvo?: RegExp): number[] {
   const fuera: number[] = [];
   for (let i = 0; i < lineas.length; i++) {
-    const minusculas = lineas[i].toLowerCase();
-    if (!etiquetas.some((e) => minusculas.includes(e))) continue;
-    if (salvo && _hay(salvo, minusculas)) continue;
+    const linea = minusculas[i];
+    let etiquetada = false;
+    for (let k = 0; k < etiquetas.length && !etiquetada; k++) etiquetada = linea.includes(etiquetas[k]);
+    if (!etiquetada) continue;
+    if (salvo && _hay(salvo, linea)) continue;
     let importes = _importesDe(lineas[i]);
     if (importes.length === 0 && i + 1 < lineas.length && (!salvo || !_hay(salvo, lineas[i + 1]))) {
       importes = _importesDe(lineas[i + 1]);
@@ -306,7 +346,7 @@ export function _numeroTrasEtiqueta(resto: string, siguiente: string | undefined
 export function limpiarNombre(linea: string): string {
   let n = _sinCif(linea.replace(_etiquetaNombre, ''));
   let fin = -1;
-  for (const m of n.matchAll(_p().sociedad)) fin = m.index + m[0].length;
+  for (const m of _todas(_p().sociedad, n)) fin = m.index + m[0].length;
   if (fin >= 0) n = n.slice(0, fin);
   return n.trim();
 }
@@ -319,7 +359,7 @@ export function limpiarNombre(linea: string): string {
  * Later words can only give later starts.
  */
 export function _sinCif(n: string): string {
-  for (const m of n.matchAll(_palabraCif)) {
+  for (const m of _todas(_palabraCif, n)) {
     let inicio = m.index;
     while (inicio > 0 && _blanco.test(n[inicio - 1])) inicio--;
     if (inicio > 0 && '-–,'.includes(n[inicio - 1])) {
@@ -339,9 +379,10 @@ export function esValida(
   lineas: readonly string[],
   lineasCliente: ReadonlySet<number>,
   nombrePropio: string,
+  nombreDe: (i: number) => string = (k) => limpiarNombre(lineas[k]),
 ): boolean {
   if (lineasCliente.has(i)) return false;
-  const n = limpiarNombre(lineas[i]);
+  const n = nombreDe(i);
   const N = n.toUpperCase();
   if (N.length < 4) return false;
   if (!_tresLetras.test(N)) return false;
@@ -402,25 +443,22 @@ export function leerFactura(
   const propio = cifPropio.toUpperCase().replace(_separadoresCif, '');
 
   // Supplier's tax number: the first one that is not the buyer's.
-  for (const m of compactar(limpio).matchAll(p.cif)) {
-    if (m[1] !== propio) {
-      d.cif = m[1];
-      break;
-    }
-  }
+  _primera(p.cif, compactar(limpio), (m) => {
+    if (m[1] === propio) return false;
+    d.cif = m[1];
+    return true;
+  });
   const lineaCif = d.cif !== '' ? lineas.findIndex((l) => compactar(l).includes(d.cif)) : -1;
 
   d.fecha = _fecha(limpio, ahora);
 
-  buscarNumero: for (let i = 0; i < lineas.length; i++) {
-    for (const m of lineas[i].matchAll(p.etiquetaNumero)) {
-      const resto = lineas[i].slice(m.index + m[0].length);
-      const r = _numeroTrasEtiqueta(resto, lineas[i + 1], propio);
-      if (r !== '') {
-        d.numero = r.replace(_finNumero, '').replace(_oJuntoADigito, '0');
-        break buscarNumero;
-      }
-    }
+  for (let i = 0; i < lineas.length && d.numero === ''; i++) {
+    _primera(p.etiquetaNumero, lineas[i], (m) => {
+      const r = _numeroTrasEtiqueta(lineas[i].slice(m.index + m[0].length), lineas[i + 1], propio);
+      if (r === '') return false;
+      d.numero = r.replace(_finNumero, '').replace(_oJuntoADigito, '0');
+      return true;
+    });
   }
 
   // Rate: preferably on a line that names the tax.
@@ -429,8 +467,9 @@ export function leerFactura(
   if (tipo) d.iva = parseInt(tipo[1], 10);
 
   // Total.
-  const fuertes = _importesCerca(lineas, _etiquetasFuertes, { salvo: p.noTotal });
-  const debiles = fuertes.length === 0 ? _importesCerca(lineas, ['total'], { salvo: p.noTotal }) : [];
+  const minusculas = lineas.map((l) => l.toLowerCase());
+  const fuertes = _cerca(lineas, minusculas, _etiquetasFuertes, p.noTotal);
+  const debiles = fuertes.length === 0 ? _cerca(lineas, minusculas, ['total'], p.noTotal) : [];
   d.total = _mayor(fuertes.length > 0 ? fuertes : debiles);
   const todos = _importesDe(limpio);
   const veces = new Map<number, number>();
@@ -443,7 +482,7 @@ export function leerFactura(
   }
 
   // Base: an amount that, with one of the rates, gives the total.
-  const bases = _importesCerca(lineas, _etiquetasBase);
+  const bases = _cerca(lineas, minusculas, _etiquetasBase);
   const total = d.total;
   if (total !== undefined) {
     const tipos = d.iva !== undefined ? [d.iva, 21, 10, 4] : [21, 10, 4];
@@ -471,18 +510,20 @@ export function leerFactura(
 /** The first plausible numeric date that is not in the future (one day of leeway). */
 function _fecha(texto: string, ahora: Date): Date | undefined {
   const limite = ahora.getTime() + _DIA;
-  for (const m of texto.matchAll(_p().fecha)) {
+  let fecha: Date | undefined;
+  _primera(_p().fecha, texto, (m) => {
     const dia = parseInt(m[1], 10);
     const mes = parseInt(m[2], 10);
     let anio = parseInt(m[3], 10);
     if (anio < 100) anio += 2000;
-    if (dia < 1 || dia > 31 || mes < 1 || mes > 12 || anio < 2000) continue;
+    if (dia < 1 || dia > 31 || mes < 1 || mes > 12 || anio < 2000) return false;
     const f = new Date(anio, mes - 1, dia);
-    if (f.getMonth() !== mes - 1) continue; // '31/04/2024' rolls over into May
-    if (f.getTime() > limite) continue;
-    return f;
-  }
-  return undefined;
+    if (f.getMonth() !== mes - 1) return false; // '31/04/2024' rolls over into May
+    if (f.getTime() > limite) return false;
+    fecha = f;
+    return true;
+  });
+  return fecha;
 }
 
 /** The supplier's name: a line with a company form near the tax number, else lines around it, else the header. */
@@ -494,11 +535,13 @@ function _proveedor(lineas: readonly string[], lineaCif: number, nombrePropio: s
   lineas.forEach((l, i) => {
     if (p.etiquetaCliente.test(l)) for (let k = i; k <= i + 2; k++) cliente.add(k);
   });
-  const valida = (i: number): boolean => esValida(i, lineas, cliente, propio);
+  const nombres = lineas.map(limpiarNombre);
+  const nombreDe = (i: number): string => nombres[i];
+  const valida = (i: number): boolean => esValida(i, lineas, cliente, propio, nombreDe);
 
   const candidatas: number[] = [];
   for (let i = 0; i < lineas.length; i++) {
-    if (_hay(p.sociedad, limpiarNombre(lineas[i])) && valida(i)) candidatas.push(i);
+    if (_hay(p.sociedad, nombres[i]) && valida(i)) candidatas.push(i);
   }
   let elegida: number | undefined;
   if (candidatas.length > 0) {
@@ -508,7 +551,7 @@ function _proveedor(lineas: readonly string[], lineaCif: number, nombrePropio: s
         if (Math.abs(c - lineaCif) < Math.abs(elegida - lineaCif)) elegida = c;
       }
     }
-  } else if (lineaCif >= 0 && limpiarNombre(lineas[lineaCif]) !== '' && valida(lineaCif)) {
+  } else if (lineaCif >= 0 && nombres[lineaCif] !== '' && valida(lineaCif)) {
     elegida = lineaCif;
   } else if (lineaCif > 0 && valida(lineaCif - 1)) {
     elegida = lineaCif - 1;
@@ -520,5 +563,5 @@ function _proveedor(lineas: readonly string[], lineaCif: number, nombrePropio: s
       }
     }
   }
-  return elegida !== undefined ? limpiarNombre(lineas[elegida]) : '';
+  return elegida !== undefined ? nombres[elegida] : '';
 }
