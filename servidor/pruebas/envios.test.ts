@@ -169,6 +169,13 @@ describe.each(MOTORES)('envíos (%s)', (motor) => {
       expect([correo, r.estado]).toEqual([correo, 400]);
     }
     expect(readdirSync(bandeja)).toHaveLength(1);
+
+    // A VeriFactu invoice is registered before it is mailed, and remembers where it went.
+    const fac = await nueva(bueno);
+    expect((await e.llamar('EnviarPDF', { ...envio, tipo: 'factura', id: fac, actualizar: false, correo: 'otro@cliente.invalid' })).estado).toBe(200);
+    expect(await facturaDe(fac)).toMatchObject({ Hacienda: 'Correcto', Email_envio: 'otro@cliente.invalid', Fecha_envio: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) });
+    expect(readdirSync(bandeja)).toHaveLength(2);
+    expect(((await e.llamar('ListaClientes', { token })).json() as O[]).find((c) => c.Id_cliente === bueno)!.Email).toBe('nuevo@cliente.invalid');
   });
 
   it('signatures are stored per kind and id and mark delivery notes as signed', async () => {
