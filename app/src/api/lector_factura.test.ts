@@ -131,6 +131,9 @@ describe('total, base and rate', () => {
     ['a strong label on an excluded line', 'Total IVA incluido 5,00\nTotal 20,00', { total: 20, base: undefined, iva: undefined }],
     ['two cents under: base', 'Importe 100,00\nTotal 121,02', { total: 121.02, base: 100, iva: 21 }],
     ['two cents over: base', 'Importe 100,00\nTotal 120,98', { total: 120.98, base: 100, iva: 21 }],
+    // in binary floating point these differences come out a hair above 0.02
+    ['two cents, 21 %, computed a hair over', 'Importe 50,00\nTotal 60,48', { total: 60.48, base: 50, iva: 21 }],
+    ['two cents, 10 %, computed a hair over', 'Importe 100,00\nTotal 109,98', { total: 109.98, base: 100, iva: 10 }],
     ['three cents: no base', 'Importe 100,00\nTotal 121,03', { total: 121.03, base: undefined, iva: undefined }],
     ['the rate read is tried first', 'IVA 10%\nImporte 100,00\nImporte 110,00\nTotal 121,00', { total: 121, base: 110, iva: 10 }],
     ['without a rate, 21 before 10', 'Importe 100,00\nImporte 110,00\nTotal 121,00', { total: 121, base: 100, iva: 21 }],
@@ -139,6 +142,7 @@ describe('total, base and rate', () => {
     ['an amount equal to the total is not the base', 'IVA 0%\nTotal   121,00\nTarjeta   121,00', { total: 121, base: undefined, iva: 0 }],
     ['a labelled base equal to the total stands', 'Base   121,00\nTotal   121,00', { total: 121, base: 121, iva: undefined }],
     ['a labelled base above the total does not', 'Base   500,00\nTotal   121,00', { total: 121, base: undefined, iva: undefined }],
+    ['the largest labelled base', 'Base   20,00\nBase   50,00\nTotal   500,00', { total: 500, base: 50, iva: undefined }],
     ['a labelled base without any rate fitting', 'Base imponible   750,00\nIVA 21%   157,50\nIRPF 15%   112,50\nTotal factura   795,00', { total: 795, base: 750, iva: 21 }],
   ])('%s', (_, texto, esperado) => {
     const d = leer(texto);
@@ -208,6 +212,9 @@ describe('invoice number', () => {
     ['FACTURA\nA-77', '', 'A-77'],
     ['FACTURA\n05/03/2024', '', ''],
     ['FACTURA\nServicios de fontanería del mes', '', ''],
+    ['FACTURA\n2024-77 pagada el martes', '', ''], // four words under a label: a sentence
+    ['FACTURA\n2024-77 pagada hoy', '', '2024-77'],
+    ['FACTURA\n7/A-2024', '', ''], // begins like a date
     ['FACTURA\nA 123 bis', '', 'A 123'],
     ['FACTURA\n05/03/2024\nFactura nº 88', '', '88'],
     ['Factura Proforma\n12345', '', ''], // the label's own line answered
@@ -292,7 +299,7 @@ describe('DatosLeidos', () => {
       { cif: 'B2', proveedor: 'Q', numero: 'M', fecha: dia(2024, 2, 3), total: 121, base: 100, iva: 21 },
       { cif: 'B1', proveedor: 'P', numero: 'N', fecha: dia(2024, 1, 2), total: 50, base: 40, iva: 10 },
     ],
-    ['total, base and rate come as one group', { iva: 10 }, { total: 121, base: 100, iva: 21 }, { total: 121, base: 100, iva: 21 }],
+    ['total, base and rate come as one group', { base: 80, iva: 10 }, { total: 121, base: 100, iva: 21 }, { total: 121, base: 100, iva: 21 }],
     ['with a total, only a missing rate is taken', { total: 50 }, { total: 121, base: 100, iva: 21 }, { total: 50, base: undefined, iva: 21 }],
     ['a rate read is not wiped out by a blank group', { iva: 21 }, {}, { total: undefined, base: undefined, iva: 21 }],
   ])('completarCon: %s', (_, uno, otro, esperado) => {
