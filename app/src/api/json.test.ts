@@ -20,6 +20,15 @@ describe('leerJson', () => {
     ['{"a":"\u0080\u0081","b":"\\u0082\\u0083","c":2.0}', { a: '\u0080\u0081', b: '\u0082\u0083', c: R(2) }],
     ['"é €"', 'é €'],
     ['{"a":1.0,"a":2}', { a: 2 }],
+    // lists of records, as the server sends them
+    ['[{"Total":121.0,"Iva":21},{"Total":4.75,"Iva":21},{"Total":0.0,"Iva":21}]', [{ Total: R(121), Iva: 21 }, { Total: 4.75, Iva: 21 }, { Total: R(0), Iva: 21 }]],
+    ['[{"T":1.0},{"T":1}]', [{ T: R(1) }, { T: 1 }]],
+    ['[{"T":1},{"T":1.0}]', [{ T: 1 }, { T: R(1) }]],
+    ['[{"a\\u00f1":1.0},{"añ":2.0},{"a\\"b":3.0}]', [{ añ: R(1) }, { añ: R(2) }, { 'a"b': R(3) }]],
+    ['[{"b":1.0,"2":2.0,"1":1}]', [{ b: R(1), 2: R(2), 1: 1 }]],
+    ['{"a":{"T":1.0,"b":{"T":2}},"T":3.0}', { a: { T: R(1), b: { T: 2 } }, T: R(3) }],
+    ['{"x":"\\":1.0,","y":", ","z":":2.0}"}', { x: '":1.0,', y: ', ', z: ':2.0}' }],
+    ['["a", ":1.0,", 2.0]', ['a', ':1.0,', R(2)]],
   ])('%s', (texto, esperado) => {
     expect(leerJson(texto)).toStrictEqual(esperado);
     expect(leerJsonLento(texto)).toStrictEqual(esperado);
@@ -74,7 +83,11 @@ describe('leerJson', () => {
       cadena,
       fc.constantFrom('true', 'false', 'null'),
       fc.tuple(fc.array(fc.tuple(blanco, tie('v'), blanco)), blanco).map(([xs, b]) => `[${b}${xs.map((x) => x.join('')).join(',')}]`),
-      fc.array(fc.tuple(cadena, blanco, tie('v'))).map((ms) => `{${ms.map(([k, b, v]) => `${k}${b}:${b}${v}`).join(',')}}`),
+      fc.uniqueArray(fc.tuple(cadena, blanco, tie('v')), { selector: ([k]) => JSON.parse(k) as string }).map((ms) => `{${ms.map(([k, b, v]) => `${k}${b}:${b}${v}`).join(',')}}`),
+      // records sharing their names, some written as reals in one and as whole numbers in another
+      fc
+        .array(fc.uniqueArray(fc.tuple(fc.constantFrom('"Total"', '"Iva"', '"a\\"b"', '"\\u00f1"', '"7"'), numeroTexto), { selector: ([k]) => k }))
+        .map((os) => `[${os.map((o) => `{${o.map(([k, v]) => `${k}:${v}`).join(',')}}`).join(',')}]`),
     ),
   })).v;
 

@@ -79,13 +79,19 @@ function marcaLibre(texto: string): number {
 }
 
 export function leerJson(texto: string): unknown {
+  // A whole text that is a number has nothing before it for the fast passes to see.
+  const c = texto.charCodeAt(primerNoBlanco(texto));
+  const numero = c === 45 || (c >= 48 && c <= 57);
+  const exponente = EXPONENTE.test(texto);
+  if (!numero && !exponente) {
+    const v = leerDirecto(texto);
+    if (v !== NO) return v;
+  }
   const marca = marcaLibre(texto);
   if (marca < 0) return leerJsonLento(texto);
-  // A whole text that is a number has nothing before it for the fast pass to see.
-  const c = texto.charCodeAt(primerNoBlanco(texto));
-  if (c === 45 || (c >= 48 && c <= 57)) return leerJsonExacto(texto, marca);
+  if (numero) return leerJsonExacto(texto, marca);
   const m = String.fromCharCode(marca);
-  const marcado = EXPONENTE.test(texto) ? texto.replace(CANDIDATO, '$1"' + m + '$2"') : marcarCeros(texto, m);
+  const marcado = exponente ? texto.replace(CANDIDATO, '$1"' + m + '$2"') : marcarCeros(texto, m);
   if (marcado.length === texto.length) return JSON.parse(texto);
   let valor: unknown;
   try {
@@ -96,11 +102,16 @@ export function leerJson(texto: string): unknown {
   return desmarcar(valor, marca);
 }
 
-/** The numbers with a zero fraction (121.0, -3.00) between JSON separators, each marked. */
-function marcarCeros(texto: string, m: string): string {
+const NO = Symbol('no');
+
+/**
+ * The numbers with a zero fraction (121.0, -3.00) that stand between JSON separators, as triples
+ * (a, b, s): the number is texto[a, b) and texto[s] is the separator before it. Some of them may lie
+ * inside strings.
+ */
+function ceros(texto: string): number[] {
+  const fuera: number[] = [];
   const n = texto.length;
-  let fuera = '';
-  let copiado = 0;
   let p = -1;
   while ((p = texto.indexOf('.0', p + 1)) >= 0) {
     // back over the whole part, which must be a JSON integer
@@ -116,16 +127,144 @@ function marcarCeros(texto: string, m: string): string {
     // forward over the zeros, then a separator
     let b = p + 2;
     while (b < n && texto.charCodeAt(b) === 48) b++;
-    k = b;
-    while (k < n && esBlanco(texto.charCodeAt(k))) k++;
-    if (k === n) continue;
-    const despues = texto.charCodeAt(k);
+    let f = b;
+    while (f < n && esBlanco(texto.charCodeAt(f))) f++;
+    if (f === n) continue;
+    const despues = texto.charCodeAt(f);
     if (despues !== 44 && despues !== 125 && despues !== 93) continue;
-    fuera += texto.slice(copiado, a) + '"' + m + texto.slice(a, b) + '"';
-    copiado = b;
+    fuera.push(a, b, k - 1);
     p = b - 1;
   }
-  return copiado === 0 ? texto : fuera + texto.slice(copiado);
+  return fuera;
+}
+
+/** The numbers with a zero fraction between JSON separators, each marked. */
+function marcarCeros(texto: string, m: string): string {
+  const c = ceros(texto);
+  if (c.length === 0) return texto;
+  let fuera = '';
+  let copiado = 0;
+  for (let i = 0; i < c.length; i += 3) {
+    fuera += texto.slice(copiado, c[i]) + '"' + m + texto.slice(c[i], c[i + 1]) + '"';
+    copiado = c[i + 1];
+  }
+  return fuera + texto.slice(copiado);
+}
+
+// The fastest way, taken when it is safe: JSON.parse reads the text as it is, and the reals are put
+// back by name. It serves the usual answer, a list of objects whose real members are always
+// written as reals, and needs no copy of the text. Every real with a zero fraction must be the
+// value of a member ("Total": 121.0), whose name is then known for certain from the text alone.
+// The walk over the result must then meet, under those names, exactly the whole numbers that the
+// text holds as such reals, same values in the same order, and no other whole number: so none of
+// them was written without a point, and all of them are reals. Anything else (a real in a list, an
+// exponent, a name written as a whole number in one object and as a real in another) falls back
+// to the marking above. One case it cannot see: a name repeated within one object, first with a
+// whole real and then with the same value as a whole number, reads as a real.
+
+type Esperados = { nombres: string[]; valores: number[]; i: number; todos: Set<string> };
+
+function leerDirecto(texto: string): unknown {
+  const c = ceros(texto);
+  const e: Esperados = { nombres: [], valores: [], i: 0, todos: new Set() };
+  // Names repeat from object to object: each is decoded once and then compared in place.
+  const vistos: { crudo: string; nombre: string }[] = [];
+  for (let t = 0; t < c.length; t += 3) {
+    const s = c[t + 2];
+    if (texto.charCodeAt(s) !== 58) return NO;
+    const hasta = cierreNombre(texto, s);
+    const desde = hasta < 0 ? -1 : inicioNombre(texto, hasta);
+    if (desde < 0) return NO;
+    let nombre: string | null = null;
+    for (const v of vistos) {
+      if (v.crudo.length === hasta - desde && texto.startsWith(v.crudo, desde)) {
+        nombre = v.nombre;
+        break;
+      }
+    }
+    if (nombre === null) {
+      const crudo = texto.slice(desde, hasta);
+      nombre = decodificarNombre(crudo);
+      if (nombre === null) return NO;
+      if (vistos.length < 16) vistos.push({ crudo, nombre });
+      e.todos.add(nombre);
+    }
+    e.nombres.push(nombre);
+    e.valores.push(entero(texto, c[t], c[t + 1]));
+  }
+  const valor: unknown = JSON.parse(texto);
+  if (c.length === 0) return valor;
+  if (typeof valor !== 'object' || valor === null || !recorrer(valor, e, 0) || e.i !== e.nombres.length) return NO;
+  return valor;
+}
+
+function decodificarNombre(crudo: string): string | null {
+  if (crudo.indexOf('\\') < 0) return crudo;
+  try {
+    return JSON.parse('"' + crudo + '"') as string;
+  } catch {
+    return null;
+  }
+}
+
+/** The value of a number with a zero fraction: its whole part (texts of servers stay far below 2^53). */
+function entero(texto: string, a: number, b: number): number {
+  const punto = texto.indexOf('.', a);
+  return Number(texto.slice(a, punto < b ? punto : b));
+}
+
+function escapado(texto: string, q: number): boolean {
+  let k = q - 1;
+  while (k >= 0 && texto.charCodeAt(k) === 92) k--;
+  return (q - 1 - k) % 2 === 1;
+}
+
+/** The unescaped quote that ends the member name before the colon at `s`, or −1. */
+function cierreNombre(texto: string, s: number): number {
+  let j = s - 1;
+  while (j >= 0 && esBlanco(texto.charCodeAt(j))) j--;
+  return j >= 1 && texto.charCodeAt(j) === 34 && !escapado(texto, j) ? j : -1;
+}
+
+/**
+ * Where the name that the quote at `j` ends begins, or −1 when that cannot be known for certain.
+ * The unescaped quote before `j` opens the name unless it closes another string, and in valid JSON
+ * a closing quote is followed only by blanks or , : ] }, which the name then must not begin with.
+ */
+function inicioNombre(texto: string, j: number): number {
+  let i = j;
+  do {
+    i = texto.lastIndexOf('"', i - 1);
+    if (i < 0) return -1;
+  } while (escapado(texto, i));
+  if (i + 1 < j) {
+    const c = texto.charCodeAt(i + 1);
+    if (esBlanco(c) || c === 44 || c === 58 || c === 93 || c === 125) return -1;
+  }
+  return i + 1;
+}
+
+/** Puts the expected reals back, in document order; false when the text and the result disagree. */
+function recorrer(o: object, e: Esperados, profundidad: number): boolean {
+  if (profundidad > 500) return false;
+  if (Array.isArray(o)) {
+    for (let i = 0; i < o.length; i++) {
+      const x: unknown = o[i];
+      if (typeof x === 'object' && x !== null && !recorrer(x, e, profundidad + 1)) return false;
+    }
+    return true;
+  }
+  const m = o as Record<string, unknown>;
+  for (const k in m) {
+    const x = m[k];
+    if (typeof x === 'number') {
+      if (!Number.isInteger(x) || !e.todos.has(k)) continue;
+      if (e.i >= e.nombres.length || e.nombres[e.i] !== k || e.valores[e.i] !== x) return false;
+      e.i++;
+      poner(m, k, new Real(x));
+    } else if (typeof x === 'object' && x !== null && !recorrer(x, e, profundidad + 1)) return false;
+  }
+  return true;
 }
 
 function esDigito(c: number): boolean {

@@ -2,6 +2,8 @@
 // totals of a long document. Prints figures; the goal is a ratio of at most 2.
 
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { Totales } from './documento';
 import { leerJson } from './json';
 import { Factura, Linea, type MapaJson } from './modelos';
@@ -53,7 +55,13 @@ function respuesta(): string {
   return '[' + partes.join(',') + ']';
 }
 
+// Each timing starts on a collected heap, so that no decoder pays for the garbage of another; the
+// collections that a decoder's own allocations cause are still counted.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
 function tiempo(f: () => unknown): number {
+  gc();
   const a = performance.now();
   f();
   return performance.now() - a;
