@@ -49,8 +49,8 @@ describe('unirPorFilas', () => {
     ['only the last row takes pieces', [t('A', 0, 80, 120), t('B', 50, 110, 114), t('C', 100, 98, 138)], 'A\nB\nC'],
     ['the row centre is the mean of its pieces', [t('a', 0, 95, 105), t('b', 10, 99, 109), t('c', 20, 102, 112)], 'a   b   c'],
     ['a slant beyond half the height cuts the row', [t('a', 0, 95, 105), t('b', 10, 99, 109), t('c', 20, 103, 113)], 'a   b\nc'],
-    // the row's height shrinks to the small piece's 4, so the limit is 2
-    ['the row height is its smallest piece', [t('a', 0, 90, 110), t('b', 10, 99, 103), t('c', 20, 96, 116)], 'a   b\nc'],
+    // the row keeps its smallest height, 4, though the last piece joined is 20 high: the limit for c is 2
+    ['the row height is its smallest piece', [t('a', 0, 98, 102), t('b', 10, 91, 111), t('c', 20, 94, 114)], 'a   b\nc'],
     ['zero height on the row centre', [t('a', 0, 95, 105), t('b', 10, 100, 100)], 'a   b'],
     ['zero height just off the row centre', [t('a', 0, 95, 105), t('b', 10, 100.1, 100.1)], 'a\nb'],
     ['rows top to bottom, pieces left to right', [t('abajo', 0, 200, 220), t(' 3,00 ', 400, 20, 40), t('arriba', 0, 21, 39)], 'arriba   3,00\nabajo'],
@@ -221,6 +221,8 @@ describe('invoice number', () => {
     ['Nº FA 2024-118.', '', 'FA 2024-118'],
     ['Factura 2O24', '', '2024'],
     ['Factura 123,45', '', ''],
+    ['Factura 123.45', '', ''],
+    ['Nº FA A24-118', '', ''], // a series must be followed by a number that starts with a digit
     ['Factura 05/03/2024', '', ''],
     ['Fra. 12-03', '', ''],
     ['Factura B12345678', '', ''],
@@ -248,6 +250,7 @@ describe('supplier name', () => {
     ['Proveedor - Talleres Ruiz', 'Talleres Ruiz'],
     ['Emisor:Talleres Ruiz', 'Talleres Ruiz'],
     ['Talleres Ruiz – NIF 12345678Z', 'Talleres Ruiz'],
+    ['Talleres Ruiz  -  N.I.F. 12345678Z', 'Talleres Ruiz'],
     ['Talleres Ruiz, C.I.F.: B12345678', 'Talleres Ruiz'],
     ['Grupo Norte S.A. (oficina central)', 'Grupo Norte S.A.'],
     ['Construcciones Lema SOCIEDAD LIMITADA UNIPERSONAL - Lugo', 'Construcciones Lema SOCIEDAD LIMITADA UNIPERSONAL'],
@@ -271,15 +274,24 @@ describe('supplier name', () => {
     ['the buyer block ends two lines below its label', 'Destinatario\nx\nx\nOBRAS PÉREZ S.A.', 'OBRAS PÉREZ S.A.'],
     ['the own name', 'REFORMAS ALDANA S.L.\nSUMINISTROS NORTE S.A.', 'SUMINISTROS NORTE S.A.'],
     ['a line inside the own name', 'ALDANA S.L.\nSUMINISTROS NORTE S.A.', 'SUMINISTROS NORTE S.A.'],
-    ['the tax-number line without a company form', 'Factura 33\nTalleres Ruiz CIF B12345678', 'Talleres Ruiz'],
+    ['the tax-number line without a company form', 'Ferretería Central\nFactura 33\nTalleres Ruiz CIF B12345678', 'Talleres Ruiz'],
     ['the line above the tax number', 'Fontanería Gómez\nB-12345678', 'Fontanería Gómez'],
     ['addresses, phones, web and mail are skipped', 'C/ Mayor 12\nTel 91 555 12 12\nwww.ferreteria.es\ninfo@ferreteria.es\nPlaza Nueva\nOficina 28001\nCtra. km 4\nFerretería Central', 'Ferretería Central'],
     ['lines starting with a digit or a label are skipped', '123 Bazar\nFECHA 05/03/2024\nTOTAL compra\nBazar Oriental', 'Bazar Oriental'],
+    ['short lines and lines without three letters in a row are skipped', 'BAR\nA-B-C-D\nBazar Oriental', 'Bazar Oriental'],
     ['invoice and ticket headings are skipped', 'FACTURA SIMPLIFICADA\nTICKET REGALO\nBazar Oriental', 'Bazar Oriental'],
     ['only the first eight lines', 'FACTURA\nx\nx\nx\nx\nx\nx\nx\nBazar Oriental', ''],
     ['nothing usable', '12,00\n€', ''],
   ])('%s', (_, texto, proveedor) => {
     expect(leer(texto, CIF_PROPIO, NOMBRE_PROPIO).proveedor).toBe(proveedor);
+  });
+
+  it.each<[string, string, string, string]>([
+    ['no own name', '', 'ALDANA S.L.\nSUMINISTROS NORTE S.A.', 'ALDANA S.L.'],
+    ['an own name too short to recognise', 'Ald', 'ALDANA S.L.\nSUMINISTROS NORTE S.A.', 'ALDANA S.L.'],
+    ['a line that is only a company form', NOMBRE_PROPIO, 'Sociedad Cooperativa\nx', 'Sociedad Cooperativa'],
+  ])('own name: %s', (_, propio, texto, proveedor) => {
+    expect(leer(texto, '', propio).proveedor).toBe(proveedor);
   });
 });
 
@@ -415,7 +427,7 @@ describe('any input', () => {
 
   it('the "CIF" cut matches the plain pattern', () => {
     const plano = /\s*[-–,]?\s*\b(?:C\.?I\.?F|N\.?I\.?F)\b.*$/i;
-    const letra = fc.constantFrom(' ', '\t', '\n', '\r', '-', '–', ',', '.', 'C', 'c', 'I', 'F', 'N', 'n', 'i', 'f', 'x', 'á', '1');
+    const letra = fc.constantFrom(' ', '\t', '\n', '\r', '-', '–', ',', '.', 'CIF', 'n.i.f', 'C.I.F', 'NIF', 'I', 'F', 'x', 'á', '1');
     fc.assert(
       fc.property(fc.array(letra, { maxLength: 40 }), (ls) => {
         const s = ls.join('');
