@@ -85,6 +85,9 @@ export function _b(v: unknown): boolean {
   return _texto(v).toLowerCase() === 'true';
 }
 
+// The default of every constructor: one shared object, not a new one per record.
+const _NADA: Readonly<Record<string, never>> = Object.freeze({});
+
 /** A JSON object for fromJson: anything else reads as an empty object. */
 function _objeto(j: unknown): MapaJson {
   return typeof j === 'object' && j !== null && !Array.isArray(j) ? (j as MapaJson) : {};
@@ -103,7 +106,7 @@ export class Conexion {
   usuario: string;
   password: string;
 
-  constructor(d: Partial<CamposConexion> = {}) {
+  constructor(d: Partial<CamposConexion> = _NADA) {
     this.servidor = d.servidor ?? '';
     this.baseDatos = d.baseDatos ?? '';
     this.puerto = d.puerto ?? 0;
@@ -145,7 +148,7 @@ export class Usuario {
   correo: string;
   token: string;
 
-  constructor(d: Partial<CamposUsuario> = {}) {
+  constructor(d: Partial<CamposUsuario> = _NADA) {
     this.id = d.id ?? 0;
     this.nombre = d.nombre ?? '';
     this.telefono = d.telefono ?? '';
@@ -191,7 +194,7 @@ export class Empresa {
   registroMercantil: string;
   retencionIrpf: number;
 
-  constructor(d: Partial<CamposEmpresa> = {}) {
+  constructor(d: Partial<CamposEmpresa> = _NADA) {
     this.id = d.id ?? 0;
     this.cif = d.cif ?? '';
     this.nombre = d.nombre ?? '';
@@ -261,7 +264,7 @@ export class Cliente {
   idFormaPago: string;
   mantenimiento: boolean;
 
-  constructor(d: Partial<CamposCliente> = {}) {
+  constructor(d: Partial<CamposCliente> = _NADA) {
     this.id = d.id ?? '';
     this.documento = d.documento ?? '';
     this.nombre = d.nombre ?? '';
@@ -497,7 +500,7 @@ export class Factura {
   veriFactu: boolean;
   retencionIrpf: number;
 
-  constructor(d: Partial<CamposFactura> = {}) {
+  constructor(d: Partial<CamposFactura> = _NADA) {
     this.id = d.id ?? '';
     this.facturaMontada = d.facturaMontada ?? '';
     this.serie = d.serie ?? '';
@@ -644,7 +647,7 @@ export class Presupuesto {
   nombreEmpresa: string;
   retencionIrpf: number;
 
-  constructor(d: Partial<CamposPresupuesto> = {}) {
+  constructor(d: Partial<CamposPresupuesto> = _NADA) {
     this.id = d.id ?? '';
     this.idFactura = d.idFactura ?? '';
     this.facturaMontada = d.facturaMontada ?? '';
@@ -741,7 +744,7 @@ export class Albaran {
   emailCliente: string;
   facturaMontada: string;
 
-  constructor(d: Partial<CamposAlbaran> = {}) {
+  constructor(d: Partial<CamposAlbaran> = _NADA) {
     this.id = d.id ?? '';
     this.idEmpresa = d.idEmpresa ?? 0;
     this.idCliente = d.idCliente ?? '';
@@ -817,7 +820,7 @@ export class Parte {
   incidencia: string;
   trabajoRealizado: string;
 
-  constructor(d: Partial<CamposParte> = {}) {
+  constructor(d: Partial<CamposParte> = _NADA) {
     this.id = d.id ?? '';
     this.idEmpresa = d.idEmpresa ?? 0;
     this.idCliente = d.idCliente ?? '';
@@ -897,7 +900,7 @@ export class Linea {
   descuento: number;
   iva: number;
 
-  constructor(d: Partial<CamposLinea> = {}) {
+  constructor(d: Partial<CamposLinea> = _NADA) {
     this.nombre = d.nombre ?? '';
     this.precio = d.precio ?? 0;
     this.cantidad = d.cantidad ?? 0;
@@ -962,7 +965,7 @@ export class FacturaProveedor {
   idCliente: string;
   nombreCliente: string;
 
-  constructor(d: Partial<CamposFacturaProveedor> = {}) {
+  constructor(d: Partial<CamposFacturaProveedor> = _NADA) {
     this.idFactura = d.idFactura ?? 0;
     this.idEmpresa = d.idEmpresa ?? 0;
     this.idProveedor = d.idProveedor ?? 0;
