@@ -22,21 +22,25 @@ export function textoReal(n: number): string {
 // ---------------------------------------------------------------------------------------------
 // Reading.
 //
-// JSON.parse is far faster than anything written in JS, so reading keeps it. A first pass rewrites
-// every number that may be a whole-valued real (a zero fraction such as 5.0, or an exponent) as a
-// string that begins with a private marker; JSON.parse reads the result, and one walk turns the
-// marked strings back into numbers, as `Real` when whole.
+// JSON.parse is far faster than anything written in JS, so reading keeps it, in one of three ways,
+// each taken only where it gives exactly what the plain reader at the end of this file gives:
+// - directly (`leerDirecto`): JSON.parse of the text as it is, the reals put back by member name;
+//   this is the way of the usual answer, a list of objects, and it needs no copy of the text;
+// - by marking: every number that may be a whole-valued real (a zero fraction such as 5.0, or an
+//   exponent) is rewritten as a string that begins with a private marker, JSON.parse reads that,
+//   and a walk turns the marked strings back into numbers, as `Real` when whole;
+// - by an exact scan that marks only numbers outside strings, when the marking cannot be trusted.
 //
-// The pass looks only at the characters around a number, not at where strings begin and end, yet
-// it cannot go wrong unnoticed: a rewrite inside a string closes that string early and leaves the
-// marker outside any string, where JSON.parse rejects it, and the text is then read by the exact
-// scan below. The marker is a character that the text holds neither raw nor escaped, so no string
-// of the text can pass for a marked number. It is a Latin-1 control character because a character
-// outside Latin-1 would double the size of the rewritten text and slow JSON.parse down.
+// The marking looks only at the characters around a number, not at where strings begin and end,
+// yet it cannot go wrong unnoticed: a rewrite inside a string closes that string early and leaves
+// the marker outside any string, where JSON.parse rejects it, and the text then goes to the exact
+// scan. The marker is a character that the text holds neither raw nor escaped, so no string of the
+// text can pass for a marked number. It is a Latin-1 control character because a character outside
+// Latin-1 would double the size of the rewritten text and slow JSON.parse down.
 //
-// Servers write reals as 121.0 and seldom use exponents, so the pass finds ".0" with indexOf, which
-// is several times faster than a regular expression over the whole text; a text with a digit
-// followed by an exponent letter anywhere goes through the regular expression instead.
+// Servers write reals as 121.0 and seldom use exponents, so numbers with a zero fraction are found
+// with indexOf(".0"), several times faster than a regular expression over the whole text; a text
+// with a digit followed by an exponent letter anywhere is marked by a regular expression instead.
 
 const CANDIDATO = /([:,[][ \t\n\r]*)(-?(?:0|[1-9][0-9]*)(?:\.0+|(?:\.[0-9]+)?[eE][+-]?[0-9]+))(?=[ \t\n\r]*[,}\]])/g;
 const EXPONENTE = /[0-9][eE]/;
