@@ -4,7 +4,7 @@
 //   leerAjustes(env) reads the settings from the environment (see README).
 //   Run directly (`tsx servidor/src/main.ts`) it starts with the environment's settings, seeding
 //   the demo business on first start, and prints the address and the enrolment link.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -39,6 +39,9 @@ export interface Ajustes {
   loginPorMinuto: number;
   /** One line per request (method, path without query, status, time) on standard output. */
   registro: boolean;
+  /** PEM certificate and key files: served over HTTPS, which a phone needs for its encrypted store. */
+  tlsCert?: string;
+  tlsClave?: string;
 }
 
 export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
@@ -60,6 +63,8 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     qrProduccion: si(env.QUINTALIA_QR_PRODUCCION),
     loginPorMinuto: numero(env.QUINTALIA_LOGIN_MINUTO, 30) || 30,
     registro: true,
+    tlsCert: env.QUINTALIA_TLS_CERT?.trim() || undefined,
+    tlsClave: env.QUINTALIA_TLS_CLAVE?.trim() || undefined,
   };
 }
 
@@ -86,7 +91,10 @@ function mensajeDeError(e: FastifyError): [number, string] {
 }
 
 export async function construirApp(aj: Ajustes): Promise<{ app: FastifyInstance; motores: Motores }> {
+  if (!aj.tlsCert !== !aj.tlsClave) throw new Error('HTTPS necesita a la vez QUINTALIA_TLS_CERT y QUINTALIA_TLS_CLAVE');
+  const https = aj.tlsCert && aj.tlsClave ? { cert: readFileSync(aj.tlsCert), key: readFileSync(aj.tlsClave) } : null;
   const app = Fastify({
+    https,
     // The protocol carries passwords and tokens in the query string: no request is logged by
     // Fastify itself, and our own line names the path alone.
     logger: false,
@@ -184,7 +192,7 @@ export async function iniciarServidor(parcial: Partial<Ajustes> & { demo?: boole
   await app.listen({ port: aj.puerto, host: aj.host });
   const puerto = (app.server.address() as import('node:net').AddressInfo).port;
   const visible = aj.host === '0.0.0.0' || aj.host === '::' ? 'localhost' : aj.host.includes(':') ? `[${aj.host}]` : aj.host;
-  const direccion = `http://${visible}:${puerto}`;
+  const direccion = `${aj.tlsCert ? 'https' : 'http'}://${visible}:${puerto}`;
   return {
     direccion, puerto, app,
     demo: demo && { ...demo, enlace: enlaceAlta(direccion, demo.descriptor, demo.nombre) },
@@ -197,9 +205,9 @@ export function enlaceAlta(direccion: string, descriptor: object, nombre: string
   return `${direccion}/#alta=${Buffer.from(JSON.stringify(descriptor), 'utf8').toString('base64url')}&nombre=${encodeURIComponent(nombre)}`;
 }
 
-function direccionRed(puerto: number): string | null {
+function direccionRed(puerto: number, esquema: string): string | null {
   for (const lista of Object.values(networkInterfaces())) {
-    for (const i of lista ?? []) if (i.family === 'IPv4' && !i.internal) return `http://${i.address}:${puerto}`;
+    for (const i of lista ?? []) if (i.family === 'IPv4' && !i.internal) return `${esquema}://${i.address}:${puerto}`;
   }
   return null;
 }
@@ -215,7 +223,7 @@ async function principal() {
   if (!existsSync(join(aj.app, 'index.html'))) console.log('Aviso: la aplicación no está construida (npm run build).');
   console.log(`Usuario de demostración: ${demo.usuario} / contraseña: ${demo.clave}`);
   console.log(`Enlace de alta: ${demo.enlace}`);
-  const red = direccionRed(s.puerto);
+  const red = direccionRed(s.puerto, aj.tlsCert ? 'https' : 'http');
   const paraMovil = enlaceAlta(red ?? s.direccion, demo.descriptor, demo.nombre);
   if (red) console.log(`Enlace de alta en la red local: ${paraMovil}`);
   console.log(await QRCode.toString(paraMovil, { type: 'terminal', small: true, errorCorrectionLevel: 'L' }));
