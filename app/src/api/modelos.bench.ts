@@ -83,16 +83,25 @@ if (facturas.length !== N || facturas[1].totalFactura !== JSON.parse(texto)[1].T
 const decodificar = () => (leerJson(texto) as MapaJson[]).map((j) => Factura.fromJson(j));
 const soloJson = () => leerJson(texto);
 const bruto = () => JSON.parse(texto);
-for (let i = 0; i < 3; i++) [bruto, soloJson, decodificar].forEach((f) => f()); // warm-up
+// The floor of any decoding into records: bare JSON.parse, then one empty record per element.
+// Most of its cost over JSON.parse is the collection of the young tree that the first allocations
+// after a large parse set off, which JSON.parse timed alone leaves for later.
+const suelo = () => (JSON.parse(texto) as MapaJson[]).map(() => new Factura());
+for (let i = 0; i < 3; i++) [bruto, soloJson, decodificar, suelo].forEach((f) => f()); // warm-up
 const tb: number[] = [];
 const tj: number[] = [];
 const tr: number[] = [];
 const rj: number[] = [];
 const rr: number[] = [];
+const ts: number[] = [];
+const rs: number[] = [];
 for (let i = 0; i < 21; i++) {
   const b = tiempo(bruto);
   const j = tiempo(soloJson);
   const r = tiempo(decodificar);
+  const v = tiempo(suelo);
+  ts.push(v);
+  rs.push(v / b);
   tb.push(b);
   tj.push(j);
   tr.push(r);
@@ -103,8 +112,10 @@ const ms = (t: number[]) => `${mediana(t).toFixed(1).padStart(7)} ms`;
 console.log(`JSON.parse                       ${ms(tb)} (median of ${tb.length} rounds)`);
 console.log(`leerJson                         ${ms(tj)}`);
 console.log(`leerJson + Factura.fromJson      ${ms(tr)}`);
+console.log(`JSON.parse + empty records       ${ms(ts)}`);
 console.log(`ratio leerJson / JSON.parse:     ${mediana(rj).toFixed(2)}`);
 console.log(`ratio records / JSON.parse:      ${mediana(rr).toFixed(2)} (goal: at most 2)`);
+console.log(`ratio empty records / JSON.parse: ${mediana(rs).toFixed(2)} (the floor of any decoding into records)`);
 
 const lineas: Linea[] = [];
 for (let i = 0; i < 1000; i++) {
