@@ -211,7 +211,7 @@ function decodificarNombre(crudo: string): string | null {
   }
 }
 
-/** The value of a number with a zero fraction: its whole part (texts of servers stay far below 2^53). */
+/** The value of a number with a zero fraction: its whole part, rounded as JSON.parse rounds it. */
 function entero(texto: string, a: number, b: number): number {
   const punto = texto.indexOf('.', a);
   return Number(texto.slice(a, punto < b ? punto : b));
