@@ -144,3 +144,29 @@ test('a server that is down or answers garbage gives Spanish messages in place',
   await page.locator('ion-segment-button', { hasText: 'Presupuestos' }).click();
   await expect(visible(page).locator('.qt-sublista:not([hidden])').getByText('Operación desconocida')).toBeVisible();
 });
+
+test('the home tab opens the documents at a kind; a change of setting keeps every tab as it was', async ({ page }) => {
+  await entrarHastaPrincipal(page, s);
+  const subpestana = () => visible(page).locator('.qt-subpestanas ion-segment-button.segment-button-checked');
+  await visible(page).getByRole('button', { name: 'Presupuestos' }).click();
+  await expect(pestana(page, 'Documentos')).toHaveAttribute('aria-selected', 'true');
+  await expect(subpestana()).toHaveText('Presupuestos');
+  await expect(visible(page).locator('.qt-sublista:not([hidden]) .qt-fila').first()).toBeVisible();
+
+  // Chosen by hand afterwards: the same call again does not recreate the tab.
+  await page.locator('ion-segment-button', { hasText: 'Partes' }).click();
+  await expect(subpestana()).toHaveText('Partes');
+  const buscar = visible(page).locator('.qt-sublista:not([hidden])').getByPlaceholder('Buscar por número, cliente o importe');
+  await buscar.fill('fuga');
+  await pestana(page, 'Inicio').click();
+  await visible(page).getByRole('button', { name: 'Presupuestos' }).click();
+  await expect(subpestana()).toHaveText('Partes');
+  await expect(buscar).toHaveValue('fuga');
+
+  // A setting that changes nothing shown elsewhere leaves the tabs alone.
+  await pestana(page, 'Más').click();
+  await visible(page).locator('.qt-segmento-iva ion-segment-button', { hasText: '4' }).click();
+  await pestana(page, 'Documentos').click();
+  await expect(subpestana()).toHaveText('Partes');
+  await expect(buscar).toHaveValue('fuga');
+});

@@ -36,6 +36,8 @@ export function Cargador<T>({ cargar, construir, ref }: PropsCargador<T>) {
     setEstado({ fase: 'cargando' });
     try {
       const valor = await cargarRef.current();
+      // Lets the start-up benchmark tell the request and its decoding apart from the drawing.
+      performance.mark('qt-cargado');
       if (vivo.current && n === ultima.current) setEstado({ fase: 'listo', valor });
     } catch (error) {
       if (vivo.current && n === ultima.current) setEstado({ fase: 'error', error });

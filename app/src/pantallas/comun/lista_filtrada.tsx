@@ -100,16 +100,17 @@ function Filas<T>(
   props: PropsListaFiltrada<T> & { items: T[]; filtro: string; busqueda: string; recargar: () => Promise<void>; desplazable: HTMLElement | null },
 ) {
   const { items, filtro, busqueda, filtros, textoBusqueda, fila, recargar, desplazable, clave } = props;
-  // Search texts are made once per load, lower-cased, so a keystroke only scans strings.
-  let textos = textosDe.get(items);
-  if (!textos) {
-    textos = items.map((i) => textoBusqueda(i).toLowerCase());
-    textosDe.set(items, textos);
-  }
   const visibles = useMemo(() => {
+    // Search texts are made once per load, at the first search, lower-cased: a keystroke then
+    // only scans strings, and the first drawing of a long list does not wait for them.
+    let textos: string[] = [];
+    if (busqueda !== '') {
+      textos = textosDe.get(items) ?? items.map((i) => textoBusqueda(i).toLowerCase());
+      textosDe.set(items, textos);
+    }
     const prueba = filtros.find(([n]) => n === filtro)?.[1] ?? (() => true);
     return filtrar(items, textos, prueba, busqueda);
-  }, [items, textos, filtros, filtro, busqueda]);
+  }, [items, filtros, filtro, busqueda, textoBusqueda]);
 
   const virtual = useVirtualizer({
     count: visibles.length,

@@ -1,0 +1,160 @@
+// Figures of the app in Chromium: what the login screen downloads (gzipped), cold start with 4×
+// CPU slowdown, and a list of 20,000 invoices (answer → first rows, keystroke → filtered rows).
+import { gzipSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { chromium, type Page } from '@playwright/test';
+import { rutaChromium } from './chromium';
+import preparar from './preparar';
+import { arrancarServidor, entrar } from './servidor';
+
+const RAIZ = resolve(import.meta.dirname, '../..');
+const DIST = join(RAIZ, 'dist/app');
+const FACTURAS = 20_000;
+const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+// Marks, inside the page, the first frame in which something matching the selector is drawn.
+// (__name: the helper that tsx adds around functions sent to the page.)
+const MARCAR = `
+window.__name = (f) => f;
+window.__marcar = (selector, texto) => new Promise((listo) => {
+  const mirar = () => {
+    const el = [...document.querySelectorAll(selector)].find((e) => !texto || (e.textContent || '').includes(texto));
+    if (!el) return false;
+    requestAnimationFrame(() => setTimeout(() => listo(performance.now()), 0));
+    return true;
+  };
+  if (mirar()) return;
+  const o = new MutationObserver(() => { if (mirar()) o.disconnect(); });
+  o.observe(document, { subtree: true, childList: true, characterData: true });
+});`;
+
+preparar();
+const s = await arrancarServidor();
+const navegador = await chromium.launch({
+  executablePath: rutaChromium(),
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+});
+try {
+  const contexto = await navegador.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-ES',
+    serviceWorkers: 'block',
+  });
+  await contexto.addInitScript(MARCAR);
+  const page = await contexto.newPage();
+  page.on('crash', () => console.error('La página se ha caído'));
+  page.on('pageerror', (e) => console.error('Error en la página:', e.message));
+  await page.goto(s.enlaceAlta);
+  await page.getByRole('heading', { name: 'Iniciar sesión' }).waitFor();
+
+  // Cold starts: empty HTTP cache, 4× slower CPU, until the login screen is drawn.
+  const cdp = await contexto.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const tiempos: number[] = [];
+  const descargas = new Set<string>();
+  for (let i = 0; i < 7; i++) {
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const oir = (r: { url(): string }) => {
+      const u = new URL(r.url());
+      if (/\.(js|css)$/.test(u.pathname)) descargas.add(u.pathname);
+    };
+    page.on('response', oir);
+    await page.goto(s.direccion + '/', { waitUntil: 'commit' });
+    const t = await page.evaluate(() => (window as unknown as { __marcar: (s: string, t: string) => Promise<number> }).__marcar('h1', 'Iniciar sesión'));
+    page.off('response', oir);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    tiempos.push(t);
+  }
+  let total = 0;
+  for (const ruta of [...descargas].sort()) {
+    const tam = gzipSync(readFileSync(join(DIST, ruta.replace(/^\//, '')))).length;
+    total += tam;
+  }
+  console.log(`Pantalla de entrada: ${descargas.size} ficheros JS y CSS, ${(total / 1024).toFixed(1)} KB con gzip (objetivo ≤ 200 KB)`);
+  console.log(`Arranque en frío con la CPU 4× más lenta: mediana ${mediana(tiempos).toFixed(0)} ms, mejor ${Math.min(...tiempos).toFixed(0)} ms (objetivo ≤ 1500 ms)`);
+
+  // 20,000 invoices of the first company, straight into the demo database.
+  const db = new Database(join(s.datos, `${String(s.descriptor.BaseDatos)}.sqlite`));
+  const inserta = db.prepare(`INSERT INTO facturas (id_empresa, id_cliente, nombre_cliente, email_cliente, observaciones, fecha_cambio, id_tecnico, fecha,
+    factura_montada, serie, numero, anio, iva, recargo_equivalencia, id_estado, fecha_vencimiento, forma_pago, id_forma_pago, fecha_envio, email_envio,
+    tipo_factura, base, importe_iva, total, retencion_irpf, hacienda, verifactu, id_rectificada)
+    VALUES (1, ?, ?, '', '', '2024-06-01', 1, ?, ?, 'B', ?, 2024, '21', 0, ?, ?, 'Transferencia', '', '', '', 1, ?, 21, ?, 0, '', 0, NULL)`);
+  db.transaction(() => {
+    for (let n = 1; n <= FACTURAS; n++) {
+      const mes = String(1 + (n % 12)).padStart(2, '0');
+      inserta.run(String(1 + (n % 40)), `Cliente ${n % 40}`, `2024-${mes}-15T10:00:00`, `2024-${String(n).padStart(5, '0')}`, n, 1 + (n % 2), `2024-${mes}-28T00:00:00`, 100 + (n % 900), 121 + (n % 900));
+    }
+  })();
+  db.close();
+
+  const lista: number[] = [];
+  const dibujo: number[] = [];
+  const teclas: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    await page.goto(s.direccion + '/');
+    await entrar(page);
+    await page.getByRole('tab', { name: 'Documentos' }).click();
+    const t = await page.evaluate(() =>
+      (window as unknown as { __marcar: (s: string, t: string) => Promise<number> }).__marcar('section:not([hidden]) .qt-fila-titulo', ''),
+    );
+    const [respuesta, registros] = await page.evaluate(() => {
+      const r = performance.getEntriesByType('resource').filter((e) => e.name.includes('/ListaFacturas'));
+      const fin = (r.at(-1) as PerformanceResourceTiming).responseEnd;
+      const m = performance.getEntriesByName('qt-cargado').filter((e) => e.startTime >= fin);
+      return [fin, m[0]?.startTime ?? fin];
+    });
+    lista.push(t - respuesta);
+    dibujo.push(t - registros);
+    teclas.push(...(await medirBusqueda(page)));
+  }
+  console.log(`Lista de ${FACTURAS} facturas: de la respuesta a las primeras filas, mediana ${mediana(lista).toFixed(0)} ms (objetivo ≤ 100 ms)`);
+  console.log(`  de ellos, de los registros ya leídos a las primeras filas: mediana ${mediana(dibujo).toFixed(0)} ms`);
+  console.log(`Búsqueda en ${FACTURAS} facturas: de la tecla a las filas filtradas, mediana ${mediana(teclas).toFixed(0)} ms, peor ${Math.max(...teclas).toFixed(0)} ms (objetivo ≤ 100 ms)`);
+} finally {
+  await navegador.close();
+  await s.cerrar();
+}
+
+async function medirBusqueda(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const campo = document.querySelector<HTMLInputElement>('section:not([hidden]) .qt-sublista:not([hidden]) input.searchbar-input')!;
+    const fuera: number[] = [];
+    const primero = document.querySelector('section:not([hidden]) .qt-fila-titulo')!.textContent!;
+    for (const [texto, espera] of [
+      ['cliente 3', 'Cliente 3'],
+      ['cliente 37', 'Cliente 37'],
+      ['b 2024-1999', '2024-1999'],
+      ['', primero],
+    ]) {
+      const marca = (window as unknown as { __marcar: (s: string, t: string) => Promise<number> }).__marcar;
+      const antes = document.querySelector('section:not([hidden]) .qt-fila-titulo');
+      const t0 = performance.now();
+      campo.value = texto;
+      campo.dispatchEvent(new Event('input', { bubbles: true }));
+      // The first row must change (or stay right when it already matches).
+      await new Promise((r) => setTimeout(r, 0));
+      const t1 = await new Promise<number>((listo) => {
+        const mirar = () => {
+          const f = document.querySelector('section:not([hidden]) .qt-fila-titulo');
+          return f && f.textContent!.includes(espera) && (f !== antes || texto === '' || antes.textContent!.includes(espera));
+        };
+        const o = new MutationObserver(() => {
+          if (mirar()) {
+            o.disconnect();
+            requestAnimationFrame(() => setTimeout(() => listo(performance.now()), 0));
+          }
+        });
+        if (mirar()) requestAnimationFrame(() => setTimeout(() => listo(performance.now()), 0));
+        else o.observe(document, { subtree: true, childList: true, characterData: true });
+      });
+      void marca;
+      fuera.push(t1 - t0);
+    }
+    return fuera;
+  });
+}
