@@ -36,8 +36,10 @@ function sinArrancar(raiz: HTMLElement, e: unknown): void {
   const h = document.createElement('h1');
   h.textContent = 'No se ha podido abrir Quintalia';
   const p = document.createElement('p');
-  p.textContent =
-    'Los datos guardados en este móvil no se pueden leer. Abre otra vez el enlace de alta de este móvil o pide ayuda a quien administra Quintalia.';
+  p.textContent = window.isSecureContext
+    ? 'Los datos guardados en este móvil no se pueden leer. Abre otra vez el enlace de alta de este móvil o pide ayuda a quien administra Quintalia.'
+    : // Without a secure page the browser offers no encrypted store for the connection.
+      'Esta dirección no es segura: abre Quintalia con una dirección https (o en localhost) para que el móvil pueda guardar la conexión cifrada.';
   const detalle = document.createElement('p');
   detalle.className = 'qt-fallo-detalle';
   detalle.textContent = textoError(e);
