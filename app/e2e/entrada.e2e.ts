@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { api, arrancarServidor, darDeAlta, entrar, pestana, tokenDemo, type ServidorPrueba } from './servidor';
+import { api, arrancarServidor, conBase, darDeAlta, entrar, pestana, tokenDemo, type ServidorPrueba } from './servidor';
 
 let s: ServidorPrueba;
 test.beforeAll(async () => {
@@ -57,7 +57,16 @@ test('login paths: empty fields, wrong password, then in; the user name is propo
   await expect(page.getByLabel('Contraseña', { exact: true })).toHaveValue('mala');
   await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeEnabled();
 
-  await entrar(page, ' demo ', ' demo ');
+  // A slow answer: the button waits, disabled, with its spinner; the keyboard's submit key logs in.
+  await page.route('**/QuintaliaAPI/Login*', async (ruta) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await ruta.continue();
+  });
+  await page.getByLabel('Usuario', { exact: true }).fill(' demo ');
+  await page.getByLabel('Contraseña', { exact: true }).fill(' demo ');
+  await page.getByLabel('Contraseña', { exact: true }).press('Enter');
+  await expect(page.locator('.qt-marco-acciones ion-button').first()).toHaveAttribute('disabled', '');
+  await expect(page.locator('.qt-girando')).toBeVisible();
   await expect(pestana(page, 'Inicio')).toHaveAttribute('aria-selected', 'true');
   const login = peticiones.find((u) => u.includes('/Login?'))!;
   expect(new URL(login).searchParams.get('usuarioAPP')).toBe('demo');
@@ -81,4 +90,26 @@ test('the saved company is chosen again, or the first one when it is gone', asyn
   await page.reload();
   await entrar(page);
   await expect(page.getByRole('button', { name: `${empresas[0].Nombre} · Inicio` })).toBeVisible();
+});
+
+test('a user without companies is told so and stays on the login screen', async ({ page }) => {
+  const vinculos = conBase(s, (db) => {
+    const filas = db.prepare('SELECT id_usuario, id_empresa FROM usuario_empresas').all() as { id_usuario: number; id_empresa: number }[];
+    db.prepare('DELETE FROM usuario_empresas').run();
+    return filas;
+  });
+  try {
+    await darDeAlta(page, s);
+    await entrar(page);
+    await expect(page.locator('.qt-marco-error')).toHaveText('Tu usuario no tiene ninguna empresa asignada');
+    await expect(page.getByRole('heading', { name: 'Iniciar sesión' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeEnabled();
+  } finally {
+    conBase(s, (db) => {
+      const poner = db.prepare('INSERT INTO usuario_empresas (id_usuario, id_empresa) VALUES (?, ?)');
+      for (const v of vinculos) poner.run(v.id_usuario, v.id_empresa);
+    });
+  }
+  await entrar(page);
+  await expect(pestana(page, 'Inicio')).toBeVisible();
 });

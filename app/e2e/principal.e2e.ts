@@ -143,6 +143,17 @@ test('a server that is down or answers garbage gives Spanish messages in place',
 
   await page.locator('ion-segment-button', { hasText: 'Presupuestos' }).click();
   await expect(visible(page).locator('.qt-sublista:not([hidden])').getByText('Operación desconocida')).toBeVisible();
+
+  // A slow server: the spinner holds the place until the rows come.
+  await page.route('**/QuintaliaAPI/ListaAlbaranes*', async (ruta) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await ruta.continue();
+  });
+  await page.locator('ion-segment-button', { hasText: 'Albaranes' }).click();
+  const albaranes = visible(page).locator('.qt-sublista:not([hidden])');
+  await expect(albaranes.locator('.qt-cargando')).toBeVisible();
+  await expect(albaranes.locator('.qt-fila').first()).toBeVisible();
+  await expect(albaranes.locator('.qt-cargando')).toHaveCount(0);
 });
 
 test('the home tab opens the documents at a kind; a change of setting keeps every tab as it was', async ({ page }) => {

@@ -67,14 +67,19 @@ export async function arrancarServidor(env: Record<string, string> = {}): Promis
   };
 }
 
-/** Makes every session token unknown to the server, as an expiry would. */
-export function caducarSesiones(s: ServidorPrueba): void {
+/** Runs something on the demo business's database file, to set up a case. */
+export function conBase<T>(s: ServidorPrueba, hacer: (db: Database.Database) => T): T {
   const db = new Database(join(s.datos, `${String(s.descriptor.BaseDatos)}.sqlite`));
   try {
-    db.prepare('DELETE FROM sesiones').run();
+    return hacer(db);
   } finally {
     db.close();
   }
+}
+
+/** Makes every session token unknown to the server, as an expiry would. */
+export function caducarSesiones(s: ServidorPrueba): void {
+  conBase(s, (db) => db.prepare('DELETE FROM sesiones').run());
 }
 
 /** One request to the server's API, as the app makes it (for setting up data in a test). */
