@@ -126,3 +126,29 @@ test('quotes, delivery notes, work reports and supplier invoices: chips and labe
   for (const e of await etiquetasVisibles(page)) expect(e).toEqual(['PAGADA']);
   await page.screenshot({ path: 'salida/capturas/proveedores.png' });
 });
+
+test('pulling the list down reloads it, also when nothing passes the filter', async ({ page }) => {
+  let pedidas = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/QuintaliaAPI/ListaFacturas')) pedidas++;
+  });
+  await abrirDocumentos(page);
+  const tirar = async () => {
+    const caja = (await page.locator('section:not([hidden]) .qt-sublista:not([hidden]) .qt-lista-cuerpo').boundingBox())!;
+    const x = caja.x + caja.width / 2;
+    await page.mouse.move(x, caja.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(x, caja.y + 320, { steps: 20 });
+    await page.mouse.up();
+  };
+  const antes = pedidas;
+  await tirar();
+  await expect.poll(() => pedidas).toBe(antes + 1);
+  await expect(filas(page).first()).toBeVisible();
+
+  await buscador(page).fill('nada de esto existe');
+  await expect(vacio(page)).toBeVisible();
+  await tirar();
+  await expect.poll(() => pedidas).toBe(antes + 2);
+  await expect(vacio(page)).toBeVisible();
+});

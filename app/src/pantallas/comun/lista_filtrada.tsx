@@ -60,6 +60,7 @@ export function ListaFiltrada<T>(props: PropsListaFiltrada<T>) {
       <IonSearchbar
         className="qt-busqueda"
         placeholder="Buscar por número, cliente o importe"
+        aria-label="Buscar por número, cliente o importe"
         onIonInput={(e) => setBusqueda(normalizarBusqueda(String(e.detail.value ?? '')))}
         showClearButton="focus"
       />
