@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { api, arrancarServidor, caducarSesiones, entrar, entrarHastaPrincipal, pestana, tokenDemo, type ServidorPrueba } from './servidor';
+import { api, arrancarServidor, caducarSesiones, conBase, entrar, entrarHastaPrincipal, pestana, tokenDemo, type ServidorPrueba } from './servidor';
 
 type Json = Record<string, unknown>;
 let s: ServidorPrueba;
@@ -180,4 +180,28 @@ test('the home tab opens the documents at a kind; a change of setting keeps ever
   await pestana(page, 'Documentos').click();
   await expect(subpestana()).toHaveText('Partes');
   await expect(buscar).toHaveValue('fuga');
+});
+
+test('with one company the title has no switch and settings show one selected row', async ({ page }) => {
+  const otra = empresas[1].Id_empresa as number;
+  const quitados = conBase(s, (db) => {
+    const filas = db.prepare('SELECT id_usuario FROM usuario_empresas WHERE id_empresa = ?').all(otra) as { id_usuario: number }[];
+    db.prepare('DELETE FROM usuario_empresas WHERE id_empresa = ?').run(otra);
+    return filas;
+  });
+  try {
+    await entrarHastaPrincipal(page, s);
+    await expect(titulo(page)).toContainText(nombre(0));
+    await expect(titulo(page).locator('ion-icon')).toHaveCount(0);
+    await titulo(page).click();
+    await page.waitForTimeout(300);
+    await expect(hoja(page)).toHaveCount(0);
+    await pestana(page, 'Más').click();
+    await expect(visible(page).locator('ion-radio')).toHaveCount(1);
+    await expect(visible(page).locator('ion-radio')).toHaveClass(/radio-checked/);
+  } finally {
+    conBase(s, (db) => {
+      for (const q of quitados) db.prepare('INSERT INTO usuario_empresas (id_usuario, id_empresa) VALUES (?, ?)').run(q.id_usuario, otra);
+    });
+  }
 });
