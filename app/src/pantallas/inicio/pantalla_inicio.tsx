@@ -10,7 +10,7 @@ export function PantallaInicio({ irADocumentos }: { irADocumentos: (pestana: num
           <TituloEmpresa texto="Inicio" />
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
+      <IonContent>
         <div className="qt-accesos">
           {(['Facturas', 'Presupuestos', 'Albaranes', 'Partes', 'Proveedores'] as const).map((n, i) => (
             <IonButton key={n} fill="outline" onClick={() => irADocumentos(i)}>
