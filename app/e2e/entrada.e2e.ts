@@ -113,3 +113,31 @@ test('a user without companies is told so and stays on the login screen', async 
   await entrar(page);
   await expect(pestana(page, 'Inicio')).toBeVisible();
 });
+
+test('a stored connection that cannot be read gives words, not a blank page; the link again mends it', async ({ page }) => {
+  await darDeAlta(page, s);
+  // Losing the store's key leaves a ciphertext that no longer opens.
+  await page.evaluate(
+    () =>
+      new Promise<void>((listo, fallo) => {
+        const p = indexedDB.open('quintalia-seguro', 1);
+        p.onerror = () => fallo(p.error);
+        p.onsuccess = () => {
+          const t = p.result.transaction('llaves', 'readwrite');
+          t.objectStore('llaves').clear();
+          t.oncomplete = () => {
+            p.result.close();
+            listo();
+          };
+        };
+      }),
+  );
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'No se ha podido abrir Quintalia' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+  await page.screenshot({ path: 'salida/capturas/fallo-arranque.png' });
+  await page.goto(s.enlaceAlta);
+  await expect(page.getByRole('heading', { name: 'Iniciar sesión' })).toBeVisible();
+  await entrar(page);
+  await expect(pestana(page, 'Inicio')).toBeVisible();
+});

@@ -42,7 +42,7 @@ function sinArrancar(raiz: HTMLElement, e: unknown): void {
       'Esta dirección no es segura: abre Quintalia con una dirección https (o en localhost) para que el móvil pueda guardar la conexión cifrada.';
   const detalle = document.createElement('p');
   detalle.className = 'qt-fallo-detalle';
-  detalle.textContent = textoError(e);
+  detalle.textContent = `Detalle: ${textoError(e)}`;
   const boton = document.createElement('button');
   boton.type = 'button';
   boton.textContent = 'Reintentar';
