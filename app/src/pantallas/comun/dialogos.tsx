@@ -75,6 +75,8 @@ const DURACION_AVISO = 4000;
 
 function cambiarAviso(a: Aviso | null) {
   avisoActual = a;
+  // The floating buttons move up while a message is shown, so it never covers them.
+  document.body.classList.toggle('qt-con-aviso', a !== null);
   for (const o of [...oyentesAviso]) o();
 }
 
