@@ -11,6 +11,15 @@ export function real(n: number): Real {
   return new Real(n);
 }
 
+// Answers repeat the same few whole reals (0.0, 21.0, 1.0) tens of thousands of times; a `Real`
+// never changes, so one instance per small whole value spares the allocations.
+const _comunes: Real[] = [];
+for (let v = 0; v <= 1024; v++) _comunes.push(new Real(v));
+
+function realLeido(v: number): Real {
+  return v >= 0 && v <= 1024 && !Object.is(v, -0) ? _comunes[v] : new Real(v);
+}
+
 /** The JSON text of a real: always with a point or an exponent (18.0, 2.5, 1e+21, -0.0). */
 export function textoReal(n: number): string {
   if (!Number.isFinite(n)) return 'null';
@@ -265,7 +274,7 @@ function recorrer(o: object, e: Esperados, profundidad: number): boolean {
       if (!Number.isInteger(x) || !e.todos.has(k)) continue;
       if (e.i >= e.nombres.length || e.nombres[e.i] !== k || e.valores[e.i] !== x) return false;
       e.i++;
-      poner(m, k, new Real(x));
+      poner(m, k, realLeido(x));
     } else if (typeof x === 'object' && x !== null && !recorrer(x, e, profundidad + 1)) return false;
   }
   return true;
@@ -315,7 +324,7 @@ function leerJsonExacto(texto: string, marca: number): unknown {
 /** A marked number: a `Real` when whole (5.0, 1e2), a plain number otherwise (1.5e-3). */
 function numeroMarcado(s: string): number | Real {
   const v = Number(s.slice(1));
-  return Number.isInteger(v) ? new Real(v) : v;
+  return Number.isInteger(v) ? realLeido(v) : v;
 }
 
 function desmarcar(valor: unknown, marca: number): unknown {
@@ -414,7 +423,7 @@ export function leerJsonLento(texto: string): unknown {
       fallo();
     }
     const v = Number(t);
-    return (m![1] !== undefined || m![2] !== undefined) && Number.isInteger(v) ? new Real(v) : v;
+    return (m![1] !== undefined || m![2] !== undefined) && Number.isInteger(v) ? realLeido(v) : v;
   };
   const literal = (palabra: string, v: unknown): unknown => {
     if (texto.startsWith(palabra, i)) {
