@@ -1,10 +1,10 @@
 import { useState, type ReactNode } from 'react';
-import { IonHeader, IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
+import { IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
 import { Api } from '../../api/api';
 import type { Albaran, Factura, FacturaProveedor, Parte, Presupuesto } from '../../api/modelos';
 import { Sesion } from '../../sesion';
 import { ListaFiltrada } from '../comun/lista_filtrada';
-import { TituloEmpresa } from '../inicio/titulo_empresa';
+import { CabeceraPestana } from '../inicio/titulo_empresa';
 import { pestanaDocumentos } from '../principal/estado';
 import { FilaDocumento } from './fila_documento';
 import { facturasCambiadas } from './facturas_cambiadas';
@@ -94,10 +94,7 @@ export function PantallaDocumentos() {
 
   return (
     <div className="qt-pagina">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <TituloEmpresa texto="Documentos" />
-        </IonToolbar>
+      <CabeceraPestana texto="Documentos">
         <IonToolbar className="qt-subpestanas">
           <IonSegment
             scrollable
@@ -115,7 +112,7 @@ export function PantallaDocumentos() {
             ))}
           </IonSegment>
         </IonToolbar>
-      </IonHeader>
+      </CabeceraPestana>
       <div className="qt-subcuerpo">
         {listas.map((l, i) =>
           vistas.has(i) ? (

@@ -1,15 +1,11 @@
-import { IonButton, IonContent, IonHeader, IonToolbar } from '@ionic/react';
-import { TituloEmpresa } from './titulo_empresa';
+import { IonButton, IonContent } from '@ionic/react';
+import { CabeceraPestana } from './titulo_empresa';
 
 /** Home tab; its figures come later. For now it leads to the documents. */
 export function PantallaInicio({ irADocumentos }: { irADocumentos: (pestana: number) => void }) {
   return (
     <div className="qt-pagina">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <TituloEmpresa texto="Inicio" />
-        </IonToolbar>
-      </IonHeader>
+      <CabeceraPestana texto="Inicio" />
       <IonContent>
         <div className="qt-accesos">
           {(['Facturas', 'Presupuestos', 'Albaranes', 'Partes', 'Proveedores'] as const).map((n, i) => (

@@ -1,4 +1,5 @@
-import { IonIcon } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { checkmark, chevronDown } from 'ionicons/icons';
 import type { Empresa } from '../../api/modelos';
 import { Sesion } from '../../sesion';
@@ -44,5 +45,17 @@ export function TituloEmpresa({ texto }: { texto: string }) {
       </span>
       <span className="qt-titulo-texto">{texto}</span>
     </button>
+  );
+}
+
+/** The header of a main tab: its title over the company switcher, then any extra bars. */
+export function CabeceraPestana({ texto, children }: { texto: string; children?: ReactNode }) {
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar>
+        <TituloEmpresa texto={texto} />
+      </IonToolbar>
+      {children}
+    </IonHeader>
   );
 }

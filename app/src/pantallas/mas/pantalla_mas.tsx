@@ -2,7 +2,6 @@ import { useRef, useState } from 'react';
 import {
   IonButton,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
@@ -14,7 +13,6 @@ import {
   IonSegment,
   IonSegmentButton,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
 import { fingerPrint, logOutOutline } from 'ionicons/icons';
 import { Sesion } from '../../sesion';
@@ -23,7 +21,7 @@ import { useSesion } from '../comun/sesion_react';
 import { useContexto, type Contexto } from '../comun/contexto';
 import { Rotulo } from '../comun/elementos';
 import { abrirDialogo, avisar, Dialogo } from '../comun/dialogos';
-import { TituloEmpresa } from '../inicio/titulo_empresa';
+import { CabeceraPestana } from '../inicio/titulo_empresa';
 
 const IVAS = [21, 10, 4];
 
@@ -91,11 +89,7 @@ export function PantallaMas() {
 
   return (
     <div className="qt-pagina">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <TituloEmpresa texto="Más" />
-        </IonToolbar>
-      </IonHeader>
+      <CabeceraPestana texto="Más" />
       <IonContent className="qt-mas">
         <IonList inset className="qt-tarjeta">
           <IonItem lines="none">
