@@ -233,6 +233,23 @@ describe('invoices', () => {
     expect((await factura(buena))!.enHacienda).toBe(true);
   });
 
+  it.each([
+    ['halves of a cent', 0, [[1, 0.125, 0, 21], [1, 2.675, 0, 21], [3, 0.1, 0, 10]]],
+    ['discounts and withholding', 15, [[7, 19.99, 12.5, 21], [1, 1234.56, 0, 21], [2, 33.33, 33.33, 4]]],
+    ['a credit line', 15, [[-1, 85, 0, 21], [2, 64.9, 5, 21]]],
+  ] as const)('the server keeps the totals the phone computes: %s', async (_, retencion, filas) => {
+    const ls = filas.map(([cantidad, precio, descuento, iva]) => new Linea({ nombre: 'Concepto', cantidad, precio, descuento, iva }));
+    const t = Totales.de(ls, retencion);
+    const id = await api.guardarFactura(new Factura({
+      serie: 'T', idEmpresa: empresa.id, fechaFactura: fechaDocumento(hoy()), iva: ivaComun(ls, 21), idEstado: 1,
+      retencionIrpf: retencion, baseFactura: t.base, ivaFactura: t.importeIva, totalFactura: t.total,
+    }), ls);
+    const f = (await factura(id))!;
+    expect([f.baseFactura, f.ivaFactura, f.totalFactura, f.retencionIrpf, f.iva]).toEqual([t.base, t.importeIva, t.total, retencion, ivaComun(ls, 21)]);
+    expect((await api.lineas('factura', id)).map((l) => [l.total, l.importeIva])).toEqual(ls.map((l) => [l.total, l.importeIva]));
+    await api.borrar('factura', id);
+  });
+
   it('a server without state changes answers 404', async () => {
     const e = await conOtroServidor({ estado404: true }, (base) => apiDe(sesion, base).cambiarEstadoFactura(id)).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ErrorApi);
@@ -308,6 +325,10 @@ describe('quotes, delivery notes and work reports', () => {
 
     const { pdf } = await api.verPdf(c.tipo, id, true);
     expect(new TextDecoder().decode(pdf.subarray(0, 5))).toBe('%PDF-');
+    const correos = () => readdirSync(join(carpeta, 'bandeja')).length;
+    const antes = correos();
+    await api.enviarPorEmail(c.tipo, id, cliente.id, cliente.email, false);
+    expect(correos()).toBe(antes + 1);
 
     await api.borrar(c.tipo, id);
     expect((await c.lista()).some((d) => d.id === id)).toBe(false);
@@ -366,6 +387,12 @@ describe('clients', () => {
 
     await api.borrar('cliente', id);
     expect((await api.clientes()).some((c) => c.id === id)).toBe(false);
+  });
+
+  it('a refusal carries the server\'s message and status', async () => {
+    const e = await api.borrar('cliente', cliente.id).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ErrorApi);
+    expect(e).toMatchObject({ codigo: 409, mensaje: 'El cliente tiene documentos y no se puede borrar' });
   });
 });
 
