@@ -231,6 +231,12 @@ describe('invoices', () => {
     const { pdf } = await api.verPdf('factura', buena, true);
     expect(new TextDecoder().decode(pdf.subarray(0, 5))).toBe('%PDF-');
     expect((await factura(buena))!.enHacienda).toBe(true);
+
+    // Marking paid where the server has no state change: the invoice is saved back as it was read.
+    const leida = (await factura(buena))!;
+    leida.idEstado = 2;
+    expect(await api.guardarFactura(leida, await api.lineas('factura', buena))).toBe(buena);
+    expect((await factura(buena))!.idEstado).toBe(2);
   });
 
   it.each([
@@ -444,10 +450,12 @@ describe('supplier invoices', () => {
 describe('expired or unknown token', () => {
   it('a wrong password is the server\'s message and keeps the session', async () => {
     const s = await nuevaSesion();
-    const otra = apiDe(s);
-    const e = await otra.entrar('demo', 'mala').catch((x: unknown) => x);
+    await s.iniciar(sesion.usuario!, 'demo');
+    const e = await apiDe(s).entrar('demo', 'mala').catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ErrorApi);
     expect(e).toMatchObject({ codigo: 401, mensaje: 'Usuario o contraseña incorrectos' });
+    await new Promise((listo) => setTimeout(listo, 0));
+    expect(s.usuario).not.toBeNull();
   });
 
   it.each([
