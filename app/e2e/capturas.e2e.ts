@@ -59,6 +59,12 @@ for (const esquema of ['light', 'dark'] as const) {
       await pestana(page, 'Más').click();
       await expect(visible.getByText('Cerrar sesión')).toBeVisible();
       await foto('mas');
+      // An idle radio is drawn in the text colour: dark on light, light on dark.
+      const aro = await visible.locator('ion-radio:not(.radio-checked)').first().evaluate((el) => {
+        const [r, g, b] = getComputedStyle(el.shadowRoot!.querySelector('.radio-icon')!).borderColor.match(/\d+/g)!.map(Number);
+        return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+      });
+      expect(oscuro ? aro > 0.6 : aro < 0.4).toBe(true);
       await visible.locator('ion-item', { hasText: 'Serie de las facturas' }).click();
       await expect(page.getByRole('dialog', { name: 'Serie de las facturas' })).toBeVisible();
       await foto('serie');

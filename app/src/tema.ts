@@ -58,8 +58,34 @@ export class Tema {
   static readonly oscuro = Tema._base('oscuro');
 }
 
+function rgb(hex: string): [number, number, number] {
+  const n = parseInt(hex.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+function mezcla(de: string, hacia: string, parte: number): string {
+  const a = rgb(de);
+  const b = rgb(hacia);
+  return '#' + a.map((x, i) => Math.round(x + (b[i] - x) * parte).toString(16).padStart(2, '0')).join('');
+}
+
+/** Ionic's tonal steps between background and text; its built-in fallbacks only suit a light page. */
+function pasos(t: DatosTema): string[] {
+  const fuera: string[] = [];
+  for (let n = 50; n < 1000; n += 50) {
+    const fondo = mezcla(t.fondo, t.texto, n / 1000);
+    fuera.push(`--ion-background-color-step-${n}:${fondo}`, `--ion-color-step-${n}:${fondo}`);
+    fuera.push(`--ion-text-color-step-${n}:${mezcla(t.texto, t.fondo, n / 1000)}`);
+  }
+  return fuera;
+}
+
 function variables(t: DatosTema): string {
   return [
+    ...(t.brillo === 'oscuro' ? pasos(t) : []),
+    // Radios, toggles, segments and items draw their idle parts from these; unset, they stay black.
+    `--ion-text-color-rgb:${rgb(t.texto).join(',')}`,
+    `--ion-background-color-rgb:${rgb(t.fondo).join(',')}`,
     `--ion-color-primary:${t.primario}`,
     '--ion-color-primary-rgb:26,155,215',
     `--ion-color-primary-contrast:${t.sobrePrimario}`,
