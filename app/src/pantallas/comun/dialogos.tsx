@@ -93,6 +93,7 @@ export function Avisos() {
       return () => oyentesAviso.delete(o);
     },
     () => avisoActual,
+    () => avisoActual,
   );
   if (!aviso) return null;
   return (
