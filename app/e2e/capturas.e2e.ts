@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { arrancarServidor, darDeAlta, entrar, pestana, type ServidorPrueba } from './servidor';
+import { arrancarServidor, darDeAlta, entrar, pestana, subpestana, type ServidorPrueba } from './servidor';
 
 // Screenshots of each screen in both themes, kept under salida/capturas for review.
 let s: ServidorPrueba;
@@ -44,7 +44,7 @@ for (const esquema of ['light', 'dark'] as const) {
       expect(oscuro ? l < 0.15 : l > 0.95).toBe(true);
       await foto('facturas');
       for (const n of ['Presupuestos', 'Albaranes', 'Partes', 'Proveedores']) {
-        await page.locator('ion-segment-button', { hasText: n }).click();
+        await subpestana(page, n);
         await expect(visible.locator('.qt-sublista:not([hidden]) .qt-fila').first()).toBeVisible();
         await foto(n.toLowerCase());
       }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { api, arrancarServidor, entrarHastaPrincipal, pestana, tokenDemo, type ServidorPrueba } from './servidor';
+import { api, arrancarServidor, entrarHastaPrincipal, pestana, subpestana, tokenDemo, type ServidorPrueba } from './servidor';
 
 type Json = Record<string, unknown>;
 let s: ServidorPrueba;
@@ -23,7 +23,6 @@ const deLaPrimera = (r: string) => datos[r].filter((d) => d.Id_empresa === empre
 const filas = (page: Page) => page.locator('section:not([hidden]) .qt-sublista:not([hidden]) .qt-fila');
 const buscador = (page: Page) => page.locator('section:not([hidden]) .qt-sublista:not([hidden])').getByPlaceholder('Buscar por número, cliente o importe');
 const chip = (page: Page, n: string) => page.locator('section:not([hidden]) .qt-sublista:not([hidden])').getByRole('radio', { name: n, exact: true });
-const subpestana = (page: Page, n: string) => page.locator('ion-segment-button', { hasText: n });
 const vacio = (page: Page) => page.locator('section:not([hidden]) .qt-sublista:not([hidden])').getByText('No hay nada que enseñar');
 
 async function abrirDocumentos(page: Page) {
@@ -86,7 +85,7 @@ test('invoices: rows of the current company, labels, chips and search', async ({
 test('quotes, delivery notes, work reports and supplier invoices: chips and labels', async ({ page }) => {
   await abrirDocumentos(page);
 
-  await subpestana(page, 'Presupuestos').click();
+  await subpestana(page, 'Presupuestos');
   await expect(filas(page).first()).toBeVisible();
   await chip(page, 'Facturados').click();
   const facturados = deLaPrimera('ListaPresupuestos').filter((p) => p.Id_factura !== '');
@@ -95,7 +94,7 @@ test('quotes, delivery notes, work reports and supplier invoices: chips and labe
   await chip(page, 'Abiertos').click();
   for (const e of await etiquetasVisibles(page)) expect(e).toEqual([]);
 
-  await subpestana(page, 'Albaranes').click();
+  await subpestana(page, 'Albaranes');
   await expect(filas(page).first()).toBeVisible();
   await page.screenshot({ path: 'salida/capturas/albaranes.png' });
   await chip(page, 'Sin firmar').click();
@@ -105,13 +104,13 @@ test('quotes, delivery notes, work reports and supplier invoices: chips and labe
   if (sinFacturar.length) await expect(filas(page).first()).toContainText(String(sinFacturar[0].Id_albaran));
   else await expect(vacio(page)).toBeVisible();
 
-  await subpestana(page, 'Partes').click();
+  await subpestana(page, 'Partes');
   await expect(filas(page).first()).toBeVisible();
   const parte = deLaPrimera('ListaPartes').find((p) => p.Incidencia !== '')!;
   await buscador(page).fill(String(parte.Trabajo_realizado).toUpperCase());
   await expect(filas(page).filter({ hasText: `${String(parte.Id_parte)} · ` }).first()).toContainText(String(parte.Incidencia));
 
-  await subpestana(page, 'Proveedores').click();
+  await subpestana(page, 'Proveedores');
   await expect(filas(page).first()).toBeVisible();
   const gasto = deLaPrimera('ListaFacturasProveedor')[0];
   const conIva = (Number(gasto.Importe) * (1 + Number(gasto.Iva) / 100)).toLocaleString('es-ES', {

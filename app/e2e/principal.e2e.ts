@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { api, arrancarServidor, caducarSesiones, conBase, entrar, entrarHastaPrincipal, pestana, tokenDemo, type ServidorPrueba } from './servidor';
+import { api, arrancarServidor, caducarSesiones, conBase, entrar, entrarHastaPrincipal, pestana, subpestana, tokenDemo, type ServidorPrueba } from './servidor';
 
 type Json = Record<string, unknown>;
 let s: ServidorPrueba;
@@ -23,7 +23,7 @@ test('company switch from the title recreates the tabs; back and Escape close th
   await entrarHastaPrincipal(page, s);
   await pestana(page, 'Documentos').click();
   await expect(visible(page).locator('.qt-fila').first()).toBeVisible();
-  await page.locator('ion-segment-button', { hasText: 'Albaranes' }).click();
+  await subpestana(page, 'Albaranes');
   const buscar = visible(page).locator('.qt-sublista:not([hidden])').getByPlaceholder('Buscar por número, cliente o importe');
   await buscar.fill('algo');
 
@@ -115,7 +115,7 @@ test('an expired session ends on the login screen alone, with what was open abov
     await retenida;
     await ruta.continue();
   });
-  await page.locator('ion-segment-button', { hasText: 'Albaranes' }).click();
+  await subpestana(page, 'Albaranes');
   await titulo(page).click();
   await expect(hoja(page)).toBeVisible();
   soltar();
@@ -141,7 +141,7 @@ test('a server that is down or answers garbage gives Spanish messages in place',
   await lista.getByRole('button', { name: 'Reintentar' }).click();
   await expect(lista.locator('.qt-fila').first()).toBeVisible();
 
-  await page.locator('ion-segment-button', { hasText: 'Presupuestos' }).click();
+  await subpestana(page, 'Presupuestos');
   await expect(visible(page).locator('.qt-sublista:not([hidden])').getByText('Operación desconocida')).toBeVisible();
 
   // A slow server: the spinner holds the place until the rows come.
@@ -149,7 +149,7 @@ test('a server that is down or answers garbage gives Spanish messages in place',
     await new Promise((r) => setTimeout(r, 1500));
     await ruta.continue();
   });
-  await page.locator('ion-segment-button', { hasText: 'Albaranes' }).click();
+  await subpestana(page, 'Albaranes');
   const albaranes = visible(page).locator('.qt-sublista:not([hidden])');
   await expect(albaranes.locator('.qt-cargando')).toBeVisible();
   await expect(albaranes.locator('.qt-fila').first()).toBeVisible();
@@ -158,27 +158,27 @@ test('a server that is down or answers garbage gives Spanish messages in place',
 
 test('the home tab opens the documents at a kind; a change of setting keeps every tab as it was', async ({ page }) => {
   await entrarHastaPrincipal(page, s);
-  const subpestana = () => visible(page).locator('.qt-subpestanas ion-segment-button.segment-button-checked');
+  const marcada = () => visible(page).locator('.qt-subpestanas ion-segment-button.segment-button-checked');
   await visible(page).getByRole('button', { name: 'Presupuestos' }).click();
   await expect(pestana(page, 'Documentos')).toHaveAttribute('aria-selected', 'true');
-  await expect(subpestana()).toHaveText('Presupuestos');
+  await expect(marcada()).toHaveText('Presupuestos');
   await expect(visible(page).locator('.qt-sublista:not([hidden]) .qt-fila').first()).toBeVisible();
 
   // Chosen by hand afterwards: the same call again does not recreate the tab.
-  await page.locator('ion-segment-button', { hasText: 'Partes' }).click();
-  await expect(subpestana()).toHaveText('Partes');
+  await subpestana(page, 'Partes');
+  await expect(marcada()).toHaveText('Partes');
   const buscar = visible(page).locator('.qt-sublista:not([hidden])').getByPlaceholder('Buscar por número, cliente o importe');
   await buscar.fill('fuga');
   await pestana(page, 'Inicio').click();
   await visible(page).getByRole('button', { name: 'Presupuestos' }).click();
-  await expect(subpestana()).toHaveText('Partes');
+  await expect(marcada()).toHaveText('Partes');
   await expect(buscar).toHaveValue('fuga');
 
   // A setting that changes nothing shown elsewhere leaves the tabs alone.
   await pestana(page, 'Más').click();
   await visible(page).locator('.qt-segmento-iva ion-segment-button', { hasText: '4' }).click();
   await pestana(page, 'Documentos').click();
-  await expect(subpestana()).toHaveText('Partes');
+  await expect(marcada()).toHaveText('Partes');
   await expect(buscar).toHaveValue('fuga');
 });
 

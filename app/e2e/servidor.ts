@@ -122,3 +122,10 @@ export async function entrarHastaPrincipal(page: Page, s: ServidorPrueba): Promi
 export function pestana(page: Page, nombre: string) {
   return page.getByRole('tab', { name: nombre, exact: true });
 }
+
+/** Opens a sub-tab of the Documents tab and waits until its list is the one shown (the switch is
+ * not instant, and a locator resolved before it would hold on to the list being hidden). */
+export async function subpestana(page: Page, nombre: string): Promise<void> {
+  await page.locator('section:not([hidden]) ion-segment-button', { hasText: nombre }).click();
+  await expect(page.locator(`section:not([hidden]) .qt-sublista[aria-label="${nombre}"]`)).toBeVisible();
+}
