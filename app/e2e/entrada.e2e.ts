@@ -41,6 +41,12 @@ test('enrolment stores the descriptor and the name, and leaves no trace in the a
 test('login paths: empty fields, wrong password, then in; the user name is proposed next time', async ({ page }) => {
   await darDeAlta(page, s);
   await page.screenshot({ path: 'salida/capturas/entrada.png' });
+  // With little room (the keyboard up) the fields scroll under the band, which stays in place.
+  await page.setViewportSize({ width: 390, height: 400 });
+  await page.locator('ion-content.qt-marco').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+  await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeInViewport();
+  expect((await page.locator('.qt-marco-banda').boundingBox())!.y).toBe(0);
+  await page.setViewportSize({ width: 390, height: 844 });
   const peticiones: string[] = [];
   page.on('request', (r) => peticiones.push(r.url()));
 

@@ -25,12 +25,13 @@ interface PropsMarco {
 export function _Marco({ titulo, subtitulo, campos, error, acciones }: PropsMarco) {
   return (
     <div className="qt-pagina">
+      {/* The band stays put; only what is below it scrolls (with the keyboard up, for one). */}
+      <header className="qt-marco-banda">
+        <div className="qt-marco-nombre">Quintalia</div>
+        <div className="qt-marco-firma">ALDORINA SISTEMAS</div>
+        <div className="qt-marco-barra" />
+      </header>
       <IonContent className="qt-marco">
-        <header className="qt-marco-banda">
-          <div className="qt-marco-nombre">Quintalia</div>
-          <div className="qt-marco-firma">ALDORINA SISTEMAS</div>
-          <div className="qt-marco-barra" />
-        </header>
         <main className="qt-marco-cuerpo">
           <h1 className="qt-marco-titulo">{titulo}</h1>
           <p className="qt-marco-subtitulo">{subtitulo}</p>
