@@ -21,7 +21,9 @@ test.afterAll(async () => {
 
 const deLaPrimera = (r: string) => datos[r].filter((d) => d.Id_empresa === empresas[0].Id_empresa);
 const filas = (page: Page) => page.locator('section:not([hidden]) .qt-sublista:not([hidden]) .qt-fila');
-const buscador = (page: Page) => page.locator('section:not([hidden]) .qt-sublista:not([hidden])').getByPlaceholder('Buscar por número, cliente o importe');
+// Found by its spoken name, which must be Spanish as well.
+const buscador = (page: Page) =>
+  page.locator('section:not([hidden]) .qt-sublista:not([hidden])').getByRole('searchbox', { name: 'Buscar por número, cliente o importe' });
 const chip = (page: Page, n: string) => page.locator('section:not([hidden]) .qt-sublista:not([hidden])').getByRole('radio', { name: n, exact: true });
 const vacio = (page: Page) => page.locator('section:not([hidden]) .qt-sublista:not([hidden])').getByText('No hay nada que enseñar');
 
@@ -63,6 +65,9 @@ test('invoices: rows of the current company, labels, chips and search', async ({
   const n = await filas(page).count();
   expect(n).toBeGreaterThan(0);
   for (const t of await filas(page).locator('.qt-fila-titulo').allTextContents()) expect(t).toContain(cliente);
+  await page.locator('section:not([hidden]) .qt-sublista:not([hidden])').getByRole('button', { name: 'Borrar la búsqueda' }).click();
+  await expect(buscador(page)).toHaveValue('');
+  await expect(filas(page).first().locator('.qt-fila-titulo')).toHaveText(`${titulo(facturas[0])} · ${String(facturas[0].Nombre_cliente)}`);
 
   // No accent folding: the name without its accents finds only what is written that way.
   const conAcento = facturas.map((f) => String(f.Nombre_cliente)).find((c) => /[áéíóúÁÉÍÓÚ]/.test(c))!;

@@ -40,14 +40,31 @@ export function normalizarBusqueda(texto: string): string {
   return texto.trim().toLowerCase();
 }
 
+const BUSCAR = 'Buscar por número, cliente o importe';
+
 export function ListaFiltrada<T>(props: PropsListaFiltrada<T>) {
   const { cargar, filtros, nuevo, etiquetaNuevo, aviso } = props;
   const [filtro, setFiltro] = useState(() => filtros[0]?.[0] ?? '');
   const [busqueda, setBusqueda] = useState('');
   const cargador = useRef<ManejoCargador>(null);
+  const buscador = useRef<HTMLIonSearchbarElement>(null);
 
   const _recargar = useCallback(async () => {
     await cargador.current?.recargar();
+  }, []);
+
+  useEffect(() => {
+    // Ionic names the field and its clear button in English; a screen reader should say Spanish.
+    const el = buscador.current;
+    let seguir = true;
+    void el?.getInputElement().then((campo) => {
+      if (!seguir) return;
+      campo.setAttribute('aria-label', BUSCAR);
+      el.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', 'Borrar la búsqueda');
+    });
+    return () => {
+      seguir = false;
+    };
   }, []);
 
   useEffect(() => {
@@ -58,9 +75,9 @@ export function ListaFiltrada<T>(props: PropsListaFiltrada<T>) {
   return (
     <div className="qt-lista">
       <IonSearchbar
+        ref={buscador}
         className="qt-busqueda"
-        placeholder="Buscar por número, cliente o importe"
-        aria-label="Buscar por número, cliente o importe"
+        placeholder={BUSCAR}
         onIonInput={(e) => setBusqueda(normalizarBusqueda(String(e.detail.value ?? '')))}
         showClearButton="focus"
       />
