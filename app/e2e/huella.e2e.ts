@@ -86,3 +86,34 @@ test('fingerprint: saved on password login, asked at once on opening, cancel, an
   await page.waitForTimeout(500);
   await expect(login(page)).toBeVisible();
 });
+
+test('a credential the phone lost is made anew by turning the switch off and on', async ({ page }) => {
+  const { cdp, id } = await autenticador(page);
+  await entrarHastaPrincipal(page, s);
+  await pestana(page, 'Más').click();
+  await interruptor(page).click();
+  await salir(page);
+  await entrar(page); // saves the password; the next opening makes the credential
+  await expect(pestana(page, 'Inicio')).toBeVisible();
+  await page.reload();
+  await expect(pestana(page, 'Inicio')).toBeVisible();
+
+  // The phone forgets its credentials (a reset screen lock): the fingerprint no longer opens.
+  await cdp.send('WebAuthn.clearCredentials', { authenticatorId: id });
+  await page.reload();
+  await expect(login(page)).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(login(page)).toBeVisible();
+
+  await entrar(page);
+  await expect(pestana(page, 'Inicio')).toBeVisible();
+  await pestana(page, 'Más').click();
+  await interruptor(page).click();
+  await expect(interruptor(page)).not.toHaveClass(/toggle-checked/);
+  await interruptor(page).click();
+  await salir(page);
+  await entrar(page);
+  await expect(pestana(page, 'Inicio')).toBeVisible();
+  await page.reload();
+  await expect(pestana(page, 'Inicio')).toBeVisible();
+});

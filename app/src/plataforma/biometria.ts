@@ -9,6 +9,8 @@ export interface Biometria {
   puedeComprobar(): Promise<boolean>;
   /** Asks the person to authenticate; false when cancelled or refused. */
   autenticar(motivo: string): Promise<boolean>;
+  /** Forgets this phone's credential, so the next check makes a new one. */
+  olvidar(): void;
 }
 
 const CLAVE_CREDENCIAL = 'quintalia.huella.credencial';
@@ -75,6 +77,11 @@ export class BiometriaWeb implements Biometria {
       return false;
     }
   }
+
+  olvidar(): void {
+    // A credential the phone lost (screen lock reset) would otherwise fail for ever.
+    localStorage.removeItem(CLAVE_CREDENCIAL);
+  }
 }
 
 /** For tests: answers as told. */
@@ -92,6 +99,7 @@ export class BiometriaPrueba implements Biometria {
   async autenticar() {
     return this.respuesta;
   }
+  olvidar() {}
 }
 
 export const biometria: Biometria = new BiometriaWeb();

@@ -29,6 +29,7 @@ export async function _huella(ctx: Contexto, v: boolean): Promise<void> {
   const s = Sesion.instancia;
   if (!v) {
     await s.cambiarHuella(false);
+    biometria.olvidar();
     return;
   }
   let puede = false;
