@@ -22,5 +22,9 @@ export default defineConfig({
       },
     },
   },
-  server: { port: 5173 },
+  // While developing, the API is the one of a server started with `npm start` (QUINTALIA_API).
+  server: {
+    port: 5173,
+    proxy: { '/QuintaliaAPI': process.env.QUINTALIA_API ?? 'http://localhost:8080' },
+  },
 });
