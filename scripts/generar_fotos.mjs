@@ -2,28 +2,16 @@
 // degraded like a phone photo with ImageMagick (slight rotation, blur, JPEG 75, 2200 px wide; one
 // harder shot with uneven light and noise). Run once by hand and commit the pictures: renders change
 // with fonts and browser versions, so CI reads the committed files and never calls this script.
-//   node scripts/generar_fotos.mjs [nombre…]   (only the named photos; all when none is named)
+//   npx tsx scripts/generar_fotos.mjs [nombre…]   (only the named photos; all when none is named)
 import { chromium } from '@playwright/test';
+import { rutaChromium } from '../app/e2e/chromium.ts';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 
 const destino = new URL('../app/src/plataforma/fotos/', import.meta.url).pathname;
 const temporal = join(tmpdir(), 'quintalia-fotos');
-
-function rutaChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const nombre of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const ruta = execFileSync('which', [nombre], { encoding: 'utf8' }).trim();
-      if (ruta && existsSync(ruta)) return ruta;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('No se encuentra Chromium: indica su ruta en CHROMIUM_PATH');
-}
 
 const estiloBase = `
   * { box-sizing: border-box; margin: 0; padding: 0; }
