@@ -1,27 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
-import { fileURLToPath } from 'node:url';
-import { createServer, type ViteDevServer } from 'vite';
+import { arrancarVite } from './vite';
 
 // The web secure store in a real Chromium: WebCrypto, IndexedDB and a page reload in between.
 
-let vite: ViteDevServer;
+let vite: Awaited<ReturnType<typeof arrancarVite>>;
 let direccion = '';
 
 test.beforeAll(async () => {
-  vite = await createServer({
-    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    // Only the test page is served: no need to scan or pre-bundle the app's dependencies.
-    optimizeDeps: { noDiscovery: true, include: [], entries: [] },
-  });
-  await vite.listen();
-  const puerto = (vite.httpServer?.address() as { port: number }).port;
-  direccion = `http://127.0.0.1:${puerto}/e2e/almacen_seguro.html`;
+  vite = await arrancarVite();
+  direccion = `${vite.origen}/e2e/almacen_seguro.html`;
 });
 
 test.afterAll(async () => {
-  await vite?.close();
+  await vite?.cerrar();
 });
 
 async function abrir(page: Page): Promise<void> {

@@ -1,39 +1,30 @@
 import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { createServer, type ViteDevServer } from 'vite';
 import type { Progreso, TextoReconocido } from '../src/plataforma/reconocimiento';
 import { crearReconocimientoNode } from '../src/plataforma/reconocimiento_node';
 import { CARPETA_IDIOMA, CARPETA_NUCLEO, FICHERO_IDIOMA, NUCLEOS, RUTA_WORKER } from '../src/plataforma/rutas_ocr';
 import { arrancarServidor, type ServidorPrueba } from './servidor';
+import { arrancarVite } from './vite';
 
 // The web recogniser in a real Chromium: worker, cores and Spanish data all from the app's own
 // server, nothing from anywhere else, under the content policy the reference server sends, and
 // the same result as the engine gives in Node.
 
-let vite: ViteDevServer;
+let vite: Awaited<ReturnType<typeof arrancarVite>>;
 let origen = '';
 let servidor: ServidorPrueba;
 let politica = '';
 
 test.beforeAll(async () => {
-  vite = await createServer({
-    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    // The engine is CommonJS: pre-bundled, in a cache folder of its own so that it never clashes
-    // with another test's dev server.
-    optimizeDeps: { noDiscovery: true, include: ['tesseract.js'], entries: [] },
-    cacheDir: fileURLToPath(new URL('../../node_modules/.vite-reconocimiento', import.meta.url)),
-  });
-  await vite.listen();
-  origen = `http://127.0.0.1:${(vite.httpServer?.address() as { port: number }).port}`;
+  // The engine is CommonJS: pre-bundled.
+  vite = await arrancarVite(['tesseract.js']);
+  origen = vite.origen;
   servidor = await arrancarServidor();
   politica = (await fetch(`${servidor.direccion}/`)).headers.get('content-security-policy') ?? '';
 });
 
 test.afterAll(async () => {
-  await vite?.close();
+  await vite?.cerrar();
   await servidor?.cerrar();
 });
 
