@@ -3,7 +3,8 @@ import { IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react
 import { Api } from '../../api/api';
 import type { Albaran, Factura, FacturaProveedor, Parte, Presupuesto } from '../../api/modelos';
 import { Sesion } from '../../sesion';
-import { ListaFiltrada } from '../comun/lista_filtrada';
+import { useContexto, type Contexto } from '../comun/contexto';
+import { ListaFiltrada, type Aviso, type Filtros } from '../comun/lista_filtrada';
 import { CabeceraPestana } from '../inicio/titulo_empresa';
 import { pestanaDocumentos } from '../principal/estado';
 import { FilaDocumento } from './fila_documento';
@@ -27,70 +28,108 @@ import {
   type TextosFila,
 } from './listas';
 
-const NOMBRES = ['Facturas', 'Presupuestos', 'Albaranes', 'Partes', 'Proveedores'];
-
-// The detail screen and the editors come later; until then a tap and the button do nothing.
-const sinPantalla = (_recargar: () => Promise<void>) => {};
-
-function fila(textos: TextosFila, recargar: () => Promise<void>): ReactNode {
-  return <FilaDocumento {...textos} alPulsar={() => sinPantalla(recargar)} />;
+/** One list of the tab: what it loads, shows and searches, and what its row and button open. */
+interface DescripcionLista<T> {
+  nombre: string;
+  cargar: (api: Api) => Promise<T[]>;
+  textoBusqueda: (d: T) => string;
+  filtros: Filtros<T>;
+  fila: (d: T) => TextosFila;
+  clave: (d: T) => string;
+  etiquetaNuevo: string;
+  /** Opens the row's document; the list reloads when that screen closes, whatever its result. */
+  abrir?: (ctx: Contexto, d: T) => Promise<unknown>;
+  /** Opens a new document of the list's kind; the list reloads when that screen closes. */
+  nuevo?: (ctx: Contexto) => Promise<unknown>;
+  aviso?: Aviso;
 }
+
+interface ListaDibujable {
+  nombre: string;
+  dibujar: (idEmpresa: number, ctx: Contexto) => ReactNode;
+}
+
+// Typed once per list here, so the table below can hold lists of different records.
+function describir<T extends { idEmpresa: number }>(d: DescripcionLista<T>): ListaDibujable {
+  const abrirYRecargar = async (abrir: () => Promise<unknown> | undefined, recargar: () => Promise<void>) => {
+    const abierto = abrir();
+    if (!abierto) return;
+    await abierto;
+    await recargar();
+  };
+  return {
+    nombre: d.nombre,
+    dibujar: (idEmpresa, ctx) => (
+      <ListaFiltrada<T>
+        cargar={() => d.cargar(Api.instancia).then((l) => l.filter((x) => x.idEmpresa === idEmpresa))}
+        textoBusqueda={d.textoBusqueda}
+        filtros={d.filtros}
+        fila={(x, recargar) => (
+          <FilaDocumento {...d.fila(x)} alPulsar={() => void abrirYRecargar(() => d.abrir?.(ctx, x), recargar)} />
+        )}
+        nuevo={(recargar) => void abrirYRecargar(() => d.nuevo?.(ctx), recargar)}
+        etiquetaNuevo={d.etiquetaNuevo}
+        aviso={d.aviso}
+        clave={d.clave}
+      />
+    ),
+  };
+}
+
+const LISTAS: readonly ListaDibujable[] = [
+  describir<Factura>({
+    nombre: 'Facturas',
+    cargar: (api) => api.facturas(),
+    textoBusqueda: textoFactura,
+    filtros: filtrosFacturas,
+    fila: filaFactura,
+    clave: (f) => f.id,
+    etiquetaNuevo: 'Factura',
+    aviso: facturasCambiadas,
+  }),
+  describir<Presupuesto>({
+    nombre: 'Presupuestos',
+    cargar: (api) => api.presupuestos(),
+    textoBusqueda: textoPresupuesto,
+    filtros: filtrosPresupuestos,
+    fila: filaPresupuesto,
+    clave: (p) => p.id,
+    etiquetaNuevo: 'Presupuesto',
+  }),
+  describir<Albaran>({
+    nombre: 'Albaranes',
+    cargar: (api) => api.albaranes(),
+    textoBusqueda: textoAlbaran,
+    filtros: filtrosAlbaranes,
+    fila: filaAlbaran,
+    clave: (a) => a.id,
+    etiquetaNuevo: 'Albarán',
+  }),
+  describir<Parte>({
+    nombre: 'Partes',
+    cargar: (api) => api.partes(),
+    textoBusqueda: textoParte,
+    filtros: filtrosPartes,
+    fila: filaParte,
+    clave: (p) => p.id,
+    etiquetaNuevo: 'Parte',
+  }),
+  describir<FacturaProveedor>({
+    nombre: 'Proveedores',
+    cargar: (api) => api.facturasProveedor(),
+    textoBusqueda: textoGasto,
+    filtros: filtrosGastos,
+    fila: filaGasto,
+    clave: (g) => String(g.idFactura),
+    etiquetaNuevo: 'Gasto',
+  }),
+];
 
 export function PantallaDocumentos() {
   const idEmpresa = Sesion.instancia.empresa?.id ?? 0;
+  const ctx = useContexto();
   const [pestana, setPestana] = useState(pestanaDocumentos);
   const [vistas, setVistas] = useState(() => new Set([pestanaDocumentos]));
-  const api = Api.instancia;
-  const deEmpresa = <T extends { idEmpresa: number }>(l: T[]) => l.filter((d) => d.idEmpresa === idEmpresa);
-
-  const listas: ReactNode[] = [
-    <ListaFiltrada<Factura>
-      cargar={() => api.facturas().then(deEmpresa)}
-      textoBusqueda={textoFactura}
-      filtros={filtrosFacturas}
-      fila={(f, r) => fila(filaFactura(f), r)}
-      nuevo={sinPantalla}
-      etiquetaNuevo="Factura"
-      aviso={facturasCambiadas}
-      clave={(f) => f.id}
-    />,
-    <ListaFiltrada<Presupuesto>
-      cargar={() => api.presupuestos().then(deEmpresa)}
-      textoBusqueda={textoPresupuesto}
-      filtros={filtrosPresupuestos}
-      fila={(p, r) => fila(filaPresupuesto(p), r)}
-      nuevo={sinPantalla}
-      etiquetaNuevo="Presupuesto"
-      clave={(p) => p.id}
-    />,
-    <ListaFiltrada<Albaran>
-      cargar={() => api.albaranes().then(deEmpresa)}
-      textoBusqueda={textoAlbaran}
-      filtros={filtrosAlbaranes}
-      fila={(a, r) => fila(filaAlbaran(a), r)}
-      nuevo={sinPantalla}
-      etiquetaNuevo="Albarán"
-      clave={(a) => a.id}
-    />,
-    <ListaFiltrada<Parte>
-      cargar={() => api.partes().then(deEmpresa)}
-      textoBusqueda={textoParte}
-      filtros={filtrosPartes}
-      fila={(p, r) => fila(filaParte(p), r)}
-      nuevo={sinPantalla}
-      etiquetaNuevo="Parte"
-      clave={(p) => p.id}
-    />,
-    <ListaFiltrada<FacturaProveedor>
-      cargar={() => api.facturasProveedor().then(deEmpresa)}
-      textoBusqueda={textoGasto}
-      filtros={filtrosGastos}
-      fila={(g, r) => fila(filaGasto(g), r)}
-      nuevo={sinPantalla}
-      etiquetaNuevo="Gasto"
-      clave={(g) => String(g.idFactura)}
-    />,
-  ];
 
   return (
     <div className="qt-pagina">
@@ -105,19 +144,19 @@ export function PantallaDocumentos() {
               setVistas((v) => (v.has(p) ? v : new Set([...v, p])));
             }}
           >
-            {NOMBRES.map((n, i) => (
-              <IonSegmentButton key={n} value={String(i)}>
-                <IonLabel>{n}</IonLabel>
+            {LISTAS.map((l, i) => (
+              <IonSegmentButton key={l.nombre} value={String(i)}>
+                <IonLabel>{l.nombre}</IonLabel>
               </IonSegmentButton>
             ))}
           </IonSegment>
         </IonToolbar>
       </CabeceraPestana>
       <div className="qt-subcuerpo">
-        {listas.map((l, i) =>
+        {LISTAS.map((l, i) =>
           vistas.has(i) ? (
-            <div key={NOMBRES[i]} className="qt-sublista" hidden={i !== pestana} aria-label={NOMBRES[i]}>
-              {l}
+            <div key={l.nombre} className="qt-sublista" hidden={i !== pestana} aria-label={l.nombre}>
+              {l.dibujar(idEmpresa, ctx)}
             </div>
           ) : null,
         )}
