@@ -7,7 +7,6 @@ import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { aplicarTema } from './tema';
 import { Sesion } from './sesion';
-import { preferenciasWeb } from './plataforma/preferencias';
 import { navegacion } from './plataforma/navegacion';
 import { leerAlta, MENSAJE_ALTA_INVALIDA } from './pantallas/entrada/alta';
 import { ponerAvisoEntrada } from './pantallas/entrada/pantalla_entrada';
@@ -70,8 +69,7 @@ async function main(): Promise<void> {
   const configuracion = leerConfiguracion();
   try {
     if (alta.tipo === 'valida') {
-      if (alta.nombre !== '') await (await preferenciasWeb()).ponerTexto('nombreDispositivo', alta.nombre);
-      await sesion.guardarConexion(alta.conexion);
+      await sesion.darDeAlta(alta.conexion, alta.nombre);
     }
     await sesion.cargar();
     await configuracion;

@@ -244,3 +244,26 @@ describe('operations', () => {
     expect(vistos).toEqual(['b']);
   });
 });
+
+describe('darDeAlta', () => {
+  it('stores the name and the descriptor before loading, mending an unreadable stored descriptor', async () => {
+    const inst = instalacion();
+    await inst.seguro.escribir('conexion', '{roto');
+    await expect(inst.nueva().cargar()).rejects.toThrow();
+
+    const s = inst.nueva();
+    await s.darDeAlta(conexion, 'Móvil de Ana');
+    await s.cargar();
+    expect([s.nombreDispositivo, s.conexion?.baseDatos]).toEqual(['Móvil de Ana', 'demo']);
+    expect(inst.pref('nombreDispositivo')).toBe('Móvil de Ana');
+  });
+
+  it('keeps the stored name when the link gives none', async () => {
+    const inst = instalacion();
+    inst.local.setItem(PREFIJO_PREFERENCIAS + 'nombreDispositivo', 'Tablet');
+    const s = inst.nueva();
+    await s.darDeAlta(conexion, '');
+    await s.cargar();
+    expect(s.nombreDispositivo).toBe('Tablet');
+  });
+});

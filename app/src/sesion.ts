@@ -3,7 +3,7 @@
 
 import { Conexion, Empresa, Usuario } from './api/modelos';
 import { escribirJson, leerJson } from './api/json';
-import { preferenciasWeb, type Preferencias } from './plataforma/preferencias';
+import { preferenciasWeb, type ClavePreferencia, type Preferencias } from './plataforma/preferencias';
 import { AlmacenSeguroWeb, type AlmacenSeguro } from './plataforma/almacen_seguro';
 import { AzarWeb, type Azar } from './plataforma/azar';
 
@@ -22,13 +22,13 @@ export interface ClaveGuardada {
 
 export type Oyente = () => void;
 
-const P_DISPOSITIVO = 'dispositivo';
-const P_NOMBRE_DISPOSITIVO = 'nombreDispositivo';
-const P_HUELLA = 'usarHuella';
-const P_IVA = 'ivaPorDefecto';
-const P_USUARIO = 'usuario';
-const P_SERIE = 'serie';
-const P_EMPRESA = 'empresa';
+const P_DISPOSITIVO = 'dispositivo' satisfies ClavePreferencia;
+const P_NOMBRE_DISPOSITIVO = 'nombreDispositivo' satisfies ClavePreferencia;
+const P_HUELLA = 'usarHuella' satisfies ClavePreferencia;
+const P_IVA = 'ivaPorDefecto' satisfies ClavePreferencia;
+const P_USUARIO = 'usuario' satisfies ClavePreferencia;
+const P_SERIE = 'serie' satisfies ClavePreferencia;
+const P_EMPRESA = 'empresa' satisfies ClavePreferencia;
 const S_CONEXION = 'conexion';
 const S_CLAVE = 'clave';
 
@@ -140,6 +140,19 @@ export class Sesion {
     this.conexion = conexion;
     await this._servicios.almacenSeguro.escribir(S_CONEXION, escribirJson(conexion.toJson()));
     this._notificar();
+  }
+
+  /**
+   * An enrolment link: the installation's display name (when the link gives one) and the
+   * connection descriptor. Runs before `cargar`, so a link mends an unreadable stored descriptor.
+   */
+  async darDeAlta(conexion: Conexion, nombreDispositivo: string): Promise<void> {
+    if (nombreDispositivo !== '') {
+      const prefs = this._prefs ?? (await this._servicios.preferencias());
+      await prefs.ponerTexto(P_NOMBRE_DISPOSITIVO, nombreDispositivo);
+      this.nombreDispositivo = nombreDispositivo;
+    }
+    await this.guardarConexion(conexion);
   }
 
   /** After a successful login: the user, and the trimmed user name that was typed. */

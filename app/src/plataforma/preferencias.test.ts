@@ -9,7 +9,7 @@ describe('PreferenciasLocales', () => {
     await p.ponerBooleano('usarHuella', false);
     await p.ponerEntero('empresa', -12);
     expect([...almacen.datos.keys()].sort()).toEqual(['q.empresa', 'q.serie', 'q.usarHuella']);
-    expect([p.texto('serie'), p.booleano('usarHuella'), p.entero('empresa'), p.texto('nada')]).toEqual([' A ', false, -12, null]);
+    expect([p.texto('serie'), p.booleano('usarHuella'), p.entero('empresa'), p.texto('usuario')]).toEqual([' A ', false, -12, null]);
     await p.quitar('serie');
     expect(p.texto('serie')).toBeNull();
   });
@@ -24,15 +24,16 @@ describe('PreferenciasLocales', () => {
     ['007', null, 7],
   ])('stored %j reads as boolean %j and whole number %j', (guardado, booleano, entero) => {
     const almacen = new AlmacenClavesMemoria();
-    almacen.setItem('quintalia.k', guardado);
+    almacen.setItem('quintalia.usarHuella', guardado);
+    almacen.setItem('quintalia.empresa', guardado);
     const p = new PreferenciasLocales(almacen);
-    expect([p.booleano('k'), p.entero('k')]).toEqual([booleano, entero]);
+    expect([p.booleano('usarHuella'), p.entero('empresa')]).toEqual([booleano, entero]);
   });
 
   it('refuses to store a number that is not whole, and reports a failing store through the promise', async () => {
     const almacen = new AlmacenClavesMemoria();
     const p = new PreferenciasLocales(almacen);
-    await expect(p.ponerEntero('iva', 10.5)).rejects.toThrow(RangeError);
+    await expect(p.ponerEntero('ivaPorDefecto', 10.5)).rejects.toThrow(RangeError);
     almacen.fallar = true;
     await expect(p.ponerTexto('serie', 'A')).rejects.toThrow();
     expect(almacen.datos.size).toBe(0);

@@ -1,14 +1,30 @@
 // Preferences store: plain settings by key (text, boolean, whole number).
 // Reads are synchronous once the store is obtained; writes complete when stored.
 
+/** Every setting the app keeps, with the type of its value: a key not listed here does not compile. */
+export interface TiposPreferencias {
+  dispositivo: string;
+  nombreDispositivo: string;
+  usarHuella: boolean;
+  ivaPorDefecto: number;
+  usuario: string;
+  serie: string;
+  empresa: number;
+}
+
+export type ClavePreferencia = keyof TiposPreferencias;
+
+/** The keys whose values are of type `V`. */
+export type ClaveDe<V> = { [K in ClavePreferencia]: TiposPreferencias[K] extends V ? K : never }[ClavePreferencia];
+
 export interface Preferencias {
-  texto(clave: string): string | null;
-  booleano(clave: string): boolean | null;
-  entero(clave: string): number | null;
-  ponerTexto(clave: string, valor: string): Promise<void>;
-  ponerBooleano(clave: string, valor: boolean): Promise<void>;
-  ponerEntero(clave: string, valor: number): Promise<void>;
-  quitar(clave: string): Promise<void>;
+  texto(clave: ClaveDe<string>): string | null;
+  booleano(clave: ClaveDe<boolean>): boolean | null;
+  entero(clave: ClaveDe<number>): number | null;
+  ponerTexto(clave: ClaveDe<string>, valor: string): Promise<void>;
+  ponerBooleano(clave: ClaveDe<boolean>, valor: boolean): Promise<void>;
+  ponerEntero(clave: ClaveDe<number>, valor: number): Promise<void>;
+  quitar(clave: ClavePreferencia): Promise<void>;
 }
 
 /** The part of the Web Storage interface the store needs. */
@@ -29,38 +45,38 @@ export class PreferenciasLocales implements Preferencias {
     private readonly prefijo: string = PREFIJO_PREFERENCIAS,
   ) {}
 
-  texto(clave: string): string | null {
-    return this.almacen.getItem(this.prefijo + clave);
+  texto(clave: ClaveDe<string>): string | null {
+    return this._leer(clave);
   }
 
-  booleano(clave: string): boolean | null {
-    const v = this.texto(clave);
+  booleano(clave: ClaveDe<boolean>): boolean | null {
+    const v = this._leer(clave);
     return v === 'true' ? true : v === 'false' ? false : null;
   }
 
-  entero(clave: string): number | null {
-    const v = this.texto(clave);
+  entero(clave: ClaveDe<number>): number | null {
+    const v = this._leer(clave);
     if (v === null || !ENTERO.test(v)) return null;
     const n = Number(v);
     return Number.isSafeInteger(n) ? n : null;
   }
 
-  ponerTexto(clave: string, valor: string): Promise<void> {
+  ponerTexto(clave: ClaveDe<string>, valor: string): Promise<void> {
     return this._poner(clave, valor);
   }
 
-  ponerBooleano(clave: string, valor: boolean): Promise<void> {
+  ponerBooleano(clave: ClaveDe<boolean>, valor: boolean): Promise<void> {
     return this._poner(clave, valor ? 'true' : 'false');
   }
 
-  ponerEntero(clave: string, valor: number): Promise<void> {
+  ponerEntero(clave: ClaveDe<number>, valor: number): Promise<void> {
     if (!Number.isSafeInteger(valor)) {
       return Promise.reject(new RangeError(`"${clave}" solo admite números enteros`));
     }
     return this._poner(clave, String(valor));
   }
 
-  quitar(clave: string): Promise<void> {
+  quitar(clave: ClavePreferencia): Promise<void> {
     try {
       this.almacen.removeItem(this.prefijo + clave);
       return Promise.resolve();
@@ -69,7 +85,11 @@ export class PreferenciasLocales implements Preferencias {
     }
   }
 
-  private _poner(clave: string, valor: string): Promise<void> {
+  private _leer(clave: ClavePreferencia): string | null {
+    return this.almacen.getItem(this.prefijo + clave);
+  }
+
+  private _poner(clave: ClavePreferencia, valor: string): Promise<void> {
     // setItem throws on a full or forbidden store; that failure belongs to the caller's promise.
     try {
       this.almacen.setItem(this.prefijo + clave, valor);
