@@ -3,6 +3,12 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Layer boundaries: what each part of the tree may not reach.
+const SERVICIOS_NAVEGADOR = ['fetch', 'localStorage', 'sessionStorage', 'indexedDB', 'navigator'];
+const MENSAJE_PLATAFORMA = 'Screens reach browser services through app/src/plataforma, never directly.';
+const PRUEBAS = ['**/*.test.ts', '**/*.test.tsx', '**/*.bench.ts'];
+const NO_SERVIDOR = { regex: '(^|/)servidor/', message: 'The app never imports the server.' };
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'datos/**', 'salida/**', 'test-results/**', 'playwright-report/**', 'app/public/**'] },
   js.configs.recommended,
@@ -20,6 +26,55 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    files: ['app/src/pantallas/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': ['error', ...SERVICIOS_NAVEGADOR.map((name) => ({ name, message: MENSAJE_PLATAFORMA }))],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          SERVICIOS_NAVEGADOR.map((property) => ({ object, property, message: MENSAJE_PLATAFORMA })),
+        ),
+      ],
+    },
+  },
+  {
+    // The server is an independent peer of the app: neither imports the other. Tests may start
+    // the real server in-process to drive the app's client against it.
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: PRUEBAS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [NO_SERVIDOR] },
+      ],
+    },
+  },
+  {
+    // After the app-wide block: a rule set here replaces that one, so it repeats its pattern.
+    files: ['app/src/api/**/*.{ts,tsx}', 'app/src/sesion.ts'],
+    ignores: PRUEBAS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(react|react-dom|@ionic/|ionicons|@tanstack/react-)|(^|/)pantallas(/|$)',
+              message: 'api/ and sesion.ts are plain logic: no React, Ionic or screens.',
+            },
+            NO_SERVIDOR,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['servidor/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)app/', message: 'The server never imports the app.' }] }],
     },
   },
   {

@@ -105,7 +105,7 @@ describe.each(MOTORES)('cuentas y marco (%s)', (motor) => {
     expect([desconocida.estado, (desconocida.json() as { Message: string }).Message]).toEqual([404, 'Operación desconocida']);
     const texto = await fetch(`${e.direccion}/QuintaliaAPI/ListaClientes?token=${token}`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'x' });
     expect(texto.status).toBe(415);
-    expect((await texto.json()).Message).toMatch(/JSON/);
+    expect(((await texto.json()) as { Message: string }).Message).toMatch(/JSON/);
     const grande = await e.llamar('EnviarFirma', { token, tipo: 'albaran', id: 1 }, { conexion: e.descriptor, firma: 'A'.repeat(13 * 1024 * 1024) });
     expect(grande.estado).toBe(413);
     expect((grande.json() as { Message: string }).Message).toMatch(/grande/);

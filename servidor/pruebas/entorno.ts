@@ -77,7 +77,7 @@ export async function entorno(motor: NombreMotor, ajustes: Partial<Ajustes> = {}
     tokenHoras: 12, pruebas: false, estado404: false, qrProduccion: false, loginPorMinuto: 1000, registro: false, ...ajustes,
   });
   const llamar: Entorno['llamar'] = async (op, query = {}, cuerpo = descriptor) => {
-    const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+    const qs = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString();
     const r = await fetch(`${s.direccion}/QuintaliaAPI/${op}${qs ? `?${qs}` : ''}`, {
       method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8', accept: 'application/json' },
       body: typeof cuerpo === 'string' ? cuerpo : JSON.stringify(cuerpo),
