@@ -4,6 +4,7 @@
 // "", false or no date.
 
 import { Real, escribirJson, real, textoReal } from './json';
+import { reloj } from '../plataforma/reloj';
 
 /** A JSON object as the server sends it: text keys, values of any JSON type. */
 export type MapaJson = Record<string, unknown>;
@@ -579,7 +580,7 @@ export class Factura {
       Fecha_factura: this.fechaFactura,
       Iva: this.iva,
       Recargo_equivalencia: this.recargoEquivalencia,
-      Fecha_cambio: fechaServidor(new Date()),
+      Fecha_cambio: fechaServidor(reloj.ahora()),
       Id_estado: this.idEstado,
       Fecha_vencimiento: this.fechaVencimiento,
       Observaciones: this.observaciones,
@@ -611,9 +612,14 @@ export class Factura {
 
   /** Pending and due before yesterday at this time: due on day D, overdue from the day after. */
   get vencida(): boolean {
+    return this.vencidaEn(reloj.ahora());
+  }
+
+  /** `vencida` at a given moment, for figures that read the clock once for many invoices. */
+  vencidaEn(ahora: Date): boolean {
     if (this.idEstado !== 1) return false;
     const v = this.vencimiento;
-    return v !== null && v.getTime() < Date.now() - 86_400_000;
+    return v !== null && v.getTime() < ahora.getTime() - 86_400_000;
   }
 
   get enHacienda(): boolean {
@@ -714,7 +720,7 @@ export class Presupuesto {
       Recargo_equivalencia: this.recargoEquivalencia,
       Observaciones: this.observaciones,
       Forma_pago: this.formaPago,
-      Fecha_cambio: fechaServidor(new Date()),
+      Fecha_cambio: fechaServidor(reloj.ahora()),
       Fecha_vencimiento: this.fechaVencimiento,
       Id_albaran: this.idAlbaran,
       Fecha_envio: '',
@@ -785,7 +791,7 @@ export class Albaran {
       Observaciones: this.observaciones,
       Facturable: this.facturable,
       Firma: this.firma,
-      Fecha_cambio: fechaServidor(new Date()),
+      Fecha_cambio: fechaServidor(reloj.ahora()),
       Fecha_envio: '',
       Email_envio: '',
       Nombre_cliente: this.nombreCliente,
@@ -872,7 +878,7 @@ export class Parte {
       Observaciones: this.observaciones,
       Facturable: this.facturable,
       Firma: this.firma,
-      Fecha_cambio: fechaServidor(new Date()),
+      Fecha_cambio: fechaServidor(reloj.ahora()),
       Fecha_envio: '',
       Email_envio: '',
       Nombre_cliente: this.nombreCliente,
