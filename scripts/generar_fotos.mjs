@@ -215,12 +215,96 @@ const gasolinera = `
   <div class="c">IVA incluido</div>
 </div></div>`;
 
+// Invoice of a repair workshop whose tax number follows its label and a blank ('N.I.F. B46291878'),
+// the form most Spanish invoices print.
+const taller = `
+<style>${estiloBase}
+  .hoja { width: 800px; padding: 52px 60px; font-size: 16px; line-height: 1.5; }
+  h1 { font-size: 28px; }
+  .cab { display: flex; justify-content: space-between; }
+  .cliente { margin: 26px 0 20px; padding: 12px 16px; border: 1px solid #999; width: 55%; }
+  .lineas th { border-bottom: 2px solid #111; text-align: left; padding: 6px; }
+  .lineas td { padding: 7px 6px; }
+  .totales { width: 45%; margin: 22px 0 0 auto; }
+  .totales td { padding: 5px 6px; }
+  .grande td { font-size: 20px; font-weight: bold; border-top: 2px solid #111; }
+</style>
+<div class="hoja">
+  <div class="cab">
+    <div>
+      <h1>TALLERES BRAVO S.L.</h1>
+      <div>Reparación de maquinaria</div>
+      <div>N.I.F. B46291878</div>
+      <div>C/ Industria 7, 46980 Paterna</div>
+    </div>
+    <div>
+      <div class="der"><b>Factura: TB-0311</b></div>
+      <div class="der">Fecha: 15/04/2024</div>
+    </div>
+  </div>
+  <div class="cliente">
+    <div><b>Cliente</b></div>
+    <div>INSTALACIONES RÍOS S.L.</div>
+    <div>CIF B87654321</div>
+  </div>
+  <table class="lineas">
+    <tr><th>Concepto</th><th class="der">Importe</th></tr>
+    <tr><td>Revisión compresor</td><td class="der">120,00</td></tr>
+    <tr><td>Juego de juntas</td><td class="der">60,00</td></tr>
+  </table>
+  <table class="totales">
+    <tr><td>Base imponible</td><td class="der">180,00 €</td></tr>
+    <tr><td>IVA 21%</td><td class="der">37,80 €</td></tr>
+    <tr class="grande"><td>TOTAL</td><td class="der">217,80 €</td></tr>
+  </table>
+</div>`;
+
+// A self-employed plumber's ticket: the tax number as 'DNI 48275193X', the reduced rate.
+const fontanero = `
+<style>${estiloBase}
+  body { background: #b9b2a6; }
+  .fondo { width: 800px; padding: 30px 0; display: flex; justify-content: center; }
+  .ticket { width: 660px; background: #fff; padding: 34px 40px; font-family: 'DejaVu Sans Mono', monospace; font-size: 24px; line-height: 1.5; }
+  .c { text-align: center; }
+  .grande { font-size: 32px; font-weight: bold; }
+  .fila { display: flex; justify-content: space-between; }
+  hr { border: none; border-top: 2px dashed #333; margin: 10px 0; }
+</style>
+<div class="fondo"><div class="ticket">
+  <div class="c grande">FONTANERÍA MORA</div>
+  <div class="c">Andrés Mora Gil</div>
+  <div class="c">DNI 48275193X</div>
+  <div class="c">C/ Sol 3, 50001 Zaragoza</div>
+  <hr>
+  <div>Factura simplificada: M-2024-088</div>
+  <div>Fecha 22/05/2024</div>
+  <hr>
+  <div class="fila"><span>Cambio de grifo</span><span>45,00</span></div>
+  <div class="fila"><span>Desatasco</span><span>35,00</span></div>
+  <hr>
+  <div class="fila grande"><span>TOTAL</span><span>88,00</span></div>
+  <div class="fila"><span>Base imponible</span><span>80,00</span></div>
+  <div class="fila"><span>IVA 10%</span><span>8,00</span></div>
+</div></div>`;
+
+// A blank sheet shot with poor light: nothing to read.
+const blanco = `
+<style>${estiloBase}
+  body { background: #8f897e; }
+  .fondo { width: 800px; padding: 40px 0; display: flex; justify-content: center; }
+  .hoja { width: 640px; height: 900px; background: #f4f1ea; }
+</style>
+<div class="fondo"><div class="hoja"></div></div>`;
+
 const fotos = [
   { nombre: 'ferreteria', html: ferreteria, dificil: false },
   { nombre: 'restaurante', html: restaurante, dificil: false },
   { nombre: 'servicios', html: servicios, dificil: false },
   { nombre: 'supermercado', html: supermercado, dificil: true },
   { nombre: 'gasolinera', html: gasolinera, dificil: false },
+  { nombre: 'taller', html: taller, dificil: false },
+  { nombre: 'fontanero', html: fontanero, dificil: false },
+  { nombre: 'blanco', html: blanco, dificil: false },
 ];
 const pedidas = process.argv.slice(2);
 

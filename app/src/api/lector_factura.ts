@@ -205,6 +205,9 @@ const _decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const _separadoresCif = /[\s\-.]/g;
 const _lineaIva = /\bI\.?V\.?A\b/i;
 const _compactable = /([A-Z0-9])[\s\-.]+(?=[0-9])/g;
+// A tax-number label followed by a blank ('NIF 48275193X', 'N.I.F. B46291878', 'DNI 12345678Z'):
+// compacting would glue the label to a number that starts with a digit, leaving no word boundary.
+const _etiquetaCif = /\b(N\.?I\.?F|C\.?I\.?F|D\.?N\.?I|N\.?I\.?E)\.?(?:[ \t]+|[ \t]*-[ \t]*)(?=[A-Za-z0-9])/gi;
 const _noNormal = /[^A-Z0-9ÁÉÍÓÚÑÜ]/g;
 const _digito = /\d/;
 const _caracteresNumero = _r(String.raw`^[A-Z0-9][A-Z0-9\-/\.]*$`, 'i');
@@ -297,6 +300,11 @@ export function compactar(texto: string): string {
   return texto.toUpperCase().replace(_compactable, '$1');
 }
 
+/** Puts a colon after each tax-number label, which compacting keeps, so the number stays a word of its own. */
+export function _separarEtiquetasCif(texto: string): string {
+  return texto.replace(_etiquetaCif, '$1: ');
+}
+
 /** Upper case, letters and digits only (accented capitals kept). */
 export function _normal(texto: string): string {
   return texto.toUpperCase().replace(_noNormal, '');
@@ -387,7 +395,7 @@ export function esValida(
   if (N.length < 4) return false;
   if (!_tresLetras.test(N)) return false;
   if (N.includes('FACTURA') || N.includes('TICKET')) return false;
-  if (_hay(_p().cif, compactar(N))) return false;
+  if (_hay(_p().cif, compactar(_separarEtiquetasCif(N)))) return false;
   if (_empiezaDigito.test(N)) return false;
   if (_p().direccion.test(n)) return false;
   if (_empiezaRotulo.test(N)) return false;
@@ -443,7 +451,7 @@ export function leerFactura(
   const propio = cifPropio.toUpperCase().replace(_separadoresCif, '');
 
   // Supplier's tax number: the first one that is not the buyer's.
-  _primera(p.cif, compactar(limpio), (m) => {
+  _primera(p.cif, compactar(_separarEtiquetasCif(limpio)), (m) => {
     if (m[1] === propio) return false;
     d.cif = m[1];
     return true;

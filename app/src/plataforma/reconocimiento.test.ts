@@ -28,10 +28,10 @@ const casos = [
   },
   {
     foto: 'servicios',
-    // 'NIF 51234567Q': joining separators in front of digits glues the label to the number
-    // ('NIF51234567Q'), so the supplier's tax number is never found. With the withholding the total
-    // is not base plus VAT; the base comes from its label.
-    datos: { cif: '', proveedor: 'Laura Martín Gómez', numero: '', fecha: '2024-02-05', base: 600, total: 636, iva: 21 },
+    // 'NIF 51234567Q' is found after its label. With no company form anywhere, the name is taken
+    // from the line above the tax number, which here is the activity, not the person's name.
+    // With the withholding the total is not base plus VAT; the base comes from its label.
+    datos: { cif: '51234567Q', proveedor: 'Asesoría fiscal y contable', numero: '', fecha: '2024-02-05', base: 600, total: 636, iva: 21 },
     filas: ['Base imponible   600,00 €', 'Retención IRPF 15%   -90,00 €', 'Total factura   636,00 €'],
   },
   {
@@ -49,6 +49,18 @@ const casos = [
     // the total, and the base is the amount that gives it at 21 %; '1,459' per litre is no amount.
     datos: { cif: 'B45678912', proveedor: 'CARBURANTES DEL CRUCE S.L.', numero: '', fecha: '2024-04-02', base: 54.64, total: 66.12, iva: 21 },
     filas: ['Litros   45,32', 'Precio/l   1,459', 'IMPORTE   66,12 EUR'],
+  },
+  {
+    foto: 'taller',
+    // 'N.I.F. B46291878': the label, a blank and the number.
+    datos: { cif: 'B46291878', proveedor: 'TALLERES BRAVO S.L.', numero: 'TB-0311', fecha: '2024-04-15', base: 180, total: 217.8, iva: 21 },
+    filas: ['Base imponible   180,00 €', 'TOTAL   217,80 €'],
+  },
+  {
+    foto: 'fontanero',
+    // 'DNI 48275193X': a number that starts with a digit after its label; the name is the line above.
+    datos: { cif: '48275193X', proveedor: 'Andrés Mora Gil', numero: 'M-2024-088', fecha: '2024-05-22', base: 80, total: 88, iva: 10 },
+    filas: ['TOTAL   88,00', 'Base imponible   80,00', 'IVA 10%   8,00'],
   },
 ];
 
@@ -86,6 +98,11 @@ describe('reconocimiento real de fotos de facturas', () => {
     const leidos = { cif: d.cif, proveedor: d.proveedor, numero: d.numero, fecha: dia(d.fecha), base: d.base, total: d.total, iva: d.iva };
     expect(Object.fromEntries(Object.keys(c.datos).map((k) => [k, leidos[k as keyof typeof leidos]]))).toEqual(c.datos);
   });
+
+  it('una hoja en blanco no da ningún campo', async () => {
+    const d = leerReconocido(await reconocimiento.reconocer(foto('blanco')), EMPRESA);
+    expect([d.cif, d.proveedor, d.numero, d.fecha, d.base, d.total]).toEqual(['', '', '', undefined, undefined, undefined]);
+  }, 30_000);
 
   it('los bloques siguen el orden de lectura: el título antes que el total', () => {
     const lineas = resultados.get('ferreteria')!.bloques.flatMap((b) => b.lineas);
