@@ -1,4 +1,5 @@
 // Clients, suppliers and supplier invoices through the running server.
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cif } from '../src/semilla.js';
 import { cliente, entorno, factura, MOTORES, SIN_ORIGEN, type Entorno } from './entorno.js';
@@ -88,7 +89,7 @@ describe.each(MOTORES)('clientes y gastos (%s)', (motor) => {
     const r = await e.llamar('ModificacionFacturaProveedor', { token }, { factura: { ...g, Pagada: true, Id_cliente: cli, Importe: '12,50' }, conexion: e.descriptor });
     expect(r.estado).toBe(200);
     expect((await gastos()).find((x) => x.Id_factura === id)).toMatchObject({ Pagada: true, Id_cliente: cli, Nombre_cliente: 'Obra Norte', Importe: 12.5 });
-    const foto = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]).toString('base64');
+    const foto = (await sharp({ create: { width: 120, height: 160, channels: 3, background: '#eee' } }).jpeg().toBuffer()).toString('base64');
     expect((await e.llamar('EnviarFirma', { token, tipo: 'ticket', id }, { conexion: e.descriptor, firma: foto })).estado).toBe(200);
     expect((await e.llamar('VerFirma', { token, tipo_firma: 'ticket', id })).texto).toBe(foto);
     expect((await e.llamar('BorraFacturaProveedor', { token, id_factura: id })).estado).toBe(200);

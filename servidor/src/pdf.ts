@@ -15,6 +15,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 import { desgloseIva, diaDe, totalesDocumento, type LineaImporte } from './verifactu.js';
+import { cabeEnCaja } from './imagen.js';
 
 export type TipoPdf = 'factura' | 'presupuesto' | 'albaran' | 'parte';
 
@@ -463,6 +464,8 @@ export async function renderizarPdf(d: DatosPdf, opciones: OpcionesPdf = {}): Pr
     doc.roundedRect(x, y, w, h, 4).lineWidth(0.8).strokeColor(LINEA).stroke();
     if (d.firma && d.firma.length) {
       try {
+        // An image bigger than the box would be unpacked whole by the PDF writer: never drawn.
+        if (!cabeEnCaja(d.firma)) throw new Error('firma demasiado grande');
         doc.image(Buffer.from(d.firma), x + 6, y + 6, { fit: [w - 12, h - 12], align: 'center', valign: 'center' });
       } catch {
         escribe('(firma no legible)', x, y + h / 2 - 5, { tam: 8, color: GRIS, width: w, align: 'center' });

@@ -82,7 +82,11 @@ export interface TablaFacturasProveedor {
   id_cliente: string; nombre_cliente: string;
 }
 
-export interface TablaFirmas { tipo: string; id_doc: number; imagen: string; fecha: string }
+export interface TablaFirmas {
+  tipo: string; id_doc: number; imagen: string; fecha: string;
+  /** The signature shrunk to the PDF's box at upload; "" for rows stored before that. */
+  imagen_pdf: Generated<string>;
+}
 
 export interface TablaCadenas { nif: string; huella: string; registros: number }
 
@@ -234,6 +238,11 @@ function migraciones(motor: Motor): Record<string, Migration> {
           .addColumn('huella_anterior', 'text', texto).addColumn('fecha_hora', 'text', texto)
           .addColumn('xml', 'text', texto).execute();
         await db.schema.createIndex('registros_factura').on('registros_verifactu').column('id_factura').execute();
+      },
+    },
+    '0002_firma_pdf': {
+      async up(db: K) {
+        await db.schema.alterTable('firmas').addColumn('imagen_pdf', 'text', texto).execute();
       },
     },
   };

@@ -8,6 +8,7 @@ import {
 } from '../verifactu.js';
 import { nombrePdf, renderizarPdf, type DatosPdf } from '../pdf.js';
 import { enviarCorreo } from '../correo.js';
+import { BYTES_MAX, legible, motivoRechazo, paraPdf } from '../imagen.js';
 import { falla, ID_MAX, objeto, operacion, type Contexto, type Registro } from './comun.js';
 import { docDe, leerLineasDoc, REGISTRADA, suelta, TIPOS, type Fila, type Tipo } from './documentos.js';
 
@@ -97,6 +98,16 @@ async function firmaDe(db: Db | Transaction<BaseNegocio>, tipo: TipoFirma, id: n
   return f?.imagen ?? '';
 }
 
+/** The signature as the PDF draws it; one stored before uploads were shrunk is shrunk now. */
+async function firmaParaPdf(db: Db, tipo: Tipo, id: number): Promise<Buffer | null> {
+  const f = await db.selectFrom('firmas').select(['imagen', 'imagen_pdf']).where('tipo', '=', tipo).where('id_doc', '=', id).executeTakeFirst();
+  if (!f || !f.imagen) return null;
+  if (f.imagen_pdf) return Buffer.from(f.imagen_pdf, 'base64');
+  // One that breaks the limits goes on as it is: the PDF reads its header and prints it as unreadable.
+  const b = Buffer.from(f.imagen, 'base64');
+  return (await paraPdf(b)) ?? b;
+}
+
 /** Everything the printed document shows, read from the database. */
 async function datosPdf(c: Contexto, tipo: Tipo, id: number): Promise<{ datos: DatosPdf; nombre: string; doc: Fila }> {
   const doc = await docDe(c, suelta(c.db), tipo, id);
@@ -105,7 +116,7 @@ async function datosPdf(c: Contexto, tipo: Tipo, id: number): Promise<{ datos: D
     ? await c.db.selectFrom('clientes').selectAll().where('id', '=', Number(doc.id_cliente)).executeTakeFirst() : undefined;
   const lineas = await leerLineasDoc(suelta(c.db), tipo, id);
   const numero = tipo === 'factura' ? numSerie(doc) : String(id);
-  const firma = await firmaDe(c.db, tipo, id);
+  const firma = await firmaParaPdf(c.db, tipo, id);
   let qr: string | null = null;
   let rectifica: DatosPdf['rectifica'] = null;
   if (tipo === 'factura') {
@@ -135,7 +146,7 @@ async function datosPdf(c: Contexto, tipo: Tipo, id: number): Promise<{ datos: D
     parte: tipo === 'parte'
       ? { horaEntrada: doc.hora_entrada, horaSalida: doc.hora_salida, incidencia: doc.incidencia, trabajoRealizado: doc.trabajo_realizado }
       : null,
-    firma: firma ? Buffer.from(firma, 'base64') : null,
+    firma,
     qr,
   };
   return { datos, nombre: nombrePdf(tipo, numero), doc };
@@ -145,14 +156,17 @@ const CORREO = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
-function imagen(texto: string): string {
+/** The uploaded image, checked from its header first and then decoded once within the limits. */
+async function imagen(texto: string): Promise<Buffer> {
   const t = texto.replace(/^data:image\/[a-z]+;base64,/, '').replace(/\s+/g, '');
   if (!t || t.length % 4 === 1 || !BASE64.test(t)) throw falla(400, 'La imagen no es válida');
+  // Base64 carries 3 bytes in 4 characters: a text this long is over the limit before decoding.
+  if (t.length > Math.ceil(BYTES_MAX / 3) * 4 + 4) throw falla(400, 'La imagen ocupa más de 8 MB');
   const b = Buffer.from(t, 'base64');
-  const png = b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-  const jpeg = b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
-  if (!png && !jpeg) throw falla(400, 'La imagen debe ser PNG o JPEG');
-  return b.toString('base64');
+  const motivo = motivoRechazo(b);
+  if (motivo) throw falla(400, motivo);
+  if (!(await legible(b))) throw falla(400, 'La imagen está dañada y no se puede leer');
+  return b;
 }
 
 function tipoFirma(v: string): TipoFirma {
@@ -215,11 +229,15 @@ export function rutasEnvios(r: Registro) {
     const id = c.q.id('id');
     const cuerpo = objeto(c.cuerpo, 'el cuerpo');
     if (typeof cuerpo.firma !== 'string') throw falla(400, 'Falta la imagen');
-    const datos = imagen(cuerpo.firma);
+    const b = await imagen(cuerpo.firma);
+    const datos = b.toString('base64');
+    // Expense photos are never printed; a signature keeps a copy the size of its box in the PDF.
+    const reducida = tipo === 'ticket' ? null : await paraPdf(b);
+    const pdf = reducida && !reducida.equals(b) ? reducida.toString('base64') : '';
     await c.db.transaction().execute(async (t) => {
       await existeFirmable(c, t, tipo, id);
-      await t.insertInto('firmas').values({ tipo, id_doc: id, imagen: datos, fecha: ahora() })
-        .onConflict((oc) => oc.columns(['tipo', 'id_doc']).doUpdateSet({ imagen: datos, fecha: ahora() })).execute();
+      await t.insertInto('firmas').values({ tipo, id_doc: id, imagen: datos, imagen_pdf: pdf, fecha: ahora() })
+        .onConflict((oc) => oc.columns(['tipo', 'id_doc']).doUpdateSet({ imagen: datos, imagen_pdf: pdf, fecha: ahora() })).execute();
       if (tipo === 'albaran' || tipo === 'parte') {
         await suelta(t).updateTable(TIPOS[tipo].tabla).set({ firma: 1, fecha_cambio: ahora() }).where('id', '=', id).execute();
       }
