@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { huellaAlta, urlQr } from '../src/verifactu.js';
 import { cif, pngFirma } from '../src/semilla.js';
+import { ESQUEMA_LOTE, ESQUEMA_REGISTRO, erroresXsd, loteDe } from './esquemas.js';
 import { cliente, entorno, factura, linea, MOTORES, NIF_EMPRESA, SIN_ORIGEN, type Entorno } from './entorno.js';
 
 type O = Record<string, unknown>;
@@ -97,6 +98,21 @@ describe.each(MOTORES)('envíos (%s)', (motor) => {
     const r = (await registros()).at(-1)!;
     expect(r).toMatchObject({ tipo_factura: 'R1', cuota_total: '-4.33', importe_total: '-27.83' });
     expect(r.xml).toContain('FacturasRectificadas');
+  });
+
+  it('every record the server stores, ordinary and corrective, fits the agency schema, alone and as one batch', async () => {
+    const id = await nueva(bueno, {}, [linea('Id_factura', 'Válvula & junta <DN15>', 1, 0.125), linea('Id_factura', 'Mano de obra', 2, 30, 10)]);
+    expect((await e.llamar('EnviarFacturaVeriFactu', { token, id_factura: id })).json()).toMatchObject({ Correcto: true });
+    await e.llamar('AbonarFactura', { token, tecnico: 1, id_factura: id });
+    const rect = await e.db.selectFrom('facturas').select('id').where('id_rectificada', '=', Number(id)).executeTakeFirstOrThrow();
+    expect((await e.llamar('EnviarFacturaVeriFactu', { token, id_factura: String(rect.id) })).json()).toMatchObject({ Correcto: true });
+    const todos = await registros();
+    expect(new Set(todos.map((r) => r.tipo_factura))).toEqual(new Set(['F1', 'R1']));
+    for (const r of todos) expect(erroresXsd(r.xml, ESQUEMA_REGISTRO)).toBe('');
+    const [f1, r1] = todos.slice(-2);
+    expect(f1.xml).toContain('<sum1:BaseImponibleOimporteNoSujeto>0.13</sum1:BaseImponibleOimporteNoSujeto>');
+    expect(r1.xml).toContain('<sum1:BaseImponibleOimporteNoSujeto>-0.13</sum1:BaseImponibleOimporteNoSujeto>');
+    expect(erroresXsd(loteDe({ nif: NIF_EMPRESA, nombre: 'Instalaciones Moncayo S.L.' }, todos.map((r) => r.xml)), ESQUEMA_LOTE)).toBe('');
   });
 
   it('VerPDF renders the document and names the file; sharing a VeriFactu invoice registers it first', async () => {
