@@ -7,7 +7,8 @@ import Database from 'better-sqlite3';
 import { chromium, type Page } from '@playwright/test';
 import { rutaChromium } from './chromium';
 import preparar from './preparar';
-import { arrancarServidor, entrar } from './servidor';
+import { PaginaEntrada } from './paginas/entrada';
+import { arrancarServidor } from './servidor';
 
 const RAIZ = resolve(import.meta.dirname, '../..');
 const DIST = join(RAIZ, 'dist/app');
@@ -97,7 +98,7 @@ try {
   const teclas: number[] = [];
   for (let i = 0; i < 5; i++) {
     await page.goto(s.direccion + '/');
-    await entrar(page);
+    await new PaginaEntrada(page).entrar();
     await page.getByRole('tab', { name: 'Documentos' }).click();
     const t = await page.evaluate(() =>
       (window as unknown as { __marcar: (s: string, t: string) => Promise<number> }).__marcar('section:not([hidden]) .qt-fila-titulo', ''),

@@ -1,5 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { arrancarServidor, darDeAlta, entrar, pestana, subpestana, type ServidorPrueba } from './servidor';
+import { PaginaDocumentos } from './paginas/documentos';
+import { PaginaEntrada } from './paginas/entrada';
+import { HojaEmpresas } from './paginas/hoja_empresas';
+import { PaginaMas } from './paginas/mas';
+import { PaginaPrincipal } from './paginas/principal';
+import { arrancarServidor, type ServidorPrueba } from './servidor';
 
 // Screenshots of each screen in both themes, kept under salida/capturas for review.
 let s: ServidorPrueba;
@@ -9,6 +14,10 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await s?.cerrar();
 });
+
+const entrada = (page: Page) => new PaginaEntrada(page);
+const principal = (page: Page) => new PaginaPrincipal(page);
+const documentos = (page: Page) => new PaginaDocumentos(page);
 
 const luminosidad = (page: Page, selector: string) =>
   page.locator(selector).first().evaluate((el) => {
@@ -26,38 +35,39 @@ for (const esquema of ['light', 'dark'] as const) {
         await page.screenshot({ path: `salida/capturas/${esquema}-${n}.png` });
       };
       const oscuro = esquema === 'dark';
-      await darDeAlta(page, s);
+      await entrada(page).darDeAlta(s);
       await page.waitForTimeout(4500); // let the enrolment message go
       await foto('entrada');
-      await entrar(page, 'demo', 'mala');
+      await entrada(page).entrar('demo', 'mala');
       await expect(page.getByRole('alert')).toBeVisible();
       await foto('entrada-error');
-      await entrar(page);
-      await expect(pestana(page, 'Inicio')).toBeVisible();
+      await entrada(page).entrar();
+      await expect(principal(page).pestana('Inicio')).toBeVisible();
       await foto('inicio');
 
-      await pestana(page, 'Documentos').click();
-      const visible = page.locator('section:not([hidden])');
-      await expect(visible.locator('.qt-fila').first()).toBeVisible();
+      await principal(page).pestana('Documentos').click();
+      const visible = principal(page).visible;
+      const docs = documentos(page);
+      await expect(docs.filas.first()).toBeVisible();
       // Rows sit on the theme's surface: white in light, near-black in dark.
       const l = await luminosidad(page, 'section:not([hidden]) .qt-fila-caja');
       expect(oscuro ? l < 0.15 : l > 0.95).toBe(true);
       await foto('facturas');
       for (const n of ['Presupuestos', 'Albaranes', 'Partes', 'Proveedores']) {
-        await subpestana(page, n);
-        await expect(visible.locator('.qt-sublista:not([hidden]) .qt-fila').first()).toBeVisible();
+        await documentos(page).subpestana(n);
+        await expect(docs.filas.first()).toBeVisible();
         await foto(n.toLowerCase());
       }
-      await visible.locator('.qt-sublista:not([hidden])').getByPlaceholder('Buscar por número, cliente o importe').fill('nada de esto existe');
-      await expect(visible.getByText('No hay nada que enseñar')).toBeVisible();
+      await docs.buscador.fill('nada de esto existe');
+      await expect(docs.vacio).toBeVisible();
       await foto('vacio');
-      await visible.locator('.qt-titulo-empresa').click();
-      await expect(page.getByRole('dialog', { name: 'Trabajar con la empresa' })).toBeVisible();
+      await principal(page).tituloEmpresa.click();
+      await expect(new HojaEmpresas(page).hoja).toBeVisible();
       await foto('hoja-empresa');
       await page.keyboard.press('Escape');
 
-      await pestana(page, 'Más').click();
-      await expect(visible.getByText('Cerrar sesión')).toBeVisible();
+      await principal(page).pestana('Más').click();
+      await expect(new PaginaMas(page).cerrarSesion).toBeVisible();
       await foto('mas');
       // An idle radio is drawn in the text colour: dark on light, light on dark.
       const aro = await visible.locator('ion-radio:not(.radio-checked)').first().evaluate((el) => {
@@ -65,11 +75,11 @@ for (const esquema of ['light', 'dark'] as const) {
         return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
       });
       expect(oscuro ? aro > 0.6 : aro < 0.4).toBe(true);
-      await visible.locator('ion-item', { hasText: 'Serie de las facturas' }).click();
-      await expect(page.getByRole('dialog', { name: 'Serie de las facturas' })).toBeVisible();
+      await new PaginaMas(page).filaSerie.click();
+      await expect(new PaginaMas(page).dialogoSerie).toBeVisible();
       await foto('serie');
       await page.keyboard.press('Escape');
-      await pestana(page, 'Clientes').click();
+      await principal(page).pestana('Clientes').click();
       await foto('clientes');
     });
   });

@@ -1,5 +1,8 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { arrancarServidor, entrar, entrarHastaPrincipal, pestana, type ServidorPrueba } from './servidor';
+import { entrarHastaPrincipal, PaginaEntrada } from './paginas/entrada';
+import { PaginaMas } from './paginas/mas';
+import { PaginaPrincipal } from './paginas/principal';
+import { arrancarServidor, type ServidorPrueba } from './servidor';
 
 let s: ServidorPrueba;
 test.beforeAll(async () => {
@@ -25,14 +28,15 @@ async function autenticador(page: Page): Promise<{ cdp: CDPSession; id: string }
   return { cdp, id: authenticatorId };
 }
 
-const visible = (page: Page) => page.locator('section:not([hidden])');
-const interruptor = (page: Page) => visible(page).locator('ion-toggle', { hasText: 'Entrar con huella o Face ID' });
-const login = (page: Page) => page.getByRole('heading', { name: 'Iniciar sesión' });
-const salir = (page: Page) => visible(page).getByRole('button', { name: 'Cerrar sesión' }).click();
+const entrada = (page: Page) => new PaginaEntrada(page);
+const principal = (page: Page) => new PaginaPrincipal(page);
+const interruptor = (page: Page) => new PaginaMas(page).huella;
+const login = (page: Page) => entrada(page).titulo;
+const salir = (page: Page) => new PaginaMas(page).cerrarSesion.click();
 
 test('without biometrics the switch stays off with a red message', async ({ page }) => {
   await entrarHastaPrincipal(page, s);
-  await pestana(page, 'Más').click();
+  await principal(page).pestana('Más').click();
   await interruptor(page).click();
   await expect(page.getByRole('alert').filter({ hasText: 'Este móvil no tiene huella ni Face ID configurados' })).toHaveClass(/qt-aviso-error/);
   await expect(interruptor(page)).not.toHaveClass(/toggle-checked/);
@@ -42,7 +46,7 @@ test('without biometrics the switch stays off with a red message', async ({ page
 test('fingerprint: saved on password login, asked at once on opening, cancel, and off forgets it', async ({ page }) => {
   const { cdp, id } = await autenticador(page);
   await entrarHastaPrincipal(page, s);
-  await pestana(page, 'Más').click();
+  await principal(page).pestana('Más').click();
   await interruptor(page).click();
   await expect(page.getByText('La próxima vez que entres con tu contraseña quedará guardada para la huella')).toBeVisible();
   await expect(interruptor(page)).toHaveClass(/toggle-checked/);
@@ -50,16 +54,16 @@ test('fingerprint: saved on password login, asked at once on opening, cancel, an
   // No password saved yet: the login screen offers the button, which does nothing visible.
   await salir(page);
   await expect(login(page)).toBeVisible();
-  const boton = page.getByRole('button', { name: 'Entrar con huella o Face ID' });
+  const boton = entrada(page).botonHuella;
   await boton.click();
   await expect(login(page)).toBeVisible();
   await page.screenshot({ path: 'salida/capturas/entrada-huella.png' });
 
   // A password login saves it; the next opening of the login screen uses it at once.
-  await entrar(page);
-  await expect(pestana(page, 'Inicio')).toBeVisible();
+  await entrada(page).entrar();
+  await expect(principal(page).pestana('Inicio')).toBeVisible();
   await page.reload();
-  await expect(pestana(page, 'Inicio')).toBeVisible();
+  await expect(principal(page).pestana('Inicio')).toBeVisible();
 
   // A refused check leaves the screen as it was.
   await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: false });
@@ -67,15 +71,15 @@ test('fingerprint: saved on password login, asked at once on opening, cancel, an
   await expect(login(page)).toBeVisible();
   await page.waitForTimeout(500);
   await expect(login(page)).toBeVisible();
-  await expect(page.getByLabel('Contraseña', { exact: true })).toHaveValue('');
+  await expect(entrada(page).clave).toHaveValue('');
   await expect(page.getByRole('alert')).toHaveCount(0);
 
   await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: true });
   await boton.click();
-  await expect(pestana(page, 'Inicio')).toBeVisible();
+  await expect(principal(page).pestana('Inicio')).toBeVisible();
 
   // Off forgets the password: on again, the fingerprint does nothing until a password login.
-  await pestana(page, 'Más').click();
+  await principal(page).pestana('Más').click();
   await interruptor(page).click();
   await expect(interruptor(page)).not.toHaveClass(/toggle-checked/);
   await interruptor(page).click();
@@ -90,13 +94,13 @@ test('fingerprint: saved on password login, asked at once on opening, cancel, an
 test('a credential the phone lost is made anew by turning the switch off and on', async ({ page }) => {
   const { cdp, id } = await autenticador(page);
   await entrarHastaPrincipal(page, s);
-  await pestana(page, 'Más').click();
+  await principal(page).pestana('Más').click();
   await interruptor(page).click();
   await salir(page);
-  await entrar(page); // saves the password; the next opening makes the credential
-  await expect(pestana(page, 'Inicio')).toBeVisible();
+  await entrada(page).entrar(); // saves the password; the next opening makes the credential
+  await expect(principal(page).pestana('Inicio')).toBeVisible();
   await page.reload();
-  await expect(pestana(page, 'Inicio')).toBeVisible();
+  await expect(principal(page).pestana('Inicio')).toBeVisible();
 
   // The phone forgets its credentials (a reset screen lock): the fingerprint no longer opens.
   await cdp.send('WebAuthn.clearCredentials', { authenticatorId: id });
@@ -105,15 +109,15 @@ test('a credential the phone lost is made anew by turning the switch off and on'
   await page.waitForTimeout(500);
   await expect(login(page)).toBeVisible();
 
-  await entrar(page);
-  await expect(pestana(page, 'Inicio')).toBeVisible();
-  await pestana(page, 'Más').click();
+  await entrada(page).entrar();
+  await expect(principal(page).pestana('Inicio')).toBeVisible();
+  await principal(page).pestana('Más').click();
   await interruptor(page).click();
   await expect(interruptor(page)).not.toHaveClass(/toggle-checked/);
   await interruptor(page).click();
   await salir(page);
-  await entrar(page);
-  await expect(pestana(page, 'Inicio')).toBeVisible();
+  await entrada(page).entrar();
+  await expect(principal(page).pestana('Inicio')).toBeVisible();
   await page.reload();
-  await expect(pestana(page, 'Inicio')).toBeVisible();
+  await expect(principal(page).pestana('Inicio')).toBeVisible();
 });

@@ -1,5 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { api, arrancarServidor, caducarSesiones, conBase, entrar, entrarHastaPrincipal, pestana, subpestana, tokenDemo, type ServidorPrueba } from './servidor';
+import { PaginaDocumentos } from './paginas/documentos';
+import { entrarHastaPrincipal, PaginaEntrada } from './paginas/entrada';
+import { HojaEmpresas } from './paginas/hoja_empresas';
+import { PaginaMas } from './paginas/mas';
+import { PaginaPrincipal } from './paginas/principal';
+import { api, arrancarServidor, caducarSesiones, conBase, tokenDemo, type ServidorPrueba } from './servidor';
 
 type Json = Record<string, unknown>;
 let s: ServidorPrueba;
@@ -14,99 +19,105 @@ test.afterAll(async () => {
 });
 
 const nombre = (i: number) => String(empresas[i].Nombre);
-const visible = (page: Page) => page.locator('section:not([hidden])');
-const titulo = (page: Page) => visible(page).locator('.qt-titulo-empresa');
-const hoja = (page: Page) => page.getByRole('dialog', { name: 'Trabajar con la empresa' });
-const login = (page: Page) => page.getByRole('heading', { name: 'Iniciar sesión' });
+
+/** The page objects of one test's page. */
+function pantallas(page: Page) {
+  return {
+    principal: new PaginaPrincipal(page),
+    documentos: new PaginaDocumentos(page),
+    hoja: new HojaEmpresas(page),
+    mas: new PaginaMas(page),
+    entrada: new PaginaEntrada(page),
+  };
+}
 
 test('company switch from the title recreates the tabs; back and Escape close the sheet', async ({ page }) => {
   await entrarHastaPrincipal(page, s);
-  await pestana(page, 'Documentos').click();
-  await expect(visible(page).locator('.qt-fila').first()).toBeVisible();
-  await subpestana(page, 'Albaranes');
-  const buscar = visible(page).locator('.qt-sublista:not([hidden])').getByPlaceholder('Buscar por número, cliente o importe');
+  const { principal, documentos, hoja } = pantallas(page);
+  await principal.abrir('Documentos');
+  await expect(documentos.filas.first()).toBeVisible();
+  await documentos.subpestana('Albaranes');
+  const buscar = documentos.buscador;
   await buscar.fill('algo');
 
-  await titulo(page).click();
-  await expect(hoja(page)).toBeVisible();
-  await expect(hoja(page).getByRole('option', { selected: true })).toHaveText(nombre(0));
+  await principal.tituloEmpresa.click();
+  await expect(hoja.hoja).toBeVisible();
+  await expect(hoja.elegida).toHaveText(nombre(0));
   await page.screenshot({ path: 'salida/capturas/hoja-empresa.png' });
   await page.goBack();
-  await expect(hoja(page)).toBeHidden();
-  await expect(pestana(page, 'Documentos')).toHaveAttribute('aria-selected', 'true');
-  await titulo(page).click();
+  await expect(hoja.hoja).toBeHidden();
+  await expect(principal.pestana('Documentos')).toHaveAttribute('aria-selected', 'true');
+  await principal.tituloEmpresa.click();
   await page.keyboard.press('Escape');
-  await expect(hoja(page)).toBeHidden();
+  await expect(hoja.hoja).toBeHidden();
   await expect(buscar).toHaveValue('algo');
 
-  await titulo(page).click();
-  await hoja(page).getByRole('option', { name: nombre(1) }).click();
-  await expect(hoja(page)).toBeHidden();
-  await expect(titulo(page)).toContainText(nombre(1));
+  await principal.tituloEmpresa.click();
+  await hoja.opcion(nombre(1)).click();
+  await expect(hoja.hoja).toBeHidden();
+  await expect(principal.tituloEmpresa).toContainText(nombre(1));
   // The Documents tab is new: back at its first sub-tab, with an empty search.
-  await expect(visible(page).locator('.qt-subpestanas ion-segment-button.segment-button-checked')).toHaveText('Facturas');
-  await expect(visible(page).locator('.qt-sublista:not([hidden])').getByPlaceholder('Buscar por número, cliente o importe')).toHaveValue('');
+  await expect(documentos.subpestanaMarcada).toHaveText('Facturas');
+  await expect(documentos.buscador).toHaveValue('');
   const facturas = (await api(s, 'ListaFacturas', { token: await tokenDemo(s), completa: 'true', filtro: '' })) as Json[];
   const primera = facturas.find((f) => f.Id_empresa === empresas[1].Id_empresa)!;
-  await expect(visible(page).locator('.qt-fila-titulo').first()).toContainText(`${String(primera.Factura_montada)} · ${String(primera.Nombre_cliente)}`);
+  await expect(documentos.filas.first().locator('.qt-fila-titulo')).toContainText(`${String(primera.Factura_montada)} · ${String(primera.Nombre_cliente)}`);
   // Browser back after the sheet closed leaves the main screen in place.
-  await expect(pestana(page, 'Documentos')).toBeVisible();
+  await expect(principal.pestana('Documentos')).toBeVisible();
 });
 
 test('settings: VAT, series, company, and logout keeps the company', async ({ page }) => {
   await entrarHastaPrincipal(page, s);
-  await pestana(page, 'Más').click();
-  const mas = visible(page);
-  await expect(mas.getByText('Usuario de demostración')).toBeVisible();
-  await expect(mas.locator('.qt-insignia')).toHaveText('U');
-  await expect(mas.getByText('Resumen de facturación')).toHaveCount(0);
+  const { principal, mas, entrada } = pantallas(page);
+  await mas.abrir();
+  await expect(mas.visible.getByText('Usuario de demostración')).toBeVisible();
+  await expect(mas.insignia).toHaveText('U');
+  await expect(mas.visible.getByText('Resumen de facturación')).toHaveCount(0);
   await page.screenshot({ path: 'salida/capturas/mas.png' });
 
-  const segmento = (v: string) => mas.locator('.qt-segmento-iva ion-segment-button', { hasText: v });
-  await expect(segmento('21')).toHaveClass(/segment-button-checked/);
-  await segmento('10').click();
-  await expect(segmento('10')).toHaveClass(/segment-button-checked/);
+  await expect(mas.segmentoIva('21')).toHaveClass(/segment-button-checked/);
+  await mas.segmentoIva('10').click();
+  await expect(mas.segmentoIva('10')).toHaveClass(/segment-button-checked/);
   await expect.poll(() => page.evaluate(() => localStorage.getItem('quintalia.ivaPorDefecto'))).toBe('10');
 
-  const filaSerie = mas.locator('ion-item', { hasText: 'Serie de las facturas' });
-  await expect(filaSerie).toContainText('Sin serie');
-  await filaSerie.click();
-  const dialogo = page.getByRole('dialog', { name: 'Serie de las facturas' });
-  await dialogo.getByLabel('Serie (puede quedar vacía)').fill('  b2 ');
+  await expect(mas.filaSerie).toContainText('Sin serie');
+  await mas.filaSerie.click();
+  await mas.campoSerie.fill('  b2 ');
   await page.screenshot({ path: 'salida/capturas/serie.png' });
-  await dialogo.getByRole('button', { name: 'Guardar' }).click();
-  await expect(dialogo).toBeHidden();
-  await expect(filaSerie).toContainText('b2');
-  await filaSerie.click();
-  await expect(dialogo.getByLabel('Serie (puede quedar vacía)')).toHaveValue('b2');
-  await dialogo.getByLabel('Serie (puede quedar vacía)').fill('X');
-  await dialogo.getByRole('button', { name: 'Cancelar' }).click();
-  await expect(filaSerie).toContainText('b2');
-  await filaSerie.click();
-  await dialogo.getByLabel('Serie (puede quedar vacía)').fill('');
-  await dialogo.getByRole('button', { name: 'Guardar' }).click();
-  await expect(filaSerie).toContainText('Sin serie');
+  await mas.dialogoSerie.getByRole('button', { name: 'Guardar' }).click();
+  await expect(mas.dialogoSerie).toBeHidden();
+  await expect(mas.filaSerie).toContainText('b2');
+  await mas.filaSerie.click();
+  await expect(mas.campoSerie).toHaveValue('b2');
+  await mas.campoSerie.fill('X');
+  await mas.dialogoSerie.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(mas.filaSerie).toContainText('b2');
+  await mas.filaSerie.click();
+  await mas.campoSerie.fill('');
+  await mas.dialogoSerie.getByRole('button', { name: 'Guardar' }).click();
+  await expect(mas.filaSerie).toContainText('Sin serie');
 
   // Company from the radio rows; the other tabs follow.
-  await mas.locator('ion-radio', { hasText: nombre(1) }).click();
-  await expect(titulo(page)).toContainText(nombre(1));
-  await pestana(page, 'Inicio').click();
-  await expect(titulo(page)).toContainText(nombre(1));
+  await mas.empresa(nombre(1)).click();
+  await expect(principal.tituloEmpresa).toContainText(nombre(1));
+  await principal.abrir('Inicio');
+  await expect(principal.tituloEmpresa).toContainText(nombre(1));
 
-  await pestana(page, 'Más').click();
-  await visible(page).getByRole('button', { name: 'Cerrar sesión' }).click();
-  await expect(login(page)).toBeVisible();
-  await entrar(page);
-  await expect(pestana(page, 'Inicio')).toHaveAttribute('aria-selected', 'true');
-  await expect(titulo(page)).toContainText(nombre(1));
-  await pestana(page, 'Más').click();
-  await expect(visible(page).locator('.qt-segmento-iva ion-segment-button', { hasText: '10' })).toHaveClass(/segment-button-checked/);
+  await mas.abrir();
+  await mas.cerrarSesion.click();
+  await expect(entrada.titulo).toBeVisible();
+  await entrada.entrar();
+  await expect(principal.pestana('Inicio')).toHaveAttribute('aria-selected', 'true');
+  await expect(principal.tituloEmpresa).toContainText(nombre(1));
+  await mas.abrir();
+  await expect(mas.segmentoIva('10')).toHaveClass(/segment-button-checked/);
 });
 
 test('an expired session ends on the login screen alone, with what was open above gone', async ({ page }) => {
   await entrarHastaPrincipal(page, s);
-  await pestana(page, 'Documentos').click();
-  await expect(visible(page).locator('.qt-fila').first()).toBeVisible();
+  const { principal, documentos, hoja, entrada } = pantallas(page);
+  await principal.abrir('Documentos');
+  await expect(documentos.filas.first()).toBeVisible();
   caducarSesiones(s);
   // The delivery notes' answer is held until the sheet is open, so the expiry arrives under it.
   let soltar!: () => void;
@@ -115,17 +126,17 @@ test('an expired session ends on the login screen alone, with what was open abov
     await retenida;
     await ruta.continue();
   });
-  await subpestana(page, 'Albaranes');
-  await titulo(page).click();
-  await expect(hoja(page)).toBeVisible();
+  await documentos.subpestana('Albaranes');
+  await principal.tituloEmpresa.click();
+  await expect(hoja.hoja).toBeVisible();
   soltar();
-  await expect(login(page)).toBeVisible();
-  await expect(hoja(page)).toBeHidden();
+  await expect(entrada.titulo).toBeVisible();
+  await expect(hoja.hoja).toBeHidden();
   await expect(page.locator('.qt-capa')).toHaveCount(0);
-  await expect(page.getByLabel('Usuario', { exact: true })).toHaveValue('demo');
+  await expect(entrada.usuario).toHaveValue('demo');
   // A fresh login works and starts at the first tab.
-  await entrar(page);
-  await expect(pestana(page, 'Inicio')).toHaveAttribute('aria-selected', 'true');
+  await entrada.entrar();
+  await expect(principal.pestana('Inicio')).toHaveAttribute('aria-selected', 'true');
 });
 
 test('a server that is down or answers garbage gives Spanish messages in place', async ({ page }) => {
@@ -133,24 +144,25 @@ test('a server that is down or answers garbage gives Spanish messages in place',
   await page.route('**/QuintaliaAPI/ListaFacturas*', (ruta) => ruta.abort('connectionrefused'));
   await page.route('**/QuintaliaAPI/ListaPresupuestos*', (ruta) => ruta.continue({ url: ruta.request().url().replace('ListaPresupuestos', 'NoExiste') }));
   await entrarHastaPrincipal(page, s);
-  await pestana(page, 'Documentos').click();
-  const lista = visible(page).locator('.qt-sublista:not([hidden])');
+  const { principal, documentos } = pantallas(page);
+  await principal.abrir('Documentos');
+  const lista = documentos.lista;
   await expect(lista.getByText('No hay conexión con el servidor. Comprueba que tienes internet.')).toBeVisible();
   await page.screenshot({ path: 'salida/capturas/sin-conexion.png' });
   await page.unroute('**/QuintaliaAPI/ListaFacturas*');
   await lista.getByRole('button', { name: 'Reintentar' }).click();
   await expect(lista.locator('.qt-fila').first()).toBeVisible();
 
-  await subpestana(page, 'Presupuestos');
-  await expect(visible(page).locator('.qt-sublista:not([hidden])').getByText('Operación desconocida')).toBeVisible();
+  await documentos.subpestana('Presupuestos');
+  await expect(documentos.lista.getByText('Operación desconocida')).toBeVisible();
 
   // A slow server: the spinner holds the place until the rows come.
   await page.route('**/QuintaliaAPI/ListaAlbaranes*', async (ruta) => {
     await new Promise((r) => setTimeout(r, 1500));
     await ruta.continue();
   });
-  await subpestana(page, 'Albaranes');
-  const albaranes = visible(page).locator('.qt-sublista:not([hidden])');
+  await documentos.subpestana('Albaranes');
+  const albaranes = documentos.lista;
   await expect(albaranes.locator('.qt-cargando')).toBeVisible();
   await expect(albaranes.locator('.qt-fila').first()).toBeVisible();
   await expect(albaranes.locator('.qt-cargando')).toHaveCount(0);
@@ -158,27 +170,27 @@ test('a server that is down or answers garbage gives Spanish messages in place',
 
 test('the home tab opens the documents at a kind; a change of setting keeps every tab as it was', async ({ page }) => {
   await entrarHastaPrincipal(page, s);
-  const marcada = () => visible(page).locator('.qt-subpestanas ion-segment-button.segment-button-checked');
-  await visible(page).getByRole('button', { name: 'Presupuestos' }).click();
-  await expect(pestana(page, 'Documentos')).toHaveAttribute('aria-selected', 'true');
-  await expect(marcada()).toHaveText('Presupuestos');
-  await expect(visible(page).locator('.qt-sublista:not([hidden]) .qt-fila').first()).toBeVisible();
+  const { principal, documentos, mas } = pantallas(page);
+  await principal.visible.getByRole('button', { name: 'Presupuestos' }).click();
+  await expect(principal.pestana('Documentos')).toHaveAttribute('aria-selected', 'true');
+  await expect(documentos.subpestanaMarcada).toHaveText('Presupuestos');
+  await expect(documentos.filas.first()).toBeVisible();
 
   // Chosen by hand afterwards: the same call again does not recreate the tab.
-  await subpestana(page, 'Partes');
-  await expect(marcada()).toHaveText('Partes');
-  const buscar = visible(page).locator('.qt-sublista:not([hidden])').getByPlaceholder('Buscar por número, cliente o importe');
+  await documentos.subpestana('Partes');
+  await expect(documentos.subpestanaMarcada).toHaveText('Partes');
+  const buscar = documentos.buscador;
   await buscar.fill('fuga');
-  await pestana(page, 'Inicio').click();
-  await visible(page).getByRole('button', { name: 'Presupuestos' }).click();
-  await expect(marcada()).toHaveText('Partes');
+  await principal.abrir('Inicio');
+  await principal.visible.getByRole('button', { name: 'Presupuestos' }).click();
+  await expect(documentos.subpestanaMarcada).toHaveText('Partes');
   await expect(buscar).toHaveValue('fuga');
 
   // A setting that changes nothing shown elsewhere leaves the tabs alone.
-  await pestana(page, 'Más').click();
-  await visible(page).locator('.qt-segmento-iva ion-segment-button', { hasText: '4' }).click();
-  await pestana(page, 'Documentos').click();
-  await expect(marcada()).toHaveText('Partes');
+  await mas.abrir();
+  await mas.segmentoIva('4').click();
+  await principal.abrir('Documentos');
+  await expect(documentos.subpestanaMarcada).toHaveText('Partes');
   await expect(buscar).toHaveValue('fuga');
 });
 
@@ -191,14 +203,15 @@ test('with one company the title has no switch and settings show one selected ro
   });
   try {
     await entrarHastaPrincipal(page, s);
-    await expect(titulo(page)).toContainText(nombre(0));
-    await expect(titulo(page).locator('ion-icon')).toHaveCount(0);
-    await titulo(page).click();
+  const { principal, hoja, mas } = pantallas(page);
+    await expect(principal.tituloEmpresa).toContainText(nombre(0));
+    await expect(principal.tituloEmpresa.locator('ion-icon')).toHaveCount(0);
+    await principal.tituloEmpresa.click();
     await page.waitForTimeout(300);
-    await expect(hoja(page)).toHaveCount(0);
-    await pestana(page, 'Más').click();
-    await expect(visible(page).locator('ion-radio')).toHaveCount(1);
-    await expect(visible(page).locator('ion-radio')).toHaveClass(/radio-checked/);
+    await expect(hoja.hoja).toHaveCount(0);
+    await mas.abrir();
+    await expect(mas.radios).toHaveCount(1);
+    await expect(mas.radios).toHaveClass(/radio-checked/);
   } finally {
     conBase(s, (db) => {
       for (const q of quitados) db.prepare('INSERT INTO usuario_empresas (id_usuario, id_empresa) VALUES (?, ?)').run(q.id_usuario, otra);

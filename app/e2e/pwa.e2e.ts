@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { arrancarServidor, darDeAlta, entrar, type ServidorPrueba } from './servidor';
+import { PaginaEntrada } from './paginas/entrada';
+import { arrancarServidor, type ServidorPrueba } from './servidor';
 
 let s: ServidorPrueba;
 test.beforeAll(async () => {
@@ -23,21 +24,21 @@ test('installable: a manifest with icons, served by the reference server', async
 });
 
 test('the shell opens offline; the API is never answered from the cache', async ({ page, context }) => {
-  await darDeAlta(page, s);
+  await new PaginaEntrada(page).darDeAlta(s);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await expect(page.getByRole('heading', { name: 'Iniciar sesión' })).toBeVisible();
   // Load the main screen's code once, as a person who logged in before would have.
-  await entrar(page);
+  await new PaginaEntrada(page).entrar();
   await expect(page.getByRole('tab', { name: 'Inicio' })).toBeVisible();
 
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Iniciar sesión' })).toBeVisible();
-  await entrar(page);
+  await new PaginaEntrada(page).entrar();
   await expect(page.getByText('No hay conexión con el servidor. Comprueba que tienes internet.')).toBeVisible();
   await context.setOffline(false);
-  await entrar(page);
+  await new PaginaEntrada(page).entrar();
   await expect(page.getByRole('tab', { name: 'Inicio' })).toBeVisible();
 });

@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { expect, type Page } from '@playwright/test';
 
 const RAIZ = resolve(import.meta.dirname, '../..');
 
@@ -101,31 +100,5 @@ export async function tokenDemo(s: ServidorPrueba): Promise<string> {
   return u.Token;
 }
 
-/** Opens the enrolment link and waits for the login screen. */
-export async function darDeAlta(page: Page, s: ServidorPrueba): Promise<void> {
-  await page.goto(s.enlaceAlta);
-  await expect(page.getByRole('heading', { name: 'Iniciar sesión' })).toBeVisible();
-}
-
-export async function entrar(page: Page, usuario = 'demo', clave = 'demo'): Promise<void> {
-  await page.getByLabel('Usuario', { exact: true }).fill(usuario);
-  await page.getByLabel('Contraseña', { exact: true }).fill(clave);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-}
-
-export async function entrarHastaPrincipal(page: Page, s: ServidorPrueba): Promise<void> {
-  await darDeAlta(page, s);
-  await entrar(page);
-  await expect(page.getByRole('tab', { name: 'Inicio' })).toBeVisible();
-}
-
-export function pestana(page: Page, nombre: string) {
-  return page.getByRole('tab', { name: nombre, exact: true });
-}
-
-/** Opens a sub-tab of the Documents tab and waits until its list is the one shown (the switch is
- * not instant, and a locator resolved before it would hold on to the list being hidden). */
-export async function subpestana(page: Page, nombre: string): Promise<void> {
-  await page.locator('section:not([hidden]) ion-segment-button', { hasText: nombre }).click();
-  await expect(page.locator(`section:not([hidden]) .qt-sublista[aria-label="${nombre}"]`)).toBeVisible();
-}
+// Screens are driven through the page objects of ./paginas; this one is kept where older tests import it.
+export { entrarHastaPrincipal } from './paginas/entrada';
