@@ -140,8 +140,33 @@ describe.each(MOTORES)('cuentas y marco (%s)', (motor) => {
       const r = await otro.llamar('Login', { usuarioAPP: 'ana', passwordAPP: 'clave de ana' });
       expect(r.estado).toBe(429);
       expect((r.json() as { Message: string }).Message).toMatch(/intentos/);
+      // The same name padded or in capitals is the same name to the limit as to the lookup.
+      for (const nombre of [' ana', '\tana', 'ana ', 'ANA', '\u00a0ana']) {
+        const p = await otro.llamar('Login', { usuarioAPP: nombre, passwordAPP: 'clave de ana' });
+        expect([nombre, p.estado, (p.json() as { Message: string }).Message]).toEqual([nombre, 429, 'Demasiados intentos de entrada. Espera un minuto y vuelve a probar.']);
+      }
     } finally {
       await otro.cerrar();
+    }
+  });
+
+  it('limits one address across names, and locks a name after failures in a row', async () => {
+    const otro = await entorno('sqlite', { loginPorMinuto: 5, loginPorDireccion: 6, loginFallos: 3 });
+    try {
+      const estados: number[] = [];
+      for (const nombre of ['u1', 'u2', 'u3', 'u4', 'u5', 'u6', 'u7']) estados.push((await otro.llamar('Login', { usuarioAPP: nombre, passwordAPP: 'x' })).estado);
+      expect(estados).toEqual([401, 401, 401, 401, 401, 401, 429]);
+    } finally {
+      await otro.cerrar();
+    }
+    const tercero = await entorno('sqlite', { loginPorMinuto: 100, loginFallos: 3 });
+    try {
+      const estados: number[] = [];
+      for (const clave of ['x', 'y', 'z', 'clave de ana']) estados.push((await tercero.llamar('Login', { usuarioAPP: 'ana', passwordAPP: clave })).estado);
+      expect(estados).toEqual([401, 401, 401, 429]);
+      expect((await tercero.llamar('Login', { usuarioAPP: 'beto', passwordAPP: 'clave de beto' })).estado).toBe(200);
+    } finally {
+      await tercero.cerrar();
     }
   });
 

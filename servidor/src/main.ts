@@ -10,14 +10,14 @@ import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import rateLimit from '@fastify/rate-limit';
 import QRCode from 'qrcode';
 import { Motores, ErrorNegocio } from './datos/motores.js';
-import { ejecutar, enviar, registrarApi, type AjustesServidor, type Registro } from './rutas/comun.js';
+import { registrarApi, type AjustesServidor, type Registro } from './rutas/comun.js';
 import { rutasCuentas } from './rutas/cuentas.js';
 import { rutasDocumentos } from './rutas/documentos.js';
 import { rutasClientes } from './rutas/clientes.js';
 import { rutasEnvios } from './rutas/envios.js';
+import { Limite } from './limites.js';
 
 export interface Ajustes {
   puerto: number;
@@ -37,6 +37,11 @@ export interface Ajustes {
   qrProduccion: boolean;
   /** Login attempts per minute from one address for one user name. */
   loginPorMinuto: number;
+  /** Login attempts per minute from one address across all names. */
+  loginPorDireccion: number;
+  /** Failed logins in a row that lock a user name, and the minutes the lock lasts. */
+  loginFallos: number;
+  loginBloqueoMinutos: number;
   /** One line per request (method, path without query, status, time) on standard output. */
   registro: boolean;
   /** PEM certificate and key files: served over HTTPS, which a phone needs for its encrypted store. */
@@ -62,6 +67,9 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     estado404: si(env.QUINTALIA_SIN_ESTADO),
     qrProduccion: si(env.QUINTALIA_QR_PRODUCCION),
     loginPorMinuto: numero(env.QUINTALIA_LOGIN_MINUTO, 30) || 30,
+    loginPorDireccion: numero(env.QUINTALIA_LOGIN_DIRECCION_MINUTO, 120) || 120,
+    loginFallos: numero(env.QUINTALIA_LOGIN_FALLOS, 10) || 10,
+    loginBloqueoMinutos: numero(env.QUINTALIA_LOGIN_BLOQUEO_MINUTOS, 15) || 15,
     registro: true,
     tlsCert: env.QUINTALIA_TLS_CERT?.trim() || undefined,
     tlsClave: env.QUINTALIA_TLS_CLAVE?.trim() || undefined,
@@ -108,7 +116,11 @@ export async function construirApp(aj: Ajustes): Promise<{ app: FastifyInstance;
     carpeta: aj.datos, smtp: aj.smtp, bandeja: join(aj.datos, 'bandeja'), tokenHoras: aj.tokenHoras,
     pruebas: aj.pruebas, estado404: aj.estado404, qrProduccion: aj.qrProduccion,
   };
-  const reg: Registro = { motores, ajustes, operaciones: new Map() };
+  const limite = () => new Limite({
+    porMinuto: aj.loginPorMinuto, porDireccion: Math.max(aj.loginPorDireccion, aj.loginPorMinuto),
+    fallosBloqueo: aj.loginFallos, bloqueoMs: aj.loginBloqueoMinutos * 60_000,
+  });
+  const reg: Registro = { motores, ajustes, operaciones: new Map(), limites: { entradas: limite(), descriptores: limite() } };
   rutasCuentas(reg);
   rutasDocumentos(reg);
   rutasClientes(reg);
@@ -144,17 +156,9 @@ export async function construirApp(aj: Ajustes): Promise<{ app: FastifyInstance;
     return reply.code(404).send({ Message: api ? 'Operación desconocida' : 'No encontrado' });
   });
 
-  await app.register(rateLimit, { global: false });
   await app.register(async (api) => {
     api.removeContentTypeParser('text/plain');
     api.addContentTypeParser('*', (_req, _carga, hecho) => hecho(new ErrorNegocio(415, 'La petición debe enviarse como JSON'), undefined));
-    // Only "Login" is limited; the key is the address and the user name, never the password.
-    const limite = {
-      max: aj.loginPorMinuto, timeWindow: 60_000,
-      keyGenerator: (req: import('fastify').FastifyRequest) => `${req.ip}|${String((req.query as Record<string, unknown>)?.usuarioAPP ?? '').toLowerCase()}`,
-      errorResponseBuilder: () => new ErrorNegocio(429, 'Demasiados intentos de entrada. Espera un minuto y vuelve a probar.'),
-    };
-    api.post('/QuintaliaAPI/Login', { config: { rateLimit: limite } }, async (req, reply) => enviar(reply, await ejecutar(reg, req, 'Login')));
     registrarApi(api, reg);
   });
 

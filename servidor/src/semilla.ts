@@ -147,9 +147,9 @@ export async function prepararDemo(carpeta: string): Promise<Demo> {
 }
 
 async function poblar(carpeta: string, descriptor: Descriptor) {
-  const { construirApp } = await import('./main.js');
+  const { construirApp, leerAjustes } = await import('./main.js');
   const { app, motores } = await construirApp({
-    puerto: 0, host: '127.0.0.1', datos: carpeta, app: join(carpeta, 'sin-app'), hostsPg: [], tokenHoras: 1, pruebas: true,
+    ...leerAjustes({}), puerto: 0, host: '127.0.0.1', datos: carpeta, app: join(carpeta, 'sin-app'), hostsPg: [], tokenHoras: 1, pruebas: true,
     estado404: false, qrProduccion: false, loginPorMinuto: 1000, registro: false,
   });
   try {

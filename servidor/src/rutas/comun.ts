@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, Motor } from '../datos/esquema.js';
 import { ErrorNegocio, leerDescriptor, type Descriptor, type Motores } from '../datos/motores.js';
 import { json } from '../datos/formato.js';
+import type { Limite } from '../limites.js';
 
 export { ErrorNegocio };
 
@@ -29,8 +30,12 @@ export interface Contexto {
   q: Consulta;
   cuerpo: unknown;
   ajustes: AjustesServidor;
+  limites: Limites;
   req: FastifyRequest;
 }
+
+/** Guessing limits: user names at login, database names for descriptor passwords. */
+export interface Limites { entradas: Limite; descriptores: Limite }
 
 export type Respuesta = { json: unknown } | { texto: string } | null;
 
@@ -71,6 +76,7 @@ export interface Registro {
   motores: Motores;
   ajustes: AjustesServidor;
   operaciones: Map<string, { manejador: Manejador; sinToken?: boolean; cuerpoEnvuelto?: boolean }>;
+  limites: Limites;
 }
 
 /** Registers an operation; `sinToken` is only for "Login", `cuerpoEnvuelto` for bodies that wrap the descriptor. */
@@ -97,7 +103,7 @@ export async function ejecutar(r: Registro, req: FastifyRequest, nombre: string)
   const descriptor = leerDescriptor(bruto);
   const { db, motor } = await r.motores.abrir(descriptor);
   const q = new Consulta((req.query ?? {}) as Record<string, unknown>);
-  const base = { db, motor, descriptor, q, cuerpo, ajustes: r.ajustes, req };
+  const base = { db, motor, descriptor, q, cuerpo, ajustes: r.ajustes, limites: r.limites, req };
   if (op.sinToken) return op.manejador({ ...base, usuario: { id: 0, login: '', nombre: '', telefono: '', correo: '' }, empresas: [] });
 
   const token = q.texto('token');

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { comprobarClave } from '../datos/motores.js';
 import { ahora, Real } from '../datos/formato.js';
 import { falla, hashToken, operacion, type Registro } from './comun.js';
+import { nombreLimite } from '../limites.js';
 
 export function rutasCuentas(r: Registro) {
   operacion(r, 'Login', async (c) => {
@@ -10,8 +11,15 @@ export function rutasCuentas(r: Registro) {
     const clave = c.req.query && typeof (c.req.query as Record<string, unknown>).passwordAPP === 'string'
       ? (c.req.query as Record<string, string>).passwordAPP : '';
     if (!login || !clave) throw falla(401, 'Escribe tu usuario y tu contraseña');
+    // Keyed on the name as it is looked up, per database, so padding or case changes gain nothing.
+    const nombre = `${c.descriptor.Servidor}\u0000${c.descriptor.BaseDatos}\u0000${nombreLimite(login)}`;
+    c.limites.entradas.intento(c.req.ip, nombre);
     const u = await c.db.selectFrom('usuarios').selectAll().where('login', '=', login).executeTakeFirst();
-    if (!(await comprobarClave(clave, u?.hash)) || !u) throw falla(401, 'Usuario o contraseña incorrectos');
+    if (!(await comprobarClave(clave, u?.hash)) || !u) {
+      c.limites.entradas.fallo(nombre);
+      throw falla(401, 'Usuario o contraseña incorrectos');
+    }
+    c.limites.entradas.acierto(nombre);
     const token = randomBytes(32).toString('base64url');
     const ms = Date.now();
     await c.db.transaction().execute(async (t) => {
