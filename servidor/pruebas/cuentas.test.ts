@@ -150,6 +150,22 @@ describe.each(MOTORES)('cuentas y marco (%s)', (motor) => {
     }
   });
 
+  it('limits wrong descriptor passwords like logins', async () => {
+    const otro = await entorno(motor, { loginPorMinuto: 5, loginFallos: 3 });
+    try {
+      // The test server may trust local connections: a role that does not exist is refused all the same.
+      const malo = { ...otro.descriptor, ...(motor === 'pg' ? { Usuario: 'nadie_con_este_nombre' } : {}), Password: 'no es esta' };
+      const estados: number[] = [];
+      for (let i = 0; i < 5; i++) estados.push((await otro.llamar('ListaClientes', { token: 'x' }, malo)).estado);
+      expect(estados).toEqual([403, 403, 403, 429, 429]);
+      // SQLite keeps one descriptor login per database, now locked; on PostgreSQL the lock is the role's.
+      const r = await otro.llamar('Login', { usuarioAPP: 'ana', passwordAPP: 'clave de ana' });
+      expect(r.estado).toBe(motor === 'sqlite' ? 429 : 200);
+    } finally {
+      await otro.cerrar();
+    }
+  });
+
   it('limits one address across names, and locks a name after failures in a row', async () => {
     const otro = await entorno('sqlite', { loginPorMinuto: 5, loginPorDireccion: 6, loginFallos: 3 });
     try {

@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrar, type BaseNegocio, type Db, type Motor } from './esquema.js';
+import type { Limite } from '../limites.js';
 
 const scrypt = promisify(scryptCb) as (clave: string, sal: Buffer, largo: number, op: object) => Promise<Buffer>;
 
@@ -82,8 +83,13 @@ export class Motores {
 
   rutaSqlite(nombre: string): string { return join(this.ajustes.carpeta, `${nombre}.sqlite`); }
 
-  /** The database of a descriptor, with its credentials checked and its schema up to date. */
-  async abrir(d: Descriptor): Promise<{ db: Db; motor: Motor }> {
+  /**
+   * The database of a descriptor, with its credentials checked and its schema up to date.
+   * Credentials not checked before count as a guess for `limite`, from the caller's address.
+   */
+  async abrir(d: Descriptor, limite?: { limite: Limite; direccion: string }): Promise<{ db: Db; motor: Motor }> {
+    const intento = (nombre: string) => limite?.limite.intento(limite.direccion, nombre);
+    const fallo = (nombre: string) => limite?.limite.fallo(nombre);
     if (esLocal(d)) {
       const ruta = this.rutaSqlite(d.BaseDatos);
       const clave = `sqlite:${ruta}`;
@@ -95,8 +101,12 @@ export class Motores {
       await a.listo;
       const cred = this.huella(clave, d.Usuario, d.Password);
       if (!this.comprobados.has(cred)) {
+        intento(clave);
         const fila = await a.db.selectFrom('acceso').select('hash').where('usuario', '=', d.Usuario).executeTakeFirst();
-        if (!(await comprobarClave(d.Password, fila?.hash))) throw new ErrorNegocio(403, 'La conexión no es válida: usuario o contraseña de la base de datos incorrectos');
+        if (!(await comprobarClave(d.Password, fila?.hash))) {
+          fallo(clave);
+          throw new ErrorNegocio(403, 'La conexión no es válida: usuario o contraseña de la base de datos incorrectos');
+        }
         this.comprobados.add(cred);
       }
       return { db: a.db, motor: 'sqlite' };
@@ -107,14 +117,20 @@ export class Motores {
     if (!permitido) throw new ErrorNegocio(403, `La conexión no es válida: el servidor de base de datos «${d.Servidor}» no está permitido`);
     // The pool is keyed by every credential, so a wrong password never reuses a good pool.
     const clave = `pg:${this.huella(host, puerto, d.BaseDatos, d.Usuario, d.Password)}`;
+    const nombre = `pg:${host}:${puerto}:${d.BaseDatos}:${d.Usuario}`;
     let a = this.abiertas.get(clave);
-    if (!a) a = this.guardar(clave, abrirPg(d, puerto), 'pg');
+    if (!a) {
+      intento(nombre);
+      a = this.guardar(clave, abrirPg(d, puerto), 'pg');
+    }
     try {
       await a.listo;
     } catch (e) {
       if (this.abiertas.get(clave) === a) this.abiertas.delete(clave);
       void a.db.destroy().catch(() => undefined);
-      throw errorPg(e, d);
+      const error = errorPg(e, d);
+      if (error.estado === 403) fallo(nombre);
+      throw error;
     }
     return { db: a.db, motor: 'pg' };
   }

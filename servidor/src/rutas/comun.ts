@@ -101,7 +101,7 @@ export async function ejecutar(r: Registro, req: FastifyRequest, nombre: string)
     bruto = (cuerpo as Record<string, unknown>).conexion;
   }
   const descriptor = leerDescriptor(bruto);
-  const { db, motor } = await r.motores.abrir(descriptor);
+  const { db, motor } = await r.motores.abrir(descriptor, { limite: r.limites.descriptores, direccion: req.ip });
   const q = new Consulta((req.query ?? {}) as Record<string, unknown>);
   const base = { db, motor, descriptor, q, cuerpo, ajustes: r.ajustes, limites: r.limites, req };
   if (op.sinToken) return op.manejador({ ...base, usuario: { id: 0, login: '', nombre: '', telefono: '', correo: '' }, empresas: [] });
