@@ -1,0 +1,244 @@
+// The actions of the document detail screen, over what the screen hands them: its dialogs,
+// whether it is still shown, how it closes, the session's settings and the API.
+import type { Api } from '../../api/api';
+import { Doc, Totales, TipoDoc, ivaComun } from '../../api/documento';
+import { Factura, Linea, fechaDocumento, type Empresa } from '../../api/modelos';
+import { irAHaciendaAntes, nombreMinuscula, type EntradaMenu } from './detalle';
+
+export const ESPERA_LINEAS = 'Espera a que se carguen las líneas';
+
+export interface RespuestaCorreo {
+  correo: string;
+  guardar: boolean;
+}
+
+export interface ContextoDetalle {
+  readonly doc: Doc;
+  readonly api: Api;
+  /** The session's settings the actions read. */
+  ajustes(): { ivaPorDefecto: number; serie: string; empresa: Empresa | null };
+  /** The loaded lines, and whether they have been loaded once. */
+  lineas(): readonly Linea[];
+  cargado(): boolean;
+  confirmar(titulo: string, texto: string, accion: string, opciones?: { peligroso?: boolean }): Promise<boolean>;
+  conEspera(tarea: () => Promise<unknown>, opciones?: { ok?: string }): Promise<boolean>;
+  avisar(texto: string, opciones?: { error?: boolean }): void;
+  pedirFirma(nombreCliente: string): Promise<Uint8Array | undefined>;
+  pedirCorreo(datos: { titulo: string; correo: string; avisoHacienda: boolean }): Promise<RespuestaCorreo | undefined>;
+  abrirPdf(compartir: boolean): Promise<void>;
+  /** Opens the editor on the document and its lines; true when it saved. */
+  abrirEditor?(lineas: readonly Linea[]): Promise<boolean>;
+  sigueAbierta(): boolean;
+  /** Closes the screen with true. */
+  cerrar(): void;
+  /** Leaving the screen later will return true. */
+  marcarCambiado(): void;
+  /** Tells the invoice list to reload. */
+  facturasCambiadas(): void;
+}
+
+/** Standard Base64 of some bytes, in chunks so a large image does not overflow the call stack. */
+export function aBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+/** The invoice made from a quote, delivery note or work report, with its copied lines. */
+export function facturaDe(
+  doc: Doc,
+  lineas: readonly Linea[],
+  ajustes: { ivaPorDefecto: number; serie: string; empresa: Empresa | null },
+  ahora: Date,
+): { factura: Factura; lineas: Linea[] } {
+  const v = ajustes.ivaPorDefecto;
+  const copias = lineas.map(
+    (l) => new Linea({ nombre: l.nombre, precio: l.precio, cantidad: l.cantidad, descuento: l.descuento, iva: l.iva === 0 ? v : l.iva }),
+  );
+  const r = doc.presupuesto ? doc.presupuesto.retencionIrpf : (ajustes.empresa?.retencionIrpf ?? 0);
+  const t = Totales.de(copias, r);
+  const factura = new Factura({
+    id: '',
+    facturaMontada: '',
+    serie: ajustes.serie,
+    numero: 0,
+    anio: ahora.getFullYear(),
+    idEmpresa: ajustes.empresa?.id ?? 0,
+    idCliente: doc.idCliente,
+    nombreCliente: '',
+    emailCliente: '',
+    fechaFactura: fechaDocumento(ahora),
+    iva: ivaComun(copias, v),
+    recargoEquivalencia: 0,
+    idEstado: 1,
+    fechaVencimiento: '',
+    observaciones: `Factura correspondiente al ${nombreMinuscula(doc)}: ${doc.id}. ${doc.observaciones}`.trim(),
+    formaPago: doc.presupuesto ? doc.presupuesto.formaPago : '',
+    idFormaPago: '',
+    tipoFactura: 1,
+    baseFactura: t.base,
+    ivaFactura: t.importeIva,
+    totalFactura: t.total,
+    nombreEmpresa: '',
+    emailEnvio: '',
+    fechaEnvio: '',
+    hacienda: '',
+    veriFactu: false,
+    retencionIrpf: r,
+  });
+  return { factura, lineas: copias };
+}
+
+function origenDe(doc: Doc): { idPresupuesto: string; idAlbaran: string; idParte: string } {
+  return {
+    idPresupuesto: doc.tipo === TipoDoc.presupuesto ? doc.id : '',
+    idAlbaran: doc.tipo === TipoDoc.albaran ? doc.id : '',
+    idParte: doc.tipo === TipoDoc.parte ? doc.id : '',
+  };
+}
+
+export async function _facturar(c: ContextoDetalle, ahora: () => Date = () => new Date()): Promise<void> {
+  const doc = c.doc;
+  if (!c.cargado()) {
+    c.avisar(ESPERA_LINEAS);
+    return;
+  }
+  const lineas = c.lineas();
+  if (lineas.length === 0) {
+    c.avisar(
+      `Este ${nombreMinuscula(doc)} no tiene líneas. Edítalo y añade lo que hay que cobrar antes de facturar.`,
+      { error: true },
+    );
+    return;
+  }
+  const si = await c.confirmar(
+    'Hacer factura',
+    `Se creará una factura para ${doc.nombreCliente} con las líneas de este ${nombreMinuscula(doc)}.`,
+    'Crear factura',
+  );
+  if (!si || !c.sigueAbierta()) return;
+  const nueva = facturaDe(doc, lineas, c.ajustes(), ahora());
+  const hecho = await c.conEspera(() => c.api.guardarFactura(nueva.factura, nueva.lineas, origenDe(doc)), { ok: 'Factura creada' });
+  // The invoice exists even when this screen has gone: the invoice list must hear of it.
+  if (hecho) c.facturasCambiadas();
+  if (!hecho || !c.sigueAbierta()) return;
+  c.cerrar();
+}
+
+export async function _firmar(c: ContextoDetalle): Promise<void> {
+  const png = await c.pedirFirma(c.doc.nombreCliente);
+  if (!png || !c.sigueAbierta()) return;
+  const hecho = await c.conEspera(() => c.api.enviarFirma(c.doc.tipo.name, c.doc.id, aBase64(png)), { ok: 'Firma guardada' });
+  if (hecho && c.sigueAbierta()) c.cerrar();
+}
+
+export async function _cobrada(c: ContextoDetalle): Promise<void> {
+  const f = c.doc.factura;
+  if (!f) return;
+  if (!c.cargado()) {
+    c.avisar(ESPERA_LINEAS);
+    return;
+  }
+  const hecho = await c.conEspera(
+    async () => {
+      try {
+        await c.api.cambiarEstadoFactura(f.id);
+      } catch (e) {
+        // A server without the state change: save the invoice as paid instead.
+        if (!esError404(e) || f.enHacienda) throw e;
+        f.idEstado = 2;
+        await c.api.guardarFactura(f, c.lineas());
+      }
+    },
+    { ok: 'Factura marcada como cobrada' },
+  );
+  if (hecho && c.sigueAbierta()) c.cerrar();
+}
+
+function esError404(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { codigo?: unknown }).codigo === 404;
+}
+
+export async function _hacienda(c: ContextoDetalle): Promise<void> {
+  const f = c.doc.factura;
+  if (!f) return;
+  const si = await c.confirmar('Enviar a Hacienda', `Se registrará la factura ${f.titulo} en VeriFactu. ¿Seguimos?`, 'Enviar');
+  if (!si || !c.sigueAbierta()) return;
+  const hecho = await c.conEspera(() => c.api.enviarHacienda(f.id), { ok: 'Factura registrada en Hacienda' });
+  if (hecho && c.sigueAbierta()) c.cerrar();
+}
+
+export async function _enviarEmail(c: ContextoDetalle): Promise<void> {
+  const doc = c.doc;
+  const r = await c.pedirCorreo({
+    titulo: `Enviar ${nombreMinuscula(doc)} por email`,
+    correo: doc.emailCliente,
+    avisoHacienda: irAHaciendaAntes(doc),
+  });
+  if (!r || !c.sigueAbierta()) return;
+  const correo = r.correo.trim();
+  if (correo === '') {
+    c.avisar('Escribe el correo', { error: true });
+    return;
+  }
+  const hecho = await c.conEspera(() => c.api.enviarPorEmail(doc.tipo.name, doc.id, doc.idCliente, correo, r.guardar), {
+    ok: `Enviado a ${correo}`,
+  });
+  if (hecho) c.marcarCambiado();
+}
+
+export async function _compartir(c: ContextoDetalle): Promise<void> {
+  const f = c.doc.factura;
+  if (f && f.veriFactu && !f.enHacienda) {
+    const si = await c.confirmar(
+      'Compartir factura',
+      `Antes de compartirla, la factura ${f.titulo} se enviará a Hacienda. ¿Seguimos?`,
+      'Seguir',
+    );
+    if (!si || !c.sigueAbierta()) return;
+    c.marcarCambiado();
+  }
+  await c.abrirPdf(true);
+}
+
+export async function _menu(c: ContextoDetalle, entrada: EntradaMenu | string): Promise<void> {
+  const doc = c.doc;
+  switch (entrada) {
+    case 'editar': {
+      if (!c.cargado()) {
+        c.avisar(ESPERA_LINEAS);
+        return;
+      }
+      if (!c.abrirEditor) return;
+      const guardado = await c.abrirEditor(c.lineas());
+      if (guardado && c.sigueAbierta()) c.cerrar();
+      return;
+    }
+    case 'duplicar': {
+      const tarea = doc.factura ? () => c.api.copiarFactura(doc.id) : () => c.api.copiarPresupuesto(doc.id);
+      const hecho = await c.conEspera(tarea, { ok: `${doc.tipo.nombre} duplicado` });
+      if (hecho && c.sigueAbierta()) c.cerrar();
+      return;
+    }
+    case 'abonar': {
+      const f = doc.factura;
+      if (!f) return;
+      const si = await c.confirmar('Abonar factura', `Se creará una factura rectificativa que anula la ${f.titulo}.`, 'Abonar', {
+        peligroso: true,
+      });
+      if (!si || !c.sigueAbierta()) return;
+      const hecho = await c.conEspera(() => c.api.abonarFactura(f.id), { ok: 'Factura abonada' });
+      if (hecho && c.sigueAbierta()) c.cerrar();
+      return;
+    }
+    case 'borrar': {
+      const si = await c.confirmar('Borrar', `¿Borrar ${doc.titulo}? No se puede deshacer.`, 'Borrar', { peligroso: true });
+      if (!si || !c.sigueAbierta()) return;
+      const hecho = await c.conEspera(() => c.api.borrar(doc.tipo.name, doc.id), { ok: 'Borrado' });
+      if (hecho && c.sigueAbierta()) c.cerrar();
+      return;
+    }
+    default:
+      return;
+  }
+}

@@ -1,0 +1,137 @@
+// What the detail screen derives from a document: its labels, the line under the client's name,
+// the line rows, the totals rows and which actions it offers.
+import { Doc, Totales, TipoDoc, porcentaje } from '../../api/documento';
+import { euros, fechaCorta, leerFecha, type Linea } from '../../api/modelos';
+import { AZUL, VERDE } from '../../tema';
+import { etiquetasFactura, etiquetasFirmable, type DatosEtiqueta } from '../documentos/listas';
+
+export type EntradaMenu = 'editar' | 'duplicar' | 'abonar' | 'borrar';
+export type BotonDetalle = 'email' | 'hacienda' | 'cobrada' | 'firmar' | 'facturar';
+
+export const TEXTO_MENU: Record<EntradaMenu, string> = {
+  editar: 'Modificar',
+  duplicar: 'Duplicar',
+  abonar: 'Abonar (rectificativa)',
+  borrar: 'Borrar',
+};
+
+export const TEXTO_BOTON: Record<BotonDetalle, string> = {
+  email: 'Email',
+  hacienda: 'Hacienda',
+  cobrada: 'Cobrada',
+  firmar: 'Firmar',
+  facturar: 'Facturar',
+};
+
+export function enHacienda(doc: Doc): boolean {
+  return doc.factura !== null && doc.factura.enHacienda;
+}
+
+/** A quote, delivery note or work report already made into an invoice. */
+export function facturado(doc: Doc): boolean {
+  const r = doc.presupuesto ?? doc.albaran ?? doc.parte;
+  if (!r) return false;
+  return r.facturaMontada !== '' || (doc.presupuesto !== null && doc.presupuesto.idFactura !== '');
+}
+
+export function firmado(doc: Doc): boolean {
+  return doc.firma;
+}
+
+/** The menu entries offered, in their order. */
+export function entradasMenu(doc: Doc): EntradaMenu[] {
+  const f = doc.factura;
+  const fuera: EntradaMenu[] = [];
+  if (!enHacienda(doc)) fuera.push('editar');
+  if (f || doc.presupuesto) fuera.push('duplicar');
+  if (f && f.tipoFactura === 1 && f.idEstado !== 3) fuera.push('abonar');
+  if (!enHacienda(doc)) fuera.push('borrar');
+  return fuera;
+}
+
+/** The bottom buttons offered, left to right. "Firmar" is the only filled one. */
+export function botones(doc: Doc): BotonDetalle[] {
+  const f = doc.factura;
+  const fuera: BotonDetalle[] = ['email'];
+  if (f && f.veriFactu && !f.enHacienda && f.hacienda !== 'Anulada') fuera.push('hacienda');
+  if (f && f.idEstado === 1 && f.tipoFactura === 1) fuera.push('cobrada');
+  if ((doc.albaran || doc.parte) && !firmado(doc)) fuera.push('firmar');
+  if (!f && !facturado(doc)) fuera.push('facturar');
+  return fuera;
+}
+
+export function etiquetasDetalle(doc: Doc): DatosEtiqueta[] {
+  if (doc.factura) return etiquetasFactura(doc.factura);
+  const firmable = doc.albaran ?? doc.parte;
+  if (firmable) return etiquetasFirmable(firmado(doc), firmable.facturaMontada);
+  const p = doc.presupuesto!;
+  if (facturado(doc)) return [{ texto: `FACTURADO ${p.facturaMontada}`, color: VERDE }];
+  if (p.aceptado) return [{ texto: 'ACEPTADO', color: AZUL }];
+  return [];
+}
+
+/** Date, due date and, for a work report, its times; joined by a middle dot. */
+export function subtitulo(doc: Doc): string {
+  const partes = [fechaCorta(doc.fecha)];
+  if (doc.factura) {
+    const v = leerFecha(doc.factura.fechaVencimiento);
+    if (v) partes.push(`vence ${fechaCorta(v)}`);
+  }
+  if (doc.parte && doc.parte.horaEntrada !== '') partes.push(`${doc.parte.horaEntrada} – ${doc.parte.horaSalida}`);
+  return partes.join(' · ');
+}
+
+/** Invoices and quotes show prices and amounts on their lines. */
+export function conImportes(doc: Doc): boolean {
+  return doc.tipo === TipoDoc.factura || doc.tipo === TipoDoc.presupuesto;
+}
+
+const sinDecimales = (x: number) => String(Math.round(x) || 0);
+
+export function detalleLinea(l: Linea, importes: boolean): string {
+  if (!importes) return `Cantidad: ${l.cantidad}`;
+  let t = `${l.cantidad} × ${euros(l.precio)}`;
+  if (l.descuento > 0) t += ` · dto ${sinDecimales(l.descuento)}%`;
+  return t + ` · IVA ${sinDecimales(l.iva)}%`;
+}
+
+export interface FilaTotal {
+  titulo: string;
+  valor: string;
+  fuerte: boolean;
+}
+
+/** The totals card's rows; none for delivery notes, work reports or a document without lines. */
+export function filasTotales(doc: Doc, lineas: readonly Linea[]): FilaTotal[] {
+  if (!conImportes(doc) || lineas.length === 0) return [];
+  const t = Totales.de(lineas, doc.retencionIrpf);
+  const filas: FilaTotal[] = [
+    { titulo: 'Base imponible', valor: euros(t.base), fuerte: false },
+    { titulo: 'IVA', valor: euros(t.importeIva), fuerte: false },
+  ];
+  if (t.importeRetencion !== 0) {
+    filas.push({ titulo: 'Total factura', valor: euros(t.base + t.importeIva), fuerte: false });
+    filas.push({
+      titulo: `Retención IRPF ${porcentaje(t.retencionIrpf)} %`,
+      valor: `\u2212${euros(t.importeRetencion)}`,
+      fuerte: false,
+    });
+  }
+  filas.push({ titulo: t.importeRetencion === 0 ? 'Total' : 'Total a pagar', valor: euros(t.total), fuerte: true });
+  return filas;
+}
+
+/** The kind's display name in lower case ("albarán"). */
+export function nombreMinuscula(doc: Doc): string {
+  return doc.tipo.nombre.toLowerCase();
+}
+
+/** Whether the e-mail dialog offers to store the typed address in the client. */
+export function ofrecerGuardarCorreo(texto: string, correoCliente: string): boolean {
+  return correoCliente === '' || texto.trim() !== correoCliente;
+}
+
+/** Whether the e-mail dialog warns that the invoice goes to the tax agency first. */
+export function irAHaciendaAntes(doc: Doc): boolean {
+  return doc.factura !== null && doc.factura.veriFactu && !doc.factura.enHacienda;
+}
