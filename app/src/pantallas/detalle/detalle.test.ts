@@ -70,8 +70,8 @@ describe('the line under the client', () => {
 
 describe('line rows', () => {
   it.each<[Linea, boolean, string]>([
-    [new Linea({ cantidad: 2, precio: 1234.5, iva: 21 }), true, '2 × 1.234,50 € · IVA 21%'],
-    [new Linea({ cantidad: 1, precio: 10, descuento: 12.5, iva: 10 }), true, '1 × 10,00 € · dto 13% · IVA 10%'],
+    [new Linea({ cantidad: 2, precio: 1234.5, iva: 21 }), true, '2 × 1.234,50\u00a0€ · IVA 21%'],
+    [new Linea({ cantidad: 1, precio: 10, descuento: 12.5, iva: 10 }), true, '1 × 10,00\u00a0€ · dto 13% · IVA 10%'],
     [new Linea({ cantidad: 3, precio: 10, iva: 21 }), false, 'Cantidad: 3'],
   ])('%o with amounts %s', (l, importes, texto) => {
     expect(detalleLinea(l, importes)).toBe(texto);
