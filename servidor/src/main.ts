@@ -79,7 +79,7 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
 const CSP = [
   "default-src 'self'", "script-src 'self' 'wasm-unsafe-eval'", "worker-src 'self' blob:",
   "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:", "font-src 'self' data:", "connect-src 'self'",
-  "object-src 'none'", "base-uri 'self'", "form-action 'self'", "frame-ancestors 'none'", "manifest-src 'self'",
+  "object-src 'none'", "frame-src 'self' blob:", "base-uri 'self'", "form-action 'self'", "frame-ancestors 'none'", "manifest-src 'self'",
 ].join('; ');
 
 const SIN_CACHE = new Set(['/', '/index.html', '/sw.js', '/config.json']);

@@ -3,6 +3,7 @@
 import type { Api } from '../../api/api';
 import { Doc, Totales, TipoDoc, ivaComun } from '../../api/documento';
 import { Factura, Linea, fechaDocumento, type Empresa } from '../../api/modelos';
+import { reloj } from '../../plataforma/reloj';
 import { irAHaciendaAntes, nombreMinuscula, type EntradaMenu } from './detalle';
 
 export const ESPERA_LINEAS = 'Espera a que se carguen las líneas';
@@ -97,7 +98,7 @@ function origenDe(doc: Doc): { idPresupuesto: string; idAlbaran: string; idParte
   };
 }
 
-export async function _facturar(c: ContextoDetalle, ahora: () => Date = () => new Date()): Promise<void> {
+export async function _facturar(c: ContextoDetalle, ahora: () => Date = () => reloj.ahora()): Promise<void> {
   const doc = c.doc;
   if (!c.cargado()) {
     c.avisar(ESPERA_LINEAS);

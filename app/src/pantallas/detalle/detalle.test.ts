@@ -10,6 +10,7 @@ import {
   ofrecerGuardarCorreo,
   subtitulo,
   irAHaciendaAntes,
+  imagenFirma,
 } from './detalle';
 
 const fac = (d: ConstructorParameters<typeof Factura>[0] = {}) => new Doc({ factura: new Factura({ idEstado: 1, tipoFactura: 1, ...d }) });
@@ -129,5 +130,18 @@ describe('e-mail dialog', () => {
     expect(irAHaciendaAntes(fac({ veriFactu: true, hacienda: 'Correcto' }))).toBe(false);
     expect(irAHaciendaAntes(fac())).toBe(false);
     expect(irAHaciendaAntes(new Doc({ albaran: new Albaran() }))).toBe(false);
+  });
+});
+
+describe('signature image', () => {
+  it.each<[string, string | null]>([
+    ['iVBORw0KGgoAAAANSUhEUg==', 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUg=='],
+    ['data:image/png;base64,iVBORw0KGgoAAAA', 'data:image/png;base64,iVBORw0KGgoAAAA'],
+    ['/9j/4AAQSkZJRg==', 'data:image/jpeg;base64,/9j/4AAQSkZJRg=='],
+    ['', null],
+    ['esto no es base64!', null],
+    ['R0lGODlhAQABAAAAACw=', null],
+  ])('%j', (texto, url) => {
+    expect(imagenFirma(texto)).toBe(url);
   });
 });

@@ -135,3 +135,15 @@ export function ofrecerGuardarCorreo(texto: string, correoCliente: string): bool
 export function irAHaciendaAntes(doc: Doc): boolean {
   return doc.factura !== null && doc.factura.veriFactu && !doc.factura.enHacienda;
 }
+
+/**
+ * The stored signature as an image address, or null when the text is not Base64 of a PNG or
+ * JPEG (then a neutral placeholder is shown instead).
+ */
+export function imagenFirma(base64: string): string | null {
+  const t = base64.replace(/^data:image\/[a-z]+;base64,/, '').replace(/\s+/g, '');
+  if (t === '' || t.length % 4 === 1 || !/^[A-Za-z0-9+/]+={0,2}$/.test(t)) return null;
+  if (t.startsWith('iVBORw0KGgo')) return `data:image/png;base64,${t}`;
+  if (t.startsWith('/9j/')) return `data:image/jpeg;base64,${t}`;
+  return null;
+}

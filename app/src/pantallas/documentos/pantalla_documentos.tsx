@@ -5,6 +5,7 @@ import type { Albaran, Factura, FacturaProveedor, Parte, Presupuesto } from '../
 import { Sesion } from '../../sesion';
 import { useContexto, type Contexto } from '../comun/contexto';
 import { ListaFiltrada, type Aviso, type Filtros } from '../comun/lista_filtrada';
+import { abrirDetalle } from '../detalle/pantalla_detalle';
 import { CabeceraPestana } from '../inicio/titulo_empresa';
 import { pestanaDocumentos } from '../principal/estado';
 import { FilaDocumento } from './fila_documento';
@@ -85,6 +86,7 @@ const LISTAS: readonly ListaDibujable[] = [
     fila: filaFactura,
     clave: (f) => f.id,
     etiquetaNuevo: 'Factura',
+    abrir: (ctx, f) => abrirDetalle(ctx, { factura: f }),
     aviso: facturasCambiadas,
   }),
   describir<Presupuesto>({
@@ -95,6 +97,7 @@ const LISTAS: readonly ListaDibujable[] = [
     fila: filaPresupuesto,
     clave: (p) => p.id,
     etiquetaNuevo: 'Presupuesto',
+    abrir: (ctx, p) => abrirDetalle(ctx, { presupuesto: p }),
   }),
   describir<Albaran>({
     nombre: 'Albaranes',
@@ -104,6 +107,7 @@ const LISTAS: readonly ListaDibujable[] = [
     fila: filaAlbaran,
     clave: (a) => a.id,
     etiquetaNuevo: 'Albarán',
+    abrir: (ctx, a) => abrirDetalle(ctx, { albaran: a }),
   }),
   describir<Parte>({
     nombre: 'Partes',
@@ -113,6 +117,7 @@ const LISTAS: readonly ListaDibujable[] = [
     fila: filaParte,
     clave: (p) => p.id,
     etiquetaNuevo: 'Parte',
+    abrir: (ctx, p) => abrirDetalle(ctx, { parte: p }),
   }),
   describir<FacturaProveedor>({
     nombre: 'Proveedores',

@@ -1,0 +1,281 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  cashOutline,
+  createOutline,
+  documentTextOutline,
+  ellipsisVertical,
+  mailOutline,
+  receiptOutline,
+  shareSocialOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
+import { Api } from '../../api/api';
+import { Doc } from '../../api/documento';
+import type { Albaran, Factura, Linea, Parte, Presupuesto } from '../../api/modelos';
+import { euros } from '../../api/modelos';
+import { Sesion } from '../../sesion';
+import { Cargador } from '../comun/cargador';
+import { CabeceraPagina } from '../comun/cabecera_pagina';
+import { useContexto, type Contexto } from '../comun/contexto';
+import { abrirHoja, abrirPagina, avisar, confirmar, conEspera } from '../comun/dialogos';
+import { Etiqueta, Rotulo } from '../comun/elementos';
+import { facturasCambiadas } from '../documentos/facturas_cambiadas';
+import { pedirFirma } from '../firma/pantalla_firma';
+import { abrirPdf } from '../pdf/pantalla_pdf';
+import { _cobrada, _compartir, _enviarEmail, _facturar, _firmar, _hacienda, _menu, type ContextoDetalle } from './acciones';
+import {
+  TEXTO_BOTON,
+  TEXTO_MENU,
+  botones,
+  conImportes,
+  detalleLinea,
+  entradasMenu,
+  etiquetasDetalle,
+  filasTotales,
+  imagenFirma,
+  subtitulo,
+  type BotonDetalle,
+  type EntradaMenu,
+} from './detalle';
+import { pedirCorreo } from './dialogo_correo';
+
+interface _Datos {
+  lineas: Linea[];
+  firma: string;
+}
+
+/** What the page shares with its opener: how it closes and whether something changed. */
+interface Salida {
+  cerrar: ((r: boolean) => void) | null;
+  _cambiado: boolean;
+}
+
+/** Shows one sales document; true when it changed something on the server. */
+export function abrirDetalle(
+  _ctx: Contexto,
+  d: { factura?: Factura; presupuesto?: Presupuesto; albaran?: Albaran; parte?: Parte },
+): Promise<boolean> {
+  const doc = new Doc(d);
+  const salida: Salida = { cerrar: null, _cambiado: false };
+  return abrirPagina<boolean>(
+    (cerrar) => {
+      salida.cerrar = cerrar;
+      return <PantallaDetalle doc={doc} salida={salida} />;
+    },
+    false,
+    // Back is intercepted: it closes with whether anything was changed meanwhile.
+    () => salida.cerrar?.(salida._cambiado),
+  );
+}
+
+const ICONO_BOTON: Record<BotonDetalle, string> = {
+  email: mailOutline,
+  hacienda: shieldCheckmarkOutline,
+  cobrada: cashOutline,
+  firmar: createOutline,
+  facturar: receiptOutline,
+};
+
+// The editor opens from "Modificar" once it is part of the app; until then the entry is not offered.
+const CON_EDITOR = false;
+
+export function PantallaDetalle({ doc, salida }: { doc: Doc; salida: Salida }) {
+  const ctx = useContexto();
+  const lineas = useRef<readonly Linea[]>([]);
+  const cargado = useRef(false);
+  const [, setVersion] = useState(0);
+
+  const acciones = useMemo<ContextoDetalle>(
+    () => ({
+      doc,
+      api: Api.instancia,
+      ajustes: () => {
+        const s = Sesion.instancia;
+        return { ivaPorDefecto: s.ivaPorDefecto, serie: s.serie, empresa: s.empresa };
+      },
+      lineas: () => lineas.current,
+      cargado: () => cargado.current,
+      confirmar: (t, x, a, o) => confirmar(ctx, t, x, a, o),
+      conEspera: (tarea, o) => conEspera(ctx, tarea, o),
+      avisar: (t, o) => avisar(ctx, t, o),
+      pedirFirma: (n) => pedirFirma(ctx, n),
+      pedirCorreo,
+      abrirPdf: (compartir) => abrirPdf(ctx, doc, { compartir }),
+      sigueAbierta: () => ctx.montado,
+      cerrar: () => salida.cerrar?.(true),
+      marcarCambiado: () => {
+        salida._cambiado = true;
+      },
+      facturasCambiadas: () => {
+        facturasCambiadas.valor++;
+      },
+    }),
+    [ctx, doc, salida],
+  );
+
+  const _cargar = async (): Promise<_Datos> => {
+    const api = Api.instancia;
+    const ls = await api.lineas(doc.tipo.name, doc.id);
+    const firma = (doc.albaran || doc.parte) && doc.firma ? await api.verFirma(doc.tipo.name, doc.id) : '';
+    lineas.current = ls;
+    cargado.current = true;
+    return { lineas: ls, firma };
+  };
+
+  const menu = async () => {
+    const entradas = entradasMenu(doc).filter((e) => e !== 'editar' || CON_EDITOR);
+    const elegida = await abrirHoja<EntradaMenu | null>(
+      (cerrar) => (
+        <div className="qt-hoja-cuerpo" role="menu" aria-label="Acciones del documento">
+          <div className="qt-hoja-asa" aria-hidden="true" />
+          <h2 className="qt-hoja-titulo">{doc.titulo}</h2>
+          <ul className="qt-hoja-lista">
+            {entradas.map((e) => (
+              <li key={e}>
+                <button type="button" role="menuitem" className={e === 'borrar' ? 'qt-hoja-fila qt-peligro' : 'qt-hoja-fila'} onClick={() => cerrar(e)}>
+                  {TEXTO_MENU[e]}
+                </button>
+              </li>
+            ))}
+          </ul>
+        </div>
+      ),
+      null,
+    );
+    if (elegida && ctx.montado) await _menu(acciones, elegida);
+  };
+
+  const pulsar: Record<BotonDetalle, () => Promise<void>> = {
+    email: () => _enviarEmail(acciones),
+    hacienda: () => _hacienda(acciones),
+    cobrada: () => _cobrada(acciones),
+    firmar: () => _firmar(acciones),
+    facturar: () => _facturar(acciones),
+  };
+
+  return (
+    <div className="qt-pagina qt-detalle">
+      <CabeceraPagina titulo={doc.titulo}>
+        <IonButton className="qt-icono-barra" aria-label="Ver PDF" title="Ver PDF" onClick={() => void abrirPdf(ctx, doc)}>
+          <IonIcon slot="icon-only" icon={documentTextOutline} aria-hidden="true" />
+        </IonButton>
+        <IonButton
+          className="qt-icono-barra"
+          aria-label="Compartir (WhatsApp, correo...)"
+          title="Compartir (WhatsApp, correo...)"
+          onClick={() => void _compartir(acciones)}
+        >
+          <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
+        </IonButton>
+        <IonButton className="qt-icono-barra" aria-label="Más acciones" title="Más acciones" onClick={() => void menu()}>
+          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+        </IonButton>
+      </CabeceraPagina>
+      <div className="qt-detalle-cuerpo">
+        <Cargador<_Datos>
+          cargar={_cargar}
+          construir={(_m, datos) => <Contenido doc={doc} datos={datos} alDibujar={() => setVersion((v) => v + 1)} />}
+        />
+      </div>
+      <div className="qt-detalle-botones">
+        {botones(doc).map((b) => (
+          <IonButton key={b} fill={b === 'firmar' ? 'solid' : 'outline'} className="qt-boton-detalle" onClick={() => void pulsar[b]()}>
+            <IonIcon slot="start" icon={ICONO_BOTON[b]} aria-hidden="true" />
+            {TEXTO_BOTON[b]}
+          </IonButton>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function Contenido({ doc, datos, alDibujar }: { doc: Doc; datos: _Datos; alDibujar: () => void }) {
+  const etiquetas = etiquetasDetalle(doc);
+  const importes = conImportes(doc);
+  const totales = filasTotales(doc, datos.lineas);
+  useEffect(() => {
+    // Lets the benchmark see when the lines are on screen.
+    performance.mark('qt-detalle-lineas');
+    alDibujar();
+    // Once per load.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [datos]);
+  return (
+    <div className="qt-detalle-contenido">
+      <h2 className="qt-detalle-cliente">{doc.nombreCliente}</h2>
+      <p className="qt-detalle-subtitulo">{subtitulo(doc)}</p>
+      {etiquetas.length > 0 && (
+        <div className="qt-detalle-etiquetas">
+          {etiquetas.map((e) => (
+            <Etiqueta key={e.texto} texto={e.texto} color={e.color} />
+          ))}
+        </div>
+      )}
+      {doc.parte && (
+        <>
+          <TextoDetalle titulo="Incidencia" texto={doc.parte.incidencia} />
+          <TextoDetalle titulo="Trabajo realizado" texto={doc.parte.trabajoRealizado} />
+        </>
+      )}
+      <Rotulo texto="Conceptos" />
+      <div className="qt-detalle-tarjeta qt-detalle-lineas">
+        {datos.lineas.length === 0 ? (
+          <p className="qt-detalle-sin-lineas">Sin líneas</p>
+        ) : (
+          <ul className="qt-detalle-filas">
+            {datos.lineas.map((l, i) => (
+              <li key={i} className="qt-linea">
+                <span className="qt-linea-textos">
+                  <span className="qt-linea-nombre">{l.nombre}</span>
+                  <span className="qt-linea-detalle">{detalleLinea(l, importes)}</span>
+                </span>
+                {importes && <span className="qt-linea-importe">{euros(l.total)}</span>}
+              </li>
+            ))}
+          </ul>
+        )}
+        {totales.length > 0 && (
+          <dl className="qt-totales">
+            {totales.map((t) => (
+              <div key={t.titulo} className={t.fuerte ? 'qt-total qt-total-fuerte' : 'qt-total'}>
+                <dt>{t.titulo}</dt>
+                <dd>{t.valor}</dd>
+              </div>
+            ))}
+          </dl>
+        )}
+      </div>
+      <TextoDetalle titulo="Observaciones" texto={doc.observaciones} />
+      {doc.factura && <TextoDetalle titulo="Forma de pago" texto={doc.factura.formaPago} />}
+      {datos.firma !== '' && <FirmaGuardada base64={datos.firma} nombre={doc.nombreCliente} />}
+    </div>
+  );
+}
+
+function TextoDetalle({ titulo, texto }: { titulo: string; texto: string }) {
+  if (texto === '') return null;
+  return (
+    <section className="qt-detalle-texto" aria-label={titulo}>
+      <Rotulo texto={titulo} />
+      <p>{texto}</p>
+    </section>
+  );
+}
+
+function FirmaGuardada({ base64, nombre }: { base64: string; nombre: string }) {
+  const url = imagenFirma(base64);
+  const [rota, setRota] = useState(false);
+  return (
+    <section aria-label="Firma del cliente">
+      <Rotulo texto="Firma del cliente" />
+      <div className="qt-detalle-firma">
+        {url && !rota ? (
+          <img src={url} alt={`Firma de ${nombre}`} onError={() => setRota(true)} />
+        ) : (
+          <p className="qt-firma-ilegible">No se puede mostrar la firma guardada</p>
+        )}
+      </div>
+    </section>
+  );
+}
