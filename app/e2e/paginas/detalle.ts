@@ -90,7 +90,7 @@ export class PaginaDetalle {
     await this.page.getByRole('menuitem', { name: entrada, exact: true }).click();
   }
 
-  dialogo(titulo: string): Locator {
+  dialogo(titulo: string | RegExp): Locator {
     return this.page.getByRole('dialog', { name: titulo });
   }
 
