@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api, ErrorApi, SESION_CADUCADA, SIN_CONEXION, TARDA_DEMASIADO } from './api';
+import { Api, ErrorApi, SESION_CADUCADA, SIN_CONEXION, TARDA_DEMASIADO, type Argumentos } from './api';
 import { Real, real } from './json';
 import { Albaran, Cliente, Conexion, Empresa, Factura, FacturaProveedor, Linea, Parte, Presupuesto, Usuario } from './modelos';
 import { Sesion } from '../sesion';
@@ -152,11 +152,13 @@ describe('the request frame', () => {
     expect(p.cuerpo.equals(Buffer.from('{"a":18.0,"b":"ñ","c":[1,0.0],"d":null}', 'utf8'))).toBe(true);
   });
 
-  it.each([
+  it.each<[Argumentos | Record<string, unknown>, string | null]>([
     [{ token: 't', filtro: null, completa: true }, 'token=t&completa=true'],
     [{ filtro: null, otro: undefined }, null],
     [{}, null],
     [{ q: 'a b&c=ñ/+?', vacio: '', n: 2, no: false, r: new Real(5) }, 'q=a+b%26c%3D%C3%B1%2F%2B%3F&vacio=&n=2&no=false&r=5.0'],
+    // names made of digits keep their place, which an object would not give them
+    [[['token', 't'], ['10', 'a'], ['2', null], ['id', 7]], 'token=t&10=a&id=7'],
   ])('arguments %j make the query %j', async (args, consulta) => {
     await api._post('Ruta', {}, args);
     expect(peticiones.map((p) => p.consulta)).toEqual([consulta]);

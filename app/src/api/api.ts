@@ -2,9 +2,10 @@
 
 import { Sesion } from '../sesion';
 import type { NombreTipo } from './documento';
-import { escribirJson, leerJson, Real } from './json';
+import { escribirJson, leerCon, leerJson, principioDeLista, Real } from './json';
 import {
   _i,
+  _lecturasDudosas,
   Albaran,
   Cliente,
   Empresa,
@@ -30,6 +31,21 @@ export class ErrorApi extends Error {
     return this.mensaje;
   }
 }
+
+/** Options of a long list. */
+export interface OpcionesLista<T> {
+  /**
+   * Given the records of about the answer's first 64 KB, the ones the whole list begins with, as
+   * soon as the answer has arrived; the rest of the answer is read once its promise settles.
+   */
+  primeros?: (registros: T[]) => Promise<void> | void;
+}
+
+// Some 80 invoices: more than a screenful, and read in a few milliseconds.
+const PRIMER_TROZO = 64 * 1024;
+
+/** Query arguments in the order they are sent: a name and a value, none (null) left out. */
+export type Argumentos = ReadonlyArray<readonly [string, unknown]>;
 
 export const TARDA_DEMASIADO = 'El servidor tarda demasiado en responder. Inténtalo de nuevo.';
 export const SIN_CONEXION = 'No hay conexión con el servidor. Comprueba que tienes internet.';
@@ -166,9 +182,12 @@ export class Api {
     return this._usuario().id;
   }
 
-  get _movil(): { dispositivo: string; nombreDispositivo: string } {
+  get _movil(): Argumentos {
     const s = this._sesion();
-    return { dispositivo: s.dispositivo, nombreDispositivo: s.nombreDispositivo };
+    return [
+      ['dispositivo', s.dispositivo],
+      ['nombreDispositivo', s.nombreDispositivo],
+    ];
   }
 
   private _usuario(): Usuario {
@@ -183,9 +202,30 @@ export class Api {
    * Sends one POST and gives back the decoded JSON answer, its raw text when it is not JSON, or
    * null when it is empty. Arguments with a null value are left out; the rest keep their order.
    */
-  async _post(ruta: string, cuerpo: unknown, argumentos: Record<string, unknown> = {}): Promise<unknown> {
+  async _post(ruta: string, cuerpo: unknown, argumentos: Argumentos | Record<string, unknown> = []): Promise<unknown> {
+    const texto = await this._pedir(ruta, cuerpo, argumentos);
+    if (texto === '') return null;
+    try {
+      return leerJson(texto);
+    } catch {
+      return texto;
+    }
+  }
+
+  /**
+   * Sends one POST as `_post` does and gives back the text of a successful answer. `adelanto`, when
+   * given, sees the bytes of a successful answer before they are decoded, and they wait for it.
+   */
+  private async _pedir(
+    ruta: string,
+    cuerpo: unknown,
+    argumentos: Argumentos | Record<string, unknown>,
+    adelanto?: (bytes: Uint8Array) => Promise<void>,
+  ): Promise<string> {
     const consulta = new URLSearchParams();
-    for (const [clave, valor] of Object.entries(argumentos)) {
+    // An object would put a name made of digits ("10") before all the others.
+    const pares = Array.isArray(argumentos) ? (argumentos as Argumentos) : Object.entries(argumentos);
+    for (const [clave, valor] of pares) {
       if (valor !== null && valor !== undefined) consulta.append(clave, Api._s(valor));
     }
     const q = consulta.toString();
@@ -199,7 +239,7 @@ export class Api {
       control.abort();
     }, this.limiteMs);
     let estado: number;
-    let bytes: ArrayBuffer;
+    let bytes: Uint8Array;
     try {
       // The limit covers the whole answer, body included.
       const respuesta = await fetch(url, {
@@ -209,12 +249,14 @@ export class Api {
         signal: control.signal,
       });
       estado = respuesta.status;
-      bytes = await respuesta.arrayBuffer();
+      bytes = new Uint8Array(await respuesta.arrayBuffer());
     } catch {
       throw new ErrorApi(agotado ? TARDA_DEMASIADO : SIN_CONEXION, 0);
     } finally {
       clearTimeout(reloj);
     }
+
+    if (adelanto && estado >= 200 && estado <= 299) await adelanto(bytes);
 
     let cuerpoRespuesta: string;
     try {
@@ -224,14 +266,7 @@ export class Api {
       throw new TypeError('La respuesta del servidor no es texto UTF-8 válido');
     }
 
-    if (estado >= 200 && estado <= 299) {
-      if (cuerpoRespuesta === '') return null;
-      try {
-        return leerJson(cuerpoRespuesta);
-      } catch {
-        return cuerpoRespuesta;
-      }
-    }
+    if (estado >= 200 && estado <= 299) return cuerpoRespuesta;
 
     if (estado === 401 && ruta !== 'Login') {
       const sesion = this._sesion();
@@ -257,6 +292,43 @@ export class Api {
 
   // --- answers ---------------------------------------------------------------------------------
 
+  /** A list operation: the records of its answer, read as fast as they can be read exactly. */
+  private async _pedirLista<T>(
+    ruta: string,
+    argumentos: Argumentos,
+    leer: (o: Record<string, unknown>) => T,
+    de: string,
+    opciones: OpcionesLista<T> = {},
+  ): Promise<T[]> {
+    const { primeros } = opciones;
+    const adelanto =
+      primeros &&
+      (async (bytes: Uint8Array) => {
+        const trozo = principioDeLista(bytes, PRIMER_TROZO);
+        if (trozo === null) return;
+        let registros: T[];
+        try {
+          registros = this._registros(new TextDecoder('utf-8', { fatal: true }).decode(trozo), leer, de);
+        } catch {
+          // the whole answer fails in its turn, with its own error
+          return;
+        }
+        await primeros(registros);
+      });
+    return this._registros(await this._pedir(ruta, this._con, argumentos, adelanto), leer, de);
+  }
+
+  private _registros<T>(texto: string, leer: (o: Record<string, unknown>) => T, de: string): T[] {
+    if (texto === '') return [];
+    try {
+      return leerCon(texto, (v) => this._lista(v, leer, de), _lecturasDudosas);
+    } catch (e) {
+      // not JSON: the raw text, which is no list
+      if (e instanceof SyntaxError) return this._lista(texto, leer, de);
+      throw e;
+    }
+  }
+
   private _lista<T>(respuesta: unknown, leer: (o: Record<string, unknown>) => T, de: string): T[] {
     if (respuesta === null) return [];
     if (!Array.isArray(respuesta)) {
@@ -273,49 +345,47 @@ export class Api {
     return lista;
   }
 
-  private _listaDocumentos(): Record<string, unknown> {
-    return { token: this._token, completa: true, filtro: '' };
+  private _listaDocumentos(): Argumentos {
+    return [
+      ['token', this._token],
+      ['completa', true],
+      ['filtro', ''],
+    ];
   }
 
   // --- account ---------------------------------------------------------------------------------
 
   async entrar(usuario: string, password: string): Promise<Usuario> {
-    const r = await this._post('Login', this._con, { usuarioAPP: usuario, passwordAPP: password, ...this._movil });
+    const r = await this._post('Login', this._con, [['usuarioAPP', usuario], ['passwordAPP', password], ...this._movil]);
     if (!esObjeto(r)) throw new ErrorApi('Respuesta inesperada del servidor al entrar.', 0);
     return Usuario.fromJson(r);
   }
 
   async empresas(): Promise<Empresa[]> {
-    const r = await this._post('ListaEmpresas', this._con, { token: this._token });
-    return this._lista(r, (o) => Empresa.fromJson(o), 'empresas');
+    return this._pedirLista('ListaEmpresas', [['token', this._token]], (o) => Empresa.fromJson(o), 'empresas');
   }
 
   // --- documents -------------------------------------------------------------------------------
 
-  async facturas(): Promise<Factura[]> {
-    const r = await this._post('ListaFacturas', this._con, this._listaDocumentos());
-    return this._lista(r, (o) => Factura.fromJson(o), 'facturas');
+  async facturas(opciones?: OpcionesLista<Factura>): Promise<Factura[]> {
+    return this._pedirLista('ListaFacturas', this._listaDocumentos(), (o) => Factura.fromJson(o), 'facturas', opciones);
   }
 
-  async presupuestos(): Promise<Presupuesto[]> {
-    const r = await this._post('ListaPresupuestos', this._con, this._listaDocumentos());
-    return this._lista(r, (o) => Presupuesto.fromJson(o), 'presupuestos');
+  async presupuestos(opciones?: OpcionesLista<Presupuesto>): Promise<Presupuesto[]> {
+    return this._pedirLista('ListaPresupuestos', this._listaDocumentos(), (o) => Presupuesto.fromJson(o), 'presupuestos', opciones);
   }
 
-  async albaranes(): Promise<Albaran[]> {
-    const r = await this._post('ListaAlbaranes', this._con, this._listaDocumentos());
-    return this._lista(r, (o) => Albaran.fromJson(o), 'albaranes');
+  async albaranes(opciones?: OpcionesLista<Albaran>): Promise<Albaran[]> {
+    return this._pedirLista('ListaAlbaranes', this._listaDocumentos(), (o) => Albaran.fromJson(o), 'albaranes', opciones);
   }
 
-  async partes(): Promise<Parte[]> {
-    const r = await this._post('ListaPartes', this._con, this._listaDocumentos());
-    return this._lista(r, (o) => Parte.fromJson(o), 'partes');
+  async partes(opciones?: OpcionesLista<Parte>): Promise<Parte[]> {
+    return this._pedirLista('ListaPartes', this._listaDocumentos(), (o) => Parte.fromJson(o), 'partes', opciones);
   }
 
   async lineas(tipo: NombreTipo, id: string): Promise<Linea[]> {
     const c = clase(tipo);
-    const r = await this._post(c.lineas, this._con, { token: this._token, [c.clave]: id });
-    return this._lista(r, (o) => Linea.fromJson(o), 'líneas');
+    return this._pedirLista(c.lineas, [['token', this._token], [c.clave, id]], (o) => Linea.fromJson(o), 'líneas');
   }
 
   private async _guardar(
@@ -324,7 +394,7 @@ export class Api {
     lineas: readonly Linea[],
     nuevo: string,
     cambio: string,
-    origen: Record<string, unknown>,
+    origen: Argumentos,
   ): Promise<string> {
     const c = clase(tipo);
     const cuerpo = {
@@ -334,8 +404,8 @@ export class Api {
     };
     const r =
       registro.id !== ''
-        ? await this._post(cambio, cuerpo, { token: this._token })
-        : await this._post(nuevo, cuerpo, { token: this._token, tecnico: this._tecnico, ...origen });
+        ? await this._post(cambio, cuerpo, [['token', this._token]])
+        : await this._post(nuevo, cuerpo, [['token', this._token], ['tecnico', this._tecnico], ...origen]);
     return Api._s(r);
   }
 
@@ -346,60 +416,60 @@ export class Api {
     origen: { idAlbaran?: string; idParte?: string; idPresupuesto?: string } = {},
   ): Promise<string> {
     const { idAlbaran = '', idParte = '', idPresupuesto = '' } = origen;
-    return this._guardar('factura', factura, lineas, 'NuevaFactura', 'ModificacionFactura', {
-      actualizaParte: idParte !== '',
-      id_parte: idParte,
-      actualizaAlbaran: idAlbaran !== '',
-      id_albaran: idAlbaran,
-      actualizaPresupuesto: idPresupuesto !== '',
-      id_presupuesto: idPresupuesto,
-    });
+    return this._guardar('factura', factura, lineas, 'NuevaFactura', 'ModificacionFactura', [
+      ['actualizaParte', idParte !== ''],
+      ['id_parte', idParte],
+      ['actualizaAlbaran', idAlbaran !== ''],
+      ['id_albaran', idAlbaran],
+      ['actualizaPresupuesto', idPresupuesto !== ''],
+      ['id_presupuesto', idPresupuesto],
+    ]);
   }
 
   guardarPresupuesto(presupuesto: Presupuesto, lineas: readonly Linea[]): Promise<string> {
-    return this._guardar('presupuesto', presupuesto, lineas, 'NuevoPresupuesto', 'ModificacionPresupuesto', {
-      actualizaAlbaran: false,
-      id_albaran: '',
-    });
+    return this._guardar('presupuesto', presupuesto, lineas, 'NuevoPresupuesto', 'ModificacionPresupuesto', [
+      ['actualizaAlbaran', false],
+      ['id_albaran', ''],
+    ]);
   }
 
   guardarAlbaran(albaran: Albaran, lineas: readonly Linea[]): Promise<string> {
-    return this._guardar('albaran', albaran, lineas, 'NuevoAlbaran', 'ModificacionAlbaran', {
-      actualizaParte: false,
-      id_parte: '',
-      actualizaPresupuesto: false,
-      id_presupuesto: '',
-    });
+    return this._guardar('albaran', albaran, lineas, 'NuevoAlbaran', 'ModificacionAlbaran', [
+      ['actualizaParte', false],
+      ['id_parte', ''],
+      ['actualizaPresupuesto', false],
+      ['id_presupuesto', ''],
+    ]);
   }
 
   guardarParte(parte: Parte, lineas: readonly Linea[]): Promise<string> {
-    return this._guardar('parte', parte, lineas, 'NuevoParte', 'ModificacionParte', {});
+    return this._guardar('parte', parte, lineas, 'NuevoParte', 'ModificacionParte', []);
   }
 
   async abonarFactura(id: string): Promise<void> {
-    await this._post('AbonarFactura', this._con, { token: this._token, tecnico: this._tecnico, id_factura: id });
+    await this._post('AbonarFactura', this._con, [['token', this._token], ['tecnico', this._tecnico], ['id_factura', id]]);
   }
 
   async copiarFactura(id: string): Promise<void> {
-    await this._post('CopiarFactura', this._con, { token: this._token, tecnico: this._tecnico, id_factura: id });
+    await this._post('CopiarFactura', this._con, [['token', this._token], ['tecnico', this._tecnico], ['id_factura', id]]);
   }
 
   async copiarPresupuesto(id: string): Promise<void> {
-    await this._post('CopiarPresupuesto', this._con, {
-      token: this._token,
-      tecnico: this._tecnico,
-      id_presupuesto: id,
-    });
+    await this._post('CopiarPresupuesto', this._con, [
+      ['token', this._token],
+      ['tecnico', this._tecnico],
+      ['id_presupuesto', id],
+    ]);
   }
 
   /** Marks an invoice paid. A server without this operation answers 404, which the caller handles. */
   async cambiarEstadoFactura(id: string): Promise<void> {
-    await this._post('CambiarEstadoFactura', this._con, { token: this._token, id_factura: id, estado: 2 });
+    await this._post('CambiarEstadoFactura', this._con, [['token', this._token], ['id_factura', id], ['estado', 2]]);
   }
 
   /** Registers an invoice with Hacienda (VeriFactu); gives back the server's message. */
   async enviarHacienda(id: string): Promise<string> {
-    const r = await this._post('EnviarFacturaVeriFactu', this._con, { token: this._token, id_factura: id });
+    const r = await this._post('EnviarFacturaVeriFactu', this._con, [['token', this._token], ['id_factura', id]]);
     if (esObjeto(r) && r.Correcto === true) return Api._s(r.Mensaje);
     const mensaje = esObjeto(r) ? Api._s(r.Mensaje) : '';
     // An empty red message would tell the user nothing.
@@ -414,33 +484,33 @@ export class Api {
     actualizar: boolean,
   ): Promise<void> {
     clase(tipo);
-    await this._post('EnviarPDF', this._con, {
-      token: this._token,
-      actualizar,
-      id_cliente: idCliente,
-      tipo,
-      nombre_empresa: this._sesion().empresa?.nombre ?? '',
-      correo,
-      id,
-    });
+    await this._post('EnviarPDF', this._con, [
+      ['token', this._token],
+      ['actualizar', actualizar],
+      ['id_cliente', idCliente],
+      ['tipo', tipo],
+      ['nombre_empresa', this._sesion().empresa?.nombre ?? ''],
+      ['correo', correo],
+      ['id', id],
+    ]);
   }
 
   /** Stores a signature (or, with "ticket", the photo of an expense) given as Base64. */
   async enviarFirma(tipo: NombreTipo | 'ticket', id: string, base64: string): Promise<void> {
     if (tipo !== 'ticket') clase(tipo);
-    await this._post('EnviarFirma', { conexion: this._con, firma: base64 }, { token: this._token, tipo, id });
+    await this._post('EnviarFirma', { conexion: this._con, firma: base64 }, [['token', this._token], ['tipo', tipo], ['id', id]]);
   }
 
   async verFirma(tipo: NombreTipo, id: string): Promise<string> {
     clase(tipo);
-    const r = await this._post('VerFirma', this._con, { token: this._token, tipo_firma: tipo, id });
+    const r = await this._post('VerFirma', this._con, [['token', this._token], ['tipo_firma', tipo], ['id', id]]);
     return Api._s(r);
   }
 
   /** The document's PDF: the file name to offer and its bytes. */
   async verPdf(tipo: NombreTipo, id: string, compartir: boolean): Promise<{ nombre: string; pdf: Uint8Array }> {
     clase(tipo);
-    const r = await this._post('VerPDF', this._con, { token: this._token, tipo, id, compartir });
+    const r = await this._post('VerPDF', this._con, [['token', this._token], ['tipo', tipo], ['id', id], ['compartir', compartir]]);
     if (!esObjeto(r)) throw new ErrorApi('El servidor no ha devuelto el PDF', 0);
     return { nombre: Api._s(r.Nombre), pdf: desdeBase64(Api._s(r.Pdf)) };
   }
@@ -448,15 +518,14 @@ export class Api {
   /** Deletes a document, or a client with "cliente". */
   async borrar(tipo: NombreTipo | 'cliente', id: string): Promise<void> {
     const c = tipo === 'cliente' ? { borrar: 'BorraCliente', clave: 'id_cliente' } : clase(tipo);
-    await this._post(c.borrar, this._con, { token: this._token, [c.clave]: id });
+    await this._post(c.borrar, this._con, [['token', this._token], [c.clave, id]]);
   }
 
   // --- clients and expenses --------------------------------------------------------------------
 
   /** The clients, by name in plain code-unit order. */
   async clientes(): Promise<Cliente[]> {
-    const r = await this._post('ListaClientes', this._con, { token: this._token });
-    const lista = this._lista(r, (o) => Cliente.fromJson(o), 'clientes');
+    const lista = await this._pedirLista('ListaClientes', [['token', this._token]], (o) => Cliente.fromJson(o), 'clientes');
     return lista.sort((a, b) => (a.nombre < b.nombre ? -1 : a.nombre > b.nombre ? 1 : 0));
   }
 
@@ -465,19 +534,18 @@ export class Api {
     const cuerpo = { cliente: cliente.toJson(), conexion: this._con };
     const r =
       cliente.id === ''
-        ? await this._post('NuevoCliente', cuerpo, { token: this._token, tecnico: this._tecnico })
-        : await this._post('ModificacionCliente', cuerpo, { token: this._token });
+        ? await this._post('NuevoCliente', cuerpo, [['token', this._token], ['tecnico', this._tecnico]])
+        : await this._post('ModificacionCliente', cuerpo, [['token', this._token]]);
     return Api._s(r);
   }
 
-  async facturasProveedor(): Promise<FacturaProveedor[]> {
-    const r = await this._post('ListaFacturasProveedor', this._con, this._listaDocumentos());
-    return this._lista(r, (o) => FacturaProveedor.fromJson(o), 'facturas de proveedor');
+  async facturasProveedor(opciones?: OpcionesLista<FacturaProveedor>): Promise<FacturaProveedor[]> {
+    return this._pedirLista('ListaFacturasProveedor', this._listaDocumentos(), (o) => FacturaProveedor.fromJson(o), 'facturas de proveedor', opciones);
   }
 
   /** The supplier with that tax number, or null when there is none on file. */
   async buscarProveedor(documento: string): Promise<{ id: number; nombre: string } | null> {
-    const r = await this._post('BuscarProveedor', this._con, { token: this._token, documento });
+    const r = await this._post('BuscarProveedor', this._con, [['token', this._token], ['documento', documento]]);
     if (!esObjeto(r)) return null;
     return { id: _i(r.Id_proveedor), nombre: Api._s(r.Nombre) };
   }
@@ -488,20 +556,20 @@ export class Api {
     const r = await this._post(
       nueva ? 'NuevaFacturaProveedor' : 'ModificacionFacturaProveedor',
       { factura: factura.toJson(), conexion: this._con },
-      { token: this._token },
+      [['token', this._token]],
     );
     if (!nueva) return factura.idFactura;
     return esObjeto(r) ? _i(r.Id_factura) : 0;
   }
 
   async borrarFacturaProveedor(id: number): Promise<void> {
-    await this._post('BorraFacturaProveedor', this._con, { token: this._token, id_factura: id });
+    await this._post('BorraFacturaProveedor', this._con, [['token', this._token], ['id_factura', id]]);
   }
 
   /** The photo of an expense as Base64; "" when there is none or the server cannot give it. */
   async verFotoGasto(id: number): Promise<string> {
     try {
-      const r = await this._post('VerFirma', this._con, { token: this._token, tipo_firma: 'ticket', id });
+      const r = await this._post('VerFirma', this._con, [['token', this._token], ['tipo_firma', 'ticket'], ['id', id]]);
       return Api._s(r);
     } catch (e) {
       if (e instanceof ErrorApi) return '';

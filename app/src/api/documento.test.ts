@@ -67,6 +67,9 @@ describe('Totales', () => {
     [1.115, 1.12],
     [3.825, 3.83],
     [123456.785, 123456.79],
+    // above 2^52 hundredths every double is whole: nothing to round, and no sum to round it wrong
+    [45035996273704.97, 45035996273704.97],
+    [-45035996273704.97, -45035996273704.97],
   ])('_redondear(%d) is %d', (x, r) => {
     expect(Totales._redondear(x)).toBe(r);
   });
@@ -80,6 +83,11 @@ describe('ivaComun', () => {
     [[l(21), l(10)], 21, ''],
     [[l(10.5)], 21, '11'],
     [[l(0), l(0)], 21, '0'],
+    // just below a half: 0.49999999999999994 + 0.5 rounds to 1 in floating point
+    [[l(0.49999999999999994)], 21, '0'],
+    [[l(-0.49999999999999994)], 21, '0'],
+    [[l(-10.5)], 21, '-11'],
+    [[l(2.5)], 21, '3'],
   ])('%o with default %i gives %j', (ls, v, esperado) => {
     expect(ivaComun(ls, v)).toBe(esperado);
   });

@@ -133,9 +133,20 @@ export class Totales {
    */
   static _redondear(x: number): number {
     const m = x * 100 + (x >= 0 ? 0.0000001 : -0.0000001);
-    const n = m < 0 ? -Math.floor(-m + 0.5) : Math.floor(m + 0.5);
-    return n / 100 || 0;
+    return _mitadFuera(m) / 100 || 0;
   }
+}
+
+/**
+ * To the nearest whole number, halves away from zero. Not floor(x + 0.5): that sum is itself
+ * rounded, so 0.49999999999999994 would give 1 and odd wholes above 2^52 the next even one.
+ */
+function _mitadFuera(x: number): number {
+  const a = Math.abs(x);
+  const n = Math.floor(a);
+  // a − n is exact for every double
+  const r = a - n >= 0.5 ? n + 1 : n;
+  return x < 0 ? -r : r;
 }
 
 /** The VAT rate all the lines share, as whole-number text; "" when they mix rates. */
@@ -144,9 +155,7 @@ export function ivaComun(lineas: readonly Linea[], porDefecto: number): string {
   const tipos = new Set<number>();
   for (const l of lineas) tipos.add(l.iva);
   if (tipos.size > 1) return '';
-  const x = lineas[0].iva;
-  const n = x < 0 ? -Math.floor(-x + 0.5) : Math.floor(x + 0.5);
-  return String(n || 0);
+  return String(_mitadFuera(lineas[0].iva) || 0);
 }
 
 /** A percentage for display, without the sign: 15, 7,5, 1,25. */

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { Real, escribirJson, leerJson, leerJsonLento, real } from './json';
+import { Real, escribirJson, leerJson, leerJsonLento, principioDeLista, real } from './json';
 
 const R = (n: number) => new Real(n);
 
@@ -29,6 +29,11 @@ describe('leerJson', () => {
     ['{"a":{"T":1.0,"b":{"T":2}},"T":3.0}', { a: { T: R(1), b: { T: 2 } }, T: R(3) }],
     ['{"x":"\\":1.0,","y":", ","z":":2.0}"}', { x: '":1.0,', y: ', ', z: ':2.0}' }],
     ['["a", ":1.0,", 2.0]', ['a', ':1.0,', R(2)]],
+    // whole numbers that a double cannot hold keep their digits, as bigints
+    ['123456789012345678', 123456789012345678n],
+    ['[123456789012345678, 9007199254740991, 9007199254740992, -9007199254740993, 1.0]', [123456789012345678n, 9007199254740991, 9007199254740992n, -9007199254740993n, R(1)]],
+    ['{"Id":123456789012345678,"T":"12345678901234567890","R":12345678901234567.0,"E":1e400}', { Id: 123456789012345678n, T: '12345678901234567890', R: R(12345678901234568), E: Infinity }],
+    ['[' + '"a",'.repeat(300) + '7, 2.0]', [...Array<string>(300).fill('a'), 7, R(2)]],
   ])('%s', (texto, esperado) => {
     expect(leerJson(texto)).toStrictEqual(esperado);
     expect(leerJsonLento(texto)).toStrictEqual(esperado);
@@ -68,6 +73,7 @@ describe('leerJson', () => {
   // Texts as servers write them, with reals and numbers inside strings, escapes and blanks.
   const numeroTexto = fc.oneof(
     fc.integer({ min: -1e6, max: 1e6 }).map(String),
+    fc.bigInt({ min: -(10n ** 22n), max: 10n ** 22n }).map(String),
     fc.integer({ min: -1e6, max: 1e6 }).map((n) => `${n}.0`),
     fc.tuple(fc.integer({ min: 0, max: 999 }), fc.integer({ min: 0, max: 99 })).map(([a, b]) => `${a}.${String(b).padStart(2, '0')}`),
     fc.tuple(fc.integer({ min: 1, max: 99 }), fc.integer({ min: -5, max: 5 })).map(([a, e]) => `${a}e${e}`),
@@ -127,6 +133,43 @@ describe('escribirJson', () => {
       fc.property(fc.jsonValue(), (v) => {
         expect(leerJson(escribirJson(v))).toStrictEqual(leerJson(JSON.stringify(v)));
       }),
+    );
+  });
+});
+
+describe('principioDeLista', () => {
+  const bytes = (t: string) => new TextEncoder().encode(t);
+  const texto = (b: Uint8Array | null) => (b === null ? null : new TextDecoder().decode(b));
+
+  it.each<[string, number, string | null]>([
+    ['[{"a":1},{"b":2},{"c":3}]', 0, '[{"a":1}]'],
+    ['[{"a":1},{"b":2},{"c":3}]', 9, '[{"a":1},{"b":2}]'],
+    [' [ 1 , 2 ]', 0, ' [ 1 ]'],
+    // separators inside strings, escaped quotes and nested lists are not cuts
+    ['[{"a":"x\\\\\\",]","b":[1,2]},{"c":"ñ,"},3]', 0, '[{"a":"x\\\\\\",]","b":[1,2]}]'],
+    ['[{"a":1},{"b":2}]', 9, null],
+    ['[]', 0, null],
+    ['{"a":1,"b":2}', 0, null],
+    ['"a,b"', 0, null],
+  ])('%s from byte %i gives %s', (t, tamano, esperado) => {
+    expect(texto(principioDeLista(bytes(t), tamano))).toBe(esperado);
+  });
+
+  it('gives the first elements of the whole list, whatever the list holds', () => {
+    const elemento = fc.jsonValue({ maxDepth: 3 }).map((v) => JSON.stringify(v));
+    fc.assert(
+      fc.property(fc.array(elemento, { minLength: 1, maxLength: 12 }), fc.nat(), (elementos, k) => {
+        const t = '[' + elementos.join(',') + ']';
+        const b = bytes(t);
+        const trozo = principioDeLista(b, k % (b.length + 1));
+        const todo = leerJson(t) as unknown[];
+        if (trozo === null) return;
+        const primeros = leerJson(new TextDecoder('utf-8', { fatal: true }).decode(trozo)) as unknown[];
+        expect(primeros.length).toBeGreaterThan(0);
+        expect(primeros.length).toBeLessThan(todo.length);
+        expect(primeros).toStrictEqual(todo.slice(0, primeros.length));
+      }),
+      { numRuns: 500 },
     );
   });
 });

@@ -1,6 +1,8 @@
 // JSON for the server's API. The server tells reals from whole numbers by how it writes them
 // (18.0 against 18), and the records keep that: a real must go out as "18.0", and the text of a
-// real read with `_s` keeps its point. Plain JSON.parse / JSON.stringify lose both.
+// real read with `_s` keeps its point. A whole number too long for a double (an identifier of 18
+// digits) is read as a bigint, so that its text keeps every digit. Plain JSON.parse /
+// JSON.stringify lose all three.
 
 /** A number that is written, and was read, as a JSON real. */
 export class Real {
@@ -53,15 +55,17 @@ export function textoReal(n: number): string {
 
 const CANDIDATO = /([:,[][ \t\n\r]*)(-?(?:0|[1-9][0-9]*)(?:\.0+|(?:\.[0-9]+)?[eE][+-]?[0-9]+))(?=[ \t\n\r]*[,}\]])/g;
 const EXPONENTE = /[0-9][eE]/;
+// 2^53 has 16 digits: a shorter whole number is always exact as a double.
+const LARGO = /[0-9]{16}/;
 
 const NUMERO = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
-// The exact scan. Skips, natively, everything that cannot be a whole-valued real: characters
-// outside strings other than digits, whole strings, and numbers that are integers or have a
-// non-zero fraction digit. It stops at the first digit of a number with a zero fraction or an
-// exponent, at a quote that opens no complete string, or at the end. Bounded so that the
-// backtracking stack stays small.
-const SALTO = /(?:[^"0-9]+|"[^"\\]*(?:\\[\s\S][^"\\]*)*"|[0-9]+(?:\.[0-9]*[1-9][0-9]*)?(?![0-9.eE])){0,256}/y;
+// The exact scan. Skips, natively, everything that cannot be a whole-valued real or a long whole
+// number: characters outside strings other than digits, whole strings, and numbers of at most 15
+// digits before the point that are integers or have a non-zero fraction digit. It stops at the
+// first digit of any other number, at a quote that opens no complete string, or at the end.
+// Bounded so that the backtracking stack stays small.
+const SALTO = /(?:[^"0-9]+|"[^"\\]*(?:\\[\s\S][^"\\]*)*"|[0-9]{1,15}(?:\.[0-9]*[1-9][0-9]*)?(?![0-9.eE])){0,256}/y;
 
 function esBlanco(c: number): boolean {
   return c === 32 || c === 10 || c === 13 || c === 9;
@@ -96,13 +100,15 @@ export function leerJson(texto: string): unknown {
   const c = texto.charCodeAt(primerNoBlanco(texto));
   const numero = c === 45 || (c >= 48 && c <= 57);
   const exponente = EXPONENTE.test(texto);
-  if (!numero && !exponente) {
+  const largo = LARGO.test(texto);
+  if (!numero && !exponente && !largo) {
     const v = leerDirecto(texto);
     if (v !== NO) return v;
   }
   const marca = marcaLibre(texto);
   if (marca < 0) return leerJsonLento(texto);
-  if (numero) return leerJsonExacto(texto, marca);
+  // The fast passes look for reals only; a long whole number needs the exact scan.
+  if (numero || largo) return leerJsonExacto(texto, marca);
   const m = String.fromCharCode(marca);
   const marcado = exponente ? texto.replace(CANDIDATO, '$1"' + m + '$2"') : marcarCeros(texto, m);
   if (marcado.length === texto.length) return JSON.parse(texto);
@@ -116,6 +122,52 @@ export function leerJson(texto: string): unknown {
 }
 
 const NO = Symbol('no');
+
+/**
+ * `leer` of the text's value, as `leer(leerJson(texto))` gives it, but from a plain JSON.parse,
+ * much faster, when that makes no difference. A plain parse reads a real 18.0 as 18 and rounds a
+ * long whole number; `dudas` counts the reads in which `leer` met a value that may so have
+ * changed, and when it moves the text is read again the exact way. A text that is not JSON throws
+ * a SyntaxError.
+ */
+export function leerCon<T>(texto: string, leer: (valor: unknown) => T, dudas: () => number): T {
+  const valor: unknown = JSON.parse(texto);
+  const antes = dudas();
+  const r = leer(valor);
+  return dudas() === antes ? r : leer(leerJson(texto));
+}
+
+/**
+ * The first elements of a JSON list given as UTF-8 bytes, as a list of their own: those before
+ * the first separator between elements that stands at `tamano` bytes or beyond. Null when the
+ * text is not a list or when it ends before that.
+ */
+export function principioDeLista(bytes: Uint8Array, tamano: number): Uint8Array | null {
+  const n = bytes.length;
+  let i = 0;
+  while (i < n && esBlanco(bytes[i])) i++;
+  if (bytes[i] !== 91) return null;
+  i++;
+  let profundidad = 1;
+  while (i < n) {
+    const c = bytes[i];
+    if (c === 34) {
+      // a string: no byte of a character beyond ASCII is a quote or a backslash
+      i++;
+      while (i < n && bytes[i] !== 34) i += bytes[i] === 92 ? 2 : 1;
+    } else if (c === 123 || c === 91) profundidad++;
+    else if (c === 125 || c === 93) {
+      if (--profundidad === 0) return null;
+    } else if (c === 44 && profundidad === 1 && i >= tamano) {
+      const trozo = new Uint8Array(i + 1);
+      trozo.set(bytes.subarray(0, i));
+      trozo[i] = 93;
+      return trozo;
+    }
+    i++;
+  }
+  return null;
+}
 
 /**
  * The numbers with a zero fraction (121.0, -3.00) that stand between JSON separators, as triples
@@ -321,10 +373,20 @@ function leerJsonExacto(texto: string, marca: number): unknown {
   return desmarcar(JSON.parse(trozos.join('')), marca);
 }
 
-/** A marked number: a `Real` when whole (5.0, 1e2), a plain number otherwise (1.5e-3). */
-function numeroMarcado(s: string): number | Real {
-  const v = Number(s.slice(1));
-  return Number.isInteger(v) ? realLeido(v) : v;
+/** A marked number: as `numeroLeido` gives it. */
+function numeroMarcado(s: string): number | bigint | Real {
+  return numeroLeido(s.slice(1));
+}
+
+/**
+ * The value of a JSON number: a `Real` when written with a point or an exponent and whole (5.0,
+ * 1e2); a bigint when written as a whole number that a double cannot hold exactly; a plain
+ * number otherwise.
+ */
+function numeroLeido(t: string): number | bigint | Real {
+  const v = Number(t);
+  if (/[.eE]/.test(t)) return Number.isInteger(v) ? realLeido(v) : v;
+  return Number.isSafeInteger(v) ? v : BigInt(t);
 }
 
 function desmarcar(valor: unknown, marca: number): unknown {
@@ -413,7 +475,7 @@ export function leerJsonLento(texto: string): unknown {
       desde = i;
     }
   };
-  const numero = (): number | Real => {
+  const numero = (): number | bigint | Real => {
     const a = i;
     while (i < n && esDeNumero(texto.charCodeAt(i))) i++;
     const t = texto.slice(a, i);
@@ -422,8 +484,7 @@ export function leerJsonLento(texto: string): unknown {
       i = a + (m ? m[0].length : 0);
       fallo();
     }
-    const v = Number(t);
-    return (m![1] !== undefined || m![2] !== undefined) && Number.isInteger(v) ? realLeido(v) : v;
+    return numeroLeido(t);
   };
   const literal = (palabra: string, v: unknown): unknown => {
     if (texto.startsWith(palabra, i)) {

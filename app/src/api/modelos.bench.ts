@@ -1,12 +1,14 @@
 // Decoding a large invoice list into records against bare JSON.parse of the same bytes, and the
-// totals of a long document. Prints figures; the goal is a ratio of at most 2.
+// totals of a long document. Prints figures; the goal is a ratio of at most 1.6. The exact reader
+// (leerJson, then the records) is measured beside the way the app reads lists (a plain parse,
+// read again exactly only when a record may have lost something), in the same rounds.
 
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Totales } from './documento';
-import { leerJson } from './json';
-import { Factura, Linea, type MapaJson } from './modelos';
+import { leerCon, leerJson } from './json';
+import { Factura, Linea, _lecturasDudosas, type MapaJson } from './modelos';
 
 const N = 20_000;
 
@@ -77,20 +79,27 @@ console.log(`answer: ${N} invoices, ${(Buffer.byteLength(texto) / 1e6).toFixed(1
 
 const facturas = (leerJson(texto) as MapaJson[]).map((j) => Factura.fromJson(j));
 if (facturas.length !== N || facturas[1].totalFactura !== JSON.parse(texto)[1].Total_factura) throw new Error('decoding is wrong');
+const dudas = _lecturasDudosas();
+const rapidas = leerCon(texto, (v) => (v as MapaJson[]).map((j) => Factura.fromJson(j)), _lecturasDudosas);
+if (_lecturasDudosas() !== dudas) throw new Error('the plain parse was not enough: the figures would measure the exact reader twice');
+if (JSON.stringify(rapidas) !== JSON.stringify(facturas)) throw new Error('the two decodings differ');
 
 // Rounds alternate the three so that a busy machine slows them alike; the ratios are taken per
 // round and their median printed.
-const decodificar = () => (leerJson(texto) as MapaJson[]).map((j) => Factura.fromJson(j));
+const exacto = () => (leerJson(texto) as MapaJson[]).map((j) => Factura.fromJson(j));
+const decodificar = () => leerCon(texto, (v) => (v as MapaJson[]).map((j) => Factura.fromJson(j)), _lecturasDudosas);
 const soloJson = () => leerJson(texto);
 const bruto = () => JSON.parse(texto);
 // The floor of any decoding into records: bare JSON.parse, then one empty record per element.
 // Most of its cost over JSON.parse is the collection of the young tree that the first allocations
 // after a large parse set off, which JSON.parse timed alone leaves for later.
 const suelo = () => (JSON.parse(texto) as MapaJson[]).map(() => new Factura());
-for (let i = 0; i < 3; i++) [bruto, soloJson, decodificar, suelo].forEach((f) => f()); // warm-up
+for (let i = 0; i < 3; i++) [bruto, soloJson, exacto, decodificar, suelo].forEach((f) => f()); // warm-up
 const tb: number[] = [];
 const tj: number[] = [];
 const tr: number[] = [];
+const te: number[] = [];
+const re: number[] = [];
 const rj: number[] = [];
 const rr: number[] = [];
 const ts: number[] = [];
@@ -98,7 +107,10 @@ const rs: number[] = [];
 for (let i = 0; i < 21; i++) {
   const b = tiempo(bruto);
   const j = tiempo(soloJson);
+  const e = tiempo(exacto);
   const r = tiempo(decodificar);
+  te.push(e);
+  re.push(e / b);
   const v = tiempo(suelo);
   ts.push(v);
   rs.push(v / b);
@@ -111,10 +123,12 @@ for (let i = 0; i < 21; i++) {
 const ms = (t: number[]) => `${mediana(t).toFixed(1).padStart(7)} ms`;
 console.log(`JSON.parse                       ${ms(tb)} (median of ${tb.length} rounds)`);
 console.log(`leerJson                         ${ms(tj)}`);
-console.log(`leerJson + Factura.fromJson      ${ms(tr)}`);
+console.log(`leerJson + Factura.fromJson      ${ms(te)} (the exact reader)`);
+console.log(`leerCon + Factura.fromJson       ${ms(tr)} (how the app reads a list)`);
 console.log(`JSON.parse + empty records       ${ms(ts)}`);
 console.log(`ratio leerJson / JSON.parse:     ${mediana(rj).toFixed(2)}`);
-console.log(`ratio records / JSON.parse:      ${mediana(rr).toFixed(2)} (goal: at most 2)`);
+console.log(`ratio exact records / JSON.parse: ${mediana(re).toFixed(2)}`);
+console.log(`ratio records / JSON.parse:      ${mediana(rr).toFixed(2)} (goal: at most 1.6)`);
 console.log(`ratio empty records / JSON.parse: ${mediana(rs).toFixed(2)} (the floor of any decoding into records)`);
 
 const lineas: Linea[] = [];

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Real, escribirJson, leerJson } from './json';
+import { Real, escribirJson, leerCon, leerJson } from './json';
 import {
   Albaran,
   Cliente,
@@ -15,6 +15,7 @@ import {
   _b,
   _d,
   _i,
+  _lecturasDudosas,
   _s,
   euros,
   fechaCorta,
@@ -66,6 +67,10 @@ describe('tolerant readers', () => {
     ['_s', new Real(5), '5.0'],
     ['_s', new Real(-0), '-0.0'],
     ['_s', true, 'true'],
+    ['_s', 123456789012345678n, '123456789012345678'],
+    ['_i', 123456789012345678n, 123456789012345680],
+    ['_d', -123456789012345678n, -123456789012345680],
+    ['_b', 9007199254740993n, false],
     ['_s', null, ''],
     ['_s', undefined, ''],
     ['_b', 1, true],
@@ -87,6 +92,9 @@ describe('tolerant readers', () => {
   it('read server values as they arrive in a JSON answer', () => {
     const j = leerJson('{"Puerto":"1433","Id_usuario":12.0,"Id_empresa":"3","Id_cliente":57,"Iva":21.0}') as MapaJson;
     expect([_i(j.Puerto), _i(j.Id_usuario), _i(j.Id_empresa), _s(j.Id_cliente), _s(j.Iva), _i(j.Falta)]).toEqual([1433, 12, 3, '57', '21.0', 0]);
+    // a whole number too long for a double keeps every digit
+    const largo = leerJson('{"Id_cliente":123456789012345678,"Id_empresa":123456789012345678}') as MapaJson;
+    expect([_s(largo.Id_cliente), _i(largo.Id_empresa)]).toEqual(['123456789012345678', 123456789012345680]);
   });
 });
 
@@ -202,6 +210,50 @@ describe('records', () => {
   });
 });
 
+describe('lists read from a plain JSON.parse', () => {
+  const lectores: [string, (j: MapaJson) => object, string[]][] = [
+    ...registros.map(([n, f, t]): [string, (j: MapaJson) => object, string[]] => [n, f, Object.keys(JSON.parse(t) as MapaJson)]),
+    ['Linea', Linea.fromJson, ['Nombre', 'Precio', 'Cantidad', 'Descuento', 'Iva', 'Total']],
+  ];
+  const rapido = (texto: string, f: (j: MapaJson) => object) => leerCon(texto, (v) => (v as MapaJson[]).map(f), _lecturasDudosas);
+  const exacto = (texto: string, f: (j: MapaJson) => object) => (leerJson(texto) as MapaJson[]).map(f);
+
+  // Values as a server may write them: every form of number (whole, real with a zero fraction,
+  // exponent, too long for a double, minus zero), texts that read as numbers or booleans, lists.
+  const numero = fc.oneof(
+    fc.integer({ min: -1e6, max: 1e6 }).map(String),
+    fc.integer({ min: -1e6, max: 1e6 }).map((n) => `${n}.0`),
+    fc.tuple(fc.integer({ min: -999, max: 999 }), fc.integer({ min: 0, max: 99 })).map(([a, b]) => `${a}.${String(b).padStart(2, '0')}`),
+    fc.tuple(fc.integer({ min: 1, max: 99 }), fc.integer({ min: -25, max: 25 })).map(([a, e]) => `${a}e${e}`),
+    fc.bigInt({ min: -(10n ** 25n), max: 10n ** 25n }).map(String),
+    fc.constantFrom('-0', '-0.0', '1', '1.0', '0', '9007199254740993', '1e400'),
+  );
+  const texto = fc.oneof(fc.string({ maxLength: 6 }), fc.constantFrom(' 12 ', '12,5', '1.234,56', 'true', 'TRUE', ' 05/03/2024 ', '7.0')).map((t) => JSON.stringify(t));
+  const simple = fc.oneof(numero, texto, fc.constantFrom('true', 'false', 'null'));
+  const valor = fc.oneof(simple, fc.array(simple, { maxLength: 3 }).map((xs) => `[${xs.join(',')}]`), simple.map((x) => `{"a":${x}}`));
+
+  it.each(lectores)('%s: the same records as the exact reader', (_n, f, claves) => {
+    const objeto = fc.dictionary(fc.oneof(fc.constantFrom(...claves), fc.string({ maxLength: 3 })), valor, { maxKeys: 12 });
+    const respuesta = fc.array(objeto, { maxLength: 5 }).map((os) => `[${os.map((o) => `{${Object.entries(o).map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`).join(',')}]`);
+    fc.assert(
+      fc.property(respuesta, (t) => {
+        expect(rapido(t, f)).toStrictEqual(exacto(t, f));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('reads an answer of texts, whole numbers and reals once, and again only when a text may have changed', () => {
+    const t = '[{"Id_factura":"15","Numero_factura":12,"Total_factura":106.0,"Base_factura":100.5,"Iva":"21","VeriFactu":1.0}]';
+    const antes = _lecturasDudosas();
+    const [f] = rapido(t, Factura.fromJson) as Factura[];
+    expect(_lecturasDudosas()).toBe(antes);
+    expect([f.id, f.numero, f.totalFactura, f.baseFactura, f.iva, f.veriFactu]).toEqual(['15', 12, 106, 100.5, '21', true]);
+    const otra = rapido('[{"Id_factura":18.0,"Iva":21.0,"Id_cliente":123456789012345678}]', Factura.fromJson) as Factura[];
+    expect([otra[0].id, otra[0].iva, otra[0].idCliente]).toEqual(['18.0', '21.0', '123456789012345678']);
+  });
+});
+
 describe('Factura', () => {
   it.each<[unknown, number]>([
     [undefined, 1],
@@ -307,6 +359,10 @@ describe('leerFecha', () => {
     ['2024-03-05T09:07:03Z', new Date(Date.UTC(2024, 2, 5, 9, 7, 3))],
     ['2024-03-05T09:07:03+02:00', new Date(Date.UTC(2024, 2, 5, 7, 7, 3))],
     ['2024-03-05T09:07:03.250Z', new Date(Date.UTC(2024, 2, 5, 9, 7, 3, 250))],
+    ['2024-03-05 09:07:03.5+01:00', new Date(Date.UTC(2024, 2, 5, 8, 7, 3, 500))],
+    // not an ISO form: the patterns read it without its fraction, as local time
+    ['05/03/2024 09:07:03.250Z', new Date(2024, 2, 5, 9, 7, 3)],
+    ['5/3/2024.5Z', new Date(2024, 2, 5)],
     ['2024-03-05T09:07', new Date(2024, 2, 5, 9, 7)],
     ['20240305', new Date(2024, 2, 5)],
     ['2024-02-30', new Date(2024, 2, 1)],

@@ -42,6 +42,8 @@ export function _i(v: unknown): number {
   if (v === null || v === undefined) return 0;
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) || 0 : 0;
   if (v instanceof Real) return _i(v.valor);
+  // a long whole number: as JSON.parse rounds it
+  if (typeof v === 'bigint') return _i(Number(v));
   if (typeof v === 'boolean') return 0;
   const t = _texto(v).trim();
   if (!ENTERO.test(t)) return 0;
@@ -54,6 +56,7 @@ export function _d(v: unknown): number {
   if (v === null || v === undefined) return 0;
   if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
   if (v instanceof Real) return Number.isFinite(v.valor) ? v.valor : 0;
+  if (typeof v === 'bigint') return _d(Number(v));
   const t = _texto(v).replace(/,/g, '.').trim();
   if (!DECIMAL.test(t)) return 0;
   const n = Number(t);
@@ -61,10 +64,26 @@ export function _d(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Text, trimmed; a JSON real keeps its point (5.0 gives "5.0"). */
+// A plain JSON.parse gives 18 for 18.0 and rounds a long whole number; of the four readers only
+// `_s` shows the difference, in the text it makes of a whole number or of a list or object. It
+// counts those texts, so that records read from a plain parse can be read again exactly when
+// one of them might differ (the API's lists do so).
+let _dudas = 0;
+
+/** How many texts `_s` has made that a plain JSON.parse might have changed. */
+export function _lecturasDudosas(): number {
+  return _dudas;
+}
+
+/** Text, trimmed; a JSON real keeps its point (5.0 gives "5.0"), a long whole number its digits. */
 export function _s(v: unknown): string {
   if (v === null || v === undefined) return '';
   if (typeof v === 'string') return _recortar(v);
+  if (typeof v === 'number') {
+    if (Number.isInteger(v)) _dudas++;
+    return String(v);
+  }
+  if (typeof v === 'object') _dudas++;
   return _texto(v).trim();
 }
 
@@ -398,8 +417,11 @@ export function leerFecha(texto: string): Date | null {
   const punto = s.indexOf('.');
   // The server may add fractional seconds (.1234567); the patterns do without them. A zone after
   // the fraction must not be cut away with it (09:07:03.5Z is UTC, not local time): such text
-  // goes straight to the ISO reader.
-  if (punto >= 0 && _FRACCION_CON_ZONA.test(s.slice(punto + 1))) return _iso(s);
+  // goes first to the ISO reader, and only the forms it does not know to the patterns.
+  if (punto >= 0 && _FRACCION_CON_ZONA.test(s.slice(punto + 1))) {
+    const f = _iso(s);
+    if (f !== null) return f;
+  }
   const c = punto < 0 ? s : s.slice(0, punto);
   for (const p of _PATRONES) {
     const f = _patron(c, p);
