@@ -1,32 +1,31 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { pestana, subpestana } from '../servidor';
+import { PaginaDocumentos, TEXTO_BUSCAR } from './documentos';
 
 /** The document detail screen, and the Documents list it opens from. */
 export class PaginaDetalle {
-  constructor(readonly page: Page) {}
+  readonly documentos: PaginaDocumentos;
+  constructor(readonly page: Page) {
+    this.documentos = new PaginaDocumentos(page);
+  }
 
   /** The detail page on top (a layer that is not covered by another). */
   get raiz(): Locator {
     return this.page.locator('.qt-capa-pagina:not([inert]) .qt-detalle');
   }
 
-  lista(): Locator {
-    return this.page.locator('section:not([hidden]) .qt-sublista:not([hidden])');
-  }
-
   filas(): Locator {
-    return this.lista().locator('.qt-fila');
+    return this.documentos.filas;
   }
 
   async irALista(nombre: string): Promise<void> {
-    await pestana(this.page, 'Documentos').click();
-    await subpestana(this.page, nombre);
+    await this.documentos.abrir();
+    await this.documentos.subpestana(nombre);
     await expect(this.filas().first()).toBeVisible();
   }
 
   /** Finds the row by a search and taps it; waits for the lines (or "Sin líneas"). */
   async abrir(busqueda: string, titulo: string | RegExp): Promise<void> {
-    await this.lista().getByRole('searchbox', { name: 'Buscar por número, cliente o importe' }).fill(busqueda);
+    await this.documentos.lista.getByRole('searchbox', { name: TEXTO_BUSCAR }).fill(busqueda);
     await this.filas().filter({ hasText: titulo }).first().click();
     await this.esperarCargado();
   }
