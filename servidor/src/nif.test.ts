@@ -19,6 +19,14 @@ describe('validarNif', () => {
     ['W1234567D', 'CIF W, letter control'],
     ['C12345674', 'CIF C, digit form'],
     ['C1234567D', 'CIF C, letter form'],
+    // 1234507 sums to 20, 1234517 to 21: the controls 0 (J) and 9 (I) at both ends of the range.
+    ['B12345070', 'CIF B, control digit 0'],
+    ['B12345179', 'CIF B, control digit 9'],
+    ['G00000000', 'CIF G of zeros, control digit 0'],
+    ['Q1234507J', 'CIF Q, control letter J for 0'],
+    ['S1234517I', 'CIF S, control letter I for 9'],
+    ['J1234507J', 'CIF J, letter form of 0'],
+    ['V12345179', 'CIF V, digit form of 9'],
     [' b-12.345 674 ', 'normalised blanks, dashes, dots and case'],
     ['x-1234567-l', 'normalised NIE'],
   ])('%s is valid (%s)', (nif) => {
@@ -38,6 +46,9 @@ describe('validarNif', () => {
     ['A2801586E', control], // A takes a digit, even the right one as letter
     ['C12345675', control],
     ['C1234567E', control],
+    ['B12345071', control],
+    ['B12345178', control],
+    ['Q1234517J', control],
     ['123456789', forma],
     ['I1234567D', forma], // I is no entity letter
     ['XY1234567', forma],

@@ -241,6 +241,17 @@ describe('the request frame', () => {
     expect(peticiones).toHaveLength(1);
   });
 
+  // The texts themselves, not only the shared constants: a changed word must fail here.
+  it.each([
+    ['a time-out', 'X', { retraso: 2500 }, 'El servidor tarda demasiado en responder. Inténtalo de nuevo.', 0],
+    ['no connection', 'X', { cortar: true }, 'No hay conexión con el servidor. Comprueba que tienes internet.', 0],
+    ['an expired session', 'ListaFacturas', { estado: 401, cuerpo: '{"Message":"Token caducado"}' }, 'La sesión ha caducado. Vuelve a entrar.', 401],
+  ])('words %s exactly as the user reads it', async (_caso, ruta, respuesta: Respuesta, texto, codigo) => {
+    responder = () => respuesta;
+    const rapida = new Api({ base: base(), limiteMs: 800, sesion: () => sesion });
+    expect(await resultado(rapida._post(ruta, {}))).toEqual({ error: [texto, codigo] });
+  });
+
   it('gives each request its own limit', async () => {
     responder = (p) => (p.ruta.endsWith('Lenta') ? { retraso: 2500 } : { retraso: 50, cuerpo: '"a tiempo"' });
     const rapida = new Api({ base: base(), limiteMs: 800, sesion: () => sesion });

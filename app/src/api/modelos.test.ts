@@ -318,6 +318,16 @@ describe('Linea', () => {
     expect([l.total, l.importeIva]).toEqual([total, importeIva]);
   });
 
+  it.each<[Record<string, unknown>, number, number]>([
+    [{ Descuento: 15, Iva: 10 }, 15, 10],
+    [{ Descuento: '7,5', Iva: '21' }, 7.5, 21],
+    [{ Descuento: 100.0, Iva: 4.0 }, 100, 4],
+    [{ Descuento: 'mucho' }, 0, 0],
+  ])('reads the discount and VAT of %j', (json, descuento, iva) => {
+    const l = Linea.fromJson({ Nombre: 'Tubo', Precio: 10, Cantidad: 1, ...json });
+    expect([l.descuento, l.iva]).toEqual([descuento, iva]);
+  });
+
   it('reads loose values and writes under its document', () => {
     const l = Linea.fromJson({ Nombre: ' Tubo ', Precio: '12,5', Cantidad: 2.7, Descuento: null });
     expect([l.nombre, l.precio, l.cantidad, l.descuento, l.iva]).toEqual(['Tubo', 12.5, 2, 0, 0]);
@@ -370,6 +380,15 @@ describe('leerFecha', () => {
     ['31/02/2024', null],
     ['29/2/2023 10:00:00', null],
     ['5/13/2024', null],
+    ['10/10/2024 10:10:10', new Date(2024, 9, 10, 10, 10, 10)],
+    ['31/12/2024 23:59:59', new Date(2024, 11, 31, 23, 59, 59)],
+    ['0/3/2024', null],
+    ['5/0/2024', null],
+    ['0/3/2024 9:07:03', null],
+    ['5/0/2024 9:07:03', null],
+    ['5/3/2024 9:07:60', null],
+    ['00-03-2024', null],
+    ['05-00-2024', null],
     ['5/3/2024 24:00:00', null],
     ['5/3/2024 9:60:00', null],
     ['5/3/2024 9:07', null],
@@ -414,6 +433,10 @@ describe('date and amount forms', () => {
     [new Date(2024, 2, 5, 9, 7, 3), '2024-03-05', '05/03/2024 09:07:03', '05/03/2024'],
     [new Date(2024, 2, 5, 23, 59), '2024-03-05', '05/03/2024 23:59:00', '05/03/2024'],
     [new Date(2024, 11, 31, 0, 0, 0), '2024-12-31', '31/12/2024 00:00:00', '31/12/2024'],
+    // Tens take two digits like the rest: never 010.
+    [new Date(2024, 9, 10, 10, 10, 10), '2024-10-10', '10/10/2024 10:10:10', '10/10/2024'],
+    [new Date(2024, 8, 9, 9, 9, 9), '2024-09-09', '09/09/2024 09:09:09', '09/09/2024'],
+    [new Date(2024, 10, 11, 11, 11, 11), '2024-11-11', '11/11/2024 11:11:11', '11/11/2024'],
   ])('%o', (f, servidor, documento, corta) => {
     expect([fechaServidor(f), fechaDocumento(f), fechaCorta(f)]).toEqual([servidor, documento, corta]);
     expect(leerFecha(documento)).toStrictEqual(new Date(f.getFullYear(), f.getMonth(), f.getDate(), f.getHours(), f.getMinutes(), f.getSeconds()));

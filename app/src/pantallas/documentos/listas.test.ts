@@ -11,6 +11,7 @@ import {
   filaPresupuesto,
   filtrosAlbaranes,
   filtrosFacturas,
+  filtrosPartes,
   filtrosPresupuestos,
   numeroBusqueda,
   textoFactura,
@@ -56,6 +57,27 @@ describe('other labels and chips', () => {
     expect(filaPresupuesto(p).etiquetas).toEqual([{ texto: 'FACTURADO A 7', color: '#1E8E5A' }]);
     expect(pasan(filtrosPresupuestos, p)).toEqual(['Todos', 'Aceptados', 'Facturados']);
     expect(textos(filaPresupuesto(Presupuesto.fromJson({ Aceptado: true })).etiquetas)).toEqual(['ACEPTADO']);
+  });
+
+  it.each([
+    [{ Aceptado: false, Id_factura: '' }, ['Todos', 'Abiertos']],
+    [{ Aceptado: true, Id_factura: '' }, ['Todos', 'Aceptados']],
+    [{ Aceptado: false, Id_factura: '12' }, ['Todos', 'Facturados']],
+    [{ Aceptado: true, Id_factura: '12' }, ['Todos', 'Aceptados', 'Facturados']],
+  ])('a quote %j is listed under %j', (json, chips) => {
+    expect(pasan(filtrosPresupuestos, Presupuesto.fromJson(json))).toEqual(chips);
+  });
+
+  it.each([
+    [{ Facturable: true, Firma: false, Id_factura: '' }, ['Todos', 'Sin firmar', 'Sin facturar']],
+    [{ Facturable: true, Firma: true, Id_factura: '' }, ['Todos', 'Sin facturar']],
+    [{ Facturable: true, Firma: true, Id_factura: '12' }, ['Todos']],
+    [{ Facturable: true, Firma: false, Id_factura: '12' }, ['Todos', 'Sin firmar']],
+    [{ Facturable: false, Firma: false, Id_factura: '' }, ['Todos', 'Sin firmar']],
+    [{ Facturable: false, Firma: true, Id_factura: '' }, ['Todos']],
+  ])('a delivery note and a work report %j are listed under %j', (json, chips) => {
+    expect(pasan(filtrosAlbaranes, Albaran.fromJson(json))).toEqual(chips);
+    expect(pasan(filtrosPartes, Parte.fromJson(json))).toEqual(chips);
   });
 
   it('a delivery note not marked for invoicing is never "Sin facturar"', () => {
