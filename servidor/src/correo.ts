@@ -10,7 +10,7 @@
 //   cannot leave the folder; `fichero` is its full path.
 
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 
@@ -97,6 +97,14 @@ export async function enviarCorreo(
   await mkdir(carpeta, { recursive: true });
   const sello = new Date().toISOString().replace(/[:.]/g, '-');
   const fichero = path.join(carpeta, `${sello}-${randomBytes(4).toString('hex')}.eml`);
-  await writeFile(fichero, info.message as Buffer, { flag: 'wx' });
+  // Written aside and renamed, so a full disk never leaves half a message in the outbox.
+  const aparte = `${fichero}.parcial`;
+  try {
+    await writeFile(aparte, info.message as Buffer, { flag: 'wx', mode: 0o600 });
+    await rename(aparte, fichero);
+  } catch (e) {
+    await unlink(aparte).catch(() => undefined);
+    throw e;
+  }
   return { via: 'bandeja', fichero };
 }

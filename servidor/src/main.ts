@@ -4,14 +4,14 @@
 //   leerAjustes(env) reads the settings from the environment (see README).
 //   Run directly (`tsx servidor/src/main.ts`) it starts with the environment's settings, seeding
 //   the demo business on first start, and prints the address and the enrolment link.
-import { existsSync, readFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import QRCode from 'qrcode';
-import { Motores, ErrorNegocio } from './datos/motores.js';
+import { Motores, ErrorNegocio, errorEscritura } from './datos/motores.js';
 import { registrarApi, type AjustesServidor, type Registro } from './rutas/comun.js';
 import { rutasCuentas } from './rutas/cuentas.js';
 import { rutasDocumentos } from './rutas/documentos.js';
@@ -98,7 +98,22 @@ function mensajeDeError(e: FastifyError): [number, string] {
   return [500, 'Error interno del servidor'];
 }
 
+/** Refuses to start on a data folder that cannot be written: every login would fail later. */
+export function comprobarCarpeta(carpeta: string): void {
+  const prueba = join(carpeta, `.escritura-${process.pid}-${Date.now()}`);
+  try {
+    mkdirSync(carpeta, { recursive: true, mode: 0o700 });
+    writeFileSync(prueba, 'x', { flag: 'wx' });
+    unlinkSync(prueba);
+    for (const f of readdirSync(carpeta)) if (f.endsWith('.sqlite')) accessSync(join(carpeta, f), constants.R_OK | constants.W_OK);
+  } catch (e) {
+    const causa = (e as { code?: string }).code ?? (e instanceof Error ? e.message : String(e));
+    throw new Error(`La carpeta de datos ${carpeta} no se puede escribir (${causa}): el servidor no arranca así`);
+  }
+}
+
 export async function construirApp(aj: Ajustes): Promise<{ app: FastifyInstance; motores: Motores }> {
+  comprobarCarpeta(aj.datos);
   if (!aj.tlsCert !== !aj.tlsClave) throw new Error('HTTPS necesita a la vez QUINTALIA_TLS_CERT y QUINTALIA_TLS_CLAVE');
   const https = aj.tlsCert && aj.tlsClave ? { cert: readFileSync(aj.tlsCert), key: readFileSync(aj.tlsClave) } : null;
   const app = Fastify({
@@ -147,6 +162,11 @@ export async function construirApp(aj: Ajustes): Promise<{ app: FastifyInstance;
 
   app.setErrorHandler((e: FastifyError, _req, reply) => {
     if (e instanceof ErrorNegocio) return reply.code(e.estado).header('cache-control', 'no-store').send({ Message: e.message });
+    const escritura = errorEscritura(e);
+    if (escritura) {
+      console.error(`Error al escribir: ${e.message}`);
+      return reply.code(escritura.estado).header('cache-control', 'no-store').send({ Message: escritura.message });
+    }
     const [estado, mensaje] = mensajeDeError(e);
     if (estado >= 500) console.error(`Error interno: ${e.stack ?? e.message}`);
     return reply.code(estado).header('cache-control', 'no-store').send({ Message: mensaje });

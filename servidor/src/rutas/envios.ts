@@ -10,13 +10,14 @@ import { nombrePdf, renderizarPdf, type DatosPdf } from '../pdf.js';
 import { enviarCorreo } from '../correo.js';
 import { BYTES_MAX, legible, motivoRechazo, paraPdf } from '../imagen.js';
 import { falla, ID_MAX, objeto, operacion, type Contexto, type Registro } from './comun.js';
+import { errorEscritura } from '../datos/motores.js';
 import { docDe, leerLineasDoc, REGISTRADA, suelta, TIPOS, type Fila, type Tipo } from './documentos.js';
 
 const TIPOS_FIRMA = ['factura', 'presupuesto', 'albaran', 'parte', 'ticket'] as const;
 type TipoFirma = typeof TIPOS_FIRMA[number];
 
 function tipoDoc(v: string): Tipo {
-  if (!(v in TIPOS)) throw falla(400, `El tipo de documento «${v}» no es válido`);
+  if (!Object.hasOwn(TIPOS, v)) throw falla(400, `El tipo de documento «${v}» no es válido`);
   return v as Tipo;
 }
 
@@ -211,7 +212,11 @@ export function rutasEnvios(r: Registro) {
       texto: `Buenos días:\n\nLe enviamos adjunto ${clase} ${datos.numero}${fecha ? ` del ${fechaCorta(fecha)}` : ''}.\n\nUn saludo,\n${empresa}\n`,
       adjuntos: [{ nombre, datos: pdf }],
     }, { smtp: c.ajustes.smtp, bandeja: c.ajustes.bandeja }).catch((e: unknown) => {
-      throw falla(502, e instanceof Error && e.message ? e.message : 'No se ha podido enviar el correo');
+      // A failed write to the outbox is the server's own trouble; a system error's text is never shown.
+      const escritura = errorEscritura(e);
+      if (escritura) throw escritura;
+      const propio = e instanceof Error && e.message && !(e as { syscall?: string }).syscall;
+      throw falla(502, propio ? e.message : 'No se ha podido enviar el correo');
     });
     await c.db.transaction().execute(async (t) => {
       if (tipo === 'factura') await t.updateTable('facturas').set({ email_envio: correo, fecha_envio: ahora() }).where('id', '=', id).execute();
