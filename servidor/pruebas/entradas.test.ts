@@ -68,3 +68,55 @@ describe.each(MOTORES)('any input (%s)', (motor) => {
     }), { numRuns: 600, seed: 7 });
   });
 });
+
+describe.each(MOTORES)('what is stored (%s)', (motor) => {
+  let e: Entorno;
+  let token: string;
+  beforeAll(async () => {
+    e = await entorno(motor);
+    token = await e.entrar();
+  });
+  afterAll(async () => { await e?.cerrar(); });
+
+  const guardar = (cambios: Record<string, unknown>, linea1: Record<string, unknown> = {}) => e.llamar('NuevaFactura', { token, tecnico: 1 }, {
+    factura: factura(e.empresas[0], '', cambios), conexion: e.descriptor, lineaFactura: [{ ...linea('Id_factura', 'Revisión', 1, 10), ...linea1 }],
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string]>([
+    ['a lone surrogate in the series', { Serie: 'A\ud800' }, {}, 'El campo «Serie» tiene caracteres no válidos'],
+    ['NUL in the series', { Serie: 'A\u0000B' }, {}, 'El campo «Serie» tiene caracteres no válidos'],
+    ['a right-to-left override in the series', { Serie: '\u202eA' }, {}, 'El campo «Serie» tiene caracteres no válidos'],
+    ['an isolate in a client name', { Nombre_cliente: 'Ana \u2067Gil' }, {}, 'El campo «Nombre_cliente» tiene caracteres no válidos'],
+    ['a lone low surrogate in a line', {}, { Nombre: '\udc00x' }, 'El campo «Nombre» tiene caracteres no válidos'],
+    ['a hexadecimal price', {}, { Precio: '0x10' }, 'El campo «Precio» no es un número válido'],
+    ['a price with an exponent as text', {}, { Precio: '1e3' }, 'El campo «Precio» no es un número válido'],
+    ['a price with blanks inside', {}, { Precio: '1 000' }, 'El campo «Precio» no es un número válido'],
+    ['a company id that is not whole', { Id_empresa: 1.5 }, {}, 'El campo «Id_empresa» debe ser un número entero'],
+    ['a company id as text that is not whole', { Id_empresa: '1.5' }, {}, 'El campo «Id_empresa» debe ser un número entero'],
+    ['a quantity that is not whole', {}, { Cantidad: 2.5 }, 'El campo «Cantidad» debe ser un número entero'],
+  ])('refuses %s with a clear 400', async (_caso, cambios, linea1, mensaje) => {
+    const r = await guardar(cambios, linea1);
+    expect([r.estado, (r.json() as { Message: string }).Message]).toEqual([400, mensaje]);
+  });
+
+  it('takes what a phone sends: numbers, decimal text with a comma, line breaks, emoji', async () => {
+    const casos: [Record<string, unknown>, Record<string, unknown>, number][] = [
+      [{ Observaciones: 'Dos líneas\ny\tun tabulador 😀' }, { Precio: 1e3 }, 1000],
+      [{ Id_empresa: String(e.empresas[0]) }, { Precio: '12,5' }, 12.5],
+      [{}, { Precio: ' -3.25 ', Cantidad: '2' }, -6.5],
+    ];
+    for (const [cambios, linea1, total] of casos) {
+      const r = await guardar(cambios, linea1);
+      expect(r.estado, r.texto).toBe(200);
+      const lineas = (await e.llamar('ListaLineasFactura', { token, id_factura: r.texto })).json() as { Total: number }[];
+      expect(lineas[0].Total).toBe(total);
+    }
+    const f = ((await e.llamar('ListaFacturas', { token, completa: true, filtro: '' })).json() as { Observaciones: string }[]);
+    expect(f.some((x) => x.Observaciones === 'Dos líneas\ny\tun tabulador 😀')).toBe(true);
+  });
+
+  it('refuses hidden characters in query arguments too', async () => {
+    const r = await e.llamar('ListaFacturas', { token, completa: true, filtro: 'a\u0000' });
+    expect([r.estado, (r.json() as { Message: string }).Message]).toEqual([400, 'El argumento «filtro» tiene caracteres no válidos']);
+  });
+});

@@ -48,7 +48,7 @@ export class Consulta {
     const v = this.q[k];
     if (v === undefined || v === null) return '';
     if (typeof v !== 'string') throw falla(400, `El argumento «${k}» no es válido`);
-    return v.trim();
+    return textoLimpio(v.trim(), k, 'El argumento');
   }
   obligatorio(k: string): string {
     const v = this.texto(k);
@@ -138,30 +138,49 @@ export function lista(v: unknown, nombre: string): Objeto[] {
 
 const LARGO_MAX = 4000;
 
+// Control characters other than tab and line breaks, and the marks that reverse the reading order
+// of what follows (which would disguise an invoice number or a name).
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const INVISIBLES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+const SUELTA = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Refuses a text that cannot be stored as UTF-8 (a lone surrogate) or that hides characters. */
+export function textoLimpio(t: string, k: string, que = 'El campo'): string {
+  if (SUELTA.test(t) || INVISIBLES.test(t)) throw falla(400, `${que} «${k}» tiene caracteres no válidos`);
+  return t;
+}
+
 export function txt(o: Objeto, k: string, max = LARGO_MAX): string {
   const v = o[k];
   if (v === undefined || v === null) return '';
   if (typeof v === 'string') {
     const t = v.trim();
     if (t.length > max) throw falla(400, `El campo «${k}» es demasiado largo`);
-    return t;
+    return textoLimpio(t, k);
   }
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   throw falla(400, `El campo «${k}» no es válido`);
 }
 
+// A number sent as text is plain decimal, with a point or a comma: no hex, no exponent, no blanks inside.
+const DECIMAL = /^[+-]?\d+(?:[.,]\d+)?$/;
+
 export function num(o: Objeto, k: string): number {
   const v = o[k];
   if (v === undefined || v === null || v === '') return 0;
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim().replace(',', '.')) : NaN;
+  const n = typeof v === 'number' ? v
+    : typeof v === 'string' && DECIMAL.test(v.trim()) ? Number(v.trim().replace(',', '.')) : NaN;
   if (!Number.isFinite(n) || Math.abs(n) > 1e12) throw falla(400, `El campo «${k}» no es un número válido`);
   return n;
 }
 
+/** A whole number: 1.5 is refused rather than cut to 1. */
 export function ent(o: Objeto, k: string): number {
-  const n = Math.trunc(num(o, k));
+  const n = num(o, k);
+  if (!Number.isInteger(n)) throw falla(400, `El campo «${k}» debe ser un número entero`);
   if (Math.abs(n) > ID_MAX) throw falla(400, `El campo «${k}» está fuera de rango`);
-  return n;
+  return n + 0;
 }
 
 export function bool(o: Objeto, k: string): boolean {
