@@ -14,14 +14,16 @@ import { AppQuintalia } from './pantallas/principal/app_quintalia';
 import { avisar } from './pantallas/comun/dialogos';
 import { textoError } from './pantallas/comun/contexto';
 import { Api } from './api/api';
+import { ponerHosts } from './plataforma/enlaces';
 
-/** Deployment settings served beside the app; without them the API is on the app's own origin. */
+/** Deployment settings served beside the app (API base, chat and map hosts); the defaults hold without them. */
 async function leerConfiguracion(): Promise<void> {
   try {
     const r = await fetch('./config.json', { cache: 'no-store' });
     if (!r.ok) return;
-    const c = (await r.json()) as { base?: unknown };
+    const c = (await r.json()) as { base?: unknown; chat?: unknown; mapas?: unknown };
     if (typeof c.base === 'string' && c.base.trim() !== '') Api.instancia.base = c.base;
+    ponerHosts(c);
   } catch {
     // No settings file: the defaults hold.
   }

@@ -22,6 +22,13 @@ export interface PropsListaFiltrada<T> {
   aviso?: Aviso;
   /** Stable key of an item, for the virtual list. */
   clave?: (item: T, posicion: number) => string;
+  /** The search field's hint (the documents' one by default). */
+  pista?: string;
+  /** What is shown when nothing matches. */
+  vacio?: { icono: string; texto: string };
+  iconoNuevo?: string;
+  /** The search field takes the input focus at once (pickers). */
+  enfocar?: boolean;
 }
 
 /** Keeps, in the loaded order, the items that pass the filter and contain the search text. */
@@ -43,7 +50,7 @@ export function normalizarBusqueda(texto: string): string {
 const BUSCAR = 'Buscar por número, cliente o importe';
 
 export function ListaFiltrada<T>(props: PropsListaFiltrada<T>) {
-  const { cargar, filtros, nuevo, etiquetaNuevo, aviso } = props;
+  const { cargar, filtros, nuevo, etiquetaNuevo, aviso, pista = BUSCAR, iconoNuevo = add, enfocar = false } = props;
   const [filtro, setFiltro] = useState(() => filtros[0]?.[0] ?? '');
   const [busqueda, setBusqueda] = useState('');
   const cargador = useRef<ManejoCargador>(null);
@@ -59,13 +66,14 @@ export function ListaFiltrada<T>(props: PropsListaFiltrada<T>) {
     let seguir = true;
     void el?.getInputElement().then((campo) => {
       if (!seguir) return;
-      campo.setAttribute('aria-label', BUSCAR);
+      campo.setAttribute('aria-label', pista);
       el.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', 'Borrar la búsqueda');
     });
+    if (enfocar) void el?.setFocus();
     return () => {
       seguir = false;
     };
-  }, []);
+  }, [pista, enfocar]);
 
   useEffect(() => {
     if (!aviso) return;
@@ -77,24 +85,26 @@ export function ListaFiltrada<T>(props: PropsListaFiltrada<T>) {
       <IonSearchbar
         ref={buscador}
         className="qt-busqueda"
-        placeholder={BUSCAR}
+        placeholder={pista}
         onIonInput={(e) => setBusqueda(normalizarBusqueda(String(e.detail.value ?? '')))}
         showClearButton="focus"
       />
-      <div className="qt-chips" role="radiogroup" aria-label="Filtro">
-        {filtros.map(([nombre]) => (
-          <IonChip
-            key={nombre}
-            role="radio"
-            aria-checked={nombre === filtro ? 'true' : 'false'}
-            className={nombre === filtro ? 'qt-chip qt-chip-activo' : 'qt-chip'}
-            outline={nombre !== filtro}
-            onClick={() => setFiltro(nombre)}
-          >
-            <IonLabel>{nombre}</IonLabel>
-          </IonChip>
-        ))}
-      </div>
+      {filtros.length > 0 && (
+        <div className="qt-chips" role="radiogroup" aria-label="Filtro">
+          {filtros.map(([nombre]) => (
+            <IonChip
+              key={nombre}
+              role="radio"
+              aria-checked={nombre === filtro ? 'true' : 'false'}
+              className={nombre === filtro ? 'qt-chip qt-chip-activo' : 'qt-chip'}
+              outline={nombre !== filtro}
+              onClick={() => setFiltro(nombre)}
+            >
+              <IonLabel>{nombre}</IonLabel>
+            </IonChip>
+          ))}
+        </div>
+      )}
       <div className="qt-lista-cuerpo">
         <Cargador<T[]>
           ref={cargador}
@@ -105,7 +115,7 @@ export function ListaFiltrada<T>(props: PropsListaFiltrada<T>) {
         />
       </div>
       <button type="button" className="qt-fab" onClick={() => nuevo(_recargar)}>
-        <IonIcon icon={add} aria-hidden="true" />
+        <IonIcon icon={iconoNuevo} aria-hidden="true" />
         <span>{etiquetaNuevo}</span>
       </button>
     </div>
@@ -117,7 +127,7 @@ const textosDe = new WeakMap<object, string[]>();
 function Filas<T>(
   props: PropsListaFiltrada<T> & { items: T[]; filtro: string; busqueda: string; recargar: () => Promise<void>; desplazable: HTMLElement | null },
 ) {
-  const { items, filtro, busqueda, filtros, textoBusqueda, fila, recargar, desplazable, clave } = props;
+  const { items, filtro, busqueda, filtros, textoBusqueda, fila, recargar, desplazable, clave, vacio } = props;
   const visibles = useMemo(() => {
     // Search texts are made once per load, at the first search, lower-cased: a keystroke then
     // only scans strings, and the first drawing of a long list does not wait for them.
@@ -138,7 +148,7 @@ function Filas<T>(
     getItemKey: clave ? (i) => clave(visibles[i], i) : undefined,
   });
 
-  if (visibles.length === 0) return <MensajeVacio icono={fileTrayOutline} texto="No hay nada que enseñar" />;
+  if (visibles.length === 0) return <MensajeVacio icono={vacio?.icono ?? fileTrayOutline} texto={vacio?.texto ?? 'No hay nada que enseñar'} />;
   return (
     <div className="qt-filas" role="list" style={{ height: virtual.getTotalSize() + 96 }}>
       {virtual.getVirtualItems().map((v) => (

@@ -5,7 +5,7 @@ import { useSesion } from '../comun/sesion_react';
 import { PantallaInicio } from '../inicio/pantalla_inicio';
 import { PantallaDocumentos } from '../documentos/pantalla_documentos';
 import { PantallaMas } from '../mas/pantalla_mas';
-import { PantallaClientes } from './provisional';
+import { PantallaClientes } from '../clientes/pantalla_clientes';
 import { _ponerPestanaDocumentos, pestanaDocumentos } from './estado';
 
 const DESTINOS = [

@@ -1,0 +1,75 @@
+// What the client screens do with the server: save, delete, and the openers around them.
+import type { Api } from '../../api/api';
+import type { Cliente } from '../../api/modelos';
+import type { Enlaces } from '../../plataforma/enlaces';
+import { textoError } from '../comun/contexto';
+import { clienteEditado, NOMBRE, valorCampo, type CamposEditor } from './clientes';
+
+/** What a flow may do on its screen; the screen supplies it, a test scripts it. */
+export interface ContextoFlujo<R> {
+  api: Pick<Api, 'guardarCliente' | 'borrar'>;
+  sigueAbierta(): boolean;
+  cerrar(resultado: R): void;
+  avisar(texto: string, opciones?: { error?: boolean }): void;
+  confirmar(titulo: string, texto: string, accion: string, opciones?: { peligroso?: boolean }): Promise<boolean>;
+  conEspera(tarea: () => Promise<unknown>, opciones?: { ok?: string }): Promise<boolean>;
+}
+
+/**
+ * Saves the editor's client and closes the editor with it. A failure is told and the editor stays
+ * with what was typed (the texts are never touched here). `ponerGuardando` shows the busy button.
+ */
+export async function guardarCliente(
+  ctx: ContextoFlujo<Cliente>,
+  c: Cliente,
+  campos: CamposEditor,
+  mantenimiento: boolean,
+  ponerGuardando: (si: boolean) => void,
+): Promise<void> {
+  if (valorCampo(campos, NOMBRE) === '') {
+    ctx.avisar('Escribe el nombre', { error: true });
+    return;
+  }
+  ponerGuardando(true);
+  try {
+    const nuevo = clienteEditado(c, campos, mantenimiento);
+    const id = await ctx.api.guardarCliente(nuevo);
+    // An existing client keeps its id whatever the answer says.
+    if (nuevo.id === '') nuevo.id = id;
+    if (ctx.sigueAbierta()) ctx.cerrar(nuevo);
+  } catch (e) {
+    if (ctx.sigueAbierta()) ctx.avisar(textoError(e), { error: true });
+  } finally {
+    if (ctx.sigueAbierta()) ponerGuardando(false);
+  }
+}
+
+/** Deletes the card's client after a red confirmation; the card closes with true when it went. */
+export async function borrarCliente(ctx: ContextoFlujo<boolean>, c: Cliente): Promise<void> {
+  const si = await ctx.confirmar('Borrar cliente', `¿Borrar ${c.nombre}?`, 'Borrar', { peligroso: true });
+  if (!si || !ctx.sigueAbierta()) return;
+  const hecho = await ctx.conEspera(() => ctx.api.borrar('cliente', c.id), { ok: 'Cliente borrado' });
+  if (hecho && ctx.sigueAbierta()) ctx.cerrar(true);
+}
+
+/** Opens a shortcut's link; says so when the phone cannot. */
+export function abrirUrl(ctx: Pick<ContextoFlujo<unknown>, 'sigueAbierta' | 'avisar'>, enlaces: Enlaces, url: string): void {
+  if (!enlaces.abrir(url) && ctx.sigueAbierta()) ctx.avisar('No se ha podido abrir', { error: true });
+}
+
+/**
+ * The list's "Cliente" button: a blank client in the editor; what comes back is chosen at once in
+ * a picker, or makes the tab's list reload.
+ */
+export async function nuevoCliente(ctx: {
+  editar(c: Cliente): Promise<Cliente | undefined>;
+  enBlanco(): Cliente;
+  sigueAbierta(): boolean;
+  alElegir?: (c: Cliente) => void;
+  recargar(): Promise<void>;
+}): Promise<void> {
+  const c = await ctx.editar(ctx.enBlanco());
+  if (!c || !ctx.sigueAbierta()) return;
+  if (ctx.alElegir) ctx.alElegir(c);
+  else await ctx.recargar();
+}
