@@ -14,8 +14,9 @@ class HistoriaFalsa {
     this.go(-1);
   }
   go(n: number) {
+    // As browsers do: the target is fixed when asked for, the move and popstate come later.
+    const p = Math.max(0, Math.min(this.entradas.length - 1, this.pos + n));
     setTimeout(() => {
-      const p = Math.max(0, Math.min(this.entradas.length - 1, this.pos + n));
       if (p === this.pos) return;
       this.pos = p;
       window.dispatchEvent(new Event('popstate'));
@@ -99,5 +100,40 @@ describe('navegacion', () => {
     expect(navegacion.pila).toHaveLength(1);
     d.cerrar('hecho');
     await expect(d.p).resolves.toBe('hecho');
+  });
+
+  it('a layer opened while a closing one is still going back keeps its own entry (yes/no, then a spinner)', async () => {
+    const base = historia.pos;
+    const pagina = abrir('pagina');
+    const si = abrir(false);
+    si.cerrar(true);
+    const espera = abrir(undefined);
+    await esperar();
+    expect(historia.pos).toBe(base + 2);
+    espera.cerrar(undefined);
+    await esperar();
+    expect(historia.pos).toBe(base + 1);
+    // The page's own back still closes the page, not the app.
+    history.back();
+    await expect(pagina.p).resolves.toBe('pagina');
+    expect(historia.pos).toBe(base);
+  });
+
+  it('a layer opened and closed before the earlier back landed leaves nothing behind', async () => {
+    const base = historia.pos;
+    const a = abrir('a');
+    a.cerrar('a');
+    const b = abrir('b');
+    b.cerrar('b');
+    await expect(Promise.all([a.p, b.p])).resolves.toEqual(['a', 'b']);
+    await esperar();
+    expect(historia.pos).toBe(base);
+    const c = abrir('c');
+    const d = abrir('d');
+    c.cerrar('c');
+    navegacion.cerrarTodo();
+    await expect(d.p).resolves.toBe('d');
+    await esperar();
+    expect(historia.pos).toBe(base);
   });
 });

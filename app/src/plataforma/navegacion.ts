@@ -30,7 +30,12 @@ type Oyente = () => void;
 class Navegacion {
   private capas: CapaInterna[] = [];
   private oyentes = new Set<Oyente>();
-  private popsPropios = 0;
+  /** One of our own moves back is on its way (its popstate is ours, not a back press). */
+  private enCurso = false;
+  /** Steps back asked for while a move was on its way; made once it has landed. */
+  private atrasPendientes = 0;
+  /** Layers opened while a move was on its way: their history entries wait for it. */
+  private empujesPendientes = 0;
   private siguiente = 1;
   private instalada = false;
 
@@ -51,8 +56,13 @@ class Navegacion {
     if (this.instalada || typeof window === 'undefined') return;
     this.instalada = true;
     window.addEventListener('popstate', () => {
-      if (this.popsPropios > 0) {
-        this.popsPropios--;
+      if (this.enCurso) {
+        this.enCurso = false;
+        if (this.atrasPendientes > 0) {
+          const n = this.atrasPendientes;
+          this.atrasPendientes = 0;
+          this.atras(n);
+        } else this.soltarEmpujes();
         return;
       }
       const arriba = this.capas.at(-1);
@@ -102,7 +112,7 @@ class Navegacion {
         },
       };
       this.capas = [...this.capas, capa];
-      history.pushState({ capa: id }, '');
+      this.empujar();
       this.avisar();
     });
   }
@@ -113,11 +123,36 @@ class Navegacion {
     this.capas = this.capas.filter((c) => c !== capa);
     this.resultados.delete(capa.id);
     if (volverHistoria) {
-      this.popsPropios++;
-      history.back();
+      // A layer whose entry was never pushed has nothing to give back.
+      if (this.empujesPendientes > 0) this.empujesPendientes--;
+      else this.atras(1);
     }
     this.avisar();
     capa.terminar(resultado);
+  }
+
+  /**
+   * The browser fixes the target of a move back when it is asked for but moves later: an entry
+   * pushed meanwhile (a confirmation closing, then a spinner opening) would be left above the one
+   * it lands on, and a second back asked for at once lands on the same entry as the first; either
+   * way later backs leave the app. So history moves one at a time, each after the last landed.
+   */
+  private atras(n: number): void {
+    if (this.enCurso) {
+      this.atrasPendientes += n;
+      return;
+    }
+    this.enCurso = true;
+    history.go(-n);
+  }
+
+  private empujar(): void {
+    if (this.enCurso) this.empujesPendientes++;
+    else history.pushState({ capa: this.capas.at(-1)?.id }, '');
+  }
+
+  private soltarEmpujes(): void {
+    for (; this.empujesPendientes > 0; this.empujesPendientes--) history.pushState({ capa: this.capas.at(-1)?.id }, '');
   }
 
   /** Closes the top layer with its back result, as the back gesture does. */
@@ -130,8 +165,9 @@ class Navegacion {
     const todas = this.capas;
     if (todas.length === 0) return;
     this.capas = [];
-    this.popsPropios++;
-    history.go(-todas.length);
+    const enHistoria = todas.length - this.empujesPendientes;
+    this.empujesPendientes = 0;
+    if (enHistoria > 0) this.atras(enHistoria);
     this.avisar();
     for (const c of todas.reverse()) {
       const r = this.resultados.get(c.id);
