@@ -1,0 +1,241 @@
+// The client flows against the real reference server on loopback, with scripted dialog answers.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { iniciarServidor, type Servidor } from '../../../../servidor/src/main';
+import { Api } from '../../api/api';
+import { Cliente, Conexion } from '../../api/modelos';
+import { Sesion } from '../../sesion';
+import { AlmacenSeguroMemoria } from '../../plataforma/almacen_seguro';
+import { AzarFijo } from '../../plataforma/azar';
+import { EnlacesPrueba } from '../../plataforma/enlaces';
+import { AlmacenClavesMemoria, PreferenciasLocales } from '../../plataforma/preferencias';
+import { abrirUrl, borrarCliente, guardarCliente, nuevoCliente, type ContextoFlujo } from './acciones';
+import { CAMPOS_CLIENTE, camposIniciales, type CamposEditor } from './clientes';
+
+let carpeta: string;
+let servidor: Servidor;
+let api: Api;
+
+beforeAll(async () => {
+  carpeta = mkdtempSync(join(tmpdir(), 'quintalia-clientes-'));
+  servidor = await iniciarServidor({ puerto: 0, host: '127.0.0.1', datos: carpeta, app: join(carpeta, 'sin-app'), registro: false, demo: true });
+  const s = new Sesion({
+    preferencias: () => Promise.resolve(new PreferenciasLocales(new AlmacenClavesMemoria())),
+    almacenSeguro: new AlmacenSeguroMemoria(),
+    azar: new AzarFijo([...Array(16).keys()]),
+  });
+  await s.cargar();
+  await s.guardarConexion(Conexion.fromJson({ ...servidor.demo!.descriptor }));
+  api = new Api({ base: `${servidor.direccion}/QuintaliaAPI/`, sesion: () => s });
+  await s.iniciar(await api.entrar(servidor.demo!.usuario, servidor.demo!.clave), servidor.demo!.usuario);
+  await s.elegirEmpresa((await api.empresas())[0]);
+}, 120_000);
+
+afterAll(async () => {
+  await servidor?.cerrar();
+  rmSync(carpeta, { recursive: true, force: true });
+});
+
+/** A screen as a test plays it: what was told, asked and how it closed. */
+class Pantalla<R> implements ContextoFlujo<R> {
+  abierta = true;
+  cerrada: { r: R } | undefined;
+  avisos: { texto: string; error: boolean }[] = [];
+  preguntas: string[] = [];
+  esperas: string[] = [];
+  constructor(
+    public api: Api,
+    private respuestas: boolean[] = [],
+  ) {}
+  sigueAbierta = () => this.abierta;
+  cerrar = (r: R) => {
+    this.cerrada = { r };
+    this.abierta = false;
+  };
+  avisar = (texto: string, o?: { error?: boolean }) => void this.avisos.push({ texto, error: o?.error ?? false });
+  confirmar = async (titulo: string, texto: string, accion: string, o?: { peligroso?: boolean }) => {
+    this.preguntas.push(`${titulo} | ${texto} | ${accion} | ${o?.peligroso ? 'rojo' : 'azul'}`);
+    return this.respuestas.shift() ?? false;
+  };
+  // As the shared waiting dialog does: the outcome is told, never thrown.
+  conEspera = async (tarea: () => Promise<unknown>, o?: { ok?: string }) => {
+    try {
+      await tarea();
+      if (o?.ok) this.avisos.push({ texto: o.ok, error: false });
+      this.esperas.push('bien');
+      return true;
+    } catch (e) {
+      this.avisos.push({ texto: (e as { mensaje?: string }).mensaje ?? String(e), error: true });
+      this.esperas.push('mal');
+      return false;
+    }
+  };
+}
+
+const campos = (d: Record<string, string>): CamposEditor => ({ ...camposIniciales(new Cliente()), ...d });
+
+async function enServidor(id: string): Promise<Cliente | undefined> {
+  return (await api.clientes()).find((c) => c.id === id);
+}
+
+describe('saving a client', () => {
+  it('refuses an empty name without asking the server', async () => {
+    const p = new Pantalla<Cliente>(api);
+    const guardando: boolean[] = [];
+    await guardarCliente(p, new Cliente(), campos({ 'Nombre o razón social': '   ', Teléfono: '600' }), false, (g) => guardando.push(g));
+    expect(p.avisos).toEqual([{ texto: 'Escribe el nombre', error: true }]);
+    expect(guardando).toEqual([]);
+    expect(p.cerrada).toBeUndefined();
+  });
+
+  it('a new client gets the id the server gives it, trimmed texts and the tax number in capitals', async () => {
+    const p = new Pantalla<Cliente>(api);
+    const guardando: boolean[] = [];
+    const escritos = campos({
+      'Nombre o razón social': '  Talleres Ebro  ',
+      'NIF / CIF': ' b12345678',
+      Teléfono: '976 00 00 00 ',
+      Email: ' taller@correo.invalid',
+      Población: 'zaragoza',
+      Observaciones: ' dos\nlíneas ',
+    });
+    await guardarCliente(p, new Cliente(), escritos, true, (g) => guardando.push(g));
+    // Busy while the request ran; the editor is gone afterwards, so it is not redrawn.
+    expect(guardando).toEqual([true]);
+    const nuevo = p.cerrada!.r;
+    expect(nuevo.id).toMatch(/^\d+$/);
+    const guardado = (await enServidor(nuevo.id))!;
+    expect(guardado).toEqual(nuevo);
+    expect(guardado).toMatchObject({
+      nombre: 'Talleres Ebro', documento: 'B12345678', telefono: '976 00 00 00', email: 'taller@correo.invalid',
+      municipio: 'zaragoza', observaciones: 'dos\nlíneas', mantenimiento: true,
+    });
+  });
+
+  it('a change keeps the id and the payment method id, and every field the editor shows is sent', async () => {
+    const original = (await api.clientes())[3];
+    const p = new Pantalla<Cliente>(api);
+    const cambiados = { ...camposIniciales(original), 'Persona de contacto': 'Otra Persona', 'Forma de pago': 'Contado' };
+    await guardarCliente(p, original, cambiados, !original.mantenimiento, () => {});
+    const hecho = p.cerrada!.r;
+    expect(hecho.id).toBe(original.id);
+    const ahora = (await enServidor(original.id))!;
+    expect(ahora).toEqual(
+      new Cliente({ ...original, contacto: 'Otra Persona', formaPago: 'Contado', mantenimiento: !original.mantenimiento }),
+    );
+  });
+
+  it('a refusal is told in red and the editor stays with every typed value', async () => {
+    const p = new Pantalla<Cliente>(api);
+    const guardando: boolean[] = [];
+    const escritos = campos(Object.fromEntries(CAMPOS_CLIENTE.map((f) => [f.etiqueta, `${f.etiqueta} escrito`])));
+    const copia = { ...escritos, 'NIF / CIF': 'X'.repeat(31) };
+    const antes = { ...copia };
+    const c = new Cliente();
+    await guardarCliente(p, c, copia, true, (g) => guardando.push(g));
+    expect(p.avisos).toEqual([{ texto: 'El campo «Documento» es demasiado largo', error: true }]);
+    expect(p.cerrada).toBeUndefined();
+    expect(copia).toEqual(antes);
+    expect(c).toEqual(new Cliente());
+    expect(guardando).toEqual([true, false]);
+  });
+
+  it('a client deleted meanwhile is not made again by a change', async () => {
+    const p = new Pantalla<Cliente>(api);
+    await guardarCliente(p, new Cliente(), campos({ 'Nombre o razón social': 'Se irá' }), false, () => {});
+    const c = p.cerrada!.r;
+    await api.borrar('cliente', c.id);
+    const q = new Pantalla<Cliente>(api);
+    await guardarCliente(q, c, camposIniciales(c), false, () => {});
+    expect(q.avisos).toEqual([{ texto: `No existe el cliente ${c.id}`, error: true }]);
+    expect(await enServidor(c.id)).toBeUndefined();
+  });
+
+  it('when the editor was left during the save, nothing is told or closed', async () => {
+    const p = new Pantalla<Cliente>(api);
+    const promesa = guardarCliente(p, new Cliente(), campos({ 'Nombre o razón social': 'Sin pantalla', 'NIF / CIF': 'Y'.repeat(40) }), false, () => {});
+    p.abierta = false;
+    await promesa;
+    expect(p.avisos).toEqual([]);
+    expect(p.cerrada).toBeUndefined();
+  });
+});
+
+describe('deleting a client', () => {
+  async function nuevo(nombre: string): Promise<Cliente> {
+    const c = new Cliente({ nombre });
+    c.id = await api.guardarCliente(c);
+    return c;
+  }
+
+  it('asks in red, and a "no" leaves the client', async () => {
+    const c = await nuevo('Quizá Borrar');
+    const p = new Pantalla<boolean>(api, [false]);
+    await borrarCliente(p, c);
+    expect(p.preguntas).toEqual(['Borrar cliente | ¿Borrar Quizá Borrar? | Borrar | rojo']);
+    expect(p.esperas).toEqual([]);
+    expect(await enServidor(c.id)).toBeDefined();
+  });
+
+  it('a "yes" deletes, tells "Cliente borrado" and closes the card with true', async () => {
+    const c = await nuevo('Borrar Seguro');
+    const p = new Pantalla<boolean>(api, [true]);
+    await borrarCliente(p, c);
+    expect(p.avisos).toEqual([{ texto: 'Cliente borrado', error: false }]);
+    expect(p.cerrada).toEqual({ r: true });
+    expect(await enServidor(c.id)).toBeUndefined();
+  });
+
+  it('a client with documents stays, the server says why and the card stays open', async () => {
+    const facturas = await api.facturas();
+    const c = (await api.clientes()).find((x) => facturas.some((f) => f.idCliente === x.id))!;
+    const p = new Pantalla<boolean>(api, [true]);
+    await borrarCliente(p, c);
+    expect(p.avisos).toEqual([{ texto: 'El cliente tiene documentos y no se puede borrar', error: true }]);
+    expect(p.cerrada).toBeUndefined();
+    expect(await enServidor(c.id)).toBeDefined();
+  });
+
+  it('a card left while the question was open deletes nothing', async () => {
+    const c = await nuevo('Pregunta Abandonada');
+    const p = new Pantalla<boolean>(api, [true]);
+    const confirmar = p.confirmar;
+    p.confirmar = async (...a) => {
+      p.abierta = false;
+      return confirmar(...a);
+    };
+    await borrarCliente(p, c);
+    expect(p.esperas).toEqual([]);
+    expect(await enServidor(c.id)).toBeDefined();
+  });
+});
+
+describe('the list button and the links', () => {
+  it('a client made from the picker is chosen without a second tap; in the tab the list reloads', async () => {
+    const elegidos: Cliente[] = [];
+    let recargas = 0;
+    const hecho = new Cliente({ id: '99', nombre: 'Hecho' });
+    const base = { editar: async () => hecho, enBlanco: () => new Cliente(), sigueAbierta: () => true, recargar: async () => void recargas++ };
+    await nuevoCliente({ ...base, alElegir: (c) => elegidos.push(c) });
+    expect(elegidos).toEqual([hecho]);
+    expect(recargas).toBe(0);
+    await nuevoCliente(base);
+    expect(recargas).toBe(1);
+    // Back from the editor: nothing chosen, nothing reloaded.
+    await nuevoCliente({ ...base, editar: async () => undefined, alElegir: (c) => elegidos.push(c) });
+    expect(elegidos).toHaveLength(1);
+    expect(recargas).toBe(1);
+  });
+
+  it('a link the phone cannot open says so while the card is shown', () => {
+    const p = new Pantalla<boolean>(api);
+    const enlaces = new EnlacesPrueba(false);
+    abrirUrl(p, enlaces, 'tel:600');
+    expect(enlaces.abiertos).toEqual(['tel:600']);
+    expect(p.avisos).toEqual([{ texto: 'No se ha podido abrir', error: true }]);
+    abrirUrl(p, new EnlacesPrueba(true), 'tel:600');
+    expect(p.avisos).toHaveLength(1);
+  });
+});
