@@ -1,12 +1,15 @@
 // The server when things go wrong around it: names that objects inherit, a data folder that
 // cannot be written, a disk that fills up mid-save.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { connect } from 'node:net';
+import { sql } from 'kysely';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarServidor } from '../src/main.js';
 import { prepararDemo } from '../src/semilla.js';
+import { crearSqlite, Motores } from '../src/datos/motores.js';
 import { entorno, factura, linea, MOTORES, SIN_ORIGEN, type Entorno } from './entorno.js';
 
 type O = Record<string, unknown>;
@@ -24,6 +27,65 @@ describe.each(MOTORES)('inherited names (%s)', (motor) => {
     for (const [op, query] of [['VerPDF', { tipo, id: 1 }], ['EnviarPDF', { tipo, id: 1, correo: 'a@b.es' }], ['EnviarFirma', { tipo, id: 1 }], ['VerFirma', { tipo_firma: tipo, id: 1 }]] as const) {
       const r = await e.llamar(op, { token, ...query }, op === 'EnviarFirma' ? { conexion: e.descriptor, firma: 'AAAA' } : e.descriptor);
       expect([op, r.estado, (r.json() as O).Message]).toEqual([op, 400, expect.stringMatching(/^El tipo de (documento|firma) «.+» no es válido$/)]);
+    }
+  });
+});
+
+describe.each(MOTORES)('the framework\'s own refusals (%s)', (motor) => {
+  let e: Entorno;
+  beforeAll(async () => { e = await entorno(motor); });
+  afterAll(async () => { await e?.cerrar(); });
+
+  it.each([
+    ['/%c0%ae%c0%ae/x', 'La dirección no es válida'],
+    ['/QuintaliaAPI/%c0%ae', 'La dirección de la operación no es válida'],
+  ])('a path that cannot be decoded (%s) gets our body and headers', async (ruta, mensaje) => {
+    const r = await fetch(`${e.direccion}${ruta}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    expect([r.status, await r.json()]).toEqual([400, { Message: mensaje }]);
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(r.headers.get('x-frame-options')).toBe('DENY');
+    expect(r.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it('answers a request the HTTP parser refuses in Spanish, with our headers', async () => {
+    const url = new URL(e.direccion);
+    const texto = await new Promise<string>((hecho, mal) => {
+      const s = connect(Number(url.port), url.hostname, () => s.write('POST /QuintaliaAPI/Login HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n'));
+      let t = '';
+      s.on('data', (d) => (t += d.toString()));
+      s.on('end', () => hecho(t));
+      s.on('error', mal);
+    });
+    expect(texto).toMatch(/^HTTP\/1\.1 400 /);
+    expect(texto).toMatch(/x-content-type-options: nosniff/i);
+    expect(texto.slice(texto.indexOf('\r\n\r\n') + 4)).toBe(JSON.stringify({ Message: 'La petición no es válida' }));
+  });
+
+  it('keeps its files readable by their owner alone', async () => {
+    if (motor !== 'sqlite') return;
+    const token = await e.entrar();
+    expect((await e.llamar('ListaClientes', { token })).estado).toBe(200);
+    for (const f of readdirSync(e.carpeta).filter((x) => x.startsWith('prueba.sqlite'))) {
+      expect([f, statSync(join(e.carpeta, f)).mode & 0o777]).toEqual([f, 0o600]);
+    }
+  });
+});
+
+describe('SQLite durability', () => {
+  it('commits with synchronous FULL unless told otherwise', async () => {
+    const carpeta = mkdtempSync(join(tmpdir(), 'quintalia-sync-'));
+    try {
+      const propia = await crearSqlite(carpeta, 'base', 'u', 'clave');
+      await propia.destroy();
+      const d = { Servidor: 'local', BaseDatos: 'base', Puerto: 0, Usuario: 'u', Password: 'clave' };
+      for (const [sincrono, valor] of [[undefined, 2], ['NORMAL', 1], ['FULL', 2]] as const) {
+        const m = new Motores({ carpeta, hostsPg: [], sincrono });
+        const { db } = await m.abrir(d);
+        expect((await sql<{ synchronous: number }>`pragma synchronous`.execute(db)).rows[0].synchronous).toBe(valor);
+        await m.cerrar();
+      }
+    } finally {
+      rmSync(carpeta, { recursive: true, force: true });
     }
   });
 });

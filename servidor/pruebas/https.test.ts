@@ -24,6 +24,8 @@ describe('HTTPS', () => {
     expect(s.direccion).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
     const cuerpo = await new Promise<string>((hecho, fallo) => {
       request(`${s.direccion}/config.json`, { rejectUnauthorized: false }, (r) => {
+        // A browser that saw the site over TLS once never goes back to plain HTTP for it.
+        expect(r.headers['strict-transport-security']).toBe('max-age=31536000');
         let t = '';
         r.on('data', (c: Buffer) => (t += c.toString('utf8')));
         r.on('end', () => hecho(t));

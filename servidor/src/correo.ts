@@ -94,7 +94,7 @@ export async function enviarCorreo(
   const compositor = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
   const info = await compositor.sendMail(mensaje);
   const carpeta = path.resolve(ajustes.bandeja);
-  await mkdir(carpeta, { recursive: true });
+  await mkdir(carpeta, { recursive: true, mode: 0o700 });
   const sello = new Date().toISOString().replace(/[:.]/g, '-');
   const fichero = path.join(carpeta, `${sello}-${randomBytes(4).toString('hex')}.eml`);
   // Written aside and renamed, so a full disk never leaves half a message in the outbox.

@@ -8,7 +8,7 @@ import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync
 import { join, resolve } from 'node:path';
 import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import QRCode from 'qrcode';
 import { Motores, ErrorNegocio, errorEscritura } from './datos/motores.js';
@@ -44,6 +44,8 @@ export interface Ajustes {
   loginBloqueoMinutos: number;
   /** One line per request (method, path without query, status, time) on standard output. */
   registro: boolean;
+  /** SQLite's `synchronous` (FULL unless QUINTALIA_SQLITE_SINCRONO=NORMAL). */
+  sqliteSincrono: 'FULL' | 'NORMAL';
   /** PEM certificate and key files: served over HTTPS, which a phone needs for its encrypted store. */
   tlsCert?: string;
   tlsClave?: string;
@@ -71,6 +73,7 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     loginFallos: numero(env.QUINTALIA_LOGIN_FALLOS, 10) || 10,
     loginBloqueoMinutos: numero(env.QUINTALIA_LOGIN_BLOQUEO_MINUTOS, 15) || 15,
     registro: true,
+    sqliteSincrono: env.QUINTALIA_SQLITE_SINCRONO?.trim().toUpperCase() === 'NORMAL' ? 'NORMAL' : 'FULL',
     tlsCert: env.QUINTALIA_TLS_CERT?.trim() || undefined,
     tlsClave: env.QUINTALIA_TLS_CLAVE?.trim() || undefined,
   };
@@ -81,6 +84,8 @@ const CSP = [
   "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:", "font-src 'self' data:", "connect-src 'self'",
   "object-src 'none'", "frame-src 'self' blob:", "base-uri 'self'", "form-action 'self'", "frame-ancestors 'none'", "manifest-src 'self'",
 ].join('; ');
+
+const CERRANDO = 'El servidor se está cerrando. Vuelve a probar en un momento.';
 
 const SIN_CACHE = new Set(['/', '/index.html', '/sw.js', '/config.json']);
 
@@ -123,10 +128,18 @@ export async function construirApp(aj: Ajustes): Promise<{ app: FastifyInstance;
     logger: false,
     bodyLimit: 12 * 1024 * 1024,
     trustProxy: false,
-    return503OnClosing: true,
+    // Our own 503 while closing, in Spanish; and our own body for a path that cannot be decoded.
+    return503OnClosing: false,
+    frameworkErrors: (_e, req, respuesta) => {
+      const reply = respuesta as unknown as FastifyReply;
+      for (const [k, v] of cabeceras(req.url.split('?')[0], 400)) reply.header(k, v);
+      const api = req.url.startsWith('/QuintaliaAPI/');
+      void reply.code(400).type('application/json; charset=utf-8')
+        .send(JSON.stringify({ Message: api ? 'La dirección de la operación no es válida' : 'La dirección no es válida' }));
+    },
     requestTimeout: 120_000,
   });
-  const motores = new Motores({ carpeta: aj.datos, hostsPg: aj.hostsPg });
+  const motores = new Motores({ carpeta: aj.datos, hostsPg: aj.hostsPg, sincrono: aj.sqliteSincrono });
   const ajustes: AjustesServidor = {
     carpeta: aj.datos, smtp: aj.smtp, bandeja: join(aj.datos, 'bandeja'), tokenHoras: aj.tokenHoras,
     pruebas: aj.pruebas, estado404: aj.estado404, qrProduccion: aj.qrProduccion,
@@ -141,17 +154,39 @@ export async function construirApp(aj: Ajustes): Promise<{ app: FastifyInstance;
   rutasClientes(reg);
   rutasEnvios(reg);
 
+  // The same headers on every answer, the framework's own refusals included.
+  const cabeceras = (ruta: string, estado: number): [string, string][] => {
+    const h: [string, string][] = [
+      ['x-content-type-options', 'nosniff'], ['referrer-policy', 'no-referrer'], ['x-frame-options', 'DENY'],
+      ['cross-origin-opener-policy', 'same-origin'], ['permissions-policy', 'camera=(self), microphone=(), geolocation=()'],
+    ];
+    if (https) h.push(['strict-transport-security', 'max-age=31536000']);
+    if (!ruta.startsWith('/QuintaliaAPI/')) h.push(['content-security-policy', CSP]);
+    if (SIN_CACHE.has(ruta) || estado >= 400) h.push(['cache-control', 'no-cache, no-store, must-revalidate']);
+    else if (ruta.startsWith('/assets/') && estado === 200) h.push(['cache-control', 'public, max-age=31536000, immutable']);
+    return h;
+  };
   app.addHook('onSend', async (req, reply, carga) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('cross-origin-opener-policy', 'same-origin');
-    reply.header('permissions-policy', 'camera=(self), microphone=(), geolocation=()');
-    const ruta = req.url.split('?')[0];
-    if (!ruta.startsWith('/QuintaliaAPI/')) reply.header('content-security-policy', CSP);
-    if (SIN_CACHE.has(ruta)) reply.header('cache-control', 'no-cache, no-store, must-revalidate');
-    else if (ruta.startsWith('/assets/') && reply.statusCode === 200) reply.header('cache-control', 'public, max-age=31536000, immutable');
+    for (const [k, v] of cabeceras(req.url.split('?')[0], reply.statusCode)) {
+      if (k !== 'cache-control' || !reply.hasHeader('cache-control')) reply.header(k, v);
+    }
     return carga;
+  });
+  let cerrando = false;
+  app.addHook('preClose', async () => { cerrando = true; });
+  app.addHook('onRequest', async (_req, reply) => {
+    if (cerrando) return reply.code(503).header('connection', 'close').send({ Message: CERRANDO });
+  });
+  // Requests the HTTP parser itself refuses: answered in Spanish with our headers, then closed.
+  app.server.removeAllListeners('clientError');
+  app.server.on('clientError', (e: NodeJS.ErrnoException, socket: import('node:stream').Duplex) => {
+    if (e.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return void socket.destroy();
+    const [estado, texto] = e.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large']
+      : e.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout'] : [400, 'Bad Request'];
+    const cuerpo = JSON.stringify({ Message: estado === 408 ? 'La petición ha tardado demasiado' : 'La petición no es válida' });
+    const h = [...cabeceras('/QuintaliaAPI/', estado), ['content-type', 'application/json; charset=utf-8'],
+      ['content-length', String(Buffer.byteLength(cuerpo))], ['connection', 'close']].map(([k, v]) => `${k}: ${v}\r\n`).join('');
+    socket.end(`HTTP/1.1 ${estado} ${texto}\r\n${h}\r\n${cuerpo}`);
   });
   if (aj.registro) {
     app.addHook('onResponse', async (req, reply) => {

@@ -3,7 +3,7 @@
 // PostgreSQL host, accepted only when the settings list it. Nothing is created here: an unknown
 // database is refused, so a stray descriptor never leaves files or schemas behind.
 import { createHmac, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
@@ -35,7 +35,11 @@ export function errorEscritura(e: unknown): ErrorNegocio | null {
 
 export interface Descriptor { Servidor: string; BaseDatos: string; Puerto: number; Usuario: string; Password: string }
 
-export interface AjustesDatos { carpeta: string; hostsPg: string[] }
+export interface AjustesDatos {
+  carpeta: string; hostsPg: string[];
+  /** SQLite's `synchronous`: FULL keeps the last commits through a power cut, NORMAL only through a crash. */
+  sincrono?: 'FULL' | 'NORMAL';
+}
 
 const NOMBRE = /^[A-Za-z0-9_-]{1,63}$/;
 
@@ -111,7 +115,7 @@ export class Motores {
       let a = this.abiertas.get(clave);
       if (!a) {
         if (!existsSync(ruta)) throw new ErrorNegocio(404, `La base de datos «${d.BaseDatos}» no existe en el servidor`);
-        a = this.guardar(clave, abrirSqlite(ruta), 'sqlite');
+        a = this.guardar(clave, abrirSqlite(ruta, this.ajustes.sincrono ?? 'FULL'), 'sqlite');
       }
       await a.listo;
       const cred = this.huella(clave, d.Usuario, d.Password);
@@ -169,12 +173,26 @@ export class Motores {
   }
 }
 
-function abrirSqlite(ruta: string): Db {
+/** The database and its journal files hold password hashes: the owner alone may read them. */
+function soloDueno(ruta: string) {
+  for (const f of [ruta, `${ruta}-wal`, `${ruta}-shm`]) {
+    try {
+      chmodSync(f, 0o600);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+  }
+}
+
+function abrirSqlite(ruta: string, sincrono: 'FULL' | 'NORMAL'): Db {
+  soloDueno(ruta);
   const base = new Database(ruta, { fileMustExist: true });
   base.pragma('journal_mode = WAL');
   base.pragma('busy_timeout = 5000');
   base.pragma('foreign_keys = ON');
-  base.pragma('synchronous = NORMAL');
+  base.pragma(`synchronous = ${sincrono}`);
+  // SQLite gives its journal files the database file's mode; made before it, they keep it.
+  soloDueno(ruta);
   return new Kysely<BaseNegocio>({ dialect: new SqliteDialect({ database: base }) });
 }
 
@@ -197,10 +215,13 @@ function errorPg(e: unknown, d: Descriptor): ErrorNegocio {
 /** Creates an embedded business database with its schema and descriptor credentials. */
 export async function crearSqlite(carpeta: string, nombre: string, usuario: string, clave: string): Promise<Db> {
   if (!NOMBRE.test(nombre)) throw new Error('nombre de base de datos no válido');
-  mkdirSync(carpeta, { recursive: true });
+  mkdirSync(carpeta, { recursive: true, mode: 0o700 });
   const ruta = join(carpeta, `${nombre}.sqlite`);
+  // Created empty first, so it is the owner's alone from its first byte.
+  if (!existsSync(ruta)) writeFileSync(ruta, '', { mode: 0o600, flag: 'wx' });
   const base = new Database(ruta);
   base.pragma('journal_mode = WAL');
+  base.pragma('synchronous = FULL');
   base.pragma('foreign_keys = ON');
   const db = new Kysely<BaseNegocio>({ dialect: new SqliteDialect({ database: base }) });
   await migrar(db, 'sqlite');
