@@ -1,20 +1,136 @@
-import { IonButton, IonContent } from '@ionic/react';
+import { Fragment, useCallback, useMemo, useRef } from 'react';
+import { IonIcon } from '@ionic/react';
+import { buildOutline, documentTextOutline, receiptOutline } from 'ionicons/icons';
+import { Api } from '../../api/api';
+import { TipoDoc } from '../../api/documento';
+import { euros } from '../../api/modelos';
+import { reloj } from '../../plataforma/reloj';
+import { Sesion } from '../../sesion';
+import { Cargador } from '../comun/cargador';
+import { useContexto, type Contexto } from '../comun/contexto';
+import { Rotulo } from '../comun/elementos';
+import { useSesion } from '../comun/sesion_react';
+import { FilaDocumento } from '../documentos/fila_documento';
+import { abrirResumen } from '../resumen/pantalla_resumen';
+import { ROJO } from '../../tema';
+import { GraficoMeses } from './grafico_meses';
+import { cifras, nombreBarra, saludo, type Pendiente, type _Resumen } from './inicio';
 import { CabeceraPestana } from './titulo_empresa';
+import './inicio.css';
 
-/** Home tab; its figures come later. For now it leads to the documents. */
-export function PantallaInicio({ irADocumentos }: { irADocumentos: (pestana: number) => void }) {
+/** The three lists at once, kept to the current company, in the server's order. */
+export async function _cargar(api: Api = Api.instancia): Promise<_Resumen> {
+  const id = Sesion.instancia.empresa?.id ?? 0;
+  const [facturas, partes, presupuestos] = await Promise.all([api.facturas(), api.partes(), api.presupuestos()]);
+  return {
+    facturas: facturas.filter((d) => d.idEmpresa === id),
+    partes: partes.filter((d) => d.idEmpresa === id),
+    presupuestos: presupuestos.filter((d) => d.idEmpresa === id),
+  };
+}
+
+export interface ContextoInicio extends Contexto {
+  irADocumentos(pestana: number): void;
+}
+
+/** Opens the editor for a new document; only a saved one moves to its list. */
+export async function _nuevo(_ctx: ContextoInicio, _tipo: TipoDoc, _pestana: number): Promise<void> {
+  // The document editor is not part of the app yet: the shortcut opens nothing until it is.
+}
+
+/** Opens a to-do row's document; the page reloads when it closes, whatever happened there. */
+async function abrirPendiente(_ctx: Contexto, _p: Pendiente, _recargar: () => Promise<void>): Promise<void> {
+  // The detail screen is not part of the app yet: a row opens nothing until it is.
+}
+
+function Cifra({ titulo, valor, color, alPulsar }: { titulo: string; valor: string; color?: string; alPulsar: () => void }) {
   return (
-    <div className="qt-pagina">
-      <CabeceraPestana texto="Inicio" />
-      <IonContent>
-        <div className="qt-accesos">
-          {(['Facturas', 'Presupuestos', 'Albaranes', 'Partes', 'Proveedores'] as const).map((n, i) => (
-            <IonButton key={n} fill="outline" onClick={() => irADocumentos(i)}>
-              {n}
-            </IonButton>
+    <button type="button" className="qt-cifra" onClick={alPulsar}>
+      <span className="qt-cifra-titulo">{titulo}</span>
+      <span className="qt-cifra-valor" style={color ? { color } : undefined}>
+        {valor}
+      </span>
+    </button>
+  );
+}
+
+function Accion({ icono, texto, alPulsar }: { icono: string; texto: string; alPulsar: () => void }) {
+  return (
+    <button type="button" className="qt-accion" onClick={alPulsar}>
+      <IonIcon icon={icono} aria-hidden="true" />
+      <span>{texto}</span>
+    </button>
+  );
+}
+
+function Pagina({ datos, recargar, ctx, alturas }: { datos: _Resumen; recargar: () => Promise<void>; ctx: ContextoInicio; alturas: { current: readonly number[] | undefined } }) {
+  // The present is read once per drawing, so the figures follow the clock without a reload.
+  const ahora = reloj.ahora();
+  const c = cifras(datos, ahora);
+  return (
+    <div className="qt-inicio">
+      <button type="button" className="qt-tarjeta-mes" onClick={() => void abrirResumen(ctx)}>
+        <span className="qt-mes-rotulo">{c.rotuloMes}</span>
+        <span className="qt-mes-importe">{euros(c.facturadoMes)}</span>
+        <GraficoMeses
+          memoria={alturas}
+          barras={c.barras.map((b) => ({ alto: b.alto, nombre: b.nombre, actual: b.actual, etiqueta: nombreBarra(b, ahora) }))}
+        />
+      </button>
+      <div className="qt-cifras">
+        <Cifra titulo="Pendiente de cobro" valor={euros(c.pendienteCobro)} alPulsar={() => ctx.irADocumentos(0)} />
+        <Cifra titulo="Vencidas" valor={String(c.vencidas)} color={c.vencidas > 0 ? ROJO : undefined} alPulsar={() => ctx.irADocumentos(0)} />
+      </div>
+      <Rotulo texto="Pendiente de hacer" />
+      {c.pendientes.length > 0 ? (
+        <div className="qt-tarjeta-lista">
+          {c.pendientes.map((p, i) => (
+            <Fragment key={i}>
+              {i > 0 && <div className="qt-divisor" aria-hidden="true" />}
+              <FilaDocumento {...p.fila} alPulsar={() => void abrirPendiente(ctx, p, recargar)} />
+            </Fragment>
           ))}
         </div>
-      </IonContent>
+      ) : (
+        <p className="qt-al-dia">Todo al día 👍</p>
+      )}
+      <Rotulo texto="Nuevo" />
+      <div className="qt-acciones">
+        <Accion icono={receiptOutline} texto="Factura" alPulsar={() => void _nuevo(ctx, TipoDoc.factura, 0)} />
+        <Accion icono={documentTextOutline} texto="Presupuesto" alPulsar={() => void _nuevo(ctx, TipoDoc.presupuesto, 1)} />
+        <Accion icono={buildOutline} texto="Parte" alPulsar={() => void _nuevo(ctx, TipoDoc.parte, 3)} />
+      </div>
+    </div>
+  );
+}
+
+export function PantallaInicio({ irADocumentos }: { irADocumentos: (pestana: number) => void }) {
+  const s = useSesion();
+  const base = useContexto();
+  const irADocumentosRef = useRef(irADocumentos);
+  irADocumentosRef.current = irADocumentos;
+  // One context for the page's life, with the screen's own "still shown" flag.
+  const ctx = useMemo<ContextoInicio>(
+    () => ({
+      get montado() {
+        return base.montado;
+      },
+      irADocumentos: (p) => irADocumentosRef.current(p),
+    }),
+    [base],
+  );
+  // The bars of the last drawing, so that a reload grows them from where they were.
+  const alturas = useRef<readonly number[] | undefined>(undefined);
+  const cargar = useCallback(() => _cargar(), []);
+  return (
+    <div className="qt-pagina">
+      <CabeceraPestana texto={saludo(s.usuario?.nombre)} />
+      <div className="qt-inicio-cuerpo">
+        <Cargador<_Resumen>
+          cargar={cargar}
+          construir={(_marco, datos, recargar) => <Pagina datos={datos} recargar={recargar} ctx={ctx} alturas={alturas} />}
+        />
+      </div>
     </div>
   );
 }

@@ -14,7 +14,7 @@ import {
   IonSegmentButton,
   IonToggle,
 } from '@ionic/react';
-import { fingerPrint, logOutOutline } from 'ionicons/icons';
+import { analyticsOutline, fingerPrint, logOutOutline } from 'ionicons/icons';
 import { Sesion } from '../../sesion';
 import { biometria } from '../../plataforma/biometria';
 import { useSesion } from '../comun/sesion_react';
@@ -22,6 +22,7 @@ import { useContexto, type Contexto } from '../comun/contexto';
 import { Rotulo } from '../comun/elementos';
 import { abrirDialogo, avisar, Dialogo } from '../comun/dialogos';
 import { CabeceraPestana } from '../inicio/titulo_empresa';
+import { abrirResumen } from '../resumen/pantalla_resumen';
 
 const IVAS = [21, 10, 4];
 
@@ -100,6 +101,16 @@ export function PantallaMas() {
             <IonLabel>
               <h2>{nombre}</h2>
               <p>{s.empresa?.nombre ?? ''}</p>
+            </IonLabel>
+          </IonItem>
+        </IonList>
+
+        <IonList inset className="qt-tarjeta">
+          <IonItem button detail lines="none" onClick={() => void abrirResumen(ctx)}>
+            <IonIcon icon={analyticsOutline} slot="start" color="primary" aria-hidden="true" />
+            <IonLabel>
+              <h2>Resumen de facturación</h2>
+              <p>Entre fechas, de una o varias empresas</p>
             </IonLabel>
           </IonItem>
         </IonList>
