@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { euros } from '../src/api/modelos';
 import { PaginaInicio } from './paginas/inicio';
 import { PaginaResumen } from './paginas/resumen';
-import { api, arrancarServidor, entrarHastaPrincipal, pestana, tokenDemo, type ServidorPrueba } from './servidor';
+import { api, arrancarServidor, entrarHastaPrincipal, tokenDemo, type ServidorPrueba } from './servidor';
+import { PaginaPrincipal } from './paginas/principal';
 
 type Json = Record<string, unknown>;
 let s: ServidorPrueba;
@@ -107,13 +108,13 @@ test('a figure tile opens the invoices; the month card opens the summary of this
   const inicio = await abrirInicio(page);
   const importe = await inicio.importeMes.textContent();
   await inicio.cifra('Vencidas').click();
-  await expect(pestana(page, 'Documentos')).toHaveAttribute('aria-selected', 'true');
+  await expect(new PaginaPrincipal(page).pestana('Documentos')).toHaveAttribute('aria-selected', 'true');
   await expect(page.locator('section:not([hidden]) .qt-sublista[aria-label="Facturas"]')).toBeVisible();
-  await pestana(page, 'Inicio').click();
+  await new PaginaPrincipal(page).pestana('Inicio').click();
   await inicio.cifra('Pendiente de cobro').click();
   await expect(page.locator('section:not([hidden]) .qt-sublista[aria-label="Facturas"]')).toBeVisible();
 
-  await pestana(page, 'Inicio').click();
+  await new PaginaPrincipal(page).pestana('Inicio').click();
   await inicio.tarjetaMes.click();
   const resumen = new PaginaResumen(page);
   await resumen.esperarCargado();

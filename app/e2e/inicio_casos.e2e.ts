@@ -3,7 +3,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { euros } from '../src/api/modelos';
 import { PaginaInicio } from './paginas/inicio';
 import { PaginaResumen } from './paginas/resumen';
-import { arrancarServidor, conBase, entrarHastaPrincipal, pestana, type ServidorPrueba } from './servidor';
+import { arrancarServidor, conBase, entrarHastaPrincipal, type ServidorPrueba } from './servidor';
+import { PaginaMas } from './paginas/mas';
+import { PaginaPrincipal } from './paginas/principal';
 
 // Home and summary in their other states (loading, failed, nothing to do, nothing at all, a user
 // without a name, unreadable dates), in both themes, with the accessibility checks.
@@ -15,6 +17,8 @@ test.afterAll(async () => {
   await s?.cerrar();
 });
 test.describe.configure({ mode: 'serial' });
+// The app's policy forbids inline scripts; axe-core is put in by the test.
+test.use({ bypassCSP: true });
 
 const real = new Date();
 const AHORA = new Date(Date.UTC(real.getUTCFullYear(), real.getUTCMonth(), 15, 12));
@@ -97,8 +101,8 @@ for (const esquema of ESQUEMAS) {
 test('a summary that cannot load says why, without a retry', async ({ page }) => {
   await page.route('**/QuintaliaAPI/ListaFacturas*', (ruta) => ruta.abort('connectionrefused'));
   await entrarCon(page, 'light');
-  await pestana(page, 'Más').click();
-  await page.locator('section:not([hidden])').getByText('Resumen de facturación').click();
+  await new PaginaPrincipal(page).pestana('Más').click();
+  await new PaginaMas(page).filaResumen.click();
   const r = new PaginaResumen(page);
   await expect(r.error).not.toHaveText('');
   await expect(r.raiz.getByRole('button', { name: 'Reintentar' })).toHaveCount(0);

@@ -1,7 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { euros } from '../src/api/modelos';
 import { PaginaResumen } from './paginas/resumen';
-import { api, arrancarServidor, entrarHastaPrincipal, pestana, tokenDemo, type ServidorPrueba } from './servidor';
+import { api, arrancarServidor, entrarHastaPrincipal, tokenDemo, type ServidorPrueba } from './servidor';
+import { PaginaMas } from './paginas/mas';
+import { PaginaPrincipal } from './paginas/principal';
 
 type Json = Record<string, unknown>;
 let s: ServidorPrueba;
@@ -83,11 +85,11 @@ async function abrirResumen(page: Page, cargas: string[] = []): Promise<PaginaRe
   await page.clock.setFixedTime(AHORA);
   await entrarHastaPrincipal(page, s);
   await expect(page.locator('.qt-tarjeta-mes')).toBeVisible();
-  await pestana(page, 'Más').click();
+  await new PaginaPrincipal(page).pestana('Más').click();
   page.on('request', (q) => {
     if (q.url().includes('/ListaFacturas')) cargas.push(q.url());
   });
-  await page.locator('section:not([hidden])').getByText('Resumen de facturación').click();
+  await new PaginaMas(page).filaResumen.click();
   const r = new PaginaResumen(page);
   await r.esperarCargado();
   return r;
@@ -108,7 +110,7 @@ test('settings row opens the summary; every named period counts its invoices, ne
   // One load when the screen opened; the filters work on it.
   expect(cargas).toHaveLength(1);
   await r.volver();
-  await expect(page.locator('section:not([hidden])').getByText('Resumen de facturación')).toBeVisible();
+  await expect(new PaginaMas(page).filaResumen).toBeVisible();
 });
 
 test('a picked range, then a second company: per-company figures and names in the rows', async ({ page }) => {

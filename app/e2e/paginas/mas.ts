@@ -16,6 +16,10 @@ export class PaginaMas {
     return this.visible.locator('.qt-insignia');
   }
 
+  get filaResumen() {
+    return this.visible.locator('ion-item', { hasText: 'Resumen de facturación' });
+  }
+
   get filaSerie() {
     return this.visible.locator('ion-item', { hasText: 'Serie de las facturas' });
   }
