@@ -95,12 +95,12 @@ test('the saved company is chosen again, or the first one when it is gone', asyn
   await page.evaluate((id) => localStorage.setItem('quintalia.empresa', String(id)), empresas[1].Id_empresa);
   await page.reload();
   await entrada(page).entrar();
-  await expect(page.getByRole('button', { name: `${empresas[1].Nombre} · Inicio` })).toBeVisible();
+  await expect(page.getByRole('button', { name: `${empresas[1].Nombre} · Hola, Usuario de demostración` })).toBeVisible();
 
   await page.evaluate(() => localStorage.setItem('quintalia.empresa', '987654'));
   await page.reload();
   await entrada(page).entrar();
-  await expect(page.getByRole('button', { name: `${empresas[0].Nombre} · Inicio` })).toBeVisible();
+  await expect(page.getByRole('button', { name: `${empresas[0].Nombre} · Hola, Usuario de demostración` })).toBeVisible();
 });
 
 test('a user without companies is told so and stays on the login screen', async ({ page }) => {

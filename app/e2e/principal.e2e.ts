@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { PaginaInicio } from './paginas/inicio';
 import { PaginaDocumentos } from './paginas/documentos';
 import { entrarHastaPrincipal, PaginaEntrada } from './paginas/entrada';
 import { HojaEmpresas } from './paginas/hoja_empresas';
@@ -72,7 +73,7 @@ test('settings: VAT, series, company, and logout keeps the company', async ({ pa
   await mas.abrir();
   await expect(mas.visible.getByText('Usuario de demostración')).toBeVisible();
   await expect(mas.insignia).toHaveText('U');
-  await expect(mas.visible.getByText('Resumen de facturación')).toHaveCount(0);
+  await expect(mas.filaResumen).toContainText('Entre fechas, de una o varias empresas');
   await page.screenshot({ path: 'salida/capturas/mas.png' });
 
   await expect(mas.segmentoIva('21')).toHaveClass(/segment-button-checked/);
@@ -171,9 +172,11 @@ test('a server that is down or answers garbage gives Spanish messages in place',
 test('the home tab opens the documents at a kind; a change of setting keeps every tab as it was', async ({ page }) => {
   await entrarHastaPrincipal(page, s);
   const { principal, documentos, mas } = pantallas(page);
-  await principal.visible.getByRole('button', { name: 'Presupuestos' }).click();
+  // A figure tile opens the documents at "Facturas".
+  const inicio = new PaginaInicio(page);
+  await inicio.cifra('Vencidas').click();
   await expect(principal.pestana('Documentos')).toHaveAttribute('aria-selected', 'true');
-  await expect(documentos.subpestanaMarcada).toHaveText('Presupuestos');
+  await expect(documentos.subpestanaMarcada).toHaveText('Facturas');
   await expect(documentos.filas.first()).toBeVisible();
 
   // Chosen by hand afterwards: the same call again does not recreate the tab.
@@ -182,7 +185,7 @@ test('the home tab opens the documents at a kind; a change of setting keeps ever
   const buscar = documentos.buscador;
   await buscar.fill('fuga');
   await principal.abrir('Inicio');
-  await principal.visible.getByRole('button', { name: 'Presupuestos' }).click();
+  await inicio.cifra('Pendiente de cobro').click();
   await expect(documentos.subpestanaMarcada).toHaveText('Partes');
   await expect(buscar).toHaveValue('fuga');
 
