@@ -42,6 +42,11 @@ export interface Progreso {
 export type AlProgresar = (progreso: Progreso) => void;
 
 export interface Reconocimiento {
+  /**
+   * Starts loading the engine and its language data without waiting, so that it is ready when the
+   * picture arrives (called when the camera opens). A failure here is left for `reconocer` to report.
+   */
+  preparar(): void;
   reconocer(foto: Foto, alProgresar?: AlProgresar): Promise<TextoReconocido>;
   /** Frees the engine (its memory is large); a later `reconocer` starts it again. */
   cerrar(): Promise<void>;
@@ -170,19 +175,24 @@ export function crearReconocimientoTesseract(opciones: OpcionesTesseract): Recon
     }
   };
 
+  const empezar = (): Promise<Tesseract.Worker> => {
+    if (!arranque) {
+      preparado = 0;
+      const este = arrancar();
+      arranque = este;
+      // A failed start is not kept: the next call tries again.
+      este.catch(() => {
+        if (arranque === este) arranque = null;
+      });
+    }
+    return arranque;
+  };
+
   const reconocerUna = async (foto: Foto, alProgresar?: AlProgresar): Promise<TextoReconocido> => {
     avisar = alProgresar;
     try {
       const bytes = await aBytes(foto);
-      if (!arranque) {
-        preparado = 0;
-        arranque = arrancar();
-        // A failed start is not kept: the next call tries again.
-        arranque.catch(() => {
-          arranque = null;
-        });
-      }
-      const worker = await arranque;
+      const worker = await empezar();
       // rotateAuto straightens photos taken at a slight angle; boxes then refer to the straightened picture.
       let r: Tesseract.RecognizeResult;
       try {
@@ -198,6 +208,9 @@ export function crearReconocimientoTesseract(opciones: OpcionesTesseract): Recon
   };
 
   return {
+    preparar() {
+      void empezar();
+    },
     reconocer(foto, alProgresar) {
       // One picture at a time: the worker is single and the progress callback is per call.
       const r = cola.then(() => reconocerUna(foto, alProgresar));

@@ -5,9 +5,14 @@ import type { AlProgresar, Caja, Foto, Reconocimiento, TextoReconocido } from '.
 export class ReconocimientoPrueba implements Reconocimiento {
   fotos: Foto[] = [];
   cierres = 0;
+  preparaciones = 0;
 
   /** `resultado` is given back for every picture; an Error makes `reconocer` fail with it. */
   constructor(private readonly resultado: TextoReconocido | Error) {}
+
+  preparar(): void {
+    this.preparaciones++;
+  }
 
   async reconocer(foto: Foto, alProgresar?: AlProgresar): Promise<TextoReconocido> {
     this.fotos.push(foto);

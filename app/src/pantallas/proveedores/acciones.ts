@@ -1,0 +1,158 @@
+// The expense editor's actions that talk to the camera, the recogniser and the server, over a small
+// context the screen supplies; a Node test drives them against the reference server.
+
+import type { Api } from '../../api/api';
+import type { FacturaProveedor } from '../../api/modelos';
+import type { Camara, OrigenFoto } from '../../plataforma/camara';
+import { leerFoto, type EmpresaPropia } from '../../plataforma/leer_foto';
+import type { Reconocimiento } from '../../plataforma/reconocimiento';
+import { textoError } from '../comun/contexto';
+import {
+  AVISO_FALLO,
+  FOTO_NO_GUARDADA,
+  aBase64,
+  avisoNombreDistinto,
+  camposLeidos,
+  faltaParaGuardar,
+  mismoNombre,
+  normalizarCif,
+  preguntaBorrar,
+  registroAGuardar,
+  type CamposGasto,
+} from './gasto';
+
+export type ApiGasto = Pick<Api, 'buscarProveedor' | 'guardarFacturaProveedor' | 'enviarFirma' | 'borrarFacturaProveedor' | 'verFotoGasto'>;
+
+export interface ContextoGasto {
+  api: ApiGasto;
+  camara: Camara;
+  reconocimiento: Reconocimiento;
+  /** The current company (the buyer), asked for once the photo is recognised. */
+  empresa(): EmpresaPropia;
+  /** The fields as they are now. */
+  campos(): CamposGasto;
+  /** Changes some fields and redraws. */
+  cambiar(cambios: Partial<CamposGasto>): void;
+  sigueAbierta(): boolean;
+  cerrar(resultado: boolean): void;
+  avisar(texto: string, opciones?: { error?: boolean }): void;
+  confirmar(titulo: string, texto: string, accion: string, opciones?: { peligroso?: boolean }): Promise<boolean>;
+  conEspera(tarea: () => Promise<unknown>, opciones?: { ok?: string }): Promise<boolean>;
+}
+
+/** Asks for the stored photo of a saved expense, without holding anything up. */
+export async function cargarFotoGuardada(ctx: ContextoGasto, f: FacturaProveedor): Promise<void> {
+  if (f.idFactura === 0) return;
+  let texto = '';
+  try {
+    texto = await ctx.api.verFotoGasto(f.idFactura);
+  } catch {
+    // No photo to show is all a failure here means.
+    return;
+  }
+  if (ctx.sigueAbierta() && texto !== '') ctx.cambiar({ fotoGuardada: texto });
+}
+
+/** Takes or picks a photo, reads it, fills the fields and looks the supplier up. */
+export async function hacerFoto(ctx: ContextoGasto, origen: OrigenFoto): Promise<void> {
+  const inicio = ctx.campos();
+  if (inicio.leyendo || inicio.guardando) return;
+  // The engine loads while the user aims the camera.
+  ctx.reconocimiento.preparar();
+  let elegida;
+  try {
+    elegida = await ctx.camara.elegir(origen);
+  } catch (e) {
+    await ctx.reconocimiento.cerrar();
+    if (ctx.sigueAbierta()) ctx.avisar(textoError(e), { error: true });
+    return;
+  }
+  if (!elegida || !ctx.sigueAbierta()) {
+    await ctx.reconocimiento.cerrar();
+    return;
+  }
+  ctx.cambiar({ foto: elegida.bytes, leyendo: true, aviso: undefined, progreso: undefined });
+  try {
+    const datos = await leerFoto(elegida.bytes, {
+      reconocimiento: ctx.reconocimiento,
+      empresa: () => ctx.empresa(),
+      alProgresar: (progreso) => {
+        if (ctx.sigueAbierta()) ctx.cambiar({ progreso });
+      },
+    });
+    if (!ctx.sigueAbierta()) return;
+    ctx.cambiar(camposLeidos(ctx.campos(), datos));
+    if (datos.cif !== '') await buscarProveedor(ctx, { leido: datos.proveedor });
+  } catch {
+    if (ctx.sigueAbierta()) ctx.cambiar({ aviso: AVISO_FALLO });
+  } finally {
+    if (ctx.sigueAbierta()) ctx.cambiar({ leyendo: false, progreso: undefined });
+  }
+}
+
+/** Looks the tax number up among the suppliers on file; `leido` is the name read from the photo. */
+export async function buscarProveedor(ctx: ContextoGasto, { leido = '' }: { leido?: string } = {}): Promise<void> {
+  const cif = normalizarCif(ctx.campos().cif);
+  if (cif === '') return;
+  let encontrado;
+  try {
+    encontrado = await ctx.api.buscarProveedor(cif);
+  } catch {
+    return;
+  }
+  if (!ctx.sigueAbierta()) return;
+  // The number was changed while the answer travelled: that answer is about another supplier.
+  if (normalizarCif(ctx.campos().cif) !== cif) return;
+  if (!encontrado) {
+    ctx.cambiar({ idProveedor: 0 });
+    return;
+  }
+  const cambios: Partial<CamposGasto> = { idProveedor: encontrado.id };
+  if (encontrado.nombre !== '') cambios.proveedor = encontrado.nombre;
+  if (leido !== '' && encontrado.nombre !== '' && !mismoNombre(leido, encontrado.nombre)) {
+    cambios.aviso = avisoNombreDistinto(ctx.campos().aviso, encontrado.nombre, leido);
+  }
+  ctx.cambiar(cambios);
+}
+
+/** Saves the expense, then its new photo; closes with true once the expense is saved. */
+export async function guardar(ctx: ContextoGasto, f: FacturaProveedor): Promise<void> {
+  const c = ctx.campos();
+  if (c.guardando || c.leyendo) return;
+  const falta = faltaParaGuardar(c);
+  if (falta) {
+    ctx.avisar(falta, { error: true });
+    return;
+  }
+  ctx.cambiar({ guardando: true });
+  try {
+    const registro = registroAGuardar(f, c);
+    let id: number;
+    try {
+      id = await ctx.api.guardarFacturaProveedor(registro);
+    } catch (e) {
+      if (ctx.sigueAbierta()) ctx.avisar(textoError(e), { error: true });
+      return;
+    }
+    Object.assign(f, registro, { idFactura: id || f.idFactura });
+    if (c.foto && id !== 0) {
+      try {
+        await ctx.api.enviarFirma('ticket', String(id), aBase64(c.foto));
+      } catch (e) {
+        if (ctx.sigueAbierta()) ctx.avisar(FOTO_NO_GUARDADA + textoError(e), { error: true });
+      }
+    }
+    if (ctx.sigueAbierta()) ctx.cerrar(true);
+  } finally {
+    if (ctx.sigueAbierta()) ctx.cambiar({ guardando: false });
+  }
+}
+
+/** Deletes a saved expense after a red confirmation; closes with true when done. */
+export async function borrar(ctx: ContextoGasto, f: FacturaProveedor): Promise<void> {
+  if (f.idFactura === 0) return;
+  const si = await ctx.confirmar('Borrar gasto', preguntaBorrar(f), 'Borrar', { peligroso: true });
+  if (!si || !ctx.sigueAbierta()) return;
+  const hecho = await ctx.conEspera(() => ctx.api.borrarFacturaProveedor(f.idFactura), { ok: 'Borrada' });
+  if (hecho && ctx.sigueAbierta()) ctx.cerrar(true);
+}

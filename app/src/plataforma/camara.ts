@@ -1,0 +1,109 @@
+// The camera and gallery picker: one picture, upright, at most 2200 px wide, as JPEG at quality 0.75,
+// so that what is read and what is uploaded is the same modest file whatever the phone's camera gives.
+
+export type OrigenFoto = 'camara' | 'galeria';
+
+export interface FotoElegida {
+  /** JPEG bytes, reduced and compressed. */
+  bytes: Uint8Array;
+  ancho: number;
+  alto: number;
+}
+
+export interface Camara {
+  /** The picture chosen, or null when the user cancels; fails when the file is not a picture. */
+  elegir(origen: OrigenFoto): Promise<FotoElegida | null>;
+}
+
+export const ANCHO_MAXIMO = 2200;
+export const CALIDAD_JPEG = 0.75;
+export const NO_ES_IMAGEN = 'El fichero elegido no es una imagen que se pueda abrir';
+
+/** Width and height after the reduction: the width capped, the proportions kept. */
+export function medidasReducidas(ancho: number, alto: number, maximo = ANCHO_MAXIMO): { ancho: number; alto: number } {
+  if (ancho <= maximo) return { ancho, alto };
+  return { ancho: maximo, alto: Math.max(1, Math.round((alto * maximo) / ancho)) };
+}
+
+/** Decodes the picture with its EXIF orientation applied, reduces it and encodes it as JPEG. */
+export async function reducirFoto(fichero: Blob): Promise<FotoElegida> {
+  let imagen: ImageBitmap;
+  try {
+    imagen = await createImageBitmap(fichero, { imageOrientation: 'from-image' });
+  } catch {
+    throw new Error(NO_ES_IMAGEN);
+  }
+  try {
+    const { ancho, alto } = medidasReducidas(imagen.width, imagen.height);
+    const lienzo = new OffscreenCanvas(ancho, alto);
+    const g = lienzo.getContext('2d');
+    if (!g) throw new Error('No se ha podido preparar la foto');
+    // A transparent picture would turn black in a JPEG.
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, ancho, alto);
+    g.imageSmoothingEnabled = true;
+    g.imageSmoothingQuality = 'high';
+    g.drawImage(imagen, 0, 0, ancho, alto);
+    const jpeg = await lienzo.convertToBlob({ type: 'image/jpeg', quality: CALIDAD_JPEG });
+    return { bytes: new Uint8Array(await jpeg.arrayBuffer()), ancho, alto };
+  } finally {
+    imagen.close();
+  }
+}
+
+/** A file input: with `capture` the phone opens its camera directly, without it the gallery. */
+export class CamaraWeb implements Camara {
+  elegir(origen: OrigenFoto): Promise<FotoElegida | null> {
+    return new Promise((resolver, rechazar) => {
+      const entrada = document.createElement('input');
+      entrada.type = 'file';
+      entrada.accept = 'image/*';
+      if (origen === 'camara') entrada.setAttribute('capture', 'environment');
+      entrada.className = 'qt-elegir-foto';
+      entrada.dataset.origen = origen;
+      entrada.tabIndex = -1;
+      entrada.setAttribute('aria-hidden', 'true');
+      entrada.style.display = 'none';
+      document.body.append(entrada);
+      let hecho = false;
+      const terminar = () => {
+        hecho = true;
+        entrada.remove();
+      };
+      entrada.addEventListener('change', () => {
+        if (hecho) return;
+        const fichero = entrada.files?.[0];
+        terminar();
+        if (!fichero) return resolver(null);
+        reducirFoto(fichero).then(resolver, rechazar);
+      });
+      entrada.addEventListener('cancel', () => {
+        if (hecho) return;
+        terminar();
+        resolver(null);
+      });
+      entrada.click();
+    });
+  }
+}
+
+/** Test double: gives its scripted answers in turn (an Error makes `elegir` fail) and records the sources asked. */
+export class CamaraPrueba implements Camara {
+  pedidas: OrigenFoto[] = [];
+  constructor(private readonly respuestas: (FotoElegida | null | Error)[]) {}
+
+  async elegir(origen: OrigenFoto): Promise<FotoElegida | null> {
+    this.pedidas.push(origen);
+    await Promise.resolve();
+    const r = this.respuestas.shift() ?? null;
+    if (r instanceof Error) throw r;
+    return r;
+  }
+}
+
+let _camara: Camara | undefined;
+
+/** The picker the screens use. */
+export const camara: Camara = {
+  elegir: (origen) => (_camara ??= new CamaraWeb()).elegir(origen),
+};
