@@ -8,6 +8,7 @@ import { ListaFiltrada, type Aviso, type Filtros } from '../comun/lista_filtrada
 import { abrirDetalle } from '../detalle/pantalla_detalle';
 import { CabeceraPestana } from '../inicio/titulo_empresa';
 import { pestanaDocumentos } from '../principal/estado';
+import { abrirFacturaProveedor } from '../proveedores/editor_gasto';
 import { FilaDocumento } from './fila_documento';
 import { facturasCambiadas } from './facturas_cambiadas';
 import {
@@ -127,6 +128,8 @@ const LISTAS: readonly ListaDibujable[] = [
     fila: filaGasto,
     clave: (g) => String(g.idFactura),
     etiquetaNuevo: 'Gasto',
+    abrir: (ctx, g) => abrirFacturaProveedor(ctx, { gasto: g }),
+    nuevo: (ctx) => abrirFacturaProveedor(ctx, { foto: true }),
   }),
 ];
 

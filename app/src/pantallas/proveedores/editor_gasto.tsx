@@ -44,7 +44,7 @@ function textoProgreso(c: CamposGasto): string {
   return c.progreso?.fase === 'leyendo' ? 'Leyendo la foto…' : 'Preparando el lector de facturas…';
 }
 
-export function _EditorGasto({ factura, foto = false, cerrar }: { factura?: FacturaProveedor; foto?: boolean; cerrar: (r: boolean) => void }) {
+function EditorGasto({ factura, foto = false, cerrar }: { factura?: FacturaProveedor; foto?: boolean; cerrar: (r: boolean) => void }) {
   const ctx = useContexto();
   const f = useMemo(() => factura ?? nuevoGasto(Sesion.instancia.empresa?.id ?? 0, Sesion.instancia.ivaPorDefecto, reloj.ahora()), [factura]);
   const [campos, setCampos] = useState(() => camposDe(f, reloj.ahora()));
@@ -72,7 +72,10 @@ export function _EditorGasto({ factura, foto = false, cerrar }: { factura?: Fact
   );
   const cambiar = flujo.cambiar;
 
+  const empezado = useRef(false);
   useEffect(() => {
+    if (empezado.current) return;
+    empezado.current = true;
     void cargarFotoGuardada(flujo, f);
     // The camera opens at once when asked, after the first drawing.
     if (foto) void hacerFoto(flujo, 'camara');
@@ -232,6 +235,9 @@ export function _EditorGasto({ factura, foto = false, cerrar }: { factura?: Fact
     </div>
   );
 }
+
+/** The expense editor page (hooks' lint wants a capital first letter on the component itself). */
+export const _EditorGasto = EditorGasto;
 
 async function elegirDia(ctx: Contexto, c: CamposGasto, cambiar: (c: Partial<CamposGasto>) => void): Promise<void> {
   const dia = await elegirFecha(ctx, c.fecha, { desde: FECHA_MINIMA, hasta: FECHA_MAXIMA, titulo: 'Fecha de la factura' });
