@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { IonButton, IonChip, IonContent, IonIcon, IonInput, IonProgressBar, IonTextarea, IonToggle } from '@ionic/react';
-import { arrowBack, cameraOutline, imagesOutline, searchOutline, trashOutline } from 'ionicons/icons';
+import { IonButton, IonChip, IonContent, IonIcon, IonInput, IonProgressBar, IonSpinner, IonTextarea, IonToggle } from '@ionic/react';
+import { cameraOutline, imagesOutline, searchOutline, trashOutline } from 'ionicons/icons';
 import { Api } from '../../api/api';
 import { FacturaProveedor, fechaCorta } from '../../api/modelos';
 import { Sesion } from '../../sesion';
@@ -9,7 +9,7 @@ import { crearReconocimientoWeb, type Reconocimiento } from '../../plataforma/re
 import { reloj } from '../../plataforma/reloj';
 import { useContexto, type Contexto } from '../comun/contexto';
 import { abrirPagina, avisar, confirmar, conEspera } from '../comun/dialogos';
-import { _Girando } from '../comun/elementos';
+import { CabeceraPagina } from '../comun/cabecera_pagina';
 import { elegirFecha } from '../comun/elegir_fecha';
 import { borrar, buscarProveedor, cargarFotoGuardada, guardar, hacerFoto, type ContextoGasto } from './acciones';
 import {
@@ -87,20 +87,16 @@ function EditorGasto({ factura, foto = false, cerrar }: { factura?: FacturaProve
 
   return (
     <div className="qt-pagina qt-gasto">
-      <div className="qt-barra-pagina">
-        <IonButton fill="clear" className="qt-boton-barra" aria-label="Volver" onClick={() => cerrar(false)}>
-          <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-        </IonButton>
-        <h1 className="qt-barra-titulo">{tituloEditor(f)}</h1>
+      <CabeceraPagina titulo={tituloEditor(f)}>
         {guardado && (
-          <IonButton fill="clear" className="qt-boton-barra" aria-label="Borrar" title="Borrar" onClick={() => void borrar(flujo, f)}>
+          <IonButton className="qt-icono-barra" aria-label="Borrar" title="Borrar" onClick={() => void borrar(flujo, f)}>
             <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
           </IonButton>
         )}
-        <IonButton className="qt-guardar" disabled={ocupado} onClick={() => void guardar(flujo, f)} aria-label="Guardar">
-          {campos.guardando ? <_Girando /> : 'Guardar'}
+        <IonButton className="qt-texto-barra" disabled={ocupado} onClick={() => void guardar(flujo, f)}>
+          {campos.guardando ? <IonSpinner name="crescent" className="qt-guardando" aria-label="Guardando" /> : 'Guardar'}
         </IonButton>
-      </div>
+      </CabeceraPagina>
       <IonContent className="qt-gasto-contenido">
         {fuente && (
           <button type="button" className="qt-gasto-foto" aria-label="Ver la foto a pantalla completa" onClick={() => void _verFoto(fuente)}>
@@ -173,8 +169,8 @@ function EditorGasto({ factura, foto = false, cerrar }: { factura?: FacturaProve
               value={campos.numero}
               onIonInput={(e) => cambiar({ numero: String(e.detail.value ?? '') })}
             />
-            <button type="button" className="qt-gasto-fecha" aria-label={`Fecha, ${fechaCorta(campos.fecha)}`} onClick={() => void elegirDia(ctx, campos, cambiar)}>
-              <span className="qt-gasto-fecha-rotulo">Fecha</span>
+            <button type="button" className="qt-gasto-fecha" onClick={() => void elegirDia(ctx, campos, cambiar)}>
+              <span className="qt-gasto-fecha-rotulo">Fecha</span>{' '}
               <span className="qt-gasto-fecha-valor">{fechaCorta(campos.fecha)}</span>
             </button>
           </div>
@@ -198,7 +194,7 @@ function EditorGasto({ factura, foto = false, cerrar }: { factura?: FacturaProve
               <IonChip
                 key={t}
                 role="radio"
-                aria-checked={campos.iva === t}
+                aria-checked={String(campos.iva === t) as 'true' | 'false'}
                 tabIndex={0}
                 outline={campos.iva !== t}
                 className={campos.iva === t ? 'qt-chip-activo' : undefined}
