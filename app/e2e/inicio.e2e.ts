@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { euros } from '../src/api/modelos';
 import { PaginaInicio } from './paginas/inicio';
 import { PaginaResumen } from './paginas/resumen';
-import { api, arrancarServidor, entrarHastaPrincipal, tokenDemo, type ServidorPrueba } from './servidor';
+import { api, arrancarServidor, conBase, entrarHastaPrincipal, tokenDemo, type ServidorPrueba } from './servidor';
+import { PaginaDetalle } from './paginas/detalle';
 import { PaginaPrincipal } from './paginas/principal';
 
 type Json = Record<string, unknown>;
@@ -123,4 +124,25 @@ test('a figure tile opens the invoices; the month card opens the summary of this
   await page.goBack();
   await expect(resumen.raiz).toBeHidden();
   await expect(inicio.tarjetaMes).toBeVisible();
+});
+
+test('a to-do row opens its document; when it closes the page reloads', async ({ page }) => {
+  const inicio = await abrirInicio(page);
+  const detalle = new PaginaDetalle(page);
+  const parte = deLaPrimera('ListaPartes').find((p) => p.Firma === false)!;
+  const fila = inicio.pendientes.filter({ hasText: `Parte ${String(parte.Id_parte)} · ` });
+  await fila.click();
+  await detalle.esperarCargado();
+  await expect(detalle.cliente()).toContainText(String(parte.Nombre_cliente));
+  // Signed elsewhere meanwhile: after the detail closes the reloaded page no longer lists it.
+  conBase(s, (db) => db.prepare('UPDATE partes SET firma = 1 WHERE id = ?').run(Number(parte.Id_parte)));
+  const recargas: string[] = [];
+  page.on('request', (q) => {
+    if (q.url().includes('/ListaPartes')) recargas.push(q.url());
+  });
+  await page.goBack();
+  await expect(detalle.raiz).toBeHidden();
+  await expect(fila).toHaveCount(0);
+  await inicio.esperarCargada();
+  expect(recargas).toHaveLength(1);
 });

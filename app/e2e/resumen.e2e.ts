@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { euros } from '../src/api/modelos';
 import { PaginaResumen } from './paginas/resumen';
 import { api, arrancarServidor, entrarHastaPrincipal, tokenDemo, type ServidorPrueba } from './servidor';
+import { PaginaDetalle } from './paginas/detalle';
 import { PaginaMas } from './paginas/mas';
 import { PaginaPrincipal } from './paginas/principal';
 
@@ -108,6 +109,17 @@ test('settings row opens the summary; every named period counts its invoices, ne
     await comprobar(r, [empresas[0].Id_empresa], desde, hasta);
   }
   // One load when the screen opened; the filters work on it.
+  expect(cargas).toHaveLength(1);
+
+  // A row opens the invoice's detail; back returns to the summary as it was.
+  const primera = esperado([empresas[0].Id_empresa], PERIODOS[5][1], PERIODOS[5][2]).contadas[0];
+  await r.filas.first().click();
+  const detalle = new PaginaDetalle(page);
+  await detalle.esperarCargado();
+  await expect(detalle.cliente()).toContainText(String(primera.Nombre_cliente));
+  await page.goBack();
+  await expect(detalle.raiz).toBeHidden();
+  await expect(r.chip('Año pasado')).toHaveAttribute('aria-pressed', 'true');
   expect(cargas).toHaveLength(1);
   await r.volver();
   await expect(new PaginaMas(page).filaResumen).toBeVisible();

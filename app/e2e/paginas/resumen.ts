@@ -9,7 +9,7 @@ export class PaginaResumen {
   }
 
   get titulo(): Locator {
-    return this.raiz.locator('ion-title');
+    return this.raiz.locator('ion-title h1');
   }
   chip(texto: string): Locator {
     return this.raiz.locator('.qt-chip-resumen', { hasText: texto });

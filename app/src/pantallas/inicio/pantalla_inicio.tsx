@@ -10,6 +10,7 @@ import { Cargador } from '../comun/cargador';
 import { useContexto, type Contexto } from '../comun/contexto';
 import { Rotulo } from '../comun/elementos';
 import { useSesion } from '../comun/sesion_react';
+import { abrirDetalle } from '../detalle/pantalla_detalle';
 import { FilaDocumento } from '../documentos/fila_documento';
 import { abrirResumen } from '../resumen/pantalla_resumen';
 import { ROJO } from '../../tema';
@@ -39,8 +40,11 @@ export async function _nuevo(_ctx: ContextoInicio, _tipo: TipoDoc, _pestana: num
 }
 
 /** Opens a to-do row's document; the page reloads when it closes, whatever happened there. */
-async function abrirPendiente(_ctx: Contexto, _p: Pendiente, _recargar: () => Promise<void>): Promise<void> {
-  // The detail screen is not part of the app yet: a row opens nothing until it is.
+export async function _abrirPendiente(ctx: Contexto, p: Pendiente, recargar: () => Promise<void>): Promise<void> {
+  if (p.tipo === 'parte') await abrirDetalle(ctx, { parte: p.parte });
+  else if (p.tipo === 'factura') await abrirDetalle(ctx, { factura: p.factura });
+  else await abrirDetalle(ctx, { presupuesto: p.presupuesto });
+  if (ctx.montado) await recargar();
 }
 
 function Cifra({ titulo, valor, color, alPulsar }: { titulo: string; valor: string; color?: string; alPulsar: () => void }) {
@@ -87,7 +91,7 @@ function Pagina({ datos, recargar, ctx, alturas }: { datos: _Resumen; recargar: 
           {c.pendientes.map((p, i) => (
             <Fragment key={i}>
               {i > 0 && <div className="qt-divisor" aria-hidden="true" />}
-              <FilaDocumento {...p.fila} alPulsar={() => void abrirPendiente(ctx, p, recargar)} />
+              <FilaDocumento {...p.fila} alPulsar={() => void _abrirPendiente(ctx, p, recargar)} />
             </Fragment>
           ))}
         </div>

@@ -1,16 +1,17 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { arrowBack, checkmark, chevronForward, close, cloudOfflineOutline, personOutline } from 'ionicons/icons';
+import { checkmark, chevronForward, close, cloudOfflineOutline, personOutline } from 'ionicons/icons';
 import { Api } from '../../api/api';
 import { Cliente, euros, fechaCorta, type Factura } from '../../api/modelos';
-import { navegacion } from '../../plataforma/navegacion';
 import { reloj } from '../../plataforma/reloj';
 import { AMBAR, VERDE } from '../../tema';
 import { textoError, useContexto, type Contexto } from '../comun/contexto';
+import { CabeceraPagina } from '../comun/cabecera_pagina';
 import { abrirPagina } from '../comun/dialogos';
 import { MensajeVacio, Rotulo } from '../comun/elementos';
 import { useSesion } from '../comun/sesion_react';
+import { abrirDetalle } from '../detalle/pantalla_detalle';
 import { FilaDocumento } from '../documentos/fila_documento';
 import { etiquetasFactura } from '../documentos/listas';
 import { elegirRango } from './rango_fechas';
@@ -41,8 +42,6 @@ async function _elegirCliente(_ctx: Contexto): Promise<Cliente | undefined> {
   return undefined;
 }
 
-/** Opens an invoice's detail; the detail screen is not part of the app yet. */
-async function abrirFactura(_ctx: Contexto, _f: Factura): Promise<void> {}
 
 function Cifra({ titulo, valor, color }: { titulo: string; valor: string; color?: string }) {
   return (
@@ -95,7 +94,7 @@ function ListaFacturas({ facturas, conEmpresa, desplazable, ctx }: { facturas: F
               subtitulo={conEmpresa ? `${fecha} · ${f.nombreEmpresa}` : fecha}
               importe={euros(f.totalFactura)}
               etiquetas={etiquetasFactura(f)}
-              alPulsar={() => void abrirFactura(ctx, f)}
+              alPulsar={() => void abrirDetalle(ctx, { factura: f })}
             />
           </div>
         );
@@ -157,16 +156,7 @@ export function PantallaResumen() {
 
   return (
     <div className="qt-pagina">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Volver" onClick={() => navegacion.cerrarArriba()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Resumen de facturación</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <CabeceraPagina titulo="Resumen de facturación" />
       {carga.fase === 'cargando' && (
         <div className="qt-cargando qt-resumen-espera">
           <IonSpinner name="crescent" aria-label="Cargando" />
