@@ -33,7 +33,9 @@ function DialogoCorreo({
           <IonButton fill="clear" onClick={() => cerrar(undefined)}>
             Cancelar
           </IonButton>
-          <IonButton onClick={enviar}>Enviar</IonButton>
+          <IonButton onClick={enviar}>
+            Enviar
+          </IonButton>
         </>
       }
     >
