@@ -462,6 +462,11 @@ export const formatoFecha = {
 
 let _euros: Intl.NumberFormat | undefined;
 
+/** Makes the shared formatters now (some milliseconds), so that their first use does not wait. */
+export function prepararFormatos(): void {
+  formatoEuros.format(0);
+}
+
 /** The shared euro formatter: 1.234,50 €, grouping also four-digit amounts, halves away from zero. */
 export const formatoEuros = {
   format(x: number): string {

@@ -8,39 +8,70 @@ export interface ManejoCargador {
   recargar(): Promise<void>;
 }
 
-/** What the content is drawn in: the scrolling element of the loader, for virtual lists. */
+/** What the content is drawn in. */
 export interface MarcoCargador {
-  desplazable: HTMLElement | null;
+  /**
+   * The scrolling element of the loader, for virtual lists. It exists once the content is in the
+   * page: read it when it is needed (a virtualizer's getScrollElement), not while drawing.
+   */
+  readonly desplazable: HTMLElement | null;
+  /** The value drawn is the first part of what is loading; the whole of it follows. */
+  readonly parcial: boolean;
 }
 
-type Estado<T> = { fase: 'cargando' } | { fase: 'error'; error: unknown } | { fase: 'listo'; valor: T };
+type Estado<T> = { fase: 'cargando' } | { fase: 'error'; error: unknown } | { fase: 'listo'; valor: T; parcial: boolean };
 
 export interface PropsCargador<T> {
-  cargar: () => Promise<T>;
+  /**
+   * Loads the value. It may hand a first part of it to `adelanto`, which draws that part at once;
+   * the promise `adelanto` gives settles once the part is on the screen, so that the rest of the
+   * work waits for it.
+   */
+  cargar: (adelanto: (parte: T) => Promise<void>) => Promise<T>;
   construir: (marco: MarcoCargador, valor: T, recargar: () => Promise<void>) => ReactNode;
   ref?: Ref<ManejoCargador>;
 }
 
+/** Settles after the next frame has been painted, or after a tenth of a second in a hidden page. */
+function trasDibujar(): Promise<void> {
+  return new Promise((listo) => {
+    let hecho = false;
+    const fin = () => {
+      if (hecho) return;
+      hecho = true;
+      listo();
+    };
+    requestAnimationFrame(() => setTimeout(fin, 0));
+    setTimeout(fin, 100);
+  });
+}
+
 export function Cargador<T>({ cargar, construir, ref }: PropsCargador<T>) {
   const [estado, setEstado] = useState<Estado<T>>({ fase: 'cargando' });
-  const [desplazable, setDesplazable] = useState<HTMLElement | null>(null);
   const ultima = useRef(0);
   const vivo = useRef(true);
   const cargarRef = useRef(cargar);
   cargarRef.current = cargar;
-  const contenido = useRef<HTMLIonContentElement>(null);
+  // The content scrolls in an element of its own, so that a virtual list has it at its first drawing.
+  const desplazable = useRef<HTMLDivElement>(null);
 
   // The newest load wins: an older one that completes later is ignored.
   const recargar = useCallback(async (): Promise<void> => {
     const n = ++ultima.current;
+    const vigente = () => vivo.current && n === ultima.current;
     setEstado({ fase: 'cargando' });
+    const adelanto = (parte: T): Promise<void> => {
+      if (!vigente()) return Promise.resolve();
+      setEstado({ fase: 'listo', valor: parte, parcial: true });
+      return trasDibujar();
+    };
     try {
-      const valor = await cargarRef.current();
+      const valor = await cargarRef.current(adelanto);
       // Lets the start-up benchmark tell the request and its decoding apart from the drawing.
       performance.mark('qt-cargado');
-      if (vivo.current && n === ultima.current) setEstado({ fase: 'listo', valor });
+      if (vigente()) setEstado({ fase: 'listo', valor, parcial: false });
     } catch (error) {
-      if (vivo.current && n === ultima.current) setEstado({ fase: 'error', error });
+      if (vigente()) setEstado({ fase: 'error', error });
     }
   }, []);
 
@@ -54,27 +85,16 @@ export function Cargador<T>({ cargar, construir, ref }: PropsCargador<T>) {
     };
   }, [recargar]);
 
-  const fase = estado.fase;
-  useEffect(() => {
-    if (fase === 'cargando') return;
-    let seguir = true;
-    void contenido.current?.getScrollElement().then((el) => {
-      if (seguir) setDesplazable(el);
-    });
-    return () => {
-      seguir = false;
-    };
-  }, [fase]);
-
-  if (estado.fase === 'cargando') {
-    return (
-      <div className="qt-cargando">
-        <IonSpinner name="crescent" aria-label="Cargando" />
-      </div>
-    );
-  }
+  const marco: MarcoCargador = {
+    get desplazable() {
+      return desplazable.current;
+    },
+    parcial: estado.fase === 'listo' && estado.parcial,
+  };
+  // The content element stays while loading, so that it is ready (Ionic draws it apart) when the
+  // first rows come.
   return (
-    <IonContent ref={contenido} className="qt-cargador">
+    <IonContent className="qt-cargador" scrollY={false}>
       <IonRefresher
         slot="fixed"
         onIonRefresh={(e) => {
@@ -83,11 +103,17 @@ export function Cargador<T>({ cargar, construir, ref }: PropsCargador<T>) {
       >
         <IonRefresherContent />
       </IonRefresher>
-      {estado.fase === 'error' ? (
-        <MensajeVacio icono={cloudOfflineOutline} texto={textoError(estado.error)} boton="Reintentar" alPulsar={() => void recargar()} />
-      ) : (
-        construir({ desplazable }, estado.valor, recargar)
-      )}
+      <div ref={desplazable} className="ion-content-scroll-host qt-desplazable" aria-busy={estado.fase === 'cargando' || marco.parcial}>
+        {estado.fase === 'cargando' ? (
+          <div className="qt-cargando">
+            <IonSpinner name="crescent" aria-label="Cargando" />
+          </div>
+        ) : estado.fase === 'error' ? (
+          <MensajeVacio icono={cloudOfflineOutline} texto={textoError(estado.error)} boton="Reintentar" alPulsar={() => void recargar()} />
+        ) : (
+          construir(marco, estado.valor, recargar)
+        )}
+      </div>
     </IonContent>
   );
 }

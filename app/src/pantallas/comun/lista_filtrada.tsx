@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { IonChip, IonIcon, IonLabel, IonSearchbar } from '@ionic/react';
+import { IonChip, IonIcon, IonLabel, IonSearchbar, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { add, fileTrayOutline } from 'ionicons/icons';
-import { Cargador, type ManejoCargador } from './cargador';
+import { prepararFormatos } from '../../api/modelos';
+import { Cargador, type ManejoCargador, type MarcoCargador } from './cargador';
 import { MensajeVacio } from './elementos';
 
 /** Anything whose changes a list listens to. */
@@ -13,7 +14,11 @@ export interface Aviso {
 export type Filtros<T> = ReadonlyArray<readonly [nombre: string, prueba: (item: T) => boolean]>;
 
 export interface PropsListaFiltrada<T> {
-  cargar: () => Promise<T[]>;
+  /**
+   * Loads the whole list. It may first hand `primeros` the items the list begins with (drawn at
+   * once, searched and filtered like the rest), and then go on once the promise it gives settles.
+   */
+  cargar: (primeros: (items: T[]) => Promise<void>) => Promise<T[]>;
   textoBusqueda: (item: T) => string;
   filtros: Filtros<T>;
   fila: (item: T, recargar: () => Promise<void>) => ReactNode;
@@ -75,6 +80,9 @@ export function ListaFiltrada<T>(props: PropsListaFiltrada<T>) {
     };
   }, [pista, enfocar]);
 
+  // The rows' amounts need the euro format: made while the list is on its way, not when it arrives.
+  useEffect(() => prepararFormatos(), []);
+
   useEffect(() => {
     if (!aviso) return;
     return aviso.escuchar(() => void _recargar());
@@ -110,7 +118,7 @@ export function ListaFiltrada<T>(props: PropsListaFiltrada<T>) {
           ref={cargador}
           cargar={cargar}
           construir={(marco, items, recargar) => (
-            <Filas {...props} items={items} filtro={filtro} busqueda={busqueda} recargar={recargar} desplazable={marco.desplazable} />
+            <Filas {...props} items={items} filtro={filtro} busqueda={busqueda} recargar={recargar} marco={marco} />
           )}
         />
       </div>
@@ -125,9 +133,9 @@ export function ListaFiltrada<T>(props: PropsListaFiltrada<T>) {
 const textosDe = new WeakMap<object, string[]>();
 
 function Filas<T>(
-  props: PropsListaFiltrada<T> & { items: T[]; filtro: string; busqueda: string; recargar: () => Promise<void>; desplazable: HTMLElement | null },
+  props: PropsListaFiltrada<T> & { items: T[]; filtro: string; busqueda: string; recargar: () => Promise<void>; marco: MarcoCargador },
 ) {
-  const { items, filtro, busqueda, filtros, textoBusqueda, fila, recargar, desplazable, clave, vacio } = props;
+  const { items, filtro, busqueda, filtros, textoBusqueda, fila, recargar, marco, clave, vacio } = props;
   const visibles = useMemo(() => {
     // Search texts are made once per load, at the first search, lower-cased: a keystroke then
     // only scans strings, and the first drawing of a long list does not wait for them.
@@ -142,13 +150,26 @@ function Filas<T>(
 
   const virtual = useVirtualizer({
     count: visibles.length,
-    getScrollElement: () => desplazable,
+    // The element exists by the time the virtualizer asks for it, right after the first drawing;
+    // until it has measured it, the window's size stands in so that the first drawing has rows.
+    getScrollElement: () => marco.desplazable,
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     estimateSize: () => 76,
     overscan: 6,
     getItemKey: clave ? (i) => clave(visibles[i], i) : undefined,
   });
 
-  if (visibles.length === 0) return <MensajeVacio icono={vacio?.icono ?? fileTrayOutline} texto={vacio?.texto ?? 'No hay nada que enseñar'} />;
+  if (visibles.length === 0) {
+    // The first part of the list may hold none of what is searched; the rest may.
+    if (marco.parcial) {
+      return (
+        <div className="qt-cargando qt-cargando-resto">
+          <IonSpinner name="crescent" aria-label="Cargando" />
+        </div>
+      );
+    }
+    return <MensajeVacio icono={vacio?.icono ?? fileTrayOutline} texto={vacio?.texto ?? 'No hay nada que enseñar'} />;
+  }
   return (
     <div className="qt-filas" role="list" style={{ height: virtual.getTotalSize() + 96 }}>
       {virtual.getVirtualItems().map((v) => (

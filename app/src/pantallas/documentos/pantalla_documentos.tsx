@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
-import { Api } from '../../api/api';
+import { Api, type OpcionesLista } from '../../api/api';
 import type { Albaran, Factura, FacturaProveedor, Parte, Presupuesto } from '../../api/modelos';
 import { Sesion } from '../../sesion';
 import { useContexto, type Contexto } from '../comun/contexto';
@@ -33,7 +33,7 @@ import {
 /** One list of the tab: what it loads, shows and searches, and what its row and button open. */
 interface DescripcionLista<T> {
   nombre: string;
-  cargar: (api: Api) => Promise<T[]>;
+  cargar: (api: Api, opciones: OpcionesLista<T>) => Promise<T[]>;
   textoBusqueda: (d: T) => string;
   filtros: Filtros<T>;
   fila: (d: T) => TextosFila;
@@ -63,7 +63,11 @@ function describir<T extends { idEmpresa: number }>(d: DescripcionLista<T>): Lis
     nombre: d.nombre,
     dibujar: (idEmpresa, ctx) => (
       <ListaFiltrada<T>
-        cargar={() => d.cargar(Api.instancia).then((l) => l.filter((x) => x.idEmpresa === idEmpresa))}
+        cargar={(primeros) => {
+          // the first rows too are the current company's only
+          const deEmpresa = (l: T[]) => l.filter((x) => x.idEmpresa === idEmpresa);
+          return d.cargar(Api.instancia, { primeros: (l) => primeros(deEmpresa(l)) }).then(deEmpresa);
+        }}
         textoBusqueda={d.textoBusqueda}
         filtros={d.filtros}
         fila={(x, recargar) => (
@@ -81,7 +85,7 @@ function describir<T extends { idEmpresa: number }>(d: DescripcionLista<T>): Lis
 const LISTAS: readonly ListaDibujable[] = [
   describir<Factura>({
     nombre: 'Facturas',
-    cargar: (api) => api.facturas(),
+    cargar: (api, o) => api.facturas(o),
     textoBusqueda: textoFactura,
     filtros: filtrosFacturas,
     fila: filaFactura,
@@ -92,7 +96,7 @@ const LISTAS: readonly ListaDibujable[] = [
   }),
   describir<Presupuesto>({
     nombre: 'Presupuestos',
-    cargar: (api) => api.presupuestos(),
+    cargar: (api, o) => api.presupuestos(o),
     textoBusqueda: textoPresupuesto,
     filtros: filtrosPresupuestos,
     fila: filaPresupuesto,
@@ -102,7 +106,7 @@ const LISTAS: readonly ListaDibujable[] = [
   }),
   describir<Albaran>({
     nombre: 'Albaranes',
-    cargar: (api) => api.albaranes(),
+    cargar: (api, o) => api.albaranes(o),
     textoBusqueda: textoAlbaran,
     filtros: filtrosAlbaranes,
     fila: filaAlbaran,
@@ -112,7 +116,7 @@ const LISTAS: readonly ListaDibujable[] = [
   }),
   describir<Parte>({
     nombre: 'Partes',
-    cargar: (api) => api.partes(),
+    cargar: (api, o) => api.partes(o),
     textoBusqueda: textoParte,
     filtros: filtrosPartes,
     fila: filaParte,
@@ -122,7 +126,7 @@ const LISTAS: readonly ListaDibujable[] = [
   }),
   describir<FacturaProveedor>({
     nombre: 'Proveedores',
-    cargar: (api) => api.facturasProveedor(),
+    cargar: (api, o) => api.facturasProveedor(o),
     textoBusqueda: textoGasto,
     filtros: filtrosGastos,
     fila: filaGasto,
