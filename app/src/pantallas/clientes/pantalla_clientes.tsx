@@ -169,6 +169,7 @@ function ListaClientes({ alElegir }: { alElegir?: (c: Cliente) => void }) {
       pista="Buscar por nombre, NIF, teléfono o población"
       vacio={VACIO}
       enfocar={alElegir !== undefined}
+      clase="qt-lista-clientes"
       clave={(c, i) => c.id || `nuevo${i}`}
     />
   );

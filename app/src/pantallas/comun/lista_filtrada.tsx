@@ -34,6 +34,8 @@ export interface PropsListaFiltrada<T> {
   iconoNuevo?: string;
   /** The search field takes the input focus at once (pickers). */
   enfocar?: boolean;
+  /** A class of the list's own, for a screen's styles. */
+  clase?: string;
 }
 
 /** Keeps, in the loaded order, the items that pass the filter and contain the search text. */
@@ -55,7 +57,7 @@ export function normalizarBusqueda(texto: string): string {
 const BUSCAR = 'Buscar por número, cliente o importe';
 
 export function ListaFiltrada<T>(props: PropsListaFiltrada<T>) {
-  const { cargar, filtros, nuevo, etiquetaNuevo, aviso, pista = BUSCAR, iconoNuevo = add, enfocar = false } = props;
+  const { cargar, filtros, nuevo, etiquetaNuevo, aviso, pista = BUSCAR, iconoNuevo = add, enfocar = false, clase } = props;
   const [filtro, setFiltro] = useState(() => filtros[0]?.[0] ?? '');
   const [busqueda, setBusqueda] = useState('');
   const cargador = useRef<ManejoCargador>(null);
@@ -89,7 +91,7 @@ export function ListaFiltrada<T>(props: PropsListaFiltrada<T>) {
   }, [aviso, _recargar]);
 
   return (
-    <div className="qt-lista">
+    <div className={clase ? `qt-lista ${clase}` : 'qt-lista'}>
       <IonSearchbar
         ref={buscador}
         className="qt-busqueda"
