@@ -374,6 +374,13 @@ function _diasDelMes(anio: number, mes: number): number {
 
 /** A local date-time; out-of-range parts carry over. No century is added to short years. */
 function _local(anio: number, mes: number, dia: number, h: number, m: number, s: number, ms: number): Date | null {
+  // The constructor gives the same instant (gaps and carries alike) at a third of the cost, which
+  // counts over tens of thousands of dates; it reads years below 100 as 19xx, so those take the
+  // long way.
+  if (anio >= 100) {
+    const r = new Date(anio, mes - 1, dia, h, m, s, ms);
+    return Number.isNaN(r.getTime()) ? null : r;
+  }
   // Starting at noon keeps the day right when midnight falls in a daylight-saving gap.
   const f = new Date(2000, 0, 1, 12, 0, 0, 0);
   f.setFullYear(anio, mes - 1, dia);
