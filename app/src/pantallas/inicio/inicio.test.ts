@@ -177,3 +177,12 @@ it.each<[string | null | undefined, string]>([
 ])('greeting for %j', (nombre, esperado) => {
   expect(saludo(nombre)).toBe(esperado);
 });
+
+it('a date changed in place on a record is read again', () => {
+  const f = factura('05/03/2024', 10);
+  const r = resumen({ facturas: [f] });
+  expect(cifras(r, new Date(2024, 2, 15)).facturadoMes).toBe(10);
+  f.fechaFactura = '05/02/2024';
+  const c = cifras(r, new Date(2024, 2, 15));
+  expect([c.facturadoMes, c.barras[4].suma]).toEqual([0, 10]);
+});

@@ -80,6 +80,19 @@ function filaSeguir(p: Presupuesto, dias: number): TextosFila {
 
 const rechazadaEnHacienda = (f: Factura) => f.hacienda !== '' && !f.enHacienda && f.hacienda !== 'Anulada';
 
+// The month of each invoice's date (year × 12 + month, null when unreadable), read once per record
+// and text: the page is redrawn often and a business has tens of thousands of invoices.
+const _meses = new WeakMap<Factura, { texto: string; mes: number | null }>();
+
+function mesDe(f: Factura): number | null {
+  const visto = _meses.get(f);
+  if (visto !== undefined && visto.texto === f.fechaFactura) return visto.mes;
+  const fecha = leerFecha(f.fechaFactura);
+  const mes = fecha === null ? null : fecha.getFullYear() * 12 + fecha.getMonth();
+  _meses.set(f, { texto: f.fechaFactura, mes });
+  return mes;
+}
+
 /** Everything the page shows, at the moment `ahora`, in one pass over each list. */
 export function cifras(r: _Resumen, ahora: Date): Cifras {
   const base = ahora.getFullYear() * 12 + ahora.getMonth();
@@ -89,10 +102,10 @@ export function cifras(r: _Resumen, ahora: Date): Cifras {
   const hacienda: Pendiente[] = [];
 
   for (const f of r.facturas) {
-    const fecha = leerFecha(f.fechaFactura);
-    if (fecha !== null) {
+    const mes = mesDe(f);
+    if (mes !== null) {
       // Position among the six months, the current one last.
-      const k = fecha.getFullYear() * 12 + fecha.getMonth() - base + 5;
+      const k = mes - base + 5;
       if (k >= 0 && k <= 5) sumas[k] += f.totalFactura;
     }
     if (f.idEstado === 1) pendienteCobro += f.totalFactura;

@@ -23,6 +23,8 @@ import './inicio.css';
 export async function _cargar(api: Api = Api.instancia): Promise<_Resumen> {
   const id = Sesion.instancia.empresa?.id ?? 0;
   const [facturas, partes, presupuestos] = await Promise.all([api.facturas(), api.partes(), api.presupuestos()]);
+  // Lets the home benchmark tell the three requests and their decoding apart from the drawing.
+  performance.mark('qt-inicio-cargado');
   return {
     facturas: facturas.filter((d) => d.idEmpresa === id),
     partes: partes.filter((d) => d.idEmpresa === id),
