@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { euros } from '../src/api/modelos';
 import { PaginaResumen } from './paginas/resumen';
 import { api, arrancarServidor, entrarHastaPrincipal, tokenDemo, type ServidorPrueba } from './servidor';
+import { ListaClientes } from './paginas/clientes';
 import { PaginaDetalle } from './paginas/detalle';
 import { PaginaMas } from './paginas/mas';
 import { PaginaPrincipal } from './paginas/principal';
@@ -47,10 +48,11 @@ test.afterAll(async () => {
 });
 
 /** What the summary should show, worked out here from the server's own list. */
-function esperado(ids: unknown[], desde: number, hasta: number) {
+function esperado(ids: unknown[], desde: number, hasta: number, cliente?: unknown) {
   const contadas = facturas
     .map((f) => ({ f, t: texto(f.Fecha_factura) }))
     .filter(({ f, t }) => ids.includes(f.Id_empresa) && t !== null && t >= desde && t <= hasta + 86_399_000)
+    .filter(({ f }) => cliente === undefined || f.Id_cliente === cliente)
     .sort((a, b) => b.t! - a.t!)
     .map(({ f }) => f);
   const suma = (l: Json[], k: string) => l.reduce((x, f) => x + Number(f[k]), 0);
@@ -65,8 +67,8 @@ function esperado(ids: unknown[], desde: number, hasta: number) {
   };
 }
 
-async function comprobar(r: PaginaResumen, ids: unknown[], desde: number, hasta: number) {
-  const e = esperado(ids, desde, hasta);
+async function comprobar(r: PaginaResumen, ids: unknown[], desde: number, hasta: number, cliente?: unknown) {
+  const e = esperado(ids, desde, hasta, cliente);
   await expect(r.dias).toHaveText(`Del ${corta(desde)} al ${corta(hasta)}`);
   await expect(r.cuenta).toHaveText(`${e.n} ${e.n === 1 ? 'FACTURA' : 'FACTURAS'}`);
   await expect(r.total).toHaveText(e.total);
@@ -169,4 +171,35 @@ test('a picked range, then a second company: per-company figures and names in th
   await expect(dialogo.getByRole('button', { name: 'Aceptar' })).toBeDisabled();
   await dialogo.getByRole('button', { name: 'Cancelar' }).click();
   await expect(r.dias).toHaveText('Del 01/01/2015 al 31/01/2015');
+});
+
+test('a client picked in the client list counts alone; clearing it counts every client again', async ({ page }) => {
+  const r = await abrirResumen(page);
+  await r.chip('Este año').click();
+  const [, desde, hasta] = PERIODOS[4];
+  const e = esperado([empresas[0].Id_empresa], desde, hasta);
+  const elegida = e.contadas[0];
+  const nombre = String(elegida.Nombre_cliente);
+  await expect(r.cliente).toHaveText('Todos los clientes');
+
+  // Back from the picker changes nothing.
+  await r.cliente.click();
+  await ListaClientes.selector(page);
+  await page.goBack();
+  await expect(r.cliente).toHaveText('Todos los clientes');
+  await comprobar(r, [empresas[0].Id_empresa], desde, hasta);
+
+  await r.cliente.click();
+  const lista = await ListaClientes.selector(page);
+  await lista.buscar(nombre);
+  await lista.fila(nombre).first().click();
+  await expect(r.cliente).toHaveText(nombre);
+  const solo = await comprobar(r, [empresas[0].Id_empresa], desde, hasta, elegida.Id_cliente);
+  expect(solo.n).toBeLessThan(e.n);
+  for (const t of await r.filas.locator('.qt-fila-titulo').allTextContents()) expect(t).toContain(nombre);
+  await page.screenshot({ path: 'salida/capturas/resumen-cliente.png' });
+
+  await r.quitarCliente.click();
+  await expect(r.cliente).toHaveText('Todos los clientes');
+  await comprobar(r, [empresas[0].Id_empresa], desde, hasta);
 });

@@ -3,7 +3,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { checkmark, chevronForward, close, cloudOfflineOutline, personOutline } from 'ionicons/icons';
 import { Api } from '../../api/api';
-import { Cliente, euros, fechaCorta, type Factura } from '../../api/modelos';
+import { euros, fechaCorta, type Cliente, type Factura } from '../../api/modelos';
 import { reloj } from '../../plataforma/reloj';
 import { AMBAR, VERDE } from '../../tema';
 import { textoError, useContexto, type Contexto } from '../comun/contexto';
@@ -12,6 +12,7 @@ import { abrirPagina } from '../comun/dialogos';
 import { MensajeVacio, Rotulo } from '../comun/elementos';
 import { useSesion } from '../comun/sesion_react';
 import { abrirDetalle } from '../detalle/pantalla_detalle';
+import { elegirCliente } from '../clientes/pantalla_clientes';
 import { FilaDocumento } from '../documentos/fila_documento';
 import { etiquetasFactura } from '../documentos/listas';
 import { elegirRango } from './rango_fechas';
@@ -37,10 +38,6 @@ export function abrirResumen(_ctx: Contexto): Promise<void> {
 
 type Carga = { fase: 'cargando' } | { fase: 'error'; error: unknown } | { fase: 'listo'; lista: FacturaFechada[] };
 
-/** Lets the user pick a client; the client screens are not part of the app yet. */
-async function _elegirCliente(_ctx: Contexto): Promise<Cliente | undefined> {
-  return undefined;
-}
 
 
 function Cifra({ titulo, valor, color }: { titulo: string; valor: string; color?: string }) {
@@ -140,8 +137,8 @@ export function PantallaResumen() {
     setElegido(FECHAS);
     setDias(r);
   };
-  const pedirCliente = async () => {
-    const c = await _elegirCliente(ctx);
+  const _elegirCliente = async () => {
+    const c = await elegirCliente(ctx);
     if (c && ctx.montado) setCliente(c);
   };
 
@@ -189,7 +186,7 @@ export function PantallaResumen() {
           <p className="qt-resumen-dias">{`Del ${fechaCorta(dias.desde)} al ${fechaCorta(dias.hasta)}`}</p>
 
           <div className="qt-resumen-cliente">
-            <button type="button" className="qt-resumen-cliente-elegir" onClick={() => void pedirCliente()}>
+            <button type="button" className="qt-resumen-cliente-elegir" onClick={() => void _elegirCliente()}>
               <IonIcon icon={personOutline} aria-hidden="true" />
               <span className="qt-elipsis">{cliente ? cliente.nombre : 'Todos los clientes'}</span>
               {!cliente && <IonIcon className="qt-resumen-chevron" icon={chevronForward} aria-hidden="true" />}
