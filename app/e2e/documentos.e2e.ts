@@ -140,3 +140,13 @@ test('pulling the list down reloads it, also when nothing passes the filter', as
   await expect.poll(() => pedidas).toBe(antes + 2);
   await expect(d.vacio).toBeVisible();
 });
+
+test('the sub-tab row shows that it scrolls, and the chosen sub-tab comes into view', async ({ page }) => {
+  const d = await abrirDocumentos(page);
+  const fila = page.locator('section:not([hidden]) .qt-fila-subpestanas');
+  await expect(fila).toHaveClass(/qt-sigue-derecha/);
+  await expect(fila).not.toHaveClass(/qt-sigue-izquierda/);
+  await d.subpestana('Proveedores');
+  await expect(d.subpestanaMarcada).toBeInViewport({ ratio: 0.95 });
+  await expect(fila).toHaveClass(/qt-sigue-izquierda/);
+});

@@ -95,12 +95,12 @@ test('the saved company is chosen again, or the first one when it is gone', asyn
   await page.evaluate((id) => localStorage.setItem('quintalia.empresa', String(id)), empresas[1].Id_empresa);
   await page.reload();
   await entrada(page).entrar();
-  await expect(page.getByRole('button', { name: `${empresas[1].Nombre} · Hola, Usuario de demostración` })).toBeVisible();
+  await expect(principal(page).tituloEmpresa).toHaveAccessibleName(`${empresas[1].Nombre} Hola, Usuario de demostración`);
 
   await page.evaluate(() => localStorage.setItem('quintalia.empresa', '987654'));
   await page.reload();
   await entrada(page).entrar();
-  await expect(page.getByRole('button', { name: `${empresas[0].Nombre} · Hola, Usuario de demostración` })).toBeVisible();
+  await expect(principal(page).tituloEmpresa).toHaveAccessibleName(`${empresas[0].Nombre} Hola, Usuario de demostración`);
 });
 
 test('a user without companies is told so and stays on the login screen', async ({ page }) => {
@@ -151,4 +151,13 @@ test('a stored connection that cannot be read gives words, not a blank page; the
   await expect(entrada(page).titulo).toBeVisible();
   await entrada(page).entrar();
   await expect(principal(page).pestana('Inicio')).toBeVisible();
+});
+
+test('the enrolment notice belongs to the login screen and goes with it', async ({ page }) => {
+  await entrada(page).darDeAlta(s);
+  const aviso = page.getByRole('alert').filter({ hasText: 'Móvil dado de alta. Ya puedes entrar con tu usuario.' });
+  await expect(aviso).toBeVisible();
+  await entrada(page).entrar();
+  await expect(principal(page).pestana('Inicio')).toBeVisible();
+  await expect(aviso).toHaveCount(0);
 });

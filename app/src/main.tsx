@@ -9,9 +9,8 @@ import { aplicarTema } from './tema';
 import { Sesion } from './sesion';
 import { navegacion } from './plataforma/navegacion';
 import { leerAlta, MENSAJE_ALTA_INVALIDA } from './pantallas/entrada/alta';
-import { ponerAvisoEntrada } from './pantallas/entrada/pantalla_entrada';
+import { ponerAvisoBreveEntrada, ponerAvisoEntrada } from './pantallas/entrada/pantalla_entrada';
 import { AppQuintalia } from './pantallas/principal/app_quintalia';
-import { avisar } from './pantallas/comun/dialogos';
 import { textoError } from './pantallas/comun/contexto';
 import { Api } from './api/api';
 import { ponerHosts } from './plataforma/enlaces';
@@ -81,8 +80,8 @@ async function main(): Promise<void> {
   }
   if (alta.tipo === 'invalida') ponerAvisoEntrada(MENSAJE_ALTA_INVALIDA);
 
+  if (alta.tipo === 'valida') ponerAvisoBreveEntrada('Móvil dado de alta. Ya puedes entrar con tu usuario.');
   createRoot(raiz).render(<AppQuintalia />);
-  if (alta.tipo === 'valida') avisar(null, 'Móvil dado de alta. Ya puedes entrar con tu usuario.');
 
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     navigator.serviceWorker.register('./sw.js').catch(() => {

@@ -15,6 +15,11 @@ export interface DatosTema {
   readonly divisor: string;
   readonly contenedorPrimario: string;
   readonly sobreContenedorPrimario: string;
+  /** The accent for text and thin lines on the theme's surfaces (the brand blue itself is too
+   * light for small text on white: 3.1:1). */
+  readonly acentoTexto: string;
+  /** The slate of void labels as text; on dark surfaces the named slate reads at 2.9:1. */
+  readonly pizarraTexto: string;
 }
 
 export const AZUL = '#1A9BD7';
@@ -39,6 +44,8 @@ export class Tema {
           divisor: '#DCE3E9',
           contenedorPrimario: '#CDE8F7',
           sobreContenedorPrimario: '#00344F',
+          acentoTexto: '#0E72A0',
+          pizarraTexto: PIZARRA,
         }
       : {
           brillo,
@@ -52,6 +59,8 @@ export class Tema {
           divisor: '#2B3238',
           contenedorPrimario: '#0B4A6B',
           sobreContenedorPrimario: '#CDE8F7',
+          acentoTexto: AZUL,
+          pizarraTexto: '#A3AEB9',
         };
   }
   static readonly claro = Tema._base('claro');
@@ -112,6 +121,8 @@ function variables(t: DatosTema): string {
     `--qt-texto:${t.texto}`,
     `--qt-contenedor:${t.contenedorPrimario}`,
     `--qt-sobre-contenedor:${t.sobreContenedorPrimario}`,
+    `--qt-acento-texto:${t.acentoTexto}`,
+    `--qt-pizarra-texto:${t.pizarraTexto}`,
     `color-scheme:${t.brillo === 'claro' ? 'light' : 'dark'}`,
   ].join(';');
 }

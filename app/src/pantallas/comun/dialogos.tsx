@@ -80,10 +80,20 @@ function cambiarAviso(a: Aviso | null) {
   for (const o of [...oyentesAviso]) o();
 }
 
-export function avisar(_ctx: Contexto | null, texto: string, { error = false }: { error?: boolean } = {}): void {
+/** Shows a brief message at the bottom; completes with its number, for `retirarAviso`. */
+export function avisar(_ctx: Contexto | null, texto: string, { error = false }: { error?: boolean } = {}): number {
   clearTimeout(temporizador);
-  cambiarAviso({ id: siguienteAviso++, texto, error });
+  const id = siguienteAviso++;
+  cambiarAviso({ id, texto, error });
   temporizador = setTimeout(() => cambiarAviso(null), DURACION_AVISO);
+  return id;
+}
+
+/** Takes a brief message away before its time, if it is still the one shown (its screen went). */
+export function retirarAviso(id: number): void {
+  if (avisoActual?.id !== id) return;
+  clearTimeout(temporizador);
+  cambiarAviso(null);
 }
 
 export function Avisos() {

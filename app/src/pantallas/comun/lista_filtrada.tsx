@@ -105,10 +105,17 @@ export function ListaFiltrada<T>(props: PropsListaFiltrada<T>) {
             <IonChip
               key={nombre}
               role="radio"
+              // Reachable and usable from a keyboard too, which also lets the row scroll to it.
+              tabIndex={0}
               aria-checked={nombre === filtro ? 'true' : 'false'}
               className={nombre === filtro ? 'qt-chip qt-chip-activo' : 'qt-chip'}
               outline={nombre !== filtro}
               onClick={() => setFiltro(nombre)}
+              onKeyDown={(e) => {
+                if (e.key !== 'Enter' && e.key !== ' ') return;
+                e.preventDefault();
+                setFiltro(nombre);
+              }}
             >
               <IonLabel>{nombre}</IonLabel>
             </IonChip>

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
 import { Api, type OpcionesLista } from '../../api/api';
 import type { Albaran, Factura, FacturaProveedor, Parte, Presupuesto } from '../../api/modelos';
@@ -137,17 +137,52 @@ const LISTAS: readonly ListaDibujable[] = [
   }),
 ];
 
+/** Keeps the chosen sub-tab in view and marks the edges of the row where more sub-tabs wait.
+ * The marks go on a plain wrapper: Ionic redraws its own elements' classes. */
+function useFilaDesplazable(pestana: number) {
+  const envoltura = useRef<HTMLDivElement>(null);
+  const segmento = useRef<HTMLIonSegmentElement>(null);
+  useEffect(() => {
+    const el = segmento.current;
+    const marco = envoltura.current;
+    if (!el || !marco) return;
+    const marcar = () => {
+      marco.classList.toggle('qt-sigue-izquierda', el.scrollLeft > 1);
+      marco.classList.toggle('qt-sigue-derecha', el.scrollLeft + el.clientWidth < el.scrollWidth - 1);
+    };
+    let seguir = true;
+    // The element may not be upgraded yet on the first effect.
+    void customElements.whenDefined('ion-segment').then(() => el.componentOnReady()).then(() => {
+      if (!seguir) return;
+      el.querySelectorAll('ion-segment-button')[pestana]?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      marcar();
+    });
+    const tamano = new ResizeObserver(marcar);
+    tamano.observe(el);
+    el.addEventListener('scroll', marcar, { passive: true });
+    return () => {
+      seguir = false;
+      tamano.disconnect();
+      el.removeEventListener('scroll', marcar);
+    };
+  }, [pestana]);
+  return { envoltura, segmento };
+}
+
 export function PantallaDocumentos() {
   const idEmpresa = Sesion.instancia.empresa?.id ?? 0;
   const ctx = useContexto();
   const [pestana, setPestana] = useState(pestanaDocumentos);
   const [vistas, setVistas] = useState(() => new Set([pestanaDocumentos]));
+  const { envoltura, segmento } = useFilaDesplazable(pestana);
 
   return (
     <div className="qt-pagina">
       <CabeceraPestana texto="Documentos">
         <IonToolbar className="qt-subpestanas">
+          <div ref={envoltura} className="qt-fila-subpestanas">
           <IonSegment
+            ref={segmento}
             scrollable
             value={String(pestana)}
             onIonChange={(e) => {
@@ -162,6 +197,7 @@ export function PantallaDocumentos() {
               </IonSegmentButton>
             ))}
           </IonSegment>
+          </div>
         </IonToolbar>
       </CabeceraPestana>
       <div className="qt-subcuerpo">

@@ -5,6 +5,7 @@ import { Api, ErrorApi } from '../../api/api';
 import { biometria } from '../../plataforma/biometria';
 import { useSesion } from '../comun/sesion_react';
 import { textoError, useContexto } from '../comun/contexto';
+import { avisar, retirarAviso } from '../comun/dialogos';
 import { _Girando } from '../comun/elementos';
 import { Sesion } from '../../sesion';
 
@@ -12,6 +13,13 @@ import { Sesion } from '../../sesion';
 let avisoInicial: string | null = null;
 export function ponerAvisoEntrada(texto: string | null): void {
   avisoInicial = texto;
+}
+
+/** A brief message from the start-up (the phone was just enrolled): shown with the login screen
+ * and taken away with it, so it never lingers over the main screen. */
+let avisoBreveInicial: string | null = null;
+export function ponerAvisoBreveEntrada(texto: string): void {
+  avisoBreveInicial = texto;
 }
 
 interface PropsMarco {
@@ -32,7 +40,7 @@ export function _Marco({ titulo, subtitulo, campos, error, acciones }: PropsMarc
         <div className="qt-marco-barra" />
       </header>
       <IonContent className="qt-marco">
-        <main className="qt-marco-cuerpo">
+        <div className="qt-marco-cuerpo">
           <h1 className="qt-marco-titulo">{titulo}</h1>
           <p className="qt-marco-subtitulo">{subtitulo}</p>
           <div className="qt-marco-campos">{campos}</div>
@@ -42,7 +50,7 @@ export function _Marco({ titulo, subtitulo, campos, error, acciones }: PropsMarc
             </p>
           ) : null}
           <div className="qt-marco-acciones">{acciones}</div>
-        </main>
+        </div>
       </IonContent>
     </div>
   );
@@ -102,6 +110,13 @@ export function PantallaEntrada() {
       // An unreadable saved value or a refused check leaves the screen as it was.
     }
   }
+
+  useEffect(() => {
+    if (avisoBreveInicial === null) return;
+    const id = avisar(ctx, avisoBreveInicial);
+    avisoBreveInicial = null;
+    return () => retirarAviso(id);
+  }, [ctx]);
 
   const conHuella = useRef(_conHuella);
   conHuella.current = _conHuella;

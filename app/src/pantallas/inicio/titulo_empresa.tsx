@@ -16,16 +16,14 @@ export async function _cambiar(): Promise<void> {
       <div className="qt-hoja-cuerpo" role="dialog" aria-label="Trabajar con la empresa">
         <div className="qt-hoja-asa" aria-hidden="true" />
         <h2 className="qt-hoja-titulo">Trabajar con la empresa</h2>
-        <ul className="qt-hoja-lista" role="listbox">
+        <div className="qt-hoja-lista" role="listbox" aria-label="Empresas">
           {s.empresas.map((e) => (
-            <li key={e.id}>
-              <button type="button" role="option" aria-selected={e.id === actual} className="qt-hoja-fila" onClick={() => cerrar(e)}>
-                <span>{e.nombre}</span>
-                {e.id === actual && <IonIcon icon={checkmark} color="primary" aria-label="Actual" />}
-              </button>
-            </li>
+            <button key={e.id} type="button" role="option" aria-selected={e.id === actual} className="qt-hoja-fila" onClick={() => cerrar(e)}>
+              <span>{e.nombre}</span>
+              {e.id === actual && <IonIcon icon={checkmark} color="primary" aria-hidden="true" />}
+            </button>
           ))}
-        </ul>
+        </div>
       </div>
     ),
     null,
@@ -38,7 +36,7 @@ export function TituloEmpresa({ texto }: { texto: string }) {
   const s = useSesion();
   const varias = s.empresas.length > 1;
   return (
-    <button type="button" className="qt-titulo-empresa" onClick={() => void _cambiar()} aria-label={`${s.empresa?.nombre ?? ''} · ${texto}`}>
+    <button type="button" className="qt-titulo-empresa" onClick={() => void _cambiar()} aria-haspopup={varias ? 'listbox' : undefined}>
       <span className="qt-titulo-empresa-nombre">
         <span className="qt-elipsis">{s.empresa?.nombre ?? ''}</span>
         {varias && <IonIcon icon={chevronDown} aria-hidden="true" />}

@@ -116,7 +116,7 @@ export function PantallaMas() {
         </IonList>
 
         <Rotulo texto="Empresa" />
-        <IonList inset className="qt-tarjeta">
+        <div className="qt-tarjeta qt-tarjeta-grupo">
           <IonRadioGroup
             value={s.empresa?.id}
             onIonChange={(e) => {
@@ -133,7 +133,7 @@ export function PantallaMas() {
               </IonItem>
             ))}
           </IonRadioGroup>
-        </IonList>
+        </div>
 
         <Rotulo texto="Documentos" />
         <IonList inset className="qt-tarjeta">

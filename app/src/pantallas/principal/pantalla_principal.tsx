@@ -44,7 +44,8 @@ export function PantallaPrincipal() {
           </section>
         ))}
       </div>
-      <nav className="qt-barra-inferior" role="tablist" aria-label="Secciones">
+      <nav className="qt-barra-inferior" aria-label="Secciones">
+        <div className="qt-destinos" role="tablist" aria-label="Secciones">
         {DESTINOS.map((d, i) => (
           <button
             key={d.etiqueta}
@@ -60,6 +61,7 @@ export function PantallaPrincipal() {
             <span className="qt-destino-texto">{d.etiqueta}</span>
           </button>
         ))}
+        </div>
       </nav>
     </div>
   );
