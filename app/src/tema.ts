@@ -18,8 +18,6 @@ export interface DatosTema {
   /** The accent for text and thin lines on the theme's surfaces (the brand blue itself is too
    * light for small text on white: 3.1:1). */
   readonly acentoTexto: string;
-  /** The slate of void labels as text; on dark surfaces the named slate reads at 2.9:1. */
-  readonly pizarraTexto: string;
 }
 
 export const AZUL = '#1A9BD7';
@@ -45,7 +43,6 @@ export class Tema {
           contenedorPrimario: '#CDE8F7',
           sobreContenedorPrimario: '#00344F',
           acentoTexto: '#0E72A0',
-          pizarraTexto: PIZARRA,
         }
       : {
           brillo,
@@ -60,7 +57,6 @@ export class Tema {
           contenedorPrimario: '#0B4A6B',
           sobreContenedorPrimario: '#CDE8F7',
           acentoTexto: AZUL,
-          pizarraTexto: '#A3AEB9',
         };
   }
   static readonly claro = Tema._base('claro');
@@ -122,7 +118,6 @@ function variables(t: DatosTema): string {
     `--qt-contenedor:${t.contenedorPrimario}`,
     `--qt-sobre-contenedor:${t.sobreContenedorPrimario}`,
     `--qt-acento-texto:${t.acentoTexto}`,
-    `--qt-pizarra-texto:${t.pizarraTexto}`,
     `color-scheme:${t.brillo === 'claro' ? 'light' : 'dark'}`,
   ].join(';');
 }
