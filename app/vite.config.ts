@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { recursosOcr } from './vite/recursos_ocr';
+import { recursosOcr } from './vite/recursos_ocr.ts';
 import { fileURLToPath } from 'node:url';
 
 const raiz = fileURLToPath(new URL('.', import.meta.url));
@@ -19,6 +19,19 @@ export default defineConfig({
       treeshake: {
         moduleSideEffects: (id: string) =>
           !/node_modules\/(@ionic\/core\/components|@ionic\/react\/dist|ionicons\/components)\//.test(id),
+      },
+      // The toolkit and React in chunks of their own: cached apart from the app's code, which
+      // changes more often, and each well under the size at which a chunk is hard to parse at once.
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'ionic-controles-a', test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-l]/, priority: 3 },
+            { name: 'ionic-controles-m', test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[m-z]/, priority: 3 },
+            { name: 'ionic', test: /node_modules[\\/](@ionic[\\/]core|@stencil)[\\/]/, priority: 2 },
+            { name: 'ionic-react', test: /node_modules[\\/](@ionic[\\/]react|ionicons)[\\/]/, priority: 1 },
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+          ],
+        },
       },
     },
   },

@@ -11,7 +11,7 @@ import {
   RUTA_WORKER,
   VERSION_DATOS,
   VERSION_MOTOR,
-} from '../src/plataforma/rutas_ocr';
+} from '../src/plataforma/rutas_ocr.ts';
 
 // Ships the text-recognition engine with the app: its worker, its LSTM cores and the Spanish LSTM
 // data, copied from node_modules into the build and served by the dev server, so that nothing is
