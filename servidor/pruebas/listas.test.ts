@@ -1,0 +1,94 @@
+// The list answers, byte for byte: 330 fixed awkward rows per list (quotes, line breaks, emoji, reals
+// such as 0.1 + 0.2 or 1e21, ties on the date) read through every list and its arguments, compared
+// with the fingerprints of the answers the server gave before its lists were rewritten for speed.
+// QUINTALIA_HUELLAS_NUEVAS=1 writes the fingerprints anew instead of comparing (only ever on purpose).
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { entorno, MOTORES, type Entorno } from './entorno.js';
+
+const FICHERO = join(import.meta.dirname, 'listas.huellas.json');
+const NUEVAS = !!process.env.QUINTALIA_HUELLAS_NUEVAS;
+
+const TEXTOS = ['', 'Ana', 'José Núñez', 'comillas "dobles" y \\ barra', 'línea\nnueva\ttab', '😀 emoji', '\u2028separa', 'a%b_c', "o'Brien", '<b>&amp;</b>', 'x'.repeat(300), 'ÁLVARO', 'ñandú', '12', '0'];
+const REALES = [0, -0, 0.1, 0.30000000000000004, 2.675, 1e21, 1e-7, -12.5, 123456789.12, 42, 100, 1.5e300];
+const ENTEROS = [0, 1, 2, 3, -1, 2147483647];
+const FECHAS = ['2024-01-15T10:00:00', '2024-01-15T10:00:00', '2023-12-31T23:59:59', '', '2024-06-01T00:00:00', '2022-02-28T08:30:00'];
+
+/** The same rows on every run: a small linear congruential generator picks from the pools. */
+function azar(semilla: number) {
+  let s = semilla;
+  return <T>(xs: readonly T[]): T => {
+    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+    return xs[(s >>> 8) % xs.length];
+  };
+}
+
+async function llenar(e: Entorno) {
+  const de = azar(20240515);
+  const emp = () => de(e.empresas);
+  const t = () => de(TEXTOS), r = () => de(REALES), n = () => de(ENTEROS), f = () => de(FECHAS);
+  const comun = () => ({
+    id_empresa: emp(), id_cliente: de(['', '1', '2', '77']), nombre_cliente: t(), email_cliente: t(), observaciones: t(),
+    fecha_cambio: f(), id_tecnico: 1, fecha: f(),
+  });
+  for (let i = 0; i < 330; i++) {
+    await e.db.insertInto('facturas').values({
+      ...comun(), factura_montada: t(), serie: t(), numero: i, anio: 2024, iva: de(['21', '10', '', '4']), recargo_equivalencia: n(),
+      id_estado: n(), fecha_vencimiento: f(), forma_pago: t(), id_forma_pago: t(), fecha_envio: f(), email_envio: t(), tipo_factura: n(),
+      base: r(), importe_iva: r(), total: r(), retencion_irpf: r(), hacienda: t(), verifactu: n(), id_rectificada: null,
+    }).execute();
+    await e.db.insertInto('presupuestos').values({
+      ...comun(), id_factura: t(), factura_montada: t(), aceptado: n(), iva_incluido: n(), iva: n(), recargo_equivalencia: n(),
+      forma_pago: t(), fecha_vencimiento: f(), id_albaran: t(), base: r(), importe_iva: r(), total: r(), retencion_irpf: r(),
+    }).execute();
+    await e.db.insertInto('albaranes').values({ ...comun(), id_factura: t(), factura_montada: t(), facturable: n(), firma: n() }).execute();
+    await e.db.insertInto('partes').values({
+      ...comun(), id_factura: t(), factura_montada: t(), facturable: n(), firma: n(), id_albaran: t(), hora_entrada: t(),
+      hora_salida: t(), incidencia: t(), trabajo_realizado: t(),
+    }).execute();
+    await e.db.insertInto('facturas_proveedor').values({
+      id_empresa: emp(), id_proveedor: n(), numero_factura: t(), fecha: f(), importe: r(), iva: n(), pagada: n(),
+      nombre_proveedor: t(), cif_proveedor: t(), observaciones: t(), id_cliente: de(['', '3', '12']), nombre_cliente: t(),
+    }).execute();
+    if (i < 40) {
+      await e.db.insertInto('clientes').values({
+        documento: t(), nombre: t(), provincia: t(), municipio: t(), direccion: t(), cp: t(), telefono: t(), email: t(),
+        observaciones: t(), contacto: t(), forma_pago: t(), cuenta_corriente: t(), id_forma_pago: t(), mantenimiento: n(),
+      }).execute();
+    }
+  }
+}
+
+const LISTAS = ['ListaFacturas', 'ListaPresupuestos', 'ListaAlbaranes', 'ListaPartes', 'ListaFacturasProveedor', 'ListaClientes'];
+const VARIANTES = [
+  { completa: true, filtro: '' }, { completa: false, filtro: '' }, { completa: true, filtro: 'a' }, { completa: true, filtro: '%' },
+  { completa: true, filtro: "O'B" }, { completa: true, filtro: 'ÑANDÚ' }, { completa: false, filtro: '2' }, {},
+];
+
+describe.each(MOTORES)('list answers (%s)', (motor) => {
+  let e: Entorno;
+  beforeAll(async () => {
+    e = await entorno(motor);
+    await llenar(e);
+  });
+  afterAll(async () => { await e?.cerrar(); });
+
+  it('are byte for byte what they were', async () => {
+    const huellas: Record<string, string> = {};
+    for (const usuario of ['ana', 'beto']) {
+      const token = await e.entrar(usuario);
+      for (const op of LISTAS) {
+        for (const v of VARIANTES) {
+          const r = await e.llamar(op, { token, ...v });
+          expect(r.estado).toBe(200);
+          expect(r.cabeceras.get('content-type')).toBe('application/json; charset=utf-8');
+          huellas[`${op} ${usuario} ${JSON.stringify(v)}`] = `${r.texto.length} ${createHash('sha256').update(r.texto).digest('hex')}`;
+        }
+      }
+    }
+    if (NUEVAS && motor === 'sqlite') writeFileSync(FICHERO, `${JSON.stringify(huellas, null, 1)}\n`);
+    else expect(huellas).toEqual(JSON.parse(readFileSync(FICHERO, 'utf8')));
+  });
+});
