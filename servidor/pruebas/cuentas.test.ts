@@ -69,7 +69,8 @@ describe.each(MOTORES)('cuentas y marco (%s)', (motor) => {
 
   it.each([
     ['a wrong descriptor user', { Usuario: 'intruso' }, 403],
-    ['an unknown database', { BaseDatos: 'no_existe' }, 404],
+    // On PostgreSQL a database not on the server's list is refused before any connection.
+    ['an unknown database', { BaseDatos: 'no_existe' }, motor === 'pg' ? 403 : 404],
     ['a database name that is a path', { BaseDatos: '../prueba' }, 400],
     ['a database name with a dot', { BaseDatos: 'prueba.sqlite' }, 400],
     ['a PostgreSQL host not in the settings', { Servidor: '10.1.2.3', Puerto: 5432 }, 403],
@@ -153,12 +154,13 @@ describe.each(MOTORES)('cuentas y marco (%s)', (motor) => {
   it('limits wrong descriptor passwords like logins', async () => {
     const otro = await entorno(motor, { loginPorMinuto: 5, loginFallos: 3 });
     try {
-      // The test server may trust local connections: a role that does not exist is refused all the same.
+      // The test server may trust local connections, so a wrong password would pass there: a role
+      // that is not on the server's list stands in, refused before any connection and never limited.
       const malo = { ...otro.descriptor, ...(motor === 'pg' ? { Usuario: 'nadie_con_este_nombre' } : {}), Password: 'no es esta' };
       const estados: number[] = [];
       for (let i = 0; i < 5; i++) estados.push((await otro.llamar('ListaClientes', { token: 'x' }, malo)).estado);
-      expect(estados).toEqual([403, 403, 403, 429, 429]);
-      // SQLite keeps one descriptor login per database, now locked; on PostgreSQL the lock is the role's.
+      expect(estados).toEqual(motor === 'sqlite' ? [403, 403, 403, 429, 429] : [403, 403, 403, 403, 403]);
+      // SQLite keeps one descriptor login per database, now locked.
       const r = await otro.llamar('Login', { usuarioAPP: 'ana', passwordAPP: 'clave de ana' });
       expect(r.estado).toBe(motor === 'sqlite' ? 429 : 200);
     } finally {

@@ -73,7 +73,7 @@ export async function entorno(motor: NombreMotor, ajustes: Partial<Ajustes> = {}
     ],
   });
   const s = await iniciarServidor({
-    puerto: 0, host: '127.0.0.1', datos: carpeta, app: join(carpeta, 'sin-app'), hostsPg: motor === 'pg' ? [descriptor.Servidor] : [],
+    puerto: 0, host: '127.0.0.1', datos: carpeta, app: join(carpeta, 'sin-app'), hostsPg: motor === 'pg' ? [`${descriptor.Servidor}:${descriptor.Puerto}/${descriptor.BaseDatos}/${descriptor.Usuario}`] : [],
     tokenHoras: 12, pruebas: false, estado404: false, qrProduccion: false, loginPorMinuto: 1000, registro: false, ...ajustes,
   });
   const llamar: Entorno['llamar'] = async (op, query = {}, cuerpo = descriptor) => {

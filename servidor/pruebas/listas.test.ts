@@ -5,7 +5,9 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consultaLista } from '../src/rutas/listas.js';
 import { entorno, MOTORES, type Entorno } from './entorno.js';
 
 const FICHERO = join(import.meta.dirname, 'listas.huellas.json');
@@ -62,7 +64,7 @@ async function llenar(e: Entorno) {
 }
 
 const LISTAS = ['ListaFacturas', 'ListaPresupuestos', 'ListaAlbaranes', 'ListaPartes', 'ListaFacturasProveedor', 'ListaClientes'];
-const VARIANTES = [
+const VARIANTES: Record<string, string | boolean>[] = [
   { completa: true, filtro: '' }, { completa: false, filtro: '' }, { completa: true, filtro: 'a' }, { completa: true, filtro: '%' },
   { completa: true, filtro: "O'B" }, { completa: true, filtro: 'ÑANDÚ' }, { completa: false, filtro: '2' }, {},
 ];
@@ -90,5 +92,30 @@ describe.each(MOTORES)('list answers (%s)', (motor) => {
     }
     if (NUEVAS && motor === 'sqlite') writeFileSync(FICHERO, `${JSON.stringify(huellas, null, 1)}\n`);
     else expect(huellas).toEqual(JSON.parse(readFileSync(FICHERO, 'utf8')));
+  });
+
+  it('read in the order of an index, never sorting the whole table', async () => {
+    for (const op of LISTAS) {
+      for (const empresas of [[e.empresas[0]], e.empresas.slice(0, 2)]) {
+        for (const [filtro, completa] of [['', true], ['', false], ['ana', true]] as const) {
+          const { sql: texto, parametros } = consultaLista(op, motor, empresas, filtro, completa);
+          const caso = `${op} ${empresas.length} ${filtro} ${completa}`;
+          if (motor === 'sqlite') {
+            const plan = (await e.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${texto}`, parametros))).rows.map((r) => r.detail).join(' | ');
+            expect([caso, plan]).toEqual([caso, expect.stringMatching(/USING (COVERING )?INDEX \w+_(orden|empresa_orden)\b/)]);
+            expect([caso, plan]).not.toEqual([caso, expect.stringContaining('TEMP B-TREE')]);
+          } else {
+            // With scans and sorts priced out, only an index that gives the order avoids a Sort.
+            const plan = await e.db.transaction().execute(async (t) => {
+              await sql`set local enable_seqscan = off`.execute(t);
+              await sql`set local enable_sort = off`.execute(t);
+              return (await t.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${texto}`, parametros))).rows.map((r) => r['QUERY PLAN']).join(' | ');
+            });
+            expect([caso, plan]).toEqual([caso, expect.stringMatching(/Index Scan( Backward)? using \w+_(orden|empresa_orden) /)]);
+            expect([caso, plan]).not.toEqual([caso, expect.stringMatching(/Sort|Seq Scan/)]);
+          }
+        }
+      }
+    }
   });
 });

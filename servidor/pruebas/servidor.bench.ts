@@ -1,15 +1,24 @@
-// Figures of the server: "ListaFacturas" over 50,000 invoices and "NuevaFactura" with 20 clients
-// at once, on SQLite and (when QUINTALIA_PG_PRUEBAS names one) PostgreSQL.
+// Figures of the server at 50,000 invoices, on SQLite and (when QUINTALIA_PG_PRUEBAS names one)
+// PostgreSQL:
+//   - "ListaFacturas" whole: over HTTP (median, p99), and in process the way lists were written
+//     before (Kysely objects, one object per row, JSON.stringify) against the raw batches of today;
+//   - "NuevaFactura" while 5 clients load the whole list again and again (save and list latency);
+//   - "NuevaFactura" with 20 clients at once;
+//   - SQLite only: "NuevaFactura" with synchronous FULL and NORMAL, in turns.
+// The machine is shared: figures are noisy, compare within one run.
+import { sql } from 'kysely';
+import { json, Real } from '../src/datos/formato.js';
+import { _LISTAS, consultaLista } from '../src/rutas/listas.js';
+import { Motores } from '../src/datos/motores.js';
 import { entorno, factura, linea, MOTORES, SIN_ORIGEN, type Entorno } from './entorno.js';
 
 const FACTURAS = 50_000;
-const CLIENTES_A_LA_VEZ = 20;
-const GUARDADOS = 1_000;
 
 function percentil(xs: number[], p: number) {
   const o = [...xs].sort((a, b) => a - b);
   return o[Math.min(o.length - 1, Math.ceil((p / 100) * o.length) - 1)];
 }
+const cifras = (xs: number[]) => `mediana ${percentil(xs, 50).toFixed(0)} ms, p99 ${percentil(xs, 99).toFixed(0)} ms`;
 
 async function llenar(e: Entorno) {
   const emp = e.empresas[0];
@@ -32,12 +41,65 @@ async function llenar(e: Entorno) {
   }
 }
 
+const guardar = (e: Entorno, token: string) => e.llamar('NuevaFactura', { token, tecnico: 1, ...SIN_ORIGEN }, {
+  factura: factura(e.empresas[0], '', { Serie: 'N' }), conexion: e.descriptor,
+  lineaFactura: [linea('Id_factura', 'Mano de obra', 2, 38), linea('Id_factura', 'Material', 3, 12.5, 10)],
+});
+
+/** `cuantos` saves by `clientes` at once: throughput and latency. */
+async function guardados(e: Entorno, token: string, clientes: number, cuantos: number) {
+  let hechos = 0;
+  const tiempos: number[] = [];
+  const b = performance.now();
+  await Promise.all(Array.from({ length: clientes }, async () => {
+    while (hechos < cuantos) {
+      hechos++;
+      const a = performance.now();
+      const r = await guardar(e, token);
+      tiempos.push(performance.now() - a);
+      if (r.estado !== 200) throw new Error(r.texto);
+    }
+  }));
+  const s = (performance.now() - b) / 1000;
+  return { porSegundo: cuantos / s, tiempos };
+}
+
+/** The whole invoice list written the way it was before: row objects from Kysely, one answer object per row. */
+async function comoAntes(m: Motores, e: Entorno): Promise<string> {
+  const { db } = await m.abrir(e.descriptor);
+  const l = _LISTAS.ListaFacturas;
+  const empresas = new Map((await db.selectFrom('empresas').select(['id', 'nombre']).execute()).map((x) => [Number(x.id), x.nombre]));
+  const filas = await db.selectFrom('facturas').selectAll().where('id_empresa', 'in', e.empresas.slice(0, 2))
+    .orderBy('fecha', 'desc').orderBy('id', 'desc').execute();
+  return json(filas.map((f) => {
+    const o: Record<string, unknown> = {};
+    const fila = f as unknown as Record<string, unknown>;
+    for (const [clave, columna, forma] of l.miembros) {
+      const v = fila[columna];
+      o[clave] = forma === 'id' ? String(v) : forma === 'numero' ? Number(v) : forma === 'real' ? new Real(Number(v))
+        : forma === 'si' ? Number(v) === 1 : forma === 'vacio' ? '' : forma === 'empresa' ? empresas.get(Number(v)) ?? ''
+          : forma === 'nulo' && v === '' ? null : v;
+    }
+    return o;
+  }));
+}
+
+/** The same list as the server writes it now, in process. */
+async function comoAhora(m: Motores, e: Entorno, motor: 'sqlite' | 'pg'): Promise<string> {
+  const { lector } = await m.abrir(e.descriptor);
+  const { sql: texto, parametros } = consultaLista('ListaFacturas', motor, e.empresas.slice(0, 2), '', true);
+  let n = 0;
+  for await (const lote of lector.lotes(texto, parametros, 1000)) n += lote.length;
+  return String(n);
+}
+
 for (const motor of MOTORES) {
   const e = await entorno(motor, { loginPorMinuto: 100_000 });
   try {
     const token = await e.entrar();
     const t0 = performance.now();
     await llenar(e);
+    if (motor === 'pg') await sql`analyze facturas`.execute(e.db);
     console.log(`[${motor}] ${FACTURAS} facturas cargadas en ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
     const tiempos: number[] = [];
@@ -49,25 +111,78 @@ for (const motor of MOTORES) {
       tamano = r.texto.length;
       if (r.estado !== 200) throw new Error(r.texto);
     }
-    console.log(`[${motor}] ListaFacturas (${FACTURAS} facturas): mediana ${percentil(tiempos, 50).toFixed(0)} ms, p99 ${percentil(tiempos, 99).toFixed(0)} ms, respuesta ${(tamano / 1024 / 1024).toFixed(1)} MiB`);
+    console.log(`[${motor}] ListaFacturas por HTTP (${FACTURAS} facturas): ${cifras(tiempos)}, respuesta ${(tamano / 1024 / 1024).toFixed(1)} MiB`);
 
-    let hechos = 0;
-    const b = performance.now();
-    await Promise.all(Array.from({ length: CLIENTES_A_LA_VEZ }, async () => {
-      while (hechos < GUARDADOS) {
-        hechos++;
-        const r = await e.llamar('NuevaFactura', { token, tecnico: 1, ...SIN_ORIGEN }, {
-          factura: factura(e.empresas[0], '', { Serie: 'N' }), conexion: e.descriptor,
-          lineaFactura: [linea('Id_factura', 'Mano de obra', 2, 38), linea('Id_factura', 'Material', 3, 12.5, 10)],
-        });
+    // In process, in turns: the old way (objects) against rows as arrays written in batches.
+    const d = e.descriptor;
+    const m = new Motores({ carpeta: e.carpeta, hostsPg: motor === 'pg' ? [`${d.Servidor}:${d.Puerto}/${d.BaseDatos}/${d.Usuario}`] : [] });
+    const antes: number[] = [], ahora: number[] = [], soloFilas: number[] = [];
+    const escribir = async () => {
+      const r = await e.llamar('ListaFacturas', { token, completa: true, filtro: '' });
+      return r.texto.length;
+    };
+    for (let i = 0; i < 10; i++) {
+      let a = performance.now();
+      const viejo = await comoAntes(m, e);
+      antes.push(performance.now() - a);
+      a = performance.now();
+      await comoAhora(m, e, motor);
+      soloFilas.push(performance.now() - a);
+      a = performance.now();
+      const nuevo = await escribir();
+      ahora.push(performance.now() - a);
+      if (viejo.length !== nuevo) throw new Error('respuestas distintas');
+    }
+    await m.cerrar();
+    console.log(`[${motor}] ListaFacturas, en turnos: como antes (objetos, en proceso) ${cifras(antes)}; ahora por HTTP ${cifras(ahora)} (${(percentil(antes, 50) / percentil(ahora, 50)).toFixed(2)}× más rápido); solo leer las filas ahora ${cifras(soloFilas)}`);
+
+    // Saves while 5 clients load the whole list without pause.
+    let seguir = true;
+    const listas: number[] = [];
+    const cargando = Array.from({ length: 5 }, async () => {
+      while (seguir) {
+        const a = performance.now();
+        const r = await e.llamar('ListaFacturas', { token, completa: true, filtro: '' });
+        listas.push(performance.now() - a);
         if (r.estado !== 200) throw new Error(r.texto);
       }
-    }));
-    const s = (performance.now() - b) / 1000;
-    console.log(`[${motor}] NuevaFactura con ${CLIENTES_A_LA_VEZ} clientes a la vez: ${GUARDADOS} guardadas en ${s.toFixed(1)} s, ${(GUARDADOS / s).toFixed(0)} por segundo`);
+    });
+    await new Promise((hecho) => setTimeout(hecho, 500));
+    const conCarga = await guardados(e, token, 4, 300);
+    seguir = false;
+    await Promise.all(cargando);
+    console.log(`[${motor}] NuevaFactura mientras 5 clientes cargan la lista entera: ${conCarga.porSegundo.toFixed(0)} por segundo, guardar ${cifras(conCarga.tiempos)}; la lista entera ${cifras(listas)} (${listas.length} cargas)`);
+
+    const sueltos = await guardados(e, token, 20, 1000);
+    console.log(`[${motor}] NuevaFactura con 20 clientes a la vez: ${sueltos.porSegundo.toFixed(0)} por segundo, ${cifras(sueltos.tiempos)}`);
     const numeros = await e.db.selectFrom('facturas').select('numero').where('serie', '=', 'N').execute();
     if (new Set(numeros.map((n) => n.numero)).size !== numeros.length) throw new Error('números repetidos');
   } finally {
     await e.cerrar();
+  }
+}
+
+// synchronous FULL against NORMAL on fresh databases, in turns so both see the same machine.
+{
+  const full = await entorno('sqlite', { loginPorMinuto: 100_000, sqliteSincrono: 'FULL' });
+  const normal = await entorno('sqlite', { loginPorMinuto: 100_000, sqliteSincrono: 'NORMAL' });
+  try {
+    const tf = await full.entrar(), tn = await normal.entrar();
+    const r: Record<string, { porSegundo: number[]; tiempos: number[] }> = { FULL: { porSegundo: [], tiempos: [] }, NORMAL: { porSegundo: [], tiempos: [] } };
+    for (let i = 0; i < 3; i++) {
+      for (const [nombre, e, t] of [['FULL', full, tf], ['NORMAL', normal, tn]] as const) {
+        const g = await guardados(e, t, 20, 500);
+        r[nombre].porSegundo.push(g.porSegundo);
+        r[nombre].tiempos.push(...g.tiempos);
+      }
+    }
+    const media = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+    for (const nombre of ['FULL', 'NORMAL']) {
+      console.log(`[sqlite] NuevaFactura con synchronous=${nombre}, 20 clientes: ${media(r[nombre].porSegundo).toFixed(0)} por segundo, ${cifras(r[nombre].tiempos)}`);
+    }
+    console.log(`[sqlite] synchronous=FULL cuesta ${((1 - media(r.FULL.porSegundo) / media(r.NORMAL.porSegundo)) * 100).toFixed(0)} % de los guardados por segundo`);
+  } finally {
+    await full.cerrar();
+    await normal.cerrar();
   }
 }

@@ -81,6 +81,7 @@ async function principal() {
     await db.destroy();
   }
   const direccion = a.direccion ?? `http://localhost:${process.env.PORT || 8080}`;
+  if (a.pg) console.log(`Para el servidor, en QUINTALIA_PG_HOSTS: ${descriptor.Servidor}:${descriptor.Puerto}/${descriptor.BaseDatos}/${descriptor.Usuario}`);
   console.log(`Enlace de alta: ${enlaceAlta(direccion, descriptor, a.movil ?? base)}`);
 }
 

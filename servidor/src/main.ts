@@ -17,6 +17,7 @@ import { rutasCuentas } from './rutas/cuentas.js';
 import { rutasDocumentos } from './rutas/documentos.js';
 import { rutasClientes } from './rutas/clientes.js';
 import { rutasEnvios } from './rutas/envios.js';
+import { rutasListas } from './rutas/listas.js';
 import { Limite } from './limites.js';
 
 export interface Ajustes {
@@ -153,6 +154,7 @@ export async function construirApp(aj: Ajustes): Promise<{ app: FastifyInstance;
   rutasDocumentos(reg);
   rutasClientes(reg);
   rutasEnvios(reg);
+  rutasListas(reg);
 
   // The same headers on every answer, the framework's own refusals included.
   const cabeceras = (ruta: string, estado: number): [string, string][] => {

@@ -245,6 +245,18 @@ function migraciones(motor: Motor): Record<string, Migration> {
         await db.schema.alterTable('firmas').addColumn('imagen_pdf', 'text', texto).execute();
       },
     },
+    // Every list reads in the order of an index: by date and id, or within one company.
+    '0003_orden_listas': {
+      async up(db: K) {
+        for (const t of ['presupuestos', 'albaranes', 'partes', 'facturas_proveedor']) {
+          await db.schema.createIndex(`${t}_orden`).on(t).columns(['fecha', 'id']).execute();
+        }
+        for (const t of ['facturas', 'presupuestos', 'albaranes', 'partes', 'facturas_proveedor']) {
+          await db.schema.createIndex(`${t}_empresa_orden`).on(t).columns(['id_empresa', 'fecha', 'id']).execute();
+        }
+        await db.schema.createIndex('clientes_orden').on('clientes').columns(['nombre', 'id']).execute();
+      },
+    },
   };
 }
 
@@ -253,6 +265,13 @@ export async function migrar(db: Db, motor: Motor): Promise<void> {
   const proveedor: MigrationProvider = { getMigrations: async () => lista };
   const { error } = await new Migrator({ db, provider: proveedor }).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
+}
+
+/** Whether every migration has run, read without creating anything (not even Kysely's own tables). */
+export async function esquemaAlDia(db: Db, motor: Motor): Promise<boolean> {
+  const lista = migraciones(motor);
+  const proveedor: MigrationProvider = { getMigrations: async () => lista };
+  return (await new Migrator({ db, provider: proveedor }).getMigrations()).every((m) => m.executedAt !== undefined);
 }
 
 export { sql };

@@ -12,9 +12,14 @@ const DESMARCAR = new RegExp(`"${MARCA_JSON}([^"]*)"`, 'g');
 export class Real {
   constructor(public readonly v: number) {}
   toJSON(): string {
-    const t = String(Number.isFinite(this.v) ? this.v : 0);
-    return MARCA + (t.includes('.') || t.includes('e') ? t : `${t}.0`);
+    return MARCA + textoReal(this.v);
   }
+}
+
+/** A real as JSON text: 121 → 121.0, 0.1 → 0.1, 1e21 → 1e+21, not finite → 0.0. */
+export function textoReal(x: number): string {
+  const t = String(Number.isFinite(x) ? x : 0);
+  return t.includes('.') || t.includes('e') ? t : `${t}.0`;
 }
 
 /** JSON text in which `Real` values always carry a point or an exponent. */

@@ -9,8 +9,9 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { migrar, type BaseNegocio, type Db, type Motor } from './esquema.js';
+import { esquemaAlDia, migrar, type BaseNegocio, type Db, type Motor } from './esquema.js';
 import type { Limite } from '../limites.js';
+import { lectorPg, lectorSqlite, type Lector } from './lector.js';
 
 const scrypt = promisify(scryptCb) as (clave: string, sal: Buffer, largo: number, op: object) => Promise<Buffer>;
 
@@ -36,7 +37,9 @@ export function errorEscritura(e: unknown): ErrorNegocio | null {
 export interface Descriptor { Servidor: string; BaseDatos: string; Puerto: number; Usuario: string; Password: string }
 
 export interface AjustesDatos {
-  carpeta: string; hostsPg: string[];
+  carpeta: string;
+  /** The PostgreSQL databases descriptors may name, each `host[:port]/database/role`. */
+  hostsPg: string[];
   /** SQLite's `synchronous`: FULL keeps the last commits through a power cut, NORMAL only through a crash. */
   sincrono?: 'FULL' | 'NORMAL';
 }
@@ -84,7 +87,20 @@ export async function comprobarClave(clave: string, guardado: string | undefined
   return guardado !== undefined && h.length === esperado.length && timingSafeEqual(h, esperado);
 }
 
-interface Abierta { db: Db; motor: Motor; listo: Promise<void>; usado: number }
+interface BasePg { host: string; puerto: number; base: string; rol: string }
+
+/** Reads `host[:port]/database/role` entries; a bare host, allowed before, is refused with the form to use. */
+export function leerBasesPg(lista: string[]): BasePg[] {
+  return lista.map((t) => {
+    const m = /^([^/:\s]+|\[[^\]]+\])(?::(\d{1,5}))?\/([A-Za-z0-9_-]{1,63})\/([^/\s]+)$/.exec(t.trim());
+    if (!m) throw new Error(`QUINTALIA_PG_HOSTS: «${t}» debe tener la forma servidor[:puerto]/base/usuario`);
+    return { host: m[1].replace(/^\[|\]$/g, '').toLowerCase(), puerto: Number(m[2] ?? 5432), base: m[3], rol: m[4] };
+  });
+}
+
+interface Abierta { db: Db; lector: Lector; motor: Motor; listo: Promise<void>; usado: number }
+
+interface Conexiones { db: Db; lector: Lector }
 
 const MAX_ABIERTAS = 32;
 
@@ -94,7 +110,11 @@ export class Motores {
   private comprobados = new Set<string>();
   private secreto = randomBytes(32);
 
-  constructor(private ajustes: AjustesDatos) {}
+  private basesPg: BasePg[];
+
+  constructor(private ajustes: AjustesDatos) {
+    this.basesPg = leerBasesPg(ajustes.hostsPg);
+  }
 
   private huella(...partes: (string | number)[]): string {
     return createHmac('sha256', this.secreto).update(partes.join('\u0000')).digest('hex');
@@ -106,7 +126,7 @@ export class Motores {
    * The database of a descriptor, with its credentials checked and its schema up to date.
    * Credentials not checked before count as a guess for `limite`, from the caller's address.
    */
-  async abrir(d: Descriptor, limite?: { limite: Limite; direccion: string }): Promise<{ db: Db; motor: Motor }> {
+  async abrir(d: Descriptor, limite?: { limite: Limite; direccion: string }): Promise<{ db: Db; motor: Motor; lector: Lector }> {
     const intento = (nombre: string) => limite?.limite.intento(limite.direccion, nombre);
     const fallo = (nombre: string) => limite?.limite.fallo(nombre);
     if (esLocal(d)) {
@@ -115,7 +135,7 @@ export class Motores {
       let a = this.abiertas.get(clave);
       if (!a) {
         if (!existsSync(ruta)) throw new ErrorNegocio(404, `La base de datos «${d.BaseDatos}» no existe en el servidor`);
-        a = this.guardar(clave, abrirSqlite(ruta, this.ajustes.sincrono ?? 'FULL'), 'sqlite');
+        a = this.guardar(clave, abrirSqlite(ruta, this.ajustes.sincrono ?? 'FULL'), 'sqlite', d.BaseDatos);
       }
       await a.listo;
       const cred = this.huella(clave, d.Usuario, d.Password);
@@ -128,39 +148,49 @@ export class Motores {
         }
         this.comprobados.add(cred);
       }
-      return { db: a.db, motor: 'sqlite' };
+      return { db: a.db, motor: 'sqlite', lector: a.lector };
     }
     const host = d.Servidor.toLowerCase();
     const puerto = d.Puerto || 5432;
-    const permitido = this.ajustes.hostsPg.some((h) => h.toLowerCase() === host || h.toLowerCase() === `${host}:${puerto}`);
-    if (!permitido) throw new ErrorNegocio(403, `La conexión no es válida: el servidor de base de datos «${d.Servidor}» no está permitido`);
+    // Nothing is sent to a PostgreSQL server unless host, database and role are all on the list.
+    const enHost = this.basesPg.filter((b) => b.host === host && b.puerto === puerto);
+    if (!enHost.length) throw new ErrorNegocio(403, `La conexión no es válida: el servidor de base de datos «${d.Servidor}» no está permitido`);
+    if (!enHost.some((b) => b.base === d.BaseDatos && b.rol === d.Usuario)) {
+      throw new ErrorNegocio(403, `La conexión no es válida: la base de datos «${d.BaseDatos}» con el usuario «${d.Usuario}» no está permitida en ese servidor`);
+    }
     // The pool is keyed by every credential, so a wrong password never reuses a good pool.
     const clave = `pg:${this.huella(host, puerto, d.BaseDatos, d.Usuario, d.Password)}`;
     const nombre = `pg:${host}:${puerto}:${d.BaseDatos}:${d.Usuario}`;
     let a = this.abiertas.get(clave);
     if (!a) {
       intento(nombre);
-      a = this.guardar(clave, abrirPg(d, puerto), 'pg');
+      a = this.guardar(clave, abrirPg(d, puerto), 'pg', d.BaseDatos);
     }
     try {
       await a.listo;
     } catch (e) {
       if (this.abiertas.get(clave) === a) this.abiertas.delete(clave);
+      a.lector.cerrar();
       void a.db.destroy().catch(() => undefined);
-      const error = errorPg(e, d);
+      const error = e instanceof ErrorNegocio ? e : errorPg(e, d);
       if (error.estado === 403) fallo(nombre);
       throw error;
     }
-    return { db: a.db, motor: 'pg' };
+    return { db: a.db, motor: 'pg', lector: a.lector };
   }
 
-  private guardar(clave: string, db: Db, motor: Motor): Abierta {
-    const a: Abierta = { db, motor, listo: migrar(db, motor), usado: Date.now() };
+  private guardar(clave: string, { db, lector }: Conexiones, motor: Motor, nombre: string): Abierta {
+    // A PostgreSQL schema is made by its owner's command (alta), never by a request.
+    const listo = motor === 'sqlite' ? migrar(db, motor) : esquemaAlDia(db, motor).then((si) => {
+      if (!si) throw new ErrorNegocio(503, `La base de datos «${nombre}» no está preparada en el servidor. Avisa a quien lo mantiene.`);
+    });
+    const a: Abierta = { db, lector, motor, listo, usado: Date.now() };
     a.listo.catch(() => undefined);
     this.abiertas.set(clave, a);
     if (this.abiertas.size > MAX_ABIERTAS) {
       const [viejaClave, vieja] = [...this.abiertas.entries()].sort((x, y) => x[1].usado - y[1].usado)[0];
       this.abiertas.delete(viejaClave);
+      vieja.lector.cerrar();
       void vieja.db.destroy().catch(() => undefined);
     }
     return a;
@@ -169,6 +199,7 @@ export class Motores {
   async cerrar(): Promise<void> {
     const todas = [...this.abiertas.values()];
     this.abiertas.clear();
+    for (const a of todas) a.lector.cerrar();
     await Promise.all(todas.map((a) => a.db.destroy().catch(() => undefined)));
   }
 }
@@ -184,7 +215,7 @@ function soloDueno(ruta: string) {
   }
 }
 
-function abrirSqlite(ruta: string, sincrono: 'FULL' | 'NORMAL'): Db {
+function abrirSqlite(ruta: string, sincrono: 'FULL' | 'NORMAL'): Conexiones {
   soloDueno(ruta);
   const base = new Database(ruta, { fileMustExist: true });
   base.pragma('journal_mode = WAL');
@@ -193,16 +224,16 @@ function abrirSqlite(ruta: string, sincrono: 'FULL' | 'NORMAL'): Db {
   base.pragma(`synchronous = ${sincrono}`);
   // SQLite gives its journal files the database file's mode; made before it, they keep it.
   soloDueno(ruta);
-  return new Kysely<BaseNegocio>({ dialect: new SqliteDialect({ database: base }) });
+  return { db: new Kysely<BaseNegocio>({ dialect: new SqliteDialect({ database: base }) }), lector: lectorSqlite(ruta) };
 }
 
-function abrirPg(d: Descriptor, puerto: number): Db {
+function abrirPg(d: Descriptor, puerto: number): Conexiones {
   const pool = new pg.Pool({
     host: d.Servidor, port: puerto, database: d.BaseDatos, user: d.Usuario, password: d.Password,
     max: 10, connectionTimeoutMillis: 10_000, idleTimeoutMillis: 30_000,
   });
   pool.on('error', () => undefined); // an idle client dropped by the server must not take the process down
-  return new Kysely<BaseNegocio>({ dialect: new PostgresDialect({ pool }) });
+  return { db: new Kysely<BaseNegocio>({ dialect: new PostgresDialect({ pool }) }), lector: lectorPg(pool) };
 }
 
 function errorPg(e: unknown, d: Descriptor): ErrorNegocio {
@@ -232,7 +263,7 @@ export async function crearSqlite(carpeta: string, nombre: string, usuario: stri
 
 /** Opens an existing PostgreSQL business database (created by its owner) and brings its schema up. */
 export async function abrirPgMigrada(d: Descriptor): Promise<Db> {
-  const db = abrirPg(d, d.Puerto || 5432);
+  const { db } = abrirPg(d, d.Puerto || 5432);
   await migrar(db, 'pg');
   return db;
 }

@@ -1,22 +1,11 @@
 // Clients, suppliers and supplier invoices.
 import type { Transaction } from 'kysely';
 import type { BaseNegocio, Db } from '../datos/esquema.js';
-import { escribirFecha, leerFecha, Real } from '../datos/formato.js';
+import { escribirFecha, leerFecha } from '../datos/formato.js';
 import { normalizarNif } from '../nif.js';
 import {
-  bool, comprobarEmpresa, contiene, ent, falla, idTexto, num, objeto, operacion, txt, type Contexto, type Objeto, type Registro,
+  bool, comprobarEmpresa, ent, falla, idTexto, num, objeto, operacion, txt, type Contexto, type Objeto, type Registro,
 } from './comun.js';
-
-type FilaCliente = BaseNegocio['clientes'] & { id: number };
-
-function jsonCliente(c: FilaCliente): Objeto {
-  return {
-    Id_cliente: String(c.id), Documento: c.documento, Nombre: c.nombre, Provincia: c.provincia, Municipio: c.municipio,
-    Direccion: c.direccion, Cp: c.cp, Telefono: c.telefono, Email: c.email, Observaciones: c.observaciones,
-    Contacto: c.contacto, Fax: '', Forma_pago: c.forma_pago, Mantenimiento: Number(c.mantenimiento) === 1,
-    Cuenta_corriente: c.cuenta_corriente, Id_forma_pago: c.id_forma_pago,
-  };
-}
 
 function leerCliente(o: Objeto) {
   const fila = {
@@ -28,15 +17,6 @@ function leerCliente(o: Objeto) {
   };
   if (!fila.nombre) throw falla(400, 'El nombre del cliente es obligatorio');
   return fila;
-}
-
-function jsonGasto(g: BaseNegocio['facturas_proveedor'] & { id: number }): Objeto {
-  return {
-    Id_factura: Number(g.id), Id_empresa: Number(g.id_empresa), Id_proveedor: Number(g.id_proveedor),
-    Numero_factura: g.numero_factura, Fecha_factura: g.fecha, Importe: new Real(Number(g.importe)), Iva: Number(g.iva),
-    Pagada: Number(g.pagada) === 1, Nombre_proveedor: g.nombre_proveedor, Cif_proveedor: g.cif_proveedor,
-    Observaciones: g.observaciones, Id_cliente: g.id_cliente === '' ? null : g.id_cliente, Nombre_cliente: g.nombre_cliente,
-  };
 }
 
 async function leerGasto(c: Contexto, t: Transaction<BaseNegocio>, o: Objeto) {
@@ -84,11 +64,6 @@ async function gastoDe(c: Contexto, db: Db | Transaction<BaseNegocio>, id: numbe
 }
 
 export function rutasClientes(r: Registro) {
-  operacion(r, 'ListaClientes', async (c) => {
-    const filas = await c.db.selectFrom('clientes').selectAll().orderBy('nombre').orderBy('id').execute();
-    return { json: filas.map((f) => jsonCliente(f as FilaCliente)) };
-  });
-
   operacion(r, 'NuevoCliente', async (c) => {
     const fila = leerCliente(objeto(objeto(c.cuerpo, 'el cuerpo').cliente, 'el cliente'));
     const { id } = await c.db.insertInto('clientes').values(fila).returning('id').executeTakeFirstOrThrow();
@@ -117,18 +92,6 @@ export function rutasClientes(r: Registro) {
       await t.deleteFrom('clientes').where('id', '=', id).execute();
     });
     return null;
-  });
-
-  operacion(r, 'ListaFacturasProveedor', async (c) => {
-    if (c.empresas.length === 0) return { json: [] };
-    let q = c.db.selectFrom('facturas_proveedor').selectAll().where('id_empresa', 'in', c.empresas);
-    const filtro = c.q.texto('filtro').toLowerCase();
-    if (filtro) {
-      q = q.where((eb) => eb.or([contiene('nombre_proveedor', filtro), contiene('numero_factura', filtro)]));
-    }
-    q = q.orderBy('fecha', 'desc').orderBy('id', 'desc');
-    if (!c.q.bool('completa')) q = q.limit(200);
-    return { json: (await q.execute()).map((g) => jsonGasto(g as BaseNegocio['facturas_proveedor'] & { id: number })) };
   });
 
   operacion(r, 'BuscarProveedor', async (c) => {

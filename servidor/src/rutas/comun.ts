@@ -1,11 +1,12 @@
 // The frame every operation runs in: descriptor, database, token, answer forms and Spanish errors.
 import { createHash } from 'node:crypto';
-import { sql, type RawBuilder } from 'kysely';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, Motor } from '../datos/esquema.js';
 import { ErrorNegocio, leerDescriptor, type Descriptor, type Motores } from '../datos/motores.js';
 import { json } from '../datos/formato.js';
 import type { Limite } from '../limites.js';
+import type { Lector } from '../datos/lector.js';
 
 export { ErrorNegocio };
 
@@ -24,6 +25,8 @@ export interface Usuario { id: number; login: string; nombre: string; telefono: 
 export interface Contexto {
   db: Db;
   motor: Motor;
+  /** Long reads of the lists, apart from the connection that saves. */
+  lector: Lector;
   descriptor: Descriptor;
   usuario: Usuario;
   empresas: number[];
@@ -37,7 +40,8 @@ export interface Contexto {
 /** Guessing limits: user names at login, database names for descriptor passwords. */
 export interface Limites { entradas: Limite; descriptores: Limite }
 
-export type Respuesta = { json: unknown } | { texto: string } | null;
+/** An answer: a value written as JSON, plain text, JSON text already written or streamed, or nothing. */
+export type Respuesta = { json: unknown } | { texto: string } | { textoJson: string } | { flujo: Readable } | null;
 
 export const falla = (estado: number, mensaje: string) => new ErrorNegocio(estado, mensaje);
 
@@ -88,7 +92,8 @@ export function enviar(reply: FastifyReply, r: Respuesta): FastifyReply {
   reply.header('cache-control', 'no-store');
   if (r === null) return reply.code(200).send('');
   if ('texto' in r) return reply.code(200).type('text/plain; charset=utf-8').send(r.texto);
-  return reply.code(200).type('application/json; charset=utf-8').send(json(r.json));
+  const cuerpo = 'json' in r ? json(r.json) : 'textoJson' in r ? r.textoJson : r.flujo;
+  return reply.code(200).type('application/json; charset=utf-8').send(cuerpo);
 }
 
 export async function ejecutar(r: Registro, req: FastifyRequest, nombre: string): Promise<Respuesta> {
@@ -101,9 +106,9 @@ export async function ejecutar(r: Registro, req: FastifyRequest, nombre: string)
     bruto = (cuerpo as Record<string, unknown>).conexion;
   }
   const descriptor = leerDescriptor(bruto);
-  const { db, motor } = await r.motores.abrir(descriptor, { limite: r.limites.descriptores, direccion: req.ip });
+  const { db, motor, lector } = await r.motores.abrir(descriptor, { limite: r.limites.descriptores, direccion: req.ip });
   const q = new Consulta((req.query ?? {}) as Record<string, unknown>);
-  const base = { db, motor, descriptor, q, cuerpo, ajustes: r.ajustes, limites: r.limites, req };
+  const base = { db, motor, lector, descriptor, q, cuerpo, ajustes: r.ajustes, limites: r.limites, req };
   if (op.sinToken) return op.manejador({ ...base, usuario: { id: 0, login: '', nombre: '', telefono: '', correo: '' }, empresas: [] });
 
   const token = q.texto('token');
@@ -198,10 +203,4 @@ export function idTexto(o: Objeto, k: string): number | null {
 
 export function comprobarEmpresa(c: Contexto, id: number) {
   if (!c.empresas.includes(id)) throw falla(403, 'No tienes acceso a esa empresa');
-}
-
-/** A case-blind "contains" on a column, with the search text taken literally on both engines. */
-export function contiene(columna: string, texto: string): RawBuilder<boolean> {
-  const patron = `%${texto.toLowerCase().replace(/[\\%_]/g, (x) => `\\${x}`)}%`;
-  return sql<boolean>`lower(${sql.ref(columna)}) like ${patron} escape '\\'`;
 }

@@ -5,7 +5,7 @@ import {
   ahora, escribirFecha, fechaDe, ivaComun, masDias, type Fecha, leerFecha, Real, totales, totalLinea, type LineaCalculo,
 } from '../datos/formato.js';
 import {
-  bool, comprobarEmpresa, contiene, ent, falla, idTexto, lista, num, objeto, operacion, txt,
+  bool, comprobarEmpresa, ent, falla, idTexto, lista, num, objeto, operacion, txt,
   type Contexto, type Objeto, type Registro,
 } from './comun.js';
 
@@ -33,54 +33,11 @@ const mayus = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 
 const r = (n: unknown) => new Real(Number(n));
 
-export function jsonDoc(tipo: Tipo, f: Fila, empresas: Map<number, string>): Objeto {
-  const nombreEmpresa = empresas.get(Number(f.id_empresa)) ?? '';
-  switch (tipo) {
-    case 'factura': return {
-      Id_factura: String(f.id), Factura_montada: f.factura_montada, Serie: f.serie, Numero_factura: Number(f.numero),
-      'Año_factura': Number(f.anio), Id_empresa: Number(f.id_empresa), Id_cliente: f.id_cliente, Nombre_cliente: f.nombre_cliente,
-      Email_cliente: f.email_cliente, Fecha_factura: f.fecha, Iva: f.iva, Recargo_equivalencia: Number(f.recargo_equivalencia),
-      Fecha_cambio: f.fecha_cambio, Id_estado: Number(f.id_estado), Fecha_vencimiento: f.fecha_vencimiento,
-      Observaciones: f.observaciones, Forma_pago: f.forma_pago, Fecha_envio: f.fecha_envio, Email_envio: f.email_envio,
-      Tipo_factura: Number(f.tipo_factura), Base_factura: r(f.base), Iva_factura: r(f.importe_iva), Total_factura: r(f.total),
-      Nombre_empresa: nombreEmpresa, Id_forma_pago: f.id_forma_pago, Retencion_irpf: r(f.retencion_irpf),
-      Hacienda: f.hacienda, VeriFactu: Number(f.verifactu) === 1,
-    };
-    case 'presupuesto': return {
-      Id_presupuesto: String(f.id), Id_factura: f.id_factura, Factura_montada: f.factura_montada, Id_empresa: Number(f.id_empresa),
-      Id_cliente: f.id_cliente, Nombre_cliente: f.nombre_cliente, Email_cliente: f.email_cliente, Fecha_presupuesto: f.fecha,
-      Aceptado: Number(f.aceptado) === 1, Iva_incluido: Number(f.iva_incluido) === 1, Iva: Number(f.iva),
-      Recargo_equivalencia: Number(f.recargo_equivalencia), Observaciones: f.observaciones, Forma_pago: f.forma_pago,
-      Fecha_cambio: f.fecha_cambio, Fecha_vencimiento: f.fecha_vencimiento, Id_albaran: f.id_albaran,
-      Fecha_envio: '', Email_envio: '', Base_presupuesto: r(f.base), Iva_Presupuesto: r(f.importe_iva),
-      Total_presupuesto: r(f.total), Nombre_empresa: nombreEmpresa, Retencion_irpf: r(f.retencion_irpf),
-    };
-    case 'albaran': return {
-      Id_albaran: String(f.id), Id_empresa: Number(f.id_empresa), Id_cliente: f.id_cliente, Id_factura: f.id_factura,
-      Fecha_albaran: f.fecha, Observaciones: f.observaciones, Facturable: Number(f.facturable) === 1, Firma: Number(f.firma) === 1,
-      Fecha_cambio: f.fecha_cambio, Fecha_envio: '', Email_envio: '', Nombre_cliente: f.nombre_cliente,
-      Email_cliente: f.email_cliente, Factura_montada: f.factura_montada,
-    };
-    case 'parte': return {
-      Id_parte: String(f.id), Id_empresa: Number(f.id_empresa), Id_cliente: f.id_cliente, Id_factura: f.id_factura,
-      Id_albaran: f.id_albaran, Fecha_parte: f.fecha, Observaciones: f.observaciones, Facturable: Number(f.facturable) === 1,
-      Firma: Number(f.firma) === 1, Fecha_cambio: f.fecha_cambio, Fecha_envio: '', Email_envio: '',
-      Nombre_cliente: f.nombre_cliente, Email_cliente: f.email_cliente, Factura_montada: f.factura_montada,
-      Hora_entrada: f.hora_entrada, Hora_salida: f.hora_salida, Incidencia: f.incidencia, Trabajo_realizado: f.trabajo_realizado,
-    };
-  }
-}
-
 export function jsonLinea(tipo: Tipo, l: Fila): Objeto {
   return {
     [TIPOS[tipo].clave]: String(l.id_doc), Nombre: l.nombre, Precio: r(l.precio), Cantidad: Number(l.cantidad),
     Total: r(l.total), Descuento: r(l.descuento), Importe_iva: r(l.importe_iva), Iva: r(l.iva),
   };
-}
-
-export async function nombresEmpresas(db: Db): Promise<Map<number, string>> {
-  const filas = await db.selectFrom('empresas').select(['id', 'nombre']).execute();
-  return new Map(filas.map((e) => [Number(e.id), e.nombre]));
 }
 
 // ---- Reading a record sent by the phone ----------------------------------------------------
@@ -237,23 +194,6 @@ function igualesLineas(a: LineaLeida[], b: LineaLeida[]) {
 export function rutasDocumentos(reg: Registro) {
   for (const tipo of Object.keys(TIPOS) as Tipo[]) {
     const t = TIPOS[tipo];
-
-    operacion(reg, t.lista, async (c) => {
-      if (c.empresas.length === 0) return { json: [] };
-      let q = suelta(c.db).selectFrom(t.tabla).selectAll().where('id_empresa', 'in', c.empresas);
-      const filtro = c.q.texto('filtro').toLowerCase();
-      if (filtro) {
-        q = q.where((eb) => eb.or([
-          contiene('nombre_cliente', filtro), contiene('observaciones', filtro),
-          ...(tipo === 'factura' ? [contiene('factura_montada', filtro)] : []),
-        ]));
-      }
-      q = q.orderBy('fecha', 'desc').orderBy('id', 'desc');
-      // Without "completa" the phone gets the latest documents only.
-      if (!c.q.bool('completa')) q = q.limit(200);
-      const [filas, empresas] = await Promise.all([q.execute(), nombresEmpresas(c.db)]);
-      return { json: filas.map((f: Fila) => jsonDoc(tipo, f, empresas)) };
-    });
 
     operacion(reg, t.listaLineas, async (c) => {
       const id = c.q.id(t.arg);
