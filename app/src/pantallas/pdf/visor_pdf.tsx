@@ -3,7 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, printOutline, shareSocialOutline } from 'ionicons/icons';
-import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy, type RenderTask } from 'pdfjs-dist';
+import { GlobalWorkerOptions, PDFWorker, getDocument, type PDFDocumentProxy, type RenderTask } from 'pdfjs-dist';
 // The worker is one of the app's own files, allowed by the page's policy ("self").
 import urlTrabajador from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { servicioPdf } from '../../plataforma/pdf';
@@ -16,6 +16,15 @@ import { desplazamientoTrasZoom, esDobleToque, limitarZoom, zoomDobleToque } fro
 
 GlobalWorkerOptions.workerSrc = urlTrabajador;
 
+let trabajador: PDFWorker | null = null;
+/** One worker for every PDF shown: starting one costs more than drawing a page on a slow phone. */
+function trabajadorPdf(): PDFWorker {
+  if (!trabajador || trabajador.destroyed) trabajador = new PDFWorker();
+  return trabajador;
+}
+// Started as soon as this code is loaded, which happens while the server is still rendering.
+trabajadorPdf();
+
 export const PDF_DANADO = 'No se puede mostrar el PDF: el fichero está dañado o no es un PDF.';
 
 interface Medida {
@@ -26,6 +35,12 @@ interface Medida {
 const MARGEN = 12;
 // A canvas beyond this many pixels costs phones too much memory; larger zooms are drawn softer.
 const PIXELES_MAX = 16_000_000;
+
+function aviso(): { promesa: Promise<void>; hecho: () => void } {
+  let hecho!: () => void;
+  const promesa = new Promise<void>((r) => (hecho = r));
+  return { promesa, hecho };
+}
 
 export function PantallaPdf({ titulo, nombre, pdf }: { titulo: string; nombre: string; pdf: Uint8Array }) {
   const ctx = useContexto();
@@ -39,11 +54,12 @@ export function PantallaPdf({ titulo, nombre, pdf }: { titulo: string; nombre: s
   const scrollPendiente = useRef<{ left: number; top: number } | null>(null);
   const zoomRef = useRef(zoom);
   zoomRef.current = zoom;
+  const primeraDibujada = useRef(aviso());
 
   useEffect(() => {
     let vivo = true;
     // pdf.js takes the buffer over to its worker: give it a copy, so the bytes stay for print and share.
-    const tarea = getDocument({ data: pdf.slice(), isEvalSupported: false, stopAtErrors: false });
+    const tarea = getDocument({ data: pdf.slice(), isEvalSupported: false, stopAtErrors: false, worker: trabajadorPdf() });
     tarea.promise.then(
       async (d) => {
         if (!vivo) return;
@@ -53,6 +69,8 @@ export function PantallaPdf({ titulo, nombre, pdf }: { titulo: string; nombre: s
         setDoc(d);
         // Until each page is read, it is taken to be the size of the first.
         setMedidas(Array.from({ length: d.numPages }, () => ({ ancho: v.width, alto: v.height })));
+        // The first page's drawing goes first; the others' sizes can wait for it.
+        await primeraDibujada.current.promesa;
         for (let i = 2; i <= d.numPages && vivo; i++) {
           const p = await d.getPage(i);
           const vi = p.getViewport({ scale: 1 });
@@ -212,6 +230,7 @@ export function PantallaPdf({ titulo, nombre, pdf }: { titulo: string; nombre: s
                   alto={(anchoPagina * m.alto) / m.ancho}
                   raiz={vista}
                   quieto={!gesto}
+                  alDibujar={i === 0 ? primeraDibujada.current.hecho : undefined}
                 />
               ))}
           </div>
@@ -230,8 +249,9 @@ function PaginaPdf(props: {
   raiz: React.RefObject<HTMLDivElement | null>;
   /** False during a pinch: the drawn page is only stretched until the fingers stop. */
   quieto: boolean;
+  alDibujar?: () => void;
 }) {
-  const { doc, numero, total, ancho, alto, raiz, quieto } = props;
+  const { doc, numero, total, ancho, alto, raiz, quieto, alDibujar } = props;
   const caja = useRef<HTMLDivElement>(null);
   const [cerca, setCerca] = useState(numero === 1);
   const dibujado = useRef(0);
@@ -273,12 +293,13 @@ function PaginaPdf(props: {
       dibujado.current = ancho;
       if (numero === 1) performance.mark('qt-pdf-pagina1');
       caja.current.dataset.dibujada = 'si';
+      alDibujar?.();
     })();
     return () => {
       vivo = false;
       tarea?.cancel();
     };
-  }, [cerca, quieto, ancho, doc, numero]);
+  }, [cerca, quieto, ancho, doc, numero, alDibujar]);
 
   return (
     <div

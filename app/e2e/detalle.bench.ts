@@ -1,0 +1,87 @@
+// Figures of the document detail in Chromium at 4× CPU slowdown: a row tap until the 50 lines of
+// an invoice are drawn (counted from the lines' answer), and the PDF of a 3-page invoice from its
+// bytes to the first page drawn (the first time including the viewer's code, then again).
+import { chromium, type Page } from '@playwright/test';
+import { rutaChromium } from './chromium';
+import preparar from './preparar';
+import { PaginaEntrada } from './paginas/entrada';
+import { PaginaDetalle } from './paginas/detalle';
+import { arrancarServidor } from './servidor';
+import { facturaLarga } from './facturas_largas';
+
+const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+// The first frame in which something matching the selector is on screen.
+const MARCAR = `
+window.__name = (f) => f;
+window.__marcar = (selector) => new Promise((listo) => {
+  const mirar = () => {
+    if (!document.querySelector(selector)) return false;
+    requestAnimationFrame(() => setTimeout(() => listo(performance.now()), 0));
+    return true;
+  };
+  if (mirar()) return;
+  const o = new MutationObserver(() => { if (mirar()) o.disconnect(); });
+  o.observe(document, { subtree: true, childList: true, attributes: true });
+});`;
+
+type Marcar = { __marcar: (s: string) => Promise<number> };
+const finRespuesta = (page: Page, ruta: string) =>
+  page.evaluate((r) => (performance.getEntriesByType('resource').filter((e) => e.name.includes(r)).at(-1) as PerformanceResourceTiming).responseEnd, ruta);
+
+preparar();
+const s = await arrancarServidor({ QUINTALIA_PRUEBAS: '0' });
+const navegador = await chromium.launch({
+  executablePath: rutaChromium(),
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+});
+try {
+  const cincuenta = await facturaLarga(s, 50, 'B');
+  const tres = await facturaLarga(s, 70, 'C');
+  const contexto = await navegador.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'es-ES', serviceWorkers: 'block' });
+  await contexto.addInitScript(MARCAR);
+  const page = await contexto.newPage();
+  page.on('pageerror', (e) => console.error('Error en la página:', e.message));
+  await page.goto(s.enlaceAlta);
+  await new PaginaEntrada(page).entrar();
+  const d = new PaginaDetalle(page);
+  await d.irALista('Facturas');
+  const cdp = await contexto.newCDPSession(page);
+
+  const lineas: number[] = [];
+  await d.documentos.buscador.fill(cincuenta.titulo);
+  for (let i = 0; i < 7; i++) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const marca = page.evaluate(() => (window as unknown as Marcar).__marcar('.qt-capa-pagina .qt-linea:nth-child(50)'));
+    await d.filas().filter({ hasText: cincuenta.titulo }).first().tap();
+    const t = await marca;
+    const r = await finRespuesta(page, '/ListaLineasFactura');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    lineas.push(t - r);
+    await d.atras();
+  }
+  console.log(`Detalle de una factura de 50 líneas, CPU 4× más lenta: de la respuesta de las líneas a las líneas dibujadas, mediana ${mediana(lineas).toFixed(0)} ms, peor ${Math.max(...lineas).toFixed(0)} ms (objetivo ≤ 300 ms)`);
+
+  await d.documentos.buscador.fill(tres.titulo);
+  await d.filas().filter({ hasText: tres.titulo }).first().tap();
+  await d.esperarCargado();
+  const pdf: number[] = [];
+  let paginas = 0;
+  for (let i = 0; i < 6; i++) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const marca = page.evaluate(() => (window as unknown as Marcar).__marcar('.qt-visor-pagina[data-dibujada]'));
+    await d.icono('Ver PDF').tap();
+    const t = await marca;
+    const r = await finRespuesta(page, '/VerPDF');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    pdf.push(t - r);
+    paginas = await page.locator('.qt-visor-pagina').count();
+    await page.getByRole('button', { name: 'Volver' }).last().tap();
+    await page.locator('.qt-visor').waitFor({ state: 'detached' });
+  }
+  const [primera, ...luego] = pdf;
+  console.log(`PDF de ${paginas} páginas, CPU 4× más lenta: de los bytes a la primera página dibujada, la primera vez (con la carga del visor) ${primera.toFixed(0)} ms; después mediana ${mediana(luego).toFixed(0)} ms, peor ${Math.max(...luego).toFixed(0)} ms (objetivo ≤ 500 ms)`);
+} finally {
+  await navegador.close();
+  await s.cerrar();
+}
