@@ -17,20 +17,8 @@ import { ROJO } from '../../tema';
 import { GraficoMeses } from './grafico_meses';
 import { cifras, nombreBarra, saludo, type Pendiente, type _Resumen } from './inicio';
 import { CabeceraPestana } from './titulo_empresa';
+import { _cargar } from './acciones';
 import './inicio.css';
-
-/** The three lists at once, kept to the current company, in the server's order. */
-export async function _cargar(api: Api = Api.instancia): Promise<_Resumen> {
-  const id = Sesion.instancia.empresa?.id ?? 0;
-  const [facturas, partes, presupuestos] = await Promise.all([api.facturas(), api.partes(), api.presupuestos()]);
-  // Lets the home benchmark tell the three requests and their decoding apart from the drawing.
-  performance.mark('qt-inicio-cargado');
-  return {
-    facturas: facturas.filter((d) => d.idEmpresa === id),
-    partes: partes.filter((d) => d.idEmpresa === id),
-    presupuestos: presupuestos.filter((d) => d.idEmpresa === id),
-  };
-}
 
 export interface ContextoInicio extends Contexto {
   irADocumentos(pestana: number): void;
@@ -127,7 +115,7 @@ export function PantallaInicio({ irADocumentos }: { irADocumentos: (pestana: num
   );
   // The bars of the last drawing, so that a reload grows them from where they were.
   const alturas = useRef<readonly number[] | undefined>(undefined);
-  const cargar = useCallback(() => _cargar(), []);
+  const cargar = useCallback(() => _cargar(Api.instancia, Sesion.instancia.empresa?.id ?? 0), []);
   return (
     <div className="qt-pagina">
       <CabeceraPestana texto={saludo(s.usuario?.nombre)} />

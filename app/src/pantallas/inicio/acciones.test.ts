@@ -1,0 +1,75 @@
+// The home tab's load against the real reference server with its demo business, over loopback.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { iniciarServidor, type Servidor } from '../../../../servidor/src/main';
+import { Api, ErrorApi } from '../../api/api';
+import { Conexion, type Empresa } from '../../api/modelos';
+import { AlmacenSeguroMemoria } from '../../plataforma/almacen_seguro';
+import { AzarFijo } from '../../plataforma/azar';
+import { AlmacenClavesMemoria, PreferenciasLocales } from '../../plataforma/preferencias';
+import { Sesion } from '../../sesion';
+import { fechar, figuras } from '../resumen/resumen';
+import { _cargar } from './acciones';
+import { cifras } from './inicio';
+
+let carpeta: string;
+let servidor: Servidor;
+let sesion: Sesion;
+let api: Api;
+let empresas: Empresa[];
+
+beforeAll(async () => {
+  carpeta = mkdtempSync(join(tmpdir(), 'quintalia-inicio-'));
+  servidor = await iniciarServidor({ puerto: 0, host: '127.0.0.1', datos: carpeta, app: join(carpeta, 'sin-app'), registro: false, demo: true });
+  sesion = new Sesion({
+    preferencias: () => Promise.resolve(new PreferenciasLocales(new AlmacenClavesMemoria())),
+    almacenSeguro: new AlmacenSeguroMemoria(),
+    azar: new AzarFijo([...Array(16).keys()]),
+  });
+  await sesion.cargar();
+  await sesion.guardarConexion(Conexion.fromJson({ ...servidor.demo!.descriptor }));
+  api = new Api({ base: `${servidor.direccion}/QuintaliaAPI/`, sesion: () => sesion });
+  await sesion.iniciar(await api.entrar(servidor.demo!.usuario, servidor.demo!.clave), servidor.demo!.usuario);
+  empresas = await api.empresas();
+  await sesion.elegirEmpresa(empresas[0]);
+}, 120_000);
+
+afterAll(async () => {
+  await servidor?.cerrar();
+  rmSync(carpeta, { recursive: true, force: true });
+});
+
+it('keeps each list to the company, in the server order', async () => {
+  const [facturas, partes, presupuestos] = await Promise.all([api.facturas(), api.partes(), api.presupuestos()]);
+  for (const e of empresas) {
+    const r = await _cargar(api, e.id);
+    expect(r.facturas.map((f) => f.id)).toEqual(facturas.filter((f) => f.idEmpresa === e.id).map((f) => f.id));
+    expect(r.partes.map((p) => p.id)).toEqual(partes.filter((p) => p.idEmpresa === e.id).map((p) => p.id));
+    expect(r.presupuestos.map((p) => p.id)).toEqual(presupuestos.filter((p) => p.idEmpresa === e.id).map((p) => p.id));
+    expect(r.facturas.length).toBeGreaterThan(0);
+  }
+});
+
+it("the demo's figures: this month's invoicing, the refused invoice on the to-do list, and the summary of this month agreeing", async () => {
+  const ahora = new Date();
+  const r = await _cargar(api, empresas[0].id);
+  const c = cifras(r, ahora);
+  expect(c.facturadoMes).toBeGreaterThan(0);
+  expect(c.pendientes.some((p) => p.tipo === 'factura' && p.fila.subtitulo === 'No se ha podido enviar a Hacienda')).toBe(true);
+  const mes = figuras(fechar(await api.facturas()), {
+    empresas: new Set([empresas[0].id]),
+    desde: new Date(ahora.getFullYear(), ahora.getMonth(), 1),
+    hasta: new Date(ahora.getFullYear(), ahora.getMonth() + 1, 0),
+    idCliente: null,
+  });
+  expect(mes.total).toBeCloseTo(c.facturadoMes, 6);
+});
+
+it('one failing request fails the whole load with its message', async () => {
+  const caida = new Api({ base: 'http://127.0.0.1:9/QuintaliaAPI/', sesion: () => sesion });
+  const e = await _cargar(caida, empresas[0].id).catch((x: unknown) => x);
+  expect(e).toBeInstanceOf(ErrorApi);
+  expect((e as ErrorApi).mensaje).not.toBe('');
+});
