@@ -43,23 +43,40 @@ type Marcar = { __marcar: (s: string, t: string) => Promise<number> };
 preparar();
 const s = await arrancarServidor();
 const db = new Database(join(s.datos, `${String(s.descriptor.BaseDatos)}.sqlite`));
-const facturas = db.prepare(`INSERT INTO facturas (id_empresa, id_cliente, nombre_cliente, email_cliente, observaciones, fecha_cambio, id_tecnico, fecha,
+const facturas =
+  db.prepare(`INSERT INTO facturas (id_empresa, id_cliente, nombre_cliente, email_cliente, observaciones, fecha_cambio, id_tecnico, fecha,
   factura_montada, serie, numero, anio, iva, recargo_equivalencia, id_estado, fecha_vencimiento, forma_pago, id_forma_pago, fecha_envio, email_envio,
   tipo_factura, base, importe_iva, total, retencion_irpf, hacienda, verifactu, id_rectificada)
   VALUES (?, ?, ?, '', '', '2024-06-01', 1, ?, ?, 'B', ?, 2000, '21', 0, ?, ?, 'Transferencia', '', '', '', 1, ?, 21, ?, 0, ?, 0, NULL)`);
-const partes = db.prepare(`INSERT INTO partes (id_empresa, id_cliente, nombre_cliente, email_cliente, observaciones, fecha_cambio, id_tecnico, fecha,
+const partes =
+  db.prepare(`INSERT INTO partes (id_empresa, id_cliente, nombre_cliente, email_cliente, observaciones, fecha_cambio, id_tecnico, fecha,
   id_factura, factura_montada, facturable, firma, id_albaran, hora_entrada, hora_salida, incidencia, trabajo_realizado)
   VALUES (1, ?, ?, '', '', '2024-06-01', 1, ?, '', '', 1, ?, '', '08:00', '10:00', 'Revisión', 'Revisado')`);
-const presupuestos = db.prepare(`INSERT INTO presupuestos (id_empresa, id_cliente, nombre_cliente, email_cliente, observaciones, fecha_cambio, id_tecnico, fecha,
+const presupuestos =
+  db.prepare(`INSERT INTO presupuestos (id_empresa, id_cliente, nombre_cliente, email_cliente, observaciones, fecha_cambio, id_tecnico, fecha,
   id_factura, factura_montada, aceptado, iva_incluido, iva, recargo_equivalencia, forma_pago, fecha_vencimiento, id_albaran, base, importe_iva, total, retencion_irpf)
   VALUES (1, ?, ?, '', '', '2024-06-01', 1, ?, '', '', ?, 0, 21, 0, 'Transferencia', '', '', 100, 21, 121, 0)`);
 db.transaction(() => {
   for (let n = 1; n <= FACTURAS; n++) {
     const hace = n % 730;
-    facturas.run(n % 10 === 0 ? 2 : 1, String(1 + (n % 40)), `Cliente ${n % 40}`, haceDias(hace), `2000-${String(n).padStart(5, '0')}`, n, 1 + (n % 2), haceDias(hace - 30, 0), 100 + (n % 900), 121 + (n % 900), n % 997 === 0 ? 'Rechazada' : '');
+    facturas.run(
+      n % 10 === 0 ? 2 : 1,
+      String(1 + (n % 40)),
+      `Cliente ${n % 40}`,
+      haceDias(hace),
+      `2000-${String(n).padStart(5, '0')}`,
+      n,
+      1 + (n % 2),
+      haceDias(hace - 30, 0),
+      100 + (n % 900),
+      121 + (n % 900),
+      n % 997 === 0 ? 'Rechazada' : '',
+    );
   }
-  for (let n = 1; n <= PARTES; n++) partes.run(String(1 + (n % 40)), `Cliente ${n % 40}`, haceDias(n % 365, 9), n % 1000 === 0 ? 0 : 1);
-  for (let n = 1; n <= PRESUPUESTOS; n++) presupuestos.run(String(1 + (n % 40)), `Cliente ${n % 40}`, haceDias(n % 365), n % 1000 === 0 ? 0 : 1);
+  for (let n = 1; n <= PARTES; n++)
+    partes.run(String(1 + (n % 40)), `Cliente ${n % 40}`, haceDias(n % 365, 9), n % 1000 === 0 ? 0 : 1);
+  for (let n = 1; n <= PRESUPUESTOS; n++)
+    presupuestos.run(String(1 + (n % 40)), `Cliente ${n % 40}`, haceDias(n % 365), n % 1000 === 0 ? 0 : 1);
 })();
 db.close();
 
@@ -68,7 +85,13 @@ const navegador = await chromium.launch({
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
 });
 try {
-  const contexto = await navegador.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'es-ES', serviceWorkers: 'block' });
+  const contexto = await navegador.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-ES',
+    serviceWorkers: 'block',
+  });
   await contexto.addInitScript(MARCAR);
   const page = await contexto.newPage();
   page.on('pageerror', (e) => console.error('Error en la página:', e.message));
@@ -97,8 +120,12 @@ try {
     dibujo.push(t - registros);
   }
   console.log(`Inicio con ${FACTURAS} facturas, ${PARTES} partes y ${PRESUPUESTOS} presupuestos, CPU 4× más lenta:`);
-  console.log(`  de las tres respuestas a la página dibujada: mediana ${mediana(pagina).toFixed(0)} ms, peor ${Math.max(...pagina).toFixed(0)} ms (objetivo ≤ 150 ms)`);
-  console.log(`  de ellos, de los registros ya leídos a la página dibujada (cifras en una pasada): mediana ${mediana(dibujo).toFixed(0)} ms`);
+  console.log(
+    `  de las tres respuestas a la página dibujada: mediana ${mediana(pagina).toFixed(0)} ms, peor ${Math.max(...pagina).toFixed(0)} ms (objetivo ≤ 150 ms)`,
+  );
+  console.log(
+    `  de ellos, de los registros ya leídos a la página dibujada (cifras en una pasada): mediana ${mediana(dibujo).toFixed(0)} ms`,
+  );
   console.log('  (las otras pestañas cargan a la vez: la lista de facturas de Documentos y los clientes)');
 
   const inicio = new PaginaInicio(page);
@@ -118,13 +145,27 @@ try {
   await s.cerrar();
 }
 
-async function medirFiltros(page: Page, ritmo: number, cdp: { send(m: 'Emulation.setCPUThrottlingRate', p: { rate: number }): Promise<unknown> }): Promise<number[]> {
+async function medirFiltros(
+  page: Page,
+  ritmo: number,
+  cdp: { send(m: 'Emulation.setCPUThrottlingRate', p: { rate: number }): Promise<unknown> },
+): Promise<number[]> {
   const fuera: number[] = [];
   for (let vuelta = 0; vuelta < 3; vuelta++) {
-    for (const chip of ['Este año', 'Año pasado', 'Este trimestre', 'Mes pasado', 'Este mes', 'Marta Lozano Ruiz', 'Marta Lozano Ruiz']) {
+    for (const chip of [
+      'Este año',
+      'Año pasado',
+      'Este trimestre',
+      'Mes pasado',
+      'Este mes',
+      'Marta Lozano Ruiz',
+      'Marta Lozano Ruiz',
+    ]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: ritmo });
       const t = await page.evaluate((texto) => {
-        const boton = [...document.querySelectorAll<HTMLButtonElement>('.qt-chip-resumen')].find((b) => b.textContent === texto)!;
+        const boton = [...document.querySelectorAll<HTMLButtonElement>('.qt-chip-resumen')].find(
+          (b) => b.textContent === texto,
+        )!;
         const cuenta = document.querySelector('.qt-resumen-titular .qt-mes-rotulo')!;
         const antes = `${cuenta.textContent}|${boton.getAttribute('aria-pressed')}`;
         const t0 = performance.now();
@@ -135,7 +176,12 @@ async function medirFiltros(page: Page, ritmo: number, cdp: { send(m: 'Emulation
             o.disconnect();
             requestAnimationFrame(() => setTimeout(() => listo(performance.now() - t0), 0));
           });
-          o.observe(document.querySelector('.qt-resumen-cuerpo')!, { subtree: true, childList: true, characterData: true, attributes: true });
+          o.observe(document.querySelector('.qt-resumen-cuerpo')!, {
+            subtree: true,
+            childList: true,
+            characterData: true,
+            attributes: true,
+          });
           boton.click();
         });
       }, chip);

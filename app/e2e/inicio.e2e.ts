@@ -18,7 +18,16 @@ const AHORA = new Date(Date.UTC(real.getUTCFullYear(), real.getUTCMonth(), 15, 1
 // Wall-clock time in Madrid as a UTC instant, to compare with the server's wall-clock texts.
 const reloj = (d: Date) => {
   const p = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' })
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Europe/Madrid',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
       .formatToParts(d)
       .map((x) => [x.type, Number(x.value)]),
   );
@@ -29,14 +38,28 @@ const texto = (t: unknown) => {
   const m = /^(\d{4})-(\d\d)-(\d\d)(?:T(\d\d):(\d\d):(\d\d))?/.exec(String(t));
   return m ? Date.UTC(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0)) : null;
 };
-const MESES = ['ENERO', 'FEBRERO', 'MARZO', 'ABRIL', 'MAYO', 'JUNIO', 'JULIO', 'AGOSTO', 'SEPTIEMBRE', 'OCTUBRE', 'NOVIEMBRE', 'DICIEMBRE'];
+const MESES = [
+  'ENERO',
+  'FEBRERO',
+  'MARZO',
+  'ABRIL',
+  'MAYO',
+  'JUNIO',
+  'JULIO',
+  'AGOSTO',
+  'SEPTIEMBRE',
+  'OCTUBRE',
+  'NOVIEMBRE',
+  'DICIEMBRE',
+];
 
 test.beforeAll(async () => {
   s = await arrancarServidor();
   const token = await tokenDemo(s);
   empresas = (await api(s, 'ListaEmpresas', { token })) as Json[];
   datos = {};
-  for (const r of ['ListaFacturas', 'ListaPresupuestos', 'ListaPartes']) datos[r] = (await api(s, r, { token, completa: 'true', filtro: '' })) as Json[];
+  for (const r of ['ListaFacturas', 'ListaPresupuestos', 'ListaPartes'])
+    datos[r] = (await api(s, r, { token, completa: 'true', filtro: '' })) as Json[];
 });
 test.afterAll(async () => {
   await s?.cerrar();
@@ -89,10 +112,19 @@ test('home figures are those of the demo invoices of this month, pending and ove
   expect(await inicio.valorCifra('Vencidas')).toBe(String(vencidas));
 
   // The to-do rows, in order: unsigned work reports, refused invoices, quotes with no answer.
-  const partes = deLaPrimera('ListaPartes').filter((p) => p.Firma === false).slice(0, 4);
-  const hacienda = facturas.filter((f) => f.Hacienda !== '' && !['Correcto', 'AceptadoConErrores', 'Anulada'].includes(String(f.Hacienda))).slice(0, 4);
+  const partes = deLaPrimera('ListaPartes')
+    .filter((p) => p.Firma === false)
+    .slice(0, 4);
+  const hacienda = facturas
+    .filter((f) => f.Hacienda !== '' && !['Correcto', 'AceptadoConErrores', 'Anulada'].includes(String(f.Hacienda)))
+    .slice(0, 4);
   const presupuestos = deLaPrimera('ListaPresupuestos')
-    .filter((p) => p.Aceptado === false && p.Id_factura === '' && (texto(p.Fecha_presupuesto) ?? Infinity) < AHORA_MADRID - 432_000_000)
+    .filter(
+      (p) =>
+        p.Aceptado === false &&
+        p.Id_factura === '' &&
+        (texto(p.Fecha_presupuesto) ?? Infinity) < AHORA_MADRID - 432_000_000,
+    )
     .slice(0, 3);
   const titulo = (f: Json) => `${String(f.Serie)} ${String(f.Factura_montada)}`.trim();
   const esperadas = [

@@ -33,9 +33,19 @@ async function foto(page: Page, nombre: string) {
 async function accesible(page: Page) {
   await page.addScriptTag({ path: resolve(import.meta.dirname, '../../node_modules/axe-core/axe.min.js') });
   const fallos = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (c: Document) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            c: Document,
+          ) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
+        };
+      }
+    ).axe;
     const r = await axe.run(document);
-    return r.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    return r.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   });
   expect(fallos).toEqual([]);
   const pequenos = await page.evaluate(() =>
@@ -43,7 +53,10 @@ async function accesible(page: Page) {
       .filter((e) => e.closest('[inert],[hidden]') === null && e.getClientRects().length > 0)
       .map((e) => ({ e, r: e.getBoundingClientRect() }))
       .filter(({ r }) => r.width > 0 && (r.width < 44 || r.height < 44))
-      .map(({ e, r }) => `${e.tagName.toLowerCase()}.${e.className} «${(e.textContent ?? '').trim().slice(0, 30)}» ${Math.round(r.width)}×${Math.round(r.height)}`),
+      .map(
+        ({ e, r }) =>
+          `${e.tagName.toLowerCase()}.${e.className} «${(e.textContent ?? '').trim().slice(0, 30)}» ${Math.round(r.width)}×${Math.round(r.height)}`,
+      ),
   );
   expect(pequenos).toEqual([]);
 }
@@ -62,7 +75,11 @@ for (const esquema of ESQUEMAS) {
     const retenida = new Promise<void>((r) => (soltar = r));
     await page.route('**/QuintaliaAPI/ListaPartes*', async (ruta) => {
       await retenida;
-      await ruta.fulfill({ status: 500, contentType: 'application/json', body: '{"Message":"La base de datos no responde"}' });
+      await ruta.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"Message":"La base de datos no responde"}',
+      });
     });
     await entrarCon(page, esquema);
     await expect(inicio.cargando).toBeVisible();
@@ -116,11 +133,17 @@ test('nothing to do, a user without a name and invoices with unreadable dates', 
     db.prepare("UPDATE usuarios SET nombre = ''").run();
     db.prepare('UPDATE partes SET firma = 1').run();
     db.prepare('UPDATE presupuestos SET aceptado = 1').run();
-    db.prepare("UPDATE facturas SET hacienda = 'Correcto' WHERE hacienda NOT IN ('', 'Correcto', 'AceptadoConErrores', 'Anulada')").run();
+    db.prepare(
+      "UPDATE facturas SET hacienda = 'Correcto' WHERE hacienda NOT IN ('', 'Correcto', 'AceptadoConErrores', 'Anulada')",
+    ).run();
     const mes = `${AHORA.getUTCFullYear()}-${String(AHORA.getUTCMonth() + 1).padStart(2, '0')}`;
-    const delMes = db.prepare("SELECT id, total FROM facturas WHERE id_empresa = 1 AND fecha LIKE ? || '%' ORDER BY id").all(mes) as { id: number; total: number }[];
+    const delMes = db
+      .prepare("SELECT id, total FROM facturas WHERE id_empresa = 1 AND fecha LIKE ? || '%' ORDER BY id")
+      .all(mes) as { id: number; total: number }[];
     db.prepare("UPDATE facturas SET fecha = 'el martes' WHERE id = ?").run(delMes[0].id);
-    db.prepare("UPDATE facturas SET fecha = '31/02/2024', fecha_vencimiento = 'pronto', id_estado = 1 WHERE id = ?").run(delMes[1].id);
+    db.prepare(
+      "UPDATE facturas SET fecha = '31/02/2024', fecha_vencimiento = 'pronto', id_estado = 1 WHERE id = ?",
+    ).run(delMes[1].id);
     return delMes.slice(2).reduce((x, f) => x + f.total, 0);
   });
   for (const esquema of ESQUEMAS) {

@@ -61,8 +61,18 @@ function esperado(ids: unknown[], desde: number, hasta: number, cliente?: unknow
     total: euros(suma(contadas, 'Total_factura')),
     base: euros(suma(contadas, 'Base_factura')),
     iva: euros(suma(contadas, 'Iva_factura')),
-    cobrado: euros(suma(contadas.filter((f) => f.Id_estado === 2), 'Total_factura')),
-    pendiente: euros(suma(contadas.filter((f) => f.Id_estado === 1), 'Total_factura')),
+    cobrado: euros(
+      suma(
+        contadas.filter((f) => f.Id_estado === 2),
+        'Total_factura',
+      ),
+    ),
+    pendiente: euros(
+      suma(
+        contadas.filter((f) => f.Id_estado === 1),
+        'Total_factura',
+      ),
+    ),
     contadas,
   };
 }
@@ -79,7 +89,9 @@ async function comprobar(r: PaginaResumen, ids: unknown[], desde: number, hasta:
   else {
     // Newest first: the first row is the latest invoice of the period.
     const f = e.contadas[0];
-    await expect(r.filas.first().locator('.qt-fila-titulo')).toHaveText(`${`${String(f.Serie)} ${String(f.Factura_montada)}`.trim()} · ${String(f.Nombre_cliente)}`);
+    await expect(r.filas.first().locator('.qt-fila-titulo')).toHaveText(
+      `${`${String(f.Serie)} ${String(f.Factura_montada)}`.trim()} · ${String(f.Nombre_cliente)}`,
+    );
   }
   return e;
 }

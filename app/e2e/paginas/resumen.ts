@@ -5,7 +5,10 @@ export class PaginaResumen {
   readonly raiz: Locator;
 
   constructor(readonly page: Page) {
-    this.raiz = page.locator('.qt-capa-pagina').filter({ has: page.getByText('Resumen de facturación', { exact: true }) }).last();
+    this.raiz = page
+      .locator('.qt-capa-pagina')
+      .filter({ has: page.getByText('Resumen de facturación', { exact: true }) })
+      .last();
   }
 
   get titulo(): Locator {

@@ -22,7 +22,14 @@ let empresas: Empresa[];
 
 beforeAll(async () => {
   carpeta = mkdtempSync(join(tmpdir(), 'quintalia-inicio-'));
-  servidor = await iniciarServidor({ puerto: 0, host: '127.0.0.1', datos: carpeta, app: join(carpeta, 'sin-app'), registro: false, demo: true });
+  servidor = await iniciarServidor({
+    puerto: 0,
+    host: '127.0.0.1',
+    datos: carpeta,
+    app: join(carpeta, 'sin-app'),
+    registro: false,
+    demo: true,
+  });
   sesion = new Sesion({
     preferencias: () => Promise.resolve(new PreferenciasLocales(new AlmacenClavesMemoria())),
     almacenSeguro: new AlmacenSeguroMemoria(),
@@ -57,7 +64,9 @@ it("the demo's figures: this month's invoicing, the refused invoice on the to-do
   const r = await _cargar(api, empresas[0].id);
   const c = cifras(r, ahora);
   expect(c.facturadoMes).toBeGreaterThan(0);
-  expect(c.pendientes.some((p) => p.tipo === 'factura' && p.fila.subtitulo === 'No se ha podido enviar a Hacienda')).toBe(true);
+  expect(
+    c.pendientes.some((p) => p.tipo === 'factura' && p.fila.subtitulo === 'No se ha podido enviar a Hacienda'),
+  ).toBe(true);
   const mes = figuras(fechar(await api.facturas()), {
     empresas: new Set([empresas[0].id]),
     desde: new Date(ahora.getFullYear(), ahora.getMonth(), 1),

@@ -15,7 +15,13 @@ export interface BarraGrafico {
  * where they were. `memoria` keeps the last heights across a redrawing from scratch (the page is
  * rebuilt after each reload); the first drawing grows the bars from nothing.
  */
-export function GraficoMeses({ barras, memoria }: { barras: readonly BarraGrafico[]; memoria: { current: readonly number[] | undefined } }) {
+export function GraficoMeses({
+  barras,
+  memoria,
+}: {
+  barras: readonly BarraGrafico[];
+  memoria: { current: readonly number[] | undefined };
+}) {
   const clave = barras.map((b) => b.alto).join(' ');
   const [altos, setAltos] = useState<readonly number[]>(() => {
     const antes = memoria.current;

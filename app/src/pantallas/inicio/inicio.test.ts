@@ -9,7 +9,10 @@ const titulos = (r: _Resumen, ahora: Date) => cifras(r, ahora).pendientes.map((p
 
 describe('month card and chart', () => {
   it('15 March: March 100, February 50 and an undated invoice', () => {
-    const c = cifras(resumen({ facturas: [factura('02/03/2024', 100), factura('2024-02-28', 50), factura('', 70)] }), new Date(2024, 2, 15, 10));
+    const c = cifras(
+      resumen({ facturas: [factura('02/03/2024', 100), factura('2024-02-28', 50), factura('', 70)] }),
+      new Date(2024, 2, 15, 10),
+    );
     expect(c.rotuloMes).toBe('FACTURADO EN MARZO');
     expect(c.facturadoMes).toBe(100);
     expect(c.barras.map((b) => b.nombre)).toEqual(['oct', 'nov', 'dic', 'ene', 'feb', 'mar']);
@@ -46,7 +49,11 @@ describe('month card and chart', () => {
   });
 
   it('credit invoices lower a month; a month below zero draws no bar', () => {
-    const facturas = [factura('05/01/2024', 100), factura('05/12/2023', -10), factura('05/11/2023', -50, { tipoFactura: 2 })];
+    const facturas = [
+      factura('05/01/2024', 100),
+      factura('05/12/2023', -10),
+      factura('05/11/2023', -50, { tipoFactura: 2 }),
+    ];
     const c = cifras(resumen({ facturas }), new Date(2024, 0, 20));
     expect(c.barras.slice(3).map((b) => b.alto)).toEqual([0, 2, 46]);
     expect(altoBarra(0, 1)).toBe(6);
@@ -73,10 +80,33 @@ describe('month card and chart', () => {
 describe('pending and overdue', () => {
   const ahora = new Date(2024, 2, 10, 12);
   it.each<[string, Factura[], number, number]>([
-    ['an invoice and its credit invoice', [factura('', 121, { idEstado: 1 }), factura('', -121, { idEstado: 1, tipoFactura: 2 })], 0, 0],
-    ['paid and credited do not count', [factura('', 50, { idEstado: 2 }), factura('', 70, { idEstado: 3, fechaVencimiento: '01/01/2024' })], 0, 0],
-    ['overdue from the day after the due date', [factura('', 10, { idEstado: 1, fechaVencimiento: '09/03/2024' }), factura('', 20, { idEstado: 1, fechaVencimiento: '10/03/2024' })], 30, 1],
-    ['a pending credit invoice past its date is overdue too', [factura('', -40, { idEstado: 1, tipoFactura: 2, fechaVencimiento: '01/03/2024' })], -40, 1],
+    [
+      'an invoice and its credit invoice',
+      [factura('', 121, { idEstado: 1 }), factura('', -121, { idEstado: 1, tipoFactura: 2 })],
+      0,
+      0,
+    ],
+    [
+      'paid and credited do not count',
+      [factura('', 50, { idEstado: 2 }), factura('', 70, { idEstado: 3, fechaVencimiento: '01/01/2024' })],
+      0,
+      0,
+    ],
+    [
+      'overdue from the day after the due date',
+      [
+        factura('', 10, { idEstado: 1, fechaVencimiento: '09/03/2024' }),
+        factura('', 20, { idEstado: 1, fechaVencimiento: '10/03/2024' }),
+      ],
+      30,
+      1,
+    ],
+    [
+      'a pending credit invoice past its date is overdue too',
+      [factura('', -40, { idEstado: 1, tipoFactura: 2, fechaVencimiento: '01/03/2024' })],
+      -40,
+      1,
+    ],
     ['an unreadable due date is never overdue', [factura('', 15, { idEstado: 1, fechaVencimiento: 'pronto' })], 15, 0],
   ])('%s', (_caso, facturas, pendiente, vencidas) => {
     const c = cifras(resumen({ facturas }), ahora);
@@ -86,10 +116,15 @@ describe('pending and overdue', () => {
 
 describe('to-do list', () => {
   const ahora = new Date(2024, 2, 15, 10);
-  const parte = (id: string, firma = false, horaEntrada = '') => new Parte({ id, firma, nombreCliente: 'Ana', horaEntrada });
-  const rechazada = (montada: string, hacienda = 'Rechazada: NIF', serie = 'A') => factura('', 1, { serie, facturaMontada: montada, hacienda });
-  const presupuesto = (id: string, fechaPresupuesto: string, otros: ConstructorParameters<typeof Presupuesto>[0] = {}) =>
-    new Presupuesto({ id, fechaPresupuesto, nombreCliente: 'Luis', totalPresupuesto: 121, ...otros });
+  const parte = (id: string, firma = false, horaEntrada = '') =>
+    new Parte({ id, firma, nombreCliente: 'Ana', horaEntrada });
+  const rechazada = (montada: string, hacienda = 'Rechazada: NIF', serie = 'A') =>
+    factura('', 1, { serie, facturaMontada: montada, hacienda });
+  const presupuesto = (
+    id: string,
+    fechaPresupuesto: string,
+    otros: ConstructorParameters<typeof Presupuesto>[0] = {},
+  ) => new Presupuesto({ id, fechaPresupuesto, nombreCliente: 'Luis', totalPresupuesto: 121, ...otros });
 
   it('work reports, then refused invoices, then quotes, each up to its limit, in list order', () => {
     const r = resumen({
@@ -119,9 +154,24 @@ describe('to-do list', () => {
       presupuestos: [presupuesto('P9', '10/03/2024')],
     });
     expect(cifras(r, ahora).pendientes.map((p) => p.fila)).toEqual([
-      { titulo: 'Parte 7 · Ana', subtitulo: 'Sin firmar · 08:30', importe: null, etiquetas: [{ texto: 'FIRMAR', color: '#B7791F' }] },
-      { titulo: 'Parte 8 · Ana', subtitulo: 'Sin firmar', importe: null, etiquetas: [{ texto: 'FIRMAR', color: '#B7791F' }] },
-      { titulo: 'Factura 2024-0012', subtitulo: 'No se ha podido enviar a Hacienda', importe: null, etiquetas: [{ texto: 'HACIENDA', color: '#C0392B' }] },
+      {
+        titulo: 'Parte 7 · Ana',
+        subtitulo: 'Sin firmar · 08:30',
+        importe: null,
+        etiquetas: [{ texto: 'FIRMAR', color: '#B7791F' }],
+      },
+      {
+        titulo: 'Parte 8 · Ana',
+        subtitulo: 'Sin firmar',
+        importe: null,
+        etiquetas: [{ texto: 'FIRMAR', color: '#B7791F' }],
+      },
+      {
+        titulo: 'Factura 2024-0012',
+        subtitulo: 'No se ha podido enviar a Hacienda',
+        importe: null,
+        etiquetas: [{ texto: 'HACIENDA', color: '#C0392B' }],
+      },
       {
         titulo: 'Presupuesto P9 · Luis',
         subtitulo: 'Enviado hace 5 días, sin respuesta',
@@ -145,11 +195,18 @@ describe('to-do list', () => {
     ['10 March at 10:00 is followed up after 5 days', '10/03/2024', ahora, ['Enviado hace 5 días, sin respuesta']],
     ['11 March is too recent', '11/03/2024', ahora, []],
     ['exactly 5 days before is not strictly before', '10/03/2024', new Date(2024, 2, 15, 0, 0, 0), []],
-    ['one millisecond later it is', '10/03/2024', new Date(2024, 2, 15, 0, 0, 0, 1), ['Enviado hace 5 días, sin respuesta']],
+    [
+      'one millisecond later it is',
+      '10/03/2024',
+      new Date(2024, 2, 15, 0, 0, 0, 1),
+      ['Enviado hace 5 días, sin respuesta'],
+    ],
     ['weeks old', '2024-02-01T18:00:00', ahora, ['Enviado hace 42 días, sin respuesta']],
     ['an unreadable date is never followed up', '32/01/2024', ahora, []],
   ])('a quote dated %j: %s', (_caso, fecha, momento, esperado) => {
-    expect(cifras(resumen({ presupuestos: [presupuesto('P', fecha)] }), momento).pendientes.map((p) => p.fila.subtitulo)).toEqual(esperado);
+    expect(
+      cifras(resumen({ presupuestos: [presupuesto('P', fecha)] }), momento).pendientes.map((p) => p.fila.subtitulo),
+    ).toEqual(esperado);
   });
 
   it('accepted or invoiced quotes are never followed up, and do not use up the three places', () => {
@@ -161,11 +218,19 @@ describe('to-do list', () => {
       presupuesto('3', '02/01/2024'),
       presupuesto('4', '03/01/2024'),
     ];
-    expect(titulos(resumen({ presupuestos }), ahora)).toEqual(['Presupuesto 1 · Luis', 'Presupuesto 3 · Luis', 'Presupuesto 4 · Luis']);
+    expect(titulos(resumen({ presupuestos }), ahora)).toEqual([
+      'Presupuesto 1 · Luis',
+      'Presupuesto 3 · Luis',
+      'Presupuesto 4 · Luis',
+    ]);
   });
 
   it('nothing to do gives no rows', () => {
-    const r = resumen({ partes: [parte('1', true)], facturas: [factura('', 1, { hacienda: 'Correcto' })], presupuestos: [presupuesto('P', '14/03/2024')] });
+    const r = resumen({
+      partes: [parte('1', true)],
+      facturas: [factura('', 1, { hacienda: 'Correcto' })],
+      presupuestos: [presupuesto('P', '14/03/2024')],
+    });
     expect(cifras(r, ahora).pendientes).toEqual([]);
   });
 });

@@ -10,7 +10,20 @@ export interface _Resumen {
   presupuestos: Presupuesto[];
 }
 
-export const MESES = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
+export const MESES = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
 export const MESES_CORTOS = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sept', 'oct', 'nov', 'dic'];
 
 export interface Barra {
@@ -110,7 +123,8 @@ export function cifras(r: _Resumen, ahora: Date): Cifras {
     }
     if (f.idEstado === 1) pendienteCobro += f.totalFactura;
     if (f.vencidaEn(ahora)) vencidas++;
-    if (hacienda.length < LIMITE_HACIENDA && rechazadaEnHacienda(f)) hacienda.push({ tipo: 'factura', factura: f, fila: filaHacienda(f) });
+    if (hacienda.length < LIMITE_HACIENDA && rechazadaEnHacienda(f))
+      hacienda.push({ tipo: 'factura', factura: f, fila: filaHacienda(f) });
   }
 
   const tope = Math.max(1.0, ...sumas);
@@ -132,7 +146,8 @@ export function cifras(r: _Resumen, ahora: Date): Cifras {
     const fecha = leerFecha(p.fechaPresupuesto);
     if (fecha === null) continue;
     const diferencia = ahora.getTime() - fecha.getTime();
-    if (diferencia > CINCO_DIAS) seguir.push({ tipo: 'presupuesto', presupuesto: p, fila: filaSeguir(p, Math.trunc(diferencia / UN_DIA)) });
+    if (diferencia > CINCO_DIAS)
+      seguir.push({ tipo: 'presupuesto', presupuesto: p, fila: filaSeguir(p, Math.trunc(diferencia / UN_DIA)) });
   }
 
   return {

@@ -37,7 +37,17 @@ export async function _abrirPendiente(ctx: Contexto, p: Pendiente, recargar: () 
   if (ctx.montado) await recargar();
 }
 
-function Cifra({ titulo, valor, color, alPulsar }: { titulo: string; valor: string; color?: string; alPulsar: () => void }) {
+function Cifra({
+  titulo,
+  valor,
+  color,
+  alPulsar,
+}: {
+  titulo: string;
+  valor: string;
+  color?: string;
+  alPulsar: () => void;
+}) {
   return (
     <button type="button" className="qt-cifra" onClick={alPulsar}>
       <span className="qt-cifra-titulo">{titulo}</span>
@@ -57,7 +67,17 @@ function Accion({ icono, texto, alPulsar }: { icono: string; texto: string; alPu
   );
 }
 
-function Pagina({ datos, recargar, ctx, alturas }: { datos: _Resumen; recargar: () => Promise<void>; ctx: ContextoInicio; alturas: { current: readonly number[] | undefined } }) {
+function Pagina({
+  datos,
+  recargar,
+  ctx,
+  alturas,
+}: {
+  datos: _Resumen;
+  recargar: () => Promise<void>;
+  ctx: ContextoInicio;
+  alturas: { current: readonly number[] | undefined };
+}) {
   // The present is read once per drawing, so the figures follow the clock without a reload.
   const ahora = reloj.ahora();
   const c = cifras(datos, ahora);
@@ -68,12 +88,22 @@ function Pagina({ datos, recargar, ctx, alturas }: { datos: _Resumen; recargar: 
         <span className="qt-mes-importe">{euros(c.facturadoMes)}</span>
         <GraficoMeses
           memoria={alturas}
-          barras={c.barras.map((b) => ({ alto: b.alto, nombre: b.nombre, actual: b.actual, etiqueta: nombreBarra(b, ahora) }))}
+          barras={c.barras.map((b) => ({
+            alto: b.alto,
+            nombre: b.nombre,
+            actual: b.actual,
+            etiqueta: nombreBarra(b, ahora),
+          }))}
         />
       </button>
       <div className="qt-cifras">
         <Cifra titulo="Pendiente de cobro" valor={euros(c.pendienteCobro)} alPulsar={() => ctx.irADocumentos(0)} />
-        <Cifra titulo="Vencidas" valor={String(c.vencidas)} color={c.vencidas > 0 ? ROJO : undefined} alPulsar={() => ctx.irADocumentos(0)} />
+        <Cifra
+          titulo="Vencidas"
+          valor={String(c.vencidas)}
+          color={c.vencidas > 0 ? ROJO : undefined}
+          alPulsar={() => ctx.irADocumentos(0)}
+        />
       </div>
       <Rotulo texto="Pendiente de hacer" />
       {c.pendientes.length > 0 ? (
@@ -91,7 +121,11 @@ function Pagina({ datos, recargar, ctx, alturas }: { datos: _Resumen; recargar: 
       <Rotulo texto="Nuevo" />
       <div className="qt-acciones">
         <Accion icono={receiptOutline} texto="Factura" alPulsar={() => void _nuevo(ctx, TipoDoc.factura, 0)} />
-        <Accion icono={documentTextOutline} texto="Presupuesto" alPulsar={() => void _nuevo(ctx, TipoDoc.presupuesto, 1)} />
+        <Accion
+          icono={documentTextOutline}
+          texto="Presupuesto"
+          alPulsar={() => void _nuevo(ctx, TipoDoc.presupuesto, 1)}
+        />
         <Accion icono={buildOutline} texto="Parte" alPulsar={() => void _nuevo(ctx, TipoDoc.parte, 3)} />
       </div>
     </div>
@@ -122,7 +156,9 @@ export function PantallaInicio({ irADocumentos }: { irADocumentos: (pestana: num
       <div className="qt-inicio-cuerpo">
         <Cargador<_Resumen>
           cargar={cargar}
-          construir={(_marco, datos, recargar) => <Pagina datos={datos} recargar={recargar} ctx={ctx} alturas={alturas} />}
+          construir={(_marco, datos, recargar) => (
+            <Pagina datos={datos} recargar={recargar} ctx={ctx} alturas={alturas} />
+          )}
         />
       </div>
     </div>

@@ -38,8 +38,6 @@ export function abrirResumen(_ctx: Contexto): Promise<void> {
 
 type Carga = { fase: 'cargando' } | { fase: 'error'; error: unknown } | { fase: 'listo'; lista: FacturaFechada[] };
 
-
-
 function Cifra({ titulo, valor, color }: { titulo: string; valor: string; color?: string }) {
   return (
     <div className="qt-resumen-cifra">
@@ -51,9 +49,24 @@ function Cifra({ titulo, valor, color }: { titulo: string; valor: string; color?
   );
 }
 
-function Chip({ texto, elegido, alPulsar, marca = false }: { texto: string; elegido: boolean; alPulsar: () => void; marca?: boolean }) {
+function Chip({
+  texto,
+  elegido,
+  alPulsar,
+  marca = false,
+}: {
+  texto: string;
+  elegido: boolean;
+  alPulsar: () => void;
+  marca?: boolean;
+}) {
   return (
-    <button type="button" aria-pressed={elegido} className={elegido ? 'qt-chip-resumen qt-chip-resumen-activo' : 'qt-chip-resumen'} onClick={alPulsar}>
+    <button
+      type="button"
+      aria-pressed={elegido}
+      className={elegido ? 'qt-chip-resumen qt-chip-resumen-activo' : 'qt-chip-resumen'}
+      onClick={alPulsar}
+    >
       {marca && elegido && <IonIcon icon={checkmark} aria-hidden="true" />}
       {texto}
     </button>
@@ -61,7 +74,17 @@ function Chip({ texto, elegido, alPulsar, marca = false }: { texto: string; eleg
 }
 
 /** The counted invoices, drawn as they come into view: a year of them may be thousands. */
-function ListaFacturas({ facturas, conEmpresa, desplazable, ctx }: { facturas: Factura[]; conEmpresa: boolean; desplazable: HTMLElement | null; ctx: Contexto }) {
+function ListaFacturas({
+  facturas,
+  conEmpresa,
+  desplazable,
+  ctx,
+}: {
+  facturas: Factura[];
+  conEmpresa: boolean;
+  desplazable: HTMLElement | null;
+  ctx: Contexto;
+}) {
   const caja = useRef<HTMLDivElement>(null);
   const virtual = useVirtualizer({
     count: facturas.length,
@@ -73,7 +96,13 @@ function ListaFacturas({ facturas, conEmpresa, desplazable, ctx }: { facturas: F
   });
   const margen = virtual.options.scrollMargin;
   return (
-    <div ref={caja} className="qt-resumen-lista" role="list" aria-label="Facturas contadas" style={{ height: virtual.getTotalSize() }}>
+    <div
+      ref={caja}
+      className="qt-resumen-lista"
+      role="list"
+      aria-label="Facturas contadas"
+      style={{ height: virtual.getTotalSize() }}
+    >
       {virtual.getVirtualItems().map((v) => {
         const f = facturas[v.index];
         const fecha = fechaCorta(f.fecha);
@@ -144,12 +173,19 @@ export function PantallaResumen() {
 
   const lista = carga.fase === 'listo' ? carga.lista : null;
   const g = useMemo(
-    () => (lista ? figuras(lista, { empresas, desde: dias.desde, hasta: dias.hasta, idCliente: cliente?.id ?? null }) : null),
+    () =>
+      lista ? figuras(lista, { empresas, desde: dias.desde, hasta: dias.hasta, idCliente: cliente?.id ?? null }) : null,
     [lista, empresas, dias, cliente],
   );
   const varias = s.empresas.length > 1;
   const elegidas = s.empresas.filter((e) => empresas.has(e.id));
-  const filas = g && elegidas.length > 1 ? porEmpresa(g.contadas, elegidas.map((e) => e.id)) : [];
+  const filas =
+    g && elegidas.length > 1
+      ? porEmpresa(
+          g.contadas,
+          elegidas.map((e) => e.id),
+        )
+      : [];
 
   return (
     <div className="qt-pagina">
@@ -171,7 +207,13 @@ export function PantallaResumen() {
               <Rotulo texto="Empresas" />
               <div className="qt-chips-resumen" role="group" aria-label="Empresas">
                 {s.empresas.map((e) => (
-                  <Chip key={e.id} texto={e.nombre} elegido={empresas.has(e.id)} marca alPulsar={() => setEmpresas((x) => cambiarEmpresa(x, e.id))} />
+                  <Chip
+                    key={e.id}
+                    texto={e.nombre}
+                    elegido={empresas.has(e.id)}
+                    marca
+                    alPulsar={() => setEmpresas((x) => cambiarEmpresa(x, e.id))}
+                  />
                 ))}
               </div>
             </>
@@ -192,7 +234,12 @@ export function PantallaResumen() {
               {!cliente && <IonIcon className="qt-resumen-chevron" icon={chevronForward} aria-hidden="true" />}
             </button>
             {cliente && (
-              <button type="button" className="qt-resumen-cliente-quitar" aria-label="Quitar el cliente" onClick={() => setCliente(null)}>
+              <button
+                type="button"
+                className="qt-resumen-cliente-quitar"
+                aria-label="Quitar el cliente"
+                onClick={() => setCliente(null)}
+              >
                 <IonIcon icon={close} aria-hidden="true" />
               </button>
             )}
@@ -215,7 +262,9 @@ export function PantallaResumen() {
                 {filas.map((p, i) => (
                   <div key={p.idEmpresa} className={i > 0 ? 'qt-resumen-empresa qt-con-divisor' : 'qt-resumen-empresa'}>
                     <span className="qt-resumen-empresa-textos">
-                      <span className="qt-resumen-empresa-nombre">{elegidas.find((e) => e.id === p.idEmpresa)?.nombre ?? ''}</span>
+                      <span className="qt-resumen-empresa-nombre">
+                        {elegidas.find((e) => e.id === p.idEmpresa)?.nombre ?? ''}
+                      </span>
                       <span className="qt-resumen-empresa-n">{`${p.n} facturas`}</span>
                     </span>
                     <span className="qt-fila-importe">{euros(p.total)}</span>

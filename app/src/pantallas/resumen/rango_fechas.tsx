@@ -19,7 +19,12 @@ function DialogoFechas({ inicial, cerrar }: { inicial: Periodo; cerrar: (r: Peri
   const [hasta, setHasta] = useState(fechaServidor(inicial.hasta));
   const d = _diaDeCampo(desde);
   const h = _diaDeCampo(hasta);
-  const aviso = d === null || h === null ? 'Escribe dos fechas entre 2015 y 2100' : d > h ? 'La fecha final es anterior a la inicial' : '';
+  const aviso =
+    d === null || h === null
+      ? 'Escribe dos fechas entre 2015 y 2100'
+      : d > h
+        ? 'La fecha final es anterior a la inicial'
+        : '';
   return (
     <Dialogo
       titulo="Elegir fechas"

@@ -1,38 +1,100 @@
 import { describe, expect, it } from 'vitest';
 import { Factura, fechaCorta } from '../../api/modelos';
-import { _periodos, cambiarEmpresa, contadas, fechar, figuras, periodo, porEmpresa, rotuloCuenta, suma, type Filtros } from './resumen';
+import {
+  _periodos,
+  cambiarEmpresa,
+  contadas,
+  fechar,
+  figuras,
+  periodo,
+  porEmpresa,
+  rotuloCuenta,
+  suma,
+  type Filtros,
+} from './resumen';
 
 const dias = (p: { desde: Date; hasta: Date }) => `${fechaCorta(p.desde)}-${fechaCorta(p.hasta)}`;
 
 describe('named periods', () => {
   it('come in the order of their chips', () => {
-    expect([..._periodos.keys()]).toEqual(['Este mes', 'Mes pasado', 'Este trimestre', 'Trimestre pasado', 'Este año', 'Año pasado']);
+    expect([..._periodos.keys()]).toEqual([
+      'Este mes',
+      'Mes pasado',
+      'Este trimestre',
+      'Trimestre pasado',
+      'Este año',
+      'Año pasado',
+    ]);
   });
 
   it.each<[string, Date, Record<string, string>]>([
-    ['15 January', new Date(2025, 0, 15, 9), {
-      'Este mes': '01/01/2025-31/01/2025', 'Mes pasado': '01/12/2024-31/12/2024', 'Este trimestre': '01/01/2025-31/03/2025',
-      'Trimestre pasado': '01/10/2024-31/12/2024', 'Este año': '01/01/2025-31/12/2025', 'Año pasado': '01/01/2024-31/12/2024',
-    }],
-    ['31 March', new Date(2025, 2, 31, 23, 59, 59), {
-      'Este mes': '01/03/2025-31/03/2025', 'Mes pasado': '01/02/2025-28/02/2025', 'Este trimestre': '01/01/2025-31/03/2025',
-      'Trimestre pasado': '01/10/2024-31/12/2024', 'Este año': '01/01/2025-31/12/2025', 'Año pasado': '01/01/2024-31/12/2024',
-    }],
+    [
+      '15 January',
+      new Date(2025, 0, 15, 9),
+      {
+        'Este mes': '01/01/2025-31/01/2025',
+        'Mes pasado': '01/12/2024-31/12/2024',
+        'Este trimestre': '01/01/2025-31/03/2025',
+        'Trimestre pasado': '01/10/2024-31/12/2024',
+        'Este año': '01/01/2025-31/12/2025',
+        'Año pasado': '01/01/2024-31/12/2024',
+      },
+    ],
+    [
+      '31 March',
+      new Date(2025, 2, 31, 23, 59, 59),
+      {
+        'Este mes': '01/03/2025-31/03/2025',
+        'Mes pasado': '01/02/2025-28/02/2025',
+        'Este trimestre': '01/01/2025-31/03/2025',
+        'Trimestre pasado': '01/10/2024-31/12/2024',
+        'Este año': '01/01/2025-31/12/2025',
+        'Año pasado': '01/01/2024-31/12/2024',
+      },
+    ],
     ['31 March of a leap year', new Date(2024, 2, 31), { 'Mes pasado': '01/02/2024-29/02/2024' }],
-    ['10 November', new Date(2025, 10, 10), { 'Este trimestre': '01/10/2025-31/12/2025', 'Trimestre pasado': '01/07/2025-30/09/2025' }],
-    ['1 October', new Date(2025, 9, 1, 0, 0, 0), {
-      'Este mes': '01/10/2025-31/10/2025', 'Mes pasado': '01/09/2025-30/09/2025', 'Este trimestre': '01/10/2025-31/12/2025', 'Trimestre pasado': '01/07/2025-30/09/2025',
-    }],
-    ['31 December', new Date(2025, 11, 31, 23), {
-      'Este mes': '01/12/2025-31/12/2025', 'Mes pasado': '01/11/2025-30/11/2025', 'Este trimestre': '01/10/2025-31/12/2025',
-      'Trimestre pasado': '01/07/2025-30/09/2025', 'Este año': '01/01/2025-31/12/2025', 'Año pasado': '01/01/2024-31/12/2024',
-    }],
-    ['29 February', new Date(2024, 1, 29, 12), {
-      'Este mes': '01/02/2024-29/02/2024', 'Mes pasado': '01/01/2024-31/01/2024', 'Este trimestre': '01/01/2024-31/03/2024',
-      'Trimestre pasado': '01/10/2023-31/12/2023', 'Este año': '01/01/2024-31/12/2024', 'Año pasado': '01/01/2023-31/12/2023',
-    }],
+    [
+      '10 November',
+      new Date(2025, 10, 10),
+      { 'Este trimestre': '01/10/2025-31/12/2025', 'Trimestre pasado': '01/07/2025-30/09/2025' },
+    ],
+    [
+      '1 October',
+      new Date(2025, 9, 1, 0, 0, 0),
+      {
+        'Este mes': '01/10/2025-31/10/2025',
+        'Mes pasado': '01/09/2025-30/09/2025',
+        'Este trimestre': '01/10/2025-31/12/2025',
+        'Trimestre pasado': '01/07/2025-30/09/2025',
+      },
+    ],
+    [
+      '31 December',
+      new Date(2025, 11, 31, 23),
+      {
+        'Este mes': '01/12/2025-31/12/2025',
+        'Mes pasado': '01/11/2025-30/11/2025',
+        'Este trimestre': '01/10/2025-31/12/2025',
+        'Trimestre pasado': '01/07/2025-30/09/2025',
+        'Este año': '01/01/2025-31/12/2025',
+        'Año pasado': '01/01/2024-31/12/2024',
+      },
+    ],
+    [
+      '29 February',
+      new Date(2024, 1, 29, 12),
+      {
+        'Este mes': '01/02/2024-29/02/2024',
+        'Mes pasado': '01/01/2024-31/01/2024',
+        'Este trimestre': '01/01/2024-31/03/2024',
+        'Trimestre pasado': '01/10/2023-31/12/2023',
+        'Este año': '01/01/2024-31/12/2024',
+        'Año pasado': '01/01/2023-31/12/2023',
+      },
+    ],
   ])('on %s', (_dia, hoy, esperado) => {
-    for (const [nombre, texto] of Object.entries(esperado)) expect([nombre, dias(periodo(nombre, hoy))]).toEqual([nombre, texto]);
+    for (const [nombre, texto] of Object.entries(esperado))
+      expect([nombre, dias(periodo(nombre, hoy))]).toEqual([nombre, texto]);
   });
 
   it('every day is a local midnight', () => {
@@ -45,8 +107,23 @@ describe('named periods', () => {
 
 describe('counted invoices and their figures', () => {
   const f = (id: string, fechaFactura: string, otros: ConstructorParameters<typeof Factura>[0] = {}) =>
-    new Factura({ id, fechaFactura, idEmpresa: 1, idCliente: 'c1', totalFactura: 121, baseFactura: 100, ivaFactura: 21, idEstado: 2, ...otros });
-  const marzo: Filtros = { empresas: new Set([1]), desde: new Date(2024, 2, 1), hasta: new Date(2024, 2, 31), idCliente: null };
+    new Factura({
+      id,
+      fechaFactura,
+      idEmpresa: 1,
+      idCliente: 'c1',
+      totalFactura: 121,
+      baseFactura: 100,
+      ivaFactura: 21,
+      idEstado: 2,
+      ...otros,
+    });
+  const marzo: Filtros = {
+    empresas: new Set([1]),
+    desde: new Date(2024, 2, 1),
+    hasta: new Date(2024, 2, 31),
+    idCliente: null,
+  };
   const ids = (l: Factura[], filtros: Filtros = marzo) => contadas(fechar(l), filtros).map((x) => x.id);
 
   it.each<[string, string, boolean]>([
@@ -92,7 +169,11 @@ describe('counted invoices and their figures', () => {
   });
 
   it('per company: count and total of each chosen company, in the order given', () => {
-    const l = [f('a', '02/03/2024'), f('b', '03/03/2024', { idEmpresa: 2, totalFactura: 10 }), f('c', '04/03/2024', { idEmpresa: 2, totalFactura: 5.5 })];
+    const l = [
+      f('a', '02/03/2024'),
+      f('b', '03/03/2024', { idEmpresa: 2, totalFactura: 10 }),
+      f('c', '04/03/2024', { idEmpresa: 2, totalFactura: 5.5 }),
+    ];
     const c = contadas(fechar(l), { ...marzo, empresas: new Set([1, 2]) });
     expect(porEmpresa(c, [2, 1])).toEqual([
       { idEmpresa: 2, n: 2, total: 15.5 },
@@ -106,7 +187,12 @@ it('suma adds in list order from 0.0', () => {
   expect(suma(l, (x) => x.totalFactura)).toBe(0.1 + 0.2 + 0.3);
   expect(suma([...l].reverse(), (x) => x.totalFactura)).toBe(0.3 + 0.2 + 0.1);
   expect(suma(l, (x) => x.totalFactura)).not.toBe(suma([...l].reverse(), (x) => x.totalFactura));
-  expect(Object.is(suma([], (x) => x.totalFactura), 0)).toBe(true);
+  expect(
+    Object.is(
+      suma([], (x) => x.totalFactura),
+      0,
+    ),
+  ).toBe(true);
 });
 
 it.each<[number, string]>([

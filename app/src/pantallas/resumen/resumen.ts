@@ -13,16 +13,31 @@ const ultimo = (anio: number, mes: number) => dia(anio, mes + 1, 0);
 
 /** The named periods, in the order of their chips, each from the day "today". */
 export const _periodos: ReadonlyMap<string, (hoy: Date) => Periodo> = new Map([
-  ['Este mes', (h: Date) => ({ desde: primero(h.getFullYear(), h.getMonth() + 1), hasta: ultimo(h.getFullYear(), h.getMonth() + 1) })],
-  ['Mes pasado', (h: Date) => ({ desde: primero(h.getFullYear(), h.getMonth()), hasta: ultimo(h.getFullYear(), h.getMonth()) })],
-  ['Este trimestre', (h: Date) => {
-    const q = Math.floor(h.getMonth() / 3) * 3;
-    return { desde: primero(h.getFullYear(), q + 1), hasta: ultimo(h.getFullYear(), q + 3) };
-  }],
-  ['Trimestre pasado', (h: Date) => {
-    const q = Math.floor(h.getMonth() / 3) * 3;
-    return { desde: primero(h.getFullYear(), q - 2), hasta: ultimo(h.getFullYear(), q) };
-  }],
+  [
+    'Este mes',
+    (h: Date) => ({
+      desde: primero(h.getFullYear(), h.getMonth() + 1),
+      hasta: ultimo(h.getFullYear(), h.getMonth() + 1),
+    }),
+  ],
+  [
+    'Mes pasado',
+    (h: Date) => ({ desde: primero(h.getFullYear(), h.getMonth()), hasta: ultimo(h.getFullYear(), h.getMonth()) }),
+  ],
+  [
+    'Este trimestre',
+    (h: Date) => {
+      const q = Math.floor(h.getMonth() / 3) * 3;
+      return { desde: primero(h.getFullYear(), q + 1), hasta: ultimo(h.getFullYear(), q + 3) };
+    },
+  ],
+  [
+    'Trimestre pasado',
+    (h: Date) => {
+      const q = Math.floor(h.getMonth() / 3) * 3;
+      return { desde: primero(h.getFullYear(), q - 2), hasta: ultimo(h.getFullYear(), q) };
+    },
+  ],
   ['Este año', (h: Date) => ({ desde: dia(h.getFullYear(), 1, 1), hasta: dia(h.getFullYear(), 12, 31) })],
   ['Año pasado', (h: Date) => ({ desde: dia(h.getFullYear() - 1, 1, 1), hasta: dia(h.getFullYear() - 1, 12, 31) })],
 ]);
