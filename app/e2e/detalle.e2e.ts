@@ -112,6 +112,12 @@ test('each kind opens from its list in full; back without changes reloads the li
   expect(await img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
   await expect(d.lineas().first()).toContainText('Cantidad: ');
   expect(await d.totales()).toEqual([]);
+  // Sharing in the server's test mode: the same message, and no download.
+  let bajadas = 0;
+  page.on('download', () => bajadas++);
+  await d.icono('Compartir (WhatsApp, correo...)').click();
+  await expect(d.aviso()).toHaveText('En el modo de prueba no hay PDF');
+  expect(bajadas).toBe(0);
   await d.atras();
 
   const parte = (await lista('ListaPartes')).find((p) => p.Hora_entrada !== '' && p.Firma === false)!;
