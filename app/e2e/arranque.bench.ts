@@ -1,14 +1,17 @@
 // Figures of the app in Chromium: what the login screen downloads (gzipped), cold start with 4×
-// CPU slowdown, and a list of 20,000 invoices (answer → first rows, keystroke → filtered rows).
+// CPU slowdown, and a list of 20,000 invoices (answer → first rows, also with 4× CPU slowdown;
+// answer → whole list read; keystroke → filtered rows). With QUINTALIA_BENCH_ANTES=<folder of
+// another build> the list figures of that build are measured in the same rounds, side by side.
 import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { rutaChromium } from './chromium';
 import preparar from './preparar';
+import { PaginaDocumentos } from './paginas/documentos';
 import { PaginaEntrada } from './paginas/entrada';
-import { arrancarServidor } from './servidor';
+import { arrancarServidor, type ServidorPrueba } from './servidor';
 
 const RAIZ = resolve(import.meta.dirname, '../..');
 const DIST = join(RAIZ, 'dist/app');
@@ -33,6 +36,7 @@ window.__marcar = (selector, texto) => new Promise((listo) => {
 
 preparar();
 const s = await arrancarServidor();
+const otros: ServidorPrueba[] = [];
 const navegador = await chromium.launch({
   executablePath: rutaChromium(),
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
@@ -79,8 +83,52 @@ try {
   console.log(`Pantalla de entrada: ${descargas.size} ficheros JS y CSS, ${(total / 1024).toFixed(1)} KB con gzip (objetivo ≤ 200 KB)`);
   console.log(`Arranque en frío con la CPU 4× más lenta: mediana ${mediana(tiempos).toFixed(0)} ms, mejor ${Math.min(...tiempos).toFixed(0)} ms (objetivo ≤ 1500 ms)`);
 
-  // 20,000 invoices of the first company, straight into the demo database.
-  const db = new Database(join(s.datos, `${String(s.descriptor.BaseDatos)}.sqlite`));
+  // The list figures, for this build and, side by side in the same rounds, for another one when
+  // QUINTALIA_BENCH_ANTES names its folder (e.g. main's dist/app before a change).
+  const apps: { nombre: string; servidor: ServidorPrueba; page: Page; cdp: CDPSession }[] = [];
+  const antes = process.env.QUINTALIA_BENCH_ANTES;
+  if (antes) {
+    const otro = await arrancarServidor({ QUINTALIA_APP: resolve(antes) });
+    otros.push(otro);
+    const pagina = await contexto.newPage();
+    await pagina.goto(otro.enlaceAlta);
+    await pagina.getByRole('heading', { name: 'Iniciar sesión' }).waitFor();
+    apps.push({ nombre: 'antes', servidor: otro, page: pagina, cdp: await contexto.newCDPSession(pagina) });
+  }
+  apps.push({ nombre: antes ? 'ahora' : 'esta', servidor: s, page, cdp });
+  for (const a of apps) facturasDePrueba(a.servidor);
+
+  type Cifras = { lista: number[]; lenta: number[]; entera: number[]; peticion: number[]; teclas: number[] };
+  const cifras = new Map<string, Cifras>();
+  for (const a of apps) cifras.set(a.nombre, { lista: [], lenta: [], entera: [], peticion: [], teclas: [] });
+  for (let i = 0; i < 5; i++) {
+    for (const a of apps) {
+      const c = cifras.get(a.nombre)!;
+      const normal = await abrirLista(a.page, a.servidor, a.cdp, 1);
+      c.lista.push(normal.primeras);
+      c.entera.push(normal.entera);
+      c.peticion.push(normal.peticion);
+      c.teclas.push(...(await medirBusqueda(a.page)));
+      c.lenta.push((await abrirLista(a.page, a.servidor, a.cdp, 4)).primeras);
+    }
+  }
+  const fila = (titulo: string, f: (c: Cifras) => string) =>
+    console.log(`${titulo}\n${apps.map((a) => `  ${a.nombre.padEnd(6)} ${f(cifras.get(a.nombre)!)}`).join('\n')}`);
+  // Rows drawn from the first part of the answer may come before its last byte: a negative figure.
+  fila(`Lista de ${FACTURAS} facturas, del final de la respuesta a las primeras filas (objetivo ≤ 100 ms):`, (c) => `mediana ${mediana(c.lista).toFixed(0)} ms`);
+  fila('  de la petición a las primeras filas:', (c) => `mediana ${mediana(c.peticion).toFixed(0)} ms`);
+  fila('  lo mismo con la CPU 4× más lenta (objetivo ≤ 300 ms):', (c) => `mediana ${mediana(c.lenta).toFixed(0)} ms`);
+  fila('  del final de la respuesta a la lista entera leída:', (c) => `mediana ${mediana(c.entera).toFixed(0)} ms`);
+  fila(`Búsqueda en ${FACTURAS} facturas, de la tecla a las filas filtradas (objetivo ≤ 50 ms):`, (c) => `mediana ${mediana(c.teclas).toFixed(0)} ms, peor ${Math.max(...c.teclas).toFixed(0)} ms`);
+} finally {
+  await navegador.close();
+  await s.cerrar();
+  for (const o of otros) await o.cerrar();
+}
+
+/** 20,000 invoices of the first company, straight into the demo database. */
+function facturasDePrueba(servidor: ServidorPrueba): void {
+  const db = new Database(join(servidor.datos, `${String(servidor.descriptor.BaseDatos)}.sqlite`));
   const inserta = db.prepare(`INSERT INTO facturas (id_empresa, id_cliente, nombre_cliente, email_cliente, observaciones, fecha_cambio, id_tecnico, fecha,
     factura_montada, serie, numero, anio, iva, recargo_equivalencia, id_estado, fecha_vencimiento, forma_pago, id_forma_pago, fecha_envio, email_envio,
     tipo_factura, base, importe_iva, total, retencion_irpf, hacienda, verifactu, id_rectificada)
@@ -92,33 +140,52 @@ try {
     }
   })();
   db.close();
+}
 
-  const lista: number[] = [];
-  const dibujo: number[] = [];
-  const teclas: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    await page.goto(s.direccion + '/');
-    await new PaginaEntrada(page).entrar();
-    await page.getByRole('tab', { name: 'Documentos' }).click();
-    const t = await page.evaluate(() =>
-      (window as unknown as { __marcar: (s: string, t: string) => Promise<number> }).__marcar('section:not([hidden]) .qt-fila-titulo', ''),
-    );
-    const [respuesta, registros] = await page.evaluate(() => {
-      const r = performance.getEntriesByType('resource').filter((e) => e.name.includes('/ListaFacturas'));
-      const fin = (r.at(-1) as PerformanceResourceTiming).responseEnd;
-      const m = performance.getEntriesByName('qt-cargado').filter((e) => e.startTime >= fin);
-      return [fin, m[0]?.startTime ?? fin];
-    });
-    lista.push(t - respuesta);
-    dibujo.push(t - registros);
-    teclas.push(...(await medirBusqueda(page)));
-  }
-  console.log(`Lista de ${FACTURAS} facturas: de la respuesta a las primeras filas, mediana ${mediana(lista).toFixed(0)} ms (objetivo ≤ 100 ms)`);
-  console.log(`  de ellos, de los registros ya leídos a las primeras filas: mediana ${mediana(dibujo).toFixed(0)} ms`);
-  console.log(`Búsqueda en ${FACTURAS} facturas: de la tecla a las filas filtradas, mediana ${mediana(teclas).toFixed(0)} ms, peor ${Math.max(...teclas).toFixed(0)} ms (objetivo ≤ 100 ms)`);
-} finally {
-  await navegador.close();
-  await s.cerrar();
+/**
+ * Logs in, reloads the invoice list with the CPU `lento` times slower, and gives the time from the
+ * end of the answer to the first rows drawn and to the whole list read.
+ */
+async function abrirLista(page: Page, servidor: ServidorPrueba, cdp: CDPSession, lento: number): Promise<{ primeras: number; entera: number; peticion: number }> {
+  // a page left behind another one would have its frames and timers held back
+  await page.bringToFront();
+  await page.goto(servidor.direccion + '/');
+  await new PaginaEntrada(page).entrar();
+  // The tabs load their lists at once, behind the home tab: the figure is taken from a reload
+  // of the list shown, pulled down as a finger does, once everything else has settled.
+  const documentos = new PaginaDocumentos(page);
+  await documentos.abrir();
+  await page.waitForTimeout(1500);
+  const desde = await page.evaluate(() => performance.now());
+  const vista = page.evaluate(
+    () =>
+      new Promise<number>((listo) => {
+        let vacia = false;
+        const o = new MutationObserver(() => {
+          if (!document.querySelector('section:not([hidden]) .qt-sublista:not([hidden]) .qt-fila-titulo')) {
+            vacia = true;
+            return;
+          }
+          if (!vacia) return;
+          o.disconnect();
+          requestAnimationFrame(() => setTimeout(() => listo(performance.now()), 0));
+        });
+        o.observe(document, { subtree: true, childList: true });
+      }),
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: lento });
+  await documentos.tirar();
+  const t = await vista;
+  // The list's own request, and the mark that comes once the whole of it is read.
+  const leer = (desde: number) => {
+    const r = performance.getEntriesByType('resource').find((e) => e.name.includes('/ListaFacturas') && e.startTime >= desde) as PerformanceResourceTiming | undefined;
+    const m = r && performance.getEntriesByName('qt-cargado').find((e) => e.startTime >= r.responseEnd);
+    return r && m ? [r.responseEnd, m.startTime, r.startTime] : null;
+  };
+  await page.waitForFunction(leer, desde);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const [respuesta, leida, peticion] = (await page.evaluate(leer, desde))!;
+  return { primeras: t - respuesta, entera: leida - respuesta, peticion: t - peticion };
 }
 
 async function medirBusqueda(page: Page): Promise<number[]> {

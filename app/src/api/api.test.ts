@@ -32,6 +32,9 @@ interface Respuesta {
   cortar?: boolean;
   /** Send the headers and part of the body, then close the connection. */
   cortarCuerpo?: boolean;
+  /** Send the body in these pieces, `retrasoCuerpo` ms apart (50 by default), calling `alEnviar` after each. */
+  trozos?: string[];
+  alEnviar?: (i: number) => void;
 }
 
 let servidor: Server;
@@ -75,7 +78,16 @@ beforeAll(async () => {
       }
       despues(r.retraso ?? 0, () => {
         res.writeHead(r.estado ?? 200, { 'Content-Type': r.tipo ?? 'application/json; charset=utf-8' });
-        if (r.retrasoCuerpo) {
+        if (r.trozos) {
+          const trozos = r.trozos;
+          res.flushHeaders();
+          const enviar = (i: number) => {
+            if (i === trozos.length) return void res.end();
+            res.write(trozos[i], () => r.alEnviar?.(i));
+            despues(r.retrasoCuerpo ?? 50, () => enviar(i + 1));
+          };
+          enviar(0);
+        } else if (r.retrasoCuerpo) {
           res.flushHeaders();
           despues(r.retrasoCuerpo, () => res.end(r.cuerpo ?? ''));
         } else {
@@ -754,6 +766,40 @@ describe('the operations', () => {
     } else {
       expect(r).toEqual(o.esperado);
     }
+  });
+
+  describe('a long list, first part first', () => {
+    const factura = (i: number) =>
+      `{"Id_factura":"${i}","Factura_montada":"2024-${i}","Nombre_cliente":"Cliente \\"${i % 7}\\", ñ","Id_empresa":${1 + (i % 2)},"Total_factura":${i}.0,"Observaciones":"[{,}]"}`;
+    const lista = (n: number) => '[' + Array.from({ length: n }, (_, i) => factura(i)).join(',') + ']';
+
+    it('hands over the records the list begins with while the rest is on its way', async () => {
+      const texto = lista(1500);
+      const corte = texto.indexOf(',{', 70_000) + 40;
+      let enviados = 0;
+      responder = () => ({ trozos: [texto.slice(0, corte), texto.slice(corte)], retrasoCuerpo: 300, alEnviar: (i) => (enviados = i + 1) });
+      const primeros: { registros: Factura[]; enviados: number }[] = [];
+      const todas = await api.facturas({ primeros: (registros) => void primeros.push({ registros, enviados }) });
+      expect(todas).toHaveLength(1500);
+      expect(primeros).toHaveLength(1);
+      const [{ registros, enviados: antes }] = primeros;
+      expect(antes).toBe(1);
+      expect(registros.length).toBeGreaterThan(100);
+      expect(registros.length).toBeLessThan(1500);
+      expect(registros).toStrictEqual(todas.slice(0, registros.length));
+      expect(registros[3]).toMatchObject({ nombreCliente: 'Cliente "3", ñ', totalFactura: 3, observaciones: '[{,}]' });
+    });
+
+    it('hands over nothing for a short answer, or a first part that is no list of objects', async () => {
+      const primeros: unknown[] = [];
+      responder = () => ({ cuerpo: lista(50) });
+      expect(await api.facturas({ primeros: (r) => void primeros.push(r) })).toHaveLength(50);
+      responder = () => ({ cuerpo: '[7,' + lista(1500).slice(1) });
+      expect(await resultado(api.facturas({ primeros: (r) => void primeros.push(r) }))).toEqual({
+        error: ['Respuesta inesperada del servidor: la lista de facturas tiene un elemento no válido.', 0],
+      });
+      expect(primeros).toEqual([]);
+    });
   });
 
   it('sends "nombre_empresa" empty when no company is chosen', async () => {

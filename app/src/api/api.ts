@@ -44,6 +44,36 @@ export interface OpcionesLista<T> {
 // Some 80 invoices: more than a screenful, and read in a few milliseconds.
 const PRIMER_TROZO = 64 * 1024;
 
+/**
+ * The whole body, read as it arrives; `adelanto` sees what has arrived after each part, until it
+ * says it is done or the first megabyte has gone by.
+ */
+async function leerPorPartes(cuerpo: ReadableStream<Uint8Array>, adelanto: (llegados: Uint8Array) => Promise<boolean>): Promise<Uint8Array> {
+  const lector = cuerpo.getReader();
+  const partes: Uint8Array[] = [];
+  let total = 0;
+  let atento = true;
+  for (;;) {
+    const { done, value } = await lector.read();
+    if (done) break;
+    partes.push(value);
+    total += value.length;
+    if (atento && total > PRIMER_TROZO) atento = total < 1 << 20 && !(await adelanto(unir(partes, total)));
+  }
+  return unir(partes, total);
+}
+
+function unir(partes: Uint8Array[], total: number): Uint8Array {
+  if (partes.length === 1) return partes[0];
+  const todo = new Uint8Array(total);
+  let i = 0;
+  for (const p of partes) {
+    todo.set(p, i);
+    i += p.length;
+  }
+  return todo;
+}
+
 /** Query arguments in the order they are sent: a name and a value, none (null) left out. */
 export type Argumentos = ReadonlyArray<readonly [string, unknown]>;
 
@@ -214,13 +244,14 @@ export class Api {
 
   /**
    * Sends one POST as `_post` does and gives back the text of a successful answer. `adelanto`, when
-   * given, sees the bytes of a successful answer before they are decoded, and they wait for it.
+   * given, sees the bytes of a successful answer that have arrived so far, while the rest is on its
+   * way, until it says it has done with them; the reading waits for it.
    */
   private async _pedir(
     ruta: string,
     cuerpo: unknown,
     argumentos: Argumentos | Record<string, unknown>,
-    adelanto?: (bytes: Uint8Array) => Promise<void>,
+    adelanto?: (llegados: Uint8Array) => Promise<boolean>,
   ): Promise<string> {
     const consulta = new URLSearchParams();
     // An object would put a name made of digits ("10") before all the others.
@@ -249,14 +280,15 @@ export class Api {
         signal: control.signal,
       });
       estado = respuesta.status;
-      bytes = new Uint8Array(await respuesta.arrayBuffer());
+      bytes =
+        adelanto && estado >= 200 && estado <= 299 && respuesta.body
+          ? await leerPorPartes(respuesta.body, adelanto)
+          : new Uint8Array(await respuesta.arrayBuffer());
     } catch {
       throw new ErrorApi(agotado ? TARDA_DEMASIADO : SIN_CONEXION, 0);
     } finally {
       clearTimeout(reloj);
     }
-
-    if (adelanto && estado >= 200 && estado <= 299) await adelanto(bytes);
 
     let cuerpoRespuesta: string;
     try {
@@ -303,17 +335,16 @@ export class Api {
     const { primeros } = opciones;
     const adelanto =
       primeros &&
-      (async (bytes: Uint8Array) => {
-        const trozo = principioDeLista(bytes, PRIMER_TROZO);
-        if (trozo === null) return;
-        let registros: T[];
+      (async (llegados: Uint8Array): Promise<boolean> => {
+        const trozo = principioDeLista(llegados, PRIMER_TROZO);
+        if (trozo === null) return false;
         try {
-          registros = this._registros(new TextDecoder('utf-8', { fatal: true }).decode(trozo), leer, de);
+          const registros = this._registros(new TextDecoder('utf-8', { fatal: true }).decode(trozo), leer, de);
+          await primeros(registros);
         } catch {
           // the whole answer fails in its turn, with its own error
-          return;
         }
-        await primeros(registros);
+        return true;
       });
     return this._registros(await this._pedir(ruta, this._con, argumentos, adelanto), leer, de);
   }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { MensajeVacio } from './elementos';
@@ -32,20 +32,6 @@ export interface PropsCargador<T> {
   ref?: Ref<ManejoCargador>;
 }
 
-/** Settles after the next frame has been painted, or after a tenth of a second in a hidden page. */
-function trasDibujar(): Promise<void> {
-  return new Promise((listo) => {
-    let hecho = false;
-    const fin = () => {
-      if (hecho) return;
-      hecho = true;
-      listo();
-    };
-    requestAnimationFrame(() => setTimeout(fin, 0));
-    setTimeout(fin, 100);
-  });
-}
-
 export function Cargador<T>({ cargar, construir, ref }: PropsCargador<T>) {
   const [estado, setEstado] = useState<Estado<T>>({ fase: 'cargando' });
   const ultima = useRef(0);
@@ -54,6 +40,8 @@ export function Cargador<T>({ cargar, construir, ref }: PropsCargador<T>) {
   cargarRef.current = cargar;
   // The content scrolls in an element of its own, so that a virtual list has it at its first drawing.
   const desplazable = useRef<HTMLDivElement>(null);
+  // Lets the load go on once a first part that it handed over has been drawn.
+  const dibujado = useRef<(() => void) | null>(null);
 
   // The newest load wins: an older one that completes later is ignored.
   const recargar = useCallback(async (): Promise<void> => {
@@ -62,8 +50,16 @@ export function Cargador<T>({ cargar, construir, ref }: PropsCargador<T>) {
     setEstado({ fase: 'cargando' });
     const adelanto = (parte: T): Promise<void> => {
       if (!vigente()) return Promise.resolve();
-      setEstado({ fase: 'listo', valor: parte, parcial: true });
-      return trasDibujar();
+      return new Promise<void>((listo) => {
+        dibujado.current?.();
+        // settled once the part is on the screen, or soon in any case (a page in the background)
+        const plazo = setTimeout(() => listo(), 250);
+        dibujado.current = () => {
+          clearTimeout(plazo);
+          listo();
+        };
+        setEstado({ fase: 'listo', valor: parte, parcial: true });
+      });
     };
     try {
       const valor = await cargarRef.current(adelanto);
@@ -76,6 +72,14 @@ export function Cargador<T>({ cargar, construir, ref }: PropsCargador<T>) {
   }, []);
 
   useImperativeHandle(ref, () => ({ recargar }), [recargar]);
+
+  // Right after the part's rows are in the page: the frame after this one shows them.
+  useLayoutEffect(() => {
+    const listo = dibujado.current;
+    if (!listo) return;
+    dibujado.current = null;
+    requestAnimationFrame(() => setTimeout(listo, 0));
+  }, [estado]);
 
   useEffect(() => {
     vivo.current = true;
