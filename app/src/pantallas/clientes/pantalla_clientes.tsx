@@ -1,7 +1,6 @@
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonTextarea, IonToggle, IonToolbar } from '@ionic/react';
+import { useCallback, useMemo, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonInput, IonTextarea, IonToggle } from '@ionic/react';
 import {
-  arrowBack,
   callOutline,
   chatbubbleEllipsesOutline,
   ellipsisVertical,
@@ -16,6 +15,7 @@ import { Cliente } from '../../api/modelos';
 import { enlaces, hostsEnlaces } from '../../plataforma/enlaces';
 import { AZUL } from '../../tema';
 import { useContexto, type Contexto } from '../comun/contexto';
+import { CabeceraPagina } from '../comun/cabecera_pagina';
 import { abrirPagina, avisar, confirmar, conEspera } from '../comun/dialogos';
 import { Etiqueta, _Girando } from '../comun/elementos';
 import { ListaFiltrada } from '../comun/lista_filtrada';
@@ -49,23 +49,6 @@ function useFlujo<R>(ctx: Contexto, cerrar: (r: R) => void): ContextoFlujo<R> {
       conEspera: (tarea, o) => conEspera(ctx, tarea, o),
     }),
     [ctx, cerrar],
-  );
-}
-
-/** The title bar of a page opened on top: back on the left, the page's actions on the right. */
-function BarraPagina({ titulo, alVolver, children }: { titulo?: string; alVolver: () => void; children?: ReactNode }) {
-  return (
-    <IonHeader className="ion-no-border">
-      <IonToolbar>
-        <div className="qt-barra-pagina">
-          <IonButton fill="clear" className="qt-boton-icono" aria-label="Volver" title="Volver" onClick={alVolver}>
-            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-          </IonButton>
-          <h1 className="qt-barra-titulo qt-elipsis">{titulo ?? ''}</h1>
-          <div className="qt-barra-acciones">{children}</div>
-        </div>
-      </IonToolbar>
-    </IonHeader>
   );
 }
 
@@ -193,7 +176,6 @@ function FichaCliente({ cliente, cerrar, estado }: { cliente: Cliente; cerrar: (
   const [menu, setMenu] = useState(false);
   const ctx = useContexto();
   const flujo = useFlujo(ctx, cerrar);
-  const volver = () => cerrar(estado.cambiado);
 
   const links = enlacesCliente(c, hostsEnlaces);
   const abrir = (url: string | undefined) => (url === undefined ? undefined : () => abrirUrl(flujo, enlaces, url));
@@ -208,13 +190,12 @@ function FichaCliente({ cliente, cerrar, estado }: { cliente: Cliente; cerrar: (
 
   return (
     <div className="qt-pagina">
-      <BarraPagina alVolver={volver}>
-        <IonButton fill="clear" className="qt-boton-icono" aria-label="Modificar" title="Modificar" onClick={() => void _modificar()}>
+      <CabeceraPagina titulo="">
+        <IonButton className="qt-icono-barra" aria-label="Modificar" title="Modificar" onClick={() => void _modificar()}>
           <IonIcon slot="icon-only" icon={pencil} aria-hidden="true" />
         </IonButton>
         <IonButton
-          fill="clear"
-          className="qt-boton-icono"
+          className="qt-icono-barra"
           aria-label="Más opciones"
           title="Más opciones"
           aria-haspopup="menu"
@@ -223,7 +204,7 @@ function FichaCliente({ cliente, cerrar, estado }: { cliente: Cliente; cerrar: (
         >
           <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
         </IonButton>
-      </BarraPagina>
+      </CabeceraPagina>
       {menu && (
         <>
           <div className="qt-menu-velo" onClick={() => setMenu(false)} />
@@ -280,11 +261,11 @@ function EditorCliente({ cliente, cerrar }: { cliente: Cliente; cerrar: (c: Clie
 
   return (
     <div className="qt-pagina">
-      <BarraPagina titulo={tituloEditor(cliente)} alVolver={() => cerrar(undefined)}>
-        <IonButton className="qt-boton-guardar" disabled={guardando} onClick={_guardar} aria-label="Guardar">
+      <CabeceraPagina titulo={tituloEditor(cliente)}>
+        <IonButton fill="solid" className="qt-boton-guardar" disabled={guardando} onClick={_guardar} aria-label="Guardar">
           {guardando ? <_Girando /> : 'Guardar'}
         </IonButton>
-      </BarraPagina>
+      </CabeceraPagina>
       <IonContent className="qt-editor-cliente">
         <form
           className="qt-campos"
@@ -346,7 +327,7 @@ export function elegirCliente(_ctx: Contexto): Promise<Cliente | undefined> {
   return abrirPagina<Cliente | undefined>(
     (cerrar) => (
       <div className="qt-pagina">
-        <BarraPagina titulo="Elegir cliente" alVolver={() => cerrar(undefined)} />
+        <CabeceraPagina titulo="Elegir cliente" />
         <div className="qt-subcuerpo">
           <ListaClientes alElegir={(c) => cerrar(c)} />
         </div>

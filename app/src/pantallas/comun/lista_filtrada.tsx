@@ -75,8 +75,9 @@ export function ListaFiltrada<T>(props: PropsListaFiltrada<T>) {
       if (!seguir) return;
       campo.setAttribute('aria-label', pista);
       el.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', 'Borrar la búsqueda');
+      // The field exists only now; focusing the searchbar earlier would do nothing.
+      if (enfocar) campo.focus();
     });
-    if (enfocar) void el?.setFocus();
     return () => {
       seguir = false;
     };
