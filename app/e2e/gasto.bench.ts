@@ -1,0 +1,146 @@
+// Figures of the expense editor in Chromium: from the picture chosen to the fields shown, on every
+// committed photo, with the recogniser warmed while the camera is open (the user aiming for a few
+// seconds) and cold (the picture arrives at once); and the memory one recognition adds to the
+// browser's processes, and what is left once the recogniser is closed.
+import { readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { chromium, type FileChooser, type Page } from '@playwright/test';
+import { rutaChromium } from './chromium';
+import preparar from './preparar';
+import { PaginaDocumentos } from './paginas/documentos';
+import { PaginaEntrada } from './paginas/entrada';
+import { PaginaGasto } from './paginas/gasto';
+import { arrancarServidor } from './servidor';
+
+const FOTOS = fileURLToPath(new URL('../src/plataforma/fotos/', import.meta.url));
+const fotos = readdirSync(FOTOS).filter((f) => f.endsWith('.jpg')).sort();
+const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const AVISO_CAMARA_MS = 3000;
+
+// In the page: the moment a file is chosen, and the first frame that draws the reading's notice.
+// (__name: the helper that tsx adds around functions sent to the page.)
+const MARCAR = `
+window.__name = (f) => f;
+document.addEventListener('change', (e) => { if (e.target && e.target.type === 'file') window.__elegida = performance.now(); }, true);
+window.__leida = () => new Promise((listo) => {
+  const mirar = () => {
+    if (!document.querySelector('.qt-capa-pagina:not([inert]) .qt-gasto-aviso') || document.querySelector('.qt-gasto-progreso')) return false;
+    requestAnimationFrame(() => setTimeout(() => listo(performance.now() - window.__elegida), 0));
+    return true;
+  };
+  if (mirar()) return;
+  const o = new MutationObserver(() => { if (mirar()) o.disconnect(); });
+  o.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+});`;
+
+/** Resident memory of every process below this one (the browser and its renderers, workers inside). */
+function memoriaNavegador(): number {
+  const hijos = new Map<number, number[]>();
+  const rss = new Map<number, number>();
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+      const campos = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const padre = Number(campos[1]);
+      hijos.set(padre, [...(hijos.get(padre) ?? []), Number(d)]);
+      rss.set(Number(d), Number(campos[21]) * 4096);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  let total = 0;
+  const pendientes = [...(hijos.get(process.pid) ?? [])];
+  while (pendientes.length > 0) {
+    const p = pendientes.pop()!;
+    total += rss.get(p) ?? 0;
+    pendientes.push(...(hijos.get(p) ?? []));
+  }
+  return total;
+}
+const mb = (b: number) => (b / 1024 / 1024).toFixed(0);
+
+preparar();
+const s = await arrancarServidor();
+const navegador = await chromium.launch({
+  executablePath: rutaChromium(),
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+});
+try {
+  const contexto = await navegador.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'es-ES', serviceWorkers: 'block' });
+  await contexto.addInitScript(MARCAR);
+  const page = await contexto.newPage();
+  page.on('pageerror', (e) => console.error('Error en la página:', e.message));
+  const entrada = new PaginaEntrada(page);
+  await entrada.darDeAlta(s);
+  await entrada.entrar();
+  const docs = new PaginaDocumentos(page);
+  await docs.abrir();
+  await docs.subpestana('Proveedores');
+  const g = new PaginaGasto(page);
+  const leidos = new Map<string, string>();
+
+  /** Opens a new expense (the camera opens at once), answers the camera after `espera` ms and times the reading. */
+  const medir = async (p: Page, foto: string, espera: number): Promise<number> => {
+    const selector: Promise<FileChooser> = p.waitForEvent('filechooser');
+    await docs.botonNuevo.click();
+    const camara = await selector;
+    if (espera > 0) await p.waitForTimeout(espera);
+    const leida = p.evaluate(() => (window as unknown as { __leida: () => Promise<number> }).__leida());
+    await camara.setFiles(`${FOTOS}${foto}`);
+    const ms = await leida;
+    if (!leidos.has(foto)) {
+      const valor = (n: Parameters<PaginaGasto['campo']>[0]) => g.campo(n).inputValue();
+      const iva = await g.raiz.locator('[role=radio][aria-checked=true]').textContent();
+      leidos.set(foto, [await valor('CIF del proveedor'), await valor('Proveedor'), await valor('Nº de factura'), await g.fecha.textContent(), await valor('Base imponible (sin IVA)'), iva].join(' | '));
+    }
+    await g.raiz.getByRole('button', { name: 'Volver' }).click();
+    await g.raiz.waitFor({ state: 'detached' });
+    return ms;
+  };
+
+  // The first picture ever: the engine and its language data come from the server.
+  const primera = await medir(page, fotos[0], 0);
+  const frias: Record<string, number[]> = {};
+  const calientes: Record<string, number[]> = {};
+  for (let vuelta = 0; vuelta < 3; vuelta++) {
+    for (const f of fotos) {
+      (frias[f] ??= []).push(await medir(page, f, 0));
+      (calientes[f] ??= []).push(await medir(page, f, AVISO_CAMARA_MS));
+    }
+  }
+  console.log(`Foto elegida → campos en pantalla, Chromium, ${fotos.length} fotos de 2200 px, 3 vueltas (máquina compartida: cifras con ruido)`);
+  console.log(`  la primera vez (motor y datos descargados del servidor): ${primera.toFixed(0)} ms`);
+  for (const f of fotos) {
+    console.log(`  ${f.padEnd(17)} en frío ${mediana(frias[f]).toFixed(0).padStart(5)} ms   con el lector cargado mientras se apunta ${mediana(calientes[f]).toFixed(0).padStart(5)} ms`);
+  }
+  console.log('Campos en pantalla tras leer cada foto (CIF | proveedor | número | fecha | base | IVA):');
+  for (const f of fotos) console.log(`  ${f.padEnd(17)} ${leidos.get(f)}`);
+  const todasFrias = Object.values(frias).flat();
+  const todasCalientes = Object.values(calientes).flat();
+  console.log(`  mediana en frío: ${mediana(todasFrias).toFixed(0)} ms (objetivo ≤ 3000 ms); peor ${Math.max(...todasFrias).toFixed(0)} ms`);
+  console.log(`  mediana con el lector precargado (${AVISO_CAMARA_MS / 1000} s de cámara abierta): ${mediana(todasCalientes).toFixed(0)} ms (objetivo ≤ 1500 ms); peor ${Math.max(...todasCalientes).toFixed(0)} ms`);
+
+  // Memory: the editor open with no recogniser, then one reading sampled every 20 ms, then closed.
+  const camara = page.waitForEvent('filechooser');
+  await docs.botonNuevo.click();
+  const selector = await camara;
+  await selector.setFiles([]);
+  await page.waitForTimeout(1500);
+  const antes = memoriaNavegador();
+  let pico = antes;
+  const muestreo = setInterval(() => {
+    pico = Math.max(pico, memoriaNavegador());
+  }, 20);
+  await g.leerDeGaleria(`${FOTOS}ferreteria.jpg`);
+  clearInterval(muestreo);
+  await page.waitForTimeout(2000);
+  const despues = memoriaNavegador();
+  console.log(
+    `Memoria de los procesos de Chromium: ${mb(antes)} MB antes de leer, pico ${mb(pico)} MB (+${mb(pico - antes)} MB, objetivo ≤ 200 MB), ` +
+      `${mb(despues)} MB 2 s después de cerrar el lector (${despues - antes >= 0 ? '+' : ''}${mb(despues - antes)} MB)`,
+  );
+} finally {
+  await navegador.close();
+  await s.cerrar();
+}
