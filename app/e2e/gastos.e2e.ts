@@ -180,6 +180,22 @@ test('leaving the tax-number field looks the supplier up', async ({ page }) => {
   await expect(g.proveedorNuevo).toHaveCount(0);
 });
 
+test('the date field opens the phone\'s date picker on the date shown; the day chosen replaces it', async ({ page }) => {
+  const docs = await abrirProveedores(page);
+  const g = await nuevoGasto(page, docs);
+  await g.leerDeGaleria(foto('taller'));
+  await expect(g.fecha).toHaveText('15/04/2024');
+  await expect(g.entradaFecha).toHaveValue('2024-04-15');
+  await expect(g.entradaFecha).toHaveAttribute('min', '2015-01-01');
+  await expect(g.entradaFecha).toHaveAttribute('max', '2100-01-01');
+  await expect(g.raiz.getByLabel('Fecha, 15/04/2024')).toBeVisible();
+  await g.entradaFecha.fill('2024-04-03');
+  await expect(g.fecha).toHaveText('03/04/2024');
+  // A cleared field (the picker's "Borrar") keeps the date it had.
+  await g.entradaFecha.fill('');
+  await expect(g.fecha).toHaveText('03/04/2024');
+});
+
 test('bad input: not a picture, a 12-megapixel photo, a sideways photo, odd bases', async ({ page }) => {
   test.setTimeout(150_000);
   const docs = await abrirProveedores(page);

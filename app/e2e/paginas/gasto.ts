@@ -23,6 +23,11 @@ export class PaginaGasto {
     return this.raiz.locator('.qt-gasto-fecha-valor');
   }
 
+  /** The phone's date input over the date field. */
+  get entradaFecha(): Locator {
+    return this.raiz.locator('.qt-gasto-fecha-entrada');
+  }
+
   get aviso(): Locator {
     return this.raiz.locator('.qt-gasto-aviso');
   }

@@ -12,6 +12,8 @@ import {
   camposDe,
   camposLeidos,
   deBase64,
+  diaIso,
+  leerDiaIso,
   faltaParaGuardar,
   importeBase,
   lineaTotales,
@@ -125,4 +127,21 @@ it('Base64 de ida y vuelta, también en fotos grandes; lo que no es Base64 no da
   expect(deBase64(aBase64(grande))).toEqual(grande);
   expect(aBase64(new Uint8Array([0xff, 0xd8, 0xff]))).toBe('/9j/');
   expect([deBase64(''), deBase64('abc'), deBase64('ab c')]).toEqual([undefined, undefined, undefined]);
+});
+
+describe('la fecha en el selector del móvil', () => {
+  it.each<[string, Date | undefined]>([
+    ['2024-04-03', new Date(2024, 3, 3)],
+    ['2015-01-01', new Date(2015, 0, 1)],
+    ['2100-01-01', new Date(2100, 0, 1)],
+    ['2014-12-31', undefined],
+    ['2100-01-02', undefined],
+    ['2024-02-30', undefined],
+    ['', undefined],
+    ['03/04/2024', undefined],
+  ])('leerDiaIso(%j)', (texto, dia) => expect(leerDiaIso(texto)).toEqual(dia));
+
+  it('diaIso escribe el día local', () => {
+    expect([diaIso(new Date(2024, 3, 3, 23, 59)), diaIso(new Date(2100, 0, 1))]).toEqual(['2024-04-03', '2100-01-01']);
+  });
 });

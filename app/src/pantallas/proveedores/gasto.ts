@@ -39,6 +39,22 @@ export interface CamposGasto {
   aviso: string | undefined;
 }
 
+const _dos = (n: number) => String(n).padStart(2, '0');
+
+/** 'YYYY-MM-DD' of a local date, the form of a date input. */
+export function diaIso(f: Date): string {
+  return `${String(f.getFullYear()).padStart(4, '0')}-${_dos(f.getMonth() + 1)}-${_dos(f.getDate())}`;
+}
+
+/** The local day of a date input's value, kept within the dates the editor allows; undefined for none. */
+export function leerDiaIso(texto: string): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(texto);
+  if (!m) return undefined;
+  const f = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  if (f.getMonth() !== Number(m[2]) - 1 || f < FECHA_MINIMA || f > FECHA_MAXIMA) return undefined;
+  return f;
+}
+
 /** A new expense of the company, dated now, at the default rate. */
 export function nuevoGasto(idEmpresa: number, ivaPorDefecto: number, ahora: Date): FacturaProveedor {
   return new FacturaProveedor({ idEmpresa, fechaFactura: fechaDocumento(ahora), iva: ivaPorDefecto });

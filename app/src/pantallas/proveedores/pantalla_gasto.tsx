@@ -7,10 +7,9 @@ import { Sesion } from '../../sesion';
 import { camara } from '../../plataforma/camara';
 import { crearReconocimientoWeb, type Reconocimiento } from '../../plataforma/reconocimiento';
 import { reloj } from '../../plataforma/reloj';
-import { useContexto, type Contexto } from '../comun/contexto';
+import { useContexto } from '../comun/contexto';
 import { avisar, confirmar, conEspera } from '../comun/dialogos';
 import { CabeceraPagina } from '../comun/cabecera_pagina';
-import { elegirFecha } from '../comun/elegir_fecha';
 import { borrar, buscarProveedor, cargarFotoGuardada, guardar, hacerFoto, type ContextoGasto } from './acciones';
 import {
   FECHA_MAXIMA,
@@ -20,6 +19,8 @@ import {
   avisarProveedorNuevo,
   avisoBueno,
   camposDe,
+  diaIso,
+  leerDiaIso,
   lineaTotales,
   nuevoGasto,
   tituloEditor,
@@ -169,10 +170,26 @@ function EditorGasto({ factura, foto = false, cerrar }: { factura?: FacturaProve
               value={campos.numero}
               onIonInput={(e) => cambiar({ numero: String(e.detail.value ?? '') })}
             />
-            <button type="button" className="qt-gasto-fecha" onClick={() => void elegirDia(ctx, campos, cambiar)}>
-              <span className="qt-gasto-fecha-rotulo">Fecha</span>{' '}
-              <span className="qt-gasto-fecha-valor">{fechaCorta(campos.fecha)}</span>
-            </button>
+            <label className="qt-gasto-fecha">
+              <span className="qt-gasto-fecha-rotulo">Fecha</span>
+              <span className="qt-gasto-fecha-valor" aria-hidden="true">
+                {fechaCorta(campos.fecha)}
+              </span>
+              {/* The phone's own date picker, over the whole field; the field shows the date as the app writes it. */}
+              <input
+                type="date"
+                className="qt-gasto-fecha-entrada"
+                aria-label={`Fecha, ${fechaCorta(campos.fecha)}`}
+                min={diaIso(FECHA_MINIMA)}
+                max={diaIso(FECHA_MAXIMA)}
+                value={diaIso(campos.fecha)}
+                onClick={(e) => abrirSelectorFecha(e.currentTarget)}
+                onChange={(e) => {
+                  const dia = leerDiaIso(e.currentTarget.value);
+                  if (dia) cambiar({ fecha: dia });
+                }}
+              />
+            </label>
           </div>
 
           <IonInput
@@ -235,7 +252,10 @@ function EditorGasto({ factura, foto = false, cerrar }: { factura?: FacturaProve
 /** The expense editor page (hooks' lint wants a capital first letter on the component itself). */
 export const _EditorGasto = EditorGasto;
 
-async function elegirDia(ctx: Contexto, c: CamposGasto, cambiar: (c: Partial<CamposGasto>) => void): Promise<void> {
-  const dia = await elegirFecha(ctx, c.fecha, { desde: FECHA_MINIMA, hasta: FECHA_MAXIMA, titulo: 'Fecha de la factura' });
-  if (dia && ctx.montado) cambiar({ fecha: dia });
+function abrirSelectorFecha(entrada: HTMLInputElement): void {
+  try {
+    entrada.showPicker();
+  } catch {
+    // Without the picker the field can still be typed into.
+  }
 }
