@@ -27,7 +27,16 @@ window.__marcar = (selector) => new Promise((listo) => {
 
 type Marcar = { __marcar: (s: string) => Promise<number> };
 const finRespuesta = (page: Page, ruta: string) =>
-  page.evaluate((r) => (performance.getEntriesByType('resource').filter((e) => e.name.includes(r)).at(-1) as PerformanceResourceTiming).responseEnd, ruta);
+  page.evaluate(
+    (r) =>
+      (
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes(r))
+          .at(-1) as PerformanceResourceTiming
+      ).responseEnd,
+    ruta,
+  );
 
 preparar();
 const s = await arrancarServidor({ QUINTALIA_PRUEBAS: '0' });
@@ -38,7 +47,13 @@ const navegador = await chromium.launch({
 try {
   const cincuenta = await facturaLarga(s, 50, 'B');
   const tres = await facturaLarga(s, 70, 'C');
-  const contexto = await navegador.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'es-ES', serviceWorkers: 'block' });
+  const contexto = await navegador.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-ES',
+    serviceWorkers: 'block',
+  });
   await contexto.addInitScript(MARCAR);
   const page = await contexto.newPage();
   page.on('pageerror', (e) => console.error('Error en la página:', e.message));
@@ -52,7 +67,9 @@ try {
   await d.documentos.buscador.fill(cincuenta.titulo);
   for (let i = 0; i < 7; i++) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const marca = page.evaluate(() => (window as unknown as Marcar).__marcar('.qt-capa-pagina .qt-linea:nth-child(50)'));
+    const marca = page.evaluate(() =>
+      (window as unknown as Marcar).__marcar('.qt-capa-pagina .qt-linea:nth-child(50)'),
+    );
     await d.filas().filter({ hasText: cincuenta.titulo }).first().tap();
     const t = await marca;
     const r = await finRespuesta(page, '/ListaLineasFactura');
@@ -60,7 +77,9 @@ try {
     lineas.push(t - r);
     await d.atras();
   }
-  console.log(`Detalle de una factura de 50 líneas, CPU 4× más lenta: de la respuesta de las líneas a las líneas dibujadas, mediana ${mediana(lineas).toFixed(0)} ms, peor ${Math.max(...lineas).toFixed(0)} ms (objetivo ≤ 300 ms)`);
+  console.log(
+    `Detalle de una factura de 50 líneas, CPU 4× más lenta: de la respuesta de las líneas a las líneas dibujadas, mediana ${mediana(lineas).toFixed(0)} ms, peor ${Math.max(...lineas).toFixed(0)} ms (objetivo ≤ 300 ms)`,
+  );
 
   await d.documentos.buscador.fill(tres.titulo);
   await d.filas().filter({ hasText: tres.titulo }).first().tap();
@@ -80,7 +99,9 @@ try {
     await page.locator('.qt-visor').waitFor({ state: 'detached' });
   }
   const [primera, ...luego] = pdf;
-  console.log(`PDF de ${paginas} páginas, CPU 4× más lenta: de los bytes a la primera página dibujada, la primera vez (con la carga del visor) ${primera.toFixed(0)} ms; después mediana ${mediana(luego).toFixed(0)} ms, peor ${Math.max(...luego).toFixed(0)} ms (objetivo ≤ 500 ms)`);
+  console.log(
+    `PDF de ${paginas} páginas, CPU 4× más lenta: de los bytes a la primera página dibujada, la primera vez (con la carga del visor) ${primera.toFixed(0)} ms; después mediana ${mediana(luego).toFixed(0)} ms, peor ${Math.max(...luego).toFixed(0)} ms (objetivo ≤ 500 ms)`,
+  );
 } finally {
   await navegador.close();
   await s.cerrar();

@@ -21,9 +21,13 @@ test.afterAll(async () => {
 });
 
 const lista = async (ruta: string) =>
-  ((await api(s, ruta, { token, completa: 'true', filtro: '' })) as Json[]).filter((d) => d.Id_empresa === empresa.Id_empresa);
-const lineas = async (ruta: string, clave: string, id: unknown) => (await api(s, ruta, { token, [clave]: String(id) })) as Json[];
-const tituloFactura = (f: Json) => (f.Serie ? `${String(f.Serie)} ${String(f.Factura_montada)}` : String(f.Factura_montada)).trim();
+  ((await api(s, ruta, { token, completa: 'true', filtro: '' })) as Json[]).filter(
+    (d) => d.Id_empresa === empresa.Id_empresa,
+  );
+const lineas = async (ruta: string, clave: string, id: unknown) =>
+  (await api(s, ruta, { token, [clave]: String(id) })) as Json[];
+const tituloFactura = (f: Json) =>
+  (f.Serie ? `${String(f.Serie)} ${String(f.Factura_montada)}` : String(f.Factura_montada)).trim();
 const inicioFila = (id: unknown) => new RegExp(`^${String(id)} · `);
 
 async function empezar(page: Page): Promise<PaginaDetalle> {
@@ -42,7 +46,9 @@ async function axe(page: Page): Promise<void> {
   // Evaluated from outside the page: the page's own policy rightly refuses inline scripts.
   await page.evaluate(readFileSync(resolve(import.meta.dirname, '../../node_modules/axe-core/axe.min.js'), 'utf8'));
   const r = await page.evaluate(async () => {
-    const w = window as unknown as { axe: { run(c: Document): Promise<{ violations: { id: string; impact: string; nodes: { html: string }[] }[] }> } };
+    const w = window as unknown as {
+      axe: { run(c: Document): Promise<{ violations: { id: string; impact: string; nodes: { html: string }[] }[] }> };
+    };
     const capas = document.querySelectorAll('.qt-capa');
     const r = await w.axe.run(capas[capas.length - 1] as unknown as Document);
     return r.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
@@ -59,7 +65,9 @@ async function dedos(page: Page): Promise<void> {
       .filter((e) => !e.closest('ion-button') || e.tagName === 'ION-BUTTON')
       .map((e) => ({ e, r: e.getBoundingClientRect() }))
       .filter(({ r }) => r.width > 0 && (r.width < 44 || r.height < 44))
-      .map(({ e, r }) => `${e.tagName} ${e.textContent?.trim() || e.getAttribute('aria-label')} ${r.width}×${r.height}`);
+      .map(
+        ({ e, r }) => `${e.tagName} ${e.textContent?.trim() || e.getAttribute('aria-label')} ${r.width}×${r.height}`,
+      );
   });
   expect(pequenos).toEqual([]);
 }
@@ -78,8 +86,14 @@ test('each kind opens from its list in full; back without changes reloads the li
   const tot = await d.totales();
   expect(tot[0][0]).toBe('Base imponible');
   expect(tot.at(-1)![0]).toBe('Total');
-  expect(tot.at(-1)![1]).toBe(`${Number(f.Total_factura).toLocaleString('es-ES', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: 'always' } as Intl.NumberFormatOptions)}\u00a0€`);
-  expect(await d.botones()).toEqual(f.VeriFactu && !['Correcto', 'AceptadoConErrores', 'Anulada'].includes(String(f.Hacienda)) ? ['Email', 'Hacienda', 'Cobrada'] : ['Email', 'Cobrada']);
+  expect(tot.at(-1)![1]).toBe(
+    `${Number(f.Total_factura).toLocaleString('es-ES', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: 'always' } as Intl.NumberFormatOptions)}\u00a0€`,
+  );
+  expect(await d.botones()).toEqual(
+    f.VeriFactu && !['Correcto', 'AceptadoConErrores', 'Anulada'].includes(String(f.Hacienda))
+      ? ['Email', 'Hacienda', 'Cobrada']
+      : ['Email', 'Cobrada'],
+  );
   expect(await d.entradasMenu()).toEqual(['Duplicar', 'Abonar (rectificativa)', 'Borrar']);
   await axe(page);
   await dedos(page);
@@ -164,7 +178,9 @@ for (const esquema of ['light', 'dark'] as const) {
   });
 }
 
-test('the e-mail dialog: the box comes and goes with the address; back after sending reloads the list', async ({ page }) => {
+test('the e-mail dialog: the box comes and goes with the address; back after sending reloads the list', async ({
+  page,
+}) => {
   const d = await empezar(page);
   const f = (await lista('ListaFacturas')).find((x) => x.Email_cliente !== '' && x.Tipo_factura === 1)!;
   await d.irALista('Facturas');
@@ -205,23 +221,33 @@ test('invoicing a delivery note: the note shows its invoice and the invoice list
   const d = await empezar(page);
   const candidatos = (await lista('ListaAlbaranes')).filter((a) => a.Factura_montada === '' && a.Id_factura === '');
   let albaran: Json | undefined;
-  for (const a of candidatos) if ((await lineas('ListaLineasAlbaran', 'id_albaran', a.Id_albaran)).length > 0) albaran = a;
+  for (const a of candidatos)
+    if ((await lineas('ListaLineasAlbaran', 'id_albaran', a.Id_albaran)).length > 0) albaran = a;
   const antes = (await lista('ListaFacturas')).length;
   await d.irALista('Albaranes');
   await d.abrir(String(albaran!.Id_albaran), inicioFila(albaran!.Id_albaran));
   await d.boton('Facturar').click();
-  await expect(d.dialogo('Hacer factura')).toContainText(`Se creará una factura para ${String(albaran!.Nombre_cliente)} con las líneas de este albarán.`);
+  await expect(d.dialogo('Hacer factura')).toContainText(
+    `Se creará una factura para ${String(albaran!.Nombre_cliente)} con las líneas de este albarán.`,
+  );
   await foto(page, 'detalle-facturar');
   await d.responder('Hacer factura', 'Crear factura');
   await expect(d.aviso()).toHaveText('Factura creada');
   await expect(d.raiz).toHaveCount(0);
-  const fila = d.filas().filter({ hasText: inicioFila(albaran!.Id_albaran) }).first();
+  const fila = d
+    .filas()
+    .filter({ hasText: inicioFila(albaran!.Id_albaran) })
+    .first();
   await expect(fila.locator('.qt-etiqueta').nth(1)).toHaveText(/^FACTURA /);
   expect((await lista('ListaFacturas')).length).toBe(antes + 1);
   await d.documentos.subpestana('Facturas');
-  const nueva = (await lista('ListaFacturas')).find((x) => !x.Observaciones || String(x.Observaciones).includes(`albarán: ${String(albaran!.Id_albaran)}`))!;
+  const nueva = (await lista('ListaFacturas')).find(
+    (x) => !x.Observaciones || String(x.Observaciones).includes(`albarán: ${String(albaran!.Id_albaran)}`),
+  )!;
   await d.abrir(tituloFactura(nueva), tituloFactura(nueva));
-  await expect(d.raiz.getByRole('region', { name: 'Observaciones' })).toContainText(`Factura correspondiente al albarán: ${String(albaran!.Id_albaran)}`);
+  await expect(d.raiz.getByRole('region', { name: 'Observaciones' })).toContainText(
+    `Factura correspondiente al albarán: ${String(albaran!.Id_albaran)}`,
+  );
 });
 
 test('paid, tax agency, credit, duplicate and delete, each seen in its list', async ({ page }) => {
@@ -235,14 +261,28 @@ test('paid, tax agency, credit, duplicate and delete, each seen in its list', as
   await d.boton('Cobrada').click();
   await expect(d.aviso()).toHaveText('Factura marcada como cobrada');
   await expect(d.raiz).toHaveCount(0);
-  await expect(d.filas().filter({ hasText: tituloFactura(paraCobrar) }).first().locator('.qt-etiqueta').first()).toHaveText('COBRADA');
+  await expect(
+    d
+      .filas()
+      .filter({ hasText: tituloFactura(paraCobrar) })
+      .first()
+      .locator('.qt-etiqueta')
+      .first(),
+  ).toHaveText('COBRADA');
 
   await d.abrir(tituloFactura(paraHacienda), tituloFactura(paraHacienda));
   await d.boton('Hacienda').click();
-  await expect(d.dialogo('Enviar a Hacienda')).toContainText(`Se registrará la factura ${tituloFactura(paraHacienda)} en VeriFactu. ¿Seguimos?`);
+  await expect(d.dialogo('Enviar a Hacienda')).toContainText(
+    `Se registrará la factura ${tituloFactura(paraHacienda)} en VeriFactu. ¿Seguimos?`,
+  );
   await d.responder('Enviar a Hacienda', 'Enviar');
   await expect(d.aviso()).toHaveText('Factura registrada en Hacienda');
-  await expect(d.filas().filter({ hasText: tituloFactura(paraHacienda) }).first()).toContainText('EN HACIENDA');
+  await expect(
+    d
+      .filas()
+      .filter({ hasText: tituloFactura(paraHacienda) })
+      .first(),
+  ).toContainText('EN HACIENDA');
   // Registered: no more "Modificar", "Borrar" or "Hacienda".
   await d.abrir(tituloFactura(paraHacienda), tituloFactura(paraHacienda));
   expect(await d.botones()).toEqual(['Email', 'Cobrada']);
@@ -251,11 +291,23 @@ test('paid, tax agency, credit, duplicate and delete, each seen in its list', as
 
   await d.abrir(tituloFactura(paraAbonar), tituloFactura(paraAbonar));
   await d.menu('Abonar (rectificativa)');
-  await expect(d.dialogo('Abonar factura')).toContainText(`Se creará una factura rectificativa que anula la ${tituloFactura(paraAbonar)}.`);
-  await expect(d.dialogo('Abonar factura').locator('ion-button', { hasText: 'Abonar' })).toHaveAttribute('color', 'danger');
+  await expect(d.dialogo('Abonar factura')).toContainText(
+    `Se creará una factura rectificativa que anula la ${tituloFactura(paraAbonar)}.`,
+  );
+  await expect(d.dialogo('Abonar factura').locator('ion-button', { hasText: 'Abonar' })).toHaveAttribute(
+    'color',
+    'danger',
+  );
   await d.responder('Abonar factura', 'Abonar');
   await expect(d.aviso()).toHaveText('Factura abonada');
-  await expect(d.filas().filter({ hasText: tituloFactura(paraAbonar) }).first().locator('.qt-etiqueta').first()).toHaveText('ABONO');
+  await expect(
+    d
+      .filas()
+      .filter({ hasText: tituloFactura(paraAbonar) })
+      .first()
+      .locator('.qt-etiqueta')
+      .first(),
+  ).toHaveText('ABONO');
 
   const presupuestos = await lista('ListaPresupuestos');
   const p = presupuestos[0];
@@ -284,7 +336,11 @@ test('bad answers: a server failing mid-flow, an unreadable signature; the scree
   const d = await empezar(page);
   const f = (await lista('ListaFacturas')).find((x) => x.Tipo_factura === 1 && x.Id_estado === 1)!;
   await page.route('**/QuintaliaAPI/CambiarEstadoFactura*', (r) =>
-    r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ Message: 'La base de datos no responde' }) }),
+    r.fulfill({
+      status: 500,
+      contentType: 'application/json',
+      body: JSON.stringify({ Message: 'La base de datos no responde' }),
+    }),
   );
   await d.irALista('Facturas');
   await d.abrir(tituloFactura(f), tituloFactura(f));
@@ -299,17 +355,29 @@ test('bad answers: a server failing mid-flow, an unreadable signature; the scree
 
   // A failing load shows its error and "Reintentar"; the bars stay usable.
   const albaran = (await lista('ListaAlbaranes')).find((a) => a.Firma === true)!;
-  await page.route('**/QuintaliaAPI/VerFirma*', (r) => r.fulfill({ status: 200, contentType: 'text/plain', body: 'esto no es una imagen' }));
+  await page.route('**/QuintaliaAPI/VerFirma*', (r) =>
+    r.fulfill({ status: 200, contentType: 'text/plain', body: 'esto no es una imagen' }),
+  );
   await d.documentos.subpestana('Albaranes');
   await d.abrir(String(albaran.Id_albaran), inicioFila(albaran.Id_albaran));
   await expect(d.firma()).toContainText('No se puede mostrar la firma guardada');
   await d.atras();
-  await page.route('**/QuintaliaAPI/VerFirma*', (r) => r.fulfill({ status: 200, contentType: 'text/plain', body: readFileSync(resolve(import.meta.dirname, '../public/iconos/icono.svg')).toString('base64') }));
+  await page.route('**/QuintaliaAPI/VerFirma*', (r) =>
+    r.fulfill({
+      status: 200,
+      contentType: 'text/plain',
+      body: readFileSync(resolve(import.meta.dirname, '../public/iconos/icono.svg')).toString('base64'),
+    }),
+  );
   await d.abrir(String(albaran.Id_albaran), inicioFila(albaran.Id_albaran));
   await expect(d.firma()).toContainText('No se puede mostrar la firma guardada');
   await d.atras();
   await page.route('**/QuintaliaAPI/ListaLineasAlbaran*', (r) => r.abort('connectionreset'));
-  await d.filas().filter({ hasText: inicioFila(albaran.Id_albaran) }).first().click();
+  await d
+    .filas()
+    .filter({ hasText: inicioFila(albaran.Id_albaran) })
+    .first()
+    .click();
   await expect(d.raiz.getByText('No hay conexión con el servidor. Comprueba que tienes internet.')).toBeVisible();
   await d.boton('Email').click();
   await expect(d.dialogo('Enviar albarán por email')).toBeVisible();

@@ -9,31 +9,82 @@ function fecha(d: Date): string {
 }
 
 /** Creates an invoice of `n` lines for the first company's first client; gives its id and printed title. */
-export async function facturaLarga(s: ServidorPrueba, n: number, serie = 'L'): Promise<{ id: string; titulo: string; nombre: string }> {
-  const u = (await api(s, 'Login', { usuarioAPP: 'demo', passwordAPP: 'demo', dispositivo: '0'.repeat(32), nombreDispositivo: 'pruebas' })) as Json;
+export async function facturaLarga(
+  s: ServidorPrueba,
+  n: number,
+  serie = 'L',
+): Promise<{ id: string; titulo: string; nombre: string }> {
+  const u = (await api(s, 'Login', {
+    usuarioAPP: 'demo',
+    passwordAPP: 'demo',
+    dispositivo: '0'.repeat(32),
+    nombreDispositivo: 'pruebas',
+  })) as Json;
   const token = String(u.Token);
   const empresa = ((await api(s, 'ListaEmpresas', { token })) as Json[])[0];
   const cliente = ((await api(s, 'ListaClientes', { token })) as Json[]).find((c) => c.Documento)!;
   const lineas = Array.from({ length: n }, (_, i) => {
     const precio = 10 + i;
-    return { Id_factura: '', Nombre: `Concepto número ${i + 1} del trabajo`, Precio: precio, Cantidad: 1, Total: precio, Descuento: 0, Importe_iva: Math.round(precio * 21) / 100, Iva: 21 };
+    return {
+      Id_factura: '',
+      Nombre: `Concepto número ${i + 1} del trabajo`,
+      Precio: precio,
+      Cantidad: 1,
+      Total: precio,
+      Descuento: 0,
+      Importe_iva: Math.round(precio * 21) / 100,
+      Iva: 21,
+    };
   });
   const base = lineas.reduce((a, l) => a + l.Total, 0);
   const factura = {
-    Id_factura: '', Factura_montada: '', Serie: serie, Numero_factura: 0, Año_factura: new Date().getFullYear(), Id_empresa: empresa.Id_empresa,
-    Id_cliente: cliente.Id_cliente, Nombre_cliente: '', Email_cliente: '', Fecha_factura: fecha(new Date()), Iva: '21', Recargo_equivalencia: 0,
-    Fecha_cambio: '', Id_estado: 1, Fecha_vencimiento: '', Observaciones: `Factura de ${n} líneas`, Forma_pago: '', Fecha_envio: '', Email_envio: '',
-    Tipo_factura: 1, Base_factura: base, Iva_factura: base * 0.21, Total_factura: base * 1.21, Nombre_empresa: '', Id_forma_pago: '', Retencion_irpf: 0,
+    Id_factura: '',
+    Factura_montada: '',
+    Serie: serie,
+    Numero_factura: 0,
+    Año_factura: new Date().getFullYear(),
+    Id_empresa: empresa.Id_empresa,
+    Id_cliente: cliente.Id_cliente,
+    Nombre_cliente: '',
+    Email_cliente: '',
+    Fecha_factura: fecha(new Date()),
+    Iva: '21',
+    Recargo_equivalencia: 0,
+    Fecha_cambio: '',
+    Id_estado: 1,
+    Fecha_vencimiento: '',
+    Observaciones: `Factura de ${n} líneas`,
+    Forma_pago: '',
+    Fecha_envio: '',
+    Email_envio: '',
+    Tipo_factura: 1,
+    Base_factura: base,
+    Iva_factura: base * 0.21,
+    Total_factura: base * 1.21,
+    Nombre_empresa: '',
+    Id_forma_pago: '',
+    Retencion_irpf: 0,
   };
   const id = String(
     await api(
       s,
       'NuevaFactura',
-      { token, tecnico: String(u.Id_usuario), actualizaParte: 'false', id_parte: '', actualizaAlbaran: 'false', id_albaran: '', actualizaPresupuesto: 'false', id_presupuesto: '' },
+      {
+        token,
+        tecnico: String(u.Id_usuario),
+        actualizaParte: 'false',
+        id_parte: '',
+        actualizaAlbaran: 'false',
+        id_albaran: '',
+        actualizaPresupuesto: 'false',
+        id_presupuesto: '',
+      },
       { factura, conexion: s.descriptor, lineaFactura: lineas },
     ),
   );
-  const f = ((await api(s, 'ListaFacturas', { token, completa: 'true', filtro: '' })) as Json[]).find((x) => String(x.Id_factura) === id)!;
+  const f = ((await api(s, 'ListaFacturas', { token, completa: 'true', filtro: '' })) as Json[]).find(
+    (x) => String(x.Id_factura) === id,
+  )!;
   const titulo = `${String(f.Serie)} ${String(f.Factura_montada)}`.trim();
   const pdf = (await api(s, 'VerPDF', { token, tipo: 'factura', id, compartir: 'false' })) as Json;
   return { id, titulo, nombre: String(pdf.Nombre) };

@@ -26,11 +26,14 @@ const inicioFila = (id: unknown) => new RegExp(`^${String(id)} · `);
 
 /** The stored signature as the server gives it: Base64 text, or "" for none. */
 async function verFirma(id: unknown): Promise<string> {
-  const r = await fetch(`${s.direccion}/QuintaliaAPI/VerFirma?${new URLSearchParams({ token, tipo_firma: 'albaran', id: String(id) })}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(s.descriptor),
-  });
+  const r = await fetch(
+    `${s.direccion}/QuintaliaAPI/VerFirma?${new URLSearchParams({ token, tipo_firma: 'albaran', id: String(id) })}`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(s.descriptor),
+    },
+  );
   return r.text();
 }
 
@@ -57,7 +60,12 @@ test('a finger signs the delivery note; it is stored cropped and shown on the no
   const { d, f } = await abrirFirma(page, albaran);
   await expect(f.borrar()).toHaveAttribute('disabled', '');
   await expect(f.guardar()).toHaveAttribute('disabled', '');
-  await f.trazar([[40, 100], [80, 60], [120, 120], [160, 70]]);
+  await f.trazar([
+    [40, 100],
+    [80, 60],
+    [120, 120],
+    [160, 70],
+  ]);
   await expect(f.borrar()).not.toHaveAttribute('disabled');
   await expect(f.guardar()).not.toHaveAttribute('disabled');
   await f.borrar().click();
@@ -65,8 +73,18 @@ test('a finger signs the delivery note; it is stored cropped and shown on the no
   await expect(f.guardar()).toHaveAttribute('disabled', '');
 
   // Two strokes: a wave from x 30 to 230 and a dash under it.
-  await f.trazar([[30, 80], [70, 40], [110, 90], [150, 50], [190, 95], [230, 60]]);
-  await f.trazar([[60, 130], [200, 130]]);
+  await f.trazar([
+    [30, 80],
+    [70, 40],
+    [110, 90],
+    [150, 50],
+    [190, 95],
+    [230, 60],
+  ]);
+  await f.trazar([
+    [60, 130],
+    [200, 130],
+  ]);
   await page.waitForTimeout(300);
   await page.screenshot({ path: 'salida/capturas/firma.png' });
   // What was drawn is on the canvas, in the pen colour.
@@ -82,7 +100,10 @@ test('a finger signs the delivery note; it is stored cropped and shown on the no
   await expect(d.aviso()).toHaveText('Firma guardada');
   await expect(f.raiz).toHaveCount(0);
   await expect(d.raiz).toHaveCount(0);
-  const fila = d.filas().filter({ hasText: inicioFila(albaran.Id_albaran) }).first();
+  const fila = d
+    .filas()
+    .filter({ hasText: inicioFila(albaran.Id_albaran) })
+    .first();
   await expect(fila.locator('.qt-etiqueta').first()).toHaveText('FIRMADO');
 
   const guardada = await verFirma(albaran.Id_albaran);
@@ -126,14 +147,24 @@ for (const esquema of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: esquema });
     await entrarHastaPrincipal(page, s);
     const { f } = await abrirFirma(page, sinFirmar[2]);
-    await f.trazar([[40, 100], [80, 60], [120, 120], [160, 70], [200, 110]]);
+    await f.trazar([
+      [40, 100],
+      [80, 60],
+      [120, 120],
+      [160, 70],
+      [200, 110],
+    ]);
     await page.waitForTimeout(350);
     await page.screenshot({ path: `salida/capturas/${esquema}-firma.png` });
     await page.evaluate(readFileSync(resolve(import.meta.dirname, '../../node_modules/axe-core/axe.min.js'), 'utf8'));
     const malas = await page.evaluate(async () => {
-      const w = window as unknown as { axe: { run(c: Element): Promise<{ violations: { id: string; impact: string }[] }> } };
+      const w = window as unknown as {
+        axe: { run(c: Element): Promise<{ violations: { id: string; impact: string }[] }> };
+      };
       const capas = document.querySelectorAll('.qt-capa');
-      return (await w.axe.run(capas[capas.length - 1])).violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id);
+      return (await w.axe.run(capas[capas.length - 1])).violations
+        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+        .map((v) => v.id);
     });
     expect(malas).toEqual([]);
     for (const b of [f.borrar(), f.guardar(), f.raiz.getByRole('button', { name: 'Volver' })]) {

@@ -66,13 +66,19 @@ test('pinch and double tap zoom the pages', async ({ page }) => {
   await expect.poll(() => v.anchoPagina()).toBeCloseTo(ancho, 0);
 });
 
-test('share downloads the file under a safe name where the browser cannot share files; print prints the PDF itself', async ({ page }) => {
+test('share downloads the file under a safe name where the browser cannot share files; print prints the PDF itself', async ({
+  page,
+}) => {
   const { d, v } = await abrirVisor(page);
   const bajada = page.waitForEvent('download');
   await v.boton('Compartir').click();
   const fichero = await bajada;
   expect(fichero.suggestedFilename()).toBe(nombreSeguro(larga.nombre));
-  expect(readFileSync(await fichero.path()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  expect(
+    readFileSync(await fichero.path())
+      .subarray(0, 5)
+      .toString('latin1'),
+  ).toBe('%PDF-');
   await expect(d.aviso()).toHaveText(`PDF guardado en Descargas: ${nombreSeguro(larga.nombre)}`);
 
   let ventanas = 0;
@@ -86,7 +92,8 @@ test('share downloads the file under a safe name where the browser cannot share 
         if (w && !w.__contado) {
           w.__contado = true;
           w.print = () => {
-            (window as unknown as { impresiones: number }).impresiones = ((window as unknown as { impresiones?: number }).impresiones ?? 0) + 1;
+            (window as unknown as { impresiones: number }).impresiones =
+              ((window as unknown as { impresiones?: number }).impresiones ?? 0) + 1;
           };
         }
         return w;
@@ -98,11 +105,15 @@ test('share downloads the file under a safe name where the browser cannot share 
   await expect(marco).toHaveCount(1);
   expect(await marco.getAttribute('src')).toMatch(/^blob:/);
   // The frame holds the PDF itself, in the browser's PDF viewer, not a copy of the page.
-  await expect.poll(async () => {
-    const f = page.frames().find((x) => x.url().startsWith('blob:'));
-    return f ? f.evaluate(() => document.contentType).catch(() => '') : '';
-  }).toBe('application/pdf');
-  await expect.poll(() => page.evaluate(() => (window as unknown as { impresiones?: number }).impresiones ?? 0)).toBe(1);
+  await expect
+    .poll(async () => {
+      const f = page.frames().find((x) => x.url().startsWith('blob:'));
+      return f ? f.evaluate(() => document.contentType).catch(() => '') : '';
+    })
+    .toBe('application/pdf');
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { impresiones?: number }).impresiones ?? 0))
+    .toBe(1);
   expect(ventanas).toBe(0);
 
   await v.boton('Volver').click();
@@ -125,9 +136,13 @@ for (const esquema of ['light', 'dark'] as const) {
     await page.screenshot({ path: `salida/capturas/${esquema}-pdf.png` });
     await page.evaluate(readFileSync(resolve(import.meta.dirname, '../../node_modules/axe-core/axe.min.js'), 'utf8'));
     const malas = await page.evaluate(async () => {
-      const w = window as unknown as { axe: { run(c: Element): Promise<{ violations: { id: string; impact: string }[] }> } };
+      const w = window as unknown as {
+        axe: { run(c: Element): Promise<{ violations: { id: string; impact: string }[] }> };
+      };
       const capas = document.querySelectorAll('.qt-capa');
-      return (await w.axe.run(capas[capas.length - 1])).violations.filter((x) => x.impact === 'critical' || x.impact === 'serious').map((x) => x.id);
+      return (await w.axe.run(capas[capas.length - 1])).violations
+        .filter((x) => x.impact === 'critical' || x.impact === 'serious')
+        .map((x) => x.id);
     });
     expect(malas).toEqual([]);
     for (const b of [v.boton('Imprimir'), v.boton('Compartir'), v.boton('Volver')]) {
@@ -143,7 +158,11 @@ test('a damaged PDF is said so in place; an answer that is no PDF at all is a re
   await d.irALista('Facturas');
   await d.abrir(larga.titulo, larga.titulo);
   await page.route('**/QuintaliaAPI/VerPDF*', (r) =>
-    r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ Nombre: 'Factura.pdf', Pdf: Buffer.from('%PDF-1.7 esto no sigue').toString('base64') }) }),
+    r.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ Nombre: 'Factura.pdf', Pdf: Buffer.from('%PDF-1.7 esto no sigue').toString('base64') }),
+    }),
   );
   await d.icono('Ver PDF').click();
   const v = new PaginaPdf(page);
@@ -153,7 +172,9 @@ test('a damaged PDF is said so in place; an answer that is no PDF at all is a re
   await v.boton('Volver').click();
   await expect(d.raiz).toBeVisible();
 
-  await page.route('**/QuintaliaAPI/VerPDF*', (r) => r.fulfill({ status: 200, contentType: 'text/plain', body: 'Error al generar' }));
+  await page.route('**/QuintaliaAPI/VerPDF*', (r) =>
+    r.fulfill({ status: 200, contentType: 'text/plain', body: 'Error al generar' }),
+  );
   await d.icono('Ver PDF').click();
   await expect(d.aviso()).toHaveText('El servidor no ha devuelto el PDF');
   await expect(d.aviso()).toHaveClass(/qt-aviso-error/);

@@ -55,9 +55,14 @@ export class PaginaDetalle {
   }
 
   async totales(): Promise<[string, string][]> {
-    return this.raiz.locator('.qt-total').evaluateAll((l) =>
-      l.map((t) => [t.querySelector('dt')!.textContent ?? '', t.querySelector('dd')!.textContent ?? ''] as [string, string]),
-    );
+    return this.raiz
+      .locator('.qt-total')
+      .evaluateAll((l) =>
+        l.map(
+          (t) =>
+            [t.querySelector('dt')!.textContent ?? '', t.querySelector('dd')!.textContent ?? ''] as [string, string],
+        ),
+      );
   }
 
   firma(): Locator {
@@ -65,7 +70,10 @@ export class PaginaDetalle {
   }
 
   botones(): Promise<string[]> {
-    return this.raiz.locator('.qt-detalle-botones ion-button').allTextContents().then((l) => l.map((t) => t.trim()));
+    return this.raiz
+      .locator('.qt-detalle-botones ion-button')
+      .allTextContents()
+      .then((l) => l.map((t) => t.trim()));
   }
 
   boton(nombre: string): Locator {

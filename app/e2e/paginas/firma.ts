@@ -27,7 +27,8 @@ export class PaginaFirma {
     const caja = (await this.recuadro().boundingBox())!;
     const p = (i: number) => ({ x: caja.x + puntos[i][0], y: caja.y + puntos[i][1], id: 1 });
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [p(0)] });
-    for (let i = 1; i < puntos.length; i++) await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p(i)] });
+    for (let i = 1; i < puntos.length; i++)
+      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p(i)] });
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 

@@ -23,18 +23,20 @@ export class PaginaPdf {
 
   /** Share of the page's pixels that are not white, and of the ones that are dark (text). */
   async tinta(n: number): Promise<{ color: number; oscuro: number; ancho: number; alto: number }> {
-    return this.pagina(n).locator('canvas').evaluate((c: HTMLCanvasElement) => {
-      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-      let color = 0;
-      let oscuro = 0;
-      for (let i = 0; i < d.length; i += 4) {
-        const l = d[i] + d[i + 1] + d[i + 2];
-        if (l < 750) color++;
-        if (l < 300) oscuro++;
-      }
-      const n = d.length / 4;
-      return { color: color / n, oscuro: oscuro / n, ancho: c.width, alto: c.height };
-    });
+    return this.pagina(n)
+      .locator('canvas')
+      .evaluate((c: HTMLCanvasElement) => {
+        const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        let color = 0;
+        let oscuro = 0;
+        for (let i = 0; i < d.length; i += 4) {
+          const l = d[i] + d[i + 1] + d[i + 2];
+          if (l < 750) color++;
+          if (l < 300) oscuro++;
+        }
+        const n = d.length / 4;
+        return { color: color / n, oscuro: oscuro / n, ancho: c.width, alto: c.height };
+      });
   }
 
   /** The page's drawn width on screen, in CSS pixels. */
@@ -54,7 +56,10 @@ export class PaginaPdf {
     ];
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: puntos(desde) });
     for (let i = 1; i <= 10; i++) {
-      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: puntos(desde + ((hasta - desde) * i) / 10) });
+      await this.cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: puntos(desde + ((hasta - desde) * i) / 10),
+      });
     }
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }

@@ -31,7 +31,9 @@ export interface ServicioFirma {
  * The exported image's frame: the box around every point widened by the pen width on each side,
  * so the image is (largest x − smallest x + 6) × (largest y − smallest y + 6), truncated.
  */
-export function recuadroFirma(trazos: readonly (readonly Punto[])[]): { x: number; y: number; ancho: number; alto: number } | null {
+export function recuadroFirma(
+  trazos: readonly (readonly Punto[])[],
+): { x: number; y: number; ancho: number; alto: number } | null {
   let x0 = Infinity;
   let y0 = Infinity;
   let x1 = -Infinity;
@@ -50,7 +52,10 @@ export function recuadroFirma(trazos: readonly (readonly Punto[])[]): { x: numbe
 }
 
 /** Draws the strokes with flat ends and mitred joins; a lone point becomes a pen-sized dot. */
-export function dibujarTrazos(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, trazos: readonly (readonly Punto[])[]): void {
+export function dibujarTrazos(
+  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  trazos: readonly (readonly Punto[])[],
+): void {
   ctx.strokeStyle = PLUMA.color;
   ctx.fillStyle = PLUMA.color;
   ctx.lineWidth = PLUMA.ancho;

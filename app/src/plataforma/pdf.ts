@@ -21,7 +21,10 @@ const RESERVADOS = /^(con|prn|aux|nul|com\d|lpt\d)$/i;
 export function nombreSeguro(nombre: string): string {
   let base = nombre.split(/[/\\]/).pop() ?? '';
   // eslint-disable-next-line no-control-regex
-  base = base.replace(/\s+/g, ' ').replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '').trim();
+  base = base
+    .replace(/\s+/g, ' ')
+    .replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '')
+    .trim();
   base = base.replace(/^[.\s]+/, '').replace(/[.\s]+$/, '');
   base = base.replace(/\.pdf$/i, '').replace(/[.\s]+$/, '');
   if (RESERVADOS.test(base)) base = `_${base}`;
@@ -38,7 +41,11 @@ export class ServicioPdfWeb implements ServicioPdf {
     const seguro = nombreSeguro(nombre);
     const fichero = new File([pdf as Uint8Array<ArrayBuffer>], seguro, { type: 'application/pdf' });
     const datos: ShareData = { files: [fichero], title: titulo };
-    if (typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && navigator.canShare(datos)) {
+    if (
+      typeof navigator.share === 'function' &&
+      typeof navigator.canShare === 'function' &&
+      navigator.canShare(datos)
+    ) {
       try {
         await navigator.share(datos);
         return { via: 'hoja' };

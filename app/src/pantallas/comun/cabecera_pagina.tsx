@@ -10,7 +10,12 @@ export function CabeceraPagina({ titulo, children }: { titulo: string; children?
       <IonToolbar>
         <IonButtons slot="start">
           {/* Back as the phone's gesture does it: the page may intercept it. */}
-          <IonButton className="qt-icono-barra" aria-label="Volver" title="Volver" onClick={() => navegacion.cerrarArriba()}>
+          <IonButton
+            className="qt-icono-barra"
+            aria-label="Volver"
+            title="Volver"
+            onClick={() => navegacion.cerrarArriba()}
+          >
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>

@@ -11,9 +11,30 @@ import { AzarFijo } from '../../plataforma/azar';
 import { AlmacenClavesMemoria, PreferenciasLocales } from '../../plataforma/preferencias';
 import { Api } from '../../api/api';
 import { Doc, Totales } from '../../api/documento';
-import { Albaran, Cliente, Conexion, Empresa, Factura, Linea, Parte, Presupuesto, fechaDocumento } from '../../api/modelos';
+import {
+  Albaran,
+  Cliente,
+  Conexion,
+  Empresa,
+  Factura,
+  Linea,
+  Parte,
+  Presupuesto,
+  fechaDocumento,
+} from '../../api/modelos';
 import { textoError } from '../comun/contexto';
-import { _cobrada, _compartir, _enviarEmail, _facturar, _firmar, _hacienda, _menu, ESPERA_LINEAS, type ContextoDetalle, type RespuestaCorreo } from './acciones';
+import {
+  _cobrada,
+  _compartir,
+  _enviarEmail,
+  _facturar,
+  _firmar,
+  _hacienda,
+  _menu,
+  ESPERA_LINEAS,
+  type ContextoDetalle,
+  type RespuestaCorreo,
+} from './acciones';
 
 let carpeta: string;
 let servidor: Servidor;
@@ -26,7 +47,14 @@ let sinNif: Cliente;
 
 beforeAll(async () => {
   carpeta = mkdtempSync(join(tmpdir(), 'quintalia-detalle-'));
-  servidor = await iniciarServidor({ puerto: 0, host: '127.0.0.1', datos: carpeta, app: join(carpeta, 'sin-app'), registro: false, demo: true });
+  servidor = await iniciarServidor({
+    puerto: 0,
+    host: '127.0.0.1',
+    datos: carpeta,
+    app: join(carpeta, 'sin-app'),
+    registro: false,
+    demo: true,
+  });
   sesion = new Sesion({
     preferencias: () => Promise.resolve(new PreferenciasLocales(new AlmacenClavesMemoria())),
     almacenSeguro: new AlmacenSeguroMemoria(),
@@ -75,7 +103,16 @@ interface Guion {
 }
 
 function contexto(doc: Doc, guion: Guion = {}): { c: ContextoDetalle; r: Registro } {
-  const r: Registro = { confirmaciones: [], avisos: [], pdfs: [], correos: [], editor: 0, cerrado: false, cambiado: false, facturasCambiadas: 0 };
+  const r: Registro = {
+    confirmaciones: [],
+    avisos: [],
+    pdfs: [],
+    correos: [],
+    editor: 0,
+    cerrado: false,
+    cambiado: false,
+    facturasCambiadas: 0,
+  };
   const respuestas = [...(guion.confirmar ?? [])];
   let abierta = true;
   const irse = (donde: Guion['seVaEn']) => {
@@ -144,14 +181,26 @@ const ahora = () => {
   return d;
 };
 
-async function nuevaFactura(opciones: { lineas?: Linea[]; cliente?: Cliente; retencion?: number } = {}): Promise<Factura> {
+async function nuevaFactura(
+  opciones: { lineas?: Linea[]; cliente?: Cliente; retencion?: number } = {},
+): Promise<Factura> {
   const ls = opciones.lineas ?? [new Linea({ nombre: 'Revisión de caldera', precio: 100, cantidad: 1, iva: 21 })];
   const cl = opciones.cliente ?? cliente;
   const t = Totales.de(ls, opciones.retencion ?? 0);
   const f = new Factura({
-    serie: 'D', idEmpresa: moncayo.id, idCliente: cl.id, nombreCliente: cl.nombre, emailCliente: cl.email,
-    fechaFactura: fechaDocumento(ahora()), iva: '21', idEstado: 1, tipoFactura: 1, retencionIrpf: opciones.retencion ?? 0,
-    baseFactura: t.base, ivaFactura: t.importeIva, totalFactura: t.total,
+    serie: 'D',
+    idEmpresa: moncayo.id,
+    idCliente: cl.id,
+    nombreCliente: cl.nombre,
+    emailCliente: cl.email,
+    fechaFactura: fechaDocumento(ahora()),
+    iva: '21',
+    idEstado: 1,
+    tipoFactura: 1,
+    retencionIrpf: opciones.retencion ?? 0,
+    baseFactura: t.base,
+    ivaFactura: t.importeIva,
+    totalFactura: t.total,
   });
   const id = await api.guardarFactura(f, ls);
   return (await api.facturas()).find((x) => x.id === id)!;
@@ -174,25 +223,47 @@ describe('invoicing another document', () => {
       new Linea({ nombre: 'Material exento', precio: 50, cantidad: 2, iva: 0 }),
     ];
     const p = new Presupuesto({
-      idEmpresa: moncayo.id, idCliente: cliente.id, nombreCliente: cliente.nombre, fechaPresupuesto: fechaDocumento(ahora()),
-      formaPago: 'Transferencia a 30 días', retencionIrpf: 15, observaciones: 'Reforma del baño', iva: 21,
+      idEmpresa: moncayo.id,
+      idCliente: cliente.id,
+      nombreCliente: cliente.nombre,
+      fechaPresupuesto: fechaDocumento(ahora()),
+      formaPago: 'Transferencia a 30 días',
+      retencionIrpf: 15,
+      observaciones: 'Reforma del baño',
+      iva: 21,
     });
     const id = await api.guardarPresupuesto(p, ls);
     const presupuesto = (await api.presupuestos()).find((x) => x.id === id)!;
     const antes = await facturasAhora();
-    const { c, r } = contexto(new Doc({ presupuesto }), { confirmar: [true], lineas: await api.lineas('presupuesto', id) });
+    const { c, r } = contexto(new Doc({ presupuesto }), {
+      confirmar: [true],
+      lineas: await api.lineas('presupuesto', id),
+    });
     await _facturar(c);
 
     expect(r.confirmaciones).toEqual([
-      { titulo: 'Hacer factura', texto: `Se creará una factura para ${cliente.nombre} con las líneas de este presupuesto.`, accion: 'Crear factura', peligroso: false },
+      {
+        titulo: 'Hacer factura',
+        texto: `Se creará una factura para ${cliente.nombre} con las líneas de este presupuesto.`,
+        accion: 'Crear factura',
+        peligroso: false,
+      },
     ]);
     expect(r.avisos).toEqual([{ texto: 'Factura creada', error: false }]);
     expect(r).toMatchObject({ cerrado: true, facturasCambiadas: 1 });
     const f = await facturaNueva(antes);
     // The 0 % line takes the default rate, so both lines share 21.
     expect(f).toMatchObject({
-      idCliente: cliente.id, retencionIrpf: 15, formaPago: 'Transferencia a 30 días', iva: '21', idEstado: 1, tipoFactura: 1,
-      observaciones: `Factura correspondiente al presupuesto: ${id}. Reforma del baño`, baseFactura: 300, ivaFactura: 63, totalFactura: 318,
+      idCliente: cliente.id,
+      retencionIrpf: 15,
+      formaPago: 'Transferencia a 30 días',
+      iva: '21',
+      idEstado: 1,
+      tipoFactura: 1,
+      observaciones: `Factura correspondiente al presupuesto: ${id}. Reforma del baño`,
+      baseFactura: 300,
+      ivaFactura: 63,
+      totalFactura: 318,
     });
     expect(lineasDe(await api.lineas('factura', f.id))).toEqual([
       ['Proyecto de reforma', 200, 1, 0, 21],
@@ -206,7 +277,13 @@ describe('invoicing another document', () => {
   it('a delivery note takes the company’s withholding and is marked invoiced', async () => {
     await sesion.elegirEmpresa(lozano);
     try {
-      const a = new Albaran({ idEmpresa: lozano.id, idCliente: cliente.id, nombreCliente: cliente.nombre, fechaAlbaran: fechaDocumento(ahora()), facturable: true });
+      const a = new Albaran({
+        idEmpresa: lozano.id,
+        idCliente: cliente.id,
+        nombreCliente: cliente.nombre,
+        fechaAlbaran: fechaDocumento(ahora()),
+        facturable: true,
+      });
       const id = await api.guardarAlbaran(a, [new Linea({ nombre: 'Horas de montaje', precio: 40, cantidad: 5 })]);
       const albaran = (await api.albaranes()).find((x) => x.id === id)!;
       const antes = await facturasAhora();
@@ -214,7 +291,15 @@ describe('invoicing another document', () => {
       await _facturar(c);
       expect(r.avisos).toEqual([{ texto: 'Factura creada', error: false }]);
       const f = await facturaNueva(antes);
-      expect(f).toMatchObject({ idEmpresa: lozano.id, retencionIrpf: 15, iva: '21', baseFactura: 200, ivaFactura: 42, totalFactura: 212, formaPago: '' });
+      expect(f).toMatchObject({
+        idEmpresa: lozano.id,
+        retencionIrpf: 15,
+        iva: '21',
+        baseFactura: 200,
+        ivaFactura: 42,
+        totalFactura: 212,
+        formaPago: '',
+      });
       expect(f.observaciones).toBe(`Factura correspondiente al albarán: ${id}.`);
       const despues = (await api.albaranes()).find((x) => x.id === id)!;
       expect(despues.idFactura).toBe(f.id);
@@ -227,8 +312,13 @@ describe('invoicing another document', () => {
     await sesion.cambiarIva(10);
     try {
       const pt = new Parte({
-        idEmpresa: moncayo.id, idCliente: cliente.id, nombreCliente: cliente.nombre, fechaParte: fechaDocumento(ahora()),
-        facturable: true, horaEntrada: '08:00', incidencia: 'Fuga en la cocina',
+        idEmpresa: moncayo.id,
+        idCliente: cliente.id,
+        nombreCliente: cliente.nombre,
+        fechaParte: fechaDocumento(ahora()),
+        facturable: true,
+        horaEntrada: '08:00',
+        incidencia: 'Fuga en la cocina',
       });
       const id = await api.guardarParte(pt, [
         new Linea({ nombre: 'Mano de obra', precio: 35, cantidad: 2 }),
@@ -303,7 +393,14 @@ describe('paid', () => {
     let otro: Servidor;
     let api404: Api;
     beforeAll(async () => {
-      otro = await iniciarServidor({ puerto: 0, host: '127.0.0.1', datos: carpeta, app: join(carpeta, 'sin-app'), registro: false, estado404: true });
+      otro = await iniciarServidor({
+        puerto: 0,
+        host: '127.0.0.1',
+        datos: carpeta,
+        app: join(carpeta, 'sin-app'),
+        registro: false,
+        estado404: true,
+      });
       api404 = new Api({ base: `${otro.direccion}/QuintaliaAPI/`, sesion: () => sesion });
     });
     afterAll(async () => {
@@ -311,7 +408,10 @@ describe('paid', () => {
     });
 
     it('saves the invoice with state 2 instead, keeping its lines, and says it is paid', async () => {
-      const ls = [new Linea({ nombre: 'Caldera', precio: 900, cantidad: 1, iva: 21 }), new Linea({ nombre: 'Tubo', precio: 2.5, cantidad: 3, iva: 10 })];
+      const ls = [
+        new Linea({ nombre: 'Caldera', precio: 900, cantidad: 1, iva: 21 }),
+        new Linea({ nombre: 'Tubo', precio: 2.5, cantidad: 3, iva: 10 }),
+      ];
       const f = await nuevaFactura({ lineas: ls });
       const { c, r } = contexto(new Doc({ factura: f }), { api: api404, lineas: await api.lineas('factura', f.id) });
       await _cobrada(c);
@@ -327,7 +427,10 @@ describe('paid', () => {
       await api.enviarHacienda(f.id);
       const registrada = (await api.facturas()).find((x) => x.id === f.id)!;
       expect(registrada.enHacienda).toBe(true);
-      const { c, r } = contexto(new Doc({ factura: registrada }), { api: api404, lineas: await api.lineas('factura', f.id) });
+      const { c, r } = contexto(new Doc({ factura: registrada }), {
+        api: api404,
+        lineas: await api.lineas('factura', f.id),
+      });
       await _cobrada(c);
       expect(r.avisos).toEqual([{ texto: 'Este servidor no cambia el estado de las facturas', error: true }]);
       expect(r.cerrado).toBe(false);
@@ -342,7 +445,12 @@ describe('tax agency', () => {
     const { c, r } = contexto(new Doc({ factura: f }), { confirmar: [true] });
     await _hacienda(c);
     expect(r.confirmaciones).toEqual([
-      { titulo: 'Enviar a Hacienda', texto: `Se registrará la factura ${f.titulo} en VeriFactu. ¿Seguimos?`, accion: 'Enviar', peligroso: false },
+      {
+        titulo: 'Enviar a Hacienda',
+        texto: `Se registrará la factura ${f.titulo} en VeriFactu. ¿Seguimos?`,
+        accion: 'Enviar',
+        peligroso: false,
+      },
     ]);
     expect(r.avisos).toEqual([{ texto: 'Factura registrada en Hacienda', error: false }]);
     expect(r.cerrado).toBe(true);
@@ -382,9 +490,13 @@ describe('e-mail', () => {
     const cl = await clienteNuevo('antes@cliente.invalid', '12345678Z');
     const f = await nuevaFactura({ cliente: cl });
     const antes = new Set(correos());
-    const { c, r } = contexto(new Doc({ factura: f }), { correo: { correo: '  otra@cliente.invalid ', guardar: false } });
+    const { c, r } = contexto(new Doc({ factura: f }), {
+      correo: { correo: '  otra@cliente.invalid ', guardar: false },
+    });
     await _enviarEmail(c);
-    expect(r.correos).toEqual([{ titulo: 'Enviar factura por email', correo: 'antes@cliente.invalid', avisoHacienda: true }]);
+    expect(r.correos).toEqual([
+      { titulo: 'Enviar factura por email', correo: 'antes@cliente.invalid', avisoHacienda: true },
+    ]);
     expect(r.avisos).toEqual([{ texto: 'Enviado a otra@cliente.invalid', error: false }]);
     expect(r).toMatchObject({ cerrado: false, cambiado: true });
     const nuevos = correos().filter((n) => !antes.has(n));
@@ -397,7 +509,12 @@ describe('e-mail', () => {
 
   it('with the box ticked the client keeps the new address', async () => {
     const cl = await clienteNuevo('', '');
-    const p = new Presupuesto({ idEmpresa: moncayo.id, idCliente: cl.id, nombreCliente: cl.nombre, fechaPresupuesto: fechaDocumento(ahora()) });
+    const p = new Presupuesto({
+      idEmpresa: moncayo.id,
+      idCliente: cl.id,
+      nombreCliente: cl.nombre,
+      fechaPresupuesto: fechaDocumento(ahora()),
+    });
     const id = await api.guardarPresupuesto(p, [new Linea({ nombre: 'Estudio', precio: 10, cantidad: 1, iva: 21 })]);
     const presupuesto = (await api.presupuestos()).find((x) => x.id === id)!;
     const { c, r } = contexto(new Doc({ presupuesto }), { correo: { correo: 'nueva@cliente.invalid', guardar: true } });
@@ -430,7 +547,12 @@ describe('share', () => {
     const si = contexto(new Doc({ factura: f }), { confirmar: [true] });
     await _compartir(si.c);
     expect(si.r.confirmaciones).toEqual([
-      { titulo: 'Compartir factura', texto: `Antes de compartirla, la factura ${f.titulo} se enviará a Hacienda. ¿Seguimos?`, accion: 'Seguir', peligroso: false },
+      {
+        titulo: 'Compartir factura',
+        texto: `Antes de compartirla, la factura ${f.titulo} se enviará a Hacienda. ¿Seguimos?`,
+        accion: 'Seguir',
+        peligroso: false,
+      },
     ]);
     expect(si.r).toMatchObject({ pdfs: [true], cambiado: true });
     const no = contexto(new Doc({ factura: f }), { confirmar: [false] });
@@ -449,7 +571,12 @@ describe('signature', () => {
   const png = new Uint8Array(readFileSync(join(import.meta.dirname, '../../../public/iconos/icono-192.png')));
 
   it('stores the signature and closes; the delivery note is then signed', async () => {
-    const a = new Albaran({ idEmpresa: moncayo.id, idCliente: cliente.id, nombreCliente: cliente.nombre, fechaAlbaran: fechaDocumento(ahora()) });
+    const a = new Albaran({
+      idEmpresa: moncayo.id,
+      idCliente: cliente.id,
+      nombreCliente: cliente.nombre,
+      fechaAlbaran: fechaDocumento(ahora()),
+    });
     const id = await api.guardarAlbaran(a, []);
     const albaran = (await api.albaranes()).find((x) => x.id === id)!;
     const { c, r } = contexto(new Doc({ albaran }), { firma: png });
@@ -461,7 +588,12 @@ describe('signature', () => {
   });
 
   it('no signature, or the screen gone meanwhile: nothing is sent', async () => {
-    const a = new Albaran({ idEmpresa: moncayo.id, idCliente: cliente.id, nombreCliente: cliente.nombre, fechaAlbaran: fechaDocumento(ahora()) });
+    const a = new Albaran({
+      idEmpresa: moncayo.id,
+      idCliente: cliente.id,
+      nombreCliente: cliente.nombre,
+      fechaAlbaran: fechaDocumento(ahora()),
+    });
     const id = await api.guardarAlbaran(a, []);
     const albaran = (await api.albaranes()).find((x) => x.id === id)!;
     for (const g of [{}, { firma: png, seVaEn: 'firma' as const }]) {
@@ -505,7 +637,12 @@ describe('menu', () => {
     const { c, r } = contexto(new Doc({ factura: f }), { confirmar: [true] });
     await _menu(c, 'abonar');
     expect(r.confirmaciones).toEqual([
-      { titulo: 'Abonar factura', texto: `Se creará una factura rectificativa que anula la ${f.titulo}.`, accion: 'Abonar', peligroso: true },
+      {
+        titulo: 'Abonar factura',
+        texto: `Se creará una factura rectificativa que anula la ${f.titulo}.`,
+        accion: 'Abonar',
+        peligroso: true,
+      },
     ]);
     expect(r.avisos).toEqual([{ texto: 'Factura abonada', error: false }]);
     const rectificativa = await facturaNueva(antes);
@@ -518,7 +655,9 @@ describe('menu', () => {
     const doc = new Doc({ factura: f });
     const no = contexto(doc, { confirmar: [false] });
     await _menu(no.c, 'borrar');
-    expect(no.r.confirmaciones).toEqual([{ titulo: 'Borrar', texto: `¿Borrar ${doc.titulo}? No se puede deshacer.`, accion: 'Borrar', peligroso: true }]);
+    expect(no.r.confirmaciones).toEqual([
+      { titulo: 'Borrar', texto: `¿Borrar ${doc.titulo}? No se puede deshacer.`, accion: 'Borrar', peligroso: true },
+    ]);
     expect((await facturasAhora()).has(f.id)).toBe(true);
     const si = contexto(doc, { confirmar: [true] });
     await _menu(si.c, 'borrar');

@@ -54,7 +54,14 @@ export function facturaDe(
 ): { factura: Factura; lineas: Linea[] } {
   const v = ajustes.ivaPorDefecto;
   const copias = lineas.map(
-    (l) => new Linea({ nombre: l.nombre, precio: l.precio, cantidad: l.cantidad, descuento: l.descuento, iva: l.iva === 0 ? v : l.iva }),
+    (l) =>
+      new Linea({
+        nombre: l.nombre,
+        precio: l.precio,
+        cantidad: l.cantidad,
+        descuento: l.descuento,
+        iva: l.iva === 0 ? v : l.iva,
+      }),
   );
   const r = doc.presupuesto ? doc.presupuesto.retencionIrpf : (ajustes.empresa?.retencionIrpf ?? 0);
   const t = Totales.de(copias, r);
@@ -106,10 +113,9 @@ export async function _facturar(c: ContextoDetalle, ahora: () => Date = () => re
   }
   const lineas = c.lineas();
   if (lineas.length === 0) {
-    c.avisar(
-      `Este ${nombreMinuscula(doc)} no tiene líneas. Edítalo y añade lo que hay que cobrar antes de facturar.`,
-      { error: true },
-    );
+    c.avisar(`Este ${nombreMinuscula(doc)} no tiene líneas. Edítalo y añade lo que hay que cobrar antes de facturar.`, {
+      error: true,
+    });
     return;
   }
   const si = await c.confirmar(
@@ -119,7 +125,9 @@ export async function _facturar(c: ContextoDetalle, ahora: () => Date = () => re
   );
   if (!si || !c.sigueAbierta()) return;
   const nueva = facturaDe(doc, lineas, c.ajustes(), ahora());
-  const hecho = await c.conEspera(() => c.api.guardarFactura(nueva.factura, nueva.lineas, origenDe(doc)), { ok: 'Factura creada' });
+  const hecho = await c.conEspera(() => c.api.guardarFactura(nueva.factura, nueva.lineas, origenDe(doc)), {
+    ok: 'Factura creada',
+  });
   // The invoice exists even when this screen has gone: the invoice list must hear of it.
   if (hecho) c.facturasCambiadas();
   if (!hecho || !c.sigueAbierta()) return;
@@ -129,7 +137,9 @@ export async function _facturar(c: ContextoDetalle, ahora: () => Date = () => re
 export async function _firmar(c: ContextoDetalle): Promise<void> {
   const png = await c.pedirFirma(c.doc.nombreCliente);
   if (!png || !c.sigueAbierta()) return;
-  const hecho = await c.conEspera(() => c.api.enviarFirma(c.doc.tipo.name, c.doc.id, aBase64(png)), { ok: 'Firma guardada' });
+  const hecho = await c.conEspera(() => c.api.enviarFirma(c.doc.tipo.name, c.doc.id, aBase64(png)), {
+    ok: 'Firma guardada',
+  });
   if (hecho && c.sigueAbierta()) c.cerrar();
 }
 
@@ -163,7 +173,11 @@ function esError404(e: unknown): boolean {
 export async function _hacienda(c: ContextoDetalle): Promise<void> {
   const f = c.doc.factura;
   if (!f) return;
-  const si = await c.confirmar('Enviar a Hacienda', `Se registrará la factura ${f.titulo} en VeriFactu. ¿Seguimos?`, 'Enviar');
+  const si = await c.confirmar(
+    'Enviar a Hacienda',
+    `Se registrará la factura ${f.titulo} en VeriFactu. ¿Seguimos?`,
+    'Enviar',
+  );
   if (!si || !c.sigueAbierta()) return;
   const hecho = await c.conEspera(() => c.api.enviarHacienda(f.id), { ok: 'Factura registrada en Hacienda' });
   if (hecho && c.sigueAbierta()) c.cerrar();
@@ -224,16 +238,23 @@ export async function _menu(c: ContextoDetalle, entrada: EntradaMenu | string): 
     case 'abonar': {
       const f = doc.factura;
       if (!f) return;
-      const si = await c.confirmar('Abonar factura', `Se creará una factura rectificativa que anula la ${f.titulo}.`, 'Abonar', {
-        peligroso: true,
-      });
+      const si = await c.confirmar(
+        'Abonar factura',
+        `Se creará una factura rectificativa que anula la ${f.titulo}.`,
+        'Abonar',
+        {
+          peligroso: true,
+        },
+      );
       if (!si || !c.sigueAbierta()) return;
       const hecho = await c.conEspera(() => c.api.abonarFactura(f.id), { ok: 'Factura abonada' });
       if (hecho && c.sigueAbierta()) c.cerrar();
       return;
     }
     case 'borrar': {
-      const si = await c.confirmar('Borrar', `¿Borrar ${doc.titulo}? No se puede deshacer.`, 'Borrar', { peligroso: true });
+      const si = await c.confirmar('Borrar', `¿Borrar ${doc.titulo}? No se puede deshacer.`, 'Borrar', {
+        peligroso: true,
+      });
       if (!si || !c.sigueAbierta()) return;
       const hecho = await c.conEspera(() => c.api.borrar(doc.tipo.name, doc.id), { ok: 'Borrado' });
       if (hecho && c.sigueAbierta()) c.cerrar();

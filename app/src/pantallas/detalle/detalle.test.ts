@@ -13,28 +13,89 @@ import {
   imagenFirma,
 } from './detalle';
 
-const fac = (d: ConstructorParameters<typeof Factura>[0] = {}) => new Doc({ factura: new Factura({ idEstado: 1, tipoFactura: 1, ...d }) });
+const fac = (d: ConstructorParameters<typeof Factura>[0] = {}) =>
+  new Doc({ factura: new Factura({ idEstado: 1, tipoFactura: 1, ...d }) });
 
 describe('what each document offers', () => {
   const casos: [string, Doc, string[], string[]][] = [
     ['pending ordinary invoice', fac(), ['editar', 'duplicar', 'abonar', 'borrar'], ['email', 'cobrada']],
-    ['pending VeriFactu invoice', fac({ veriFactu: true }), ['editar', 'duplicar', 'abonar', 'borrar'], ['email', 'hacienda', 'cobrada']],
-    ['registered invoice', fac({ veriFactu: true, hacienda: 'Correcto' }), ['duplicar', 'abonar'], ['email', 'cobrada']],
-    ['accepted with errors', fac({ veriFactu: true, hacienda: 'AceptadoConErrores' }), ['duplicar', 'abonar'], ['email', 'cobrada']],
-    ['annulled at the agency', fac({ veriFactu: true, hacienda: 'Anulada' }), ['editar', 'duplicar', 'abonar', 'borrar'], ['email', 'cobrada']],
-    ['agency error', fac({ veriFactu: true, hacienda: 'Falta el NIF' }), ['editar', 'duplicar', 'abonar', 'borrar'], ['email', 'hacienda', 'cobrada']],
+    [
+      'pending VeriFactu invoice',
+      fac({ veriFactu: true }),
+      ['editar', 'duplicar', 'abonar', 'borrar'],
+      ['email', 'hacienda', 'cobrada'],
+    ],
+    [
+      'registered invoice',
+      fac({ veriFactu: true, hacienda: 'Correcto' }),
+      ['duplicar', 'abonar'],
+      ['email', 'cobrada'],
+    ],
+    [
+      'accepted with errors',
+      fac({ veriFactu: true, hacienda: 'AceptadoConErrores' }),
+      ['duplicar', 'abonar'],
+      ['email', 'cobrada'],
+    ],
+    [
+      'annulled at the agency',
+      fac({ veriFactu: true, hacienda: 'Anulada' }),
+      ['editar', 'duplicar', 'abonar', 'borrar'],
+      ['email', 'cobrada'],
+    ],
+    [
+      'agency error',
+      fac({ veriFactu: true, hacienda: 'Falta el NIF' }),
+      ['editar', 'duplicar', 'abonar', 'borrar'],
+      ['email', 'hacienda', 'cobrada'],
+    ],
     ['paid invoice', fac({ idEstado: 2 }), ['editar', 'duplicar', 'abonar', 'borrar'], ['email']],
     ['credited invoice', fac({ idEstado: 3 }), ['editar', 'duplicar', 'borrar'], ['email']],
     ['corrective invoice', fac({ tipoFactura: 2 }), ['editar', 'duplicar', 'borrar'], ['email']],
-    ['open quote', new Doc({ presupuesto: new Presupuesto() }), ['editar', 'duplicar', 'borrar'], ['email', 'facturar']],
-    ['invoiced quote', new Doc({ presupuesto: new Presupuesto({ facturaMontada: 'F-12' }) }), ['editar', 'duplicar', 'borrar'], ['email']],
-    ['quote with only the invoice id', new Doc({ presupuesto: new Presupuesto({ idFactura: '4' }) }), ['editar', 'duplicar', 'borrar'], ['email']],
-    ['unsigned delivery note', new Doc({ albaran: new Albaran() }), ['editar', 'borrar'], ['email', 'firmar', 'facturar']],
-    ['signed, invoiced delivery note', new Doc({ albaran: new Albaran({ firma: true, facturaMontada: 'A 1' }) }), ['editar', 'borrar'], ['email']],
+    [
+      'open quote',
+      new Doc({ presupuesto: new Presupuesto() }),
+      ['editar', 'duplicar', 'borrar'],
+      ['email', 'facturar'],
+    ],
+    [
+      'invoiced quote',
+      new Doc({ presupuesto: new Presupuesto({ facturaMontada: 'F-12' }) }),
+      ['editar', 'duplicar', 'borrar'],
+      ['email'],
+    ],
+    [
+      'quote with only the invoice id',
+      new Doc({ presupuesto: new Presupuesto({ idFactura: '4' }) }),
+      ['editar', 'duplicar', 'borrar'],
+      ['email'],
+    ],
+    [
+      'unsigned delivery note',
+      new Doc({ albaran: new Albaran() }),
+      ['editar', 'borrar'],
+      ['email', 'firmar', 'facturar'],
+    ],
+    [
+      'signed, invoiced delivery note',
+      new Doc({ albaran: new Albaran({ firma: true, facturaMontada: 'A 1' }) }),
+      ['editar', 'borrar'],
+      ['email'],
+    ],
     // A delivery note's "Id_factura" alone does not count: only a quote's does.
-    ['delivery note with only the invoice id', new Doc({ albaran: new Albaran({ idFactura: '4' }) }), ['editar', 'borrar'], ['email', 'firmar', 'facturar']],
+    [
+      'delivery note with only the invoice id',
+      new Doc({ albaran: new Albaran({ idFactura: '4' }) }),
+      ['editar', 'borrar'],
+      ['email', 'firmar', 'facturar'],
+    ],
     ['signed work report', new Doc({ parte: new Parte({ firma: true }) }), ['editar', 'borrar'], ['email', 'facturar']],
-    ['unsigned invoiced work report', new Doc({ parte: new Parte({ facturaMontada: '7' }) }), ['editar', 'borrar'], ['email', 'firmar']],
+    [
+      'unsigned invoiced work report',
+      new Doc({ parte: new Parte({ facturaMontada: '7' }) }),
+      ['editar', 'borrar'],
+      ['email', 'firmar'],
+    ],
   ];
   it.each(casos)('%s', (_n, doc, menu, abajo) => {
     expect(entradasMenu(doc)).toEqual(menu);
@@ -44,11 +105,19 @@ describe('what each document offers', () => {
 
 describe('labels', () => {
   it.each<[string, Doc, string[]]>([
-    ['invoiced and accepted quote', new Doc({ presupuesto: new Presupuesto({ facturaMontada: 'F-12', aceptado: true }) }), ['FACTURADO F-12']],
+    [
+      'invoiced and accepted quote',
+      new Doc({ presupuesto: new Presupuesto({ facturaMontada: 'F-12', aceptado: true }) }),
+      ['FACTURADO F-12'],
+    ],
     ['quote with only the invoice id', new Doc({ presupuesto: new Presupuesto({ idFactura: '9' }) }), ['FACTURADO ']],
     ['accepted quote', new Doc({ presupuesto: new Presupuesto({ aceptado: true }) }), ['ACEPTADO']],
     ['plain quote', new Doc({ presupuesto: new Presupuesto() }), []],
-    ['signed delivery note', new Doc({ albaran: new Albaran({ firma: true, facturaMontada: 'A 2024-0012' }) }), ['FIRMADO', 'FACTURA A 2024-0012']],
+    [
+      'signed delivery note',
+      new Doc({ albaran: new Albaran({ firma: true, facturaMontada: 'A 2024-0012' }) }),
+      ['FIRMADO', 'FACTURA A 2024-0012'],
+    ],
     ['unsigned work report', new Doc({ parte: new Parte() }), ['SIN FIRMAR']],
     ['paid registered invoice', fac({ idEstado: 2, hacienda: 'Correcto' }), ['COBRADA', 'EN HACIENDA']],
   ])('%s', (_n, doc, textos) => {
@@ -58,11 +127,31 @@ describe('labels', () => {
 
 describe('the line under the client', () => {
   it.each<[string, Doc, string]>([
-    ['invoice with a due date', fac({ fechaFactura: '2024-03-05T10:00:00', fechaVencimiento: '04/04/2024' }), '05/03/2024 · vence 04/04/2024'],
-    ['invoice with an unreadable due date', fac({ fechaFactura: '2024-03-05', fechaVencimiento: 'nunca' }), '05/03/2024'],
-    ['work report with both times', new Doc({ parte: new Parte({ fechaParte: '2024-03-05', horaEntrada: '08:00', horaSalida: '10:30' }) }), '05/03/2024 · 08:00 – 10:30'],
-    ['work report without departure', new Doc({ parte: new Parte({ fechaParte: '2024-03-05', horaEntrada: '08:00' }) }), '05/03/2024 · 08:00 – '],
-    ['work report without arrival', new Doc({ parte: new Parte({ fechaParte: '2024-03-05', horaSalida: '10:30' }) }), '05/03/2024'],
+    [
+      'invoice with a due date',
+      fac({ fechaFactura: '2024-03-05T10:00:00', fechaVencimiento: '04/04/2024' }),
+      '05/03/2024 · vence 04/04/2024',
+    ],
+    [
+      'invoice with an unreadable due date',
+      fac({ fechaFactura: '2024-03-05', fechaVencimiento: 'nunca' }),
+      '05/03/2024',
+    ],
+    [
+      'work report with both times',
+      new Doc({ parte: new Parte({ fechaParte: '2024-03-05', horaEntrada: '08:00', horaSalida: '10:30' }) }),
+      '05/03/2024 · 08:00 – 10:30',
+    ],
+    [
+      'work report without departure',
+      new Doc({ parte: new Parte({ fechaParte: '2024-03-05', horaEntrada: '08:00' }) }),
+      '05/03/2024 · 08:00 – ',
+    ],
+    [
+      'work report without arrival',
+      new Doc({ parte: new Parte({ fechaParte: '2024-03-05', horaSalida: '10:30' }) }),
+      '05/03/2024',
+    ],
     ['delivery note without a date', new Doc({ albaran: new Albaran() }), ''],
   ])('%s', (_n, doc, texto) => {
     expect(subtitulo(doc)).toBe(texto);

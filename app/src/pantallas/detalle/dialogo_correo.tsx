@@ -5,7 +5,11 @@ import type { RespuestaCorreo } from './acciones';
 import { ofrecerGuardarCorreo } from './detalle';
 
 /** The e-mail dialog: the address, whether to store it in the client, and the tax agency's note. */
-export function pedirCorreo(datos: { titulo: string; correo: string; avisoHacienda: boolean }): Promise<RespuestaCorreo | undefined> {
+export function pedirCorreo(datos: {
+  titulo: string;
+  correo: string;
+  avisoHacienda: boolean;
+}): Promise<RespuestaCorreo | undefined> {
   return abrirDialogo<RespuestaCorreo | undefined>((cerrar) => <DialogoCorreo {...datos} cerrar={cerrar} />, undefined);
 }
 
@@ -33,9 +37,7 @@ function DialogoCorreo({
           <IonButton fill="clear" onClick={() => cerrar(undefined)}>
             Cancelar
           </IonButton>
-          <IonButton onClick={enviar}>
-            Enviar
-          </IonButton>
+          <IonButton onClick={enviar}>Enviar</IonButton>
         </>
       }
     >
@@ -54,7 +56,13 @@ function DialogoCorreo({
         }}
       />
       {ofrecer && (
-        <IonCheckbox className="qt-guardar-correo" labelPlacement="end" justify="start" checked={guardar} onIonChange={(e) => setGuardar(e.detail.checked)}>
+        <IonCheckbox
+          className="qt-guardar-correo"
+          labelPlacement="end"
+          justify="start"
+          checked={guardar}
+          onIonChange={(e) => setGuardar(e.detail.checked)}
+        >
           Guardar este correo en el cliente
         </IonCheckbox>
       )}

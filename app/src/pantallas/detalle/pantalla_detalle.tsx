@@ -23,7 +23,16 @@ import { Etiqueta, Rotulo } from '../comun/elementos';
 import { facturasCambiadas } from '../documentos/facturas_cambiadas';
 import { pedirFirma } from '../firma/pantalla_firma';
 import { abrirPdf } from '../pdf/pantalla_pdf';
-import { _cobrada, _compartir, _enviarEmail, _facturar, _firmar, _hacienda, _menu, type ContextoDetalle } from './acciones';
+import {
+  _cobrada,
+  _compartir,
+  _enviarEmail,
+  _facturar,
+  _firmar,
+  _hacienda,
+  _menu,
+  type ContextoDetalle,
+} from './acciones';
 import {
   TEXTO_BOTON,
   TEXTO_MENU,
@@ -133,7 +142,12 @@ export function PantallaDetalle({ doc, salida }: { doc: Doc; salida: Salida }) {
           <ul className="qt-hoja-lista">
             {entradas.map((e) => (
               <li key={e}>
-                <button type="button" role="menuitem" className={e === 'borrar' ? 'qt-hoja-fila qt-peligro' : 'qt-hoja-fila'} onClick={() => cerrar(e)}>
+                <button
+                  type="button"
+                  role="menuitem"
+                  className={e === 'borrar' ? 'qt-hoja-fila qt-peligro' : 'qt-hoja-fila'}
+                  onClick={() => cerrar(e)}
+                >
                   {TEXTO_MENU[e]}
                 </button>
               </li>
@@ -157,7 +171,12 @@ export function PantallaDetalle({ doc, salida }: { doc: Doc; salida: Salida }) {
   return (
     <div className="qt-pagina qt-detalle">
       <CabeceraPagina titulo={doc.titulo}>
-        <IonButton className="qt-icono-barra" aria-label="Ver PDF" title="Ver PDF" onClick={() => void abrirPdf(ctx, doc)}>
+        <IonButton
+          className="qt-icono-barra"
+          aria-label="Ver PDF"
+          title="Ver PDF"
+          onClick={() => void abrirPdf(ctx, doc)}
+        >
           <IonIcon slot="icon-only" icon={documentTextOutline} aria-hidden="true" />
         </IonButton>
         <IonButton
@@ -168,7 +187,12 @@ export function PantallaDetalle({ doc, salida }: { doc: Doc; salida: Salida }) {
         >
           <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
         </IonButton>
-        <IonButton className="qt-icono-barra" aria-label="Más acciones" title="Más acciones" onClick={() => void menu()}>
+        <IonButton
+          className="qt-icono-barra"
+          aria-label="Más acciones"
+          title="Más acciones"
+          onClick={() => void menu()}
+        >
           <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
         </IonButton>
       </CabeceraPagina>
@@ -180,7 +204,12 @@ export function PantallaDetalle({ doc, salida }: { doc: Doc; salida: Salida }) {
       </div>
       <div className="qt-detalle-botones">
         {botones(doc).map((b) => (
-          <IonButton key={b} fill={b === 'firmar' ? 'solid' : 'outline'} className="qt-boton-detalle" onClick={() => void pulsar[b]()}>
+          <IonButton
+            key={b}
+            fill={b === 'firmar' ? 'solid' : 'outline'}
+            className="qt-boton-detalle"
+            onClick={() => void pulsar[b]()}
+          >
             <IonIcon slot="start" icon={ICONO_BOTON[b]} aria-hidden="true" />
             {TEXTO_BOTON[b]}
           </IonButton>

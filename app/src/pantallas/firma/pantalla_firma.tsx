@@ -7,10 +7,19 @@ import { CabeceraPagina } from '../comun/cabecera_pagina';
 
 /** Lets the client sign on the screen; the PNG of the strokes, or nothing when the page is left. */
 export function pedirFirma(_ctx: Contexto, nombreCliente: string): Promise<Uint8Array | undefined> {
-  return abrirPagina<Uint8Array | undefined>((cerrar) => <PantallaFirma nombreCliente={nombreCliente} cerrar={cerrar} />, undefined);
+  return abrirPagina<Uint8Array | undefined>(
+    (cerrar) => <PantallaFirma nombreCliente={nombreCliente} cerrar={cerrar} />,
+    undefined,
+  );
 }
 
-export function PantallaFirma({ nombreCliente, cerrar }: { nombreCliente: string; cerrar: (png: Uint8Array | undefined) => void }) {
+export function PantallaFirma({
+  nombreCliente,
+  cerrar,
+}: {
+  nombreCliente: string;
+  cerrar: (png: Uint8Array | undefined) => void;
+}) {
   const ctx = useContexto();
   const lienzo = useRef<HTMLCanvasElement>(null);
   const pad = useRef<PadFirma | null>(null);
@@ -67,9 +76,19 @@ export function PantallaFirma({ nombreCliente, cerrar }: { nombreCliente: string
         <p className="qt-firma-pista">Firma dentro del recuadro</p>
         <div className="qt-firma-recuadro">
           <div className="qt-firma-linea" aria-hidden="true" />
-          <canvas ref={lienzo} className="qt-firma-lienzo" role="img" aria-label={`Recuadro para la firma de ${nombreCliente}`} />
+          <canvas
+            ref={lienzo}
+            className="qt-firma-lienzo"
+            role="img"
+            aria-label={`Recuadro para la firma de ${nombreCliente}`}
+          />
         </div>
-        <IonButton expand="block" className="qt-firma-guardar" disabled={vacio || guardando} onClick={() => void _aceptar()}>
+        <IonButton
+          expand="block"
+          className="qt-firma-guardar"
+          disabled={vacio || guardando}
+          onClick={() => void _aceptar()}
+        >
           Guardar firma
         </IonButton>
       </div>

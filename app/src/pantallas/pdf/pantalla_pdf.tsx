@@ -13,7 +13,11 @@ export const avisoDescarga = (nombre: string) => `PDF guardado en Descargas: ${n
  * Fetches the document's PDF and shows it in the viewer, or with "compartir" hands it to the
  * phone's share sheet (a download where the browser cannot share files).
  */
-export async function abrirPdf(ctx: Contexto, doc: Doc, { compartir = false }: { compartir?: boolean } = {}): Promise<void> {
+export async function abrirPdf(
+  ctx: Contexto,
+  doc: Doc,
+  { compartir = false }: { compartir?: boolean } = {},
+): Promise<void> {
   let respuesta: { nombre: string; pdf: Uint8Array } | undefined;
   // The viewer's code (pdf.js) loads while the server renders, only the first time it is needed.
   const visor = compartir ? undefined : import('./visor_pdf');
@@ -36,7 +40,8 @@ export async function abrirPdf(ctx: Contexto, doc: Doc, { compartir = false }: {
   try {
     modulo = await visor!;
   } catch {
-    if (ctx.montado) avisar(ctx, 'No se ha podido abrir el visor de PDF. Comprueba la conexión y vuelve a probar.', { error: true });
+    if (ctx.montado)
+      avisar(ctx, 'No se ha podido abrir el visor de PDF. Comprueba la conexión y vuelve a probar.', { error: true });
     return;
   }
   if (!ctx.montado) return;

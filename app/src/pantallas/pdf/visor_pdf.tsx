@@ -59,7 +59,12 @@ export function PantallaPdf({ titulo, nombre, pdf }: { titulo: string; nombre: s
   useEffect(() => {
     let vivo = true;
     // pdf.js takes the buffer over to its worker: give it a copy, so the bytes stay for print and share.
-    const tarea = getDocument({ data: pdf.slice(), isEvalSupported: false, stopAtErrors: false, worker: trabajadorPdf() });
+    const tarea = getDocument({
+      data: pdf.slice(),
+      isEvalSupported: false,
+      stopAtErrors: false,
+      worker: trabajadorPdf(),
+    });
     tarea.promise.then(
       async (d) => {
         if (!vivo) return;
@@ -128,7 +133,12 @@ export function PantallaPdf({ titulo, nombre, pdf }: { titulo: string; nombre: s
       const antes = zoomRef.current;
       const despues = limitarZoom(z);
       if (despues === antes) return;
-      scrollPendiente.current = desplazamientoTrasZoom({ left: el.scrollLeft, top: el.scrollTop }, punto, antes, despues);
+      scrollPendiente.current = desplazamientoTrasZoom(
+        { left: el.scrollLeft, top: el.scrollTop },
+        punto,
+        antes,
+        despues,
+      );
       zoomRef.current = despues;
       setZoom(despues);
     };
@@ -259,7 +269,10 @@ function PaginaPdf(props: {
   useEffect(() => {
     const el = caja.current;
     if (!el || !raiz.current) return;
-    const o = new IntersectionObserver((e) => setCerca(e.some((x) => x.isIntersecting)), { root: raiz.current, rootMargin: '50% 0px' });
+    const o = new IntersectionObserver((e) => setCerca(e.some((x) => x.isIntersecting)), {
+      root: raiz.current,
+      rootMargin: '50% 0px',
+    });
     o.observe(el);
     return () => o.disconnect();
   }, [raiz]);

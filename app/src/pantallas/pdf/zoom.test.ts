@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { desplazamientoTrasZoom, esDobleToque, limitarZoom, zoomDobleToque } from './zoom';
 
 describe('viewer zoom', () => {
-  it.each<[number, number]>([[0.5, 1], [1, 1], [2.5, 2.5], [9, 4], [NaN, 1]])('limits %d to %d', (z, r) => {
+  it.each<[number, number]>([
+    [0.5, 1],
+    [1, 1],
+    [2.5, 2.5],
+    [9, 4],
+    [NaN, 1],
+  ])('limits %d to %d', (z, r) => {
     expect(limitarZoom(z)).toBe(r);
   });
   it('a double tap zooms in from the page width and back out from any zoom', () => {

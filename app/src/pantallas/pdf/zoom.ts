@@ -25,10 +25,16 @@ export function desplazamientoTrasZoom(
   despues: number,
 ): { left: number; top: number } {
   const f = despues / antes;
-  return { left: Math.max(0, (scroll.left + punto.x) * f - punto.x), top: Math.max(0, (scroll.top + punto.y) * f - punto.y) };
+  return {
+    left: Math.max(0, (scroll.left + punto.x) * f - punto.x),
+    top: Math.max(0, (scroll.top + punto.y) * f - punto.y),
+  };
 }
 
 /** Two taps closer than this, in time (ms) and distance (px), make a double tap. */
-export function esDobleToque(a: { t: number; x: number; y: number } | null, b: { t: number; x: number; y: number }): boolean {
+export function esDobleToque(
+  a: { t: number; x: number; y: number } | null,
+  b: { t: number; x: number; y: number },
+): boolean {
   return a !== null && b.t - a.t < 300 && Math.hypot(b.x - a.x, b.y - a.y) < 30;
 }
