@@ -20,11 +20,10 @@ const RESERVADOS = /^(con|prn|aux|nul|com\d|lpt\d)$/i;
  */
 export function nombreSeguro(nombre: string): string {
   let base = nombre.split(/[/\\]/).pop() ?? '';
+  // Control characters are what this removes, on purpose.
   // eslint-disable-next-line no-control-regex
-  base = base
-    .replace(/\s+/g, ' ')
-    .replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '')
-    .trim();
+  const prohibidos = /[\u0000-\u001f\u007f<>:"|?*]/g;
+  base = base.replace(/\s+/g, ' ').replace(prohibidos, '').trim();
   base = base.replace(/^[.\s]+/, '').replace(/[.\s]+$/, '');
   base = base.replace(/\.pdf$/i, '').replace(/[.\s]+$/, '');
   if (RESERVADOS.test(base)) base = `_${base}`;
