@@ -1,0 +1,206 @@
+// "Guardar" of the editor against the reference server over loopback, with the screen's part
+// (messages, the busy button, closing) recorded by a scripted context.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { iniciarServidor, type Servidor } from '../../../../servidor/src/main';
+import { Api, SIN_CONEXION } from '../../api/api';
+import { Doc, TipoDoc } from '../../api/documento';
+import { Cliente, Conexion, Empresa, Factura, Linea, Parte, Presupuesto } from '../../api/modelos';
+import { AlmacenSeguroMemoria } from '../../plataforma/almacen_seguro';
+import { AzarFijo } from '../../plataforma/azar';
+import { AlmacenClavesMemoria, PreferenciasLocales } from '../../plataforma/preferencias';
+import { Sesion } from '../../sesion';
+import { facturasCambiadas } from '../documentos/facturas_cambiadas';
+import { guardar, type ContextoEditor } from './acciones';
+import { conCliente, estadoInicial, type DatosSesion, type EstadoEditor } from './editor';
+
+let carpeta: string;
+let servidor: Servidor;
+let sesion: Sesion;
+let api: Api;
+let empresa: Empresa;
+let cliente: Cliente;
+let datos: DatosSesion;
+
+beforeAll(async () => {
+  carpeta = mkdtempSync(join(tmpdir(), 'quintalia-editor-'));
+  servidor = await iniciarServidor({ puerto: 0, host: '127.0.0.1', datos: carpeta, app: join(carpeta, 'sin-app'), registro: false, demo: true });
+  sesion = new Sesion({
+    preferencias: () => Promise.resolve(new PreferenciasLocales(new AlmacenClavesMemoria())),
+    almacenSeguro: new AlmacenSeguroMemoria(),
+    azar: new AzarFijo([...Array(16).keys()]),
+  });
+  await sesion.cargar();
+  await sesion.guardarConexion(Conexion.fromJson({ ...servidor.demo!.descriptor }));
+  api = new Api({ base: `${servidor.direccion}/QuintaliaAPI/`, sesion: () => sesion });
+  await sesion.iniciar(await api.entrar(servidor.demo!.usuario, servidor.demo!.clave), servidor.demo!.usuario);
+  // The company without VeriFactu, so that its invoices can be changed after they are made.
+  empresa = (await api.empresas()).find((e) => e.nombre === 'Marta Lozano Ruiz')!;
+  await sesion.elegirEmpresa(empresa);
+  cliente = (await api.clientes()).find((c) => c.formaPago !== '' && c.email !== '')!;
+  datos = { serie: 'E', idEmpresa: empresa.id, ivaPorDefecto: 21 };
+}, 120_000);
+
+afterAll(async () => {
+  await servidor?.cerrar();
+  rmSync(carpeta, { recursive: true, force: true });
+});
+
+/** The screen's side of a save, recorded; `abierta` false plays a screen closed meanwhile. */
+function pantalla(conApi: Api = api) {
+  const registro: string[] = [];
+  const ctx: ContextoEditor & { registro: string[]; abierta: boolean } = {
+    api: conApi,
+    registro,
+    abierta: true,
+    avisar: (texto, o) => registro.push(`${o?.error ? 'error' : 'aviso'}: ${texto}`),
+    sigueAbierta: () => ctx.abierta,
+    cerrar: (r) => {
+      registro.push(`cerrar ${r}`);
+      ctx.abierta = false;
+    },
+    guardando: (si) => registro.push(si ? 'ocupado' : 'libre'),
+  };
+  return ctx;
+}
+
+const lineas = () => [
+  new Linea({ nombre: 'Revisión', precio: 10, cantidad: 2, descuento: 0, iva: 21 }),
+  new Linea({ nombre: 'Material', precio: 5.5, cantidad: 1, descuento: 10, iva: 10 }),
+];
+
+function nuevo(tipo: TipoDoc, cambios: Partial<EstadoEditor> = {}): EstadoEditor {
+  const e = estadoInicial(tipo, { retencionEmpresa: empresa.retencionIrpf, ahora: new Date() });
+  return { ...conCliente(e, cliente), lineas: lineas(), ...cambios };
+}
+
+const idsDe = async <T extends { id: string }>(l: Promise<T[]>) => new Set((await l).map((d) => d.id));
+async function elNuevo<T extends { id: string }>(antes: Set<string>, l: Promise<T[]>): Promise<T> {
+  const nuevos = (await l).filter((d) => !antes.has(d.id));
+  expect(nuevos).toHaveLength(1);
+  return nuevos[0];
+}
+const campos = (ls: readonly Linea[]) => ls.map((l) => [l.nombre, l.precio, l.cantidad, l.descuento, l.iva]);
+
+describe('saving from the editor', () => {
+  it('a new invoice gets its number from the server, with the withholding and lines typed', async () => {
+    const c = pantalla();
+    const antes = await idsDe(api.facturas());
+    const senal = facturasCambiadas.valor;
+    const fecha = new Date(2025, 1, 3, 0, 0, 0);
+    await guardar(c, TipoDoc.factura, nuevo(TipoDoc.factura, { fecha, vencimiento: new Date(2025, 2, 5), observaciones: ' Portal 2 ' }), null, datos);
+    expect(c.registro).toEqual(['ocupado', 'cerrar true']);
+    expect(facturasCambiadas.valor).toBe(senal + 1);
+
+    const f = await elNuevo(antes, api.facturas());
+    expect(f).toMatchObject({
+      serie: 'E', anio: 2025, idEmpresa: empresa.id, idCliente: cliente.id, nombreCliente: cliente.nombre, emailCliente: cliente.email,
+      formaPago: cliente.formaPago, observaciones: 'Portal 2', iva: '', idEstado: 1, tipoFactura: 1,
+      baseFactura: 24.95, ivaFactura: 4.69, retencionIrpf: 15, totalFactura: 25.9,
+    });
+    expect(f.numero).toBeGreaterThan(0);
+    expect(f.facturaMontada).toMatch(/^2025-\d{4}$/);
+    expect(f.fecha?.getTime()).toBe(fecha.getTime());
+    expect(f.vencimiento?.getTime()).toBe(new Date(2025, 2, 5).getTime());
+    expect(campos(await api.lineas('factura', f.id))).toEqual(campos(lineas()));
+  });
+
+  it('a change keeps every field the editor does not touch', async () => {
+    const f = (await api.facturas()).find((x) => x.idEmpresa === empresa.id && x.serie === 'E')!;
+    const antes = { ...f };
+    const doc = new Doc({ factura: f });
+    const suyas = await api.lineas('factura', f.id);
+    const e = estadoInicial(TipoDoc.factura, { doc, lineas: suyas, retencionEmpresa: 0, ahora: new Date() });
+    const c = pantalla();
+    await guardar(c, TipoDoc.factura, { ...e, observaciones: 'Cambiada', lineas: e.lineas.slice(0, 1) }, doc, { ...datos, serie: 'OTRA' });
+    expect(c.registro).toEqual(['ocupado', 'cerrar true']);
+    // The caller's record is not changed by the editor.
+    expect({ ...f }).toEqual(antes);
+
+    const leida = (await api.facturas()).find((x) => x.id === f.id)!;
+    const { observaciones: _o, baseFactura: _b, ivaFactura: _i, totalFactura: _t, iva: _v, ...resto } = antes;
+    expect(leida).toMatchObject({ ...resto, observaciones: 'Cambiada', iva: '21', baseFactura: 20, ivaFactura: 4.2, totalFactura: 21.2 });
+    expect(campos(await api.lineas('factura', f.id))).toEqual(campos(lineas().slice(0, 1)));
+  });
+
+  it('a new quote and a change of it', async () => {
+    const antes = await idsDe(api.presupuestos());
+    await guardar(pantalla(), TipoDoc.presupuesto, nuevo(TipoDoc.presupuesto, { aceptado: true, retencion: 7.5 }), null, datos);
+    const p = await elNuevo<Presupuesto>(antes, api.presupuestos());
+    expect(p).toMatchObject({ aceptado: true, iva: 21, retencionIrpf: 7.5, basePresupuesto: 24.95, ivaPresupuesto: 4.69, totalPresupuesto: 27.77 });
+
+    const doc = new Doc({ presupuesto: p });
+    const e = estadoInicial(TipoDoc.presupuesto, { doc, lineas: await api.lineas('presupuesto', p.id), retencionEmpresa: 0, ahora: new Date() });
+    expect(e.retencion).toBe(7.5);
+    const c = pantalla();
+    await guardar(c, TipoDoc.presupuesto, { ...e, aceptado: false, retencion: 0 }, doc, datos);
+    expect(c.registro).toEqual(['ocupado', 'cerrar true']);
+    expect((await api.presupuestos()).find((x) => x.id === p.id)).toMatchObject({ aceptado: false, retencionIrpf: 0, totalPresupuesto: 29.64 });
+  });
+
+  it('a work report saves without lines; a delivery note does not', async () => {
+    const antes = await idsDe(api.partes());
+    const c = pantalla();
+    await guardar(c, TipoDoc.parte, nuevo(TipoDoc.parte, { lineas: [], entrada: '08:15', salida: '10:40', incidencia: ' Fuga ', trabajo: 'Cambio de junta', facturable: false }), null, datos);
+    expect(c.registro).toEqual(['ocupado', 'cerrar true']);
+    const w = await elNuevo<Parte>(antes, api.partes());
+    expect(w).toMatchObject({ horaEntrada: '08:15', horaSalida: '10:40', incidencia: 'Fuga', trabajoRealizado: 'Cambio de junta', facturable: false, firma: false });
+    expect(await api.lineas('parte', w.id)).toEqual([]);
+
+    const sin = pantalla();
+    const antesAlbaranes = await idsDe(api.albaranes());
+    await guardar(sin, TipoDoc.albaran, nuevo(TipoDoc.albaran, { lineas: [] }), null, datos);
+    expect(sin.registro).toEqual(['error: Añade al menos un concepto']);
+    expect(await idsDe(api.albaranes())).toEqual(antesAlbaranes);
+  });
+
+  it('without a client nothing is sent, whatever the lines', async () => {
+    const c = pantalla();
+    const antes = await idsDe(api.partes());
+    await guardar(c, TipoDoc.parte, { ...nuevo(TipoDoc.parte), idCliente: '', lineas: [] }, null, datos);
+    expect(c.registro).toEqual(['error: Elige el cliente']);
+    expect(await idsDe(api.partes())).toEqual(antes);
+  });
+
+  it('a failure shows the server\'s message, keeps every typed value and can be saved again', async () => {
+    const e = nuevo(TipoDoc.albaran, { idCliente: '999999', observaciones: 'Escrito a mano' });
+    const copia = { ...e, lineas: [...e.lineas] };
+    const c = pantalla();
+    await guardar(c, TipoDoc.albaran, e, null, datos);
+    expect(c.registro).toEqual(['ocupado', 'error: No existe el cliente 999999', 'libre']);
+    expect(e).toEqual(copia);
+
+    const sinRed = pantalla(new Api({ base: 'http://127.0.0.1:9/QuintaliaAPI/', sesion: () => sesion }));
+    await guardar(sinRed, TipoDoc.albaran, e, null, datos);
+    expect(sinRed.registro).toEqual(['ocupado', `error: ${SIN_CONEXION}`, 'libre']);
+    expect(e).toEqual(copia);
+
+    const antes = await idsDe(api.albaranes());
+    const otra = pantalla();
+    await guardar(otra, TipoDoc.albaran, { ...e, idCliente: cliente.id }, null, datos);
+    expect(otra.registro).toEqual(['ocupado', 'cerrar true']);
+    expect((await elNuevo(antes, api.albaranes())).observaciones).toBe('Escrito a mano');
+  });
+
+  it('a change the server refuses keeps the caller\'s record as it was', async () => {
+    const f = (await api.facturas()).find((x) => x.idEmpresa === empresa.id && x.serie === 'E')! as Factura;
+    const antes = { ...f };
+    const doc = new Doc({ factura: f });
+    const e = estadoInicial(TipoDoc.factura, { doc, lineas: lineas(), retencionEmpresa: 0, ahora: new Date() });
+    const c = pantalla();
+    await guardar(c, TipoDoc.factura, { ...e, fecha: new Date(2019, 0, 1) }, doc, datos);
+    expect(c.registro).toEqual(['ocupado', 'error: La factura está numerada en 2025 y su fecha no puede pasar a otro año', 'libre']);
+    expect({ ...f }).toEqual(antes);
+  });
+
+  it('a screen closed during the save shows nothing afterwards', async () => {
+    const c = pantalla(new Api({ base: 'http://127.0.0.1:9/QuintaliaAPI/', sesion: () => sesion }));
+    const hecho = guardar(c, TipoDoc.parte, nuevo(TipoDoc.parte), null, datos);
+    c.abierta = false;
+    await hecho;
+    expect(c.registro).toEqual(['ocupado']);
+  });
+});
