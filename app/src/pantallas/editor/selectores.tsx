@@ -1,0 +1,125 @@
+import { useRef, useState } from 'react';
+import { IonButton, IonDatetime, IonInput } from '@ionic/react';
+import { abrirDialogo, Dialogo } from '../comun/dialogos';
+import type { Contexto } from '../comun/contexto';
+import { RETENCIONES, etiquetaRetencion, hora, numero, textoOtraRetencion } from './editor';
+
+const dos = (n: number) => String(n).padStart(2, '0');
+const isoDia = (f: Date) => `${f.getFullYear()}-${dos(f.getMonth() + 1)}-${dos(f.getDate())}`;
+
+/** The day of the picker's value, at 00:00 local time. */
+function leerDia(valor: string): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(valor);
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
+}
+
+function Acciones({ cancelar, aceptar }: { cancelar: () => void; aceptar: () => void }) {
+  return (
+    <div className="qt-dialogo-acciones">
+      <IonButton fill="clear" onClick={cancelar}>
+        Cancelar
+      </IonButton>
+      <IonButton onClick={aceptar}>Aceptar</IonButton>
+    </div>
+  );
+}
+
+function SelectorFecha({ inicial, cerrar }: { inicial: Date; cerrar: (f: Date | undefined) => void }) {
+  const valor = useRef(isoDia(inicial));
+  return (
+    <div className="qt-dialogo qt-selector" role="dialog" aria-modal="true" aria-label="Elige el día">
+      <IonDatetime
+        presentation="date"
+        locale="es-ES"
+        firstDayOfWeek={1}
+        min="2015-01-01"
+        max="2100-01-01"
+        value={valor.current}
+        onIonChange={(e) => {
+          if (typeof e.detail.value === 'string') valor.current = e.detail.value;
+        }}
+      />
+      <Acciones cancelar={() => cerrar(undefined)} aceptar={() => cerrar(leerDia(valor.current))} />
+    </div>
+  );
+}
+
+/** The platform's date picker, from 1 January 2015 to 1 January 2100; the picked day at 00:00. */
+export function elegirFecha(_ctx: Contexto, inicial: Date): Promise<Date | undefined> {
+  return abrirDialogo<Date | undefined>((cerrar) => <SelectorFecha inicial={inicial} cerrar={cerrar} />, undefined);
+}
+
+function SelectorHora({ h, m, cerrar }: { h: number; m: number; cerrar: (t: string | undefined) => void }) {
+  const valor = useRef(`2000-01-01T${hora(h, m)}:00`);
+  return (
+    <div className="qt-dialogo qt-selector" role="dialog" aria-modal="true" aria-label="Elige la hora">
+      <IonDatetime
+        presentation="time"
+        hourCycle="h23"
+        locale="es-ES"
+        value={valor.current}
+        onIonChange={(e) => {
+          if (typeof e.detail.value === 'string') valor.current = e.detail.value;
+        }}
+      />
+      <Acciones
+        cancelar={() => cerrar(undefined)}
+        aceptar={() => {
+          const t = /(?:T|^)(\d{2}):(\d{2})/.exec(valor.current);
+          cerrar(t ? hora(Number(t[1]), Number(t[2])) : undefined);
+        }}
+      />
+    </div>
+  );
+}
+
+/** The platform's time picker, 24-hour clock; the picked time as "HH:mm". */
+export function elegirHora(_ctx: Contexto, h: number, m: number): Promise<string | undefined> {
+  return abrirDialogo<string | undefined>((cerrar) => <SelectorHora h={h} m={m} cerrar={cerrar} />, undefined);
+}
+
+function DialogoRetencion({ actual, cerrar }: { actual: number; cerrar: (v: number | undefined) => void }) {
+  const [texto, setTexto] = useState(() => textoOtraRetencion(actual));
+  return (
+    <Dialogo
+      titulo="Retención de IRPF"
+      acciones={
+        <>
+          <IonButton fill="clear" onClick={() => cerrar(undefined)}>
+            Cancelar
+          </IonButton>
+          <IonButton onClick={() => cerrar(numero(texto))}>Aceptar</IonButton>
+        </>
+      }
+    >
+      <div className="qt-ed-chips" role="radiogroup" aria-label="Retención">
+        {RETENCIONES.map((v) => (
+          <button key={v} type="button" role="radio" aria-checked={v === actual} className="qt-ed-chip" onClick={() => cerrar(v)}>
+            {etiquetaRetencion(v)}
+          </button>
+        ))}
+      </div>
+      <IonInput
+        className="qt-ed-otro"
+        label="Otro %"
+        labelPlacement="floating"
+        fill="outline"
+        inputmode="decimal"
+        value={texto}
+        onIonInput={(e) => setTexto(String(e.detail.value ?? ''))}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') cerrar(numero(texto));
+        }}
+      >
+        <span slot="end" aria-hidden="true">
+          %
+        </span>
+      </IonInput>
+    </Dialogo>
+  );
+}
+
+/** The withholding dialog: a chip's value at once, "Otro %" read on "Aceptar", nothing on "Cancelar". */
+export function elegirRetencion(_ctx: Contexto, actual: number): Promise<number | undefined> {
+  return abrirDialogo<number | undefined>((cerrar) => <DialogoRetencion actual={actual} cerrar={cerrar} />, undefined);
+}
