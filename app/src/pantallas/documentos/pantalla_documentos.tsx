@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
 import { Api, type OpcionesLista } from '../../api/api';
+import { TipoDoc } from '../../api/documento';
 import type { Albaran, Factura, FacturaProveedor, Parte, Presupuesto } from '../../api/modelos';
 import { Sesion } from '../../sesion';
 import { useContexto, type Contexto } from '../comun/contexto';
 import { ListaFiltrada, type Aviso, type Filtros } from '../comun/lista_filtrada';
 import { abrirDetalle } from '../detalle/pantalla_detalle';
+import { abrirEditor } from '../editor/pantalla_editor';
 import { CabeceraPestana } from '../inicio/titulo_empresa';
 import { pestanaDocumentos } from '../principal/estado';
 import { abrirFacturaProveedor } from '../proveedores/editor_gasto';
@@ -92,6 +94,7 @@ const LISTAS: readonly ListaDibujable[] = [
     clave: (f) => f.id,
     etiquetaNuevo: 'Factura',
     abrir: (ctx, f) => abrirDetalle(ctx, { factura: f }),
+    nuevo: (ctx) => abrirEditor(ctx, TipoDoc.factura),
     aviso: facturasCambiadas,
   }),
   describir<Presupuesto>({
@@ -103,6 +106,7 @@ const LISTAS: readonly ListaDibujable[] = [
     clave: (p) => p.id,
     etiquetaNuevo: 'Presupuesto',
     abrir: (ctx, p) => abrirDetalle(ctx, { presupuesto: p }),
+    nuevo: (ctx) => abrirEditor(ctx, TipoDoc.presupuesto),
   }),
   describir<Albaran>({
     nombre: 'Albaranes',
@@ -113,6 +117,7 @@ const LISTAS: readonly ListaDibujable[] = [
     clave: (a) => a.id,
     etiquetaNuevo: 'Albarán',
     abrir: (ctx, a) => abrirDetalle(ctx, { albaran: a }),
+    nuevo: (ctx) => abrirEditor(ctx, TipoDoc.albaran),
   }),
   describir<Parte>({
     nombre: 'Partes',
@@ -123,6 +128,7 @@ const LISTAS: readonly ListaDibujable[] = [
     clave: (p) => p.id,
     etiquetaNuevo: 'Parte',
     abrir: (ctx, p) => abrirDetalle(ctx, { parte: p }),
+    nuevo: (ctx) => abrirEditor(ctx, TipoDoc.parte),
   }),
   describir<FacturaProveedor>({
     nombre: 'Proveedores',
