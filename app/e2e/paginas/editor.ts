@@ -42,12 +42,15 @@ export class PaginaEditor {
     return this.raiz.locator('.qt-ed-campo', { has: this.page.locator('.qt-ed-campo-titulo', { hasText: new RegExp(`^${titulo}$`) }) });
   }
 
+  /** The value a card shows ("—" when none). */
   valor(titulo: string): Locator {
-    return this.campo(titulo).locator('.qt-ed-campo-valor');
+    return this.campo(titulo).locator('.qt-ed-campo-valor > :not(.qt-oculto), .qt-ed-campo-valor:not(:has(*))');
   }
 
   texto(etiqueta: string): Locator {
-    return this.raiz.locator('ion-input, ion-textarea', { has: this.page.locator('.label-text', { hasText: new RegExp(`^${etiqueta}$`) }) }).locator('input, textarea');
+    return this.raiz
+      .locator('ion-input, ion-textarea', { has: this.page.locator('.label-text', { hasText: new RegExp(`^${etiqueta}$`) }) })
+      .locator('input, textarea');
   }
 
   interruptor(etiqueta: string): Locator {
@@ -99,7 +102,7 @@ export class PaginaEditor {
     const y = caja.y + caja.height / 2;
     const x0 = caja.x + caja.width - 20;
     const cdp = await this.page.context().newCDPSession(this.page);
-    const tocar = (type: string, x: number) =>
+    const tocar = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
     await tocar('touchStart', x0);
     const pasos = 12;
@@ -114,7 +117,7 @@ export class PaginaEditor {
   // --- pickers ---------------------------------------------------------------------------------
 
   dialogo(): Locator {
-    return this.page.locator('.qt-capa .qt-centro [role="dialog"]').last();
+    return this.page.locator('.qt-capa .qt-centro > [role="dialog"]').last();
   }
 
   /** The day the date picker shows selected, as yyyy-mm-dd. */
@@ -137,8 +140,14 @@ export class PaginaEditor {
   /** Picks an hour and a minute on the time picker's wheels, then "Aceptar". */
   async elegirHora(h: number, m: number): Promise<void> {
     const columnas = this.dialogo().locator('ion-datetime ion-picker-column');
-    await columnas.first().locator(`ion-picker-column-option[value="${h}"]`).click();
-    await columnas.nth(1).locator(`ion-picker-column-option[value="${m}"]`).click();
+    await columnas
+      .first()
+      .locator('ion-picker-column-option', { hasText: new RegExp(`^${dos(h)}$`) })
+      .click();
+    await columnas
+      .nth(1)
+      .locator('ion-picker-column-option', { hasText: new RegExp(`^${dos(m)}$`) })
+      .click();
     await this.page.waitForTimeout(300);
     await this.dialogo().getByRole('button', { name: 'Aceptar', exact: true }).click();
     await expect(this.dialogo()).toHaveCount(0);

@@ -5,7 +5,7 @@ export class PaginaLinea {
   readonly hoja: Locator;
 
   constructor(readonly page: Page) {
-    this.hoja = page.locator('.qt-hoja .qt-linea');
+    this.hoja = page.locator('.qt-hoja .qt-hl');
   }
 
   async abierta(titulo: 'Nuevo concepto' | 'Concepto'): Promise<void> {
@@ -14,7 +14,9 @@ export class PaginaLinea {
 
   campo(nombre: 'Descripción' | 'Cantidad' | 'Precio' | 'Dto.'): Locator {
     // Ionic's field: the native input or textarea inside the element whose label reads `nombre`.
-    return this.hoja.locator('ion-input, ion-textarea', { has: this.page.locator('.label-text', { hasText: new RegExp(`^${nombre.replace('.', '\\.')}$`) }) }).locator('input, textarea');
+    return this.hoja
+      .locator('ion-input, ion-textarea', { has: this.page.locator('.label-text', { hasText: new RegExp(`^${nombre.replace('.', '\\.')}$`) }) })
+      .locator('input, textarea');
   }
 
   iva(tipo: number): Locator {

@@ -34,10 +34,10 @@ function HojaLinea({ linea, conImportes, ivaPorDefecto, cerrar }: PropsHoja) {
   }, [nueva]);
 
   return (
-    <div className="qt-hoja-cuerpo qt-linea" role="dialog" aria-modal="true" aria-label={titulo}>
+    <div className="qt-hoja-cuerpo qt-hl" role="dialog" aria-modal="true" aria-label={titulo}>
       <div className="qt-hoja-asa" aria-hidden="true" />
       <h2 className="qt-hoja-titulo">{titulo}</h2>
-      <div className="qt-linea-campos">
+      <div className="qt-hl-campos">
         <IonTextarea
           ref={descripcion}
           label="Descripción"
@@ -49,9 +49,9 @@ function HojaLinea({ linea, conImportes, ivaPorDefecto, cerrar }: PropsHoja) {
           value={v.descripcion}
           onIonInput={(e) => poner({ descripcion: String(e.detail.value ?? '') })}
         />
-        <div className="qt-linea-fila">
+        <div className="qt-hl-fila">
           <IonInput
-            className="qt-linea-cantidad"
+            className="qt-hl-cantidad"
             label="Cantidad"
             labelPlacement="floating"
             fill="outline"
@@ -60,7 +60,7 @@ function HojaLinea({ linea, conImportes, ivaPorDefecto, cerrar }: PropsHoja) {
             onIonInput={(e) => poner({ cantidad: String(e.detail.value ?? '') })}
           />
           <IonInput
-            className="qt-linea-precio"
+            className="qt-hl-precio"
             label="Precio"
             labelPlacement="floating"
             fill="outline"
@@ -74,7 +74,7 @@ function HojaLinea({ linea, conImportes, ivaPorDefecto, cerrar }: PropsHoja) {
           </IonInput>
           {conImportes && (
             <IonInput
-              className="qt-linea-dto"
+              className="qt-hl-dto"
               label="Dto."
               labelPlacement="floating"
               fill="outline"
@@ -97,13 +97,13 @@ function HojaLinea({ linea, conImportes, ivaPorDefecto, cerrar }: PropsHoja) {
             ))}
           </div>
         )}
-        <div className="qt-linea-botones">
+        <div className="qt-hl-botones">
           {!nueva && (
-            <IonButton className="qt-linea-quitar" fill="outline" color="danger" onClick={() => cerrar(lineaQuitada())}>
+            <IonButton className="qt-hl-quitar" fill="outline" color="danger" onClick={() => cerrar(lineaQuitada())}>
               Quitar
             </IonButton>
           )}
-          <IonButton className="qt-linea-aceptar" onClick={aceptar}>
+          <IonButton className="qt-hl-aceptar qt-ed-accion" onClick={aceptar}>
             Aceptar
           </IonButton>
         </div>

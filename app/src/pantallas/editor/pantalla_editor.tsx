@@ -55,11 +55,18 @@ export interface PropsEditor {
 /** A tappable field card: a caption above an icon and the value. */
 function _Campo({ titulo, valor, icono, alPulsar }: { titulo: string; valor: string; icono: string; alPulsar: () => void }) {
   return (
-    <button type="button" className="qt-ed-campo" onClick={alPulsar} aria-label={`${titulo}: ${valor === '—' ? 'sin fijar' : valor}`}>
+    <button type="button" className="qt-ed-campo" onClick={alPulsar}>
       <span className="qt-ed-campo-titulo">{titulo}</span>
       <span className="qt-ed-campo-fila">
         <IonIcon icon={icono} aria-hidden="true" />
-        <span className="qt-ed-campo-valor">{valor}</span>
+        {valor === '—' ? (
+          <span className="qt-ed-campo-valor">
+            <span aria-hidden="true">—</span>
+            <span className="qt-oculto">sin fijar</span>
+          </span>
+        ) : (
+          <span className="qt-ed-campo-valor">{valor}</span>
+        )}
       </span>
     </button>
   );
@@ -92,60 +99,61 @@ function Deslizable({ alQuitar, children }: { alQuitar: () => void; children: Re
   };
 
   return (
-    <div ref={caja} className="qt-ed-deslizable">
+    // The whole row takes the gesture, the red band too: a row snapping back can be swiped again.
+    <div
+      ref={caja}
+      className="qt-ed-deslizable"
+      onPointerDown={(e) => {
+        if (e.pointerType === 'mouse' && e.button !== 0) return;
+        gesto.current = { id: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp, dx: 0, horizontal: null };
+        deslizado.current = false;
+      }}
+      onPointerMove={(e) => {
+        const g = gesto.current;
+        if (!g || g.id !== e.pointerId) return;
+        const dx = e.clientX - g.x;
+        const dy = e.clientY - g.y;
+        if (g.horizontal === null) {
+          if (Math.abs(dx) < 8 && Math.abs(dy) < 8) return;
+          g.horizontal = Math.abs(dx) > Math.abs(dy);
+          if (!g.horizontal) {
+            gesto.current = null;
+            return;
+          }
+          e.currentTarget.setPointerCapture(e.pointerId);
+        }
+        deslizado.current = true;
+        g.dx = Math.min(0, dx);
+        mover(g.dx, false);
+      }}
+      onPointerUp={(e) => {
+        const g = gesto.current;
+        gesto.current = null;
+        if (!g?.horizontal || g.id !== e.pointerId) return;
+        const ancho = caja.current?.offsetWidth ?? 1;
+        const rapido = g.dx < -60 && (g.dx / Math.max(1, e.timeStamp - g.t)) < -1;
+        if (-g.dx > ancho * UMBRAL || rapido) {
+          mover(-ancho, true);
+          setTimeout(alQuitar, 180);
+        } else mover(0, true);
+      }}
+      onPointerCancel={() => {
+        gesto.current = null;
+        mover(0, true);
+      }}
+      onClickCapture={(e) => {
+        // The tap that ends a slide does not open the line.
+        if (deslizado.current) {
+          e.stopPropagation();
+          e.preventDefault();
+          deslizado.current = false;
+        }
+      }}
+    >
       <div className="qt-ed-fondo" aria-hidden="true">
         <IonIcon icon={trash} />
       </div>
-      <div
-        ref={frente}
-        className="qt-ed-frente"
-        onPointerDown={(e) => {
-          if (e.pointerType === 'mouse' && e.button !== 0) return;
-          gesto.current = { id: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp, dx: 0, horizontal: null };
-          deslizado.current = false;
-        }}
-        onPointerMove={(e) => {
-          const g = gesto.current;
-          if (!g || g.id !== e.pointerId) return;
-          const dx = e.clientX - g.x;
-          const dy = e.clientY - g.y;
-          if (g.horizontal === null) {
-            if (Math.abs(dx) < 8 && Math.abs(dy) < 8) return;
-            g.horizontal = Math.abs(dx) > Math.abs(dy);
-            if (!g.horizontal) {
-              gesto.current = null;
-              return;
-            }
-            e.currentTarget.setPointerCapture(e.pointerId);
-          }
-          deslizado.current = true;
-          g.dx = Math.min(0, dx);
-          mover(g.dx, false);
-        }}
-        onPointerUp={(e) => {
-          const g = gesto.current;
-          gesto.current = null;
-          if (!g?.horizontal || g.id !== e.pointerId) return;
-          const ancho = caja.current?.offsetWidth ?? 1;
-          const rapido = g.dx < -60 && (g.dx / Math.max(1, e.timeStamp - g.t)) < -1;
-          if (-g.dx > ancho * UMBRAL || rapido) {
-            mover(-ancho, true);
-            setTimeout(alQuitar, 180);
-          } else mover(0, true);
-        }}
-        onPointerCancel={() => {
-          gesto.current = null;
-          mover(0, true);
-        }}
-        onClickCapture={(e) => {
-          // The tap that ends a slide does not open the line.
-          if (deslizado.current) {
-            e.stopPropagation();
-            e.preventDefault();
-            deslizado.current = false;
-          }
-        }}
-      >
+      <div ref={frente} className="qt-ed-frente">
         {children}
       </div>
     </div>

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { IonButton, IonDatetime, IonInput } from '@ionic/react';
 import { abrirDialogo, Dialogo } from '../comun/dialogos';
 import type { Contexto } from '../comun/contexto';
@@ -13,22 +13,77 @@ function leerDia(valor: string): Date | undefined {
   return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
 }
 
+// Ionic names the picker's parts in English; a screen reader should say Spanish.
+const NOMBRES: Readonly<Record<string, string>> = {
+  'Show year picker': 'Elegir mes y año',
+  'Hide year picker': 'Volver a los días',
+  'Select an hour': 'Hora',
+  'Select a minute': 'Minuto',
+  'Select a month': 'Mes',
+  'Select a year': 'Año',
+  'Select a day': 'Día',
+};
+
+function nombrarEnEspanol(raiz: ShadowRoot): void {
+  for (const el of raiz.querySelectorAll('[aria-label]')) {
+    const es = NOMBRES[el.getAttribute('aria-label') ?? ''];
+    if (es) el.setAttribute('aria-label', es);
+  }
+  // The month button's spoken name starts with what it shows ("diciembre de 2026").
+  const mes = raiz.querySelector('.calendar-month-year-toggle');
+  if (mes) {
+    const visto = (mes.textContent ?? '').trim();
+    const nombre = `${visto}, ${raiz.querySelector('.calendar-month-year-toggle.expanded') ? 'volver a los días' : 'elegir mes y año'}`;
+    if (visto !== '' && mes.getAttribute('aria-label') !== nombre) mes.setAttribute('aria-label', nombre);
+  }
+  // A button cannot be "selected"; the chosen day is a pressed button.
+  for (const dia of raiz.querySelectorAll('.calendar-day[aria-selected]')) {
+    dia.setAttribute('aria-pressed', dia.getAttribute('aria-selected') === 'true' ? 'true' : 'false');
+    dia.removeAttribute('aria-selected');
+  }
+  raiz.querySelectorAll('.calendar-next-prev ion-button').forEach((b, i) => {
+    b.shadowRoot?.querySelector('button')?.setAttribute('aria-label', i === 0 ? 'Mes anterior' : 'Mes siguiente');
+  });
+}
+
+function useNombresEnEspanol(ref: RefObject<HTMLIonDatetimeElement | null>): void {
+  useEffect(() => {
+    const raiz = ref.current?.shadowRoot;
+    if (!raiz) return;
+    nombrarEnEspanol(raiz);
+    // Ionic draws its parts after a while and redraws their labels (the year toggle changes its
+    // own): name them again each time; the nested month buttons draw later still.
+    const vigia = new MutationObserver(() => nombrarEnEspanol(raiz));
+    vigia.observe(raiz, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['aria-label', 'aria-selected', 'class'] });
+    const t = setTimeout(() => nombrarEnEspanol(raiz), 300);
+    return () => {
+      clearTimeout(t);
+      vigia.disconnect();
+    };
+  }, [ref]);
+}
+
 function Acciones({ cancelar, aceptar }: { cancelar: () => void; aceptar: () => void }) {
   return (
     <div className="qt-dialogo-acciones">
-      <IonButton fill="clear" onClick={cancelar}>
+      <IonButton className="qt-ed-accion" fill="clear" onClick={cancelar}>
         Cancelar
       </IonButton>
-      <IonButton onClick={aceptar}>Aceptar</IonButton>
+      <IonButton className="qt-ed-accion" onClick={aceptar}>
+        Aceptar
+      </IonButton>
     </div>
   );
 }
 
 function SelectorFecha({ inicial, cerrar }: { inicial: Date; cerrar: (f: Date | undefined) => void }) {
   const valor = useRef(isoDia(inicial));
+  const dt = useRef<HTMLIonDatetimeElement>(null);
+  useNombresEnEspanol(dt);
   return (
     <div className="qt-dialogo qt-selector" role="dialog" aria-modal="true" aria-label="Elige el día">
       <IonDatetime
+        ref={dt}
         presentation="date"
         locale="es-ES"
         firstDayOfWeek={1}
@@ -51,9 +106,12 @@ export function elegirFecha(_ctx: Contexto, inicial: Date): Promise<Date | undef
 
 function SelectorHora({ h, m, cerrar }: { h: number; m: number; cerrar: (t: string | undefined) => void }) {
   const valor = useRef(`2000-01-01T${hora(h, m)}:00`);
+  const dt = useRef<HTMLIonDatetimeElement>(null);
+  useNombresEnEspanol(dt);
   return (
     <div className="qt-dialogo qt-selector" role="dialog" aria-modal="true" aria-label="Elige la hora">
       <IonDatetime
+        ref={dt}
         presentation="time"
         hourCycle="h23"
         locale="es-ES"
@@ -85,10 +143,12 @@ function DialogoRetencion({ actual, cerrar }: { actual: number; cerrar: (v: numb
       titulo="Retención de IRPF"
       acciones={
         <>
-          <IonButton fill="clear" onClick={() => cerrar(undefined)}>
+          <IonButton className="qt-ed-accion" fill="clear" onClick={() => cerrar(undefined)}>
             Cancelar
           </IonButton>
-          <IonButton onClick={() => cerrar(numero(texto))}>Aceptar</IonButton>
+          <IonButton className="qt-ed-accion" onClick={() => cerrar(numero(texto))}>
+            Aceptar
+          </IonButton>
         </>
       }
     >

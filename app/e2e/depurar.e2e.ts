@@ -1,0 +1,22 @@
+import { test } from '@playwright/test';
+import { PaginaDocumentos } from './paginas/documentos';
+import { PaginaEditor } from './paginas/editor';
+import { arrancarServidor, entrarHastaPrincipal } from './servidor';
+test('hora', async ({ page }) => {
+  const s = await arrancarServidor();
+  page.on('pageerror', (e) => console.log('ERR', e.message));
+  page.on('console', (m) => console.log('CON', m.text()));
+  await entrarHastaPrincipal(page, s);
+  const docs = new PaginaDocumentos(page);
+  await docs.abrir();
+  await docs.subpestana('Partes');
+  await docs.botonNuevo.click();
+  const ed = new PaginaEditor(page);
+  await ed.campo('Salida').click();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: 'salida/dep.png' });
+  const d = ed.dialogo();
+  console.log('A', await d.count(), await d.locator('ion-datetime').count(), await d.locator('ion-datetime ion-picker-column').count(), await d.locator('ion-picker-column-option').count());
+  console.log('B', await d.locator('ion-picker-column-option').nth(10).textContent(), await d.locator('ion-picker-column-option', { hasText: /^10$/ }).count(), await d.locator('ion-picker-column-option', { hasText: '10' }).count());
+  await s.cerrar();
+});
