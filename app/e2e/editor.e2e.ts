@@ -17,7 +17,8 @@ const AHORA = new Date('2026-06-09T08:05:00+02:00');
 
 async function abrirNuevo(page: Page, lista: string, titulo: string): Promise<PaginaEditor> {
   const docs = new PaginaDocumentos(page);
-  await docs.abrir();
+  // Not docs.abrir(): the list shown may be filtered down to nothing.
+  await page.getByRole('tab', { name: 'Documentos', exact: true }).click();
   await docs.subpestana(lista);
   const etiqueta = { Facturas: 'Factura', Presupuestos: 'Presupuesto', Albaranes: 'Albarán', Partes: 'Parte' }[lista];
   await expect(docs.botonNuevo).toHaveText(etiqueta!);
@@ -275,6 +276,106 @@ test('delivery notes and work reports: quantity only, times, the due date, the m
   await expect(ed.valor('Vencimiento')).toHaveText('25/07/2026');
   await ed.guardar();
   await expect(aviso(page)).toHaveText('Elige el cliente');
+});
+
+type Json = Record<string, unknown>;
+
+async function unCliente(): Promise<Json> {
+  const token = await tokenDemo(s);
+  const clientes = (await api(s, 'ListaClientes', { token })) as Json[];
+  return clientes.find((c) => String(c.Forma_pago) !== '' && String(c.Email) !== '' && !/[«»"]/.test(String(c.Nombre)))!;
+}
+
+test('each kind is created from its button and found in its list with its amount', async ({ page }) => {
+  const cliente = await unCliente();
+  const nombre = String(cliente.Nombre);
+  await entrarConReloj(page);
+  const docs = new PaginaDocumentos(page);
+
+  // An invoice: the client brings its payment method and e-mail; the number comes from the server.
+  let ed = await abrirNuevo(page, 'Facturas', 'Nueva factura');
+  await ed.guardar();
+  await expect(aviso(page)).toHaveText('Elige el cliente');
+  await ed.elegirCliente(nombre);
+  await expect(ed.tarjetaCliente().locator('.qt-ed-opcion-sub')).toHaveText(String(cliente.Email));
+  await expect(ed.texto('Forma de pago')).toHaveValue(String(cliente.Forma_pago));
+  await ed.guardar();
+  await expect(aviso(page)).toHaveText('Añade al menos un concepto');
+  await ed.anadir({ descripcion: 'Radiador de aluminio', cantidad: '3', precio: '111,11' });
+  await ed.guardar();
+  await expect(ed.raiz).toHaveCount(0);
+  await docs.buscador.fill('403.33');
+  await expect(docs.filas).toHaveCount(1);
+  await expect(docs.filas.first().locator('.qt-fila-importe')).toHaveText('403,33\u00a0€');
+  await expect(docs.filas.first().locator('.qt-fila-titulo')).toContainText(nombre);
+  await expect(docs.filas.first().locator('.qt-fila-subtitulo')).toHaveText('09/06/2026');
+
+  // A quote with a withholding and accepted.
+  ed = await abrirNuevo(page, 'Presupuestos', 'Nuevo presupuesto');
+  await ed.elegirCliente(nombre);
+  await ed.anadir({ descripcion: 'Instalación de termo', cantidad: '1', precio: '250' });
+  await ed.tarjetaRetencion().click();
+  await ed.chipRetencion('15 %').click();
+  await ed.interruptor('Aceptado por el cliente').click();
+  await ed.guardar();
+  await expect(ed.raiz).toHaveCount(0);
+  await docs.buscador.fill('265.0');
+  await expect(docs.filas.first().locator('.qt-fila-importe')).toHaveText('265,00\u00a0€');
+  await expect(docs.filas.first().locator('.qt-etiqueta')).toHaveText('ACEPTADO');
+
+  // A delivery note, found by its notes; not to be invoiced.
+  ed = await abrirNuevo(page, 'Albaranes', 'Nuevo albarán');
+  await ed.elegirCliente(nombre);
+  await ed.anadir({ descripcion: 'Caja de registro', cantidad: '4' });
+  await ed.texto('Observaciones').fill('  Entrega en obra de la calle Mayor  ');
+  await ed.interruptor('Se puede facturar').click();
+  await ed.guardar();
+  await expect(ed.raiz).toHaveCount(0);
+  await docs.buscador.fill('entrega en obra de la calle mayor');
+  await expect(docs.filas).toHaveCount(1);
+  await expect(docs.filas.first().locator('.qt-fila-subtitulo')).toHaveText('09/06/2026 · Entrega en obra de la calle Mayor');
+  await docs.chip('Sin facturar').click();
+  await expect(docs.vacio).toBeVisible();
+
+  // A work report without lines, with its times.
+  ed = await abrirNuevo(page, 'Partes', 'Nuevo parte');
+  await ed.elegirCliente(nombre);
+  await ed.campo('Salida').click();
+  await ed.elegirHora(11, 45);
+  await ed.texto('Incidencia / aviso').fill('Fuga en el patio de luces');
+  await ed.texto('Trabajo realizado').fill('Cambio de la junta\ny prueba de presión');
+  await ed.guardar();
+  await expect(ed.raiz).toHaveCount(0);
+  await docs.buscador.fill('fuga en el patio de luces');
+  await expect(docs.filas).toHaveCount(1);
+  await expect(docs.filas.first().locator('.qt-fila-subtitulo')).toHaveText('09/06/2026 · Fuga en el patio de luces');
+  const token = await tokenDemo(s);
+  const partes = (await api(s, 'ListaPartes', { token, completa: 'true', filtro: '' })) as Json[];
+  expect(partes.find((p) => p.Incidencia === 'Fuga en el patio de luces')).toMatchObject({
+    Hora_entrada: '08:05',
+    Hora_salida: '11:45',
+    Trabajo_realizado: 'Cambio de la junta\ny prueba de presión',
+    Nombre_cliente: nombre,
+  });
+});
+
+test('a failed save keeps everything typed and "Guardar" works again', async ({ page }) => {
+  const cliente = await unCliente();
+  await entrarConReloj(page);
+  const ed = await abrirNuevo(page, 'Albaranes', 'Nuevo albarán');
+  await ed.elegirCliente(String(cliente.Nombre));
+  await ed.anadir({ descripcion: 'Tubo corrugado', cantidad: '12' });
+  await ed.texto('Observaciones').fill('Se queda escrito');
+  // The server goes away for this one request.
+  await page.route('**/QuintaliaAPI/NuevoAlbaran**', (r) => r.abort('connectionrefused'), { times: 1 });
+  await ed.guardar();
+  await expect(aviso(page)).toHaveClass(/qt-aviso-error/);
+  await expect(aviso(page)).toContainText('conexión');
+  await expect(ed.botonGuardar()).toHaveText('Guardar');
+  await expect(ed.texto('Observaciones')).toHaveValue('Se queda escrito');
+  await expect(ed.filas().first()).toContainText('Cantidad: 12');
+  await ed.guardar();
+  await expect(ed.raiz).toHaveCount(0);
 });
 
 test('leaving without saving changes nothing', async ({ page }) => {

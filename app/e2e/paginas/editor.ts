@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { ListaClientes } from './clientes';
 import { PaginaLinea } from './linea';
 
 const dos = (n: number) => String(n).padStart(2, '0');
@@ -35,6 +36,15 @@ export class PaginaEditor {
 
   tarjetaCliente(): Locator {
     return this.raiz.locator('.qt-ed-opcion').first();
+  }
+
+  /** Picks a client through the client picker, by a search for its name. */
+  async elegirCliente(nombre: string): Promise<void> {
+    await this.tarjetaCliente().click();
+    const lista = await ListaClientes.selector(this.page);
+    await lista.buscar(nombre);
+    await lista.fila(nombre).first().click();
+    await expect(this.tarjetaCliente().locator('.qt-ed-opcion-titulo')).toHaveText(nombre);
   }
 
   /** A field card by its caption ("Fecha", "Vencimiento", "Entrada"…). */

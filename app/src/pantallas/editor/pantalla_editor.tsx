@@ -21,10 +21,12 @@ import { Sesion } from '../../sesion';
 import { useContexto, type Contexto } from '../comun/contexto';
 import { abrirPagina, avisar } from '../comun/dialogos';
 import { Rotulo } from '../comun/elementos';
+import { elegirCliente } from '../clientes/pantalla_clientes';
 import { guardar } from './acciones';
 import { editarLinea } from './editor_linea';
 import {
   aplicarLinea,
+  conCliente,
   diaDelSelector,
   estadoInicial,
   horaInicial,
@@ -212,7 +214,8 @@ export function PantallaEditor({ tipo, doc, lineas, cerrar }: PropsEditor) {
   const quitar = useCallback((l: Linea) => setE((x) => ({ ...x, lineas: x.lineas.filter((y) => y !== l) })), []);
 
   const _elegirCliente = async () => {
-    // TODO cliente
+    const c = await elegirCliente(ctx);
+    if (c && ctx.montado) setE((x) => conCliente(x, c));
   };
 
   const _elegirFecha = async (inicial: Date, cual: 'fecha' | 'vencimiento') => {
