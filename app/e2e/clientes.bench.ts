@@ -21,17 +21,31 @@ const navegador = await chromium.launch({
 try {
   // 5,000 more clients, straight into the demo database: names that sort and search apart.
   const db = new Database(join(s.datos, `${String(s.descriptor.BaseDatos)}.sqlite`));
-  const inserta = db.prepare(`INSERT INTO clientes (documento, nombre, provincia, municipio, direccion, cp, telefono, email, observaciones,
+  const inserta =
+    db.prepare(`INSERT INTO clientes (documento, nombre, provincia, municipio, direccion, cp, telefono, email, observaciones,
     contacto, forma_pago, cuenta_corriente, id_forma_pago, mantenimiento) VALUES (?, ?, 'Teruel', ?, 'Calle Mayor 1', '44001', ?, ?, '', '', '', '', '', ?)`);
   db.transaction(() => {
     for (let n = 1; n <= CLIENTES; n++) {
       const k = String(n).padStart(4, '0');
-      inserta.run(`B${String(n).padStart(8, '0')}`, `Banco de pruebas ${k}`, `Pueblo ${n % 97}`, `600 ${k.slice(0, 2)} ${k.slice(2)}`, `cliente${k}@correo.invalid`, n % 5 === 0 ? 1 : 0);
+      inserta.run(
+        `B${String(n).padStart(8, '0')}`,
+        `Banco de pruebas ${k}`,
+        `Pueblo ${n % 97}`,
+        `600 ${k.slice(0, 2)} ${k.slice(2)}`,
+        `cliente${k}@correo.invalid`,
+        n % 5 === 0 ? 1 : 0,
+      );
     }
   })();
   db.close();
 
-  const contexto = await navegador.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'es-ES', serviceWorkers: 'block' });
+  const contexto = await navegador.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-ES',
+    serviceWorkers: 'block',
+  });
   // __name: the helper that tsx wraps around functions sent to the page.
   await contexto.addInitScript('window.__name = (f) => f;');
   const page = await contexto.newPage();

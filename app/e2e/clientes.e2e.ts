@@ -69,7 +69,9 @@ test('create, change, call link and delete a client', async ({ page }) => {
   await expect(ficha.dato('Dirección')).toHaveText('Calle Mayor 3, 44001, Teruel, Teruel');
   await expect(ficha.dato('Persona de contacto')).toHaveCount(0);
   // The chat opens outside the app, in a page of its own (answered here: the tests have no internet).
-  await page.context().route('https://wa.me/**', (r) => r.fulfill({ contentType: 'text/html', body: '<title>chat</title>' }));
+  await page
+    .context()
+    .route('https://wa.me/**', (r) => r.fulfill({ contentType: 'text/html', body: '<title>chat</title>' }));
   const [ventana] = await Promise.all([page.waitForEvent('popup'), ficha.atajo('WhatsApp').click()]);
   expect(ventana.url()).toBe('https://wa.me/34600112233');
   expect(await ventana.evaluate(() => window.opener)).toBeNull();
@@ -127,8 +129,14 @@ test('search by name, tax number, phone, town and e-mail; nothing found', async 
 
   const c = clientes[5];
   const casos: [string, (x: Json) => boolean][] = [
-    [`  ${String(c.Nombre).toUpperCase()} `, (x) => String(x.Nombre).toLowerCase().includes(String(c.Nombre).toLowerCase())],
-    [String(c.Documento).toLowerCase(), (x) => String(x.Documento).toLowerCase().includes(String(c.Documento).toLowerCase())],
+    [
+      `  ${String(c.Nombre).toUpperCase()} `,
+      (x) => String(x.Nombre).toLowerCase().includes(String(c.Nombre).toLowerCase()),
+    ],
+    [
+      String(c.Documento).toLowerCase(),
+      (x) => String(x.Documento).toLowerCase().includes(String(c.Documento).toLowerCase()),
+    ],
     [String(c.Telefono), (x) => String(x.Telefono).includes(String(c.Telefono))],
     [String(c.Email).split('@')[0], (x) => String(x.Email).includes(String(c.Email).split('@')[0])],
   ];
@@ -219,11 +227,15 @@ test('an edited client keeps its id and fields the editor does not show', async 
   await editor.guardar().click();
   await expect(editor.raiz).toBeHidden();
   await expect(ficha.dato('Observaciones')).toHaveText('Cambio de prueba');
-  const ahora = ((await api(s, 'ListaClientes', { token: await tokenDemo(s) })) as Json[]).find((x) => x.Id_cliente === c.Id_cliente)!;
+  const ahora = ((await api(s, 'ListaClientes', { token: await tokenDemo(s) })) as Json[]).find(
+    (x) => x.Id_cliente === c.Id_cliente,
+  )!;
   expect({ ...ahora, Observaciones: c.Observaciones }).toEqual(c);
 });
 
-test('the picker: the search has the focus, a tap chooses, a client made from it is chosen at once', async ({ page }) => {
+test('the picker: the search has the focus, a tap chooses, a client made from it is chosen at once', async ({
+  page,
+}) => {
   await entrarHastaPrincipal(page, s);
   const mas = new PaginaMas(page);
   await mas.abrir();
@@ -257,7 +269,9 @@ test('the picker: the search has the focus, a tap chooses, a client made from it
   await expect(resumen.cliente).toContainText('Nuevo Desde El Selector');
 });
 
-test('the phone back gesture: the editor closes without saving, the card after a change reloads the list', async ({ page }) => {
+test('the phone back gesture: the editor closes without saving, the card after a change reloads the list', async ({
+  page,
+}) => {
   const lista = await abrirClientes(page);
   const c = clientes[9];
   await lista.buscar(String(c.Documento));
@@ -279,19 +293,24 @@ test('the phone back gesture: the editor closes without saving, the card after a
   await expect(page.getByRole('tab', { name: 'Clientes' })).toHaveAttribute('aria-selected', 'true');
 });
 
-test('the chat and map hosts come from the deployment settings; a setting that is not a host is ignored', async ({ page }) => {
-  await page.route('**/config.json', (r) =>
-    r.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ base: '/QuintaliaAPI/', chat: 'chat.ejemplo.es', mapas: 'javascript:alert(1)//' }),
-    }),
-  );
-  const lista = await abrirClientes(page);
-  const c = clientes[4];
-  await lista.buscar(String(c.Documento));
-  const ficha = await lista.abrir(String(c.Nombre));
-  await expect(ficha.atajo('WhatsApp')).toHaveAttribute('href', /^https:\/\/chat\.ejemplo\.es\/34\d{9}$/);
-  await expect(ficha.atajo('Cómo ir')).toHaveAttribute('href', /^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=/);
+test('the chat and map hosts come from the server settings; a setting that is not a host is ignored', async ({
+  page,
+}) => {
+  const otro = await arrancarServidor({ QUINTALIA_CHAT: 'chat.ejemplo.es', QUINTALIA_MAPAS: 'javascript:alert(1)//' });
+  try {
+    await entrarHastaPrincipal(page, otro);
+    const lista = await ListaClientes.pestana(page);
+    const c = clientes[4];
+    await lista.buscar(String(c.Documento));
+    const ficha = await lista.abrir(String(c.Nombre));
+    await expect(ficha.atajo('WhatsApp')).toHaveAttribute('href', /^https:\/\/chat\.ejemplo\.es\/34\d{9}$/);
+    await expect(ficha.atajo('Cómo ir')).toHaveAttribute(
+      'href',
+      /^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=/,
+    );
+  } finally {
+    await otro.cerrar();
+  }
 });
 
 /** Critical and serious accessibility problems of what is on screen, as "rule: targets". */
@@ -327,7 +346,8 @@ async function problemasAxe(page: Page): Promise<string[]> {
 async function objetivosPequenos(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const capas = document.querySelectorAll('.qt-capa:not([aria-hidden])');
-    const raiz: ParentNode = capas.length > 0 ? capas[capas.length - 1] : document.querySelector('section:not([hidden])')!;
+    const raiz: ParentNode =
+      capas.length > 0 ? capas[capas.length - 1] : document.querySelector('section:not([hidden])')!;
     const fuera: string[] = [];
     for (const el of raiz.querySelectorAll<HTMLElement>(
       'a[href], button:not([hidden]), [role="link"], [role="switch"], [role="menuitem"], input, textarea, ion-button',
@@ -366,7 +386,8 @@ test.describe('screens', () => {
       await revisar('vacia');
       await lista.buscar('');
 
-      const conTodo = clientes.find((c) => c.Contacto !== '' && c.Observaciones !== '' && c.Mantenimiento === true) ?? clientes[0];
+      const conTodo =
+        clientes.find((c) => c.Contacto !== '' && c.Observaciones !== '' && c.Mantenimiento === true) ?? clientes[0];
       await lista.buscar(String(conTodo.Documento));
       const ficha = await lista.abrir(String(conTodo.Nombre));
       await revisar('ficha');

@@ -50,6 +50,9 @@ export interface Ajustes {
   /** PEM certificate and key files: served over HTTPS, which a phone needs for its encrypted store. */
   tlsCert?: string;
   tlsClave?: string;
+  /** Hosts of the chat and map links of the client card, passed on to the app in config.json. */
+  hostChat?: string;
+  hostMapas?: string;
 }
 
 export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
@@ -77,6 +80,8 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     sqliteSincrono: env.QUINTALIA_SQLITE_SINCRONO?.trim().toUpperCase() === 'NORMAL' ? 'NORMAL' : 'FULL',
     tlsCert: env.QUINTALIA_TLS_CERT?.trim() || undefined,
     tlsClave: env.QUINTALIA_TLS_CLAVE?.trim() || undefined,
+    hostChat: env.QUINTALIA_CHAT?.trim() || undefined,
+    hostMapas: env.QUINTALIA_MAPAS?.trim() || undefined,
   };
 }
 
@@ -219,8 +224,13 @@ export async function construirApp(aj: Ajustes): Promise<{ app: FastifyInstance;
     registrarApi(api, reg);
   });
 
-  // config.json: the API's base, relative to the app's own origin.
-  app.get('/config.json', async (_req, reply) => reply.type('application/json; charset=utf-8').send({ base: '/QuintaliaAPI/' }));
+  // config.json: the API's base, relative to the app's own origin, and the link hosts when set.
+  const configuracion = {
+    base: '/QuintaliaAPI/',
+    ...(aj.hostChat ? { chat: aj.hostChat } : {}),
+    ...(aj.hostMapas ? { mapas: aj.hostMapas } : {}),
+  };
+  app.get('/config.json', async (_req, reply) => reply.type('application/json; charset=utf-8').send(configuracion));
 
   if (existsSync(join(aj.app, 'index.html'))) {
     await app.register(fastifyStatic, { root: aj.app, index: ['index.html'], cacheControl: false, wildcard: true });

@@ -3,7 +3,6 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 const BUSCAR = 'Buscar por nombre, NIF, teléfono o población';
 
-
 export class ListaClientes {
   constructor(
     readonly page: Page,
@@ -73,7 +72,10 @@ export class FichaCliente {
   ) {}
 
   static async abierta(page: Page): Promise<FichaCliente> {
-    const raiz = page.locator('.qt-capa-pagina').filter({ has: page.locator('.qt-ficha') }).last();
+    const raiz = page
+      .locator('.qt-capa-pagina')
+      .filter({ has: page.locator('.qt-ficha') })
+      .last();
     await expect(raiz).toBeVisible();
     return new FichaCliente(page, raiz);
   }
@@ -92,7 +94,10 @@ export class FichaCliente {
   }
 
   dato(titulo: string): Locator {
-    return this.raiz.locator('.qt-dato').filter({ has: this.page.locator('dt', { hasText: titulo }) }).locator('dd');
+    return this.raiz
+      .locator('.qt-dato')
+      .filter({ has: this.page.locator('dt', { hasText: titulo }) })
+      .locator('dd');
   }
 
   async modificar(): Promise<EditorCliente> {
@@ -127,7 +132,10 @@ export class EditorCliente {
   ) {}
 
   static async abierto(page: Page, titulo: 'Nuevo cliente' | 'Modificar cliente'): Promise<EditorCliente> {
-    const raiz = page.locator('.qt-capa-pagina').filter({ has: page.getByRole('heading', { name: titulo }) }).last();
+    const raiz = page
+      .locator('.qt-capa-pagina')
+      .filter({ has: page.getByRole('heading', { name: titulo }) })
+      .last();
     await expect(raiz).toBeVisible();
     return new EditorCliente(page, raiz);
   }
@@ -164,4 +172,3 @@ export class EditorCliente {
     await expect(this.raiz).toBeHidden();
   }
 }
-

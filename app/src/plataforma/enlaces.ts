@@ -15,7 +15,8 @@ export interface HostsEnlaces {
 export const hostsEnlaces: HostsEnlaces = { chat: 'wa.me', mapas: 'www.google.com' };
 
 // A bare host name with an optional port: a setting can never turn a shortcut into another scheme.
-const HOST = /^(?=.{1,253}(?::\d{1,5})?$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*(?::\d{1,5})?$/;
+const HOST =
+  /^(?=.{1,253}(?::\d{1,5})?$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*(?::\d{1,5})?$/;
 
 export function hostValido(h: unknown): h is string {
   return typeof h === 'string' && HOST.test(h);

@@ -20,7 +20,14 @@ let api: Api;
 
 beforeAll(async () => {
   carpeta = mkdtempSync(join(tmpdir(), 'quintalia-clientes-'));
-  servidor = await iniciarServidor({ puerto: 0, host: '127.0.0.1', datos: carpeta, app: join(carpeta, 'sin-app'), registro: false, demo: true });
+  servidor = await iniciarServidor({
+    puerto: 0,
+    host: '127.0.0.1',
+    datos: carpeta,
+    app: join(carpeta, 'sin-app'),
+    registro: false,
+    demo: true,
+  });
   const s = new Sesion({
     preferencias: () => Promise.resolve(new PreferenciasLocales(new AlmacenClavesMemoria())),
     almacenSeguro: new AlmacenSeguroMemoria(),
@@ -84,7 +91,9 @@ describe('saving a client', () => {
   it('refuses an empty name without asking the server', async () => {
     const p = new Pantalla<Cliente>(api);
     const guardando: boolean[] = [];
-    await guardarCliente(p, new Cliente(), campos({ 'Nombre o razón social': '   ', Teléfono: '600' }), false, (g) => guardando.push(g));
+    await guardarCliente(p, new Cliente(), campos({ 'Nombre o razón social': '   ', Teléfono: '600' }), false, (g) =>
+      guardando.push(g),
+    );
     expect(p.avisos).toEqual([{ texto: 'Escribe el nombre', error: true }]);
     expect(guardando).toEqual([]);
     expect(p.cerrada).toBeUndefined();
@@ -109,21 +118,35 @@ describe('saving a client', () => {
     const guardado = (await enServidor(nuevo.id))!;
     expect(guardado).toEqual(nuevo);
     expect(guardado).toMatchObject({
-      nombre: 'Talleres Ebro', documento: 'B12345678', telefono: '976 00 00 00', email: 'taller@correo.invalid',
-      municipio: 'zaragoza', observaciones: 'dos\nlíneas', mantenimiento: true,
+      nombre: 'Talleres Ebro',
+      documento: 'B12345678',
+      telefono: '976 00 00 00',
+      email: 'taller@correo.invalid',
+      municipio: 'zaragoza',
+      observaciones: 'dos\nlíneas',
+      mantenimiento: true,
     });
   });
 
   it('a change keeps the id and the payment method id, and every field the editor shows is sent', async () => {
     const original = (await api.clientes())[3];
     const p = new Pantalla<Cliente>(api);
-    const cambiados = { ...camposIniciales(original), 'Persona de contacto': 'Otra Persona', 'Forma de pago': 'Contado' };
+    const cambiados = {
+      ...camposIniciales(original),
+      'Persona de contacto': 'Otra Persona',
+      'Forma de pago': 'Contado',
+    };
     await guardarCliente(p, original, cambiados, !original.mantenimiento, () => {});
     const hecho = p.cerrada!.r;
     expect(hecho.id).toBe(original.id);
     const ahora = (await enServidor(original.id))!;
     expect(ahora).toEqual(
-      new Cliente({ ...original, contacto: 'Otra Persona', formaPago: 'Contado', mantenimiento: !original.mantenimiento }),
+      new Cliente({
+        ...original,
+        contacto: 'Otra Persona',
+        formaPago: 'Contado',
+        mantenimiento: !original.mantenimiento,
+      }),
     );
   });
 
@@ -155,7 +178,13 @@ describe('saving a client', () => {
 
   it('when the editor was left during the save, nothing is told or closed', async () => {
     const p = new Pantalla<Cliente>(api);
-    const promesa = guardarCliente(p, new Cliente(), campos({ 'Nombre o razón social': 'Sin pantalla', 'NIF / CIF': 'Y'.repeat(40) }), false, () => {});
+    const promesa = guardarCliente(
+      p,
+      new Cliente(),
+      campos({ 'Nombre o razón social': 'Sin pantalla', 'NIF / CIF': 'Y'.repeat(40) }),
+      false,
+      () => {},
+    );
     p.abierta = false;
     await promesa;
     expect(p.avisos).toEqual([]);
@@ -217,7 +246,12 @@ describe('the list button and the links', () => {
     const elegidos: Cliente[] = [];
     let recargas = 0;
     const hecho = new Cliente({ id: '99', nombre: 'Hecho' });
-    const base = { editar: async () => hecho, enBlanco: () => new Cliente(), sigueAbierta: () => true, recargar: async () => void recargas++ };
+    const base = {
+      editar: async () => hecho,
+      enBlanco: () => new Cliente(),
+      sigueAbierta: () => true,
+      recargar: async () => void recargas++,
+    };
     await nuevoCliente({ ...base, alElegir: (c) => elegidos.push(c) });
     expect(elegidos).toEqual([hecho]);
     expect(recargas).toBe(0);

@@ -53,7 +53,11 @@ export async function borrarCliente(ctx: ContextoFlujo<boolean>, c: Cliente): Pr
 }
 
 /** Opens a shortcut's link; says so when the phone cannot. */
-export function abrirUrl(ctx: Pick<ContextoFlujo<unknown>, 'sigueAbierta' | 'avisar'>, enlaces: Enlaces, url: string): void {
+export function abrirUrl(
+  ctx: Pick<ContextoFlujo<unknown>, 'sigueAbierta' | 'avisar'>,
+  enlaces: Enlaces,
+  url: string,
+): void {
   if (!enlaces.abrir(url) && ctx.sigueAbierta()) ctx.avisar('No se ha podido abrir', { error: true });
 }
 

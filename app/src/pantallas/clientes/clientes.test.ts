@@ -37,7 +37,14 @@ describe('inicial', () => {
 });
 
 describe('search text', () => {
-  const c = new Cliente({ nombre: 'GARCÍA', documento: 'B123', telefono: '600 11 22 33', municipio: 'Algarrobo', email: 'ventas@Garbo.es', provincia: 'Málaga' });
+  const c = new Cliente({
+    nombre: 'GARCÍA',
+    documento: 'B123',
+    telefono: '600 11 22 33',
+    municipio: 'Algarrobo',
+    email: 'ventas@Garbo.es',
+    provincia: 'Málaga',
+  });
   it('joins name, tax number, phone, town and e-mail lower-cased, nothing else', () => {
     expect(textoBusquedaCliente(c)).toBe('garcía b123 600 11 22 33 algarrobo ventas@garbo.es');
   });
@@ -63,7 +70,10 @@ describe('row and card texts', () => {
   });
 
   it.each([
-    [{ direccion: 'C/ Mayor 3', cp: '44001', municipio: 'Teruel', provincia: 'Teruel' }, 'C/ Mayor 3, 44001, Teruel, Teruel'],
+    [
+      { direccion: 'C/ Mayor 3', cp: '44001', municipio: 'Teruel', provincia: 'Teruel' },
+      'C/ Mayor 3, 44001, Teruel, Teruel',
+    ],
     [{ direccion: '', cp: '44001', municipio: '', provincia: 'Teruel' }, '44001, Teruel'],
     [{}, ''],
   ])('address of %j is %j', (d, t) => {
@@ -71,7 +81,16 @@ describe('row and card texts', () => {
   });
 
   it('lists the card rows in order, the address joined', () => {
-    const c = new Cliente({ telefono: '1', email: 'e', direccion: 'd', cp: '2', contacto: 'p', formaPago: 'f', cuentaCorriente: 'ES1', observaciones: 'o' });
+    const c = new Cliente({
+      telefono: '1',
+      email: 'e',
+      direccion: 'd',
+      cp: '2',
+      contacto: 'p',
+      formaPago: 'f',
+      cuentaCorriente: 'ES1',
+      observaciones: 'o',
+    });
     expect(datosFicha(c)).toEqual([
       ['Teléfono', '1'],
       ['Email', 'e'],
@@ -134,8 +153,21 @@ describe('shortcut links', () => {
 
 describe('editor', () => {
   const c = new Cliente({
-    id: '17', documento: 'b1', nombre: 'Ana', provincia: 'P', municipio: 'M', direccion: 'D', cp: '44001', telefono: 'T', email: 'E',
-    observaciones: 'O', contacto: 'C', formaPago: 'F', cuentaCorriente: 'ES', idFormaPago: '3', mantenimiento: true,
+    id: '17',
+    documento: 'b1',
+    nombre: 'Ana',
+    provincia: 'P',
+    municipio: 'M',
+    direccion: 'D',
+    cp: '44001',
+    telefono: 'T',
+    email: 'E',
+    observaciones: 'O',
+    contacto: 'C',
+    formaPago: 'F',
+    cuentaCorriente: 'ES',
+    idFormaPago: '3',
+    mantenimiento: true,
   });
 
   it('starts each field from its client value, in the order of the form', () => {

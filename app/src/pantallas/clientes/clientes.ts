@@ -65,7 +65,19 @@ export type Teclado = 'text' | 'tel' | 'email' | 'numeric';
 
 export interface CampoCliente {
   etiqueta: string;
-  clave: 'nombre' | 'documento' | 'telefono' | 'email' | 'direccion' | 'cp' | 'municipio' | 'provincia' | 'contacto' | 'formaPago' | 'cuentaCorriente' | 'observaciones';
+  clave:
+    | 'nombre'
+    | 'documento'
+    | 'telefono'
+    | 'email'
+    | 'direccion'
+    | 'cp'
+    | 'municipio'
+    | 'provincia'
+    | 'contacto'
+    | 'formaPago'
+    | 'cuentaCorriente'
+    | 'observaciones';
   teclado: Teclado;
   /** Capital at the start of each word. */
   palabras: boolean;

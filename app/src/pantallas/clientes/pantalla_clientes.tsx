@@ -62,7 +62,17 @@ function Inicial({ nombre, grande = false }: { nombre: string; grande?: boolean 
 }
 
 /** A shortcut tile of the card: a real link, greyed out and inert without one. */
-function Atajo({ icono, titulo, enlace, alPulsar }: { icono: string; titulo: string; enlace?: string; alPulsar?: () => void }) {
+function Atajo({
+  icono,
+  titulo,
+  enlace,
+  alPulsar,
+}: {
+  icono: string;
+  titulo: string;
+  enlace?: string;
+  alPulsar?: () => void;
+}) {
   const contenido = (
     <>
       <IonIcon icon={icono} aria-hidden="true" />
@@ -171,7 +181,15 @@ export function PantallaClientes() {
 }
 
 /** The client card: shortcuts, details, edit and delete. Back says whether the client changed. */
-function FichaCliente({ cliente, cerrar, estado }: { cliente: Cliente; cerrar: (cambiado: boolean) => void; estado: { cambiado: boolean } }) {
+function FichaCliente({
+  cliente,
+  cerrar,
+  estado,
+}: {
+  cliente: Cliente;
+  cerrar: (cambiado: boolean) => void;
+  estado: { cambiado: boolean };
+}) {
   const [c, setC] = useState(cliente);
   const [menu, setMenu] = useState(false);
   const ctx = useContexto();
@@ -191,7 +209,12 @@ function FichaCliente({ cliente, cerrar, estado }: { cliente: Cliente; cerrar: (
   return (
     <div className="qt-pagina">
       <CabeceraPagina titulo="">
-        <IonButton className="qt-icono-barra" aria-label="Modificar" title="Modificar" onClick={() => void _modificar()}>
+        <IonButton
+          className="qt-icono-barra"
+          aria-label="Modificar"
+          title="Modificar"
+          onClick={() => void _modificar()}
+        >
           <IonIcon slot="icon-only" icon={pencil} aria-hidden="true" />
         </IonButton>
         <IonButton
@@ -231,7 +254,12 @@ function FichaCliente({ cliente, cerrar, estado }: { cliente: Cliente; cerrar: (
         </div>
         <nav className="qt-atajos" aria-label="Atajos">
           <Atajo icono={callOutline} titulo="Llamar" enlace={links.llamar} alPulsar={abrir(links.llamar)} />
-          <Atajo icono={chatbubbleEllipsesOutline} titulo="WhatsApp" enlace={links.whatsapp} alPulsar={abrir(links.whatsapp)} />
+          <Atajo
+            icono={chatbubbleEllipsesOutline}
+            titulo="WhatsApp"
+            enlace={links.whatsapp}
+            alPulsar={abrir(links.whatsapp)}
+          />
           <Atajo icono={mailOutline} titulo="Email" enlace={links.email} alPulsar={abrir(links.email)} />
           <Atajo icono={mapOutline} titulo="Cómo ir" enlace={links.mapa} alPulsar={abrir(links.mapa)} />
         </nav>
@@ -262,7 +290,13 @@ function EditorCliente({ cliente, cerrar }: { cliente: Cliente; cerrar: (c: Clie
   return (
     <div className="qt-pagina">
       <CabeceraPagina titulo={tituloEditor(cliente)}>
-        <IonButton fill="solid" className="qt-boton-guardar" disabled={guardando} onClick={_guardar} aria-label="Guardar">
+        <IonButton
+          fill="solid"
+          className="qt-boton-guardar"
+          disabled={guardando}
+          onClick={_guardar}
+          aria-label="Guardar"
+        >
           {guardando ? <_Girando /> : 'Guardar'}
         </IonButton>
       </CabeceraPagina>
@@ -282,7 +316,8 @@ function EditorCliente({ cliente, cerrar }: { cliente: Cliente; cerrar: (c: Clie
               autocapitalize: f.palabras ? 'words' : 'off',
               value: campos[f.etiqueta],
             };
-            const poner = (v: string | null | undefined) => setCampos((cs) => ({ ...cs, [f.etiqueta]: String(v ?? '') }));
+            const poner = (v: string | null | undefined) =>
+              setCampos((cs) => ({ ...cs, [f.etiqueta]: String(v ?? '') }));
             return f.multilinea ? (
               <IonTextarea key={f.etiqueta} {...comun} autoGrow rows={3} onIonInput={(e) => poner(e.detail.value)} />
             ) : (
@@ -297,7 +332,12 @@ function EditorCliente({ cliente, cerrar }: { cliente: Cliente; cerrar: (c: Clie
               />
             );
           })}
-          <IonToggle className="qt-interruptor" checked={mantenimiento} onIonChange={(e) => setMantenimiento(e.detail.checked)} justify="space-between">
+          <IonToggle
+            className="qt-interruptor"
+            checked={mantenimiento}
+            onIonChange={(e) => setMantenimiento(e.detail.checked)}
+            justify="space-between"
+          >
             Tiene contrato de mantenimiento
           </IonToggle>
           <button type="submit" hidden aria-hidden="true" tabIndex={-1} />
@@ -343,4 +383,11 @@ export function editarCliente(_ctx: Contexto, c: Cliente): Promise<Cliente | und
 }
 
 // The card's pieces under their own names, for tests; React wants capitalised component names.
-export { Atajo as _Atajo, Dato as _Dato, EditorCliente as _EditorCliente, FichaCliente as _FichaCliente, Inicial as _Inicial, ListaClientes as _ListaClientes };
+export {
+  Atajo as _Atajo,
+  Dato as _Dato,
+  EditorCliente as _EditorCliente,
+  FichaCliente as _FichaCliente,
+  Inicial as _Inicial,
+  ListaClientes as _ListaClientes,
+};
