@@ -45,8 +45,8 @@ export interface OpcionesLista<T> {
 const PRIMER_TROZO = 64 * 1024;
 
 /**
- * The whole body, read as it arrives; `adelanto` sees what has arrived after each part, until it
- * says it is done or the first megabyte has gone by.
+ * The whole body, read as it arrives; `adelanto` sees what has arrived after each part beyond
+ * the first 64 KB, until it says it is done or a megabyte has arrived.
  */
 async function leerPorPartes(cuerpo: ReadableStream<Uint8Array>, adelanto: (llegados: Uint8Array) => Promise<boolean>): Promise<Uint8Array> {
   const lector = cuerpo.getReader();
@@ -58,7 +58,8 @@ async function leerPorPartes(cuerpo: ReadableStream<Uint8Array>, adelanto: (lleg
     if (done) break;
     partes.push(value);
     total += value.length;
-    if (atento && total > PRIMER_TROZO) atento = total < 1 << 20 && !(await adelanto(unir(partes, total)));
+    // (a slow phone may take the first megabytes in one part)
+    if (atento && total > PRIMER_TROZO) atento = !(await adelanto(unir(partes, total))) && total < 1 << 20;
   }
   return unir(partes, total);
 }
