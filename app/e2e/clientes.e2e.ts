@@ -164,6 +164,11 @@ test('bad input: empty, 200-character and emoji names; a refused save keeps what
   await editor.guardar().click();
   await expect(aviso(page)).toHaveText('Escribe el nombre');
   await expect(editor.raiz).toBeVisible();
+  // The keyboard's Enter goes on to the next field; it never saves.
+  await editor.campo('Nombre o razón social').fill('Aún no');
+  await editor.campo('Nombre o razón social').press('Enter');
+  await expect(editor.campo('NIF / CIF')).toBeFocused();
+  await expect(editor.raiz).toBeVisible();
 
   // The server refuses a tax number of more than 30 characters: the editor stays with every value.
   const escritos = {

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonTextarea, IonToggle } from '@ionic/react';
 import {
   callOutline,
@@ -281,6 +281,19 @@ function EditorCliente({ cliente, cerrar }: { cliente: Cliente; cerrar: (c: Clie
   const [mantenimiento, setMantenimiento] = useState(cliente.mantenimiento);
   const [guardando, setGuardando] = useState(false);
   const flujo = useFlujo<Cliente>(useContexto(), cerrar);
+  const formulario = useRef<HTMLDivElement>(null);
+
+  // The keyboard's "next" goes to the next field; saving is only ever the "Guardar" button.
+  const siguienteCampo = (e: KeyboardEvent) => {
+    e.preventDefault();
+    const todos = [
+      ...(formulario.current?.querySelectorAll<HTMLIonInputElement | HTMLIonTextareaElement>(
+        'ion-input, ion-textarea',
+      ) ?? []),
+    ];
+    const i = todos.findIndex((x) => x.contains(e.target as Node));
+    void todos[i + 1]?.setFocus();
+  };
 
   const _guardar = () => {
     if (guardando) return;
@@ -301,13 +314,7 @@ function EditorCliente({ cliente, cerrar }: { cliente: Cliente; cerrar: (c: Clie
         </IonButton>
       </CabeceraPagina>
       <IonContent className="qt-editor-cliente">
-        <form
-          className="qt-campos"
-          onSubmit={(e) => {
-            e.preventDefault();
-            _guardar();
-          }}
-        >
+        <div className="qt-campos" ref={formulario}>
           {CAMPOS_CLIENTE.map((f) => {
             const comun = {
               label: f.etiqueta,
@@ -329,6 +336,9 @@ function EditorCliente({ cliente, cerrar }: { cliente: Cliente; cerrar: (c: Clie
                 autocomplete={f.autocompletar as 'off'}
                 enterkeyhint="next"
                 onIonInput={(e) => poner(e.detail.value)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') siguienteCampo(e);
+                }}
               />
             );
           })}
@@ -340,8 +350,7 @@ function EditorCliente({ cliente, cerrar }: { cliente: Cliente; cerrar: (c: Clie
           >
             Tiene contrato de mantenimiento
           </IonToggle>
-          <button type="submit" hidden aria-hidden="true" tabIndex={-1} />
-        </form>
+        </div>
       </IonContent>
     </div>
   );
