@@ -6,6 +6,7 @@
 //   - "NuevaFactura" with 20 clients at once;
 //   - SQLite only: "NuevaFactura" with synchronous FULL and NORMAL, in turns.
 // The machine is shared: figures are noisy, compare within one run.
+import { Agent, request } from 'node:http';
 import { sql } from 'kysely';
 import { json, Real } from '../src/datos/formato.js';
 import { _LISTAS, consultaLista } from '../src/rutas/listas.js';
@@ -18,6 +19,22 @@ function percentil(xs: number[], p: number) {
   const o = [...xs].sort((a, b) => a - b);
   return o[Math.min(o.length - 1, Math.ceil((p / 100) * o.length) - 1)];
 }
+/** The whole answer read off the socket and counted, not decoded: a phone does its decoding itself. */
+function descargar(e: Entorno, op: string, q: Record<string, string | boolean>): Promise<number> {
+  const url = new URL(`${e.direccion}/QuintaliaAPI/${op}?${new URLSearchParams(Object.entries(q).map(([k, v]): [string, string] => [k, String(v)]))}`);
+  return new Promise((hecho, mal) => {
+    const pet = request(url, { method: 'POST', headers: { 'content-type': 'application/json' }, agent }, (r) => {
+      let n = 0;
+      r.on('data', (c: Buffer) => { n += c.length; });
+      r.on('end', () => (r.statusCode === 200 ? hecho(n) : mal(new Error(`estado ${r.statusCode}`))));
+      r.on('error', mal);
+    });
+    pet.on('error', mal);
+    pet.end(JSON.stringify(e.descriptor));
+  });
+}
+const agent = new Agent({ keepAlive: true });
+
 const cifras = (xs: number[]) => `mediana ${percentil(xs, 50).toFixed(0)} ms, p99 ${percentil(xs, 99).toFixed(0)} ms`;
 
 async function llenar(e: Entorno) {
@@ -106,21 +123,16 @@ for (const motor of MOTORES) {
     let tamano = 0;
     for (let i = 0; i < 25; i++) {
       const a = performance.now();
-      const r = await e.llamar('ListaFacturas', { token, completa: true, filtro: '' });
+      tamano = await descargar(e, 'ListaFacturas', { token, completa: true, filtro: '' });
       tiempos.push(performance.now() - a);
-      tamano = r.texto.length;
-      if (r.estado !== 200) throw new Error(r.texto);
     }
-    console.log(`[${motor}] ListaFacturas por HTTP (${FACTURAS} facturas): ${cifras(tiempos)}, respuesta ${(tamano / 1024 / 1024).toFixed(1)} MiB`);
+    console.log(`[${motor}] ListaFacturas por HTTP, descargada sin decodificar (${FACTURAS} facturas): ${cifras(tiempos)}, respuesta ${(tamano / 1024 / 1024).toFixed(1)} MiB`);
 
     // In process, in turns: the old way (objects) against rows as arrays written in batches.
     const d = e.descriptor;
     const m = new Motores({ carpeta: e.carpeta, hostsPg: motor === 'pg' ? [`${d.Servidor}:${d.Puerto}/${d.BaseDatos}/${d.Usuario}`] : [] });
     const antes: number[] = [], ahora: number[] = [], soloFilas: number[] = [];
-    const escribir = async () => {
-      const r = await e.llamar('ListaFacturas', { token, completa: true, filtro: '' });
-      return r.texto.length;
-    };
+    const escribir = () => descargar(e, 'ListaFacturas', { token, completa: true, filtro: '' });
     for (let i = 0; i < 10; i++) {
       let a = performance.now();
       const viejo = await comoAntes(m, e);
@@ -131,7 +143,7 @@ for (const motor of MOTORES) {
       a = performance.now();
       const nuevo = await escribir();
       ahora.push(performance.now() - a);
-      if (viejo.length !== nuevo) throw new Error('respuestas distintas');
+      if (Buffer.byteLength(viejo) !== nuevo) throw new Error('respuestas distintas');
     }
     await m.cerrar();
     console.log(`[${motor}] ListaFacturas, en turnos: como antes (objetos, en proceso) ${cifras(antes)}; ahora por HTTP ${cifras(ahora)} (${(percentil(antes, 50) / percentil(ahora, 50)).toFixed(2)}× más rápido); solo leer las filas ahora ${cifras(soloFilas)}`);
@@ -142,9 +154,8 @@ for (const motor of MOTORES) {
     const cargando = Array.from({ length: 5 }, async () => {
       while (seguir) {
         const a = performance.now();
-        const r = await e.llamar('ListaFacturas', { token, completa: true, filtro: '' });
+        await descargar(e, 'ListaFacturas', { token, completa: true, filtro: '' });
         listas.push(performance.now() - a);
-        if (r.estado !== 200) throw new Error(r.texto);
       }
     });
     await new Promise((hecho) => setTimeout(hecho, 500));

@@ -4,13 +4,114 @@
 // SQLite: each list reads on a connection of its own (read-only, WAL), so it sees one snapshot
 // from start to end while saves go on through the main connection. PostgreSQL: one query, with
 // rows as arrays rather than objects.
+import { availableParallelism } from 'node:os';
+import { Readable } from 'node:stream';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type pg from 'pg';
 
 export interface Lector {
   /** The rows of a query, in batches of about `tamano`; `sql` uses ? for SQLite and $n for PostgreSQL. */
   lotes(sql: string, parametros: unknown[], tamano: number): AsyncGenerator<unknown[][]>;
+  /**
+   * A whole list written as a JSON array by a thread of its own (SQLite): the first piece has been
+   * read when it resolves, so a failure is still an error rather than a broken answer.
+   */
+  lista?(sql: string, parametros: unknown[], escritor: EscritorHilo): Promise<Readable>;
   cerrar(): void;
+}
+
+/** The writer of one row as code (a function of J = JSON.stringify, R = `real`, E = the companies' names). */
+export interface EscritorHilo { codigo: string; real: string; empresas: [number, string][] }
+
+// Threads shared by every database of the process; they never keep it alive on their own.
+const HILOS_MAX = Math.max(1, Math.min(4, availableParallelism() - 1));
+interface Hilo { w: Worker; ocupado: boolean }
+const hilos: Hilo[] = [];
+const esperan: ((h: Hilo) => void)[] = [];
+let trabajos = 0;
+
+function nuevoHilo(): Hilo {
+  const w = new Worker(new URL('./hilo_listas.mjs', import.meta.url));
+  w.unref();
+  const h = { w, ocupado: false };
+  w.on('error', () => {
+    hilos.splice(hilos.indexOf(h), 1);
+  });
+  hilos.push(h);
+  return h;
+}
+
+async function tomarHilo(): Promise<Hilo> {
+  const libre = hilos.find((h) => !h.ocupado) ?? (hilos.length < HILOS_MAX ? nuevoHilo() : undefined);
+  if (libre) {
+    libre.ocupado = true;
+    return libre;
+  }
+  return new Promise((hecho) => esperan.push(hecho));
+}
+
+function soltarHilo(h: Hilo) {
+  const siguiente = esperan.shift();
+  if (siguiente && hilos.includes(h)) siguiente(h);
+  else h.ocupado = false;
+}
+
+async function listaEnHilo(ruta: string, sql: string, parametros: unknown[], e: EscritorHilo): Promise<Readable> {
+  const h = await tomarHilo();
+  const id = ++trabajos;
+  const credito = new Int32Array(new SharedArrayBuffer(4));
+  let acabado = false;
+  let primero: ((v: unknown) => void) | undefined;
+  let fallo: ((e: unknown) => void) | undefined;
+  const empezado = new Promise((hecho, mal) => { primero = hecho; fallo = mal; });
+  const flujo = new Readable({
+    read() {
+      // Each piece taken gives the thread room for one more.
+      if (Atomics.load(credito, 0) > 0) Atomics.sub(credito, 0, 1);
+      Atomics.notify(credito, 0);
+    },
+    destroy(err, hecho) {
+      if (!acabado) {
+        Atomics.store(credito, 0, -1_000_000);
+        Atomics.notify(credito, 0);
+      }
+      hecho(err);
+    },
+  });
+  const terminar = () => {
+    acabado = true;
+    h.w.off('message', alMensaje);
+    h.w.off('exit', alSalir);
+    soltarHilo(h);
+  };
+  const alMensaje = (m: { id: number; trozo?: ArrayBuffer; fin?: boolean; error?: { message: string; code?: string } }) => {
+    if (m.id !== id) return;
+    if (m.trozo) {
+      flujo.push(Buffer.from(m.trozo));
+      primero?.(undefined);
+    } else if (m.fin) {
+      terminar();
+      flujo.push(null);
+      primero?.(undefined);
+    } else if (m.error) {
+      terminar();
+      const err = Object.assign(new Error(m.error.message), { code: m.error.code });
+      fallo?.(err);
+      flujo.destroy(err);
+    }
+  };
+  const alSalir = () => {
+    terminar();
+    const err = new Error('el hilo de las listas se ha parado');
+    fallo?.(err);
+    flujo.destroy(err);
+  };
+  h.w.on('message', alMensaje);
+  h.w.on('exit', alSalir);
+  h.w.postMessage({ id, ruta, sql, parametros, codigo: e.codigo, real: e.real, empresas: e.empresas, lote: 1000, credito: credito.buffer });
+  await empezado;
+  return flujo;
 }
 
 const LECTORES_MAX = 4;
@@ -71,10 +172,12 @@ export function lectorSqlite(ruta: string): Lector {
         soltar(l);
       }
     },
+    lista: (sql, parametros, e) => listaEnHilo(ruta, sql, parametros, e),
     cerrar() {
       cerrado = true;
       for (const l of libres.splice(0)) l.base.close();
       for (const e of esperando.splice(0)) e();
+      for (const h of hilos) h.w.postMessage({ cerrar: ruta });
     },
   };
 }

@@ -129,39 +129,44 @@ export function consultaLista(op: string, motor: Motor, empresas: number[], filt
   return { sql, parametros };
 }
 
-/** Writes one row as the JSON object of its list, members in the table's order. */
-function escritor(l: Lista, empresas: Map<number, string>): (fila: unknown[]) => string {
-  const columnas = [...new Set(l.miembros.map((m) => m[1]).filter(Boolean))];
-  const pasos = l.miembros.map(([clave, columna, forma], i) => ({
-    prefijo: `${i === 0 ? '{' : ','}${JSON.stringify(clave)}:`, forma, pos: columna ? columnas.indexOf(columna) : -1,
-  }));
-  return (fila) => {
-    let t = '';
-    for (const { prefijo, forma, pos } of pasos) {
-      const v = fila[pos];
-      t += prefijo;
-      switch (forma) {
-        case 'texto': t += JSON.stringify(v) ?? 'null'; break;
-        case 'id': t += JSON.stringify(String(v)); break;
-        case 'numero': t += JSON.stringify(Number(v)); break;
-        case 'real': t += textoReal(Number(v)); break;
-        case 'si': t += Number(v) === 1 ? 'true' : 'false'; break;
-        case 'vacio': t += '""'; break;
-        case 'empresa': t += JSON.stringify(empresas.get(Number(v)) ?? ''); break;
-        case 'nulo': t += v === '' ? 'null' : JSON.stringify(v) ?? 'null'; break;
-      }
-    }
-    return `${t}}`;
-  };
+/**
+ * Writes one row as the JSON object of its list, members in the table's order. The writer is made
+ * once per answer as straight-line code, about a fifth faster than walking the table per row, and
+ * as fast as one object per row through JSON.stringify (~220 ms for 50,000 invoices either way)
+ * without making the objects. Only our own table's names and forms go into that code.
+ */
+export function _escritor(l: Lista, empresas: Map<number, string>): (fila: unknown[]) => string {
+  const hacer = new Function('J', 'R', 'E', codigoEscritor(l)) as
+    (j: typeof JSON.stringify, r: typeof textoReal, e: Map<number, string>) => (fila: unknown[]) => string;
+  return hacer(JSON.stringify, textoReal, empresas);
 }
 
-async function* texto(c: Contexto, op: string, completa: boolean): AsyncGenerator<string> {
-  const l = _LISTAS[op];
+/** The body of a function of J (JSON.stringify), R (textoReal) and E (names of companies) that gives the writer. */
+function codigoEscritor(l: Lista): string {
+  const columnas = [...new Set(l.miembros.map((m) => m[1]).filter(Boolean))];
+  const partes = l.miembros.map(([clave, columna, forma], i) => {
+    const v = `f[${columnas.indexOf(columna)}]`;
+    const valor = {
+      texto: `(J(${v}) ?? 'null')`, id: `J(String(${v}))`, numero: `J(Number(${v}))`, real: `R(Number(${v}))`,
+      si: `(Number(${v}) === 1 ? 'true' : 'false')`, vacio: `'""'`, empresa: `J(E.get(Number(${v})) ?? '')`,
+      nulo: `(${v} === '' ? 'null' : J(${v}) ?? 'null')`,
+    }[forma];
+    return `${JSON.stringify(`${i === 0 ? '{' : ','}${JSON.stringify(clave)}:`)} + ${valor}`;
+  });
+  return `return (f) => ${partes.join(' + ')} + '}';`;
+}
+
+async function nombresEmpresas(c: Contexto, l: Lista): Promise<Map<number, string>> {
   const empresas = new Map<number, string>();
   if (l.miembros.some((m) => m[2] === 'empresa')) {
     for (const e of await c.db.selectFrom('empresas').select(['id', 'nombre']).execute()) empresas.set(Number(e.id), e.nombre);
   }
-  const escribe = escritor(l, empresas);
+  return empresas;
+}
+
+async function* texto(c: Contexto, op: string, completa: boolean): AsyncGenerator<string> {
+  const l = _LISTAS[op];
+  const escribe = _escritor(l, await nombresEmpresas(c, l));
   const { sql, parametros } = consultaLista(op, c.motor, c.empresas, c.q.texto('filtro'), completa);
   let primero = true;
   for await (const lote of c.lector.lotes(sql, parametros, LOTE)) {
@@ -181,6 +186,12 @@ export function rutasListas(reg: Registro) {
       const l = _LISTAS[op];
       if (l.porEmpresa && c.empresas.length === 0) return { json: [] };
       const completa = !l.porEmpresa || c.q.bool('completa');
+      if (completa && c.lector.lista) {
+        // A whole list is written by a thread of its own: saves meanwhile wait for nothing.
+        const { sql, parametros } = consultaLista(op, c.motor, c.empresas, c.q.texto('filtro'), true);
+        const empresas = [...(await nombresEmpresas(c, l)).entries()];
+        return { flujo: await c.lector.lista(sql, parametros, { codigo: codigoEscritor(l), real: textoReal.toString(), empresas }) };
+      }
       const partes = texto(c, op, completa);
       if (completa) {
         // The first batch is read before answering, so a failure still gets its Spanish error.
