@@ -1,6 +1,7 @@
 // Value forms shared by the routes: wall-clock dates, cents, and JSON that keeps reals as reals.
 
 import { randomBytes } from 'node:crypto';
+import { lineaImportes, redondear, totalesDocumento, type LineaImporte } from '../dinero.js';
 
 // Reals travel through the native JSON writer as marked strings and are unmarked afterwards:
 // the mark holds a NUL and a per-process random key, which no stored text can carry.
@@ -99,36 +100,20 @@ export function fechaGuiones(f: Fecha): string { return `${dos(f.d)}-${dos(f.m)}
 /** dd/mm/yyyy for people. */
 export function fechaCorta(f: Fecha): string { return `${dos(f.d)}/${dos(f.m)}/${f.a}`; }
 
-/** A line amount: the exact double written with two decimals (halves away from zero) and read back. */
-export function centimos(x: number): number {
-  return Number(x.toFixed(2));
-}
+// Line amounts and totals in the form documents store them, from the one money rule.
+export { redondear };
+export type LineaCalculo = LineaImporte;
 
-/** Rounding of totals: a tiny bias so that 2.675, stored just below, goes up as people expect. */
-export function redondear(x: number): number {
-  const m = x * 100 + (x >= 0 ? 0.0000001 : -0.0000001);
-  const r = Math.sign(m) * Math.round(Math.abs(m));
-  return r / 100 + 0;
-}
-
-export interface LineaCalculo { precio: number; cantidad: number; descuento: number; iva: number }
-
+/** A line's amount before VAT and its VAT, in euros. */
 export function totalLinea(l: LineaCalculo): { total: number; importeIva: number } {
-  const total = centimos((l.cantidad * l.precio) * (1 - l.descuento / 100));
-  return { total, importeIva: centimos((total * l.iva) / 100) };
+  const { base, cuota } = lineaImportes(l);
+  return { total: base / 100, importeIva: cuota / 100 };
 }
 
+/** A document's base, VAT, withholding and total, in euros. */
 export function totales(lineas: LineaCalculo[], retencion: number) {
-  let a = 0, b = 0;
-  for (const l of lineas) {
-    const t = totalLinea(l);
-    a += t.total;
-    b += t.importeIva;
-  }
-  const base = redondear(a);
-  const iva = redondear(b);
-  const retenido = redondear(base * retencion / 100);
-  return { base, iva, retenido, total: redondear(base + iva - retenido) };
+  const t = totalesDocumento(lineas, retencion);
+  return { base: t.base, iva: t.iva, retenido: t.retencion, total: t.total };
 }
 
 /** The VAT rate common to every line as whole-number text, or "" when they mix rates. */
@@ -138,9 +123,4 @@ export function ivaComun(lineas: LineaCalculo[], porDefecto: number): string {
   if (tipos.size > 1) return '';
   const [t] = tipos;
   return String(Math.sign(t) * Math.round(Math.abs(t)));
-}
-
-/** Two decimals, a dot, no grouping: the form of amounts in billing records. */
-export function importe2(x: number): string {
-  return (redondear(x) + 0).toFixed(2);
 }
