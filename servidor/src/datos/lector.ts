@@ -57,7 +57,10 @@ function soltarHilo(h: Hilo) {
   else h.ocupado = false;
 }
 
-async function listaEnHilo(ruta: string, sql: string, parametros: unknown[], e: EscritorHilo): Promise<Readable> {
+/** Where a thread finds the database: a SQLite file, or a PostgreSQL database's connection settings. */
+type Fuente = { ruta: string } | { pg: { host: string; port: number; database: string; user: string; password: string } };
+
+async function listaEnHilo(fuente: Fuente, sql: string, parametros: unknown[], e: EscritorHilo): Promise<Readable> {
   const h = await tomarHilo();
   const id = ++trabajos;
   const credito = new Int32Array(new SharedArrayBuffer(4));
@@ -109,7 +112,7 @@ async function listaEnHilo(ruta: string, sql: string, parametros: unknown[], e: 
   };
   h.w.on('message', alMensaje);
   h.w.on('exit', alSalir);
-  h.w.postMessage({ id, ruta, sql, parametros, codigo: e.codigo, real: e.real, empresas: e.empresas, lote: 1000, credito: credito.buffer });
+  h.w.postMessage({ id, ...fuente, sql, parametros, codigo: e.codigo, real: e.real, empresas: e.empresas, lote: 1000, credito: credito.buffer });
   await empezado;
   return flujo;
 }
@@ -172,7 +175,7 @@ export function lectorSqlite(ruta: string): Lector {
         soltar(l);
       }
     },
-    lista: (sql, parametros, e) => listaEnHilo(ruta, sql, parametros, e),
+    lista: (sql, parametros, e) => listaEnHilo({ ruta }, sql, parametros, e),
     cerrar() {
       cerrado = true;
       for (const l of libres.splice(0)) l.base.close();
@@ -182,13 +185,16 @@ export function lectorSqlite(ruta: string): Lector {
   };
 }
 
-export function lectorPg(pool: pg.Pool): Lector {
+export function lectorPg(pool: pg.Pool, conexion: { host: string; port: number; database: string; user: string; password: string }): Lector {
   return {
+    lista: (sql, parametros, e) => listaEnHilo({ pg: conexion }, sql, parametros, e),
     async *lotes(sql, parametros, tamano) {
       const r = await pool.query({ text: sql, values: parametros, rowMode: 'array' });
       const filas = r.rows as unknown[][];
       for (let i = 0; i < filas.length; i += tamano) yield filas.slice(i, i + tamano);
     },
-    cerrar() {},
+    cerrar() {
+      for (const h of hilos) h.w.postMessage({ cerrarPg: conexion });
+    },
   };
 }

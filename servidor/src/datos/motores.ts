@@ -233,7 +233,7 @@ function abrirPg(d: Descriptor, puerto: number): Conexiones {
     max: 10, connectionTimeoutMillis: 10_000, idleTimeoutMillis: 30_000,
   });
   pool.on('error', () => undefined); // an idle client dropped by the server must not take the process down
-  return { db: new Kysely<BaseNegocio>({ dialect: new PostgresDialect({ pool }) }), lector: lectorPg(pool) };
+  return { db: new Kysely<BaseNegocio>({ dialect: new PostgresDialect({ pool }) }), lector: lectorPg(pool, { host: d.Servidor, port: puerto, database: d.BaseDatos, user: d.Usuario, password: d.Password }) };
 }
 
 function errorPg(e: unknown, d: Descriptor): ErrorNegocio {
