@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { api, arrancarServidor, entrarHastaPrincipal, tokenDemo, type ServidorPrueba } from './servidor';
 import { PaginaDetalle } from './paginas/detalle';
+import { PaginaEditor } from './paginas/editor';
 
 type Json = Record<string, unknown>;
 let s: ServidorPrueba;
@@ -94,7 +95,7 @@ test('each kind opens from its list in full; back without changes reloads the li
       ? ['Email', 'Hacienda', 'Cobrada']
       : ['Email', 'Cobrada'],
   );
-  expect(await d.entradasMenu()).toEqual(['Duplicar', 'Abonar (rectificativa)', 'Borrar']);
+  expect(await d.entradasMenu()).toEqual(['Modificar', 'Duplicar', 'Abonar (rectificativa)', 'Borrar']);
   await axe(page);
   await dedos(page);
   // In the server's test mode there is no PDF to show or share.
@@ -385,4 +386,34 @@ test('bad answers: a server failing mid-flow, an unreadable signature; the scree
   await page.unroute('**/QuintaliaAPI/ListaLineasAlbaran*');
   await d.raiz.locator('ion-button', { hasText: 'Reintentar' }).click();
   await d.esperarCargado();
+});
+
+test('"Modificar" opens the editor on the document; saving closes the detail and the list shows the change', async ({
+  page,
+}) => {
+  const d = await empezar(page);
+  const p = (await lista('ListaPresupuestos')).find((x) => x.Id_factura === '')!;
+  const n = (await lineas('ListaLineasPresupuesto', 'id_presupuesto', p.Id_presupuesto)).length;
+  await d.irALista('Presupuestos');
+  await d.abrir(String(p.Id_presupuesto), inicioFila(p.Id_presupuesto));
+  await d.menu('Modificar');
+  const editor = new PaginaEditor(page);
+  await expect(editor.raiz).toBeVisible();
+  // Leaving the editor without saving leaves the detail as it was.
+  await editor.volver();
+  await expect(editor.raiz).toHaveCount(0);
+  await expect(d.raiz).toBeVisible();
+
+  await d.menu('Modificar');
+  await expect(editor.raiz).toBeVisible();
+  const notas = editor.raiz.getByLabel('Observaciones');
+  await notas.fill('Cambiado desde el detalle');
+  await editor.guardar();
+  await expect(editor.raiz).toHaveCount(0);
+  await expect(d.raiz).toHaveCount(0);
+  const despues = (await lista('ListaPresupuestos')).find((x) => x.Id_presupuesto === p.Id_presupuesto)!;
+  expect(despues.Observaciones).toBe('Cambiado desde el detalle');
+  expect((await lineas('ListaLineasPresupuesto', 'id_presupuesto', p.Id_presupuesto)).length).toBe(n);
+  await d.abrir(String(p.Id_presupuesto), inicioFila(p.Id_presupuesto));
+  await expect(d.raiz.getByRole('region', { name: 'Observaciones' })).toContainText('Cambiado desde el detalle');
 });

@@ -28,7 +28,7 @@ export interface ContextoDetalle {
   pedirCorreo(datos: { titulo: string; correo: string; avisoHacienda: boolean }): Promise<RespuestaCorreo | undefined>;
   abrirPdf(compartir: boolean): Promise<void>;
   /** Opens the editor on the document and its lines; true when it saved. */
-  abrirEditor?(lineas: readonly Linea[]): Promise<boolean>;
+  abrirEditor(lineas: readonly Linea[]): Promise<boolean>;
   sigueAbierta(): boolean;
   /** Closes the screen with true. */
   cerrar(): void;
@@ -224,7 +224,6 @@ export async function _menu(c: ContextoDetalle, entrada: EntradaMenu | string): 
         c.avisar(ESPERA_LINEAS);
         return;
       }
-      if (!c.abrirEditor) return;
       const guardado = await c.abrirEditor(c.lineas());
       if (guardado && c.sigueAbierta()) c.cerrar();
       return;

@@ -21,6 +21,7 @@ import { useContexto, type Contexto } from '../comun/contexto';
 import { abrirHoja, abrirPagina, avisar, confirmar, conEspera } from '../comun/dialogos';
 import { Etiqueta, Rotulo } from '../comun/elementos';
 import { facturasCambiadas } from '../documentos/facturas_cambiadas';
+import { abrirEditor } from '../editor/pantalla_editor';
 import { pedirFirma } from '../firma/pantalla_firma';
 import { abrirPdf } from '../pdf/pantalla_pdf';
 import {
@@ -86,9 +87,6 @@ const ICONO_BOTON: Record<BotonDetalle, string> = {
   facturar: receiptOutline,
 };
 
-// The editor opens from "Modificar" once it is part of the app; until then the entry is not offered.
-const CON_EDITOR = false;
-
 export function PantallaDetalle({ doc, salida }: { doc: Doc; salida: Salida }) {
   const ctx = useContexto();
   const lineas = useRef<readonly Linea[]>([]);
@@ -111,6 +109,7 @@ export function PantallaDetalle({ doc, salida }: { doc: Doc; salida: Salida }) {
       pedirFirma: (n) => pedirFirma(ctx, n),
       pedirCorreo,
       abrirPdf: (compartir) => abrirPdf(ctx, doc, { compartir }),
+      abrirEditor: (ls) => abrirEditor(ctx, doc.tipo, { doc, lineas: [...ls] }),
       sigueAbierta: () => ctx.montado,
       cerrar: () => salida.cerrar?.(true),
       marcarCambiado: () => {
@@ -133,7 +132,7 @@ export function PantallaDetalle({ doc, salida }: { doc: Doc; salida: Salida }) {
   };
 
   const menu = async () => {
-    const entradas = entradasMenu(doc).filter((e) => e !== 'editar' || CON_EDITOR);
+    const entradas = entradasMenu(doc);
     const elegida = await abrirHoja<EntradaMenu | null>(
       (cerrar) => (
         <div className="qt-hoja-cuerpo" role="menu" aria-label="Acciones del documento">
