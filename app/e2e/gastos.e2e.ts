@@ -155,7 +155,13 @@ test('nothing readable gives the amber notice; a save without the data says what
   test.setTimeout(90_000);
   const docs = await abrirProveedores(page);
   const g = await nuevoGasto(page, docs);
-  await g.leerDeGaleria(foto('blanco'));
+  // The recogniser starts loading as soon as the gallery opens, before any picture is chosen.
+  const motor = page.context().waitForEvent('request', (r) => /\/ocr\/[^/]+\/worker\.min\.js$/.test(r.url()));
+  await g.elegir(async () => {
+    await g.boton('Galería').click();
+    await motor;
+  }, foto('blanco'));
+  await g.esperarLectura();
   await expect(g.aviso).toHaveText('No he podido leer los datos. Rellénalos a mano; la foto se guardará igual.');
   expect(await g.colorAviso()).toBe('rgb(143, 98, 31)');
   await g.boton('Guardar').click();
