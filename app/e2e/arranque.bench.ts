@@ -98,9 +98,9 @@ try {
   apps.push({ nombre: antes ? 'ahora' : 'esta', servidor: s, page, cdp });
   for (const a of apps) facturasDePrueba(a.servidor);
 
-  type Cifras = { lista: number[]; lenta: number[]; entera: number[]; peticion: number[]; teclas: number[] };
+  type Cifras = { lista: number[]; lenta: number[]; lentaPeticion: number[]; entera: number[]; peticion: number[]; teclas: number[] };
   const cifras = new Map<string, Cifras>();
-  for (const a of apps) cifras.set(a.nombre, { lista: [], lenta: [], entera: [], peticion: [], teclas: [] });
+  for (const a of apps) cifras.set(a.nombre, { lista: [], lenta: [], lentaPeticion: [], entera: [], peticion: [], teclas: [] });
   for (let i = 0; i < 5; i++) {
     for (const a of apps) {
       const c = cifras.get(a.nombre)!;
@@ -109,7 +109,9 @@ try {
       c.entera.push(normal.entera);
       c.peticion.push(normal.peticion);
       c.teclas.push(...(await medirBusqueda(a.page)));
-      c.lenta.push((await abrirLista(a.page, a.servidor, a.cdp, 4)).primeras);
+      const lenta = await abrirLista(a.page, a.servidor, a.cdp, 4);
+      c.lenta.push(lenta.primeras);
+      c.lentaPeticion.push(lenta.peticion);
     }
   }
   const fila = (titulo: string, f: (c: Cifras) => string) =>
@@ -118,6 +120,7 @@ try {
   fila(`Lista de ${FACTURAS} facturas, del final de la respuesta a las primeras filas (objetivo ≤ 100 ms):`, (c) => `mediana ${mediana(c.lista).toFixed(0)} ms`);
   fila('  de la petición a las primeras filas:', (c) => `mediana ${mediana(c.peticion).toFixed(0)} ms`);
   fila('  lo mismo con la CPU 4× más lenta (objetivo ≤ 300 ms):', (c) => `mediana ${mediana(c.lenta).toFixed(0)} ms`);
+  fila('  de la petición a las primeras filas con la CPU 4× más lenta:', (c) => `mediana ${mediana(c.lentaPeticion).toFixed(0)} ms`);
   fila('  del final de la respuesta a la lista entera leída:', (c) => `mediana ${mediana(c.entera).toFixed(0)} ms`);
   fila(`Búsqueda en ${FACTURAS} facturas, de la tecla a las filas filtradas (objetivo ≤ 50 ms):`, (c) => `mediana ${mediana(c.teclas).toFixed(0)} ms, peor ${Math.max(...c.teclas).toFixed(0)} ms`);
 } finally {

@@ -39,8 +39,8 @@ const MAX_64 = 2 ** 63;
 
 /** Whole number: a JSON number truncated toward zero, or text holding a whole decimal number. */
 export function _i(v: unknown): number {
-  if (v === null || v === undefined) return 0;
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) || 0 : 0;
+  if (v === null || v === undefined) return 0;
   if (v instanceof Real) return _i(v.valor);
   // a long whole number: as JSON.parse rounds it
   if (typeof v === 'bigint') return _i(Number(v));
@@ -53,8 +53,8 @@ export function _i(v: unknown): number {
 
 /** Real number: a JSON number, or text that reads as a decimal number with "," or "." as point. */
 export function _d(v: unknown): number {
-  if (v === null || v === undefined) return 0;
   if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
+  if (v === null || v === undefined) return 0;
   if (v instanceof Real) return Number.isFinite(v.valor) ? v.valor : 0;
   if (typeof v === 'bigint') return _d(Number(v));
   const t = _texto(v).replace(/,/g, '.').trim();
@@ -77,8 +77,9 @@ export function _lecturasDudosas(): number {
 
 /** Text, trimmed; a JSON real keeps its point (5.0 gives "5.0"), a long whole number its digits. */
 export function _s(v: unknown): string {
-  if (v === null || v === undefined) return '';
+  // texts first: nearly every value it reads is one
   if (typeof v === 'string') return _recortar(v);
+  if (v === null || v === undefined) return '';
   if (typeof v === 'number') {
     if (Number.isInteger(v)) _dudas++;
     return String(v);
