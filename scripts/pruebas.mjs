@@ -1,4 +1,5 @@
-// Runs every test layer (Vitest, then Playwright) and prints one closing line with the totals.
+// Runs every test layer (Vitest, Playwright in Chromium, then the WebKit smoke test) and prints one
+// closing line with the totals.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -44,6 +45,24 @@ if (hayE2e) {
   } else if (codigo !== 0) {
     fallidas += 1;
   }
+}
+
+// WebKit: skipped with its reason when the machine has no WebKit driver.
+const jsonWebKit = join(salida, 'webkit.json');
+rmSync(jsonWebKit, { force: true });
+const codigoWebKit = spawnSync('npx', ['tsx', 'app/e2e/webkit/humo.ts'], {
+  stdio: ['ignore', 'inherit', 'inherit'],
+  // The Playwright layer has just built the app.
+  env: hayE2e ? { ...env, QUINTALIA_E2E_SIN_CONSTRUIR: '1' } : env,
+}).status ?? 1;
+if (existsSync(jsonWebKit)) {
+  const w = JSON.parse(readFileSync(jsonWebKit, 'utf8'));
+  pasadas += w.pasadas;
+  fallidas += w.fallidas;
+  saltadas += w.saltadas;
+  if (codigoWebKit !== 0 && w.fallidas === 0) fallidas += 1;
+} else if (codigoWebKit !== 0) {
+  fallidas += 1;
 }
 
 console.log(`\n${pasadas} passed, ${fallidas} failed, ${saltadas} skipped`);

@@ -1,0 +1,225 @@
+// Smoke test of the built app in WebKit (WebKitGTK's WebDriver under Xvfb) against the reference
+// server with a fresh demo business. One step per screen; each step leaves a screenshot under
+// salida/webkit and fails on any page error. A new screen adds one step to PASOS.
+//   npx tsx app/e2e/webkit/humo.ts      (QUINTALIA_FUENTE_PRUEBA="DejaVu Sans" forces a wider font)
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { WebDriver } from 'selenium-webdriver';
+import preparar from '../preparar';
+import { arrancarServidor, type ServidorPrueba } from '../servidor';
+import { abrirWebKit, faltaWebKit } from './navegador';
+import { DocumentosW, EntradaW, esperar, escribir, MasW, PrincipalW, verse } from './pantallas';
+import { ponerVigia } from './vigia';
+
+const SALIDA = resolve(import.meta.dirname, '../../../salida');
+const CAPTURAS = join(SALIDA, 'webkit');
+
+interface Contexto {
+  d: WebDriver;
+  /** The enrolment link, through the error recorder. */
+  enlaceAlta: string;
+  entrada: EntradaW;
+  principal: PrincipalW;
+  documentos: DocumentosW;
+  mas: MasW;
+}
+
+interface Paso {
+  nombre: string;
+  /** File name of its screenshot. */
+  foto: string;
+  hacer(c: Contexto): Promise<void>;
+}
+
+function comprobar(cierto: boolean, mensaje: string): void {
+  if (!cierto) throw new Error(mensaje);
+}
+
+const IMPORTE = /^-?\d{1,3}(\.\d{3})*,\d{2}\s€$/;
+
+const PASOS: Paso[] = [
+  {
+    nombre: 'the enrolment link opens the login screen and leaves the address bar',
+    foto: 'entrada',
+    async hacer({ d, enlaceAlta, entrada }) {
+      await d.get(enlaceAlta);
+      await entrada.titulo();
+      await verse(d, 'el aviso de alta', '.qt-aviso', 'Móvil dado de alta');
+      const url = await d.getCurrentUrl();
+      comprobar(!url.includes('#') && !url.includes('alta='), `La dirección conserva el fragmento: ${url}`);
+    },
+  },
+  {
+    nombre: 'demo / demo logs in to the home tab',
+    foto: 'inicio',
+    async hacer({ entrada, principal }) {
+      await entrada.entrar();
+      await principal.enPestana('Inicio');
+    },
+  },
+  {
+    nombre: 'the Documents tab lists invoices with their amounts',
+    foto: 'facturas',
+    async hacer({ d, principal, documentos }) {
+      await principal.abrir('Documentos');
+      const filas = await esperar(d, 'las facturas', async () => {
+        const f = await documentos.filas();
+        return f.length > 0 && f;
+      });
+      const mal = filas.filter((f) => !IMPORTE.test(f.importe) || f.titulo.trim() === '');
+      comprobar(mal.length === 0, `Filas sin número o importe: ${JSON.stringify(mal)}`);
+    },
+  },
+  {
+    nombre: 'a search keeps only the matching invoices',
+    foto: 'busqueda',
+    async hacer({ d, documentos }) {
+      const todas = await documentos.filas();
+      const numero = todas[1].titulo.split(' · ')[0];
+      await escribir(await documentos.buscador(), numero);
+      const quedan = await esperar(d, `solo las facturas ${numero}`, async () => {
+        const f = await documentos.filas();
+        return f.length > 0 && f.length < todas.length && f.every((x) => x.titulo.includes(numero)) && f;
+      });
+      comprobar(quedan.length >= 1, 'La búsqueda no deja ninguna fila');
+    },
+  },
+  {
+    nombre: 'the Clients tab opens',
+    foto: 'clientes',
+    async hacer({ principal }) {
+      await principal.abrir('Clientes');
+    },
+  },
+  {
+    nombre: 'the settings tab shows the user and every VAT choice whole',
+    foto: 'mas',
+    async hacer({ d, principal, mas }) {
+      await principal.abrir('Más');
+      await verse(d, 'el usuario', 'section:not([hidden])', 'Usuario de demostración');
+      await mas.cerrarSesion();
+      const ivas = await mas.segmentosIva();
+      comprobar(ivas.map((i) => i.texto).join(' ') === '21 10 4', `Tipos de IVA: ${JSON.stringify(ivas)}`);
+      comprobar(ivas.every((i) => i.entero), `Un tipo de IVA no cabe: ${JSON.stringify(ivas)}`);
+    },
+  },
+  {
+    nombre: 'logout returns to the login screen',
+    foto: 'salida',
+    async hacer({ entrada, mas }) {
+      await (await mas.cerrarSesion()).click();
+      await entrada.titulo();
+    },
+  },
+  {
+    nombre: 'after a reload the installation logs in again (its key is kept)',
+    foto: 'recarga',
+    async hacer({ d, entrada, principal }) {
+      await revisarErrores(d);
+      await d.navigate().refresh();
+      await entrada.titulo();
+      await entrada.entrar();
+      await principal.enPestana('Inicio');
+    },
+  },
+];
+
+/** Fails with the page's errors, recorded by the proxy's script since the page was opened. */
+async function revisarErrores(d: WebDriver): Promise<void> {
+  const errores = await d.executeScript<string[] | null>('return window.__errores || null');
+  if (errores === null) throw new Error('La página no tiene el registro de errores (¿no pasó por el proxy?)');
+  if (errores.length > 0) throw new Error(`Errores en la página:\n  ${errores.join('\n  ')}`);
+}
+
+interface Resultado {
+  pasadas: number;
+  fallidas: number;
+  saltadas: number;
+  motivo?: string;
+  segundos: number;
+  pasos: { nombre: string; estado: 'pasada' | 'fallida' | 'saltada'; ms?: number; error?: string }[];
+}
+
+async function correr(): Promise<Resultado> {
+  const inicio = Date.now();
+  const r: Resultado = { pasadas: 0, fallidas: 0, saltadas: 0, segundos: 0, pasos: [] };
+  const saltarDesde = (i: number, motivo: string) => {
+    for (const p of PASOS.slice(i)) {
+      r.saltadas++;
+      r.pasos.push({ nombre: p.nombre, estado: 'saltada' });
+      console.log(`  -  ${p.nombre} (saltado: ${motivo})`);
+    }
+  };
+  const falta = faltaWebKit();
+  if (falta) {
+    r.motivo = `WebKit no está disponible: ${falta}`;
+    console.log(`WebKit: ${r.motivo}`);
+    saltarDesde(0, r.motivo);
+    return r;
+  }
+
+  preparar();
+  rmSync(CAPTURAS, { recursive: true, force: true });
+  mkdirSync(CAPTURAS, { recursive: true });
+  let s: ServidorPrueba | undefined;
+  let vigia: Awaited<ReturnType<typeof ponerVigia>> | undefined;
+  let nav: Awaited<ReturnType<typeof abrirWebKit>> | undefined;
+  try {
+    s = await arrancarServidor();
+    vigia = await ponerVigia(s.direccion, process.env.QUINTALIA_FUENTE_PRUEBA || undefined);
+    nav = await abrirWebKit();
+    const d = nav.driver;
+    const c: Contexto = {
+      d,
+      enlaceAlta: s.enlaceAlta.replace(s.direccion, vigia.direccion),
+      entrada: new EntradaW(d),
+      principal: new PrincipalW(d),
+      documentos: new DocumentosW(d),
+      mas: new MasW(d),
+    };
+    for (const [i, p] of PASOS.entries()) {
+      const t0 = Date.now();
+      const n = String(i + 1).padStart(2, '0');
+      try {
+        await p.hacer(c);
+        await revisarErrores(d);
+        await d.sleep(350); // the end of the layers' animations
+        writeFileSync(join(CAPTURAS, `${n}-${p.foto}.png`), await d.takeScreenshot(), 'base64');
+        r.pasadas++;
+        r.pasos.push({ nombre: p.nombre, estado: 'pasada', ms: Date.now() - t0 });
+        console.log(`  ✓  ${p.nombre} (${Date.now() - t0} ms)`);
+      } catch (e) {
+        const error = e instanceof Error ? e.message : String(e);
+        r.fallidas++;
+        r.pasos.push({ nombre: p.nombre, estado: 'fallida', ms: Date.now() - t0, error });
+        console.log(`  ✘  ${p.nombre}\n     ${error.replace(/\n/g, '\n     ')}`);
+        try {
+          writeFileSync(join(CAPTURAS, `${n}-${p.foto}-fallo.png`), await d.takeScreenshot(), 'base64');
+        } catch {
+          // the browser itself is gone
+        }
+        saltarDesde(i + 1, 'falló un paso anterior');
+        break;
+      }
+    }
+  } catch (e) {
+    // The browser, the driver or the server did not start: every step that did not run fails.
+    const error = e instanceof Error ? e.message : String(e);
+    console.log(`  ✘  WebKit no arranca: ${error}${nav ? `\n${nav.registro()}` : ''}`);
+    const hechos = r.pasos.length;
+    r.fallidas += PASOS.length - hechos;
+    for (const p of PASOS.slice(hechos)) r.pasos.push({ nombre: p.nombre, estado: 'fallida', error });
+  } finally {
+    await nav?.cerrar();
+    await vigia?.cerrar();
+    await s?.cerrar();
+  }
+  r.segundos = (Date.now() - inicio) / 1000;
+  return r;
+}
+
+const r = await correr();
+mkdirSync(SALIDA, { recursive: true });
+writeFileSync(join(SALIDA, 'webkit.json'), JSON.stringify(r, null, 2));
+console.log(`\nWebKit: ${r.pasadas} passed, ${r.fallidas} failed, ${r.saltadas} skipped (${r.segundos.toFixed(1)} s)`);
+process.exit(r.fallidas > 0 ? 1 : 0);

@@ -1,0 +1,115 @@
+// The screens as the WebKit smoke test meets them, through WebDriver (one class per screen, like
+// the Playwright page objects in ../paginas).
+import { Key, type WebDriver, type WebElement } from 'selenium-webdriver';
+
+const PLAZO = 20_000;
+
+/** The first element on screen matching `css` whose text contains `texto` (when given). */
+export function buscar(d: WebDriver, css: string, texto?: string): Promise<WebElement | null> {
+  return d.executeScript<WebElement | null>(
+    `const [css, texto] = arguments;
+     return [...document.querySelectorAll(css)].find((e) => e.getClientRects().length > 0 &&
+       (texto == null || (e.textContent || '').replace(/\\s+/g, ' ').includes(texto))) || null;`,
+    css,
+    texto ?? null,
+  );
+}
+
+/** Waits until `cond` gives a value (a thrown error counts as not yet). */
+export async function esperar<T>(d: WebDriver, que: string, cond: () => Promise<T | null | undefined | false>, plazo = PLAZO): Promise<T> {
+  let ultimo: unknown;
+  const v = await d
+    .wait(async () => {
+      try {
+        return await cond();
+      } catch (e) {
+        ultimo = e;
+        return false;
+      }
+    }, plazo)
+    .catch(() => {
+      throw new Error(`No se ve ${que} en ${plazo / 1000} s${ultimo ? ` (${String(ultimo)})` : ''}`);
+    });
+  return v as T;
+}
+
+export const verse = (d: WebDriver, que: string, css: string, texto?: string) => esperar(d, que, () => buscar(d, css, texto));
+
+/** Types into a field as a person does: whatever it held is selected and replaced. */
+export async function escribir(campo: WebElement, texto: string): Promise<void> {
+  await campo.click();
+  await campo.sendKeys(Key.chord(Key.CONTROL, 'a'), Key.BACK_SPACE);
+  if (texto !== '') await campo.sendKeys(texto);
+}
+
+export class EntradaW {
+  constructor(readonly d: WebDriver) {}
+
+  titulo() {
+    return verse(this.d, 'la pantalla de entrada', 'h1', 'Iniciar sesión');
+  }
+
+  async entrar(usuario = 'demo', clave = 'demo'): Promise<void> {
+    await escribir(await verse(this.d, 'el campo Usuario', 'input[autocomplete="username"]'), usuario);
+    await escribir(await verse(this.d, 'el campo Contraseña', 'input[autocomplete="current-password"]'), clave);
+    await (await verse(this.d, 'el botón Entrar', 'ion-button', 'Entrar')).click();
+  }
+}
+
+export class PrincipalW {
+  constructor(readonly d: WebDriver) {}
+
+  pestana(nombre: string) {
+    return verse(this.d, `la pestaña ${nombre}`, '[role="tab"]', nombre);
+  }
+
+  /** Opens a bottom tab and waits for its title. */
+  async abrir(nombre: string): Promise<void> {
+    await (await this.pestana(nombre)).click();
+    await this.enPestana(nombre);
+  }
+
+  async enPestana(nombre: string): Promise<void> {
+    await esperar(this.d, `la pestaña ${nombre} elegida`, async () => (await (await this.pestana(nombre)).getAttribute('aria-selected')) === 'true');
+    await verse(this.d, `el título ${nombre}`, 'section:not([hidden]) .qt-titulo-texto', nombre);
+  }
+}
+
+const LISTA = 'section:not([hidden]) .qt-sublista:not([hidden])';
+
+export class DocumentosW {
+  constructor(readonly d: WebDriver) {}
+
+  /** Title and amount of each row shown. */
+  filas(): Promise<{ titulo: string; importe: string }[]> {
+    return this.d.executeScript(
+      `return [...document.querySelectorAll(arguments[0] + ' .qt-fila')].filter((f) => f.getClientRects().length > 0).map((f) => ({
+         titulo: f.querySelector('.qt-fila-titulo')?.textContent ?? '',
+         importe: f.querySelector('.qt-fila-importe')?.textContent ?? '',
+       }));`,
+      LISTA,
+    );
+  }
+
+  buscador() {
+    return verse(this.d, 'el buscador', `${LISTA} input.searchbar-input`);
+  }
+}
+
+export class MasW {
+  constructor(readonly d: WebDriver) {}
+
+  cerrarSesion() {
+    return verse(this.d, 'el botón Cerrar sesión', 'section:not([hidden]) ion-button', 'Cerrar sesión');
+  }
+
+  /** Each VAT choice's text, and whether it is drawn whole (not cut with an ellipsis). */
+  segmentosIva(): Promise<{ texto: string; entero: boolean }[]> {
+    return this.d.executeScript(
+      `return [...document.querySelectorAll('section:not([hidden]) .qt-segmento-iva ion-segment-button')].map((b) => {
+         const l = b.querySelector('ion-label') || b;
+         return { texto: l.textContent.trim(), entero: l.scrollWidth <= l.clientWidth + 1 };
+       });`,
+    );
+  }
+}
