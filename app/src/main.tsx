@@ -2,6 +2,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import './fuente.css';
 import './pantallas/comun/comun.css';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';

@@ -13,6 +13,7 @@ import { ponerVigia } from './vigia';
 
 const SALIDA = resolve(import.meta.dirname, '../../../salida');
 const CAPTURAS = join(SALIDA, 'webkit');
+const FUENTE_FORZADA = process.env.QUINTALIA_FUENTE_PRUEBA || undefined;
 
 interface Contexto {
   d: WebDriver;
@@ -47,6 +48,17 @@ const PASOS: Paso[] = [
       await verse(d, 'el aviso de alta', '.qt-aviso', 'Móvil dado de alta');
       const url = await d.getCurrentUrl();
       comprobar(!url.includes('#') && !url.includes('alta='), `La dirección conserva el fragmento: ${url}`);
+      if (!FUENTE_FORZADA) {
+        // The app's own font, from its own server: every face the screen needs arrives.
+        const caras = await esperar(d, 'la fuente de la app', () =>
+          d.executeScript<{ familia: string; peso: string; estado: string }[] | false>(
+            `return document.fonts.status === 'loaded' &&
+               [...document.fonts].map((f) => ({ familia: f.family.replace(/"/g, ''), peso: f.weight, estado: f.status }));`,
+          ),
+        );
+        const usadas = caras.filter((c) => c.estado !== 'unloaded');
+        comprobar(usadas.length > 0 && usadas.every((c) => c.familia === 'Roboto' && c.estado === 'loaded'), `Fuentes: ${JSON.stringify(caras)}`);
+      }
     },
   },
   {
@@ -166,7 +178,7 @@ async function correr(): Promise<Resultado> {
   let nav: Awaited<ReturnType<typeof abrirWebKit>> | undefined;
   try {
     s = await arrancarServidor();
-    vigia = await ponerVigia(s.direccion, process.env.QUINTALIA_FUENTE_PRUEBA || undefined);
+    vigia = await ponerVigia(s.direccion, FUENTE_FORZADA);
     nav = await abrirWebKit();
     const d = nav.driver;
     const c: Contexto = {
