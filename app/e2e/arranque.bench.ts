@@ -81,6 +81,12 @@ try {
     total += tam;
   }
   console.log(`Pantalla de entrada: ${descargas.size} ficheros JS y CSS, ${(total / 1024).toFixed(1)} KB con gzip (objetivo ≤ 200 KB)`);
+  // The font files come after the first drawing (font-display: swap), so they are counted apart.
+  const fuentes = await page.evaluate(() =>
+    document.fonts.ready.then(() => [...new Set(performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((r) => r.endsWith('.woff2')))]),
+  );
+  const totalFuentes = fuentes.reduce((n, ruta) => n + gzipSync(readFileSync(join(DIST, ruta.replace(/^\//, '')))).length, 0);
+  console.log(`  y aparte ${fuentes.length} ficheros de fuente, ${(totalFuentes / 1024).toFixed(1)} KB con gzip`);
   console.log(`Arranque en frío con la CPU 4× más lenta: mediana ${mediana(tiempos).toFixed(0)} ms, mejor ${Math.min(...tiempos).toFixed(0)} ms (objetivo ≤ 1500 ms)`);
 
   // The list figures, for this build and, side by side in the same rounds, for another one when
