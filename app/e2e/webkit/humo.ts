@@ -36,6 +36,7 @@ function comprobar(cierto: boolean, mensaje: string): void {
   if (!cierto) throw new Error(mensaje);
 }
 
+const SALUDO = 'Hola, Usuario de demostración';
 const IMPORTE = /^-?\d{1,3}(\.\d{3})*,\d{2}\s€$/;
 
 const PASOS: Paso[] = [
@@ -66,7 +67,7 @@ const PASOS: Paso[] = [
     foto: 'inicio',
     async hacer({ entrada, principal }) {
       await entrada.entrar();
-      await principal.enPestana('Inicio');
+      await principal.enPestana('Inicio', SALUDO);
     },
   },
   {
@@ -131,7 +132,7 @@ const PASOS: Paso[] = [
       await d.navigate().refresh();
       await entrada.titulo();
       await entrada.entrar();
-      await principal.enPestana('Inicio');
+      await principal.enPestana('Inicio', SALUDO);
     },
   },
 ];

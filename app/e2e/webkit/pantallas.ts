@@ -63,15 +63,15 @@ export class PrincipalW {
     return verse(this.d, `la pestaña ${nombre}`, '[role="tab"]', nombre);
   }
 
-  /** Opens a bottom tab and waits for its title. */
-  async abrir(nombre: string): Promise<void> {
+  /** Opens a bottom tab and waits for its title (the tab's name unless told). */
+  async abrir(nombre: string, titulo = nombre): Promise<void> {
     await (await this.pestana(nombre)).click();
-    await this.enPestana(nombre);
+    await this.enPestana(nombre, titulo);
   }
 
-  async enPestana(nombre: string): Promise<void> {
+  async enPestana(nombre: string, titulo = nombre): Promise<void> {
     await esperar(this.d, `la pestaña ${nombre} elegida`, async () => (await (await this.pestana(nombre)).getAttribute('aria-selected')) === 'true');
-    await verse(this.d, `el título ${nombre}`, 'section:not([hidden]) .qt-titulo-texto', nombre);
+    await verse(this.d, `el título «${titulo}»`, 'section:not([hidden]) .qt-titulo-texto', titulo);
   }
 }
 
