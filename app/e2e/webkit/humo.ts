@@ -58,7 +58,10 @@ const PASOS: Paso[] = [
           ),
         );
         const usadas = caras.filter((c) => c.estado !== 'unloaded');
-        comprobar(usadas.length > 0 && usadas.every((c) => c.familia === 'Roboto' && c.estado === 'loaded'), `Fuentes: ${JSON.stringify(caras)}`);
+        comprobar(
+          usadas.length > 0 && usadas.every((c) => c.familia === 'Roboto' && c.estado === 'loaded'),
+          `Fuentes: ${JSON.stringify(caras)}`,
+        );
       }
     },
   },
@@ -113,7 +116,10 @@ const PASOS: Paso[] = [
       await mas.cerrarSesion();
       const ivas = await mas.segmentosIva();
       comprobar(ivas.map((i) => i.texto).join(' ') === '21 10 4', `Tipos de IVA: ${JSON.stringify(ivas)}`);
-      comprobar(ivas.every((i) => i.entero), `Un tipo de IVA no cabe: ${JSON.stringify(ivas)}`);
+      comprobar(
+        ivas.every((i) => i.entero),
+        `Un tipo de IVA no cabe: ${JSON.stringify(ivas)}`,
+      );
     },
   },
   {

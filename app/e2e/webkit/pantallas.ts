@@ -16,7 +16,12 @@ export function buscar(d: WebDriver, css: string, texto?: string): Promise<WebEl
 }
 
 /** Waits until `cond` gives a value (a thrown error counts as not yet). */
-export async function esperar<T>(d: WebDriver, que: string, cond: () => Promise<T | null | undefined | false>, plazo = PLAZO): Promise<T> {
+export async function esperar<T>(
+  d: WebDriver,
+  que: string,
+  cond: () => Promise<T | null | undefined | false>,
+  plazo = PLAZO,
+): Promise<T> {
   let ultimo: unknown;
   const v = await d
     .wait(async () => {
@@ -33,7 +38,8 @@ export async function esperar<T>(d: WebDriver, que: string, cond: () => Promise<
   return v as T;
 }
 
-export const verse = (d: WebDriver, que: string, css: string, texto?: string) => esperar(d, que, () => buscar(d, css, texto));
+export const verse = (d: WebDriver, que: string, css: string, texto?: string) =>
+  esperar(d, que, () => buscar(d, css, texto));
 
 /** Types into a field as a person does: whatever it held is selected and replaced. */
 export async function escribir(campo: WebElement, texto: string): Promise<void> {
@@ -70,7 +76,11 @@ export class PrincipalW {
   }
 
   async enPestana(nombre: string, titulo = nombre): Promise<void> {
-    await esperar(this.d, `la pestaña ${nombre} elegida`, async () => (await (await this.pestana(nombre)).getAttribute('aria-selected')) === 'true');
+    await esperar(
+      this.d,
+      `la pestaña ${nombre} elegida`,
+      async () => (await (await this.pestana(nombre)).getAttribute('aria-selected')) === 'true',
+    );
     await verse(this.d, `el título «${titulo}»`, 'section:not([hidden]) .qt-titulo-texto', titulo);
   }
 }

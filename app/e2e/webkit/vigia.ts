@@ -49,24 +49,29 @@ export async function ponerVigia(destino: string, fuente?: string): Promise<Vigi
     }
     const cabeceras = { ...pet.headers, host: hacia.host };
     delete cabeceras['accept-encoding'];
-    const ida = request({ host: hacia.hostname, port: hacia.port, method: pet.method, path: pet.url, headers: cabeceras }, (vuelta: IncomingMessage) => {
-      const tipo = String(vuelta.headers['content-type'] ?? '');
-      if (!tipo.startsWith('text/html')) {
-        res.writeHead(vuelta.statusCode ?? 502, vuelta.headers);
-        vuelta.pipe(res);
-        return;
-      }
-      const trozos: Buffer[] = [];
-      vuelta.on('data', (t: Buffer) => trozos.push(t));
-      vuelta.on('end', () => {
-        const html = Buffer.concat(trozos).toString('utf8').replace(/<head>/i, (h) => h + etiqueta);
-        const salida = { ...vuelta.headers };
-        delete salida['content-length'];
-        delete salida['etag'];
-        res.writeHead(vuelta.statusCode ?? 200, salida);
-        res.end(html);
-      });
-    });
+    const ida = request(
+      { host: hacia.hostname, port: hacia.port, method: pet.method, path: pet.url, headers: cabeceras },
+      (vuelta: IncomingMessage) => {
+        const tipo = String(vuelta.headers['content-type'] ?? '');
+        if (!tipo.startsWith('text/html')) {
+          res.writeHead(vuelta.statusCode ?? 502, vuelta.headers);
+          vuelta.pipe(res);
+          return;
+        }
+        const trozos: Buffer[] = [];
+        vuelta.on('data', (t: Buffer) => trozos.push(t));
+        vuelta.on('end', () => {
+          const html = Buffer.concat(trozos)
+            .toString('utf8')
+            .replace(/<head>/i, (h) => h + etiqueta);
+          const salida = { ...vuelta.headers };
+          delete salida['content-length'];
+          delete salida['etag'];
+          res.writeHead(vuelta.statusCode ?? 200, salida);
+          res.end(html);
+        });
+      },
+    );
     ida.on('error', () => {
       res.writeHead(502);
       res.end();

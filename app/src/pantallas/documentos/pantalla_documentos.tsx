@@ -157,8 +157,9 @@ function useFilaDesplazable(pestana: number) {
       marco.classList.toggle('qt-sigue-derecha', el.scrollLeft + el.clientWidth < el.scrollWidth - 1);
     };
     let seguir = true;
-    // The element may not be upgraded yet on the first effect.
-    void customElements.whenDefined('ion-segment').then(() => el.componentOnReady()).then(() => {
+    // The element may not be upgraded yet on the first effect. Ionic's custom-element build has no
+    // componentOnReady: wait for the definition and one frame, so the buttons are laid out.
+    void customElements.whenDefined('ion-segment').then(() => new Promise(requestAnimationFrame)).then(() => {
       if (!seguir) return;
       el.querySelectorAll('ion-segment-button')[pestana]?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
       marcar();
