@@ -4,6 +4,8 @@ import { PaginaInicio } from './paginas/inicio';
 import { PaginaResumen } from './paginas/resumen';
 import { api, arrancarServidor, conBase, entrarHastaPrincipal, tokenDemo, type ServidorPrueba } from './servidor';
 import { PaginaDetalle } from './paginas/detalle';
+import { PaginaDocumentos } from './paginas/documentos';
+import { PaginaEditor } from './paginas/editor';
 import { PaginaPrincipal } from './paginas/principal';
 
 type Json = Record<string, unknown>;
@@ -177,4 +179,37 @@ test('a to-do row opens its document; when it closes the page reloads', async ({
   await expect(fila).toHaveCount(0);
   await inicio.esperarCargada();
   expect(recargas).toHaveLength(1);
+});
+
+test('a shortcut left without saving stays home; a saved quote shows the Documents tab at "Presupuestos"', async ({
+  page,
+}) => {
+  const inicio = await abrirInicio(page);
+  const principal = new PaginaPrincipal(page);
+  const editor = new PaginaEditor(page);
+  await inicio.accion('Presupuesto').click();
+  await editor.abierto('Nuevo presupuesto');
+  await editor.volver();
+  await expect(editor.raiz).toHaveCount(0);
+  await expect(principal.pestana('Inicio')).toHaveAttribute('aria-selected', 'true');
+  await expect(inicio.tarjetaMes).toBeVisible();
+
+  await inicio.accion('Parte').click();
+  await editor.abierto('Nuevo parte');
+  await page.goBack();
+  await expect(editor.raiz).toHaveCount(0);
+  await expect(principal.pestana('Inicio')).toHaveAttribute('aria-selected', 'true');
+
+  await inicio.accion('Presupuesto').click();
+  await editor.abierto('Nuevo presupuesto');
+  await editor.elegirCliente(String(deLaPrimera('ListaPresupuestos')[0].Nombre_cliente));
+  await editor.anadir({ descripcion: 'Revisión desde el inicio', precio: '50' });
+  await editor.guardar();
+  await expect(editor.raiz).toHaveCount(0);
+  await expect(principal.pestana('Documentos')).toHaveAttribute('aria-selected', 'true');
+  const documentos = new PaginaDocumentos(page);
+  await expect(documentos.subpestanaMarcada).toHaveText('Presupuestos');
+  const token = await tokenDemo(s);
+  const presupuestos = (await api(s, 'ListaPresupuestos', { token, completa: 'true', filtro: '' })) as Json[];
+  expect(presupuestos.length).toBe(datos.ListaPresupuestos.length + 1);
 });

@@ -12,6 +12,7 @@ import { Rotulo } from '../comun/elementos';
 import { useSesion } from '../comun/sesion_react';
 import { abrirDetalle } from '../detalle/pantalla_detalle';
 import { FilaDocumento } from '../documentos/fila_documento';
+import { abrirEditor } from '../editor/pantalla_editor';
 import { abrirResumen } from '../resumen/pantalla_resumen';
 import { ROJO } from '../../tema';
 import { GraficoMeses } from './grafico_meses';
@@ -25,8 +26,10 @@ export interface ContextoInicio extends Contexto {
 }
 
 /** Opens the editor for a new document; only a saved one moves to its list. */
-export async function _nuevo(_ctx: ContextoInicio, _tipo: TipoDoc, _pestana: number): Promise<void> {
-  // The document editor is not part of the app yet: the shortcut opens nothing until it is.
+export async function _nuevo(ctx: ContextoInicio, tipo: TipoDoc, pestana: number): Promise<void> {
+  const guardado = await abrirEditor(ctx, tipo);
+  // The home page itself is not reloaded.
+  if (guardado && ctx.montado) ctx.irADocumentos(pestana);
 }
 
 /** Opens a to-do row's document; the page reloads when it closes, whatever happened there. */
