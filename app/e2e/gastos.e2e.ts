@@ -129,6 +129,7 @@ test('a photo from the gallery fills the fields, the expense is saved with it, o
   await expect(g.vistaFoto).toBeVisible();
   expect(await g.vistaFoto.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(0, 0, 0)');
   expect(await g.escala()).toBe(1);
+  await capturar(page, 'foto');
   await g.pellizcar(30, 150);
   const pellizco = await g.escala();
   expect(pellizco).toBeGreaterThan(3);
@@ -137,7 +138,7 @@ test('a photo from the gallery fills the fields, the expense is saved with it, o
   await g.vistaFoto.getByRole('button', { name: 'Alejar' }).click();
   expect(await g.escala()).toBe(4);
   expect(await axe(page)).toEqual([]);
-  await capturar(page, 'foto');
+  await capturar(page, 'foto-ampliada');
   await g.volverDeFoto.click();
   await expect(g.vistaFoto).toHaveCount(0);
 
