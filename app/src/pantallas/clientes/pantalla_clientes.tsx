@@ -235,6 +235,8 @@ function FichaCliente({
             <button
               type="button"
               role="menuitem"
+              // The only entry: a screen reader lands on it as the menu opens.
+              autoFocus
               className="qt-menu-fila qt-peligro"
               onClick={() => {
                 setMenu(false);
