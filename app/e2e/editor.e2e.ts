@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { PaginaDetalle } from './paginas/detalle';
 import { PaginaDocumentos } from './paginas/documentos';
 import { PaginaEditor } from './paginas/editor';
 import { api, arrancarServidor, entrarHastaPrincipal, tokenDemo, type ServidorPrueba } from './servidor';
@@ -376,6 +377,31 @@ test('a failed save keeps everything typed and "Guardar" works again', async ({ 
   await expect(ed.filas().first()).toContainText('Cantidad: 12');
   await ed.guardar();
   await expect(ed.raiz).toHaveCount(0);
+});
+
+test('"Modificar" on a quote opens it with its values; a change keeps the rest and closes the detail', async ({ page }) => {
+  const token = await tokenDemo(s);
+  const empresas = (await api(s, 'ListaEmpresas', { token })) as Json[];
+  const quotes = (await api(s, 'ListaPresupuestos', { token, completa: 'true', filtro: '' })) as Json[];
+  const p = quotes.find((q) => q.Id_empresa === empresas[0].Id_empresa && q.Id_factura === '' && String(q.Observaciones) !== '')!;
+  await entrarConReloj(page);
+  const d = new PaginaDetalle(page);
+  await d.irALista('Presupuestos');
+  await d.abrir(String(p.Id_presupuesto), new RegExp(`^${String(p.Id_presupuesto)} · `));
+  await d.menu('Modificar');
+  const ed = new PaginaEditor(page);
+  await ed.abierto(`Modificar Presupuesto ${String(p.Id_presupuesto)}`);
+  await expect(ed.tarjetaCliente().locator('.qt-ed-opcion-titulo')).toHaveText(String(p.Nombre_cliente));
+  await expect(ed.texto('Observaciones')).toHaveValue(String(p.Observaciones));
+  const lineas = (await api(s, 'ListaLineasPresupuesto', { token, id_presupuesto: String(p.Id_presupuesto) })) as Json[];
+  await expect(ed.filas()).toHaveCount(lineas.length);
+  await ed.texto('Observaciones').fill('Revisado en la visita');
+  await ed.guardar();
+  await expect(ed.raiz).toHaveCount(0);
+  await expect(d.raiz).toHaveCount(0);
+  const despues = ((await api(s, 'ListaPresupuestos', { token, completa: 'true', filtro: '' })) as Json[]).find((q) => q.Id_presupuesto === p.Id_presupuesto)!;
+  const { Observaciones: _o, Fecha_cambio: _c, ...resto } = p;
+  expect(despues).toMatchObject({ ...resto, Observaciones: 'Revisado en la visita' });
 });
 
 test('leaving without saving changes nothing', async ({ page }) => {

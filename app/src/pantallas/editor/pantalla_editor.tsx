@@ -12,7 +12,7 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
-import { add, arrowBack, calendarNumberOutline, calendarOutline, chevronForward, logInOutline, logOutOutline, personOutline, trash } from 'ionicons/icons';
+import { add, arrowBack, calendarNumberOutline, calendarOutline, chevronForward, logInOutline, logOutOutline, personOutline } from 'ionicons/icons';
 import { Api } from '../../api/api';
 import type { Doc, TipoDoc } from '../../api/documento';
 import { euros, fechaCorta, type Linea } from '../../api/modelos';
@@ -152,9 +152,7 @@ function Deslizable({ alQuitar, children }: { alQuitar: () => void; children: Re
         }
       }}
     >
-      <div className="qt-ed-fondo" aria-hidden="true">
-        <IonIcon icon={trash} />
-      </div>
+      <div className="qt-ed-fondo" aria-hidden="true" />
       <div ref={frente} className="qt-ed-frente">
         {children}
       </div>
