@@ -24,7 +24,6 @@ import { facturasCambiadas } from '../documentos/facturas_cambiadas';
 import { abrirEditor } from '../editor/pantalla_editor';
 import { pedirFirma } from '../firma/pantalla_firma';
 import { abrirPdf } from '../pdf/pantalla_pdf';
-import { abrirEditor } from '../editor/pantalla_editor';
 import {
   _cobrada,
   _compartir,
