@@ -23,19 +23,6 @@ window.__trasFrame = (hecho) => new Promise((listo) => {
   o.observe(document, { subtree: true, childList: true, characterData: true });
 });`;
 
-interface Nodo { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number; }
-/** Self time by function, for finding where a slow figure goes (PERFIL=1). */
-function perfil(p: { nodes: Nodo[]; samples?: number[]; timeDeltas?: number[] }) {
-  const tiempo = new Map<number, number>();
-  (p.samples ?? []).forEach((id, i) => tiempo.set(id, (tiempo.get(id) ?? 0) + (p.timeDeltas?.[i] ?? 0)));
-  const porFuncion = new Map<string, number>();
-  for (const n of p.nodes) {
-    const k = `${n.callFrame.functionName || '(anónima)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-    porFuncion.set(k, (porFuncion.get(k) ?? 0) + (tiempo.get(n.id) ?? 0));
-  }
-  for (const [k, v] of [...porFuncion].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${(v / 1000).toFixed(1)} ms  ${k}`);
-}
-
 preparar();
 const s = await arrancarServidor();
 const navegador = await chromium.launch({
@@ -124,6 +111,7 @@ try {
       await fin;
       const suma = new Map<string, number>();
       for (const e of eventos) if (e.ph === 'X' && e.dur) suma.set(e.name, (suma.get(e.name) ?? 0) + e.dur / 1000);
+      // PERFIL=1: where the time of one change goes, by the browser's own phases.
       for (const [k, v] of [...suma].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`${v.toFixed(1)} ms  ${k}`);
     }
     await hoja.cerrada();
