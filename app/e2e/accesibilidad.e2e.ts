@@ -5,6 +5,7 @@ import { PaginaEntrada } from './paginas/entrada';
 import { HojaEmpresas } from './paginas/hoja_empresas';
 import { PaginaMas } from './paginas/mas';
 import { PaginaPrincipal } from './paginas/principal';
+import { PaginaResumen } from './paginas/resumen';
 import { arrancarServidor, type ServidorPrueba } from './servidor';
 
 // axe is injected as an inline script, which the app's security policy rightly refuses.
@@ -110,10 +111,27 @@ const VISITAS: Visita[] = [
       await expect(mas.dialogoSerie).toBeVisible();
     },
   },
+  {
+    nombre: 'resumen',
+    ir: async (page) => {
+      await page.keyboard.press('Escape');
+      await new PaginaMas(page).filaResumen.click();
+      await new PaginaResumen(page).esperarCargado();
+    },
+  },
+  {
+    nombre: 'elegir fechas',
+    ir: async (page) => {
+      await new PaginaResumen(page).chip('Elegir fechas').click();
+      await expect(page.getByRole('dialog', { name: 'Elegir fechas' })).toBeVisible();
+    },
+  },
 ];
 
 for (const esquema of ['light', 'dark'] as const) {
-  test(`every screen and dialog, ${esquema}: no critical or serious axe violation, targets of 44 × 44 px`, async ({ page }) => {
+  test(`every screen and dialog, ${esquema}: no critical or serious axe violation, targets of 44 × 44 px`, async ({
+    page,
+  }) => {
     test.setTimeout(120_000);
     await page.emulateMedia({ colorScheme: esquema });
     // Colours are measured at rest: no transition caught half-way.
@@ -135,7 +153,8 @@ for (const esquema of ['light', 'dark'] as const) {
       if (b.length) pequenos[v.nombre] = b;
     }
     const porRegla: Record<string, number> = {};
-    for (const l of Object.values(faltas)) for (const f of l) porRegla[f.regla] = (porRegla[f.regla] ?? 0) + f.nodos.length;
+    for (const l of Object.values(faltas))
+      for (const f of l) porRegla[f.regla] = (porRegla[f.regla] ?? 0) + f.nodos.length;
     console.log(`${esquema}: axe by rule ${JSON.stringify(porRegla)}`);
     expect.soft(faltas).toEqual({});
     expect.soft(pequenos).toEqual({});

@@ -1,6 +1,6 @@
-import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { euros } from '../src/api/modelos';
+import { blancosPequenos, faltasAxe } from './accesibilidad';
 import { PaginaInicio } from './paginas/inicio';
 import { PaginaResumen } from './paginas/resumen';
 import { arrancarServidor, conBase, entrarHastaPrincipal, type ServidorPrueba } from './servidor';
@@ -31,34 +31,9 @@ async function foto(page: Page, nombre: string) {
 
 /** No critical or serious axe-core finding, and every visible control at least 44 × 44. */
 async function accesible(page: Page) {
-  await page.addScriptTag({ path: resolve(import.meta.dirname, '../../node_modules/axe-core/axe.min.js') });
-  const fallos = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run: (
-            c: Document,
-          ) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
-        };
-      }
-    ).axe;
-    const r = await axe.run(document);
-    return r.violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-  expect(fallos).toEqual([]);
-  const pequenos = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], ion-item[button], input')]
-      .filter((e) => e.closest('[inert],[hidden]') === null && e.getClientRects().length > 0)
-      .map((e) => ({ e, r: e.getBoundingClientRect() }))
-      .filter(({ r }) => r.width > 0 && (r.width < 44 || r.height < 44))
-      .map(
-        ({ e, r }) =>
-          `${e.tagName.toLowerCase()}.${e.className} «${(e.textContent ?? '').trim().slice(0, 30)}» ${Math.round(r.width)}×${Math.round(r.height)}`,
-      ),
-  );
-  expect(pequenos).toEqual([]);
+  await page.mouse.move(1, 1);
+  expect(await faltasAxe(page)).toEqual([]);
+  expect(await blancosPequenos(page)).toEqual([]);
 }
 
 async function entrarCon(page: Page, esquema: (typeof ESQUEMAS)[number]) {
