@@ -110,6 +110,10 @@ test('create, change, call link and delete a client', async ({ page }) => {
 
 test('a client with documents is not deleted and the server says why', async ({ page }) => {
   const lista = await abrirClientes(page);
+  let cargas = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/QuintaliaAPI/ListaClientes')) cargas++;
+  });
   await lista.buscar(String(conDocumentos.Documento));
   const ficha = await lista.abrir(String(conDocumentos.Nombre));
   await ficha.borrar();
@@ -117,9 +121,11 @@ test('a client with documents is not deleted and the server says why', async ({ 
   await expect(aviso(page)).toHaveClass(/qt-aviso-error/);
   await expect(ficha.raiz).toBeVisible();
   await expect(ficha.nombre()).toHaveText(String(conDocumentos.Nombre));
-  // Only looking leaves the search and the list as they were.
+  // Only looking (and a refused delete) leaves the search and the list as they were: no reload.
   await ficha.volver();
   await expect(lista.buscador()).toHaveValue(String(conDocumentos.Documento));
+  await expect(lista.fila(String(conDocumentos.Nombre))).toHaveCount(1);
+  expect(cargas).toBe(0);
 });
 
 test('search by name, tax number, phone, town and e-mail; nothing found', async ({ page }) => {
