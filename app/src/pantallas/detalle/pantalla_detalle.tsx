@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
   cashOutline,
@@ -91,7 +91,6 @@ export function PantallaDetalle({ doc, salida }: { doc: Doc; salida: Salida }) {
   const ctx = useContexto();
   const lineas = useRef<readonly Linea[]>([]);
   const cargado = useRef(false);
-  const [, setVersion] = useState(0);
 
   const acciones = useMemo<ContextoDetalle>(
     () => ({
@@ -196,10 +195,7 @@ export function PantallaDetalle({ doc, salida }: { doc: Doc; salida: Salida }) {
         </IonButton>
       </CabeceraPagina>
       <div className="qt-detalle-cuerpo">
-        <Cargador<_Datos>
-          cargar={_cargar}
-          construir={(_m, datos) => <Contenido doc={doc} datos={datos} alDibujar={() => setVersion((v) => v + 1)} />}
-        />
+        <Cargador<_Datos> cargar={_cargar} construir={(_m, datos) => <Contenido doc={doc} datos={datos} />} />
       </div>
       <div className="qt-detalle-botones">
         {botones(doc).map((b) => (
@@ -218,17 +214,10 @@ export function PantallaDetalle({ doc, salida }: { doc: Doc; salida: Salida }) {
   );
 }
 
-function Contenido({ doc, datos, alDibujar }: { doc: Doc; datos: _Datos; alDibujar: () => void }) {
+function Contenido({ doc, datos }: { doc: Doc; datos: _Datos }) {
   const etiquetas = etiquetasDetalle(doc);
   const importes = conImportes(doc);
   const totales = filasTotales(doc, datos.lineas);
-  useEffect(() => {
-    // Lets the benchmark see when the lines are on screen.
-    performance.mark('qt-detalle-lineas');
-    alDibujar();
-    // Once per load.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [datos]);
   return (
     <div className="qt-detalle-contenido">
       <h2 className="qt-detalle-cliente">{doc.nombreCliente}</h2>

@@ -46,6 +46,5 @@ export async function abrirPdf(
   }
   if (!ctx.montado) return;
   const { PantallaPdf } = modulo;
-  performance.mark('qt-pdf-bytes');
   await abrirPagina<void>(() => <PantallaPdf titulo={doc.titulo} nombre={nombre} pdf={pdf} />, undefined);
 }

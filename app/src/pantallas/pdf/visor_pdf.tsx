@@ -304,7 +304,6 @@ function PaginaPdf(props: {
       caja.current.querySelector('canvas')?.remove();
       caja.current.append(lienzo);
       dibujado.current = ancho;
-      if (numero === 1) performance.mark('qt-pdf-pagina1');
       caja.current.dataset.dibujada = 'si';
       alDibujar?.();
     })();
