@@ -65,19 +65,37 @@ try {
   const ed = new PaginaEditor(page);
 
   const dibujo: number[] = [];
+  const completo: number[] = [];
   for (let i = 0; i < VECES; i++) {
     await detalle.icono('Más acciones').click();
     const entrada = page.getByRole('menuitem', { name: 'Modificar', exact: true });
     await entrada.waitFor();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const t = await entrada.evaluate(async (el, n) => {
+    const eventos: { name: string; dur?: number; ph: string }[] = [];
+    if (process.env.PERFIL && i === 3) {
+      cdp.on('Tracing.dataCollected', (d) => eventos.push(...(d.value as unknown as typeof eventos)));
+      await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink', transferMode: 'ReportEvents' });
+    }
+    const [t, todas] = await entrada.evaluate(async (el, n) => {
       const w = window as unknown as { __trasFrame: (h: () => boolean) => Promise<number> };
       const t0 = performance.now();
       (el as HTMLElement).click();
-      const t1 = await w.__trasFrame(() => document.querySelectorAll('.qt-editor .qt-ed-linea').length === n);
-      return t1 - t0;
+      // First frame: the editor with its first rows and its totals; then every row in the page.
+      const t1 = await w.__trasFrame(() => document.querySelector('.qt-editor .qt-ed-linea') !== null && document.querySelector('.qt-editor .qt-ed-total') !== null);
+      const t2 = await w.__trasFrame(() => document.querySelectorAll('.qt-editor .qt-ed-linea').length === n);
+      return [t1 - t0, t2 - t0];
     }, LINEAS);
+    completo.push(todas);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (process.env.PERFIL && i === 3) {
+      const fin = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+      await cdp.send('Tracing.end');
+      await fin;
+      const suma = new Map<string, number>();
+      for (const e of eventos) if (e.ph === 'X' && e.dur) suma.set(e.name, (suma.get(e.name) ?? 0) + e.dur / 1000);
+      console.log('-- primer dibujo');
+      for (const [k, v] of [...suma].sort((a, b) => b[1] - a[1]).slice(0, 14)) console.log(`${v.toFixed(1)} ms  ${k}`);
+    }
     dibujo.push(t);
     if (i < VECES - 1) {
       await ed.volver();
@@ -118,6 +136,7 @@ try {
     teclas.push(t);
   }
   console.log(`Editor con ${LINEAS} líneas, CPU 4× más lenta: primer dibujo desde «Modificar», mediana ${mediana(dibujo).toFixed(0)} ms, peor ${Math.max(...dibujo).toFixed(0)} ms (objetivo ≤ 50 ms)`);
+  console.log(`  hasta las ${LINEAS} filas en la página: mediana ${mediana(completo).toFixed(0)} ms, peor ${Math.max(...completo).toFixed(0)} ms`);
   console.log(`  precio cambiado: de «Aceptar» en la hoja a los totales redibujados, mediana ${mediana(teclas).toFixed(0)} ms, peor ${Math.max(...teclas).toFixed(0)} ms (objetivo ≤ 50 ms)`);
 } finally {
   await navegador.close();

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -84,6 +84,8 @@ function clave(l: Linea): number {
 }
 
 const UMBRAL = 0.4;
+/** Rows drawn in the first frame; more than a screen holds. */
+const FILAS_PRIMERAS = 16;
 
 /** A row that slides right to left only, over a red band with a delete icon, and goes when let go past 40 %. */
 function Deslizable({ alQuitar, children }: { alQuitar: () => void; children: ReactNode }) {
@@ -195,6 +197,10 @@ export function PantallaEditor({ tipo, doc, lineas, cerrar }: PropsEditor) {
   const ocupado = useRef(false);
   const m = muestra(tipo);
   const t = useMemo(() => totales(tipo, { lineas: e.lineas, retencion: e.retencion }), [tipo, e.lineas, e.retencion]);
+  // The rows follow the lines a moment later than the totals: a long invoice shows its first rows
+  // and its totals in the first frame, and a changed price redraws the totals without waiting for them.
+  const [primeras] = useState(() => e.lineas.slice(0, FILAS_PRIMERAS));
+  const filas = useDeferredValue(e.lineas, primeras);
   const poner = (c: Partial<EstadoEditor>) => setE((x) => ({ ...x, ...c }));
 
   const _editarLinea = useCallback(
@@ -345,7 +351,7 @@ export function PantallaEditor({ tipo, doc, lineas, cerrar }: PropsEditor) {
               </button>
             ) : (
               <ul className="qt-ed-lista" aria-label="Conceptos">
-                {e.lineas.map((l, i) => (
+                {filas.map((l, i) => (
                   <FilaLinea key={clave(l)} linea={l} indice={i} conImportes={m.importes} alPulsar={_editarLinea} alQuitar={quitar} />
                 ))}
               </ul>
