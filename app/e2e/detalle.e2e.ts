@@ -193,6 +193,7 @@ test('the e-mail dialog: the box comes and goes with the address; back after sen
   await expect(d.casillaGuardar()).toHaveCount(0);
   await d.correo().fill('otra.direccion@cliente.invalid');
   await expect(d.casillaGuardar()).toBeVisible();
+  await foto(page, 'detalle-email-guardar');
   await d.correo().fill(String(f.Email_cliente));
   await expect(d.casillaGuardar()).toHaveCount(0);
   await d.correo().fill('   ');
