@@ -4,6 +4,7 @@
 // QUINTALIA_HUELLAS_NUEVAS=1 writes the fingerprints anew instead of comparing (only ever on purpose).
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -118,4 +119,41 @@ describe.each(MOTORES)('list answers (%s)', (motor) => {
       }
     }
   });
+});
+
+describe.each(MOTORES)('a whole list that nobody waits for (%s)', (motor) => {
+  let e: Entorno;
+  beforeAll(async () => {
+    e = await entorno(motor);
+    const fila = (n: number) => ({
+      id_empresa: e.empresas[0], id_cliente: '', nombre_cliente: `Cliente ${n}`, email_cliente: '', observaciones: 'x'.repeat(200),
+      fecha_cambio: '', id_tecnico: 1, fecha: `2024-01-${String(1 + (n % 28)).padStart(2, '0')}T10:00:00`, factura_montada: String(n),
+      serie: 'L', numero: n, anio: 2024, iva: '21', recargo_equivalencia: 0, id_estado: 1, fecha_vencimiento: '', forma_pago: '',
+      id_forma_pago: '', fecha_envio: '', email_envio: '', tipo_factura: 1, base: n, importe_iva: 0, total: n, retencion_irpf: 0,
+      hacienda: '', verifactu: 0, id_rectificada: null,
+    });
+    for (let i = 0; i < 20_000; i += 250) await e.db.insertInto('facturas').values(Array.from({ length: 250 }, (_, j) => fila(i + j))).execute();
+  });
+  afterAll(async () => { await e?.cerrar(); });
+
+  it('frees its thread when the client goes away mid-answer', async () => {
+    const token = await e.entrar();
+    const url = `${e.direccion}/QuintaliaAPI/ListaFacturas?token=${token}&completa=true&filtro=`;
+    // More abandoned answers than there are threads: each must give its thread back.
+    for (let i = 0; i < 10; i++) {
+      await new Promise<void>((hecho, mal) => {
+        const pet = request(url, { method: 'POST', headers: { 'content-type': 'application/json' } }, (r) => {
+          r.once('data', () => {
+            r.destroy();
+            hecho();
+          });
+        });
+        pet.on('error', mal);
+        pet.end(JSON.stringify(e.descriptor));
+      });
+    }
+    const entera = await e.llamar('ListaFacturas', { token, completa: true, filtro: '' });
+    expect(entera.estado).toBe(200);
+    expect((entera.json() as unknown[]).length).toBe(20_000);
+  }, 60_000);
 });

@@ -8,6 +8,7 @@
 // the writer of one row and the real formatter, made by the main thread from the list's table.
 // `credito` counts the pieces sent but not yet taken; past 4 the thread waits, and a negative
 // count means the answer is no longer wanted.
+import { createHash } from 'node:crypto';
 import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -27,6 +28,7 @@ function base(ruta) {
 }
 
 const clientesPg = new Map();
+const nombreSentencia = (sql) => `lista_${createHash('sha256').update(sql).digest('hex').slice(0, 24)}`;
 
 async function clientePg(c) {
   const clave = JSON.stringify(c);
@@ -64,7 +66,10 @@ function escritorDe(m) {
       enviar(m.id, t);
       t = '';
       const pendientes = Atomics.add(credito, 0, 1) + 1;
-      if (pendientes >= PENDIENTES_MAX) Atomics.wait(credito, 0, pendientes, 30_000);
+      // A client that takes nothing for half a minute has gone: the thread is not kept for it.
+      if (pendientes >= PENDIENTES_MAX && Atomics.wait(credito, 0, pendientes, 30_000) === 'timed-out') {
+        throw Object.assign(new Error('el cliente no lee la respuesta'), { code: 'ABANDONADA' });
+      }
       return Atomics.load(credito, 0) >= 0;
     },
     fin() {
@@ -96,7 +101,8 @@ async function postgres(m) {
   const w = escritorDe(m);
   await new Promise((hecho, mal) => {
     let seguir = true;
-    const q = cliente.query(new pg.Query({ text: m.sql, values: m.parametros, rowMode: 'array' }));
+    // Named, so each connection prepares a list's statement once and reuses it.
+    const q = cliente.query(new pg.Query({ name: nombreSentencia(m.sql), text: m.sql, values: m.parametros, rowMode: 'array' }));
     q.on('row', (fila) => { if (seguir) seguir = w.fila(fila); });
     q.on('error', mal);
     q.on('end', () => {

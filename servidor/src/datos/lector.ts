@@ -4,6 +4,7 @@
 // SQLite: each list reads on a connection of its own (read-only, WAL), so it sees one snapshot
 // from start to end while saves go on through the main connection. PostgreSQL: one query, with
 // rows as arrays rather than objects.
+import { createHash } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
@@ -189,7 +190,7 @@ export function lectorPg(pool: pg.Pool, conexion: { host: string; port: number; 
   return {
     lista: (sql, parametros, e) => listaEnHilo({ pg: conexion }, sql, parametros, e),
     async *lotes(sql, parametros, tamano) {
-      const r = await pool.query({ text: sql, values: parametros, rowMode: 'array' });
+      const r = await pool.query({ name: `lista_${createHash('sha256').update(sql).digest('hex').slice(0, 24)}`, text: sql, values: parametros, rowMode: 'array' });
       const filas = r.rows as unknown[][];
       for (let i = 0; i < filas.length; i += tamano) yield filas.slice(i, i + tamano);
     },
