@@ -42,6 +42,13 @@ export function Cargador<T>({ cargar, construir, ref }: PropsCargador<T>) {
   const desplazable = useRef<HTMLDivElement>(null);
   // Lets the load go on once a first part that it handed over has been drawn.
   const dibujado = useRef<(() => void) | null>(null);
+  // Closes a pull-to-refresh as soon as there are rows again, first part or whole.
+  const refresco = useRef<(() => void) | null>(null);
+  const cerrarRefresco = () => {
+    const cerrar = refresco.current;
+    refresco.current = null;
+    cerrar?.();
+  };
 
   // The newest load wins: an older one that completes later is ignored.
   const recargar = useCallback(async (): Promise<void> => {
@@ -59,6 +66,7 @@ export function Cargador<T>({ cargar, construir, ref }: PropsCargador<T>) {
           listo();
         };
         setEstado({ fase: 'listo', valor: parte, parcial: true });
+        cerrarRefresco();
       });
     };
     try {
@@ -102,7 +110,8 @@ export function Cargador<T>({ cargar, construir, ref }: PropsCargador<T>) {
       <IonRefresher
         slot="fixed"
         onIonRefresh={(e) => {
-          void recargar().then(() => e.detail.complete());
+          refresco.current = () => void e.detail.complete();
+          void recargar().then(cerrarRefresco);
         }}
       >
         <IonRefresherContent />
