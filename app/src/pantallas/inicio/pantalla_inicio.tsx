@@ -33,7 +33,7 @@ export async function _nuevo(ctx: ContextoInicio, tipo: TipoDoc, pestana: number
 }
 
 /** Opens a to-do row's document; the page reloads when it closes, whatever happened there. */
-export async function _abrirPendiente(ctx: Contexto, p: Pendiente, recargar: () => Promise<void>): Promise<void> {
+async function abrirPendiente(ctx: Contexto, p: Pendiente, recargar: () => Promise<void>): Promise<void> {
   if (p.tipo === 'parte') await abrirDetalle(ctx, { parte: p.parte });
   else if (p.tipo === 'factura') await abrirDetalle(ctx, { factura: p.factura });
   else await abrirDetalle(ctx, { presupuesto: p.presupuesto });
@@ -114,7 +114,7 @@ function Pagina({
           {c.pendientes.map((p, i) => (
             <Fragment key={i}>
               {i > 0 && <div className="qt-divisor" aria-hidden="true" />}
-              <FilaDocumento {...p.fila} alPulsar={() => void _abrirPendiente(ctx, p, recargar)} />
+              <FilaDocumento {...p.fila} alPulsar={() => void abrirPendiente(ctx, p, recargar)} />
             </Fragment>
           ))}
         </div>
