@@ -14,6 +14,7 @@ function correr(orden, args) {
 }
 
 let pasadas = 0, fallidas = 0, saltadas = 0;
+let motivoWebKit = '';
 
 const jsonVitest = join(salida, 'vitest.json');
 rmSync(jsonVitest, { force: true });
@@ -60,10 +61,12 @@ if (existsSync(jsonWebKit)) {
   pasadas += w.pasadas;
   fallidas += w.fallidas;
   saltadas += w.saltadas;
+  motivoWebKit = w.motivo ?? '';
   if (codigoWebKit !== 0 && w.fallidas === 0) fallidas += 1;
 } else if (codigoWebKit !== 0) {
   fallidas += 1;
 }
 
+if (motivoWebKit) console.log(`\nSaltada la prueba en WebKit: ${motivoWebKit}`);
 console.log(`\n${pasadas} passed, ${fallidas} failed, ${saltadas} skipped`);
 process.exit(fallidas > 0 || pasadas === 0 ? 1 : 0);

@@ -1,7 +1,8 @@
 // Smoke test of the built app in WebKit (WebKitGTK's WebDriver under Xvfb) against the reference
 // server with a fresh demo business. One step per screen; each step leaves a screenshot under
 // salida/webkit and fails on any page error. A new screen adds one step to PASOS.
-//   npx tsx app/e2e/webkit/humo.ts      (QUINTALIA_FUENTE_PRUEBA="DejaVu Sans" forces a wider font)
+//   npx tsx app/e2e/webkit/humo.ts
+// QUINTALIA_FUENTE_PRUEBA="DejaVu Sans" forces a wider font; QUINTALIA_WEBKIT_OSCURO=1 the dark theme.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { WebDriver } from 'selenium-webdriver';
@@ -66,11 +67,12 @@ const PASOS: Paso[] = [
     },
   },
   {
-    nombre: 'demo / demo logs in to the home tab',
+    nombre: 'demo / demo logs in to the home tab and its figures',
     foto: 'inicio',
-    async hacer({ entrada, principal }) {
+    async hacer({ d, entrada, principal }) {
       await entrada.entrar();
       await principal.enPestana('Inicio', SALUDO);
+      await verse(d, 'las cifras del inicio', 'section:not([hidden]) .qt-cifra-valor');
     },
   },
   {
@@ -172,8 +174,8 @@ async function correr(): Promise<Resultado> {
   const falta = faltaWebKit();
   if (falta) {
     r.motivo = `WebKit no está disponible: ${falta}`;
-    console.log(`WebKit: ${r.motivo}`);
-    saltarDesde(0, r.motivo);
+    console.log(`WebKit: ${r.motivo}; se saltan sus pasos.`);
+    saltarDesde(0, 'sin WebKit');
     return r;
   }
 
@@ -186,7 +188,7 @@ async function correr(): Promise<Resultado> {
   try {
     s = await arrancarServidor();
     vigia = await ponerVigia(s.direccion, FUENTE_FORZADA);
-    nav = await abrirWebKit();
+    nav = await abrirWebKit({ oscuro: process.env.QUINTALIA_WEBKIT_OSCURO === '1' });
     const d = nav.driver;
     const c: Contexto = {
       d,
