@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { api, arrancarServidor, entrarHastaPrincipal, tokenDemo, type ServidorPrueba } from './servidor';
+import { blancosPequenos, faltasAxe } from './accesibilidad';
 import { ListaClientes, type EditorCliente } from './paginas/clientes';
 import { PaginaMas } from './paginas/mas';
 import { PaginaResumen } from './paginas/resumen';
@@ -324,57 +325,6 @@ test('the chat and map hosts come from the server settings; a setting that is no
   }
 });
 
-/** Critical and serious accessibility problems of what is on screen, as "rule: targets". */
-async function problemasAxe(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: 'node_modules/axe-core/axe.min.js' });
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(
-            c: Document | Element,
-            o: object,
-          ): Promise<{
-            violations: {
-              id: string;
-              impact: string;
-              nodes: { target: string[] }[];
-            }[];
-          }>;
-        };
-      }
-    ).axe;
-    // The top layer when one is open (the screens below are not this file's), else the whole page.
-    const capas = document.querySelectorAll('.qt-capa:not([aria-hidden])');
-    const r = await axe.run(capas.length > 0 ? capas[capas.length - 1] : document, { resultTypes: ['violations'] });
-    return r.violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-}
-
-/** Controls of the top layer smaller than 44 x 44 px. */
-async function objetivosPequenos(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const capas = document.querySelectorAll('.qt-capa:not([aria-hidden])');
-    const raiz: ParentNode =
-      capas.length > 0 ? capas[capas.length - 1] : document.querySelector('section:not([hidden])')!;
-    const fuera: string[] = [];
-    for (const el of raiz.querySelectorAll<HTMLElement>(
-      'a[href], button:not([hidden]), [role="link"], [role="switch"], [role="menuitem"], input, textarea, ion-button',
-    )) {
-      if (el.closest('ion-button') && el.tagName !== 'ION-BUTTON') continue;
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 && r.height === 0) continue;
-      if (r.width < 44 || r.height < 44)
-        fuera.push(
-          `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(r.width)}x${Math.round(r.height)}`,
-        );
-    }
-    return fuera;
-  });
-}
-
 test.describe('screens', () => {
   // axe-core is injected as an inline script, which the app's own policy rightly refuses.
   test.use({ bypassCSP: true });
@@ -386,8 +336,8 @@ test.describe('screens', () => {
         await page.screenshot({
           path: `salida/capturas/${esquema}-clientes-${n}.png`,
         });
-        expect(await problemasAxe(page), n).toEqual([]);
-        expect(await objetivosPequenos(page), n).toEqual([]);
+        expect(await faltasAxe(page), n).toEqual([]);
+        expect(await blancosPequenos(page), n).toEqual([]);
       };
       const lista = await abrirClientes(page);
       await page.waitForTimeout(4000); // let the enrolment message go
