@@ -55,8 +55,9 @@ export function textoReal(n: number): string {
 
 const CANDIDATO = /([:,[][ \t\n\r]*)(-?(?:0|[1-9][0-9]*)(?:\.0+|(?:\.[0-9]+)?[eE][+-]?[0-9]+))(?=[ \t\n\r]*[,}\]])/g;
 const EXPONENTE = /[0-9][eE]/;
-// 2^53 has 16 digits: a shorter whole number is always exact as a double.
-const LARGO = /[0-9]{16}/;
+// 2^53 has 16 digits: a shorter whole number is always exact as a double. Only after a separator
+// can a number stand outside a string (a whole text that is a number is seen apart).
+const LARGO = /[:,[][ \t\n\r]*-?[0-9]{16}/;
 
 const NUMERO = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
