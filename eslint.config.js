@@ -8,6 +8,12 @@ const SERVICIOS_NAVEGADOR = ['fetch', 'localStorage', 'sessionStorage', 'indexed
 const MENSAJE_PLATAFORMA = 'Screens reach browser services through app/src/plataforma, never directly.';
 const PRUEBAS = ['**/*.test.ts', '**/*.test.tsx', '**/*.bench.ts'];
 const NO_SERVIDOR = { regex: '(^|/)servidor/', message: 'The app never imports the server.' };
+// Taken from pantallas/comun/ionic_pantallas.ts, so they stay out of what the login screen downloads.
+const SOLO_PANTALLAS = {
+  name: '@ionic/react',
+  importNames: 'IonButtons IonCheckbox IonChip IonDatetime IonHeader IonItem IonLabel IonList IonNote IonProgressBar IonRadio IonRadioGroup IonRefresher IonRefresherContent IonSearchbar IonSegment IonSegmentButton IonTextarea IonTitle IonToggle IonToolbar'.split(' '),
+  message: 'Import it from pantallas/comun/ionic_pantallas, so the login screen does not download it.',
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'datos/**', 'salida/**', 'test-results/**', 'playwright-report/**', 'app/public/**'] },
@@ -48,7 +54,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [NO_SERVIDOR] },
+        { paths: [SOLO_PANTALLAS], patterns: [NO_SERVIDOR] },
       ],
     },
   },

@@ -4,7 +4,6 @@ import { recursosOcr } from './vite/recursos_ocr.ts';
 import { fileURLToPath } from 'node:url';
 
 const raiz = fileURLToPath(new URL('.', import.meta.url));
-
 export default defineConfig({
   root: raiz,
   base: './',
@@ -20,16 +19,13 @@ export default defineConfig({
         moduleSideEffects: (id: string) =>
           !/node_modules\/(@ionic\/core\/components|@ionic\/react\/dist|ionicons\/components)\//.test(id),
       },
-      // The toolkit and React in chunks of their own: cached apart from the app's code, which
-      // changes more often, and each well under the size at which a chunk is hard to parse at once.
+      // React in a chunk of its own, cached apart from the app's code, which changes more often.
+      // The toolkit is left to the bundler, which puts each component with the screens that use
+      // it (see pantallas/comun/ionic_pantallas.ts).
       output: {
         codeSplitting: {
           groups: [
-            { name: 'ionic-controles-a', test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-l]/, priority: 3 },
-            { name: 'ionic-controles-m', test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[m-z]/, priority: 3 },
-            { name: 'ionic', test: /node_modules[\\/](@ionic[\\/]core|@stencil)[\\/]/, priority: 2 },
-            { name: 'ionic-react', test: /node_modules[\\/](@ionic[\\/]react|ionicons)[\\/]/, priority: 1 },
-            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, tags: ['$initial'], priority: 2 },
           ],
         },
       },

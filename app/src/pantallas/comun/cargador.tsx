@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from './ionic_pantallas';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { MensajeVacio } from './elementos';
 import { textoError } from './contexto';

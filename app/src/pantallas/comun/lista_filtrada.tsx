@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { IonChip, IonIcon, IonLabel, IonSearchbar, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonChip, IonLabel, IonSearchbar } from './ionic_pantallas';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { add, fileTrayOutline } from 'ionicons/icons';
 import { prepararFormatos } from '../../api/modelos';

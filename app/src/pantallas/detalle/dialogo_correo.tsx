@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonButton, IonCheckbox, IonInput } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
+import { IonCheckbox } from '../comun/ionic_pantallas';
 import { abrirDialogo, Dialogo } from '../comun/dialogos';
 import type { RespuestaCorreo } from './acciones';
 import { ofrecerGuardarCorreo } from './detalle';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
+import { IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '../comun/ionic_pantallas';
 import { Api, type OpcionesLista } from '../../api/api';
 import { TipoDoc } from '../../api/documento';
 import type { Albaran, Factura, FacturaProveedor, Parte, Presupuesto } from '../../api/modelos';

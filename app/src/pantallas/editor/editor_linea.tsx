@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonInput, IonTextarea } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
+import { IonTextarea } from '../comun/ionic_pantallas';
 import type { Linea } from '../../api/modelos';
 import { teclado } from '../../plataforma/teclado';
 import { Sesion } from '../../sesion';

@@ -1,17 +1,6 @@
 import { memo, useCallback, useDeferredValue, useMemo, useRef, useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonSpinner,
-  IonTextarea,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButtons, IonHeader, IonTextarea, IonTitle, IonToggle, IonToolbar } from '../comun/ionic_pantallas';
 import { add, arrowBack, calendarNumberOutline, calendarOutline, chevronForward, logInOutline, logOutOutline, personOutline } from 'ionicons/icons';
 import { Api } from '../../api/api';
 import type { Doc, TipoDoc } from '../../api/documento';

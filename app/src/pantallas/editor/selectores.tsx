@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { IonButton, IonDatetime, IonInput } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
+import { IonDatetime } from '../comun/ionic_pantallas';
 import { abrirDialogo, Dialogo } from '../comun/dialogos';
 import type { Contexto } from '../comun/contexto';
 import { RETENCIONES, etiquetaRetencion, hora, numero, textoOtraRetencion } from './editor';

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonHeader, IonToolbar } from '../comun/ionic_pantallas';
 import { checkmark, chevronDown } from 'ionicons/icons';
 import type { Empresa } from '../../api/modelos';
 import { Sesion } from '../../sesion';

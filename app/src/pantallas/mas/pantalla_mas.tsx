@@ -1,19 +1,6 @@
 import { useRef, useState } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNote,
-  IonRadio,
-  IonRadioGroup,
-  IonSegment,
-  IonSegmentButton,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonNote, IonRadio, IonRadioGroup, IonSegment, IonSegmentButton, IonToggle } from '../comun/ionic_pantallas';
 import { analyticsOutline, fingerPrint, logOutOutline } from 'ionicons/icons';
 import { Sesion } from '../../sesion';
 import { biometria } from '../../plataforma/biometria';

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { IonButton, IonChip, IonContent, IonIcon, IonInput, IonProgressBar, IonSpinner, IonTextarea, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonChip, IonProgressBar, IonTextarea, IonToggle } from '../comun/ionic_pantallas';
 import { cameraOutline, imagesOutline, searchOutline, trashOutline } from 'ionicons/icons';
 import { Api } from '../../api/api';
 import { FacturaProveedor, fechaCorta } from '../../api/modelos';
