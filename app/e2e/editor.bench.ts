@@ -1,6 +1,6 @@
 // Figures of the document editor in Chromium with 4× CPU slowdown, on an invoice of 200 lines:
-// the editor's first draw (from "Modificar" to the 200th row drawn) and a changed price (from
-// "Aceptar" in the line sheet to the editor's totals redrawn).
+// from "Modificar" to the editor's first frame (first rows and totals) and to all its rows in the
+// page, and a changed price (from "Aceptar" in the line sheet to the editor's totals redrawn).
 import { chromium } from '@playwright/test';
 import { rutaChromium } from './chromium';
 import preparar from './preparar';

@@ -32,7 +32,8 @@ describe('keyboard height', () => {
     b();
     vv.height = 400;
     vv.dispatchEvent(new Event('resize'));
-    expect(puestos).toEqual(['0px', '344px', '244px', '0px']);
+    // Nothing is written while the height stays 0.
+    expect(puestos).toEqual(['344px', '244px', '0px']);
   });
 
   it('does nothing where there is no visual viewport', () => {

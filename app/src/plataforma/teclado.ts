@@ -30,14 +30,21 @@ export class TecladoWeb implements Teclado {
     if (!v?.visualViewport) return () => {};
     if (this.usos++ === 0) {
       const vv = v.visualViewport;
-      const poner = () => v.document.documentElement.style.setProperty('--qt-teclado', `${alturaTeclado(v.innerHeight, vv.height, vv.offsetTop)}px`);
+      // A property set on the root restyles the whole page: written only when the height changes.
+      let puesta = 0;
+      const escribir = (altura: number) => {
+        if (altura === puesta) return;
+        puesta = altura;
+        v.document.documentElement.style.setProperty('--qt-teclado', `${altura}px`);
+      };
+      const poner = () => escribir(alturaTeclado(v.innerHeight, vv.height, vv.offsetTop));
       vv.addEventListener('resize', poner);
       vv.addEventListener('scroll', poner);
       poner();
       this.soltar = () => {
         vv.removeEventListener('resize', poner);
         vv.removeEventListener('scroll', poner);
-        v.document.documentElement.style.setProperty('--qt-teclado', '0px');
+        escribir(0);
       };
     }
     let hecho = false;
