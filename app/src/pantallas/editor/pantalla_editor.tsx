@@ -212,13 +212,13 @@ export function PantallaEditor({ tipo, doc, lineas, cerrar }: PropsEditor) {
   };
 
   const _elegirFecha = async (inicial: Date, cual: 'fecha' | 'vencimiento') => {
-    const f = await elegirFecha(ctx, diaDelSelector(inicial));
+    const f = await elegirFecha(ctx, diaDelSelector(inicial), cual === 'fecha' ? 'Fecha' : (muestra(tipo).vencimiento ?? 'Vencimiento'));
     if (f && ctx.montado) poner({ [cual]: f });
   };
 
   const _elegirHora = async (entrada: boolean) => {
     const { hora, minuto } = horaInicial(entrada ? actual.current.entrada : actual.current.salida, reloj.ahora());
-    const r = await elegirHora(ctx, hora, minuto);
+    const r = await elegirHora(ctx, hora, minuto, entrada ? 'Hora de entrada' : 'Hora de salida');
     if (r !== undefined && ctx.montado) poner(entrada ? { entrada: r } : { salida: r });
   };
 
@@ -283,7 +283,7 @@ export function PantallaEditor({ tipo, doc, lineas, cerrar }: PropsEditor) {
             <IonIcon icon={chevronForward} className="qt-ed-chevron" aria-hidden="true" />
           </button>
 
-          <div className="qt-ed-campos">
+          <div className={m.parte ? 'qt-ed-campos qt-ed-campos-tres' : 'qt-ed-campos'}>
             <_Campo titulo="Fecha" valor={fechaCorta(e.fecha)} icono={calendarOutline} alPulsar={() => void _elegirFecha(actual.current.fecha, 'fecha')} />
             {m.vencimiento && (
               <_Campo

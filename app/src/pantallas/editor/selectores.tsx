@@ -77,12 +77,13 @@ function Acciones({ cancelar, aceptar }: { cancelar: () => void; aceptar: () => 
   );
 }
 
-function SelectorFecha({ inicial, cerrar }: { inicial: Date; cerrar: (f: Date | undefined) => void }) {
+function SelectorFecha({ titulo, inicial, cerrar }: { titulo: string; inicial: Date; cerrar: (f: Date | undefined) => void }) {
   const valor = useRef(isoDia(inicial));
   const dt = useRef<HTMLIonDatetimeElement>(null);
   useNombresEnEspanol(dt);
   return (
-    <div className="qt-dialogo qt-selector" role="dialog" aria-modal="true" aria-label="Elige el día">
+    <div className="qt-dialogo qt-selector" role="dialog" aria-modal="true" aria-label={titulo}>
+      <h2 className="qt-selector-titulo">{titulo}</h2>
       <IonDatetime
         ref={dt}
         presentation="date"
@@ -101,16 +102,17 @@ function SelectorFecha({ inicial, cerrar }: { inicial: Date; cerrar: (f: Date | 
 }
 
 /** The platform's date picker, from 1 January 2015 to 1 January 2100; the picked day at 00:00. */
-export function elegirFecha(_ctx: Contexto, inicial: Date): Promise<Date | undefined> {
-  return abrirDialogo<Date | undefined>((cerrar) => <SelectorFecha inicial={inicial} cerrar={cerrar} />, undefined);
+export function elegirFecha(_ctx: Contexto, inicial: Date, titulo: string): Promise<Date | undefined> {
+  return abrirDialogo<Date | undefined>((cerrar) => <SelectorFecha titulo={titulo} inicial={inicial} cerrar={cerrar} />, undefined);
 }
 
-function SelectorHora({ h, m, cerrar }: { h: number; m: number; cerrar: (t: string | undefined) => void }) {
+function SelectorHora({ titulo, h, m, cerrar }: { titulo: string; h: number; m: number; cerrar: (t: string | undefined) => void }) {
   const valor = useRef(`2000-01-01T${hora(h, m)}:00`);
   const dt = useRef<HTMLIonDatetimeElement>(null);
   useNombresEnEspanol(dt);
   return (
-    <div className="qt-dialogo qt-selector" role="dialog" aria-modal="true" aria-label="Elige la hora">
+    <div className="qt-dialogo qt-selector" role="dialog" aria-modal="true" aria-label={titulo}>
+      <h2 className="qt-selector-titulo">{titulo}</h2>
       <IonDatetime
         ref={dt}
         presentation="time"
@@ -133,8 +135,8 @@ function SelectorHora({ h, m, cerrar }: { h: number; m: number; cerrar: (t: stri
 }
 
 /** The platform's time picker, 24-hour clock; the picked time as "HH:mm". */
-export function elegirHora(_ctx: Contexto, h: number, m: number): Promise<string | undefined> {
-  return abrirDialogo<string | undefined>((cerrar) => <SelectorHora h={h} m={m} cerrar={cerrar} />, undefined);
+export function elegirHora(_ctx: Contexto, h: number, m: number, titulo: string): Promise<string | undefined> {
+  return abrirDialogo<string | undefined>((cerrar) => <SelectorHora titulo={titulo} h={h} m={m} cerrar={cerrar} />, undefined);
 }
 
 function DialogoRetencion({ actual, cerrar }: { actual: number; cerrar: (v: number | undefined) => void }) {
