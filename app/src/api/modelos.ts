@@ -769,15 +769,11 @@ export class Presupuesto {
   }
 }
 
-export type CamposAlbaran = Campos<Albaran, 'fecha'>;
-
-/** A delivery note. */
-export class Albaran {
-  id: string;
+/** What delivery notes and work reports share: the client signs them and they are invoiced later. */
+export abstract class DocumentoFirmable {
   idEmpresa: number;
   idCliente: string;
   idFactura: string;
-  fechaAlbaran: string;
   observaciones: string;
   facturable: boolean;
   firma: boolean;
@@ -785,12 +781,10 @@ export class Albaran {
   emailCliente: string;
   facturaMontada: string;
 
-  constructor(d: Partial<CamposAlbaran> = _NADA) {
-    this.id = d.id ?? '';
+  constructor(d: Partial<Campos<DocumentoFirmable, 'fecha'>>) {
     this.idEmpresa = d.idEmpresa ?? 0;
     this.idCliente = d.idCliente ?? '';
     this.idFactura = d.idFactura ?? '';
-    this.fechaAlbaran = d.fechaAlbaran ?? '';
     this.observaciones = d.observaciones ?? '';
     this.facturable = d.facturable ?? false;
     this.firma = d.firma ?? false;
@@ -799,30 +793,28 @@ export class Albaran {
     this.facturaMontada = d.facturaMontada ?? '';
   }
 
-  static fromJson(json: MapaJson): Albaran {
-    const j = _objeto(json);
-    const r = new Albaran();
-    r.id = _s(j['Id_albaran']);
-    r.idEmpresa = _i(j['Id_empresa']);
-    r.idCliente = _s(j['Id_cliente']);
-    r.idFactura = _s(j['Id_factura']);
-    r.fechaAlbaran = _s(j['Fecha_albaran']);
-    r.observaciones = _s(j['Observaciones']);
-    r.facturable = _b(j['Facturable']);
-    r.firma = _b(j['Firma']);
-    r.nombreCliente = _s(j['Nombre_cliente']);
-    r.emailCliente = _s(j['Email_cliente']);
-    r.facturaMontada = _s(j['Factura_montada']);
-    return r;
+  abstract get fecha(): Date | null;
+
+  protected _leerComunes(j: MapaJson): void {
+    this.idEmpresa = _i(j['Id_empresa']);
+    this.idCliente = _s(j['Id_cliente']);
+    this.idFactura = _s(j['Id_factura']);
+    this.observaciones = _s(j['Observaciones']);
+    this.facturable = _b(j['Facturable']);
+    this.firma = _b(j['Firma']);
+    this.nombreCliente = _s(j['Nombre_cliente']);
+    this.emailCliente = _s(j['Email_cliente']);
+    this.facturaMontada = _s(j['Factura_montada']);
   }
 
-  toJson(): MapaJson {
+  /** The keys that come before the document's own id and date. */
+  protected _jsonCabecera(): MapaJson {
+    return { Id_empresa: this.idEmpresa, Id_cliente: this.idCliente, Id_factura: this.idFactura };
+  }
+
+  /** The keys that come after the document's date. */
+  protected _jsonCuerpo(): MapaJson {
     return {
-      Id_albaran: this.id,
-      Id_empresa: this.idEmpresa,
-      Id_cliente: this.idCliente,
-      Id_factura: this.idFactura,
-      Fecha_albaran: this.fechaAlbaran,
       Observaciones: this.observaciones,
       Facturable: this.facturable,
       Firma: this.firma,
@@ -834,6 +826,33 @@ export class Albaran {
       Factura_montada: this.facturaMontada,
     };
   }
+}
+
+export type CamposAlbaran = Campos<Albaran, 'fecha'>;
+
+/** A delivery note. */
+export class Albaran extends DocumentoFirmable {
+  id: string;
+  fechaAlbaran: string;
+
+  constructor(d: Partial<CamposAlbaran> = _NADA) {
+    super(d);
+    this.id = d.id ?? '';
+    this.fechaAlbaran = d.fechaAlbaran ?? '';
+  }
+
+  static fromJson(json: MapaJson): Albaran {
+    const j = _objeto(json);
+    const r = new Albaran();
+    r.id = _s(j['Id_albaran']);
+    r._leerComunes(j);
+    r.fechaAlbaran = _s(j['Fecha_albaran']);
+    return r;
+  }
+
+  toJson(): MapaJson {
+    return { Id_albaran: this.id, ...this._jsonCabecera(), Fecha_albaran: this.fechaAlbaran, ...this._jsonCuerpo() };
+  }
 
   get fecha(): Date | null {
     return leerFecha(this.fechaAlbaran);
@@ -843,37 +862,20 @@ export class Albaran {
 export type CamposParte = Campos<Parte, 'fecha'>;
 
 /** A work report. */
-export class Parte {
+export class Parte extends DocumentoFirmable {
   id: string;
-  idEmpresa: number;
-  idCliente: string;
-  idFactura: string;
   idAlbaran: string;
   fechaParte: string;
-  observaciones: string;
-  facturable: boolean;
-  firma: boolean;
-  nombreCliente: string;
-  emailCliente: string;
-  facturaMontada: string;
   horaEntrada: string;
   horaSalida: string;
   incidencia: string;
   trabajoRealizado: string;
 
   constructor(d: Partial<CamposParte> = _NADA) {
+    super(d);
     this.id = d.id ?? '';
-    this.idEmpresa = d.idEmpresa ?? 0;
-    this.idCliente = d.idCliente ?? '';
-    this.idFactura = d.idFactura ?? '';
     this.idAlbaran = d.idAlbaran ?? '';
     this.fechaParte = d.fechaParte ?? '';
-    this.observaciones = d.observaciones ?? '';
-    this.facturable = d.facturable ?? false;
-    this.firma = d.firma ?? false;
-    this.nombreCliente = d.nombreCliente ?? '';
-    this.emailCliente = d.emailCliente ?? '';
-    this.facturaMontada = d.facturaMontada ?? '';
     this.horaEntrada = d.horaEntrada ?? '';
     this.horaSalida = d.horaSalida ?? '';
     this.incidencia = d.incidencia ?? '';
@@ -884,17 +886,9 @@ export class Parte {
     const j = _objeto(json);
     const r = new Parte();
     r.id = _s(j['Id_parte']);
-    r.idEmpresa = _i(j['Id_empresa']);
-    r.idCliente = _s(j['Id_cliente']);
-    r.idFactura = _s(j['Id_factura']);
+    r._leerComunes(j);
     r.idAlbaran = _s(j['Id_albaran']);
     r.fechaParte = _s(j['Fecha_parte']);
-    r.observaciones = _s(j['Observaciones']);
-    r.facturable = _b(j['Facturable']);
-    r.firma = _b(j['Firma']);
-    r.nombreCliente = _s(j['Nombre_cliente']);
-    r.emailCliente = _s(j['Email_cliente']);
-    r.facturaMontada = _s(j['Factura_montada']);
     r.horaEntrada = _s(j['Hora_entrada']);
     r.horaSalida = _s(j['Hora_salida']);
     r.incidencia = _s(j['Incidencia']);
@@ -905,20 +899,10 @@ export class Parte {
   toJson(): MapaJson {
     return {
       Id_parte: this.id,
-      Id_empresa: this.idEmpresa,
-      Id_cliente: this.idCliente,
-      Id_factura: this.idFactura,
+      ...this._jsonCabecera(),
       Id_albaran: this.idAlbaran,
       Fecha_parte: this.fechaParte,
-      Observaciones: this.observaciones,
-      Facturable: this.facturable,
-      Firma: this.firma,
-      Fecha_cambio: fechaServidor(reloj.ahora()),
-      Fecha_envio: '',
-      Email_envio: '',
-      Nombre_cliente: this.nombreCliente,
-      Email_cliente: this.emailCliente,
-      Factura_montada: this.facturaMontada,
+      ...this._jsonCuerpo(),
       Hora_entrada: this.horaEntrada,
       Hora_salida: this.horaSalida,
       Incidencia: this.incidencia,
