@@ -21,7 +21,7 @@ import { useContexto, type Contexto } from '../comun/contexto';
 import { abrirHoja, abrirPagina, avisar, confirmar, conEspera } from '../comun/dialogos';
 import { Etiqueta, Rotulo } from '../comun/elementos';
 import { facturasCambiadas } from '../documentos/facturas_cambiadas';
-import { abrirEditor } from '../editor/pantalla_editor';
+import { abrirEditor } from '../editor/abrir_editor';
 import { pedirFirma } from '../firma/pantalla_firma';
 import { abrirPdf } from '../pdf/pantalla_pdf';
 import {

@@ -7,7 +7,7 @@ import { Sesion } from '../../sesion';
 import { useContexto, type Contexto } from '../comun/contexto';
 import { ListaFiltrada, type Aviso, type Filtros } from '../comun/lista_filtrada';
 import { abrirDetalle } from '../detalle/pantalla_detalle';
-import { abrirEditor } from '../editor/pantalla_editor';
+import { abrirEditor } from '../editor/abrir_editor';
 import { CabeceraPestana } from '../inicio/titulo_empresa';
 import { pestanaDocumentos } from '../principal/estado';
 import { abrirFacturaProveedor } from '../proveedores/editor_gasto';

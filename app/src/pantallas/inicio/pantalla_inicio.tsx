@@ -12,7 +12,7 @@ import { Rotulo } from '../comun/elementos';
 import { useSesion } from '../comun/sesion_react';
 import { abrirDetalle } from '../detalle/pantalla_detalle';
 import { FilaDocumento } from '../documentos/fila_documento';
-import { abrirEditor } from '../editor/pantalla_editor';
+import { abrirEditor } from '../editor/abrir_editor';
 import { abrirResumen } from '../resumen/pantalla_resumen';
 import { ROJO } from '../../tema';
 import { GraficoMeses } from './grafico_meses';

@@ -1,4 +1,4 @@
-import { useCallback, useReducer, useState } from 'react';
+import { useCallback, useEffect, useReducer, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { document as documento, documentOutline, ellipsisHorizontal, home, homeOutline, people, peopleOutline } from 'ionicons/icons';
 import { useSesion } from '../comun/sesion_react';
@@ -6,6 +6,7 @@ import { PantallaInicio } from '../inicio/pantalla_inicio';
 import { PantallaDocumentos } from '../documentos/pantalla_documentos';
 import { PantallaMas } from '../mas/pantalla_mas';
 import { PantallaClientes } from '../clientes/pantalla_clientes';
+import { precargarEditor } from '../editor/abrir_editor';
 import { _ponerPestanaDocumentos, pestanaDocumentos } from './estado';
 
 const DESTINOS = [
@@ -19,6 +20,12 @@ export function PantallaPrincipal() {
   const sesion = useSesion();
   const [pestana, setPestana] = useState(0);
   const [, redibujar] = useReducer((n: number) => n + 1, 0);
+
+  // The editor loads apart; fetch it once the tabs have had their first moments.
+  useEffect(() => {
+    const t = setTimeout(precargarEditor, 2000);
+    return () => clearTimeout(t);
+  }, []);
 
   const _cambiar = useCallback((i: number) => setPestana(i), []);
   const irADocumentos = useCallback((p: number) => {
