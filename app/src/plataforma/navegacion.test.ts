@@ -25,7 +25,11 @@ class HistoriaFalsa {
 }
 
 const historia = new HistoriaFalsa();
-const esperar = () => new Promise((r) => setTimeout(r, 5));
+// Enough turns of the timer queue for every pending history move, one step after another, to
+// land: counted in turns rather than milliseconds, so a busy machine cannot cut it short.
+const esperar = async () => {
+  for (let i = 0; i < 25; i++) await new Promise((r) => setTimeout(r, 0));
+};
 let navegacion: typeof import('./navegacion').navegacion;
 
 beforeAll(async () => {
