@@ -10,11 +10,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarServidor } from '../src/main.js';
 import { prepararDemo } from '../src/semilla.js';
 import { crearSqlite, Motores } from '../src/datos/motores.js';
-import { entorno, factura, linea, MOTORES, SIN_ORIGEN, type Entorno } from './entorno.js';
+import { entorno, factura, linea, SIN_ORIGEN, type Entorno, porMotor } from './entorno.js';
 
 type O = Record<string, unknown>;
 
-describe.each(MOTORES)('inherited names (%s)', (motor) => {
+porMotor('inherited names (%s)', (motor) => {
   let e: Entorno;
   let token: string;
   beforeAll(async () => {
@@ -31,7 +31,7 @@ describe.each(MOTORES)('inherited names (%s)', (motor) => {
   });
 });
 
-describe.each(MOTORES)('the framework\'s own refusals (%s)', (motor) => {
+porMotor('the framework\'s own refusals (%s)', (motor) => {
   let e: Entorno;
   beforeAll(async () => { e = await entorno(motor); });
   afterAll(async () => { await e?.cerrar(); });

@@ -1,14 +1,14 @@
 // Clients, suppliers and supplier invoices through the running server.
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { cif } from '../src/semilla.js';
-import { cliente, entorno, factura, MOTORES, SIN_ORIGEN, type Entorno } from './entorno.js';
+import { cliente, entorno, factura, SIN_ORIGEN, type Entorno, porMotor } from './entorno.js';
 
 type O = Record<string, unknown>;
 
 const CLAVES_GASTO = ['Id_factura', 'Id_empresa', 'Id_proveedor', 'Numero_factura', 'Fecha_factura', 'Importe', 'Iva', 'Pagada', 'Nombre_proveedor', 'Cif_proveedor', 'Observaciones', 'Id_cliente', 'Nombre_cliente'];
 
-describe.each(MOTORES)('clientes y gastos (%s)', (motor) => {
+porMotor('clientes y gastos (%s)', (motor) => {
   let e: Entorno;
   let token: string;
   const clientes = async () => (await e.llamar('ListaClientes', { token })).json() as O[];

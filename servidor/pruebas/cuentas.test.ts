@@ -1,11 +1,11 @@
 // Login, tokens, descriptors, malformed requests and the things every answer carries.
 import { existsSync, readdirSync } from 'node:fs';
 import { request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { entorno, MOTORES, type Entorno } from './entorno.js';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { entorno, type Entorno, porMotor } from './entorno.js';
 import { hashToken } from '../src/rutas/comun.js';
 
-describe.each(MOTORES)('cuentas y marco (%s)', (motor) => {
+porMotor('cuentas y marco (%s)', (motor) => {
   let e: Entorno;
   beforeAll(async () => { e = await entorno(motor, { loginPorMinuto: 40 }); });
   afterAll(async () => { await e?.cerrar(); });

@@ -1,6 +1,6 @@
 // Sales documents: shapes, numbering, sources, credit notes, copies, state, deletes, all-or-nothing saves.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cliente, entorno, factura, linea, MOTORES, SIN_ORIGEN, type Entorno } from './entorno.js';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { cliente, entorno, factura, linea, SIN_ORIGEN, type Entorno, porMotor } from './entorno.js';
 
 type O = Record<string, unknown>;
 
@@ -11,7 +11,7 @@ const hoy = () => {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 };
 
-describe.each(MOTORES)('documentos (%s)', (motor) => {
+porMotor('documentos (%s)', (motor) => {
   let e: Entorno;
   let token: string;
   let idCliente: string;

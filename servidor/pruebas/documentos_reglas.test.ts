@@ -2,7 +2,7 @@
 // whose company a document may move to, deletes around corrective invoices, states, the columns
 // of every kind, copies, bounds and long documents.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cliente, entorno, factura, linea, MOTORES, SIN_ORIGEN, type Entorno } from './entorno.js';
+import { cliente, entorno, factura, linea, SIN_ORIGEN, type Entorno, porMotor } from './entorno.js';
 
 type O = Record<string, unknown>;
 
@@ -13,7 +13,7 @@ const LINEAS = () => [linea('Id_factura', 'Revisión', 2, 10, 21, 10), linea('Id
 const dia = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 const hoyMas = (dias: number) => { const d = new Date(); d.setDate(d.getDate() + dias); return dia(d); };
 
-describe.each(MOTORES)('reglas de los documentos (%s)', (motor) => {
+porMotor('reglas de los documentos (%s)', (motor) => {
   let e: Entorno;
   let token: string;
   let idCliente: string;

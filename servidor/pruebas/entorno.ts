@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { describe } from 'vitest';
 import { iniciarServidor, type Ajustes } from '../src/main.js';
 import type { Db } from '../src/datos/esquema.js';
 import { abrirPgMigrada, crearSqlite, type Descriptor } from '../src/datos/motores.js';
@@ -14,7 +15,18 @@ import { altaNegocio, cif, dni } from '../src/semilla.js';
 export type NombreMotor = 'sqlite' | 'pg';
 
 const URL_PG = process.env.QUINTALIA_PG_PRUEBAS;
+/** The engines there is a server for here. */
 export const MOTORES: NombreMotor[] = URL_PG ? ['sqlite', 'pg'] : ['sqlite'];
+
+/** The same tests on each engine ("%s" in the title names it). Without a PostgreSQL server they
+ * are still listed for it, as skipped with the reason, so a run never drops them silently. */
+export function porMotor(titulo: string, pruebas: (motor: NombreMotor) => void): void {
+  for (const motor of ['sqlite', 'pg'] as const) {
+    const nombre = titulo.replace('%s', motor);
+    if (motor === 'pg' && !URL_PG) describe.skip(`${nombre}: sin PostgreSQL, QUINTALIA_PG_PRUEBAS no está definida`, () => pruebas(motor));
+    else describe(nombre, () => pruebas(motor));
+  }
+}
 
 export interface Respuesta { estado: number; texto: string; cabeceras: Headers; json: () => unknown }
 

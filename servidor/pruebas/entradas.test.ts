@@ -1,8 +1,8 @@
 // Any body and any arguments, to any operation: a 4xx with a Spanish message or a success,
 // never a server error.
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cliente, entorno, factura, linea, MOTORES, type Entorno } from './entorno.js';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { cliente, entorno, factura, linea, type Entorno, porMotor } from './entorno.js';
 
 const OPERACIONES = [
   'Login', 'ListaEmpresas', 'ListaFacturas', 'ListaPresupuestos', 'ListaAlbaranes', 'ListaPartes',
@@ -16,7 +16,7 @@ const OPERACIONES = [
 
 const CLAVES_QUERY = ['id_factura', 'id_presupuesto', 'id_albaran', 'id_parte', 'id_cliente', 'id', 'tipo', 'tipo_firma', 'estado', 'correo', 'documento', 'compartir', 'actualizar', 'actualizaParte', 'id_parte', 'filtro', 'completa', 'usuarioAPP', 'passwordAPP'];
 
-describe.each(MOTORES)('any input (%s)', (motor) => {
+porMotor('any input (%s)', (motor) => {
   let e: Entorno;
   let token: string;
   beforeAll(async () => {
@@ -69,7 +69,7 @@ describe.each(MOTORES)('any input (%s)', (motor) => {
   });
 });
 
-describe.each(MOTORES)('what is stored (%s)', (motor) => {
+porMotor('what is stored (%s)', (motor) => {
   let e: Entorno;
   let token: string;
   beforeAll(async () => {

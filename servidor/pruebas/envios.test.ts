@@ -2,15 +2,15 @@
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { huellaAlta, urlQr } from '../src/verifactu.js';
 import { cif, pngFirma } from '../src/semilla.js';
 import { ESQUEMA_LOTE, ESQUEMA_REGISTRO, erroresXsd, loteDe } from './esquemas.js';
-import { cliente, entorno, factura, linea, MOTORES, NIF_EMPRESA, SIN_ORIGEN, type Entorno } from './entorno.js';
+import { cliente, entorno, factura, linea, NIF_EMPRESA, SIN_ORIGEN, type Entorno, porMotor } from './entorno.js';
 
 type O = Record<string, unknown>;
 
-describe.each(MOTORES)('envíos (%s)', (motor) => {
+porMotor('envíos (%s)', (motor) => {
   let e: Entorno;
   let token: string;
   let bueno: string;

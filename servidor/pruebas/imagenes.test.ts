@@ -5,10 +5,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { CAJA_FIRMA, medidas } from '../src/imagen.js';
 import { pngFalso } from './imagenes_falsas.js';
-import { entorno, MOTORES, type Entorno } from './entorno.js';
+import { entorno, type Entorno, porMotor } from './entorno.js';
 
 type O = Record<string, unknown>;
 
@@ -38,7 +38,7 @@ const textoPdf = (pdf: Buffer) => {
 };
 const imagenesPdf = (pdf: Buffer) => (pdf.toString('latin1').match(/\/Subtype \/Image/g) ?? []).length;
 
-describe.each(MOTORES)('images (%s)', (motor) => {
+porMotor('images (%s)', (motor) => {
   let e: Entorno;
   let token: string;
   let alb: string;

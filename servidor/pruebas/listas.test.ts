@@ -7,9 +7,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { CompiledQuery, sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { consultaLista } from '../src/rutas/listas.js';
-import { entorno, MOTORES, type Entorno } from './entorno.js';
+import { entorno, type Entorno, porMotor } from './entorno.js';
 
 const FICHERO = join(import.meta.dirname, 'listas.huellas.json');
 const NUEVAS = !!process.env.QUINTALIA_HUELLAS_NUEVAS;
@@ -70,7 +70,7 @@ const VARIANTES: Record<string, string | boolean>[] = [
   { completa: true, filtro: "O'B" }, { completa: true, filtro: 'ÑANDÚ' }, { completa: false, filtro: '2' }, {},
 ];
 
-describe.each(MOTORES)('list answers (%s)', (motor) => {
+porMotor('list answers (%s)', (motor) => {
   let e: Entorno;
   beforeAll(async () => {
     e = await entorno(motor);
@@ -121,7 +121,7 @@ describe.each(MOTORES)('list answers (%s)', (motor) => {
   });
 });
 
-describe.each(MOTORES)('a whole list that nobody waits for (%s)', (motor) => {
+porMotor('a whole list that nobody waits for (%s)', (motor) => {
   let e: Entorno;
   beforeAll(async () => {
     e = await entorno(motor);
