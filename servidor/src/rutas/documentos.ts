@@ -1,6 +1,6 @@
 // The four sales documents: lists, lines, saves, credit notes, copies, state and deletes.
-import type { Kysely, Transaction } from 'kysely';
-import type { BaseNegocio, Db } from '../datos/esquema.js';
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { BaseNegocio, Db, TablaAlbaranes, TablaFacturas, TablaLineas, TablaPartes, TablaPresupuestos } from '../datos/esquema.js';
 import {
   ahora, escribirFecha, fechaDe, ivaComun, masDias, type Fecha, leerFecha, Real, totales, totalLinea, type LineaCalculo,
 } from '../datos/formato.js';
@@ -18,12 +18,63 @@ export const TIPOS = {
   parte: { tabla: 'partes', clave: 'Id_parte', arg: 'id_parte', lineas: 'lineaParte', lista: 'ListaPartes', listaLineas: 'ListaLineasParte', nuevo: 'NuevoParte', cambio: 'ModificacionParte', borra: 'BorraParte', el: 'el parte', fecha: 'Fecha_parte' },
 } as const;
 
-// Kysely cannot type a table chosen at run time; these helpers keep that looseness in one place.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Suelta = Kysely<any> | Transaction<any>;
-export const suelta = (db: Db | Transaction<BaseNegocio>) => db as unknown as Suelta;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Fila = Record<string, any>;
+/** Rows of each kind as the database gives them back. */
+export interface Filas {
+  factura: Selectable<TablaFacturas>;
+  presupuesto: Selectable<TablaPresupuestos>;
+  albaran: Selectable<TablaAlbaranes>;
+  parte: Selectable<TablaPartes>;
+}
+export type FilaDoc<T extends Tipo = Tipo> = Filas[T];
+export type Factura = Filas['factura'];
+export type Presupuesto = Filas['presupuesto'];
+export type FilaLinea = Selectable<TablaLineas>;
+
+/** Columns that are the server's to fill, never read from the phone's record. */
+interface DelServidor {
+  factura: 'id' | 'id_tecnico' | 'anio' | 'numero' | 'factura_montada' | 'tipo_factura' | 'hacienda' | 'verifactu' | 'id_rectificada';
+  presupuesto: 'id' | 'id_tecnico' | 'id_factura' | 'factura_montada';
+  albaran: 'id' | 'id_tecnico' | 'id_factura' | 'factura_montada' | 'firma';
+  parte: 'id' | 'id_tecnico' | 'id_factura' | 'factura_montada' | 'firma';
+}
+/** The columns of a document as read from the phone's record. */
+interface Leidos {
+  factura: Omit<Filas['factura'], DelServidor['factura']>;
+  presupuesto: Omit<Filas['presupuesto'], DelServidor['presupuesto']>;
+  albaran: Omit<Filas['albaran'], DelServidor['albaran']>;
+  parte: Omit<Filas['parte'], DelServidor['parte']>;
+}
+export type Leido<T extends Tipo = Tipo> = Leidos[T];
+/** Columns written to a stored document: what the phone sent, or a few the server sets. */
+export type Cambios<T extends Tipo = Tipo> = Leido<T> | Partial<Omit<Filas[T], 'id'>>;
+
+type Comun = Pick<Filas['albaran'], 'id_empresa' | 'id_cliente' | 'nombre_cliente' | 'email_cliente' | 'observaciones' | 'fecha_cambio' | 'fecha'>;
+
+// Kysely types a table only when its name is written in the code; the four kinds' tables are
+// chosen at run time, so their rows go in and out here, typed at this edge.
+type SinTipos = Kysely<Record<string, Record<string, unknown>>>;
+
+/** The table of one kind, read and written with that kind's rows. */
+export function tablaDoc<T extends Tipo>(db: Kysely<BaseNegocio>, tipo: T) {
+  const d = db as unknown as SinTipos;
+  const nombre = TIPOS[tipo].tabla;
+  return {
+    async leer(id: number): Promise<Filas[T] | undefined> {
+      return (await d.selectFrom(nombre).selectAll().where('id', '=', id).executeTakeFirst()) as Filas[T] | undefined;
+    },
+    async insertar(fila: Omit<Filas[T], 'id'>): Promise<number> {
+      const { id } = await d.insertInto(nombre).values(fila).returning('id').executeTakeFirstOrThrow();
+      return Number(id);
+    },
+    async cambiar(donde: { id: number } | { id_factura: string }, cambios: Cambios<T>): Promise<void> {
+      const [col, valor] = 'id' in donde ? ['id', donde.id] : ['id_factura', donde.id_factura];
+      await d.updateTable(nombre).set(cambios).where(col, '=', valor).execute();
+    },
+    async borrar(id: number): Promise<void> {
+      await d.deleteFrom(nombre).where('id', '=', id).execute();
+    },
+  };
+}
 
 export const REGISTRADA = ['Correcto', 'AceptadoConErrores'];
 
@@ -33,7 +84,7 @@ const mayus = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 
 const r = (n: unknown) => new Real(Number(n));
 
-export function jsonLinea(tipo: Tipo, l: Fila): Objeto {
+export function jsonLinea(tipo: Tipo, l: FilaLinea): Objeto {
   return {
     [TIPOS[tipo].clave]: String(l.id_doc), Nombre: l.nombre, Precio: r(l.precio), Cantidad: Number(l.cantidad),
     Total: r(l.total), Descuento: r(l.descuento), Importe_iva: r(l.importe_iva), Iva: r(l.iva),
@@ -73,48 +124,58 @@ export function leerLineas(v: unknown): LineaLeida[] {
   });
 }
 
-/** The columns of a document read from the phone's record; ids, numbering and tax state are the server's. */
-export function leerDoc(tipo: Tipo, o: Objeto, lineas: LineaLeida[]): Fila {
+function leerComun(tipo: Tipo, o: Objeto): Comun {
   const t = TIPOS[tipo];
-  const comun: Fila = {
+  return {
     id_empresa: ent(o, 'Id_empresa'),
     id_cliente: idTexto(o, 'Id_cliente')?.toString() ?? '',
     nombre_cliente: txt(o, 'Nombre_cliente', 300), email_cliente: txt(o, 'Email_cliente', 300),
     observaciones: txt(o, 'Observaciones'), fecha_cambio: ahora(),
     fecha: fecha(o, t.fecha, true, t.el),
   };
-  switch (tipo) {
-    case 'factura': {
-      const ret = porcentaje(o, 'Retencion_irpf', 'La retención de IRPF');
-      const tot = totales(lineas, ret);
-      return {
-        ...comun, serie: txt(o, 'Serie', 20), iva: lineas.length ? ivaComun(lineas, 0) : txt(o, 'Iva', 10),
-        recargo_equivalencia: ent(o, 'Recargo_equivalencia'), id_estado: estado(ent(o, 'Id_estado') || 1),
-        fecha_vencimiento: fecha(o, 'Fecha_vencimiento', false, t.el), forma_pago: txt(o, 'Forma_pago', 200),
-        id_forma_pago: txt(o, 'Id_forma_pago', 50), fecha_envio: txt(o, 'Fecha_envio', 40), email_envio: txt(o, 'Email_envio', 300),
-        base: tot.base, importe_iva: tot.iva, total: tot.total, retencion_irpf: ret,
-      };
-    }
-    case 'presupuesto': {
-      const ret = porcentaje(o, 'Retencion_irpf', 'La retención de IRPF');
-      const tot = totales(lineas, ret);
-      const comunIva = lineas.length ? ivaComun(lineas, 0) : '';
-      return {
-        ...comun, aceptado: bool(o, 'Aceptado') ? 1 : 0, iva_incluido: bool(o, 'Iva_incluido') ? 1 : 0,
-        iva: comunIva === '' ? ent(o, 'Iva') : Number(comunIva), recargo_equivalencia: ent(o, 'Recargo_equivalencia'),
-        forma_pago: txt(o, 'Forma_pago', 200), fecha_vencimiento: fecha(o, 'Fecha_vencimiento', false, t.el),
-        id_albaran: txt(o, 'Id_albaran', 20), base: tot.base, importe_iva: tot.iva, total: tot.total, retencion_irpf: ret,
-      };
-    }
-    case 'albaran':
-      return { ...comun, facturable: bool(o, 'Facturable') ? 1 : 0 };
-    case 'parte':
-      return {
-        ...comun, facturable: bool(o, 'Facturable') ? 1 : 0, id_albaran: txt(o, 'Id_albaran', 20),
-        hora_entrada: txt(o, 'Hora_entrada', 20), hora_salida: txt(o, 'Hora_salida', 20),
-        incidencia: txt(o, 'Incidencia'), trabajo_realizado: txt(o, 'Trabajo_realizado'),
-      };
-  }
+}
+
+/** The columns of each kind read from the phone's record; ids, numbering and tax state are the server's. */
+const LEER: { [T in Tipo]: (o: Objeto, lineas: LineaLeida[]) => Leido<T> } = {
+  factura(o, lineas) {
+    const comun = leerComun('factura', o);
+    const ret = porcentaje(o, 'Retencion_irpf', 'La retención de IRPF');
+    const tot = totales(lineas, ret);
+    return {
+      ...comun, serie: txt(o, 'Serie', 20), iva: lineas.length ? ivaComun(lineas, 0) : txt(o, 'Iva', 10),
+      recargo_equivalencia: ent(o, 'Recargo_equivalencia'), id_estado: estado(ent(o, 'Id_estado') || 1),
+      fecha_vencimiento: fecha(o, 'Fecha_vencimiento', false, TIPOS.factura.el), forma_pago: txt(o, 'Forma_pago', 200),
+      id_forma_pago: txt(o, 'Id_forma_pago', 50), fecha_envio: txt(o, 'Fecha_envio', 40), email_envio: txt(o, 'Email_envio', 300),
+      base: tot.base, importe_iva: tot.iva, total: tot.total, retencion_irpf: ret,
+    };
+  },
+  presupuesto(o, lineas) {
+    const comun = leerComun('presupuesto', o);
+    const ret = porcentaje(o, 'Retencion_irpf', 'La retención de IRPF');
+    const tot = totales(lineas, ret);
+    const comunIva = lineas.length ? ivaComun(lineas, 0) : '';
+    return {
+      ...comun, aceptado: bool(o, 'Aceptado') ? 1 : 0, iva_incluido: bool(o, 'Iva_incluido') ? 1 : 0,
+      iva: comunIva === '' ? ent(o, 'Iva') : Number(comunIva), recargo_equivalencia: ent(o, 'Recargo_equivalencia'),
+      forma_pago: txt(o, 'Forma_pago', 200), fecha_vencimiento: fecha(o, 'Fecha_vencimiento', false, TIPOS.presupuesto.el),
+      id_albaran: txt(o, 'Id_albaran', 20), base: tot.base, importe_iva: tot.iva, total: tot.total, retencion_irpf: ret,
+    };
+  },
+  albaran(o) {
+    return { ...leerComun('albaran', o), facturable: bool(o, 'Facturable') ? 1 : 0 };
+  },
+  parte(o) {
+    return {
+      ...leerComun('parte', o), facturable: bool(o, 'Facturable') ? 1 : 0, id_albaran: txt(o, 'Id_albaran', 20),
+      hora_entrada: txt(o, 'Hora_entrada', 20), hora_salida: txt(o, 'Hora_salida', 20),
+      incidencia: txt(o, 'Incidencia'), trabajo_realizado: txt(o, 'Trabajo_realizado'),
+    };
+  },
+};
+
+export function leerDoc<T extends Tipo>(tipo: T, o: Objeto, lineas: LineaLeida[]): Leido<T> {
+  const leer: (o: Objeto, lineas: LineaLeida[]) => Leido<T> = LEER[tipo];
+  return leer(o, lineas);
 }
 
 function estado(n: number): number {
@@ -124,7 +185,9 @@ function estado(n: number): number {
 
 // ---- Storage ------------------------------------------------------------------------------
 
-export async function guardarLineas(t: Suelta, tipo: Tipo, idDoc: number, lineas: LineaLeida[]) {
+type Base = Kysely<BaseNegocio>;
+
+export async function guardarLineas(t: Base, tipo: Tipo, idDoc: number, lineas: LineaLeida[]) {
   await t.deleteFrom('lineas').where('tipo', '=', tipo).where('id_doc', '=', idDoc).execute();
   // Inserted in slices so a long document stays under the engines' parameter limits.
   for (let i = 0; i < lineas.length; i += 200) {
@@ -135,9 +198,12 @@ export async function guardarLineas(t: Suelta, tipo: Tipo, idDoc: number, lineas
   }
 }
 
-export async function leerLineasDoc(db: Suelta, tipo: Tipo, idDoc: number): Promise<LineaLeida[]> {
-  const filas = await db.selectFrom('lineas').selectAll().where('tipo', '=', tipo).where('id_doc', '=', idDoc).orderBy('orden').execute();
-  return filas.map((l: Fila) => ({
+function filasLineas(db: Base, tipo: Tipo, idDoc: number): Promise<FilaLinea[]> {
+  return db.selectFrom('lineas').selectAll().where('tipo', '=', tipo).where('id_doc', '=', idDoc).orderBy('orden').execute();
+}
+
+export async function leerLineasDoc(db: Base, tipo: Tipo, idDoc: number): Promise<LineaLeida[]> {
+  return (await filasLineas(db, tipo, idDoc)).map((l) => ({
     nombre: l.nombre, precio: Number(l.precio), cantidad: Number(l.cantidad), descuento: Number(l.descuento),
     iva: Number(l.iva), total: Number(l.total), importeIva: Number(l.importe_iva),
   }));
@@ -153,24 +219,27 @@ export async function siguienteNumero(t: Transaction<BaseNegocio>, idEmpresa: nu
 
 export const montar = (anio: number, numero: number) => `${anio}-${String(numero).padStart(4, '0')}`;
 
+/** An invoice about to be stored: everything but its id and the number the server gives it. */
+export type FacturaNueva = Omit<Factura, 'id' | 'anio' | 'numero' | 'factura_montada'>;
+
 /** Stores a new invoice with its lines; numbering, company and client checks included. */
-export async function insertarFactura(t: Transaction<BaseNegocio>, fila: Fila, lineas: LineaLeida[]): Promise<{ id: number; montada: string }> {
+export async function insertarFactura(t: Transaction<BaseNegocio>, fila: FacturaNueva, lineas: LineaLeida[]): Promise<{ id: number; montada: string }> {
   const anio = Number(String(fila.fecha).slice(0, 4));
   const numero = await siguienteNumero(t, fila.id_empresa, fila.serie, anio);
   const montada = montar(anio, numero);
-  const { id } = await suelta(t).insertInto('facturas').values({ ...fila, anio, numero, factura_montada: montada })
+  const { id } = await t.insertInto('facturas').values({ ...fila, anio, numero, factura_montada: montada })
     .returning('id').executeTakeFirstOrThrow();
-  await guardarLineas(suelta(t), 'factura', Number(id), lineas);
+  await guardarLineas(t, 'factura', Number(id), lineas);
   return { id: Number(id), montada };
 }
 
-export async function docDe(c: Contexto | { db: Db; empresas: number[] }, t: Suelta, tipo: Tipo, id: number): Promise<Fila> {
-  const f = await t.selectFrom(TIPOS[tipo].tabla).selectAll().where('id', '=', id).executeTakeFirst();
+export async function docDe<T extends Tipo>(c: Contexto | { db: Db; empresas: number[] }, t: Base, tipo: T, id: number): Promise<Filas[T]> {
+  const f = await tablaDoc(t, tipo).leer(id);
   if (!f || !c.empresas.includes(Number(f.id_empresa))) throw falla(404, `No existe ${TIPOS[tipo].el} ${id}`);
   return f;
 }
 
-async function completarCliente(t: Suelta, fila: Fila) {
+async function completarCliente(t: Base, fila: Comun) {
   if (!fila.id_cliente) return;
   const cli = await t.selectFrom('clientes').select(['nombre', 'email']).where('id', '=', Number(fila.id_cliente)).executeTakeFirst();
   if (!cli) throw falla(400, `No existe el cliente ${fila.id_cliente}`);
@@ -189,159 +258,206 @@ function igualesLineas(a: LineaLeida[], b: LineaLeida[]) {
   return a.length === b.length && a.every((l, i) => clave(l) === clave(b[i]));
 }
 
+// ---- What differs per kind ----------------------------------------------------------------
+
+type Trx = Transaction<BaseNegocio>;
+
+/** The rules of one kind that the shared operations below call at their fixed points. */
+interface Clase<T extends Tipo> {
+  /** Checks a new document before anything is written; gives the transactional part that stores it. */
+  nuevo(c: Contexto, fila: Leido<T>, lineas: LineaLeida[]): (trx: Trx) => Promise<number>;
+  /** Checks a change against the stored row; gives the columns to write. */
+  cambio(c: Contexto, trx: Trx, id: number, antes: Filas[T], fila: Leido<T>, lineas: LineaLeida[]): Promise<Cambios<T>>;
+  /** Checks and side effects of a delete, before the rows go. */
+  borra?(trx: Trx, id: number, doc: Filas[T]): Promise<void>;
+}
+
+/** Quotes, delivery notes and work reports: stored as sent, linked to an invoice only by the server. */
+function sencilla<T extends 'presupuesto' | 'albaran' | 'parte'>(tipo: T, propias: (fila: Leido<T>, idTecnico: number) => Omit<Filas[T], 'id'>): Clase<T> {
+  return {
+    nuevo: (c, fila, lineas) => async (trx) => {
+      const id = await tablaDoc(trx, tipo).insertar(propias(fila, c.usuario.id));
+      await guardarLineas(trx, tipo, id, lineas);
+      return id;
+    },
+    async cambio(c, _trx, _id, antes, fila) {
+      if (fila.id_empresa !== Number(antes.id_empresa)) comprobarEmpresa(c, Number(antes.id_empresa));
+      return fila;
+    },
+  };
+}
+
+const FACTURA: Clase<'factura'> = {
+  nuevo(c, fila, lineas) {
+    if (fila.id_estado === 3) throw falla(400, 'Una factura nueva no puede nacer abonada');
+    const origenes = ORIGENES.filter((o) => c.q.bool(o.flag)).map((o) => ({ ...o, id: c.q.id(o.arg) }));
+    return async (trx) => {
+      const emp = await trx.selectFrom('empresas').select('verifactu').where('id', '=', fila.id_empresa).executeTakeFirstOrThrow();
+      const nueva = await insertarFactura(trx, {
+        ...fila, id_tecnico: c.usuario.id, tipo_factura: 1, hacienda: '', verifactu: Number(emp.verifactu) ? 1 : 0, id_rectificada: null,
+      }, lineas);
+      for (const o of origenes) {
+        const origen = await docDe(c, trx, o.tipo, o.id);
+        if (Number(origen.id_empresa) !== fila.id_empresa) throw falla(400, `${mayus(TIPOS[o.tipo].el)} ${o.id} es de otra empresa`);
+        if (origen.id_factura) throw falla(409, `${mayus(TIPOS[o.tipo].el)} ${o.id} ya está facturado (${origen.factura_montada})`);
+        await tablaDoc(trx, o.tipo).cambiar({ id: o.id }, { id_factura: String(nueva.id), factura_montada: nueva.montada, fecha_cambio: ahora() });
+      }
+      return nueva.id;
+    };
+  },
+  async cambio(_c, trx, id, antes, fila, lineas) {
+    // Numbering belongs to the server: company, series and number stay as issued.
+    if (fila.id_empresa !== Number(antes.id_empresa)) throw falla(409, 'Una factura emitida no puede cambiar de empresa');
+    if (Number(String(fila.fecha).slice(0, 4)) !== Number(antes.anio)) throw falla(409, `La factura está numerada en ${antes.anio} y su fecha no puede pasar a otro año`);
+    if (Number(antes.id_estado) === 3 && fila.id_estado !== 3) throw falla(409, 'La factura está abonada y no puede cambiar de estado');
+    if (fila.id_estado === 3 && Number(antes.id_estado) !== 3) throw falla(409, 'Una factura se abona con «Abonar», que hace su rectificativa');
+    if (REGISTRADA.includes(antes.hacienda)) {
+      const previas = await leerLineasDoc(trx, 'factura', id);
+      const mismaFecha = String(fila.fecha).slice(0, 10) === String(antes.fecha).slice(0, 10);
+      if (!igualesLineas(previas, lineas) || fila.id_cliente !== antes.id_cliente || !mismaFecha
+        || Number(fila.retencion_irpf) !== Number(antes.retencion_irpf)) {
+        throw falla(409, 'La factura ya está registrada en Hacienda: para corregirla, haz una factura rectificativa');
+      }
+    }
+    // The series and the envelope of the last mailing are the server's record, not the phone's.
+    const { serie: _serie, fecha_envio: _fecha, email_envio: _email, ...cambios } = fila;
+    return cambios;
+  },
+  async borra(trx, id, doc) {
+    if (REGISTRADA.includes(doc.hacienda)) throw falla(409, 'La factura está registrada en Hacienda y no se puede borrar: haz una factura rectificativa');
+    const rect = await trx.selectFrom('facturas').select('id').where('id_rectificada', '=', id).executeTakeFirst();
+    if (rect) throw falla(409, 'La factura tiene una rectificativa y no se puede borrar');
+    if (doc.id_rectificada) await trx.updateTable('facturas').set({ id_estado: 1 }).where('id', '=', Number(doc.id_rectificada)).execute();
+    for (const o of ORIGENES) await tablaDoc(trx, o.tipo).cambiar({ id_factura: String(id) }, { id_factura: '', factura_montada: '' });
+  },
+};
+
+const CLASES: { [T in Tipo]: Clase<T> } = {
+  factura: FACTURA,
+  presupuesto: sencilla('presupuesto', (f, id_tecnico) => ({ ...f, id_tecnico, id_factura: '', factura_montada: '' })),
+  albaran: sencilla('albaran', (f, id_tecnico) => ({ ...f, id_tecnico, id_factura: '', factura_montada: '', firma: 0 })),
+  parte: sencilla('parte', (f, id_tecnico) => ({ ...f, id_tecnico, id_factura: '', factura_montada: '', firma: 0 })),
+};
+
 // ---- Operations ---------------------------------------------------------------------------
 
+function rutasDe<T extends Tipo>(reg: Registro, tipo: T) {
+  const t = TIPOS[tipo];
+  const clase: Clase<T> = CLASES[tipo];
+
+  operacion(reg, t.listaLineas, async (c) => {
+    const id = c.q.id(t.arg);
+    await docDe(c, c.db, tipo, id);
+    return { json: (await filasLineas(c.db, tipo, id)).map((l) => jsonLinea(tipo, l)) };
+  });
+
+  operacion(reg, t.nuevo, async (c) => {
+    const cuerpo = objeto(c.cuerpo, 'el cuerpo');
+    const lineas = leerLineas(cuerpo[t.lineas]);
+    const fila = leerDoc(tipo, objeto(cuerpo[tipo], mayus(t.el)), lineas);
+    comprobarEmpresa(c, fila.id_empresa);
+    const guardar = clase.nuevo(c, fila, lineas);
+    const id = await c.db.transaction().execute(async (trx) => {
+      await completarCliente(trx, fila);
+      return guardar(trx);
+    });
+    return { texto: String(id) };
+  }, { cuerpoEnvuelto: true });
+
+  operacion(reg, t.cambio, async (c) => {
+    const cuerpo = objeto(c.cuerpo, 'el cuerpo');
+    const registro = objeto(cuerpo[tipo], mayus(t.el));
+    const id = idTexto(registro, t.clave);
+    if (!id) throw falla(400, `Falta el identificador de ${t.el}`);
+    const lineas = leerLineas(cuerpo[t.lineas]);
+    const fila = leerDoc(tipo, registro, lineas);
+    comprobarEmpresa(c, fila.id_empresa);
+    await c.db.transaction().execute(async (trx) => {
+      const antes = await docDe(c, trx, tipo, id);
+      await completarCliente(trx, fila);
+      await tablaDoc(trx, tipo).cambiar({ id }, await clase.cambio(c, trx, id, antes, fila, lineas));
+      await guardarLineas(trx, tipo, id, lineas);
+    });
+    return { texto: String(id) };
+  }, { cuerpoEnvuelto: true });
+
+  operacion(reg, t.borra, async (c) => {
+    const id = c.q.id(t.arg);
+    await c.db.transaction().execute(async (trx) => {
+      const doc = await docDe(c, trx, tipo, id);
+      await clase.borra?.(trx, id, doc);
+      await trx.deleteFrom('lineas').where('tipo', '=', tipo).where('id_doc', '=', id).execute();
+      await trx.deleteFrom('firmas').where('tipo', '=', tipo).where('id_doc', '=', id).execute();
+      await tablaDoc(trx, tipo).borrar(id);
+    });
+    return null;
+  });
+}
+
+// What a copy or a credit note carries over: all but the id and the issued number.
+const sinNumero = ({ id: _id, numero: _n, anio: _a, factura_montada: _m, ...resto }: Factura) => resto;
+const sinIdPresupuesto = ({ id: _id, factura_montada: _m, ...resto }: Presupuesto) => resto;
+
 export function rutasDocumentos(reg: Registro) {
-  for (const tipo of Object.keys(TIPOS) as Tipo[]) {
-    const t = TIPOS[tipo];
-
-    operacion(reg, t.listaLineas, async (c) => {
-      const id = c.q.id(t.arg);
-      await docDe(c, suelta(c.db), tipo, id);
-      const filas = await suelta(c.db).selectFrom('lineas').selectAll().where('tipo', '=', tipo).where('id_doc', '=', id).orderBy('orden').execute();
-      return { json: filas.map((l: Fila) => jsonLinea(tipo, l)) };
-    });
-
-    operacion(reg, t.nuevo, async (c) => {
-      const cuerpo = objeto(c.cuerpo, 'el cuerpo');
-      const lineas = leerLineas(cuerpo[t.lineas]);
-      const fila = leerDoc(tipo, objeto(cuerpo[tipo], mayus(t.el)), lineas);
-      comprobarEmpresa(c, fila.id_empresa);
-      if (fila.id_estado === 3) throw falla(400, 'Una factura nueva no puede nacer abonada');
-      fila.id_tecnico = c.usuario.id;
-      const origenes = tipo === 'factura' ? ORIGENES.filter((o) => c.q.bool(o.flag)).map((o) => ({ ...o, id: c.q.id(o.arg) })) : [];
-      const id = await c.db.transaction().execute(async (trx) => {
-        await completarCliente(suelta(trx), fila);
-        if (tipo !== 'factura') {
-          const { id } = await suelta(trx).insertInto(t.tabla).values(fila).returning('id').executeTakeFirstOrThrow();
-          await guardarLineas(suelta(trx), tipo, Number(id), lineas);
-          return Number(id);
-        }
-        const emp = await trx.selectFrom('empresas').select('verifactu').where('id', '=', fila.id_empresa).executeTakeFirstOrThrow();
-        Object.assign(fila, { tipo_factura: 1, hacienda: '', verifactu: Number(emp.verifactu) ? 1 : 0 });
-        const nueva = await insertarFactura(trx, fila, lineas);
-        for (const o of origenes) {
-          const origen = await docDe(c, suelta(trx), o.tipo, o.id);
-          if (Number(origen.id_empresa) !== fila.id_empresa) throw falla(400, `${mayus(TIPOS[o.tipo].el)} ${o.id} es de otra empresa`);
-          if (origen.id_factura) throw falla(409, `${mayus(TIPOS[o.tipo].el)} ${o.id} ya está facturado (${origen.factura_montada})`);
-          await suelta(trx).updateTable(TIPOS[o.tipo].tabla).set({ id_factura: String(nueva.id), factura_montada: nueva.montada, fecha_cambio: ahora() })
-            .where('id', '=', o.id).execute();
-        }
-        return nueva.id;
-      });
-      return { texto: String(id) };
-    }, { cuerpoEnvuelto: true });
-
-    operacion(reg, t.cambio, async (c) => {
-      const cuerpo = objeto(c.cuerpo, 'el cuerpo');
-      const registro = objeto(cuerpo[tipo], mayus(t.el));
-      const id = idTexto(registro, t.clave);
-      if (!id) throw falla(400, `Falta el identificador de ${t.el}`);
-      const lineas = leerLineas(cuerpo[t.lineas]);
-      const fila = leerDoc(tipo, registro, lineas);
-      comprobarEmpresa(c, fila.id_empresa);
-      await c.db.transaction().execute(async (trx) => {
-        const antes = await docDe(c, suelta(trx), tipo, id);
-        await completarCliente(suelta(trx), fila);
-        if (tipo === 'factura') {
-          // Numbering belongs to the server: company, series and number stay as issued.
-          if (fila.id_empresa !== Number(antes.id_empresa)) throw falla(409, 'Una factura emitida no puede cambiar de empresa');
-          delete fila.serie;
-          if (Number(String(fila.fecha).slice(0, 4)) !== Number(antes.anio)) throw falla(409, `La factura está numerada en ${antes.anio} y su fecha no puede pasar a otro año`);
-          if (Number(antes.id_estado) === 3 && fila.id_estado !== 3) throw falla(409, 'La factura está abonada y no puede cambiar de estado');
-          if (fila.id_estado === 3 && Number(antes.id_estado) !== 3) throw falla(409, 'Una factura se abona con «Abonar», que hace su rectificativa');
-          if (REGISTRADA.includes(antes.hacienda)) {
-            const previas = await leerLineasDoc(suelta(trx), 'factura', id);
-            const mismaFecha = String(fila.fecha).slice(0, 10) === String(antes.fecha).slice(0, 10);
-            if (!igualesLineas(previas, lineas) || fila.id_cliente !== antes.id_cliente || !mismaFecha
-              || Number(fila.retencion_irpf) !== Number(antes.retencion_irpf)) {
-              throw falla(409, 'La factura ya está registrada en Hacienda: para corregirla, haz una factura rectificativa');
-            }
-          }
-          // The envelope of the last mailing is the server's record, not the phone's.
-          delete fila.fecha_envio;
-          delete fila.email_envio;
-        } else {
-          if (fila.id_empresa !== Number(antes.id_empresa)) comprobarEmpresa(c, Number(antes.id_empresa));
-        }
-        await suelta(trx).updateTable(t.tabla).set(fila).where('id', '=', id).execute();
-        await guardarLineas(suelta(trx), tipo, id, lineas);
-      });
-      return { texto: String(id) };
-    }, { cuerpoEnvuelto: true });
-
-    operacion(reg, t.borra, async (c) => {
-      const id = c.q.id(t.arg);
-      await c.db.transaction().execute(async (trx) => {
-        const doc = await docDe(c, suelta(trx), tipo, id);
-        if (tipo === 'factura') {
-          if (REGISTRADA.includes(doc.hacienda)) throw falla(409, 'La factura está registrada en Hacienda y no se puede borrar: haz una factura rectificativa');
-          const rect = await trx.selectFrom('facturas').select('id').where('id_rectificada', '=', id).executeTakeFirst();
-          if (rect) throw falla(409, 'La factura tiene una rectificativa y no se puede borrar');
-          if (doc.id_rectificada) await trx.updateTable('facturas').set({ id_estado: 1 }).where('id', '=', Number(doc.id_rectificada)).execute();
-          for (const o of ORIGENES) {
-            await suelta(trx).updateTable(TIPOS[o.tipo].tabla).set({ id_factura: '', factura_montada: '' }).where('id_factura', '=', String(id)).execute();
-          }
-        }
-        await suelta(trx).deleteFrom('lineas').where('tipo', '=', tipo).where('id_doc', '=', id).execute();
-        await trx.deleteFrom('firmas').where('tipo', '=', tipo).where('id_doc', '=', id).execute();
-        await suelta(trx).deleteFrom(t.tabla).where('id', '=', id).execute();
-      });
-      return null;
-    });
-  }
+  for (const tipo of Object.keys(TIPOS) as Tipo[]) rutasDe(reg, tipo);
 
   operacion(reg, 'AbonarFactura', async (c) => {
     const id = c.q.id('id_factura');
     await c.db.transaction().execute(async (trx) => {
-      const f = await docDe(c, suelta(trx), 'factura', id);
+      const f = await docDe(c, trx, 'factura', id);
       if (Number(f.tipo_factura) !== 1) throw falla(409, 'Una factura rectificativa no se puede abonar');
       if (Number(f.id_estado) === 3) throw falla(409, 'La factura ya está abonada');
-      const lineas = (await leerLineasDoc(suelta(trx), 'factura', id)).map((l) => {
+      const lineas = (await leerLineasDoc(trx, 'factura', id)).map((l) => {
         const n = { ...l, cantidad: -l.cantidad };
         return { ...n, ...totalLinea(n) };
       });
       const tot = totales(lineas, Number(f.retencion_irpf));
       const titulo = `${f.serie} ${f.factura_montada}`.trim();
       const hoy = ahora();
-      const fila: Fila = {
-        ...sinId(f), serie: `R${f.serie}`, fecha: hoy, fecha_cambio: hoy, fecha_vencimiento: '', fecha_envio: '', email_envio: '',
+      await insertarFactura(trx, {
+        ...sinNumero(f), serie: `R${f.serie}`, fecha: hoy, fecha_cambio: hoy, fecha_vencimiento: '', fecha_envio: '', email_envio: '',
         id_estado: 2, tipo_factura: 2, hacienda: '', id_rectificada: id, id_tecnico: c.usuario.id,
         observaciones: `Rectificativa de la factura ${titulo}`, base: tot.base, importe_iva: tot.iva, total: tot.total,
-      };
-      await insertarFactura(trx, fila, lineas);
+      }, lineas);
       await trx.updateTable('facturas').set({ id_estado: 3, fecha_cambio: hoy }).where('id', '=', id).execute();
     });
     return null;
   });
 
-  for (const tipo of ['factura', 'presupuesto'] as const) {
-    operacion(reg, tipo === 'factura' ? 'CopiarFactura' : 'CopiarPresupuesto', async (c) => {
-      const id = c.q.id(TIPOS[tipo].arg);
-      const nuevo = await c.db.transaction().execute(async (trx) => {
-        const f = await docDe(c, suelta(trx), tipo, id);
-        comprobarEmpresa(c, Number(f.id_empresa));
-        const lineas = await leerLineasDoc(suelta(trx), tipo, id);
-        const hoy = fechaDe(new Date());
-        const fila: Fila = { ...sinId(f), fecha: escribirFecha(hoy), fecha_cambio: ahora(), id_tecnico: c.usuario.id };
-        fila.fecha_vencimiento = desplazarVencimiento(f.fecha, f.fecha_vencimiento, hoy);
-        if (tipo === 'presupuesto') {
-          Object.assign(fila, { aceptado: 0, id_factura: '', factura_montada: '' });
-          const { id: nid } = await suelta(trx).insertInto('presupuestos').values(fila).returning('id').executeTakeFirstOrThrow();
-          await guardarLineas(suelta(trx), tipo, Number(nid), lineas);
-          return Number(nid);
-        }
-        const emp = await trx.selectFrom('empresas').select('verifactu').where('id', '=', Number(f.id_empresa)).executeTakeFirstOrThrow();
-        const tot = totales(lineas, Number(f.retencion_irpf));
-        Object.assign(fila, {
-          id_estado: 1, tipo_factura: 1, hacienda: '', verifactu: Number(emp.verifactu) ? 1 : 0, id_rectificada: null,
-          fecha_envio: '', email_envio: '', base: tot.base, importe_iva: tot.iva, total: tot.total,
-        });
-        return (await insertarFactura(trx, fila, lineas)).id;
-      });
-      return { texto: String(nuevo) };
+  // A copy is dated today, keeps the gap to its due date, and belongs to whoever made it.
+  async function copiar<T extends 'factura' | 'presupuesto'>(
+    c: Contexto, tipo: T, guardar: (trx: Trx, f: Filas[T], fechas: Copia, lineas: LineaLeida[]) => Promise<number>,
+  ) {
+    const id = c.q.id(TIPOS[tipo].arg);
+    const nuevo = await c.db.transaction().execute(async (trx) => {
+      const f = await docDe(c, trx, tipo, id);
+      comprobarEmpresa(c, Number(f.id_empresa));
+      const lineas = await leerLineasDoc(trx, tipo, id);
+      const hoy = fechaDe(new Date());
+      const fechas: Copia = {
+        fecha: escribirFecha(hoy), fecha_cambio: ahora(), id_tecnico: c.usuario.id,
+        fecha_vencimiento: desplazarVencimiento(f.fecha, f.fecha_vencimiento, hoy),
+      };
+      return guardar(trx, f, fechas, lineas);
     });
+    return { texto: String(nuevo) };
   }
+
+  operacion(reg, 'CopiarFactura', (c) => copiar(c, 'factura', async (trx, f, fechas, lineas) => {
+    const emp = await trx.selectFrom('empresas').select('verifactu').where('id', '=', Number(f.id_empresa)).executeTakeFirstOrThrow();
+    const tot = totales(lineas, Number(f.retencion_irpf));
+    return (await insertarFactura(trx, {
+      ...sinNumero(f), ...fechas,
+      id_estado: 1, tipo_factura: 1, hacienda: '', verifactu: Number(emp.verifactu) ? 1 : 0, id_rectificada: null,
+      fecha_envio: '', email_envio: '', base: tot.base, importe_iva: tot.iva, total: tot.total,
+    }, lineas)).id;
+  }));
+
+  operacion(reg, 'CopiarPresupuesto', (c) => copiar(c, 'presupuesto', async (trx, f, fechas, lineas) => {
+    const nid = await tablaDoc(trx, 'presupuesto').insertar({ ...sinIdPresupuesto(f), ...fechas, aceptado: 0, id_factura: '', factura_montada: '' });
+    await guardarLineas(trx, 'presupuesto', nid, lineas);
+    return nid;
+  }));
 
   operacion(reg, 'CambiarEstadoFactura', async (c) => {
     if (c.ajustes.estado404) throw falla(404, 'Este servidor no cambia el estado de las facturas');
@@ -349,7 +465,7 @@ export function rutasDocumentos(reg: Registro) {
     const nuevo = Number(c.q.obligatorio('estado'));
     if (nuevo !== 1 && nuevo !== 2) throw falla(400, 'El estado de la factura no es válido');
     await c.db.transaction().execute(async (trx) => {
-      const f = await docDe(c, suelta(trx), 'factura', id);
+      const f = await docDe(c, trx, 'factura', id);
       if (Number(f.id_estado) === 3) throw falla(409, 'La factura está abonada y no puede cambiar de estado');
       await trx.updateTable('facturas').set({ id_estado: nuevo, fecha_cambio: ahora() }).where('id', '=', id).execute();
     });
@@ -357,10 +473,7 @@ export function rutasDocumentos(reg: Registro) {
   });
 }
 
-function sinId(f: Fila): Fila {
-  const { id: _id, numero: _n, anio: _a, factura_montada: _m, ...resto } = f;
-  return resto;
-}
+interface Copia { fecha: string; fecha_cambio: string; id_tecnico: number; fecha_vencimiento: string }
 
 function desplazarVencimiento(fecha: string, vence: string, hoy: Fecha): string {
   const a = leerFecha(fecha), b = leerFecha(vence);

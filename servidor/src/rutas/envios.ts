@@ -11,7 +11,7 @@ import { enviarCorreo } from '../correo.js';
 import { BYTES_MAX, legible, motivoRechazo, paraPdf } from '../imagen.js';
 import { falla, ID_MAX, objeto, operacion, type Contexto, type Registro } from './comun.js';
 import { errorEscritura } from '../datos/motores.js';
-import { docDe, leerLineasDoc, REGISTRADA, suelta, TIPOS, type Fila, type Tipo } from './documentos.js';
+import { docDe, leerLineasDoc, REGISTRADA, tablaDoc, TIPOS, type Factura, type FilaDoc, type Tipo } from './documentos.js';
 
 const TIPOS_FIRMA = ['factura', 'presupuesto', 'albaran', 'parte', 'ticket'] as const;
 type TipoFirma = typeof TIPOS_FIRMA[number];
@@ -22,7 +22,7 @@ function tipoDoc(v: string): Tipo {
 }
 
 /** The number printed on an invoice and carried by its billing record and QR. */
-export const numSerie = (f: Fila) => (f.serie ? `${f.serie}-${f.factura_montada}` : String(f.factura_montada));
+export const numSerie = (f: Pick<Factura, 'serie' | 'factura_montada'>) => (f.serie ? `${f.serie}-${f.factura_montada}` : String(f.factura_montada));
 
 export interface Resultado { Correcto: boolean; Mensaje: string }
 
@@ -33,18 +33,18 @@ export interface Resultado { Correcto: boolean; Mensaje: string }
  */
 export async function registrarFactura(c: Contexto, id: number): Promise<Resultado> {
   return c.db.transaction().execute(async (t) => {
-    const f = await docDe(c, suelta(t), 'factura', id);
+    const f = await docDe(c, t, 'factura', id);
     if (REGISTRADA.includes(f.hacienda)) return { Correcto: true, Mensaje: 'La factura ya estaba registrada en Hacienda' };
     const empresa = await t.selectFrom('empresas').selectAll().where('id', '=', Number(f.id_empresa)).executeTakeFirstOrThrow();
     const cliente = f.id_cliente
       ? await t.selectFrom('clientes').selectAll().where('id', '=', Number(f.id_cliente)).executeTakeFirst() : undefined;
-    const lineas = await leerLineasDoc(suelta(t), 'factura', id);
+    const lineas = await leerLineasDoc(t, 'factura', id);
     const numero = numSerie(f);
     let motivo = validarRegistrable(
       { Factura_montada: numero, Fecha_factura: f.fecha },
       cliente ? { Documento: cliente.documento, Nombre: cliente.nombre } : null,
       { Cif: empresa.cif, Nombre: empresa.nombre }, lineas);
-    let original: Fila | undefined;
+    let original: Factura | undefined;
     if (!motivo && f.id_rectificada) {
       original = await t.selectFrom('facturas').selectAll().where('id', '=', Number(f.id_rectificada)).executeTakeFirst();
       if (!original) motivo = 'No se encuentra la factura que esta rectifica';
@@ -88,7 +88,7 @@ export async function registrarFactura(c: Contexto, id: number): Promise<Resulta
 /** Registers a VeriFactu invoice that is not registered yet; a refusal stops the caller. */
 async function registrarSiHaceFalta(c: Contexto, tipo: Tipo, id: number) {
   if (tipo !== 'factura') return;
-  const f = await docDe(c, suelta(c.db), 'factura', id);
+  const f = await docDe(c, c.db, 'factura', id);
   if (Number(f.verifactu) !== 1 || REGISTRADA.includes(f.hacienda)) return;
   const r = await registrarFactura(c, id);
   if (!r.Correcto) throw falla(409, `No se ha podido registrar la factura en Hacienda: ${r.Mensaje}`);
@@ -109,18 +109,21 @@ async function firmaParaPdf(db: Db, tipo: Tipo, id: number): Promise<Buffer | nu
   return (await paraPdf(b)) ?? b;
 }
 
+// Rows come from their kind's table, so an invoice's own columns tell it apart.
+const esFactura = (doc: FilaDoc): doc is Factura => 'hacienda' in doc;
+
 /** Everything the printed document shows, read from the database. */
-async function datosPdf(c: Contexto, tipo: Tipo, id: number): Promise<{ datos: DatosPdf; nombre: string; doc: Fila }> {
-  const doc = await docDe(c, suelta(c.db), tipo, id);
+async function datosPdf(c: Contexto, tipo: Tipo, id: number): Promise<{ datos: DatosPdf; nombre: string; doc: FilaDoc }> {
+  const doc: FilaDoc = await docDe(c, c.db, tipo, id);
   const empresa = await c.db.selectFrom('empresas').selectAll().where('id', '=', Number(doc.id_empresa)).executeTakeFirstOrThrow();
   const cliente = doc.id_cliente
     ? await c.db.selectFrom('clientes').selectAll().where('id', '=', Number(doc.id_cliente)).executeTakeFirst() : undefined;
-  const lineas = await leerLineasDoc(suelta(c.db), tipo, id);
-  const numero = tipo === 'factura' ? numSerie(doc) : String(id);
+  const lineas = await leerLineasDoc(c.db, tipo, id);
+  const numero = esFactura(doc) ? numSerie(doc) : String(id);
   const firma = await firmaParaPdf(c.db, tipo, id);
   let qr: string | null = null;
   let rectifica: DatosPdf['rectifica'] = null;
-  if (tipo === 'factura') {
+  if (esFactura(doc)) {
     if (REGISTRADA.includes(doc.hacienda)) {
       const reg = await c.db.selectFrom('registros_verifactu').select(['importe_total', 'fecha_expedicion', 'num_serie', 'nif'])
         .where('id_factura', '=', id).where('clase', '=', 'alta').orderBy('id', 'desc').limit(1).executeTakeFirst();
@@ -134,7 +137,8 @@ async function datosPdf(c: Contexto, tipo: Tipo, id: number): Promise<{ datos: D
   }
   const datos: DatosPdf = {
     tipo, numero, fecha: doc.fecha,
-    vencimiento: doc.fecha_vencimiento || null, formaPago: doc.forma_pago ?? '', observaciones: doc.observaciones,
+    vencimiento: ('fecha_vencimiento' in doc && doc.fecha_vencimiento) || null,
+    formaPago: 'forma_pago' in doc ? doc.forma_pago : '', observaciones: doc.observaciones,
     empresa: {
       nombre: empresa.nombre, cif: empresa.cif, registroMercantil: empresa.registro_mercantil, direccion: empresa.direccion,
       cp: empresa.cp, municipio: empresa.municipio, provincia: empresa.provincia, telefono: empresa.telefono, email: empresa.email,
@@ -143,8 +147,8 @@ async function datosPdf(c: Contexto, tipo: Tipo, id: number): Promise<{ datos: D
       ? { nombre: cliente.nombre, documento: cliente.documento, contacto: cliente.contacto, direccion: cliente.direccion, cp: cliente.cp,
         municipio: cliente.municipio, provincia: cliente.provincia, telefono: cliente.telefono, email: cliente.email }
       : { nombre: doc.nombre_cliente, email: doc.email_cliente },
-    lineas, retencionIrpf: Number(doc.retencion_irpf ?? 0), rectifica,
-    parte: tipo === 'parte'
+    lineas, retencionIrpf: 'retencion_irpf' in doc ? Number(doc.retencion_irpf) : 0, rectifica,
+    parte: 'hora_entrada' in doc
       ? { horaEntrada: doc.hora_entrada, horaSalida: doc.hora_salida, incidencia: doc.incidencia, trabajoRealizado: doc.trabajo_realizado }
       : null,
     firma,
@@ -176,7 +180,7 @@ function tipoFirma(v: string): TipoFirma {
 }
 
 async function existeFirmable(c: Contexto, t: Db | Transaction<BaseNegocio>, tipo: TipoFirma, id: number) {
-  if (tipo !== 'ticket') return docDe(c, suelta(t), tipo, id);
+  if (tipo !== 'ticket') return docDe(c, t, tipo, id);
   const g = await t.selectFrom('facturas_proveedor').select(['id', 'id_empresa']).where('id', '=', id).executeTakeFirst();
   if (!g || !c.empresas.includes(Number(g.id_empresa))) throw falla(404, `No existe la factura de proveedor ${id}`);
   return g;
@@ -223,7 +227,7 @@ export function rutasEnvios(r: Registro) {
       const idCliente = c.q.texto('id_cliente') || String(doc.id_cliente ?? '');
       if (c.q.bool('actualizar') && /^\d{1,10}$/.test(idCliente) && Number(idCliente) <= ID_MAX) {
         await t.updateTable('clientes').set({ email: correo }).where('id', '=', Number(idCliente)).execute();
-        await suelta(t).updateTable(TIPOS[tipo].tabla).set({ email_cliente: correo }).where('id', '=', id).execute();
+        await tablaDoc(t, tipo).cambiar({ id }, { email_cliente: correo });
       }
     });
     return null;
@@ -244,7 +248,7 @@ export function rutasEnvios(r: Registro) {
       await t.insertInto('firmas').values({ tipo, id_doc: id, imagen: datos, imagen_pdf: pdf, fecha: ahora() })
         .onConflict((oc) => oc.columns(['tipo', 'id_doc']).doUpdateSet({ imagen: datos, imagen_pdf: pdf, fecha: ahora() })).execute();
       if (tipo === 'albaran' || tipo === 'parte') {
-        await suelta(t).updateTable(TIPOS[tipo].tabla).set({ firma: 1, fecha_cambio: ahora() }).where('id', '=', id).execute();
+        await tablaDoc(t, tipo).cambiar({ id }, { firma: 1, fecha_cambio: ahora() });
       }
     });
     return null;
