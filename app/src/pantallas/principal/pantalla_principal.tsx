@@ -46,7 +46,7 @@ export function PantallaPrincipal() {
     <div className="qt-pagina qt-principal">
       <div className="qt-pestanas">
         {tabs.map((t, i) => (
-          <section key={i} className="qt-pestana" hidden={i !== pestana} aria-label={DESTINOS[i].etiqueta}>
+          <section key={i} className="qt-pestana" role="tabpanel" hidden={i !== pestana} aria-label={DESTINOS[i].etiqueta}>
             {t}
           </section>
         ))}
