@@ -25,6 +25,9 @@ export interface Filas {
   albaran: Selectable<TablaAlbaranes>;
   parte: Selectable<TablaPartes>;
 }
+// Each kind's row type is that of the table TIPOS names for it.
+type SusTablas = { [K in Tipo]: Selectable<BaseNegocio[(typeof TIPOS)[K]['tabla']]> };
+const _filasDeSusTablas: [SusTablas, Filas] extends [Filas, SusTablas] ? true : never = true;
 export type FilaDoc<T extends Tipo = Tipo> = Filas[T];
 export type Factura = Filas['factura'];
 export type Presupuesto = Filas['presupuesto'];

@@ -2,7 +2,7 @@
 // in what form; rows are read as arrays and written straight into the JSON text, in batches.
 // A whole list ("completa") is streamed; the latest 200 go out in one piece.
 import { Readable } from 'node:stream';
-import type { Motor } from '../datos/esquema.js';
+import type { BaseNegocio, Motor } from '../datos/esquema.js';
 import { textoReal } from '../datos/formato.js';
 import { operacion, type Contexto, type Registro, type Respuesta } from './comun.js';
 import { TIPOS, type Tipo } from './documentos.js';
@@ -24,10 +24,21 @@ export interface Lista {
   porEmpresa: boolean;
 }
 
-const comunDoc = (tipo: Tipo): Lista['miembros'] => [[TIPOS[tipo].clave, 'id', 'id']];
+type Tabla = keyof BaseNegocio;
+type Columna<N extends Tabla> = keyof BaseNegocio[N] & string;
+
+/** A list as written below: its columns go into the query's text, so each is checked to be one of its table's. */
+interface ListaDe<N extends Tabla> extends Lista {
+  tabla: N;
+  miembros: [clave: string, columna: Columna<N> | '', forma: Forma][];
+  busca: Columna<N>[];
+}
+const de = <N extends Tabla>(l: ListaDe<N>): Lista => l;
+
+const comunDoc = (tipo: Tipo): [string, 'id', 'id'][] => [[TIPOS[tipo].clave, 'id', 'id']];
 
 export const _LISTAS: Record<string, Lista> = {
-  ListaFacturas: {
+  ListaFacturas: de({
     tabla: 'facturas', busca: ['nombre_cliente', 'observaciones', 'factura_montada'], orden: 'fecha desc, id desc', porEmpresa: true,
     miembros: [
       ...comunDoc('factura'), ['Factura_montada', 'factura_montada', 'texto'], ['Serie', 'serie', 'texto'], ['Numero_factura', 'numero', 'numero'],
@@ -40,8 +51,8 @@ export const _LISTAS: Record<string, Lista> = {
       ['Total_factura', 'total', 'real'], ['Nombre_empresa', 'id_empresa', 'empresa'], ['Id_forma_pago', 'id_forma_pago', 'texto'],
       ['Retencion_irpf', 'retencion_irpf', 'real'], ['Hacienda', 'hacienda', 'texto'], ['VeriFactu', 'verifactu', 'si'],
     ],
-  },
-  ListaPresupuestos: {
+  }),
+  ListaPresupuestos: de({
     tabla: 'presupuestos', busca: ['nombre_cliente', 'observaciones'], orden: 'fecha desc, id desc', porEmpresa: true,
     miembros: [
       ...comunDoc('presupuesto'), ['Id_factura', 'id_factura', 'texto'], ['Factura_montada', 'factura_montada', 'texto'],
@@ -53,8 +64,8 @@ export const _LISTAS: Record<string, Lista> = {
       ['Email_envio', '', 'vacio'], ['Base_presupuesto', 'base', 'real'], ['Iva_Presupuesto', 'importe_iva', 'real'],
       ['Total_presupuesto', 'total', 'real'], ['Nombre_empresa', 'id_empresa', 'empresa'], ['Retencion_irpf', 'retencion_irpf', 'real'],
     ],
-  },
-  ListaAlbaranes: {
+  }),
+  ListaAlbaranes: de({
     tabla: 'albaranes', busca: ['nombre_cliente', 'observaciones'], orden: 'fecha desc, id desc', porEmpresa: true,
     miembros: [
       ...comunDoc('albaran'), ['Id_empresa', 'id_empresa', 'numero'], ['Id_cliente', 'id_cliente', 'texto'], ['Id_factura', 'id_factura', 'texto'],
@@ -62,8 +73,8 @@ export const _LISTAS: Record<string, Lista> = {
       ['Firma', 'firma', 'si'], ['Fecha_cambio', 'fecha_cambio', 'texto'], ['Fecha_envio', '', 'vacio'], ['Email_envio', '', 'vacio'],
       ['Nombre_cliente', 'nombre_cliente', 'texto'], ['Email_cliente', 'email_cliente', 'texto'], ['Factura_montada', 'factura_montada', 'texto'],
     ],
-  },
-  ListaPartes: {
+  }),
+  ListaPartes: de({
     tabla: 'partes', busca: ['nombre_cliente', 'observaciones'], orden: 'fecha desc, id desc', porEmpresa: true,
     miembros: [
       ...comunDoc('parte'), ['Id_empresa', 'id_empresa', 'numero'], ['Id_cliente', 'id_cliente', 'texto'], ['Id_factura', 'id_factura', 'texto'],
@@ -73,8 +84,8 @@ export const _LISTAS: Record<string, Lista> = {
       ['Factura_montada', 'factura_montada', 'texto'], ['Hora_entrada', 'hora_entrada', 'texto'], ['Hora_salida', 'hora_salida', 'texto'],
       ['Incidencia', 'incidencia', 'texto'], ['Trabajo_realizado', 'trabajo_realizado', 'texto'],
     ],
-  },
-  ListaFacturasProveedor: {
+  }),
+  ListaFacturasProveedor: de({
     tabla: 'facturas_proveedor', busca: ['nombre_proveedor', 'numero_factura'], orden: 'fecha desc, id desc', porEmpresa: true,
     miembros: [
       ['Id_factura', 'id', 'numero'], ['Id_empresa', 'id_empresa', 'numero'], ['Id_proveedor', 'id_proveedor', 'numero'],
@@ -82,8 +93,8 @@ export const _LISTAS: Record<string, Lista> = {
       ['Pagada', 'pagada', 'si'], ['Nombre_proveedor', 'nombre_proveedor', 'texto'], ['Cif_proveedor', 'cif_proveedor', 'texto'],
       ['Observaciones', 'observaciones', 'texto'], ['Id_cliente', 'id_cliente', 'nulo'], ['Nombre_cliente', 'nombre_cliente', 'texto'],
     ],
-  },
-  ListaClientes: {
+  }),
+  ListaClientes: de({
     tabla: 'clientes', busca: [], orden: 'nombre, id', porEmpresa: false,
     miembros: [
       ['Id_cliente', 'id', 'id'], ['Documento', 'documento', 'texto'], ['Nombre', 'nombre', 'texto'], ['Provincia', 'provincia', 'texto'],
@@ -92,7 +103,7 @@ export const _LISTAS: Record<string, Lista> = {
       ['Forma_pago', 'forma_pago', 'texto'], ['Mantenimiento', 'mantenimiento', 'si'], ['Cuenta_corriente', 'cuenta_corriente', 'texto'],
       ['Id_forma_pago', 'id_forma_pago', 'texto'],
     ],
-  },
+  }),
 };
 
 /** The latest documents a list gives without "completa". */
