@@ -6,7 +6,7 @@ import globals from 'globals';
 // Layer boundaries: what each part of the tree may not reach.
 const SERVICIOS_NAVEGADOR = ['fetch', 'localStorage', 'sessionStorage', 'indexedDB', 'navigator'];
 const MENSAJE_PLATAFORMA = 'Screens reach browser services through app/src/plataforma, never directly.';
-const PRUEBAS = ['**/*.test.ts', '**/*.test.tsx', '**/*.bench.ts'];
+const PRUEBAS = ['**/*.test.ts', '**/*.test.tsx', '**/*.bench.ts', '**/*.fixtures.ts'];
 const NO_SERVIDOR = { regex: '(^|/)servidor/', message: 'The app never imports the server.' };
 // Taken from pantallas/comun/ionic_pantallas.ts, so they stay out of what the login screen downloads.
 const SOLO_PANTALLAS = {

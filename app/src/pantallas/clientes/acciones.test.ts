@@ -1,48 +1,24 @@
 // The client flows against the real reference server on loopback, with scripted dialog answers.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { iniciarServidor, type Servidor } from '../../../../servidor/src/main';
+import { negocioDemo, type NegocioPrueba } from '../../api/negocio.fixtures';
 import { Api } from '../../api/api';
-import { Cliente, Conexion } from '../../api/modelos';
-import { Sesion } from '../../sesion';
-import { AlmacenSeguroMemoria } from '../../plataforma/almacen_seguro';
-import { AzarFijo } from '../../plataforma/azar';
+import { Cliente } from '../../api/modelos';
 import { EnlacesPrueba } from '../../plataforma/enlaces';
-import { AlmacenClavesMemoria, PreferenciasLocales } from '../../plataforma/preferencias';
 import { abrirUrl, borrarCliente, guardarCliente, nuevoCliente, type ContextoFlujo } from './acciones';
 import { CAMPOS_CLIENTE, camposIniciales, type CamposEditor } from './clientes';
 
-let carpeta: string;
-let servidor: Servidor;
+let negocio: NegocioPrueba;
 let api: Api;
 
 beforeAll(async () => {
-  carpeta = mkdtempSync(join(tmpdir(), 'quintalia-clientes-'));
-  servidor = await iniciarServidor({
-    puerto: 0,
-    host: '127.0.0.1',
-    datos: carpeta,
-    app: join(carpeta, 'sin-app'),
-    registro: false,
-    demo: true,
-  });
-  const s = new Sesion({
-    preferencias: () => Promise.resolve(new PreferenciasLocales(new AlmacenClavesMemoria())),
-    almacenSeguro: new AlmacenSeguroMemoria(),
-    azar: new AzarFijo([...Array(16).keys()]),
-  });
-  await s.cargar();
-  await s.guardarConexion(Conexion.fromJson({ ...servidor.demo!.descriptor }));
-  api = new Api({ base: `${servidor.direccion}/QuintaliaAPI/`, sesion: () => s });
-  await s.iniciar(await api.entrar(servidor.demo!.usuario, servidor.demo!.clave), servidor.demo!.usuario);
+  negocio = await negocioDemo('clientes');
+  api = negocio.api;
+  const s = negocio.sesion;
   await s.elegirEmpresa((await api.empresas())[0]);
 }, 120_000);
 
 afterAll(async () => {
-  await servidor?.cerrar();
-  rmSync(carpeta, { recursive: true, force: true });
+  await negocio?.cerrar();
 });
 
 /** A screen as a test plays it: what was told, asked and how it closed. */

@@ -1,27 +1,14 @@
 // The detail screen's actions against the real reference server, with the dialogs answered by
 // a script: what each asks, what it sends, what it says and what it leaves behind.
-import { mkdtempSync, readFileSync, readdirSync, rmSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { negocioDemo, type NegocioPrueba } from '../../api/negocio.fixtures';
 import { iniciarServidor, type Servidor } from '../../../../servidor/src/main';
 import { Sesion } from '../../sesion';
-import { AlmacenSeguroMemoria } from '../../plataforma/almacen_seguro';
-import { AzarFijo } from '../../plataforma/azar';
-import { AlmacenClavesMemoria, PreferenciasLocales } from '../../plataforma/preferencias';
 import { Api } from '../../api/api';
 import { Doc, Totales } from '../../api/documento';
-import {
-  Albaran,
-  Cliente,
-  Conexion,
-  Empresa,
-  Factura,
-  Linea,
-  Parte,
-  Presupuesto,
-  fechaDocumento,
-} from '../../api/modelos';
+import { Albaran, Cliente, Empresa, Factura, Linea, Parte, Presupuesto, fechaDocumento } from '../../api/modelos';
 import { textoError } from '../comun/contexto';
 import {
   _cobrada,
@@ -36,8 +23,7 @@ import {
   type RespuestaCorreo,
 } from './acciones';
 
-let carpeta: string;
-let servidor: Servidor;
+let negocio: NegocioPrueba;
 let sesion: Sesion;
 let api: Api;
 let moncayo: Empresa;
@@ -46,24 +32,9 @@ let cliente: Cliente;
 let sinNif: Cliente;
 
 beforeAll(async () => {
-  carpeta = mkdtempSync(join(tmpdir(), 'quintalia-detalle-'));
-  servidor = await iniciarServidor({
-    puerto: 0,
-    host: '127.0.0.1',
-    datos: carpeta,
-    app: join(carpeta, 'sin-app'),
-    registro: false,
-    demo: true,
-  });
-  sesion = new Sesion({
-    preferencias: () => Promise.resolve(new PreferenciasLocales(new AlmacenClavesMemoria())),
-    almacenSeguro: new AlmacenSeguroMemoria(),
-    azar: new AzarFijo([...Array(16).keys()]),
-  });
-  await sesion.cargar();
-  await sesion.guardarConexion(Conexion.fromJson({ ...servidor.demo!.descriptor }));
-  api = new Api({ base: `${servidor.direccion}/QuintaliaAPI/`, sesion: () => sesion });
-  await sesion.iniciar(await api.entrar(servidor.demo!.usuario, servidor.demo!.clave), servidor.demo!.usuario);
+  negocio = await negocioDemo('detalle');
+  api = negocio.api;
+  sesion = negocio.sesion;
   const empresas = await api.empresas();
   moncayo = empresas.find((e) => e.nombre === 'Instalaciones Moncayo S.L.')!;
   lozano = empresas.find((e) => e.retencionIrpf === 15)!;
@@ -74,8 +45,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await servidor?.cerrar();
-  rmSync(carpeta, { recursive: true, force: true });
+  await negocio?.cerrar();
 });
 
 /** What a flow did: the dialogs it opened, its messages, and how it left the screen. */
@@ -396,8 +366,8 @@ describe('paid', () => {
       otro = await iniciarServidor({
         puerto: 0,
         host: '127.0.0.1',
-        datos: carpeta,
-        app: join(carpeta, 'sin-app'),
+        datos: negocio.carpeta,
+        app: join(negocio.carpeta, 'sin-app'),
         registro: false,
         estado404: true,
       });
@@ -478,7 +448,7 @@ describe('tax agency', () => {
 });
 
 describe('e-mail', () => {
-  const bandeja = () => join(carpeta, 'bandeja');
+  const bandeja = () => join(negocio.carpeta, 'bandeja');
   const correos = () => (existsSync(bandeja()) ? readdirSync(bandeja()).filter((n) => n.endsWith('.eml')) : []);
 
   async function clienteNuevo(email: string, documento: string): Promise<Cliente> {

@@ -1,24 +1,17 @@
 // "Guardar" of the editor against the reference server over loopback, with the screen's part
 // (messages, the busy button, closing) recorded by a scripted context.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { iniciarServidor, type Servidor } from '../../../../servidor/src/main';
+import { negocioDemo, type NegocioPrueba } from '../../api/negocio.fixtures';
 import { Api, SIN_CONEXION } from '../../api/api';
 import { Doc, TipoDoc } from '../../api/documento';
-import { Cliente, Conexion, Empresa, Factura, Linea, Parte, Presupuesto } from '../../api/modelos';
-import { AlmacenSeguroMemoria } from '../../plataforma/almacen_seguro';
-import { AzarFijo } from '../../plataforma/azar';
-import { AlmacenClavesMemoria, PreferenciasLocales } from '../../plataforma/preferencias';
+import { Cliente, Empresa, Factura, Linea, Parte, Presupuesto } from '../../api/modelos';
 import { Sesion } from '../../sesion';
 import { facturasCambiadas } from '../documentos/facturas_cambiadas';
 import { guardar, type ContextoEditor } from './acciones';
 import { conCliente, estadoInicial, type DatosSesion, type EstadoEditor } from './editor';
 
-let carpeta: string;
-let servidor: Servidor;
+let negocio: NegocioPrueba;
 let sesion: Sesion;
 let api: Api;
 let empresa: Empresa;
@@ -26,17 +19,9 @@ let cliente: Cliente;
 let datos: DatosSesion;
 
 beforeAll(async () => {
-  carpeta = mkdtempSync(join(tmpdir(), 'quintalia-editor-'));
-  servidor = await iniciarServidor({ puerto: 0, host: '127.0.0.1', datos: carpeta, app: join(carpeta, 'sin-app'), registro: false, demo: true });
-  sesion = new Sesion({
-    preferencias: () => Promise.resolve(new PreferenciasLocales(new AlmacenClavesMemoria())),
-    almacenSeguro: new AlmacenSeguroMemoria(),
-    azar: new AzarFijo([...Array(16).keys()]),
-  });
-  await sesion.cargar();
-  await sesion.guardarConexion(Conexion.fromJson({ ...servidor.demo!.descriptor }));
-  api = new Api({ base: `${servidor.direccion}/QuintaliaAPI/`, sesion: () => sesion });
-  await sesion.iniciar(await api.entrar(servidor.demo!.usuario, servidor.demo!.clave), servidor.demo!.usuario);
+  negocio = await negocioDemo('editor');
+  api = negocio.api;
+  sesion = negocio.sesion;
   // The company without VeriFactu, so that its invoices can be changed after they are made.
   empresa = (await api.empresas()).find((e) => e.nombre === 'Marta Lozano Ruiz')!;
   await sesion.elegirEmpresa(empresa);
@@ -45,8 +30,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await servidor?.cerrar();
-  rmSync(carpeta, { recursive: true, force: true });
+  await negocio?.cerrar();
 });
 
 /** The screen's side of a save, recorded; `abierta` false plays a screen closed meanwhile. */

@@ -1,51 +1,28 @@
 // The home tab's load against the real reference server with its demo business, over loopback.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { iniciarServidor, type Servidor } from '../../../../servidor/src/main';
+import { negocioDemo, type NegocioPrueba } from '../../api/negocio.fixtures';
 import { Api, ErrorApi } from '../../api/api';
-import { Conexion, type Empresa } from '../../api/modelos';
-import { AlmacenSeguroMemoria } from '../../plataforma/almacen_seguro';
-import { AzarFijo } from '../../plataforma/azar';
-import { AlmacenClavesMemoria, PreferenciasLocales } from '../../plataforma/preferencias';
+import { type Empresa } from '../../api/modelos';
 import { Sesion } from '../../sesion';
 import { fechar, figuras } from '../resumen/resumen';
 import { _cargar } from './acciones';
 import { cifras } from './inicio';
 
-let carpeta: string;
-let servidor: Servidor;
+let negocio: NegocioPrueba;
 let sesion: Sesion;
 let api: Api;
 let empresas: Empresa[];
 
 beforeAll(async () => {
-  carpeta = mkdtempSync(join(tmpdir(), 'quintalia-inicio-'));
-  servidor = await iniciarServidor({
-    puerto: 0,
-    host: '127.0.0.1',
-    datos: carpeta,
-    app: join(carpeta, 'sin-app'),
-    registro: false,
-    demo: true,
-  });
-  sesion = new Sesion({
-    preferencias: () => Promise.resolve(new PreferenciasLocales(new AlmacenClavesMemoria())),
-    almacenSeguro: new AlmacenSeguroMemoria(),
-    azar: new AzarFijo([...Array(16).keys()]),
-  });
-  await sesion.cargar();
-  await sesion.guardarConexion(Conexion.fromJson({ ...servidor.demo!.descriptor }));
-  api = new Api({ base: `${servidor.direccion}/QuintaliaAPI/`, sesion: () => sesion });
-  await sesion.iniciar(await api.entrar(servidor.demo!.usuario, servidor.demo!.clave), servidor.demo!.usuario);
+  negocio = await negocioDemo('inicio');
+  api = negocio.api;
+  sesion = negocio.sesion;
   empresas = await api.empresas();
   await sesion.elegirEmpresa(empresas[0]);
 }, 120_000);
 
 afterAll(async () => {
-  await servidor?.cerrar();
-  rmSync(carpeta, { recursive: true, force: true });
+  await negocio?.cerrar();
 });
 
 it('keeps each list to the company, in the server order', async () => {

@@ -1,48 +1,31 @@
 // The expense editor's actions against the reference server on loopback, with the real recogniser
 // on committed invoice photos, scripted camera and dialog answers.
 
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { iniciarServidor, type Servidor } from '../../../../servidor/src/main';
+import { negocioDemo, type NegocioPrueba } from '../../api/negocio.fixtures';
 import { Api } from '../../api/api';
-import { Conexion, type Empresa, type FacturaProveedor } from '../../api/modelos';
-import { Sesion } from '../../sesion';
-import { AlmacenSeguroMemoria } from '../../plataforma/almacen_seguro';
-import { AzarFijo } from '../../plataforma/azar';
+import { type Empresa, type FacturaProveedor } from '../../api/modelos';
 import { CamaraPrueba, type FotoElegida } from '../../plataforma/camara';
-import { AlmacenClavesMemoria, PreferenciasLocales } from '../../plataforma/preferencias';
 import type { Reconocimiento } from '../../plataforma/reconocimiento';
 import { crearReconocimientoNode } from '../../plataforma/reconocimiento_node';
 import { ReconocimientoPrueba, textoReconocido } from '../../plataforma/reconocimiento_prueba';
 import { borrar, buscarProveedor, cargarFotoGuardada, guardar, hacerFoto, type ApiGasto, type ContextoGasto } from './acciones';
 import { AVISO_FALLO, AVISO_LEIDO, AVISO_SIN_DATOS, FALTAN_DATOS, camposDe, deBase64, nuevoGasto, type CamposGasto } from './gasto';
 
-let carpeta: string;
-let servidor: Servidor;
+let negocio: NegocioPrueba;
 let api: Api;
 let empresa: Empresa;
 
 beforeAll(async () => {
-  carpeta = mkdtempSync(join(tmpdir(), 'quintalia-gastos-'));
-  servidor = await iniciarServidor({ puerto: 0, host: '127.0.0.1', datos: carpeta, app: join(carpeta, 'sin-app'), registro: false, demo: true });
-  const sesion = new Sesion({
-    preferencias: () => Promise.resolve(new PreferenciasLocales(new AlmacenClavesMemoria())),
-    almacenSeguro: new AlmacenSeguroMemoria(),
-    azar: new AzarFijo([...Array(16).keys()]),
-  });
-  await sesion.cargar();
-  await sesion.guardarConexion(Conexion.fromJson({ ...servidor.demo!.descriptor }));
-  api = new Api({ base: `${servidor.direccion}/QuintaliaAPI/`, sesion: () => sesion });
-  await sesion.iniciar(await api.entrar(servidor.demo!.usuario, servidor.demo!.clave), servidor.demo!.usuario);
+  negocio = await negocioDemo('gastos');
+  api = negocio.api;
   empresa = (await api.empresas())[0];
-  await sesion.elegirEmpresa(empresa);
+  await negocio.sesion.elegirEmpresa(empresa);
 }, 120_000);
 
 afterAll(async () => {
-  await servidor?.cerrar();
-  rmSync(carpeta, { recursive: true, force: true });
+  await negocio?.cerrar();
 });
 
 const AHORA = new Date(2024, 5, 20, 9, 30);
