@@ -275,11 +275,14 @@ interface Clase<T extends Tipo> {
   borra?(trx: Trx, id: number, doc: Filas[T]): Promise<void>;
 }
 
-/** Quotes, delivery notes and work reports: stored as sent, linked to an invoice only by the server. */
-function sencilla<T extends 'presupuesto' | 'albaran' | 'parte'>(tipo: T, propias: (fila: Leido<T>, idTecnico: number) => Omit<Filas[T], 'id'>): Clase<T> {
+/**
+ * Quotes, delivery notes and work reports: stored as sent, linked to an invoice only by the server.
+ * `nueva` adds the server's columns of a new one.
+ */
+function sencilla<T extends 'presupuesto' | 'albaran' | 'parte'>(tipo: T, nueva: (fila: Leido<T>, idTecnico: number) => Omit<Filas[T], 'id'>): Clase<T> {
   return {
     nuevo: (c, fila, lineas) => async (trx) => {
-      const id = await tablaDoc(trx, tipo).insertar(propias(fila, c.usuario.id));
+      const id = await tablaDoc(trx, tipo).insertar(nueva(fila, c.usuario.id));
       await guardarLineas(trx, tipo, id, lineas);
       return id;
     },
