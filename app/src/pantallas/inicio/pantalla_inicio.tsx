@@ -1,4 +1,4 @@
-import { Fragment, useCallback, useMemo, useRef } from 'react';
+import { Fragment, useCallback, useEffect, useMemo, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import { buildOutline, documentTextOutline, receiptOutline } from 'ionicons/icons';
 import { Api } from '../../api/api';
@@ -75,12 +75,15 @@ function Pagina({
   recargar,
   ctx,
   alturas,
+  alDibujarse,
 }: {
   datos: _Resumen;
   recargar: () => Promise<void>;
   ctx: ContextoInicio;
   alturas: { current: readonly number[] | undefined };
+  alDibujarse: () => void;
 }) {
+  useEffect(alDibujarse, [alDibujarse]);
   // The present is read once per drawing, so the figures follow the clock without a reload.
   const ahora = reloj.ahora();
   const c = cifras(datos, ahora);
@@ -135,7 +138,14 @@ function Pagina({
   );
 }
 
-export function PantallaInicio({ irADocumentos }: { irADocumentos: (pestana: number) => void }) {
+export function PantallaInicio({
+  irADocumentos,
+  alDibujarse,
+}: {
+  irADocumentos: (pestana: number) => void;
+  /** Called once, after the frame that first shows the page's figures or its failure. */
+  alDibujarse?: () => void;
+}) {
   const s = useSesion();
   const base = useContexto();
   const irADocumentosRef = useRef(irADocumentos);
@@ -152,7 +162,23 @@ export function PantallaInicio({ irADocumentos }: { irADocumentos: (pestana: num
   );
   // The bars of the last drawing, so that a reload grows them from where they were.
   const alturas = useRef<readonly number[] | undefined>(undefined);
-  const cargar = useCallback(() => _cargar(Api.instancia, Sesion.instancia.empresa?.id ?? 0), []);
+  const alDibujarseRef = useRef(alDibujarse);
+  alDibujarseRef.current = alDibujarse;
+  const avisada = useRef(false);
+  const dibujada = useCallback(() => {
+    if (avisada.current) return;
+    avisada.current = true;
+    requestAnimationFrame(() => setTimeout(() => alDibujarseRef.current?.(), 0));
+  }, []);
+  const cargar = useCallback(
+    () =>
+      _cargar(Api.instancia, Sesion.instancia.empresa?.id ?? 0).catch((e: unknown) => {
+        // the failure is drawn at once: the other tabs need not wait for a retry
+        dibujada();
+        throw e;
+      }),
+    [dibujada],
+  );
   return (
     <div className="qt-pagina">
       <CabeceraPestana texto={saludo(s.usuario?.nombre)} />
@@ -160,7 +186,7 @@ export function PantallaInicio({ irADocumentos }: { irADocumentos: (pestana: num
         <Cargador<_Resumen>
           cargar={cargar}
           construir={(_marco, datos, recargar) => (
-            <Pagina datos={datos} recargar={recargar} ctx={ctx} alturas={alturas} />
+            <Pagina datos={datos} recargar={recargar} ctx={ctx} alturas={alturas} alDibujarse={dibujada} />
           )}
         />
       </div>

@@ -20,6 +20,10 @@ export function PantallaPrincipal() {
   const sesion = useSesion();
   const [pestana, setPestana] = useState(0);
   const [, redibujar] = useReducer((n: number) => n + 1, 0);
+  // The tabs behind the home tab load their lists only once it has drawn its own (or is left):
+  // decoding tens of thousands of records at the same moment would hold back its first drawing.
+  const [despiertas, setDespiertas] = useState(false);
+  const despertar = useCallback(() => setDespiertas(true), []);
 
   // The editor loads apart; fetch it once the tabs have had their first moments.
   useEffect(() => {
@@ -27,9 +31,13 @@ export function PantallaPrincipal() {
     return () => clearTimeout(t);
   }, []);
 
-  const _cambiar = useCallback((i: number) => setPestana(i), []);
+  const _cambiar = useCallback((i: number) => {
+    setDespiertas(true);
+    setPestana(i);
+  }, []);
   const irADocumentos = useCallback((p: number) => {
     _ponerPestanaDocumentos(p);
+    setDespiertas(true);
     setPestana(1);
     redibujar();
   }, []);
@@ -37,9 +45,9 @@ export function PantallaPrincipal() {
   // A tab whose identity changes is created anew, and so loads again.
   const id = sesion.empresa?.id ?? 0;
   const tabs = [
-    <PantallaInicio key={String(id)} irADocumentos={irADocumentos} />,
-    <PantallaDocumentos key={`doc${id}${pestanaDocumentos}`} />,
-    <PantallaClientes key={String(id)} />,
+    <PantallaInicio key={String(id)} irADocumentos={irADocumentos} alDibujarse={despertar} />,
+    despiertas && <PantallaDocumentos key={`doc${id}${pestanaDocumentos}`} />,
+    despiertas && <PantallaClientes key={String(id)} />,
     <PantallaMas />,
   ];
   return (
