@@ -2,7 +2,7 @@
 
 import { Sesion } from '../sesion';
 import type { NombreTipo } from './documento';
-import { escribirJson, leerCon, leerJson, principioDeLista, Real } from './json';
+import { escribirJson, leerCon, leerJson, ListaPorPartes, principioDeLista, Real } from './json';
 import {
   _i,
   _lecturasDudosas,
@@ -39,29 +39,47 @@ export interface OpcionesLista<T> {
    * soon as the answer has arrived; the rest of the answer is read once its promise settles.
    */
   primeros?: (registros: T[]) => Promise<void> | void;
+  /**
+   * Reads the records while the answer arrives, some hundreds of kilobytes at a time, instead of
+   * all of them once it has arrived: the same records, sooner after the answer's end.
+   */
+  porPartes?: boolean;
+}
+
+/** Takes each part of a successful answer's body as it arrives; `fin` says whether it read it all. */
+interface LectorPartes {
+  parte(bytes: Uint8Array): void;
+  fin(): boolean;
 }
 
 // Some 80 invoices: more than a screenful, and read in a few milliseconds.
 const PRIMER_TROZO = 64 * 1024;
+// Some 300 invoices: read between two parts of the answer without holding up the page.
+const TROZO_POR_PARTES = 256 * 1024;
 
 /**
  * The whole body, read as it arrives; `adelanto` sees what has arrived after each part beyond
- * the first 64 KB, until it says it is done or a megabyte has arrived.
+ * the first 64 KB, until it says it is done or a megabyte has arrived; `lector` takes each part.
  */
-async function leerPorPartes(cuerpo: ReadableStream<Uint8Array>, adelanto: (llegados: Uint8Array) => Promise<boolean>): Promise<Uint8Array> {
-  const lector = cuerpo.getReader();
+async function leerPorPartes(
+  cuerpo: ReadableStream<Uint8Array>,
+  adelanto: ((llegados: Uint8Array) => Promise<boolean>) | undefined,
+  lector: LectorPartes | undefined,
+): Promise<{ partes: Uint8Array[]; total: number }> {
+  const leer = cuerpo.getReader();
   const partes: Uint8Array[] = [];
   let total = 0;
-  let atento = true;
+  let atento = adelanto !== undefined;
   for (;;) {
-    const { done, value } = await lector.read();
+    const { done, value } = await leer.read();
     if (done) break;
     partes.push(value);
     total += value.length;
+    lector?.parte(value);
     // (a slow phone may take the first megabytes in one part)
-    if (atento && total > PRIMER_TROZO) atento = !(await adelanto(unir(partes, total))) && total < 1 << 20;
+    if (atento && adelanto && total > PRIMER_TROZO) atento = !(await adelanto(unir(partes, total))) && total < 1 << 20;
   }
-  return unir(partes, total);
+  return { partes, total };
 }
 
 function unir(partes: Uint8Array[], total: number): Uint8Array {
@@ -253,6 +271,7 @@ export class Api {
     cuerpo: unknown,
     argumentos: Argumentos | Record<string, unknown>,
     adelanto?: (llegados: Uint8Array) => Promise<boolean>,
+    lector?: LectorPartes,
   ): Promise<string> {
     const consulta = new URLSearchParams();
     // An object would put a name made of digits ("10") before all the others.
@@ -271,7 +290,7 @@ export class Api {
       control.abort();
     }, this.limiteMs);
     let estado: number;
-    let bytes: Uint8Array;
+    let bytes: { partes: Uint8Array[]; total: number };
     try {
       // The limit covers the whole answer, body included.
       const respuesta = await fetch(url, {
@@ -281,20 +300,26 @@ export class Api {
         signal: control.signal,
       });
       estado = respuesta.status;
-      bytes =
-        adelanto && estado >= 200 && estado <= 299 && respuesta.body
-          ? await leerPorPartes(respuesta.body, adelanto)
-          : new Uint8Array(await respuesta.arrayBuffer());
+      if ((adelanto || lector) && estado >= 200 && estado <= 299 && respuesta.body) {
+        bytes = await leerPorPartes(respuesta.body, adelanto, lector);
+      } else {
+        const todo = new Uint8Array(await respuesta.arrayBuffer());
+        bytes = { partes: [todo], total: todo.length };
+        lector = undefined;
+      }
     } catch {
       throw new ErrorApi(agotado ? TARDA_DEMASIADO : SIN_CONEXION, 0);
     } finally {
       clearTimeout(reloj);
     }
 
+    // The reader has the whole answer: it is not decoded a second time.
+    if (lector?.fin()) return '';
+
     let cuerpoRespuesta: string;
     try {
       // Always UTF-8, whatever the answer claims.
-      cuerpoRespuesta = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      cuerpoRespuesta = new TextDecoder('utf-8', { fatal: true }).decode(unir(bytes.partes, bytes.total));
     } catch {
       throw new TypeError('La respuesta del servidor no es texto UTF-8 válido');
     }
@@ -333,7 +358,7 @@ export class Api {
     de: string,
     opciones: OpcionesLista<T> = {},
   ): Promise<T[]> {
-    const { primeros } = opciones;
+    const { primeros, porPartes } = opciones;
     const adelanto =
       primeros &&
       (async (llegados: Uint8Array): Promise<boolean> => {
@@ -347,7 +372,43 @@ export class Api {
         }
         return true;
       });
-    return this._registros(await this._pedir(ruta, this._con, argumentos, adelanto), leer, de);
+    const lector = porPartes ? this._lectorPorPartes(leer, de) : undefined;
+    const texto = await this._pedir(ruta, this._con, argumentos, adelanto, lector);
+    return lector?.registros ?? this._registros(texto, leer, de);
+  }
+
+  /** Reads a list's records from the parts of its answer; `registros` once it has them all. */
+  private _lectorPorPartes<T>(leer: (o: Record<string, unknown>) => T, de: string): LectorPartes & { registros?: T[] } {
+    const leidos: T[] = [];
+    const decodificador = new TextDecoder('utf-8', { fatal: true });
+    const lista = new ListaPorPartes(TROZO_POR_PARTES, (texto) => {
+      const trozo = this._registros(texto, leer, de);
+      for (const r of trozo) leidos.push(r);
+    });
+    let roto = false;
+    const lector: LectorPartes & { registros?: T[] } = {
+      parte(bytes) {
+        if (roto) return;
+        try {
+          lista.mas(decodificador.decode(bytes, { stream: true }));
+        } catch {
+          // not UTF-8: the whole answer fails with its own error
+          roto = true;
+        }
+      },
+      fin() {
+        if (roto) return false;
+        try {
+          lista.mas(decodificador.decode());
+        } catch {
+          return false;
+        }
+        if (!lista.fin()) return false;
+        lector.registros = leidos;
+        return true;
+      },
+    };
+    return lector;
   }
 
   private _registros<T>(texto: string, leer: (o: Record<string, unknown>) => T, de: string): T[] {

@@ -139,6 +139,81 @@ export function leerCon<T>(texto: string, leer: (valor: unknown) => T, dudas: ()
 }
 
 /**
+ * A JSON list read while its text arrives: `mas` takes each part of the text and hands `leer` each
+ * run of whole elements of `tamano` characters or more, as a list text of its own ("[...]"); `fin`
+ * hands it the last run. A run is cut right after a "}" followed by ",{", and only when the text up
+ * to there with a "]" added is read without error: that proves the cut falls between two elements
+ * of the list, not inside a string or a nested value. The runs read are then the list's elements,
+ * in order. `fin` is false when the text could not be read so (not a list, no cut, a run that
+ * failed): it must then be read whole, which also gives its error.
+ */
+export class ListaPorPartes {
+  private resto = '';
+  private dentro = false;
+  private roto = false;
+  private cortes = 0;
+  private fallos = 0;
+  // where the next cut is looked for in `resto`
+  private desde = 0;
+
+  constructor(
+    private readonly tamano: number,
+    private readonly leer: (lista: string) => void,
+  ) {}
+
+  mas(texto: string): void {
+    if (this.roto) return;
+    this.resto += texto;
+    if (!this.dentro) {
+      const i = primerNoBlanco(this.resto);
+      if (i === this.resto.length) return;
+      if (this.resto.charCodeAt(i) !== 91) {
+        this.romper();
+        return;
+      }
+      this.resto = this.resto.slice(i + 1);
+      this.dentro = true;
+    }
+    while (this.resto.length > this.tamano) {
+      const c = this.resto.indexOf('},{', Math.max(this.desde, this.tamano - 1));
+      if (c < 0) {
+        // a cut may come with the next part
+        this.desde = Math.max(0, this.resto.length - 2);
+        return;
+      }
+      try {
+        this.leer('[' + this.resto.slice(0, c + 1) + ']');
+      } catch {
+        // a brace inside a string, or a record that fails: a few tries, then the whole text
+        if (++this.fallos > 3) this.romper();
+        this.desde = c + 1;
+        if (this.roto) return;
+        continue;
+      }
+      this.cortes++;
+      this.resto = this.resto.slice(c + 2);
+      this.desde = 0;
+    }
+  }
+
+  /** Reads the last run; true when the whole list has been read in runs. */
+  fin(): boolean {
+    if (this.roto || this.cortes === 0) return false;
+    try {
+      this.leer('[' + this.resto);
+    } catch {
+      return false;
+    }
+    return true;
+  }
+
+  private romper(): void {
+    this.roto = true;
+    this.resto = '';
+  }
+}
+
+/**
  * The first elements of a JSON list given as UTF-8 bytes, as a list of their own: those before
  * the first separator between elements that stands at `tamano` bytes or beyond. Null when the
  * text is not a list or when it ends before that.

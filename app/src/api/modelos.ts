@@ -417,6 +417,45 @@ function _iso(s: string): Date | null {
   return Number.isNaN(f.getTime()) ? null : f;
 }
 
+// The two digits at i as a number, or -1.
+function _dosCifras(t: string, i: number): number {
+  const a = t.charCodeAt(i) - 48;
+  const b = t.charCodeAt(i + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+/**
+ * The month of a date text as year × 12 + month (0 to 11), that of the date `leerFecha` reads;
+ * null when it reads none. The server's usual form is read without making a date: figures
+ * over tens of thousands of invoices need only their months.
+ */
+export function mesDeFecha(texto: string): number | null {
+  if (
+    texto.length === 19 &&
+    texto.charCodeAt(4) === 45 &&
+    texto.charCodeAt(7) === 45 &&
+    texto.charCodeAt(10) === 84 &&
+    texto.charCodeAt(13) === 58 &&
+    texto.charCodeAt(16) === 58
+  ) {
+    const siglos = _dosCifras(texto, 0);
+    const anios = _dosCifras(texto, 2);
+    const M = _dosCifras(texto, 5);
+    const d = _dosCifras(texto, 8);
+    const H = _dosCifras(texto, 11);
+    const m = _dosCifras(texto, 14);
+    const s = _dosCifras(texto, 17);
+    const y = siglos * 100 + anios;
+    // Checked as the patterns check it. On a month's last day a clock change could carry the
+    // time into the next month: that day takes the long way.
+    if (siglos >= 0 && anios >= 0 && M >= 1 && M <= 12 && d >= 1 && H >= 0 && H <= 23 && m >= 0 && m <= 59 && s >= 0 && s <= 59) {
+      if (d < _diasDelMes(y, M)) return y * 12 + M - 1;
+    }
+  }
+  const f = leerFecha(texto);
+  return f === null ? null : f.getFullYear() * 12 + f.getMonth();
+}
+
 /** Reads a date in any of the server's forms; null when the text holds none. Never fails. */
 export function leerFecha(texto: string): Date | null {
   if (typeof texto !== 'string') return null;

@@ -4,7 +4,13 @@ import type { _Resumen } from './inicio';
 
 /** Invoices, work reports and quotes together; one failure fails the load with its error. */
 export async function _cargar(api: Api, idEmpresa: number): Promise<_Resumen> {
-  const [facturas, partes, presupuestos] = await Promise.all([api.facturas(), api.partes(), api.presupuestos()]);
+  // read as they arrive: tens of thousands of records would otherwise all be read at the end
+  const porPartes = { porPartes: true };
+  const [facturas, partes, presupuestos] = await Promise.all([
+    api.facturas(porPartes),
+    api.partes(porPartes),
+    api.presupuestos(porPartes),
+  ]);
   // Lets the home benchmark tell the three requests and their decoding apart from the drawing.
   performance.mark('qt-inicio-cargado');
   return {

@@ -1,5 +1,5 @@
 // The home page's figures and to-do list, computed from the three loaded lists at one moment.
-import { Factura, Parte, Presupuesto, euros, leerFecha } from '../../api/modelos';
+import { Factura, Parte, Presupuesto, euros, leerFecha, mesDeFecha } from '../../api/modelos';
 import { AMBAR, ROJO } from '../../tema';
 import type { TextosFila } from '../documentos/listas';
 
@@ -93,19 +93,6 @@ function filaSeguir(p: Presupuesto, dias: number): TextosFila {
 
 const rechazadaEnHacienda = (f: Factura) => f.hacienda !== '' && !f.enHacienda && f.hacienda !== 'Anulada';
 
-// The month of each invoice's date (year × 12 + month, null when unreadable), read once per record
-// and text: the page is redrawn often and a business has tens of thousands of invoices.
-const _meses = new WeakMap<Factura, { texto: string; mes: number | null }>();
-
-function mesDe(f: Factura): number | null {
-  const visto = _meses.get(f);
-  if (visto !== undefined && visto.texto === f.fechaFactura) return visto.mes;
-  const fecha = leerFecha(f.fechaFactura);
-  const mes = fecha === null ? null : fecha.getFullYear() * 12 + fecha.getMonth();
-  _meses.set(f, { texto: f.fechaFactura, mes });
-  return mes;
-}
-
 /** Everything the page shows, at the moment `ahora`, in one pass over each list. */
 export function cifras(r: _Resumen, ahora: Date): Cifras {
   const base = ahora.getFullYear() * 12 + ahora.getMonth();
@@ -113,16 +100,27 @@ export function cifras(r: _Resumen, ahora: Date): Cifras {
   let pendienteCobro = 0;
   let vencidas = 0;
   const hacienda: Pendiente[] = [];
+  // Due dates repeat from invoice to invoice: each text is read once (NaN: no date).
+  const vencimientos = new Map<string, number>();
+  const limite = ahora.getTime() - UN_DIA;
 
   for (const f of r.facturas) {
-    const mes = mesDe(f);
+    const mes = mesDeFecha(f.fechaFactura);
     if (mes !== null) {
       // Position among the six months, the current one last.
       const k = mes - base + 5;
       if (k >= 0 && k <= 5) sumas[k] += f.totalFactura;
     }
-    if (f.idEstado === 1) pendienteCobro += f.totalFactura;
-    if (f.vencidaEn(ahora)) vencidas++;
+    if (f.idEstado === 1) {
+      pendienteCobro += f.totalFactura;
+      // as Factura.vencidaEn
+      let v = vencimientos.get(f.fechaVencimiento);
+      if (v === undefined) {
+        v = leerFecha(f.fechaVencimiento)?.getTime() ?? NaN;
+        vencimientos.set(f.fechaVencimiento, v);
+      }
+      if (v < limite) vencidas++;
+    }
     if (hacienda.length < LIMITE_HACIENDA && rechazadaEnHacienda(f))
       hacienda.push({ tipo: 'factura', factura: f, fila: filaHacienda(f) });
   }
