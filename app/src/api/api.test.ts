@@ -33,7 +33,7 @@ interface Respuesta {
   /** Send the headers and part of the body, then close the connection. */
   cortarCuerpo?: boolean;
   /** Send the body in these pieces, `retrasoCuerpo` ms apart (50 by default), calling `alEnviar` after each. */
-  trozos?: string[];
+  trozos?: (string | Buffer)[];
   alEnviar?: (i: number) => void;
 }
 
@@ -799,6 +799,50 @@ describe('the operations', () => {
         error: ['Respuesta inesperada del servidor: la lista de facturas tiene un elemento no válido.', 0],
       });
       expect(primeros).toEqual([]);
+    });
+  });
+
+  describe('a long list read as it arrives', () => {
+    // Strings that hold what a cut looks for, reals written 18.0 and a long whole number: the
+    // records read in runs must be those of the whole answer read at once.
+    const factura = (i: number) =>
+      `{"Id_factura":"${i}","Factura_montada":"2024-${i}","Nombre_cliente":"Año \\"},{\\" ${i % 7}","Id_empresa":${1 + (i % 2)},"Total_factura":${i}.0,"Observaciones":"},{\\"a\\":[{}]},{","Iva":${i === 900 ? '12345678901234567890' : '21'}}`;
+    const lista = (n: number) => '[' + Array.from({ length: n }, (_, i) => factura(i)).join(',') + ']';
+    // in parts of some kilobytes, cut anywhere, a two-byte letter too
+    const enPartes = (texto: string | Buffer, tamano: number) => {
+      const bytes = typeof texto === 'string' ? Buffer.from(texto, 'utf8') : texto;
+      const partes: Buffer[] = [];
+      for (let i = 0; i < bytes.length; i += tamano) partes.push(bytes.subarray(i, i + tamano));
+      return partes;
+    };
+
+    it.each<[string, string]>([
+      ['a list of 3,000 records', lista(3000)],
+      ['a list with blanks around it', '  \n' + lista(3000) + ' \n'],
+      ['a short list', lista(20)],
+      ['an empty list', '[]'],
+      ['an element that is no object in the middle', lista(1500).slice(0, -1) + ',7,' + lista(1500).slice(1)],
+      ['text after the list', lista(3000) + ' x'],
+      ['a list that is not closed', lista(3000).slice(0, -1)],
+      ['two lists', lista(1500) + ',' + lista(1500)],
+      ['no list', '{"a":' + lista(3000) + '}'],
+    ])('%s: the records or the error of the whole answer', async (_caso, texto) => {
+      responder = () => ({ cuerpo: texto });
+      const entera = await resultado(api.facturas());
+      for (const tamano of [997, 16_384, 300_000]) {
+        responder = () => ({ trozos: enPartes(texto, tamano), retrasoCuerpo: 0 });
+        expect(await resultado(api.facturas({ porPartes: true }))).toStrictEqual(entera);
+      }
+    });
+
+    it('reads the long number and the reals exactly, and fails bytes that are not UTF-8 as a whole answer does', async () => {
+      responder = () => ({ trozos: enPartes(lista(3000), 4096), retrasoCuerpo: 0 });
+      const r = await api.facturas({ porPartes: true });
+      expect(r[900].iva).toBe('12345678901234567890');
+      expect(r[3]).toMatchObject({ nombreCliente: 'Año "},{" 3', totalFactura: 3, observaciones: '},{"a":[{}]},{' });
+      const malos = Buffer.concat([Buffer.from(lista(3000).slice(0, 600_000)), Buffer.from([0xff]), Buffer.from(lista(3000).slice(600_000))]);
+      responder = () => ({ trozos: enPartes(malos, 8192), retrasoCuerpo: 0 });
+      expect(await resultado(api.facturas({ porPartes: true }))).toEqual({ otroError: 'TypeError' });
     });
   });
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { Real, escribirJson, leerJson, leerJsonLento, principioDeLista, real } from './json';
+import { ListaPorPartes, Real, escribirJson, leerJson, leerJsonLento, principioDeLista, real } from './json';
 
 const R = (n: number) => new Real(n);
 
@@ -171,5 +171,31 @@ describe('principioDeLista', () => {
       }),
       { numRuns: 500 },
     );
+  });
+});
+
+describe('ListaPorPartes', () => {
+  const elemento = (i: number) => `{"n":${i},"t":"},{\\"x\\":[{}]},{","l":[{"a":1},{"b":[2,{}]}]}`;
+  const lista = (n: number) => '[' + Array.from({ length: n }, (_, i) => elemento(i)).join(',') + ']';
+
+  it.each([1, 7, 64, 5000])('hands over the list in runs that are its elements, in parts of %i characters', (parte) => {
+    const texto = ' ' + lista(200);
+    const runs: unknown[][] = [];
+    const l = new ListaPorPartes(300, (t) => runs.push(leerJson(t) as unknown[]));
+    for (let i = 0; i < texto.length; i += parte) l.mas(texto.slice(i, i + parte));
+    expect(l.fin()).toBe(true);
+    expect(runs.length).toBeGreaterThan(10);
+    expect(runs.flat()).toEqual(leerJson(texto));
+  });
+
+  it.each([
+    ['no list', '{"a":' + lista(50) + '}'],
+    ['a list too short to cut', lista(1)],
+    ['text after the list', lista(50) + 'x'],
+    ['a list not closed', lista(50).slice(0, -1)],
+  ])('says the text must be read whole: %s', (_caso, texto) => {
+    const l = new ListaPorPartes(300, (t) => void leerJson(t));
+    l.mas(texto);
+    expect(l.fin()).toBe(false);
   });
 });

@@ -184,13 +184,15 @@ export class ListaPorPartes {
       try {
         this.leer('[' + this.resto.slice(0, c + 1) + ']');
       } catch {
-        // a brace inside a string, or a record that fails: a few tries, then the whole text
-        if (++this.fallos > 3) this.romper();
+        // a brace inside a string or a nested value, or a record that fails: some tries at each
+        // cut, then the whole text
+        if (++this.fallos > 16) this.romper();
         this.desde = c + 1;
         if (this.roto) return;
         continue;
       }
       this.cortes++;
+      this.fallos = 0;
       this.resto = this.resto.slice(c + 2);
       this.desde = 0;
     }

@@ -22,6 +22,7 @@ import {
   fechaDocumento,
   fechaServidor,
   leerFecha,
+  mesDeFecha,
   type MapaJson,
 } from './modelos';
 
@@ -353,6 +354,29 @@ describe('FacturaProveedor', () => {
     ['2024-03-05T00:00:00', new Date(2024, 2, 5)],
   ])('fecha of %j', (fechaFactura, esperado) => {
     expect(new FacturaProveedor({ fechaFactura }).fecha).toStrictEqual(esperado);
+  });
+});
+
+describe('mesDeFecha', () => {
+  // the month of the date leerFecha reads, straight from the usual form or the long way
+  it.each([
+    '2024-03-05T09:07:03',
+    '2024-02-29T23:59:59',
+    '2023-02-29T10:00:00',
+    '2024-13-05T10:00:00',
+    '2024-03-31T23:30:00',
+    '2024-12-31T23:59:59',
+    '0050-03-05T10:00:00',
+    '2024-03-05T24:00:00',
+    '2024-03-05T09:07:03.5',
+    '05/03/2024',
+    '2024-03-05',
+    '2024-0a-05T10:00:00',
+    'hola',
+    '',
+  ])('%j', (texto) => {
+    const f = leerFecha(texto);
+    expect(mesDeFecha(texto)).toBe(f === null ? null : f.getFullYear() * 12 + f.getMonth());
   });
 });
 
