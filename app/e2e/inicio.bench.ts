@@ -108,7 +108,7 @@ try {
     const t = await page.evaluate(() => (window as unknown as Marcar).__marcar('.qt-tarjeta-mes .qt-mes-importe', ''));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const [respuestas, registros] = await page.evaluate(() => {
-      // The home tab asks first; the Documents tab asks for the invoices again at once.
+      // The home tab's own requests: the Documents tab asks for the invoices again once it has drawn.
       const fin = ['/ListaFacturas', '/ListaPartes', '/ListaPresupuestos'].map((r) => {
         const e = performance.getEntriesByType('resource').filter((x) => x.name.includes(r));
         return (e[0] as PerformanceResourceTiming).responseEnd;
@@ -126,7 +126,7 @@ try {
   console.log(
     `  de ellos, de los registros ya leídos a la página dibujada (cifras en una pasada): mediana ${mediana(dibujo).toFixed(0)} ms`,
   );
-  console.log('  (las otras pestañas cargan a la vez: la lista de facturas de Documentos y los clientes)');
+  console.log('  (Documentos y Clientes piden sus listas una vez dibujado el inicio, o al abrirlas)');
 
   const inicio = new PaginaInicio(page);
   await inicio.esperarCargada();
