@@ -35,5 +35,9 @@ export class PaginaFirma {
   async esperarAbierta(nombre: string): Promise<void> {
     await expect(this.raiz).toBeVisible();
     await expect(this.raiz.locator('.qt-firma-nombre')).toHaveText(nombre);
+    // The page slides in; a stroke begun while the box still moves would land in two places.
+    await this.raiz.evaluate((el) =>
+      Promise.all((el.closest('.qt-capa') ?? el).getAnimations({ subtree: true }).map((a) => a.finished)),
+    );
   }
 }
