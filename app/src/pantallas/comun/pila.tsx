@@ -9,6 +9,19 @@ function usePila() {
   );
 }
 
+/**
+ * A caret left inside a layer that goes (a sheet's field) would be put back somewhere in the page
+ * below by the browser, which walks the whole page for a place on every frame: a long list slows
+ * down. The layer's selection goes with it.
+ */
+function soltarSeleccion(capa: HTMLDivElement | null) {
+  if (!capa) return;
+  return () => {
+    const s = document.getSelection();
+    if (s && s.rangeCount > 0 && capa.contains(s.anchorNode)) s.removeAllRanges();
+  };
+}
+
 /** Draws the layers opened above the first screen, and the brief messages over everything. */
 export function Pila() {
   const pila = usePila();
@@ -19,13 +32,13 @@ export function Pila() {
         const vista = capa.vista as ReactNode;
         if (capa.tipo === 'pagina') {
           return (
-            <div key={capa.id} className="qt-capa qt-capa-pagina" style={{ zIndex: 100 + i }} aria-hidden={!arriba || undefined} inert={!arriba || undefined}>
+            <div key={capa.id} ref={soltarSeleccion} className="qt-capa qt-capa-pagina" style={{ zIndex: 100 + i }} aria-hidden={!arriba || undefined} inert={!arriba || undefined}>
               {vista}
             </div>
           );
         }
         return (
-          <div key={capa.id} className="qt-capa" style={{ zIndex: 100 + i }} aria-hidden={!arriba || undefined} inert={!arriba || undefined}>
+          <div key={capa.id} ref={soltarSeleccion} className="qt-capa" style={{ zIndex: 100 + i }} aria-hidden={!arriba || undefined} inert={!arriba || undefined}>
             <div className="qt-velo" data-velo="" onClick={() => capa.atras()} />
             <div className={capa.tipo === 'hoja' ? 'qt-hoja' : 'qt-centro'}>{vista}</div>
           </div>

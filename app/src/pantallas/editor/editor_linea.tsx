@@ -18,6 +18,7 @@ interface PropsHoja {
 function HojaLinea({ linea, conImportes, ivaPorDefecto, cerrar }: PropsHoja) {
   const [v, setV] = useState<ValoresLinea>(() => valoresLinea(linea, ivaPorDefecto));
   const descripcion = useRef<HTMLIonTextareaElement>(null);
+  const raiz = useRef<HTMLDivElement>(null);
   const nueva = !linea;
   const titulo = nueva ? 'Nuevo concepto' : 'Concepto';
   const poner = (c: Partial<ValoresLinea>) => setV((x) => ({ ...x, ...c }));
@@ -29,13 +30,16 @@ function HojaLinea({ linea, conImportes, ivaPorDefecto, cerrar }: PropsHoja) {
   useEffect(() => teclado.vigilar(), []);
   useEffect(() => {
     if (!nueva) return;
-    // The keyboard opens at once for a new line; Ionic's field needs a frame to be ready.
-    const t = setTimeout(() => void descripcion.current?.setFocus(), 60);
+    // The keyboard opens at once for a new line; Ionic's field needs a frame to be ready. A field
+    // tapped meanwhile keeps the focus.
+    const t = setTimeout(() => {
+      if (!raiz.current?.contains(document.activeElement)) void descripcion.current?.setFocus();
+    }, 60);
     return () => clearTimeout(t);
   }, [nueva]);
 
   return (
-    <div className="qt-hoja-cuerpo qt-hl" role="dialog" aria-modal="true" aria-label={titulo}>
+    <div ref={raiz} className="qt-hoja-cuerpo qt-hl" role="dialog" aria-modal="true" aria-label={titulo}>
       <div className="qt-hoja-asa" aria-hidden="true" />
       <h2 className="qt-hoja-titulo">{titulo}</h2>
       <div className="qt-hl-campos">

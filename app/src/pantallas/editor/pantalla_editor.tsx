@@ -1,4 +1,5 @@
 import { memo, useCallback, useDeferredValue, useMemo, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { IonButtons, IonHeader, IonTextarea, IonTitle, IonToggle, IonToolbar } from '../comun/ionic_pantallas';
 import { add, arrowBack, calendarNumberOutline, calendarOutline, chevronForward, logInOutline, logOutOutline, personOutline } from 'ionicons/icons';
@@ -196,11 +197,15 @@ export function PantallaEditor({ tipo, doc, lineas, cerrar }: PropsEditor) {
     async (linea?: Linea) => {
       const r = await editarLinea(ctx, linea, muestra(tipo).importes);
       if (!ctx.montado) return;
-      setE((x) => {
-        const i = linea ? x.lineas.indexOf(linea) : undefined;
-        if (i === -1) return x;
-        return { ...x, lineas: aplicarLinea(x.lineas, i, r) };
-      });
+      // The sheet's "Aceptar" has gone by when this runs: without this the totals would wait
+      // behind the browser's own work on the closed sheet and be drawn a frame or two later.
+      flushSync(() =>
+        setE((x) => {
+          const i = linea ? x.lineas.indexOf(linea) : undefined;
+          if (i === -1) return x;
+          return { ...x, lineas: aplicarLinea(x.lineas, i, r) };
+        }),
+      );
     },
     [ctx, tipo],
   );
