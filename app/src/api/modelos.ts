@@ -368,9 +368,11 @@ const _ISO =
 
 const _FRACCION_CON_ZONA = /^\d+(?:[Zz]|[+-]\d\d(?::?\d\d)?)$/;
 
+const _DIAS_MES = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function _diasDelMes(anio: number, mes: number): number {
-  const bisiesto = (anio % 4 === 0 && anio % 100 !== 0) || anio % 400 === 0;
-  return [31, bisiesto ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][mes - 1];
+  if (mes !== 2) return _DIAS_MES[mes - 1];
+  return (anio % 4 === 0 && anio % 100 !== 0) || anio % 400 === 0 ? 29 : 28;
 }
 
 /** A local date-time; out-of-range parts carry over. No century is added to short years. */
@@ -449,7 +451,7 @@ export function mesDeFecha(texto: string): number | null {
     // Checked as the patterns check it. On a month's last day a clock change could carry the
     // time into the next month: that day takes the long way.
     if (siglos >= 0 && anios >= 0 && M >= 1 && M <= 12 && d >= 1 && H >= 0 && H <= 23 && m >= 0 && m <= 59 && s >= 0 && s <= 59) {
-      if (d < _diasDelMes(y, M)) return y * 12 + M - 1;
+      if (d < 28 || d < _diasDelMes(y, M)) return y * 12 + M - 1;
     }
   }
   const f = leerFecha(texto);
