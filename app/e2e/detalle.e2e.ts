@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { blancosPequenos, capaDeArriba, faltasAxe } from './accesibilidad';
 import { api, arrancarServidor, entrarHastaPrincipal, tokenDemo, type ServidorPrueba } from './servidor';
 import { PaginaDetalle } from './paginas/detalle';
 import { PaginaEditor } from './paginas/editor';
@@ -41,36 +42,16 @@ async function foto(page: Page, nombre: string): Promise<void> {
   await page.screenshot({ path: `salida/capturas/${nombre}.png` });
 }
 
-/** Checks the layer on top: the screens under it are inert and hidden from assistive technology. */
+/** Checks the layer on top, named colours included: the screens under it are inert and hidden
+ * from assistive technology. */
 async function axe(page: Page): Promise<void> {
   await page.waitForTimeout(350); // colours are only final once the layers' fade-in has ended
-  // Evaluated from outside the page: the page's own policy rightly refuses inline scripts.
-  await page.evaluate(readFileSync(resolve(import.meta.dirname, '../../node_modules/axe-core/axe.min.js'), 'utf8'));
-  const r = await page.evaluate(async () => {
-    const w = window as unknown as {
-      axe: { run(c: Document): Promise<{ violations: { id: string; impact: string; nodes: { html: string }[] }[] }> };
-    };
-    const capas = document.querySelectorAll('.qt-capa');
-    const r = await w.axe.run(capas[capas.length - 1] as unknown as Document);
-    return r.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
-  });
-  expect(r.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`)).toEqual([]);
+  expect(await faltasAxe(page, { dentro: capaDeArriba(page), sinExcepciones: true })).toEqual([]);
 }
 
 /** Every control of the top layer that a thumb must hit is at least 44 × 44. */
 async function dedos(page: Page): Promise<void> {
-  const pequenos = await page.evaluate(() => {
-    const capas = document.querySelectorAll('.qt-capa');
-    const arriba = capas[capas.length - 1];
-    return [...arriba.querySelectorAll('ion-button, button, ion-checkbox, [role="menuitem"]')]
-      .filter((e) => !e.closest('ion-button') || e.tagName === 'ION-BUTTON')
-      .map((e) => ({ e, r: e.getBoundingClientRect() }))
-      .filter(({ r }) => r.width > 0 && (r.width < 44 || r.height < 44))
-      .map(
-        ({ e, r }) => `${e.tagName} ${e.textContent?.trim() || e.getAttribute('aria-label')} ${r.width}×${r.height}`,
-      );
-  });
-  expect(pequenos).toEqual([]);
+  expect(await blancosPequenos(page, { dentro: capaDeArriba(page) })).toEqual([]);
 }
 
 test('each kind opens from its list in full; back without changes reloads the list', async ({ page }) => {

@@ -1,7 +1,6 @@
 // Signing a delivery note with a finger: the pad, its buttons, the stored PNG and its display.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { blancosPequenos, capaDeArriba, faltasAxe } from './accesibilidad';
 import { api, arrancarServidor, entrarHastaPrincipal, tokenDemo, type ServidorPrueba } from './servidor';
 import { PaginaDetalle } from './paginas/detalle';
 import { PaginaFirma } from './paginas/firma';
@@ -156,17 +155,8 @@ for (const esquema of ['light', 'dark'] as const) {
     ]);
     await page.waitForTimeout(350);
     await page.screenshot({ path: `salida/capturas/${esquema}-firma.png` });
-    await page.evaluate(readFileSync(resolve(import.meta.dirname, '../../node_modules/axe-core/axe.min.js'), 'utf8'));
-    const malas = await page.evaluate(async () => {
-      const w = window as unknown as {
-        axe: { run(c: Element): Promise<{ violations: { id: string; impact: string }[] }> };
-      };
-      const capas = document.querySelectorAll('.qt-capa');
-      return (await w.axe.run(capas[capas.length - 1])).violations
-        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-        .map((v) => v.id);
-    });
-    expect(malas).toEqual([]);
+    expect(await faltasAxe(page, { dentro: capaDeArriba(page), sinExcepciones: true })).toEqual([]);
+    expect(await blancosPequenos(page, { dentro: capaDeArriba(page) })).toEqual([]);
     for (const b of [f.borrar(), f.guardar(), f.raiz.getByRole('button', { name: 'Volver' })]) {
       const caja = (await b.boundingBox())!;
       expect(Math.min(caja.width, caja.height)).toBeGreaterThanOrEqual(44);

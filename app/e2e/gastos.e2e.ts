@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
+import { blancosPequenos, faltasAxe } from './accesibilidad';
 import { PaginaDocumentos } from './paginas/documentos';
 import { entrarHastaPrincipal } from './paginas/entrada';
 import { PaginaGasto } from './paginas/gasto';
@@ -10,9 +11,6 @@ import { api, arrancarServidor, tokenDemo, type ServidorPrueba } from './servido
 
 const FOTOS = fileURLToPath(new URL('../src/plataforma/fotos/', import.meta.url));
 const foto = (n: string) => `${FOTOS}${n}.jpg`;
-
-// axe is injected as a script, which the app's content policy would block.
-test.use({ bypassCSP: true });
 
 let s: ServidorPrueba;
 test.beforeAll(async () => {
@@ -40,29 +38,6 @@ async function nuevoGasto(page: Page, docs: PaginaDocumentos): Promise<PaginaGas
   return g;
 }
 
-async function axe(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: fileURLToPath(new URL('../../node_modules/axe-core/axe.min.js', import.meta.url)) });
-  const r = await page.evaluate(async () => {
-    const w = window as unknown as { axe: { run: (c: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } };
-    return w.axe.run(document);
-  });
-  return r.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
-/** Interactive elements of the editor smaller than 44 × 44 px. */
-async function dianasPequenas(page: Page): Promise<string[]> {
-  return page.locator('.qt-capa-pagina:not([inert])').evaluate((raiz) => {
-    const fuera: string[] = [];
-    for (const e of raiz.querySelectorAll('button, ion-button, ion-chip, ion-toggle, [role=radio], .qt-gasto-fecha')) {
-      const r = e.getBoundingClientRect();
-      if (r.width === 0 && r.height === 0) continue;
-      if (e.closest('ion-button') && e.tagName === 'BUTTON') continue;
-      if (r.width < 44 || r.height < 44) fuera.push(`${e.tagName.toLowerCase()} "${(e.getAttribute('aria-label') ?? e.textContent ?? '').trim()}" ${Math.round(r.width)}×${Math.round(r.height)}`);
-    }
-    return fuera;
-  });
-}
-
 async function capturar(page: Page, nombre: string): Promise<void> {
   for (const tema of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: tema });
@@ -80,8 +55,8 @@ test('a photo from the gallery fills the fields, the expense is saved with it, o
   await expect(g.campo('CIF del proveedor')).toHaveValue('');
   await expect(g.tipo(21)).toHaveAttribute('aria-checked', 'true');
   await expect(g.boton('Hacer foto')).toBeVisible();
-  expect(await axe(page)).toEqual([]);
-  expect(await dianasPequenas(page)).toEqual([]);
+  expect(await faltasAxe(page, { sinExcepciones: true })).toEqual([]);
+  expect(await blancosPequenos(page, { dentro: page.locator('.qt-capa-pagina:not([inert])') })).toEqual([]);
   await capturar(page, 'vacio');
 
   const galeria = await g.desdeGaleria(foto('ferreteria'));
@@ -105,7 +80,7 @@ test('a photo from the gallery fills the fields, the expense is saved with it, o
   // The number's label comes out of the engine as 'Ne': typed by hand.
   await expect(g.campo('Nº de factura')).toHaveValue('');
   await g.escribir('Nº de factura', 'F-2024/0153');
-  expect(await axe(page)).toEqual([]);
+  expect(await faltasAxe(page, { sinExcepciones: true })).toEqual([]);
   await capturar(page, 'leida');
 
   await g.boton('Guardar').click();
@@ -122,7 +97,7 @@ test('a photo from the gallery fills the fields, the expense is saved with it, o
   await expect(g.campo('Base imponible (sin IVA)')).toHaveValue('245,30');
   await expect(g.proveedorNuevo).toHaveCount(0);
   await expect(g.boton('Repetir foto')).toBeVisible();
-  expect(await axe(page)).toEqual([]);
+  expect(await faltasAxe(page, { sinExcepciones: true })).toEqual([]);
   await capturar(page, 'guardada');
 
   await g.foto.click();
@@ -137,7 +112,7 @@ test('a photo from the gallery fills the fields, the expense is saved with it, o
   expect(await g.escala()).toBe(6);
   await g.vistaFoto.getByRole('button', { name: 'Alejar' }).click();
   expect(await g.escala()).toBe(4);
-  expect(await axe(page)).toEqual([]);
+  expect(await faltasAxe(page, { sinExcepciones: true })).toEqual([]);
   await capturar(page, 'foto-ampliada');
   await g.volverDeFoto.click();
   await expect(g.vistaFoto).toHaveCount(0);

@@ -1,8 +1,8 @@
 // The PDF viewer against a server that renders PDFs (not in its test mode): pages drawn as they
 // come near, zoom, print, share by download, and damaged or missing answers.
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { blancosPequenos, capaDeArriba, faltasAxe } from './accesibilidad';
 import { arrancarServidor, entrarHastaPrincipal, type ServidorPrueba } from './servidor';
 import { PaginaDetalle } from './paginas/detalle';
 import { PaginaPdf } from './paginas/pdf';
@@ -134,17 +134,8 @@ for (const esquema of ['light', 'dark'] as const) {
     const { v } = await abrirVisor(page);
     await page.waitForTimeout(350);
     await page.screenshot({ path: `salida/capturas/${esquema}-pdf.png` });
-    await page.evaluate(readFileSync(resolve(import.meta.dirname, '../../node_modules/axe-core/axe.min.js'), 'utf8'));
-    const malas = await page.evaluate(async () => {
-      const w = window as unknown as {
-        axe: { run(c: Element): Promise<{ violations: { id: string; impact: string }[] }> };
-      };
-      const capas = document.querySelectorAll('.qt-capa');
-      return (await w.axe.run(capas[capas.length - 1])).violations
-        .filter((x) => x.impact === 'critical' || x.impact === 'serious')
-        .map((x) => x.id);
-    });
-    expect(malas).toEqual([]);
+    expect(await faltasAxe(page, { dentro: capaDeArriba(page), sinExcepciones: true })).toEqual([]);
+    expect(await blancosPequenos(page, { dentro: capaDeArriba(page) })).toEqual([]);
     for (const b of [v.boton('Imprimir'), v.boton('Compartir'), v.boton('Volver')]) {
       const caja = (await b.boundingBox())!;
       expect(Math.min(caja.width, caja.height)).toBeGreaterThanOrEqual(44);

@@ -2,7 +2,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { navegacion } from '../../plataforma/navegacion';
 import { Avisos } from './dialogos';
 
-function usePila() {
+export function usePila() {
   return useSyncExternalStore(
     (o) => navegacion.escuchar(o),
     () => navegacion.pila,
@@ -20,6 +20,17 @@ function soltarSeleccion(capa: HTMLDivElement | null) {
     const s = document.getSelection();
     if (s && s.rangeCount > 0 && capa.contains(s.anchorNode)) s.removeAllRanges();
   };
+}
+
+/** The main screen (or the login screen) under the layers: once any layer is open it is out of
+ * reach of taps, the keyboard and screen readers, as the lower layers are. */
+export function Base({ children }: { children: ReactNode }) {
+  const tapada = usePila().length > 0;
+  return (
+    <div className="qt-base" aria-hidden={tapada || undefined} inert={tapada || undefined}>
+      {children}
+    </div>
+  );
 }
 
 /** Draws the layers opened above the first screen, and the brief messages over everything. */

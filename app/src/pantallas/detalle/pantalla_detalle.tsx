@@ -134,12 +134,13 @@ export function PantallaDetalle({ doc, salida }: { doc: Doc; salida: Salida }) {
     const entradas = entradasMenu(doc);
     const elegida = await abrirHoja<EntradaMenu | null>(
       (cerrar) => (
-        <div className="qt-hoja-cuerpo" role="menu" aria-label="Acciones del documento">
+        <div className="qt-hoja-cuerpo" role="dialog" aria-label="Acciones del documento">
           <div className="qt-hoja-asa" aria-hidden="true" />
           <h2 className="qt-hoja-titulo">{doc.titulo}</h2>
-          <ul className="qt-hoja-lista">
+          {/* The menu holds its items straight: the list items are only layout. */}
+          <ul className="qt-hoja-lista" role="menu" aria-label="Acciones del documento">
             {entradas.map((e) => (
-              <li key={e}>
+              <li key={e} role="none">
                 <button
                   type="button"
                   role="menuitem"

@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect } from 'react';
 import { IonApp, IonSpinner } from '@ionic/react';
 import { navegacion } from '../../plataforma/navegacion';
 import { useSesion } from '../comun/sesion_react';
-import { Pila } from '../comun/pila';
+import { Base, Pila } from '../comun/pila';
 import { PantallaEntrada } from '../entrada/pantalla_entrada';
 
 // The main screen is not needed to draw the login screen: it loads apart, and is fetched early.
@@ -42,7 +42,9 @@ function VistaSesion() {
 export function AppQuintalia() {
   return (
     <IonApp>
-      <VistaSesion />
+      <Base>
+        <VistaSesion />
+      </Base>
       <Pila />
     </IonApp>
   );
