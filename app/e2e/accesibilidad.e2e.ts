@@ -1,3 +1,7 @@
+// Every screen and dialog at 390 × 844, light and dark, reached as a person reaches them: axe-core's
+// critical and serious findings (the product's named colours aside, listed in ./accesibilidad.ts),
+// targets of 44 × 44 px, and, while a layer is open, nothing under it that a screen reader or the
+// keyboard can reach. Later screens join the table of visits.
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { alcanzableDebajo, blancosPequenos, faltasAxe, type Blanco, type Falta } from './accesibilidad';
@@ -16,12 +20,11 @@ import { PaginaPrincipal } from './paginas/principal';
 import { PaginaResumen } from './paginas/resumen';
 import { api, arrancarServidor, entrarHastaPrincipal, tokenDemo, type ServidorPrueba } from './servidor';
 
-// axe is injected as an inline script, which the app's security policy rightly refuses.
-test.use({ bypassCSP: true });
-
 const FOTO = fileURLToPath(new URL('../src/plataforma/fotos/ferreteria.jpg', import.meta.url));
 
 let s: ServidorPrueba;
+/** A server not in its test mode, which answers real PDFs. */
+let sPdf: ServidorPrueba;
 /** A delivery note of the first company that has no signature yet. */
 let sinFirmar: { id: string; cliente: string };
 test.beforeAll(async () => {
@@ -336,8 +339,6 @@ const VISITAS_PDF: Visita[] = [
     },
   },
 ];
-
-let sPdf: ServidorPrueba;
 
 /** Goes through the visits in one colour scheme; what each shows is checked at rest. Every
  * named-colour shortfall let through is printed with its ratio, once. */

@@ -326,8 +326,6 @@ test('the chat and map hosts come from the server settings; a setting that is no
 });
 
 test.describe('screens', () => {
-  // axe-core is injected as an inline script, which the app's own policy rightly refuses.
-  test.use({ bypassCSP: true });
   for (const esquema of ['light', 'dark'] as const) {
     test(`every client screen in ${esquema}: screenshots, accessibility and thumb-sized targets`, async ({ page }) => {
       await page.emulateMedia({ colorScheme: esquema });
