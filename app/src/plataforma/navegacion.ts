@@ -28,7 +28,7 @@ export interface OpcionesCapa<R> {
 type Oyente = () => void;
 
 /** Runs `f` once the next frame has been drawn; soon anyway where frames are not drawn (hidden page, tests). */
-function trasDibujo(f: () => void): void {
+export function trasDibujo(f: () => void): void {
   let hecho = false;
   const una = () => {
     if (hecho) return;

@@ -1,5 +1,5 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
-import { navegacion } from '../../plataforma/navegacion';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { navegacion, trasDibujo } from '../../plataforma/navegacion';
 import { Avisos } from './dialogos';
 
 export function usePila() {
@@ -36,10 +36,29 @@ export function Base({ children }: { children: ReactNode }) {
 /** Draws the layers opened above the first screen, and the brief messages over everything. */
 export function Pila() {
   const pila = usePila();
+  const idArriba = pila.at(-1)?.id ?? 0;
+  // The layer a closed one uncovers is made live again only after the frame without the closed
+  // one: un-inerting a long page restyles all of it, and what the closing changed is drawn first.
+  // A layer just opened (ids only grow) is live at once.
+  const [viva, setViva] = useState(idArriba);
+  useEffect(() => {
+    if (viva === idArriba) return;
+    if (idArriba > viva) {
+      setViva(idArriba);
+      return;
+    }
+    let sigue = true;
+    trasDibujo(() => {
+      if (sigue) setViva(idArriba);
+    });
+    return () => {
+      sigue = false;
+    };
+  }, [idArriba, viva]);
   return (
     <>
       {pila.map((capa, i) => {
-        const arriba = i === pila.length - 1;
+        const arriba = i === pila.length - 1 && capa.id >= viva;
         const vista = capa.vista as ReactNode;
         if (capa.tipo === 'pagina') {
           return (
