@@ -116,8 +116,12 @@ export async function blancosPequenos(page: Page, opciones: OpcionesBlancos = {}
       if (anfitrion && todos.includes(anfitrion)) continue;
       if (vistos.has(el)) continue;
       vistos.add(el);
-      // A search field's target is its whole rounded box, not the bare input inside it.
-      const caja = el.matches('ion-searchbar input') ? el.closest('.searchbar-input-container') ?? el : el;
+      // A search field's target is its whole rounded box, not the bare input inside it; an option
+      // of a picker's wheel is reached by turning the wheel, which is the target.
+      const rueda = anfitrion?.closest('ion-picker-column');
+      if (rueda && vistos.has(rueda)) continue;
+      if (rueda) vistos.add(rueda);
+      const caja = rueda ?? (el.matches('ion-searchbar input') ? (el.closest('.searchbar-input-container') ?? el) : el);
       const r = caja.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
       const estilo = getComputedStyle(el);

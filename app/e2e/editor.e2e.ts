@@ -1,5 +1,5 @@
-import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { blancosPequenos, capaDeArriba, faltasAxe } from './accesibilidad';
 import { PaginaDetalle } from './paginas/detalle';
 import { PaginaDocumentos } from './paginas/documentos';
 import { PaginaEditor } from './paginas/editor';
@@ -35,51 +35,6 @@ async function entrarConReloj(page: Page) {
 }
 
 const aviso = (page: Page) => page.locator('.qt-aviso');
-const AXE = resolve(import.meta.dirname, '../../node_modules/axe-core/axe.min.js');
-
-/** Critical and serious accessibility violations of what is on screen. */
-async function violaciones(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: AXE });
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run: (c: unknown) => Promise<{
-            violations: {
-              id: string;
-              impact: string;
-              nodes: { target: string[]; failureSummary: string }[];
-            }[];
-          }>;
-        };
-      }
-    ).axe;
-    const capas = document.querySelectorAll('.qt-capa');
-    // The layer on top: what the person is looking at.
-    const r = await axe.run(capas[capas.length - 1]);
-    return r.violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary})`).join(', ')}`);
-  });
-}
-
-/** Tappable things on the top layer smaller than 44 × 44 px. */
-async function objetivosPequenos(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const capas = document.querySelectorAll('.qt-capa');
-    const arriba = capas[capas.length - 1];
-    const fuera: string[] = [];
-    for (const el of arriba.querySelectorAll<HTMLElement>('button, ion-button, [role="radio"], ion-toggle, input, textarea')) {
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      // A native field inside an Ionic field is tapped through its whole box.
-      const caja = el.closest('ion-input, ion-textarea')?.getBoundingClientRect() ?? r;
-      if (caja.width < 44 || caja.height < 44)
-        fuera.push(`${el.tagName.toLowerCase()} «${(el.textContent ?? '').trim().slice(0, 30)}» ${Math.round(caja.width)}×${Math.round(caja.height)}`);
-    }
-    return fuera;
-  });
-}
 
 test('new invoice: lines with live totals, the withholding through each chip and "Otro %", a line swiped away', async ({ page }) => {
   await entrarConReloj(page);
@@ -430,8 +385,6 @@ test('leaving without saving changes nothing', async ({ page }) => {
 
 for (const esquema of ['light', 'dark'] as const) {
   test.describe(esquema, () => {
-    // The app's policy forbids inline scripts, axe's included.
-    test.use({ bypassCSP: true });
     test(`screenshots, accessibility and targets (${esquema})`, async ({ page }) => {
       await page.emulateMedia({ colorScheme: esquema });
       await entrarConReloj(page);
@@ -442,8 +395,9 @@ for (const esquema of ['light', 'dark'] as const) {
         });
       };
       const revisar = async () => {
-        expect(await violaciones(page)).toEqual([]);
-        expect(await objetivosPequenos(page)).toEqual([]);
+        // The layer on top, the named colours held to 4.5:1 as well: this editor meets it.
+        expect(await faltasAxe(page, { dentro: capaDeArriba(page), sinExcepciones: true })).toEqual([]);
+        expect(await blancosPequenos(page, { dentro: capaDeArriba(page) })).toEqual([]);
       };
       let ed = await abrirNuevo(page, 'Facturas', 'Nueva factura');
       await page.waitForTimeout(4500); // the enrolment message goes
