@@ -258,6 +258,8 @@ const VISITAS: Visita[] = [
       await ed.cancelarDialogo();
       await ed.campo('Fecha').click();
       await expect(ed.dialogo().locator('ion-datetime')).toBeVisible();
+      // Spoken names in Spanish, today's day too.
+      await expect(ed.dialogo().locator('ion-datetime .calendar-day-today')).toHaveAttribute('aria-label', /^Hoy, /);
     },
   },
   {

@@ -37,6 +37,9 @@ function nombrarEnEspanol(raiz: ShadowRoot): void {
     const nombre = `${visto}, ${raiz.querySelector('.calendar-month-year-toggle.expanded') ? 'volver a los días' : 'elegir mes y año'}`;
     if (visto !== '' && mes.getAttribute('aria-label') !== nombre) mes.setAttribute('aria-label', nombre);
   }
+  // The toolkit names today's day in English whatever the locale.
+  for (const hoy of raiz.querySelectorAll('.calendar-day[aria-label^="Today, "]'))
+    hoy.setAttribute('aria-label', `Hoy, ${(hoy.getAttribute('aria-label') ?? '').slice('Today, '.length)}`);
   // A button cannot be "selected"; the chosen day is a pressed button.
   for (const dia of raiz.querySelectorAll('.calendar-day[aria-selected]')) {
     dia.setAttribute('aria-pressed', dia.getAttribute('aria-selected') === 'true' ? 'true' : 'false');
