@@ -13,11 +13,6 @@ class HistoriaFalsa {
   back() {
     this.go(-1);
   }
-  /** The phone's back landing at once, before any move the stack has asked for. */
-  atrasYa() {
-    this.pos--;
-    window.dispatchEvent(new Event('popstate'));
-  }
   go(n: number) {
     // As browsers do: the target is fixed when asked for, the move and popstate come later.
     const p = Math.max(0, Math.min(this.entradas.length - 1, this.pos + n));
@@ -125,43 +120,6 @@ describe('navegacion', () => {
     // The page's own back still closes the page, not the app.
     history.back();
     await expect(pagina.p).resolves.toBe('pagina');
-    expect(historia.pos).toBe(base);
-  });
-
-  it('a back press before a closing layer gave its entry back closes the layer below, not the app', async () => {
-    const base = historia.pos;
-    const pagina = abrir('pagina');
-    const hoja = abrir('hoja');
-    hoja.cerrar('aceptada');
-    // The user's back comes before the history step of the closed sheet was made.
-    historia.atrasYa();
-    await expect(hoja.p).resolves.toBe('aceptada');
-    await expect(pagina.p).resolves.toBe('pagina');
-    await esperar();
-    expect(historia.pos).toBe(base);
-    expect(navegacion.pila).toHaveLength(0);
-  });
-
-  it('a back press before a closing layer gave its entry back leaves a page that intercepts back open with its entry', async () => {
-    const base = historia.pos;
-    let veces = 0;
-    const pagina = abrir(false, () => veces++);
-    const hoja = abrir('hoja');
-    hoja.cerrar('aceptada');
-    historia.atrasYa();
-    await esperar();
-    expect(veces).toBe(1);
-    expect(navegacion.pila).toHaveLength(1);
-    expect(historia.pos).toBe(base + 1);
-    // A layer opened afterwards still gets an entry of its own.
-    const otra = abrir('otra');
-    await esperar();
-    expect(historia.pos).toBe(base + 2);
-    history.back();
-    await expect(otra.p).resolves.toBe('otra');
-    pagina.cerrar(true);
-    await expect(pagina.p).resolves.toBe(true);
-    await esperar();
     expect(historia.pos).toBe(base);
   });
 

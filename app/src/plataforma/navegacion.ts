@@ -27,27 +27,11 @@ export interface OpcionesCapa<R> {
 
 type Oyente = () => void;
 
-/** Runs `f` once the next frame has been drawn; soon anyway where frames are not drawn (hidden page, tests). */
-export function trasDibujo(f: () => void): void {
-  let hecho = false;
-  const una = () => {
-    if (hecho) return;
-    hecho = true;
-    f();
-  };
-  if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && !document.hidden) {
-    requestAnimationFrame(() => setTimeout(una, 0));
-    setTimeout(una, 200);
-  } else setTimeout(una, 0);
-}
-
 class Navegacion {
   private capas: CapaInterna[] = [];
   private oyentes = new Set<Oyente>();
   /** One of our own moves back is on its way (its popstate is ours, not a back press). */
   private enCurso = false;
-  /** Steps back of a move not asked of the browser yet: it waits for the screen to be redrawn. */
-  private programados = 0;
   /** Steps back asked for while a move was on its way; made once it has landed. */
   private atrasPendientes = 0;
   /** Layers opened while a move was on its way: their history entries wait for it. */
@@ -72,20 +56,6 @@ class Navegacion {
     if (this.instalada || typeof window === 'undefined') return;
     this.instalada = true;
     window.addEventListener('popstate', () => {
-      if (this.programados > 0) {
-        // A back press before our own move was asked for: it took one of the entries that move
-        // was to take, and is a back press on the layer now on top (whose entry is still there).
-        this.programados--;
-        const arriba = this.capas.at(-1);
-        if (this.programados === 0) {
-          this.enCurso = false;
-          this.soltarEmpujes();
-        }
-        if (!arriba) return;
-        if (arriba.alVolver) arriba.alVolver();
-        else this.quitar(arriba, this.resultados.get(arriba.id), true);
-        return;
-      }
       if (this.enCurso) {
         this.enCurso = false;
         if (this.atrasPendientes > 0) {
@@ -168,23 +138,12 @@ class Navegacion {
    * way later backs leave the app. So history moves one at a time, each after the last landed.
    */
   private atras(n: number): void {
-    if (this.programados > 0) {
-      this.programados += n;
-      return;
-    }
     if (this.enCurso) {
       this.atrasPendientes += n;
       return;
     }
-    // The browser's same-page step is slow (it inspects the whole page, forms and all): the screen
-    // under the closed layer is redrawn first, and history follows after that frame.
     this.enCurso = true;
-    this.programados = n;
-    trasDibujo(() => {
-      const k = this.programados;
-      this.programados = 0;
-      if (k > 0) history.go(-k);
-    });
+    history.go(-n);
   }
 
   private empujar(): void {

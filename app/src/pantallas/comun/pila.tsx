@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { navegacion, trasDibujo } from '../../plataforma/navegacion';
+import { navegacion } from '../../plataforma/navegacion';
 import { Avisos } from './dialogos';
 
 export function usePila() {
@@ -7,6 +7,21 @@ export function usePila() {
     (o) => navegacion.escuchar(o),
     () => navegacion.pila,
   );
+}
+
+/** Runs `f` once the next frame has been drawn; soon anyway when the page is hidden. */
+function trasDibujo(f: () => void): void {
+  let hecho = false;
+  const una = () => {
+    if (hecho) return;
+    hecho = true;
+    f();
+  };
+  if (document.hidden) setTimeout(una, 0);
+  else {
+    requestAnimationFrame(() => setTimeout(una, 0));
+    setTimeout(una, 200);
+  }
 }
 
 /**
