@@ -11,12 +11,26 @@ const NO_SERVIDOR = { regex: '(^|/)servidor/', message: 'The app never imports t
 // Taken from pantallas/comun/ionic_pantallas.ts, so they stay out of what the login screen downloads.
 const SOLO_PANTALLAS = {
   name: '@ionic/react',
-  importNames: 'IonButtons IonCheckbox IonChip IonDatetime IonHeader IonItem IonLabel IonList IonNote IonProgressBar IonRadio IonRadioGroup IonRefresher IonRefresherContent IonSearchbar IonSegment IonSegmentButton IonTextarea IonTitle IonToggle IonToolbar'.split(' '),
+  importNames:
+    'IonButtons IonCheckbox IonChip IonDatetime IonHeader IonItem IonLabel IonList IonNote IonProgressBar IonRadio IonRadioGroup IonRefresher IonRefresherContent IonSearchbar IonSegment IonSegmentButton IonTextarea IonTitle IonToggle IonToolbar'.split(
+      ' ',
+    ),
   message: 'Import it from pantallas/comun/ionic_pantallas, so the login screen does not download it.',
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'datos/**', 'salida/**', 'test-results/**', 'playwright-report/**', 'app/public/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'coverage/**',
+      'datos/**',
+      'salida/**',
+      'test-results/**',
+      'playwright-report/**',
+      'app/public/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -29,7 +43,10 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
@@ -52,10 +69,7 @@ export default tseslint.config(
     files: ['app/**/*.{ts,tsx}'],
     ignores: PRUEBAS,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { paths: [SOLO_PANTALLAS], patterns: [NO_SERVIDOR] },
-      ],
+      'no-restricted-imports': ['error', { paths: [SOLO_PANTALLAS], patterns: [NO_SERVIDOR] }],
     },
   },
   {
@@ -80,7 +94,10 @@ export default tseslint.config(
   {
     files: ['servidor/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)app/', message: 'The server never imports the app.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)app/', message: 'The server never imports the app.' }] },
+      ],
     },
   },
   {

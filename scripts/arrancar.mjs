@@ -19,16 +19,25 @@ function masReciente(ruta) {
   return t;
 }
 
-const fuentes = Math.max(masReciente('app/src'), masReciente('app/public'), masReciente('app/index.html'), masReciente('app/vite.config.ts'));
+const fuentes = Math.max(
+  masReciente('app/src'),
+  masReciente('app/public'),
+  masReciente('app/index.html'),
+  masReciente('app/vite.config.ts'),
+);
 if (!existsSync(indice) || statSync(indice).mtimeMs < fuentes) {
   console.log('Construyendo la aplicación…');
-  const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'app/vite.config.ts'], { stdio: 'inherit' });
+  const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'app/vite.config.ts'], {
+    stdio: 'inherit',
+  });
   if (r.status !== 0) {
     console.error('No se ha podido construir la aplicación.');
     process.exit(r.status ?? 1);
   }
 }
 
-const servidor = spawn(process.execPath, ['--import', 'tsx', 'servidor/src/main.ts'], { stdio: ['ignore', 'inherit', 'inherit'] });
+const servidor = spawn(process.execPath, ['--import', 'tsx', 'servidor/src/main.ts'], {
+  stdio: ['ignore', 'inherit', 'inherit'],
+});
 for (const senal of ['SIGINT', 'SIGTERM']) process.on(senal, () => servidor.kill(senal));
 servidor.on('exit', (codigo, senal) => process.exit(codigo ?? (senal ? 0 : 1)));

@@ -14,7 +14,9 @@ function buscar(dir, fuera = []) {
 }
 
 const filtro = process.argv[2];
-const ficheros = [...buscar('app'), ...buscar('servidor'), ...buscar('scripts')].filter((f) => !filtro || f.includes(filtro));
+const ficheros = [...buscar('app'), ...buscar('servidor'), ...buscar('scripts')].filter(
+  (f) => !filtro || f.includes(filtro),
+);
 let fallos = 0;
 for (const f of ficheros.sort()) {
   console.log(`\n== ${f}`);

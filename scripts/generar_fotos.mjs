@@ -316,19 +316,47 @@ function degradar(png, jpg, dificil) {
   }
   // Uneven light: a shadow falling from one corner, a warm cast, and sensor noise.
   execFileSync('convert', [
-    png, '-background', '#d9d4ca', '-rotate', '-2.5', '-blur', '0x1.4', '-resize', '2200x',
-    '(', '+clone', '-sparse-color', 'Barycentric', '0,0 gray35 %w,%h white', ')',
-    '-compose', 'multiply', '-composite',
-    '-fill', '#e8c89a', '-colorize', '8',
-    '-seed', '7', '-attenuate', '0.5', '+noise', 'Gaussian',
-    '-quality', '75', jpg,
+    png,
+    '-background',
+    '#d9d4ca',
+    '-rotate',
+    '-2.5',
+    '-blur',
+    '0x1.4',
+    '-resize',
+    '2200x',
+    '(',
+    '+clone',
+    '-sparse-color',
+    'Barycentric',
+    '0,0 gray35 %w,%h white',
+    ')',
+    '-compose',
+    'multiply',
+    '-composite',
+    '-fill',
+    '#e8c89a',
+    '-colorize',
+    '8',
+    '-seed',
+    '7',
+    '-attenuate',
+    '0.5',
+    '+noise',
+    'Gaussian',
+    '-quality',
+    '75',
+    jpg,
   ]);
 }
 
 rmSync(temporal, { recursive: true, force: true });
 mkdirSync(temporal, { recursive: true });
 mkdirSync(destino, { recursive: true });
-const navegador = await chromium.launch({ executablePath: rutaChromium(), args: ['--disable-background-networking', '--no-first-run'] });
+const navegador = await chromium.launch({
+  executablePath: rutaChromium(),
+  args: ['--disable-background-networking', '--no-first-run'],
+});
 try {
   // 800 CSS px at 2.75 device pixels: about 2200 px, the width the picker delivers.
   const pagina = await navegador.newPage({ viewport: { width: 800, height: 600 }, deviceScaleFactor: 2.75 });

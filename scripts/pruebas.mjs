@@ -13,12 +13,20 @@ function correr(orden, args) {
   return r.status ?? 1;
 }
 
-let pasadas = 0, fallidas = 0, saltadas = 0;
+let pasadas = 0,
+  fallidas = 0,
+  saltadas = 0;
 let motivoWebKit = '';
 
 const jsonVitest = join(salida, 'vitest.json');
 rmSync(jsonVitest, { force: true });
-const codigoVitest = correr('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${jsonVitest}`]);
+const codigoVitest = correr('npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${jsonVitest}`,
+]);
 if (existsSync(jsonVitest)) {
   const r = JSON.parse(readFileSync(jsonVitest, 'utf8'));
   pasadas += r.numPassedTests;
@@ -33,10 +41,11 @@ const hayE2e = existsSync('app/e2e') && readdirSync('app/e2e').some((f) => f.end
 if (hayE2e) {
   const jsonE2e = join(salida, 'playwright.json');
   rmSync(jsonE2e, { force: true });
-  const codigo = spawnSync('npx', ['playwright', 'test', '--reporter=list,json'], {
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: jsonE2e },
-  }).status ?? 1;
+  const codigo =
+    spawnSync('npx', ['playwright', 'test', '--reporter=list,json'], {
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: jsonE2e },
+    }).status ?? 1;
   if (existsSync(jsonE2e)) {
     const s = JSON.parse(readFileSync(jsonE2e, 'utf8')).stats;
     pasadas += s.expected + (s.flaky ?? 0);
@@ -51,11 +60,12 @@ if (hayE2e) {
 // WebKit: skipped with its reason when the machine has no WebKit driver.
 const jsonWebKit = join(salida, 'webkit.json');
 rmSync(jsonWebKit, { force: true });
-const codigoWebKit = spawnSync('npx', ['tsx', 'app/e2e/webkit/humo.ts'], {
-  stdio: ['ignore', 'inherit', 'inherit'],
-  // The Playwright layer has just built the app.
-  env: hayE2e ? { ...env, QUINTALIA_E2E_SIN_CONSTRUIR: '1' } : env,
-}).status ?? 1;
+const codigoWebKit =
+  spawnSync('npx', ['tsx', 'app/e2e/webkit/humo.ts'], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    // The Playwright layer has just built the app.
+    env: hayE2e ? { ...env, QUINTALIA_E2E_SIN_CONSTRUIR: '1' } : env,
+  }).status ?? 1;
 if (existsSync(jsonWebKit)) {
   const w = JSON.parse(readFileSync(jsonWebKit, 'utf8'));
   pasadas += w.pasadas;

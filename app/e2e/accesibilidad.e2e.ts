@@ -31,7 +31,10 @@ test.beforeAll(async () => {
   s = await arrancarServidor();
   const token = await tokenDemo(s);
   const empresa = ((await api(s, 'ListaEmpresas', { token })) as Record<string, unknown>[])[0];
-  const albaranes = (await api(s, 'ListaAlbaranes', { token, completa: 'true', filtro: '' })) as Record<string, unknown>[];
+  const albaranes = (await api(s, 'ListaAlbaranes', { token, completa: 'true', filtro: '' })) as Record<
+    string,
+    unknown
+  >[];
   const a = albaranes.find((x) => x.Id_empresa === empresa.Id_empresa && x.Firma === false)!;
   sinFirmar = { id: String(a.Id_albaran), cliente: String(a.Nombre_cliente) };
 });

@@ -36,7 +36,13 @@ test('the session keeps the descriptor and the saved password encrypted across a
       const s = Sesion.instancia;
       await s.cargar();
       await s.guardarConexion(
-        Conexion.fromJson({ Servidor: 'bd.ejemplo.es', BaseDatos: 'taller', Puerto: 5432, Usuario: 'app', Password: secreto }),
+        Conexion.fromJson({
+          Servidor: 'bd.ejemplo.es',
+          BaseDatos: 'taller',
+          Puerto: 5432,
+          Usuario: 'app',
+          Password: secreto,
+        }),
       );
       await s.cambiarHuella(true);
       await s.guardarClave('ana', clave);
@@ -48,9 +54,20 @@ test('the session keeps the descriptor and the saved password encrypted across a
   const leido = await page.evaluate(async () => {
     const s = window.prueba.Sesion.instancia;
     await s.cargar();
-    return { conexion: s.conexion?.toJson(), clave: await s.claveGuardada(), dispositivo: s.dispositivo, huella: s.usarHuella };
+    return {
+      conexion: s.conexion?.toJson(),
+      clave: await s.claveGuardada(),
+      dispositivo: s.dispositivo,
+      huella: s.usarHuella,
+    };
   });
-  expect(leido.conexion).toEqual({ Servidor: 'bd.ejemplo.es', BaseDatos: 'taller', Puerto: 5432, Usuario: 'app', Password: SECRETO });
+  expect(leido.conexion).toEqual({
+    Servidor: 'bd.ejemplo.es',
+    BaseDatos: 'taller',
+    Puerto: 5432,
+    Usuario: 'app',
+    Password: SECRETO,
+  });
   expect(leido.clave).toEqual({ usuario: 'ana', clave: CLAVE });
   expect(leido.dispositivo).toMatch(/^[0-9a-f]{32}$/);
   expect(leido.huella).toBe(true);
@@ -67,7 +84,11 @@ test('the session keeps the descriptor and the saved password encrypted across a
   const filas = await page.evaluate(async () =>
     (await window.prueba.volcarIndexedDb()).map((f) => `${f.base}/${f.almacen}/${f.clave}`).sort(),
   );
-  expect(filas).toEqual(['quintalia-seguro/llaves/principal', 'quintalia-seguro/valores/clave', 'quintalia-seguro/valores/conexion']);
+  expect(filas).toEqual([
+    'quintalia-seguro/llaves/principal',
+    'quintalia-seguro/valores/clave',
+    'quintalia-seguro/valores/conexion',
+  ]);
   expect(await page.evaluate(() => window.prueba.llaves())).toEqual([{ extraible: false, exportada: false }]);
 
   // Turning fingerprint login off forgets the password, also after a reload.
@@ -129,7 +150,7 @@ test('two stores that start together on a new installation end up with one key',
   expect(leido).toEqual(['de a', 'de b', 1]);
 });
 
-test('the API client talks to the app\'s own origin unless told another address', async ({ page }) => {
+test("the API client talks to the app's own origin unless told another address", async ({ page }) => {
   await abrir(page);
   const bases = await page.evaluate(() => {
     const { Api } = window.prueba;
@@ -141,5 +162,9 @@ test('the API client talks to the app\'s own origin unless told another address'
     return [porDefecto, relativa, a.base, location.origin];
   });
   const origen = bases[3];
-  expect(bases.slice(0, 3)).toEqual([`${origen}/QuintaliaAPI/`, `${origen}/otra/QuintaliaAPI/`, 'https://api.ejemplo.es/QuintaliaAPI/']);
+  expect(bases.slice(0, 3)).toEqual([
+    `${origen}/QuintaliaAPI/`,
+    `${origen}/otra/QuintaliaAPI/`,
+    'https://api.ejemplo.es/QuintaliaAPI/',
+  ]);
 });

@@ -101,10 +101,13 @@ const prueba = {
   apareceEnClaro,
   llaves,
   alterar,
-  localStorage: () => Object.fromEntries(Array.from({ length: localStorage.length }, (_, i) => {
-    const k = localStorage.key(i) ?? '';
-    return [k, localStorage.getItem(k)];
-  })),
+  localStorage: () =>
+    Object.fromEntries(
+      Array.from({ length: localStorage.length }, (_, i) => {
+        const k = localStorage.key(i) ?? '';
+        return [k, localStorage.getItem(k)];
+      }),
+    ),
 };
 
 declare global {

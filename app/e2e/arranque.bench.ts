@@ -70,7 +70,9 @@ try {
     };
     page.on('response', oir);
     await page.goto(s.direccion + '/', { waitUntil: 'commit' });
-    const t = await page.evaluate(() => (window as unknown as { __marcar: (s: string, t: string) => Promise<number> }).__marcar('h1', 'Iniciar sesión'));
+    const t = await page.evaluate(() =>
+      (window as unknown as { __marcar: (s: string, t: string) => Promise<number> }).__marcar('h1', 'Iniciar sesión'),
+    );
     page.off('response', oir);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     tiempos.push(t);
@@ -80,14 +82,28 @@ try {
     const tam = gzipSync(readFileSync(join(DIST, ruta.replace(/^\//, '')))).length;
     total += tam;
   }
-  console.log(`Pantalla de entrada: ${descargas.size} ficheros JS y CSS, ${(total / 1024).toFixed(1)} KB con gzip (objetivo ≤ 200 KB)`);
+  console.log(
+    `Pantalla de entrada: ${descargas.size} ficheros JS y CSS, ${(total / 1024).toFixed(1)} KB con gzip (objetivo ≤ 200 KB)`,
+  );
   // The font files come after the first drawing (font-display: swap), so they are counted apart.
   const fuentes = await page.evaluate(() =>
-    document.fonts.ready.then(() => [...new Set(performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((r) => r.endsWith('.woff2')))]),
+    document.fonts.ready.then(() => [
+      ...new Set(
+        performance
+          .getEntriesByType('resource')
+          .map((e) => new URL(e.name).pathname)
+          .filter((r) => r.endsWith('.woff2')),
+      ),
+    ]),
   );
-  const totalFuentes = fuentes.reduce((n, ruta) => n + gzipSync(readFileSync(join(DIST, ruta.replace(/^\//, '')))).length, 0);
+  const totalFuentes = fuentes.reduce(
+    (n, ruta) => n + gzipSync(readFileSync(join(DIST, ruta.replace(/^\//, '')))).length,
+    0,
+  );
   console.log(`  y aparte ${fuentes.length} ficheros de fuente, ${(totalFuentes / 1024).toFixed(1)} KB con gzip`);
-  console.log(`Arranque en frío con la CPU 4× más lenta: mediana ${mediana(tiempos).toFixed(0)} ms, mejor ${Math.min(...tiempos).toFixed(0)} ms (objetivo ≤ 1500 ms)`);
+  console.log(
+    `Arranque en frío con la CPU 4× más lenta: mediana ${mediana(tiempos).toFixed(0)} ms, mejor ${Math.min(...tiempos).toFixed(0)} ms (objetivo ≤ 1500 ms)`,
+  );
 
   // The list figures, for this build and, side by side in the same rounds, for another one when
   // QUINTALIA_BENCH_ANTES names its folder (e.g. main's dist/app before a change).
@@ -104,9 +120,17 @@ try {
   apps.push({ nombre: antes ? 'ahora' : 'esta', servidor: s, page, cdp });
   for (const a of apps) facturasDePrueba(a.servidor);
 
-  type Cifras = { lista: number[]; lenta: number[]; lentaPeticion: number[]; entera: number[]; peticion: number[]; teclas: number[] };
+  type Cifras = {
+    lista: number[];
+    lenta: number[];
+    lentaPeticion: number[];
+    entera: number[];
+    peticion: number[];
+    teclas: number[];
+  };
   const cifras = new Map<string, Cifras>();
-  for (const a of apps) cifras.set(a.nombre, { lista: [], lenta: [], lentaPeticion: [], entera: [], peticion: [], teclas: [] });
+  for (const a of apps)
+    cifras.set(a.nombre, { lista: [], lenta: [], lentaPeticion: [], entera: [], peticion: [], teclas: [] });
   for (let i = 0; i < 5; i++) {
     for (const a of apps) {
       const c = cifras.get(a.nombre)!;
@@ -123,12 +147,21 @@ try {
   const fila = (titulo: string, f: (c: Cifras) => string) =>
     console.log(`${titulo}\n${apps.map((a) => `  ${a.nombre.padEnd(6)} ${f(cifras.get(a.nombre)!)}`).join('\n')}`);
   // Rows drawn from the first part of the answer may come before its last byte: a negative figure.
-  fila(`Lista de ${FACTURAS} facturas, del final de la respuesta a las primeras filas (objetivo ≤ 100 ms):`, (c) => `mediana ${mediana(c.lista).toFixed(0)} ms`);
+  fila(
+    `Lista de ${FACTURAS} facturas, del final de la respuesta a las primeras filas (objetivo ≤ 100 ms):`,
+    (c) => `mediana ${mediana(c.lista).toFixed(0)} ms`,
+  );
   fila('  de la petición a las primeras filas:', (c) => `mediana ${mediana(c.peticion).toFixed(0)} ms`);
   fila('  lo mismo con la CPU 4× más lenta (objetivo ≤ 300 ms):', (c) => `mediana ${mediana(c.lenta).toFixed(0)} ms`);
-  fila('  de la petición a las primeras filas con la CPU 4× más lenta:', (c) => `mediana ${mediana(c.lentaPeticion).toFixed(0)} ms`);
+  fila(
+    '  de la petición a las primeras filas con la CPU 4× más lenta:',
+    (c) => `mediana ${mediana(c.lentaPeticion).toFixed(0)} ms`,
+  );
   fila('  del final de la respuesta a la lista entera leída:', (c) => `mediana ${mediana(c.entera).toFixed(0)} ms`);
-  fila(`Búsqueda en ${FACTURAS} facturas, de la tecla a las filas filtradas (objetivo ≤ 50 ms):`, (c) => `mediana ${mediana(c.teclas).toFixed(0)} ms, peor ${Math.max(...c.teclas).toFixed(0)} ms`);
+  fila(
+    `Búsqueda en ${FACTURAS} facturas, de la tecla a las filas filtradas (objetivo ≤ 50 ms):`,
+    (c) => `mediana ${mediana(c.teclas).toFixed(0)} ms, peor ${Math.max(...c.teclas).toFixed(0)} ms`,
+  );
 } finally {
   await navegador.close();
   await s.cerrar();
@@ -138,14 +171,25 @@ try {
 /** 20,000 invoices of the first company, straight into the demo database. */
 function facturasDePrueba(servidor: ServidorPrueba): void {
   const db = new Database(join(servidor.datos, `${String(servidor.descriptor.BaseDatos)}.sqlite`));
-  const inserta = db.prepare(`INSERT INTO facturas (id_empresa, id_cliente, nombre_cliente, email_cliente, observaciones, fecha_cambio, id_tecnico, fecha,
+  const inserta =
+    db.prepare(`INSERT INTO facturas (id_empresa, id_cliente, nombre_cliente, email_cliente, observaciones, fecha_cambio, id_tecnico, fecha,
     factura_montada, serie, numero, anio, iva, recargo_equivalencia, id_estado, fecha_vencimiento, forma_pago, id_forma_pago, fecha_envio, email_envio,
     tipo_factura, base, importe_iva, total, retencion_irpf, hacienda, verifactu, id_rectificada)
     VALUES (1, ?, ?, '', '', '2024-06-01', 1, ?, ?, 'B', ?, 2024, '21', 0, ?, ?, 'Transferencia', '', '', '', 1, ?, 21, ?, 0, '', 0, NULL)`);
   db.transaction(() => {
     for (let n = 1; n <= FACTURAS; n++) {
       const mes = String(1 + (n % 12)).padStart(2, '0');
-      inserta.run(String(1 + (n % 40)), `Cliente ${n % 40}`, `2024-${mes}-15T10:00:00`, `2024-${String(n).padStart(5, '0')}`, n, 1 + (n % 2), `2024-${mes}-28T00:00:00`, 100 + (n % 900), 121 + (n % 900));
+      inserta.run(
+        String(1 + (n % 40)),
+        `Cliente ${n % 40}`,
+        `2024-${mes}-15T10:00:00`,
+        `2024-${String(n).padStart(5, '0')}`,
+        n,
+        1 + (n % 2),
+        `2024-${mes}-28T00:00:00`,
+        100 + (n % 900),
+        121 + (n % 900),
+      );
     }
   })();
   db.close();
@@ -155,7 +199,12 @@ function facturasDePrueba(servidor: ServidorPrueba): void {
  * Logs in, reloads the invoice list with the CPU `lento` times slower, and gives the time from the
  * end of the answer to the first rows drawn and to the whole list read.
  */
-async function abrirLista(page: Page, servidor: ServidorPrueba, cdp: CDPSession, lento: number): Promise<{ primeras: number; entera: number; peticion: number }> {
+async function abrirLista(
+  page: Page,
+  servidor: ServidorPrueba,
+  cdp: CDPSession,
+  lento: number,
+): Promise<{ primeras: number; entera: number; peticion: number }> {
   // a page left behind another one would have its frames and timers held back
   await page.bringToFront();
   await page.goto(servidor.direccion + '/');
@@ -187,7 +236,9 @@ async function abrirLista(page: Page, servidor: ServidorPrueba, cdp: CDPSession,
   const t = await vista;
   // The list's own request, and the mark that comes once the whole of it is read.
   const leer = (desde: number) => {
-    const r = performance.getEntriesByType('resource').find((e) => e.name.includes('/ListaFacturas') && e.startTime >= desde) as PerformanceResourceTiming | undefined;
+    const r = performance
+      .getEntriesByType('resource')
+      .find((e) => e.name.includes('/ListaFacturas') && e.startTime >= desde) as PerformanceResourceTiming | undefined;
     const m = r && performance.getEntriesByName('qt-cargado').find((e) => e.startTime >= r.responseEnd);
     return r && m ? [r.responseEnd, m.startTime, r.startTime] : null;
   };
@@ -199,7 +250,9 @@ async function abrirLista(page: Page, servidor: ServidorPrueba, cdp: CDPSession,
 
 async function medirBusqueda(page: Page): Promise<number[]> {
   return page.evaluate(async () => {
-    const campo = document.querySelector<HTMLInputElement>('section:not([hidden]) .qt-sublista:not([hidden]) input.searchbar-input')!;
+    const campo = document.querySelector<HTMLInputElement>(
+      'section:not([hidden]) .qt-sublista:not([hidden]) input.searchbar-input',
+    )!;
     const fuera: number[] = [];
     const primero = document.querySelector('section:not([hidden]) .qt-fila-titulo')!.textContent!;
     for (const [texto, espera] of [
@@ -218,7 +271,9 @@ async function medirBusqueda(page: Page): Promise<number[]> {
       const t1 = await new Promise<number>((listo) => {
         const mirar = () => {
           const f = document.querySelector('section:not([hidden]) .qt-fila-titulo');
-          return f && f.textContent!.includes(espera) && (f !== antes || texto === '' || antes.textContent!.includes(espera));
+          return (
+            f && f.textContent!.includes(espera) && (f !== antes || texto === '' || antes.textContent!.includes(espera))
+          );
         };
         const o = new MutationObserver(() => {
           if (mirar()) {

@@ -20,10 +20,13 @@ const principal = (page: Page) => new PaginaPrincipal(page);
 const documentos = (page: Page) => new PaginaDocumentos(page);
 
 const luminosidad = (page: Page, selector: string) =>
-  page.locator(selector).first().evaluate((el) => {
-    const [r, g, b] = getComputedStyle(el).backgroundColor.match(/\d+/g)!.map(Number);
-    return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
-  });
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const [r, g, b] = getComputedStyle(el).backgroundColor.match(/\d+/g)!.map(Number);
+      return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+    });
 
 for (const esquema of ['light', 'dark'] as const) {
   test.describe(esquema, () => {
@@ -70,10 +73,15 @@ for (const esquema of ['light', 'dark'] as const) {
       await expect(new PaginaMas(page).cerrarSesion).toBeVisible();
       await foto('mas');
       // An idle radio is drawn in the text colour: dark on light, light on dark.
-      const aro = await visible.locator('ion-radio:not(.radio-checked)').first().evaluate((el) => {
-        const [r, g, b] = getComputedStyle(el.shadowRoot!.querySelector('.radio-icon')!).borderColor.match(/\d+/g)!.map(Number);
-        return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
-      });
+      const aro = await visible
+        .locator('ion-radio:not(.radio-checked)')
+        .first()
+        .evaluate((el) => {
+          const [r, g, b] = getComputedStyle(el.shadowRoot!.querySelector('.radio-icon')!)
+            .borderColor.match(/\d+/g)!
+            .map(Number);
+          return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+        });
       expect(oscuro ? aro > 0.6 : aro < 0.4).toBe(true);
       await new PaginaMas(page).filaSerie.click();
       await expect(new PaginaMas(page).dialogoSerie).toBeVisible();

@@ -32,9 +32,12 @@ async function abrirDocumentos(page: Page): Promise<PaginaDocumentos> {
 test('invoices: rows of the current company, labels, chips and search', async ({ page }) => {
   const d = await abrirDocumentos(page);
   const facturas = deLaPrimera('ListaFacturas');
-  const titulo = (f: Json) => (f.Serie ? `${String(f.Serie)} ${String(f.Factura_montada)}` : String(f.Factura_montada)).trim();
+  const titulo = (f: Json) =>
+    (f.Serie ? `${String(f.Serie)} ${String(f.Factura_montada)}` : String(f.Factura_montada)).trim();
   // The first rows are the company's first invoices, in the server's order.
-  await expect(d.filas.first().locator('.qt-fila-titulo')).toHaveText(`${titulo(facturas[0])} · ${String(facturas[0].Nombre_cliente)}`);
+  await expect(d.filas.first().locator('.qt-fila-titulo')).toHaveText(
+    `${titulo(facturas[0])} · ${String(facturas[0].Nombre_cliente)}`,
+  );
   await page.screenshot({ path: 'salida/capturas/facturas.png' });
 
   await d.chip('Abonadas').click();
@@ -43,12 +46,16 @@ test('invoices: rows of the current company, labels, chips and search', async ({
 
   // A whole total is searched with ".0"; capitals and a trailing blank change nothing.
   await d.chip('Todas').click();
-  const redonda = facturas.find((f) => Number.isInteger(f.Total_factura) && Number(f.Total_factura) >= 1000)
-    ?? facturas.find((f) => Number.isInteger(f.Total_factura))!;
+  const redonda =
+    facturas.find((f) => Number.isInteger(f.Total_factura) && Number(f.Total_factura) >= 1000) ??
+    facturas.find((f) => Number.isInteger(f.Total_factura))!;
   const total = Number(redonda.Total_factura);
   await d.buscador.fill(`${total}.0`);
   await expect(d.filas.filter({ hasText: titulo(redonda) }).first()).toBeVisible();
-  const conFormato = total.toLocaleString('es-ES', { minimumFractionDigits: 2, useGrouping: 'always' } as Intl.NumberFormatOptions);
+  const conFormato = total.toLocaleString('es-ES', {
+    minimumFractionDigits: 2,
+    useGrouping: 'always',
+  } as Intl.NumberFormatOptions);
   await d.buscador.fill(conFormato);
   await expect(d.vacio).toBeVisible();
 
@@ -59,7 +66,9 @@ test('invoices: rows of the current company, labels, chips and search', async ({
   for (const t of await d.filas.locator('.qt-fila-titulo').allTextContents()) expect(t).toContain(cliente);
   await d.borrarBusqueda.click();
   await expect(d.buscador).toHaveValue('');
-  await expect(d.filas.first().locator('.qt-fila-titulo')).toHaveText(`${titulo(facturas[0])} · ${String(facturas[0].Nombre_cliente)}`);
+  await expect(d.filas.first().locator('.qt-fila-titulo')).toHaveText(
+    `${titulo(facturas[0])} · ${String(facturas[0].Nombre_cliente)}`,
+  );
 
   // No accent folding: the name without its accents finds only what is written that way.
   const conAcento = facturas.map((f) => String(f.Nombre_cliente)).find((c) => /[áéíóúÁÉÍÓÚ]/.test(c))!;
@@ -74,7 +83,13 @@ test('invoices: rows of the current company, labels, chips and search', async ({
   // A filter that keeps nothing together with the search.
   const cobrada = facturas.find((f) => f.Id_estado === 2 && f.Tipo_factura === 1)!;
   await d.buscador.fill(titulo(cobrada));
-  await expect(d.filas.filter({ hasText: titulo(cobrada) }).first().locator('.qt-etiqueta').first()).toHaveText('COBRADA');
+  await expect(
+    d.filas
+      .filter({ hasText: titulo(cobrada) })
+      .first()
+      .locator('.qt-etiqueta')
+      .first(),
+  ).toHaveText('COBRADA');
   await d.chip('Pendientes').click();
   await expect(d.vacio).toBeVisible();
 });
@@ -105,7 +120,9 @@ test('quotes, delivery notes, work reports and supplier invoices: chips and labe
   await expect(d.filas.first()).toBeVisible();
   const parte = deLaPrimera('ListaPartes').find((p) => p.Incidencia !== '')!;
   await d.buscador.fill(String(parte.Trabajo_realizado).toUpperCase());
-  await expect(d.filas.filter({ hasText: `${String(parte.Id_parte)} · ` }).first()).toContainText(String(parte.Incidencia));
+  await expect(d.filas.filter({ hasText: `${String(parte.Id_parte)} · ` }).first()).toContainText(
+    String(parte.Incidencia),
+  );
 
   await d.subpestana('Proveedores');
   await expect(d.filas.first()).toBeVisible();
@@ -115,7 +132,9 @@ test('quotes, delivery notes, work reports and supplier invoices: chips and labe
     maximumFractionDigits: 2,
     useGrouping: 'always',
   } as Intl.NumberFormatOptions);
-  const fila = d.filas.filter({ hasText: `${String(gasto.Numero_factura)} · ${String(gasto.Nombre_proveedor)}` }).first();
+  const fila = d.filas
+    .filter({ hasText: `${String(gasto.Numero_factura)} · ${String(gasto.Nombre_proveedor)}` })
+    .first();
   await expect(fila.locator('.qt-fila-importe')).toHaveText(`${conIva}\u00a0€`);
   await expect(fila.locator('.qt-etiqueta')).toHaveText(gasto.Pagada ? 'PAGADA' : 'POR PAGAR');
   await d.chip('Pagadas').click();

@@ -45,15 +45,42 @@ try {
     Iva: i % 4 === 0 ? 10 : 21,
   }));
   const factura = {
-    Id_factura: '', Factura_montada: '', Serie: 'BENCH', Numero_factura: 0, Año_factura: 2026, Id_empresa: empresa.Id_empresa,
-    Id_cliente: cliente.Id_cliente, Nombre_cliente: cliente.Nombre, Email_cliente: '', Fecha_factura: '10/06/2026 09:00:00', Iva: '',
-    Recargo_equivalencia: 0, Fecha_cambio: '2026-06-10', Id_estado: 1, Fecha_vencimiento: '', Observaciones: 'Doscientas líneas',
-    Forma_pago: '', Fecha_envio: '', Email_envio: '', Tipo_factura: 1, Base_factura: 0, Iva_factura: 0, Total_factura: 0,
-    Nombre_empresa: '', Id_forma_pago: '', Retencion_irpf: 0,
+    Id_factura: '',
+    Factura_montada: '',
+    Serie: 'BENCH',
+    Numero_factura: 0,
+    Año_factura: 2026,
+    Id_empresa: empresa.Id_empresa,
+    Id_cliente: cliente.Id_cliente,
+    Nombre_cliente: cliente.Nombre,
+    Email_cliente: '',
+    Fecha_factura: '10/06/2026 09:00:00',
+    Iva: '',
+    Recargo_equivalencia: 0,
+    Fecha_cambio: '2026-06-10',
+    Id_estado: 1,
+    Fecha_vencimiento: '',
+    Observaciones: 'Doscientas líneas',
+    Forma_pago: '',
+    Fecha_envio: '',
+    Email_envio: '',
+    Tipo_factura: 1,
+    Base_factura: 0,
+    Iva_factura: 0,
+    Total_factura: 0,
+    Nombre_empresa: '',
+    Id_forma_pago: '',
+    Retencion_irpf: 0,
   };
   await api(s, 'NuevaFactura', { token, tecnico: '1' }, { factura, conexion: s.descriptor, lineaFactura: lineas });
 
-  const contexto = await navegador.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'es-ES', serviceWorkers: 'block' });
+  const contexto = await navegador.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-ES',
+    serviceWorkers: 'block',
+  });
   await contexto.addInitScript(ESPERAR);
   const page = await contexto.newPage();
   page.on('pageerror', (e) => console.error('Error en la página:', e.message));
@@ -81,7 +108,11 @@ try {
       const t0 = performance.now();
       (el as HTMLElement).click();
       // First frame: the editor with its first rows and its totals; then every row in the page.
-      const t1 = await w.__trasFrame(() => document.querySelector('.qt-editor .qt-ed-linea') !== null && document.querySelector('.qt-editor .qt-ed-total') !== null);
+      const t1 = await w.__trasFrame(
+        () =>
+          document.querySelector('.qt-editor .qt-ed-linea') !== null &&
+          document.querySelector('.qt-editor .qt-ed-total') !== null,
+      );
       const t2 = await w.__trasFrame(() => document.querySelectorAll('.qt-editor .qt-ed-linea').length === n);
       return [t1 - t0, t2 - t0];
     }, LINEAS);
@@ -135,9 +166,15 @@ try {
     await hoja.cerrada();
     teclas.push(t);
   }
-  console.log(`Editor con ${LINEAS} líneas, CPU 4× más lenta: primer dibujo desde «Modificar», mediana ${mediana(dibujo).toFixed(0)} ms, peor ${Math.max(...dibujo).toFixed(0)} ms (objetivo ≤ 50 ms)`);
-  console.log(`  hasta las ${LINEAS} filas en la página: mediana ${mediana(completo).toFixed(0)} ms, peor ${Math.max(...completo).toFixed(0)} ms`);
-  console.log(`  precio cambiado: de «Aceptar» en la hoja a los totales redibujados, mediana ${mediana(teclas).toFixed(0)} ms, peor ${Math.max(...teclas).toFixed(0)} ms (objetivo ≤ 50 ms)`);
+  console.log(
+    `Editor con ${LINEAS} líneas, CPU 4× más lenta: primer dibujo desde «Modificar», mediana ${mediana(dibujo).toFixed(0)} ms, peor ${Math.max(...dibujo).toFixed(0)} ms (objetivo ≤ 50 ms)`,
+  );
+  console.log(
+    `  hasta las ${LINEAS} filas en la página: mediana ${mediana(completo).toFixed(0)} ms, peor ${Math.max(...completo).toFixed(0)} ms`,
+  );
+  console.log(
+    `  precio cambiado: de «Aceptar» en la hoja a los totales redibujados, mediana ${mediana(teclas).toFixed(0)} ms, peor ${Math.max(...teclas).toFixed(0)} ms (objetivo ≤ 50 ms)`,
+  );
 } finally {
   await navegador.close();
   await s.cerrar();

@@ -36,7 +36,9 @@ async function entrarConReloj(page: Page) {
 
 const aviso = (page: Page) => page.locator('.qt-aviso');
 
-test('new invoice: lines with live totals, the withholding through each chip and "Otro %", a line swiped away', async ({ page }) => {
+test('new invoice: lines with live totals, the withholding through each chip and "Otro %", a line swiped away', async ({
+  page,
+}) => {
   await entrarConReloj(page);
   const ed = await abrirNuevo(page, 'Facturas', 'Nueva factura');
   await expect(ed.valor('Fecha')).toHaveText('09/06/2026');
@@ -168,7 +170,12 @@ test('the line sheet: bad numbers, an existing line, "Quitar" and dismissing', a
   await l.quitar();
   await l.cerrada();
   await expect(ed.filas()).toHaveCount(4);
-  await expect(ed.filas().locator('.qt-ed-fila-titulo')).toHaveText(['Precio ilegible', 'Con miles', 'Sin cantidad', 'Decimal']);
+  await expect(ed.filas().locator('.qt-ed-fila-titulo')).toHaveText([
+    'Precio ilegible',
+    'Con miles',
+    'Sin cantidad',
+    'Decimal',
+  ]);
   // A 200-character description wraps in its row.
   await ed.anadir({ descripcion: 'Tubería '.repeat(25).trim() });
   await expect(ed.filas().nth(4).locator('.qt-ed-fila-titulo')).toHaveText('Tubería '.repeat(25).trim());
@@ -176,7 +183,9 @@ test('the line sheet: bad numbers, an existing line, "Quitar" and dismissing', a
   expect(caja.width).toBeLessThanOrEqual(390);
 });
 
-test('delivery notes and work reports: quantity only, times, the due date, the messages before saving', async ({ page }) => {
+test('delivery notes and work reports: quantity only, times, the due date, the messages before saving', async ({
+  page,
+}) => {
   await entrarConReloj(page);
   let ed = await abrirNuevo(page, 'Albaranes', 'Nuevo albarán');
   await expect(ed.campo('Vencimiento')).toHaveCount(0);
@@ -239,7 +248,9 @@ type Json = Record<string, unknown>;
 async function unCliente(): Promise<Json> {
   const token = await tokenDemo(s);
   const clientes = (await api(s, 'ListaClientes', { token })) as Json[];
-  return clientes.find((c) => String(c.Forma_pago) !== '' && String(c.Email) !== '' && !/[«»"]/.test(String(c.Nombre)))!;
+  return clientes.find(
+    (c) => String(c.Forma_pago) !== '' && String(c.Email) !== '' && !/[«»"]/.test(String(c.Nombre)),
+  )!;
 }
 
 test('each kind is created from its button and found in its list with its amount', async ({ page }) => {
@@ -289,7 +300,9 @@ test('each kind is created from its button and found in its list with its amount
   await expect(ed.raiz).toHaveCount(0);
   await docs.buscador.fill('entrega en obra de la calle mayor');
   await expect(docs.filas).toHaveCount(1);
-  await expect(docs.filas.first().locator('.qt-fila-subtitulo')).toHaveText('09/06/2026 · Entrega en obra de la calle Mayor');
+  await expect(docs.filas.first().locator('.qt-fila-subtitulo')).toHaveText(
+    '09/06/2026 · Entrega en obra de la calle Mayor',
+  );
   await docs.chip('Sin facturar').click();
   await expect(docs.vacio).toBeVisible();
 
@@ -334,11 +347,15 @@ test('a failed save keeps everything typed and "Guardar" works again', async ({ 
   await expect(ed.raiz).toHaveCount(0);
 });
 
-test('"Modificar" on a quote opens it with its values; a change keeps the rest and closes the detail', async ({ page }) => {
+test('"Modificar" on a quote opens it with its values; a change keeps the rest and closes the detail', async ({
+  page,
+}) => {
   const token = await tokenDemo(s);
   const empresas = (await api(s, 'ListaEmpresas', { token })) as Json[];
   const quotes = (await api(s, 'ListaPresupuestos', { token, completa: 'true', filtro: '' })) as Json[];
-  const p = quotes.find((q) => q.Id_empresa === empresas[0].Id_empresa && q.Id_factura === '' && String(q.Observaciones) !== '')!;
+  const p = quotes.find(
+    (q) => q.Id_empresa === empresas[0].Id_empresa && q.Id_factura === '' && String(q.Observaciones) !== '',
+  )!;
   await entrarConReloj(page);
   const d = new PaginaDetalle(page);
   await d.irALista('Presupuestos');
@@ -348,13 +365,18 @@ test('"Modificar" on a quote opens it with its values; a change keeps the rest a
   await ed.abierto(`Modificar Presupuesto ${String(p.Id_presupuesto)}`);
   await expect(ed.tarjetaCliente().locator('.qt-ed-opcion-titulo')).toHaveText(String(p.Nombre_cliente));
   await expect(ed.texto('Observaciones')).toHaveValue(String(p.Observaciones));
-  const lineas = (await api(s, 'ListaLineasPresupuesto', { token, id_presupuesto: String(p.Id_presupuesto) })) as Json[];
+  const lineas = (await api(s, 'ListaLineasPresupuesto', {
+    token,
+    id_presupuesto: String(p.Id_presupuesto),
+  })) as Json[];
   await expect(ed.filas()).toHaveCount(lineas.length);
   await ed.texto('Observaciones').fill('Revisado en la visita');
   await ed.guardar();
   await expect(ed.raiz).toHaveCount(0);
   await expect(d.raiz).toHaveCount(0);
-  const despues = ((await api(s, 'ListaPresupuestos', { token, completa: 'true', filtro: '' })) as Json[]).find((q) => q.Id_presupuesto === p.Id_presupuesto)!;
+  const despues = ((await api(s, 'ListaPresupuestos', { token, completa: 'true', filtro: '' })) as Json[]).find(
+    (q) => q.Id_presupuesto === p.Id_presupuesto,
+  )!;
   const { Observaciones: _o, Fecha_cambio: _c, ...resto } = p;
   expect(despues).toMatchObject({ ...resto, Observaciones: 'Revisado en la visita' });
 });

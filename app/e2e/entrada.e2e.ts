@@ -95,17 +95,24 @@ test('the saved company is chosen again, or the first one when it is gone', asyn
   await page.evaluate((id) => localStorage.setItem('quintalia.empresa', String(id)), empresas[1].Id_empresa);
   await page.reload();
   await entrada(page).entrar();
-  await expect(principal(page).tituloEmpresa).toHaveAccessibleName(`${empresas[1].Nombre} Hola, Usuario de demostración`);
+  await expect(principal(page).tituloEmpresa).toHaveAccessibleName(
+    `${empresas[1].Nombre} Hola, Usuario de demostración`,
+  );
 
   await page.evaluate(() => localStorage.setItem('quintalia.empresa', '987654'));
   await page.reload();
   await entrada(page).entrar();
-  await expect(principal(page).tituloEmpresa).toHaveAccessibleName(`${empresas[0].Nombre} Hola, Usuario de demostración`);
+  await expect(principal(page).tituloEmpresa).toHaveAccessibleName(
+    `${empresas[0].Nombre} Hola, Usuario de demostración`,
+  );
 });
 
 test('a user without companies is told so and stays on the login screen', async ({ page }) => {
   const vinculos = conBase(s, (db) => {
-    const filas = db.prepare('SELECT id_usuario, id_empresa FROM usuario_empresas').all() as { id_usuario: number; id_empresa: number }[];
+    const filas = db.prepare('SELECT id_usuario, id_empresa FROM usuario_empresas').all() as {
+      id_usuario: number;
+      id_empresa: number;
+    }[];
     db.prepare('DELETE FROM usuario_empresas').run();
     return filas;
   });
@@ -125,7 +132,9 @@ test('a user without companies is told so and stays on the login screen', async 
   await expect(principal(page).pestana('Inicio')).toBeVisible();
 });
 
-test('a stored connection that cannot be read gives words, not a blank page; the link again mends it', async ({ page }) => {
+test('a stored connection that cannot be read gives words, not a blank page; the link again mends it', async ({
+  page,
+}) => {
   await entrada(page).darDeAlta(s);
   // Losing the store's key leaves a ciphertext that no longer opens.
   await page.evaluate(

@@ -13,7 +13,9 @@ import { PaginaGasto } from './paginas/gasto';
 import { arrancarServidor } from './servidor';
 
 const FOTOS = fileURLToPath(new URL('../src/plataforma/fotos/', import.meta.url));
-const fotos = readdirSync(FOTOS).filter((f) => f.endsWith('.jpg')).sort();
+const fotos = readdirSync(FOTOS)
+  .filter((f) => f.endsWith('.jpg'))
+  .sort();
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const AVISO_CAMARA_MS = 3000;
 
@@ -67,7 +69,13 @@ const navegador = await chromium.launch({
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
 });
 try {
-  const contexto = await navegador.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'es-ES', serviceWorkers: 'block' });
+  const contexto = await navegador.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-ES',
+    serviceWorkers: 'block',
+  });
   await contexto.addInitScript(MARCAR);
   const page = await contexto.newPage();
   page.on('pageerror', (e) => console.error('Error en la página:', e.message));
@@ -92,7 +100,17 @@ try {
     if (!leidos.has(foto)) {
       const valor = (n: Parameters<PaginaGasto['campo']>[0]) => g.campo(n).inputValue();
       const iva = await g.raiz.locator('[role=radio][aria-checked=true]').textContent();
-      leidos.set(foto, [await valor('CIF del proveedor'), await valor('Proveedor'), await valor('Nº de factura'), await g.fecha.textContent(), await valor('Base imponible (sin IVA)'), iva].join(' | '));
+      leidos.set(
+        foto,
+        [
+          await valor('CIF del proveedor'),
+          await valor('Proveedor'),
+          await valor('Nº de factura'),
+          await g.fecha.textContent(),
+          await valor('Base imponible (sin IVA)'),
+          iva,
+        ].join(' | '),
+      );
     }
     await g.raiz.getByRole('button', { name: 'Volver' }).click();
     await g.raiz.waitFor({ state: 'detached' });
@@ -109,17 +127,25 @@ try {
       (calientes[f] ??= []).push(await medir(page, f, AVISO_CAMARA_MS));
     }
   }
-  console.log(`Foto elegida → campos en pantalla, Chromium, ${fotos.length} fotos de 2200 px, 3 vueltas (máquina compartida: cifras con ruido)`);
+  console.log(
+    `Foto elegida → campos en pantalla, Chromium, ${fotos.length} fotos de 2200 px, 3 vueltas (máquina compartida: cifras con ruido)`,
+  );
   console.log(`  la primera vez (motor y datos descargados del servidor): ${primera.toFixed(0)} ms`);
   for (const f of fotos) {
-    console.log(`  ${f.padEnd(17)} en frío ${mediana(frias[f]).toFixed(0).padStart(5)} ms   con el lector cargado mientras se apunta ${mediana(calientes[f]).toFixed(0).padStart(5)} ms`);
+    console.log(
+      `  ${f.padEnd(17)} en frío ${mediana(frias[f]).toFixed(0).padStart(5)} ms   con el lector cargado mientras se apunta ${mediana(calientes[f]).toFixed(0).padStart(5)} ms`,
+    );
   }
   console.log('Campos en pantalla tras leer cada foto (CIF | proveedor | número | fecha | base | IVA):');
   for (const f of fotos) console.log(`  ${f.padEnd(17)} ${leidos.get(f)}`);
   const todasFrias = Object.values(frias).flat();
   const todasCalientes = Object.values(calientes).flat();
-  console.log(`  mediana en frío: ${mediana(todasFrias).toFixed(0)} ms (objetivo ≤ 3000 ms); peor ${Math.max(...todasFrias).toFixed(0)} ms`);
-  console.log(`  mediana con el lector precargado (${AVISO_CAMARA_MS / 1000} s de cámara abierta): ${mediana(todasCalientes).toFixed(0)} ms (objetivo ≤ 1500 ms); peor ${Math.max(...todasCalientes).toFixed(0)} ms`);
+  console.log(
+    `  mediana en frío: ${mediana(todasFrias).toFixed(0)} ms (objetivo ≤ 3000 ms); peor ${Math.max(...todasFrias).toFixed(0)} ms`,
+  );
+  console.log(
+    `  mediana con el lector precargado (${AVISO_CAMARA_MS / 1000} s de cámara abierta): ${mediana(todasCalientes).toFixed(0)} ms (objetivo ≤ 1500 ms); peor ${Math.max(...todasCalientes).toFixed(0)} ms`,
+  );
 
   // Memory: the editor open with no recogniser, then one reading sampled every 20 ms, then closed.
   const camara = page.waitForEvent('filechooser');

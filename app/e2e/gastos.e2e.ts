@@ -47,7 +47,9 @@ async function capturar(page: Page, nombre: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
-test('a photo from the gallery fills the fields, the expense is saved with it, opened, zoomed and deleted', async ({ page }) => {
+test('a photo from the gallery fills the fields, the expense is saved with it, opened, zoomed and deleted', async ({
+  page,
+}) => {
   test.setTimeout(180_000);
   const docs = await abrirProveedores(page);
   const g = await nuevoGasto(page, docs);
@@ -147,9 +149,9 @@ test('nothing readable gives the amber notice; a save without the data says what
 
 test('leaving the tax-number field looks the supplier up', async ({ page }) => {
   const token = await tokenDemo(s);
-  const conocido = ((await api(s, 'ListaFacturasProveedor', { token, completa: 'true', filtro: '' })) as Record<string, unknown>[]).find(
-    (x) => String(x.Cif_proveedor) !== '',
-  )!;
+  const conocido = (
+    (await api(s, 'ListaFacturasProveedor', { token, completa: 'true', filtro: '' })) as Record<string, unknown>[]
+  ).find((x) => String(x.Cif_proveedor) !== '')!;
   const docs = await abrirProveedores(page);
   const g = await nuevoGasto(page, docs);
   await g.escribir('CIF del proveedor', 'X1234567L');
@@ -162,7 +164,7 @@ test('leaving the tax-number field looks the supplier up', async ({ page }) => {
   await expect(g.proveedorNuevo).toHaveCount(0);
 });
 
-test('the date field opens the phone\'s date picker on the date shown; the day chosen replaces it', async ({ page }) => {
+test("the date field opens the phone's date picker on the date shown; the day chosen replaces it", async ({ page }) => {
   const docs = await abrirProveedores(page);
   const g = await nuevoGasto(page, docs);
   await g.leerDeGaleria(foto('taller'));
@@ -192,7 +194,9 @@ test('bad input: not a picture, a 12-megapixel photo, a sideways photo, odd base
   // 4000 × 3098 px (12 megapixels), made in the page from a committed photo: reduced to 2200 px wide.
   const grande = await hacerFoto(page, foto('taller'), { ancho: 4000, girar: false });
   await g.leerDeGaleria({ name: 'grande.jpg', mimeType: 'image/jpeg', buffer: grande });
-  expect(await g.foto.locator('img').evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])).toEqual([2200, 1704]);
+  expect(await g.foto.locator('img').evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])).toEqual([
+    2200, 1704,
+  ]);
   await expect(g.campo('CIF del proveedor')).toHaveValue('B46291878');
   // A name already typed is never replaced by the one read.
   await expect(g.campo('Proveedor')).toHaveValue('ESCRITO A MANO');
@@ -202,7 +206,9 @@ test('bad input: not a picture, a 12-megapixel photo, a sideways photo, odd base
   const tumbada = conOrientacion(await hacerFoto(page, foto('fontanero'), { ancho: 2200, girar: true }), 6);
   await g.leerDeGaleria({ name: 'tumbada.jpg', mimeType: 'image/jpeg', buffer: tumbada });
   // Stored 1720 wide and 2200 high; turned upright it is the original's 2200 × 1720 again.
-  expect(await g.foto.locator('img').evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])).toEqual([2200, 1720]);
+  expect(await g.foto.locator('img').evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])).toEqual([
+    2200, 1720,
+  ]);
   await expect(g.campo('CIF del proveedor')).toHaveValue('48275193X');
   await expect(g.tipo(10)).toHaveAttribute('aria-checked', 'true');
 
@@ -222,7 +228,11 @@ test('bad input: not a picture, a 12-megapixel photo, a sideways photo, odd base
 });
 
 /** A JPEG made in the page from a committed photo: scaled to `ancho` px wide, or turned a quarter to the left. */
-async function hacerFoto(page: Page, ruta: string, { ancho, girar }: { ancho: number; girar: boolean }): Promise<Buffer> {
+async function hacerFoto(
+  page: Page,
+  ruta: string,
+  { ancho, girar }: { ancho: number; girar: boolean },
+): Promise<Buffer> {
   const { readFileSync } = await import('node:fs');
   const b64 = readFileSync(ruta).toString('base64');
   const salida = await page.evaluate(
@@ -237,7 +247,9 @@ async function hacerFoto(page: Page, ruta: string, { ancho, girar }: { ancho: nu
         c.rotate(-Math.PI / 2);
       }
       c.drawImage(img, 0, 0, ancho, alto);
-      const jpeg = new Uint8Array(await (await lienzo.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+      const jpeg = new Uint8Array(
+        await (await lienzo.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
+      );
       let s = '';
       for (let i = 0; i < jpeg.length; i += 0x8000) s += String.fromCharCode(...jpeg.subarray(i, i + 0x8000));
       return btoa(s);
@@ -249,7 +261,34 @@ async function hacerFoto(page: Page, ruta: string, { ancho, girar }: { ancho: nu
 
 /** The JPEG with an EXIF block holding only the orientation, right after its start marker. */
 function conOrientacion(jpeg: Buffer, orientacion: number): Buffer {
-  const tiff = Buffer.from([0x4d, 0x4d, 0x00, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientacion, 0, 0, 0, 0, 0, 0]);
+  const tiff = Buffer.from([
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0,
+    0,
+    0,
+    8,
+    0,
+    1,
+    0x01,
+    0x12,
+    0,
+    3,
+    0,
+    0,
+    0,
+    1,
+    0,
+    orientacion,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+  ]);
   const carga = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
   const largo = Buffer.from([(carga.length + 2) >> 8, (carga.length + 2) & 255]);
   return Buffer.concat([jpeg.subarray(0, 2), Buffer.from([0xff, 0xe1]), largo, carga, jpeg.subarray(2)]);

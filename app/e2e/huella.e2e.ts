@@ -38,7 +38,9 @@ test('without biometrics the switch stays off with a red message', async ({ page
   await entrarHastaPrincipal(page, s);
   await principal(page).pestana('Más').click();
   await interruptor(page).click();
-  await expect(page.getByRole('alert').filter({ hasText: 'Este móvil no tiene huella ni Face ID configurados' })).toHaveClass(/qt-aviso-error/);
+  await expect(
+    page.getByRole('alert').filter({ hasText: 'Este móvil no tiene huella ni Face ID configurados' }),
+  ).toHaveClass(/qt-aviso-error/);
   await expect(interruptor(page)).not.toHaveClass(/toggle-checked/);
   expect(await page.evaluate(() => localStorage.getItem('quintalia.usarHuella'))).not.toBe('true');
 });
@@ -48,7 +50,9 @@ test('fingerprint: saved on password login, asked at once on opening, cancel, an
   await entrarHastaPrincipal(page, s);
   await principal(page).pestana('Más').click();
   await interruptor(page).click();
-  await expect(page.getByText('La próxima vez que entres con tu contraseña quedará guardada para la huella')).toBeVisible();
+  await expect(
+    page.getByText('La próxima vez que entres con tu contraseña quedará guardada para la huella'),
+  ).toBeVisible();
   await expect(interruptor(page)).toHaveClass(/toggle-checked/);
 
   // No password saved yet: the login screen offers the button, which does nothing visible.

@@ -14,7 +14,8 @@ let primera: string;
 test.beforeAll(async () => {
   s = await arrancarServidor();
   conBase(s, (db) => {
-    const inserta = db.prepare(`INSERT INTO facturas (id_empresa, id_cliente, nombre_cliente, email_cliente, observaciones, fecha_cambio, id_tecnico, fecha,
+    const inserta =
+      db.prepare(`INSERT INTO facturas (id_empresa, id_cliente, nombre_cliente, email_cliente, observaciones, fecha_cambio, id_tecnico, fecha,
       factura_montada, serie, numero, anio, iva, recargo_equivalencia, id_estado, fecha_vencimiento, forma_pago, id_forma_pago, fecha_envio, email_envio,
       tipo_factura, base, importe_iva, total, retencion_irpf, hacienda, verifactu, id_rectificada)
       VALUES (?, ?, ?, '', '', '2024-06-01', 1, ?, ?, 'B', ?, 2020, '21', 0, 1, ?, 'Transferencia', '', '', '', 1, ?, 21, ?, 0, '', 0, NULL)`);
@@ -25,7 +26,17 @@ test.beforeAll(async () => {
         const mes = String(1 + (n % 12)).padStart(2, '0');
         const cliente = final ? 'Ferretería Última Zeta' : `Cliente ${n % 40}`;
         const fecha = final ? `2019-01-0${n}T10:00:00` : `2020-${mes}-15T10:00:00`;
-        inserta.run(empresa, String(1 + (n % 40)), cliente, fecha, `2020-${String(n).padStart(5, '0')}`, n, `2020-${mes}-28T00:00:00`, 100 + (n % 900), 121 + (n % 900));
+        inserta.run(
+          empresa,
+          String(1 + (n % 40)),
+          cliente,
+          fecha,
+          `2020-${String(n).padStart(5, '0')}`,
+          n,
+          `2020-${mes}-28T00:00:00`,
+          100 + (n % 900),
+          121 + (n % 900),
+        );
       }
     })();
   });

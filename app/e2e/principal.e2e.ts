@@ -60,9 +60,15 @@ test('company switch from the title recreates the tabs; back and Escape close th
   // The Documents tab is new: back at its first sub-tab, with an empty search.
   await expect(documentos.subpestanaMarcada).toHaveText('Facturas');
   await expect(documentos.buscador).toHaveValue('');
-  const facturas = (await api(s, 'ListaFacturas', { token: await tokenDemo(s), completa: 'true', filtro: '' })) as Json[];
+  const facturas = (await api(s, 'ListaFacturas', {
+    token: await tokenDemo(s),
+    completa: 'true',
+    filtro: '',
+  })) as Json[];
   const primera = facturas.find((f) => f.Id_empresa === empresas[1].Id_empresa)!;
-  await expect(documentos.filas.first().locator('.qt-fila-titulo')).toContainText(`${String(primera.Factura_montada)} · ${String(primera.Nombre_cliente)}`);
+  await expect(documentos.filas.first().locator('.qt-fila-titulo')).toContainText(
+    `${String(primera.Factura_montada)} · ${String(primera.Nombre_cliente)}`,
+  );
   // Browser back after the sheet closed leaves the main screen in place.
   await expect(principal.pestana('Documentos')).toBeVisible();
 });
@@ -143,7 +149,9 @@ test('an expired session ends on the login screen alone, with what was open abov
 test('a server that is down or answers garbage gives Spanish messages in place', async ({ page }) => {
   // The Documents tab loads its first list as soon as the main screen exists.
   await page.route('**/QuintaliaAPI/ListaFacturas*', (ruta) => ruta.abort('connectionrefused'));
-  await page.route('**/QuintaliaAPI/ListaPresupuestos*', (ruta) => ruta.continue({ url: ruta.request().url().replace('ListaPresupuestos', 'NoExiste') }));
+  await page.route('**/QuintaliaAPI/ListaPresupuestos*', (ruta) =>
+    ruta.continue({ url: ruta.request().url().replace('ListaPresupuestos', 'NoExiste') }),
+  );
   await entrarHastaPrincipal(page, s);
   const { principal, documentos } = pantallas(page);
   await principal.abrir('Documentos');
@@ -200,13 +208,15 @@ test('the home tab opens the documents at a kind; a change of setting keeps ever
 test('with one company the title has no switch and settings show one selected row', async ({ page }) => {
   const otra = empresas[1].Id_empresa as number;
   const quitados = conBase(s, (db) => {
-    const filas = db.prepare('SELECT id_usuario FROM usuario_empresas WHERE id_empresa = ?').all(otra) as { id_usuario: number }[];
+    const filas = db.prepare('SELECT id_usuario FROM usuario_empresas WHERE id_empresa = ?').all(otra) as {
+      id_usuario: number;
+    }[];
     db.prepare('DELETE FROM usuario_empresas WHERE id_empresa = ?').run(otra);
     return filas;
   });
   try {
     await entrarHastaPrincipal(page, s);
-  const { principal, hoja, mas } = pantallas(page);
+    const { principal, hoja, mas } = pantallas(page);
     await expect(principal.tituloEmpresa).toContainText(nombre(0));
     await expect(principal.tituloEmpresa.locator('ion-icon')).toHaveCount(0);
     await principal.tituloEmpresa.click();
@@ -217,7 +227,8 @@ test('with one company the title has no switch and settings show one selected ro
     await expect(mas.radios).toHaveClass(/radio-checked/);
   } finally {
     conBase(s, (db) => {
-      for (const q of quitados) db.prepare('INSERT INTO usuario_empresas (id_usuario, id_empresa) VALUES (?, ?)').run(q.id_usuario, otra);
+      for (const q of quitados)
+        db.prepare('INSERT INTO usuario_empresas (id_usuario, id_empresa) VALUES (?, ?)').run(q.id_usuario, otra);
     });
   }
 });

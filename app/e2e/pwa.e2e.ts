@@ -14,7 +14,12 @@ test('installable: a manifest with icons, served by the reference server', async
   await page.goto(s.direccion + '/');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const url = new URL(href!, s.direccion + '/').href;
-  const manifiesto = (await (await request.get(url)).json()) as { name: string; start_url: string; display: string; icons: { src: string; sizes: string }[] };
+  const manifiesto = (await (await request.get(url)).json()) as {
+    name: string;
+    start_url: string;
+    display: string;
+    icons: { src: string; sizes: string }[];
+  };
   expect(manifiesto).toMatchObject({ name: 'Quintalia', display: 'standalone' });
   for (const tam of ['192x192', '512x512']) {
     const icono = manifiesto.icons.find((i) => i.sizes === tam)!;

@@ -49,7 +49,10 @@ test('reads a photo with the files the app serves and gives what Node gives', as
     pedidas.push(url);
     if (url.endsWith('/e2e/reconocimiento.html')) {
       const respuesta = await ruta.fetch();
-      await ruta.fulfill({ response: respuesta, headers: { ...respuesta.headers(), 'content-security-policy': politica } });
+      await ruta.fulfill({
+        response: respuesta,
+        headers: { ...respuesta.headers(), 'content-security-policy': politica },
+      });
     } else if (url.startsWith(origen) || url.startsWith('blob:') || url.startsWith('data:')) await ruta.continue();
     else await ruta.abort();
   });
@@ -76,7 +79,9 @@ test('reads a photo with the files the app serves and gives what Node gives', as
   expect(preparando.length).toBeGreaterThan(2);
   expect(preparando).toEqual([...preparando].sort((a, b) => a - b));
   expect(preparando.at(-1)).toBe(1);
-  expect(primera.progreso.findIndex((p) => p.fase === 'leyendo')).toBeGreaterThan(primera.progreso.findLastIndex((p) => p.fase === 'preparando'));
+  expect(primera.progreso.findIndex((p) => p.fase === 'leyendo')).toBeGreaterThan(
+    primera.progreso.findLastIndex((p) => p.fase === 'preparando'),
+  );
   expect(segunda.progreso.some((p) => p.fase === 'preparando')).toBe(false);
   expect(segunda.progreso.at(-1)).toEqual({ fase: 'leyendo', fraccion: 1 });
   expect(segunda.resultado).toEqual(primera.resultado);
@@ -85,7 +90,9 @@ test('reads a photo with the files the app serves and gives what Node gives', as
 
   const nodo = crearReconocimientoNode();
   try {
-    expect(primera.resultado).toEqual(await nodo.reconocer(readFileSync(new URL('../src/plataforma/fotos/ferreteria.jpg', import.meta.url))));
+    expect(primera.resultado).toEqual(
+      await nodo.reconocer(readFileSync(new URL('../src/plataforma/fotos/ferreteria.jpg', import.meta.url))),
+    );
   } finally {
     await nodo.cerrar();
   }
@@ -100,7 +107,12 @@ test('a language file that does not arrive gives a clear error, not an endless w
   await page.context().route('**/spa.traineddata.gz', (ruta) => ruta.fulfill({ status: 404, body: '' }));
   await page.goto(`${origen}/e2e/reconocimiento.html`);
   await expect(page.locator('#estado')).toHaveText('lista');
-  const error = await page.evaluate(() => window.reconocerFoto('/src/plataforma/fotos/servicios.jpg').then(() => '', (e: Error) => e.message));
+  const error = await page.evaluate(() =>
+    window.reconocerFoto('/src/plataforma/fotos/servicios.jpg').then(
+      () => '',
+      (e: Error) => e.message,
+    ),
+  );
   // The engine's own failure, not the start-up time limit (which would say so).
   expect(error).toMatch(/^El reconocimiento de texto no ha podido arrancar: .*404/);
 });
@@ -110,7 +122,10 @@ test('the built app, as the reference server serves it, carries the engine files
   const ficheros: [string, URL][] = [
     [RUTA_WORKER, new URL('tesseract.js/dist/worker.min.js', modulos)],
     ...NUCLEOS.map((n): [string, URL] => [`${CARPETA_NUCLEO}/${n}`, new URL(`tesseract.js-core/${n}`, modulos)]),
-    [`${CARPETA_IDIOMA}/${FICHERO_IDIOMA}`, new URL(`@tesseract.js-data/spa/4.0.0_best_int/${FICHERO_IDIOMA}`, modulos)],
+    [
+      `${CARPETA_IDIOMA}/${FICHERO_IDIOMA}`,
+      new URL(`@tesseract.js-data/spa/4.0.0_best_int/${FICHERO_IDIOMA}`, modulos),
+    ],
   ];
   for (const [ruta, origenFichero] of ficheros) {
     const r = await fetch(`${servidor.direccion}/${ruta}`);

@@ -82,7 +82,12 @@ export function caducarSesiones(s: ServidorPrueba): void {
 }
 
 /** One request to the server's API, as the app makes it (for setting up data in a test). */
-export async function api(s: ServidorPrueba, ruta: string, query: Record<string, string>, cuerpo: unknown = s.descriptor): Promise<unknown> {
+export async function api(
+  s: ServidorPrueba,
+  ruta: string,
+  query: Record<string, string>,
+  cuerpo: unknown = s.descriptor,
+): Promise<unknown> {
   const r = await fetch(`${s.direccion}/QuintaliaAPI/${ruta}?${new URLSearchParams(query)}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json; charset=utf-8' },
@@ -94,7 +99,12 @@ export async function api(s: ServidorPrueba, ruta: string, query: Record<string,
 }
 
 export async function tokenDemo(s: ServidorPrueba): Promise<string> {
-  const u = (await api(s, 'Login', { usuarioAPP: 'demo', passwordAPP: 'demo', dispositivo: '0'.repeat(32), nombreDispositivo: 'pruebas' })) as {
+  const u = (await api(s, 'Login', {
+    usuarioAPP: 'demo',
+    passwordAPP: 'demo',
+    dispositivo: '0'.repeat(32),
+    nombreDispositivo: 'pruebas',
+  })) as {
     Token: string;
   };
   return u.Token;

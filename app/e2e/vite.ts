@@ -7,7 +7,9 @@ import { createServer } from 'vite';
  * packages that must be pre-bundled; they then get a cache folder of their own, so that two
  * tests' servers never clash.
  */
-export async function arrancarVite(preconstruir: string[] = []): Promise<{ origen: string; cerrar: () => Promise<void> }> {
+export async function arrancarVite(
+  preconstruir: string[] = [],
+): Promise<{ origen: string; cerrar: () => Promise<void> }> {
   const vite = await createServer({
     configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
     logLevel: 'error',
@@ -15,7 +17,9 @@ export async function arrancarVite(preconstruir: string[] = []): Promise<{ orige
     // Only the test page is served: no need to scan the app for its dependencies.
     optimizeDeps: { noDiscovery: true, include: preconstruir, entries: [] },
     ...(preconstruir.length > 0 && {
-      cacheDir: fileURLToPath(new URL(`../../node_modules/.vite-${preconstruir.join('-').replace(/[^\w-]/g, '')}`, import.meta.url)),
+      cacheDir: fileURLToPath(
+        new URL(`../../node_modules/.vite-${preconstruir.join('-').replace(/[^\w-]/g, '')}`, import.meta.url),
+      ),
     }),
   });
   await vite.listen();

@@ -64,7 +64,11 @@ describe('cargar', () => {
   });
 
   it.each([
-    ['nothing stored', {}, { ivaPorDefecto: 21, usarHuella: false, nombreUsuario: '', serie: '', nombreDispositivo: '' }],
+    [
+      'nothing stored',
+      {},
+      { ivaPorDefecto: 21, usarHuella: false, nombreUsuario: '', serie: '', nombreDispositivo: '' },
+    ],
     [
       'every setting stored',
       { ivaPorDefecto: '10', usarHuella: 'true', usuario: 'ana', serie: 'B', nombreDispositivo: 'Móvil de Ana' },
@@ -102,15 +106,30 @@ describe('cargar', () => {
 });
 
 describe('operations', () => {
-  type Caso = [string, (s: Sesion) => Promise<void>, (s: Sesion) => unknown, (i: ReturnType<typeof instalacion>) => unknown];
+  type Caso = [
+    string,
+    (s: Sesion) => Promise<void>,
+    (s: Sesion) => unknown,
+    (i: ReturnType<typeof instalacion>) => unknown,
+  ];
   // Each operation that notifies: what the observer must see in memory and already in storage.
   const casos: Caso[] = [
-    ['guardarConexion', (s) => s.guardarConexion(conexion), (s) => s.conexion?.baseDatos, (i) => i.seguro.datos.get('conexion')],
+    [
+      'guardarConexion',
+      (s) => s.guardarConexion(conexion),
+      (s) => s.conexion?.baseDatos,
+      (i) => i.seguro.datos.get('conexion'),
+    ],
     ['iniciar', (s) => s.iniciar(usuario, 'ana'), (s) => [s.usuario?.token, s.nombreUsuario], (i) => i.pref('usuario')],
     ['cambiarHuella', (s) => s.cambiarHuella(true), (s) => s.usarHuella, (i) => i.pref('usarHuella')],
     ['cambiarSerie', (s) => s.cambiarSerie('  A-2  '), (s) => s.serie, (i) => i.pref('serie')],
     ['cambiarIva', (s) => s.cambiarIva(4), (s) => s.ivaPorDefecto, (i) => i.pref('ivaPorDefecto')],
-    ['elegirEmpresa', (s) => s.elegirEmpresa(empresa), (s) => [s.empresa?.id, s.empresaGuardada], (i) => i.pref('empresa')],
+    [
+      'elegirEmpresa',
+      (s) => s.elegirEmpresa(empresa),
+      (s) => [s.empresa?.id, s.empresaGuardada],
+      (i) => i.pref('empresa'),
+    ],
   ];
 
   it.each(casos)('%s changes, writes, then notifies once', async (_op, hacer, campo, almacenado) => {
@@ -139,14 +158,14 @@ describe('operations', () => {
       '{"Servidor":"local","BaseDatos":"demo","Puerto":5432,"Usuario":"u","Password":"p"}',
     );
     const otra = await cargada(inst);
-    expect([otra.conexion?.toJson(), otra.nombreUsuario, otra.usarHuella, otra.serie, otra.ivaPorDefecto, otra.empresaGuardada]).toEqual([
-      conexion.toJson(),
-      'ana',
-      true,
-      'A-2',
-      10,
-      7,
-    ]);
+    expect([
+      otra.conexion?.toJson(),
+      otra.nombreUsuario,
+      otra.usarHuella,
+      otra.serie,
+      otra.ivaPorDefecto,
+      otra.empresaGuardada,
+    ]).toEqual([conexion.toJson(), 'ana', true, 'A-2', 10, 7]);
     // Never restored: the user logs in again and the company is chosen again at login.
     expect([otra.usuario, otra.empresa]).toEqual([null, null]);
   });

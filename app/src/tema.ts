@@ -71,7 +71,16 @@ function rgb(hex: string): [number, number, number] {
 function mezcla(de: string, hacia: string, parte: number): string {
   const a = rgb(de);
   const b = rgb(hacia);
-  return '#' + a.map((x, i) => Math.round(x + (b[i] - x) * parte).toString(16).padStart(2, '0')).join('');
+  return (
+    '#' +
+    a
+      .map((x, i) =>
+        Math.round(x + (b[i] - x) * parte)
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+  );
 }
 
 /** Ionic's tonal steps between background and text; its built-in fallbacks only suit a light page. */

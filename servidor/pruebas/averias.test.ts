@@ -21,26 +21,52 @@ porMotor('inherited names (%s)', (motor) => {
     e = await entorno(motor);
     token = await e.entrar();
   });
-  afterAll(async () => { await e?.cerrar(); });
-
-  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf'])('a kind named %s is refused, not a server error', async (tipo) => {
-    for (const [op, query] of [['VerPDF', { tipo, id: 1 }], ['EnviarPDF', { tipo, id: 1, correo: 'a@b.es' }], ['EnviarFirma', { tipo, id: 1 }], ['VerFirma', { tipo_firma: tipo, id: 1 }]] as const) {
-      const r = await e.llamar(op, { token, ...query }, op === 'EnviarFirma' ? { conexion: e.descriptor, firma: 'AAAA' } : e.descriptor);
-      expect([op, r.estado, (r.json() as O).Message]).toEqual([op, 400, expect.stringMatching(/^El tipo de (documento|firma) «.+» no es válido$/)]);
-    }
+  afterAll(async () => {
+    await e?.cerrar();
   });
+
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf'])(
+    'a kind named %s is refused, not a server error',
+    async (tipo) => {
+      for (const [op, query] of [
+        ['VerPDF', { tipo, id: 1 }],
+        ['EnviarPDF', { tipo, id: 1, correo: 'a@b.es' }],
+        ['EnviarFirma', { tipo, id: 1 }],
+        ['VerFirma', { tipo_firma: tipo, id: 1 }],
+      ] as const) {
+        const r = await e.llamar(
+          op,
+          { token, ...query },
+          op === 'EnviarFirma' ? { conexion: e.descriptor, firma: 'AAAA' } : e.descriptor,
+        );
+        expect([op, r.estado, (r.json() as O).Message]).toEqual([
+          op,
+          400,
+          expect.stringMatching(/^El tipo de (documento|firma) «.+» no es válido$/),
+        ]);
+      }
+    },
+  );
 });
 
-porMotor('the framework\'s own refusals (%s)', (motor) => {
+porMotor("the framework's own refusals (%s)", (motor) => {
   let e: Entorno;
-  beforeAll(async () => { e = await entorno(motor); });
-  afterAll(async () => { await e?.cerrar(); });
+  beforeAll(async () => {
+    e = await entorno(motor);
+  });
+  afterAll(async () => {
+    await e?.cerrar();
+  });
 
   it.each([
     ['/%c0%ae%c0%ae/x', 'La dirección no es válida'],
     ['/QuintaliaAPI/%c0%ae', 'La dirección de la operación no es válida'],
   ])('a path that cannot be decoded (%s) gets our body and headers', async (ruta, mensaje) => {
-    const r = await fetch(`${e.direccion}${ruta}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    const r = await fetch(`${e.direccion}${ruta}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
     expect([r.status, await r.json()]).toEqual([400, { Message: mensaje }]);
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');
     expect(r.headers.get('x-frame-options')).toBe('DENY');
@@ -50,7 +76,9 @@ porMotor('the framework\'s own refusals (%s)', (motor) => {
   it('answers a request the HTTP parser refuses in Spanish, with our headers', async () => {
     const url = new URL(e.direccion);
     const texto = await new Promise<string>((hecho, mal) => {
-      const s = connect(Number(url.port), url.hostname, () => s.write('POST /QuintaliaAPI/Login HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n'));
+      const s = connect(Number(url.port), url.hostname, () =>
+        s.write('POST /QuintaliaAPI/Login HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n'),
+      );
       let t = '';
       s.on('data', (d) => (t += d.toString()));
       s.on('end', () => hecho(t));
@@ -78,7 +106,11 @@ describe('SQLite durability', () => {
       const propia = await crearSqlite(carpeta, 'base', 'u', 'clave');
       await propia.destroy();
       const d = { Servidor: 'local', BaseDatos: 'base', Puerto: 0, Usuario: 'u', Password: 'clave' };
-      for (const [sincrono, valor] of [[undefined, 2], ['NORMAL', 1], ['FULL', 2]] as const) {
+      for (const [sincrono, valor] of [
+        [undefined, 2],
+        ['NORMAL', 1],
+        ['FULL', 2],
+      ] as const) {
         const m = new Motores({ carpeta, hostsPg: [], sincrono });
         const { db } = await m.abrir(d);
         expect((await sql<{ synchronous: number }>`pragma synchronous`.execute(db)).rows[0].synchronous).toBe(valor);
@@ -94,7 +126,9 @@ describe('the data folder', () => {
   it('is refused at start when it cannot be written', async () => {
     // Root may write anywhere on disk; /proc/self is a folder that nobody can write.
     for (const datos of ['/proc/self', '/dev/null/datos']) {
-      await expect(iniciarServidor({ puerto: 0, host: '127.0.0.1', datos, registro: false })).rejects.toThrow(/La carpeta de datos .* no se puede escribir/);
+      await expect(iniciarServidor({ puerto: 0, host: '127.0.0.1', datos, registro: false })).rejects.toThrow(
+        /La carpeta de datos .* no se puede escribir/,
+      );
     }
   });
 });
@@ -109,13 +143,28 @@ describe('a full disk', () => {
 
   it('answers a clear 503 and keeps nothing of the refused save', async () => {
     const demo = await prepararDemo(carpeta);
-    const tamano = Math.max(...['demo.sqlite', 'demo.sqlite-wal'].map((f) => { try { return statSync(join(carpeta, f)).size; } catch { return 0; } }));
+    const tamano = Math.max(
+      ...['demo.sqlite', 'demo.sqlite-wal'].map((f) => {
+        try {
+          return statSync(join(carpeta, f)).size;
+        } catch {
+          return 0;
+        }
+      }),
+    );
     // No file of the server may grow past a few megabytes more: the shell's file size limit
     // (with its signal ignored) makes every write past it fail as a full disk does.
     const kb = Math.ceil(tamano / 1024) + 3 * 1024;
     hijo = spawn('bash', ['-c', `trap '' XFSZ; ulimit -f ${kb}; exec node_modules/.bin/tsx servidor/src/main.ts`], {
       cwd: join(import.meta.dirname, '..', '..'),
-      env: { ...process.env, PORT: '0', QUINTALIA_HOST: '127.0.0.1', QUINTALIA_DATOS: carpeta, QUINTALIA_PRUEBAS: '1', QUINTALIA_APP: join(carpeta, 'sin-app') },
+      env: {
+        ...process.env,
+        PORT: '0',
+        QUINTALIA_HOST: '127.0.0.1',
+        QUINTALIA_DATOS: carpeta,
+        QUINTALIA_PRUEBAS: '1',
+        QUINTALIA_APP: join(carpeta, 'sin-app'),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let salida = '';
@@ -127,34 +176,59 @@ describe('a full disk', () => {
       });
       hijo!.on('exit', (c) => mal(new Error(`el servidor salió (${c}): ${salida}`)));
     });
-    const llamar = async (op: string, q: Record<string, string | number | boolean>, cuerpo: unknown = demo.descriptor) => {
-      const r = await fetch(`${direccion}/QuintaliaAPI/${op}?${new URLSearchParams(Object.entries(q).map(([k, v]): [string, string] => [k, String(v)]))}`, {
-        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(cuerpo),
-      });
+    const llamar = async (
+      op: string,
+      q: Record<string, string | number | boolean>,
+      cuerpo: unknown = demo.descriptor,
+    ) => {
+      const r = await fetch(
+        `${direccion}/QuintaliaAPI/${op}?${new URLSearchParams(Object.entries(q).map(([k, v]): [string, string] => [k, String(v)]))}`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(cuerpo),
+        },
+      );
       return { estado: r.status, texto: await r.text() };
     };
-    const { Token: token } = JSON.parse((await llamar('Login', { usuarioAPP: 'demo', passwordAPP: 'demo' })).texto) as { Token: string };
-    const empresa = (JSON.parse((await llamar('ListaEmpresas', { token })).texto) as { Id_empresa: number }[])[0].Id_empresa;
-    const facturas = async () => (JSON.parse((await llamar('ListaFacturas', { token, completa: true, filtro: '' })).texto) as O[]);
+    const { Token: token } = JSON.parse((await llamar('Login', { usuarioAPP: 'demo', passwordAPP: 'demo' })).texto) as {
+      Token: string;
+    };
+    const empresa = (JSON.parse((await llamar('ListaEmpresas', { token })).texto) as { Id_empresa: number }[])[0]
+      .Id_empresa;
+    const facturas = async () =>
+      JSON.parse((await llamar('ListaFacturas', { token, completa: true, filtro: '' })).texto) as O[];
     const antes = (await facturas()).length;
     let guardadas = 0;
     let refusal: { estado: number; texto: string } | undefined;
     for (let i = 0; i < 20 && !refusal; i++) {
       // About 2 MB a save: long lines, each one different so nothing compresses them away.
       const lineas = Array.from({ length: 500 }, (_, j) => linea('Id_factura', `${i}-${j} ${'x'.repeat(3990)}`, 1, 1));
-      const r = await llamar('NuevaFactura', { token, tecnico: 1, ...SIN_ORIGEN }, { factura: factura(empresa, '', { Observaciones: `lote ${i}` }), conexion: demo.descriptor, lineaFactura: lineas });
+      const r = await llamar(
+        'NuevaFactura',
+        { token, tecnico: 1, ...SIN_ORIGEN },
+        {
+          factura: factura(empresa, '', { Observaciones: `lote ${i}` }),
+          conexion: demo.descriptor,
+          lineaFactura: lineas,
+        },
+      );
       if (r.estado === 200) guardadas++;
       else refusal = r;
     }
     // SQLite reports a file over the size limit as a write error, and a full disk as full: either text.
     expect(refusal?.estado).toBe(503);
-    expect((JSON.parse(refusal!.texto) as O).Message).toMatch(/^No se ha podido guardar: el servidor (no tiene espacio|no puede escribir sus datos)\. Avisa a quien lo mantiene\.$/);
+    expect((JSON.parse(refusal!.texto) as O).Message).toMatch(
+      /^No se ha podido guardar: el servidor (no tiene espacio|no puede escribir sus datos)\. Avisa a quien lo mantiene\.$/,
+    );
     expect(guardadas).toBeGreaterThan(0);
     // Reading goes on, and the refused invoice left no row, number or line behind.
     const despues = await facturas();
     expect(despues.length).toBe(antes + guardadas);
     const ultima = despues.find((f) => f.Observaciones === `lote ${guardadas - 1}`)!;
-    const lineas = JSON.parse((await llamar('ListaLineasFactura', { token, id_factura: String(ultima.Id_factura) })).texto) as O[];
+    const lineas = JSON.parse(
+      (await llamar('ListaLineasFactura', { token, id_factura: String(ultima.Id_factura) })).texto,
+    ) as O[];
     expect(lineas).toHaveLength(500);
     expect(despues.some((f) => f.Observaciones === `lote ${guardadas}`)).toBe(false);
     expect(readFileSync(join(carpeta, 'demo.alta.json'), 'utf8')).toContain('demo');

@@ -7,11 +7,20 @@ import { hashToken } from '../src/rutas/comun.js';
 
 porMotor('cuentas y marco (%s)', (motor) => {
   let e: Entorno;
-  beforeAll(async () => { e = await entorno(motor, { loginPorMinuto: 40 }); });
-  afterAll(async () => { await e?.cerrar(); });
+  beforeAll(async () => {
+    e = await entorno(motor, { loginPorMinuto: 40 });
+  });
+  afterAll(async () => {
+    await e?.cerrar();
+  });
 
   it('Login answers the user with a fresh token and stores the device', async () => {
-    const r = await e.llamar('Login', { usuarioAPP: 'ana', passwordAPP: 'clave de ana', dispositivo: 'abc-123', nombreDispositivo: 'Móvil de Ana' });
+    const r = await e.llamar('Login', {
+      usuarioAPP: 'ana',
+      passwordAPP: 'clave de ana',
+      dispositivo: 'abc-123',
+      nombreDispositivo: 'Móvil de Ana',
+    });
     expect(r.estado).toBe(200);
     const u = r.json() as Record<string, unknown>;
     expect(Object.keys(u)).toEqual(['Id_usuario', 'Nombre', 'Telefono', 'Correo', 'Token']);
@@ -20,7 +29,11 @@ porMotor('cuentas y marco (%s)', (motor) => {
     expect(String(u.Token)).toMatch(/^[A-Za-z0-9_-]{40,}$/);
     const otro = await e.entrar();
     expect(otro).not.toBe(u.Token);
-    const sesion = await e.db.selectFrom('sesiones').selectAll().where('token_hash', '=', hashToken(String(u.Token))).executeTakeFirstOrThrow();
+    const sesion = await e.db
+      .selectFrom('sesiones')
+      .selectAll()
+      .where('token_hash', '=', hashToken(String(u.Token)))
+      .executeTakeFirstOrThrow();
     expect(sesion).toMatchObject({ dispositivo: 'abc-123', nombre_dispositivo: 'Móvil de Ana' });
     // Only a hash of the token is kept.
     expect(JSON.stringify(await e.db.selectFrom('sesiones').selectAll().execute())).not.toContain(String(u.Token));
@@ -31,7 +44,12 @@ porMotor('cuentas y marco (%s)', (motor) => {
     ['unknown user', 'nadie', 'clave de ana'],
     ['empty password', 'ana', ''],
   ])('Login refuses a %s with 401 and a message', async (_caso, usuario, clave) => {
-    const r = await e.llamar('Login', { usuarioAPP: usuario, passwordAPP: clave, dispositivo: 'd', nombreDispositivo: 'n' });
+    const r = await e.llamar('Login', {
+      usuarioAPP: usuario,
+      passwordAPP: clave,
+      dispositivo: 'd',
+      nombreDispositivo: 'n',
+    });
     expect(r.estado).toBe(401);
     expect((r.json() as { Message: string }).Message).toMatch(/usuario|contraseña/i);
   });
@@ -41,19 +59,42 @@ porMotor('cuentas y marco (%s)', (motor) => {
     expect(r.estado).toBe(200);
     const lista = r.json() as Record<string, unknown>[];
     expect(lista.map((x) => x.Id_empresa)).toEqual([e.empresas[0], e.empresas[1]]);
-    expect(Object.keys(lista[0])).toEqual(['Id_empresa', 'Cif', 'Nombre', 'Provincia', 'Municipio', 'Direccion', 'Cp', 'Telefono', 'Email', 'Fax', 'Registro_mercantil', 'Imagen', 'Retencion_irpf']);
+    expect(Object.keys(lista[0])).toEqual([
+      'Id_empresa',
+      'Cif',
+      'Nombre',
+      'Provincia',
+      'Municipio',
+      'Direccion',
+      'Cp',
+      'Telefono',
+      'Email',
+      'Fax',
+      'Registro_mercantil',
+      'Imagen',
+      'Retencion_irpf',
+    ]);
     expect(r.texto).toContain('"Retencion_irpf":15.0');
     expect(r.texto).toContain('"Retencion_irpf":0.0');
-    const beto = (await e.llamar('ListaEmpresas', { token: await e.entrar('beto') })).json() as { Id_empresa: number }[];
+    const beto = (await e.llamar('ListaEmpresas', { token: await e.entrar('beto') })).json() as {
+      Id_empresa: number;
+    }[];
     expect(beto.map((x) => x.Id_empresa)).toEqual([e.empresas[2]]);
   });
 
   it('a missing, unknown or expired token gets 401 on every other operation', async () => {
     const token = await e.entrar();
-    await e.db.updateTable('sesiones').set({ caduca: Date.now() - 1 }).where('token_hash', '=', hashToken(token)).execute();
+    await e.db
+      .updateTable('sesiones')
+      .set({ caduca: Date.now() - 1 })
+      .where('token_hash', '=', hashToken(token))
+      .execute();
     for (const [op, q] of [
-      ['ListaEmpresas', {}], ['ListaFacturas', { token: 'no-existe', completa: true, filtro: '' }],
-      ['ListaClientes', { token }], ['BorraFactura', { token, id_factura: 1 }], ['VerPDF', { token: '', tipo: 'factura', id: 1 }],
+      ['ListaEmpresas', {}],
+      ['ListaFacturas', { token: 'no-existe', completa: true, filtro: '' }],
+      ['ListaClientes', { token }],
+      ['BorraFactura', { token, id_factura: 1 }],
+      ['VerPDF', { token: '', tipo: 'factura', id: 1 }],
     ] as const) {
       const r = await e.llamar(op, q);
       expect([op, r.estado]).toEqual([op, 401]);
@@ -62,7 +103,11 @@ porMotor('cuentas y marco (%s)', (motor) => {
 
   it('a token lives as long as the setting says', async () => {
     const token = await e.entrar();
-    const s = await e.db.selectFrom('sesiones').select('caduca').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow();
+    const s = await e.db
+      .selectFrom('sesiones')
+      .select('caduca')
+      .where('token_hash', '=', hashToken(token))
+      .executeTakeFirstOrThrow();
     expect(Number(s.caduca) - Date.now()).toBeGreaterThan(11.9 * 3_600_000);
     expect(Number(s.caduca) - Date.now()).toBeLessThanOrEqual(12 * 3_600_000);
   });
@@ -77,7 +122,11 @@ porMotor('cuentas y marco (%s)', (motor) => {
     ['a descriptor field of the wrong type', { BaseDatos: { a: 1 } }, 400],
   ])('refuses %s and touches nothing', async (_caso, cambio, estado) => {
     const antes = readdirSync(e.carpeta).sort();
-    const r = await e.llamar('Login', { usuarioAPP: 'ana', passwordAPP: 'clave de ana' }, { ...e.descriptor, ...cambio });
+    const r = await e.llamar(
+      'Login',
+      { usuarioAPP: 'ana', passwordAPP: 'clave de ana' },
+      { ...e.descriptor, ...cambio },
+    );
     expect(r.estado).toBe(estado);
     expect((r.json() as { Message: string }).Message).toMatch(/conexión|base de datos|servidor/i);
     expect(readdirSync(e.carpeta).sort()).toEqual(antes);
@@ -103,19 +152,34 @@ porMotor('cuentas y marco (%s)', (motor) => {
   it('refuses an unknown operation, another content type and an oversized body', async () => {
     const token = await e.entrar();
     const desconocida = await e.llamar('BorrarTodo', { token });
-    expect([desconocida.estado, (desconocida.json() as { Message: string }).Message]).toEqual([404, 'Operación desconocida']);
-    const texto = await fetch(`${e.direccion}/QuintaliaAPI/ListaClientes?token=${token}`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'x' });
+    expect([desconocida.estado, (desconocida.json() as { Message: string }).Message]).toEqual([
+      404,
+      'Operación desconocida',
+    ]);
+    const texto = await fetch(`${e.direccion}/QuintaliaAPI/ListaClientes?token=${token}`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: 'x',
+    });
     expect(texto.status).toBe(415);
     expect(((await texto.json()) as { Message: string }).Message).toMatch(/JSON/);
-    const grande = await e.llamar('EnviarFirma', { token, tipo: 'albaran', id: 1 }, { conexion: e.descriptor, firma: 'A'.repeat(13 * 1024 * 1024) });
+    const grande = await e.llamar(
+      'EnviarFirma',
+      { token, tipo: 'albaran', id: 1 },
+      { conexion: e.descriptor, firma: 'A'.repeat(13 * 1024 * 1024) },
+    );
     expect(grande.estado).toBe(413);
     expect((grande.json() as { Message: string }).Message).toMatch(/grande/);
   });
 
   it('never writes the query string, the token or the descriptor to the log', async () => {
     const lineas: string[] = [];
-    const espia = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => { lineas.push(a.join(' ')); });
-    const espiaErr = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => { lineas.push(a.join(' ')); });
+    const espia = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
+      lineas.push(a.join(' '));
+    });
+    const espiaErr = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => {
+      lineas.push(a.join(' '));
+    });
     const otro = await entorno('sqlite', { registro: true });
     try {
       const token = await otro.entrar();
@@ -129,14 +193,16 @@ porMotor('cuentas y marco (%s)', (motor) => {
     }
     const todo = lineas.join('\n');
     expect(todo).toContain('/QuintaliaAPI/ListaClientes 200');
-    for (const secreto of ['clave de ana', 'mala', 'token=', otro.descriptor.Password, 'passwordAPP']) expect(todo).not.toContain(secreto);
+    for (const secreto of ['clave de ana', 'mala', 'token=', otro.descriptor.Password, 'passwordAPP'])
+      expect(todo).not.toContain(secreto);
   });
 
   it('rate-limits login attempts', async () => {
     const otro = await entorno('sqlite', { loginPorMinuto: 3 });
     try {
       const estados: number[] = [];
-      for (let i = 0; i < 5; i++) estados.push((await otro.llamar('Login', { usuarioAPP: 'ana', passwordAPP: 'mala' })).estado);
+      for (let i = 0; i < 5; i++)
+        estados.push((await otro.llamar('Login', { usuarioAPP: 'ana', passwordAPP: 'mala' })).estado);
       expect(estados).toEqual([401, 401, 401, 429, 429]);
       const r = await otro.llamar('Login', { usuarioAPP: 'ana', passwordAPP: 'clave de ana' });
       expect(r.estado).toBe(429);
@@ -144,7 +210,11 @@ porMotor('cuentas y marco (%s)', (motor) => {
       // The same name padded or in capitals is the same name to the limit as to the lookup.
       for (const nombre of [' ana', '\tana', 'ana ', 'ANA', '\u00a0ana']) {
         const p = await otro.llamar('Login', { usuarioAPP: nombre, passwordAPP: 'clave de ana' });
-        expect([nombre, p.estado, (p.json() as { Message: string }).Message]).toEqual([nombre, 429, 'Demasiados intentos de entrada. Espera un minuto y vuelve a probar.']);
+        expect([nombre, p.estado, (p.json() as { Message: string }).Message]).toEqual([
+          nombre,
+          429,
+          'Demasiados intentos de entrada. Espera un minuto y vuelve a probar.',
+        ]);
       }
     } finally {
       await otro.cerrar();
@@ -156,7 +226,11 @@ porMotor('cuentas y marco (%s)', (motor) => {
     try {
       // The test server may trust local connections, so a wrong password would pass there: a role
       // that is not on the server's list stands in, refused before any connection and never limited.
-      const malo = { ...otro.descriptor, ...(motor === 'pg' ? { Usuario: 'nadie_con_este_nombre' } : {}), Password: 'no es esta' };
+      const malo = {
+        ...otro.descriptor,
+        ...(motor === 'pg' ? { Usuario: 'nadie_con_este_nombre' } : {}),
+        Password: 'no es esta',
+      };
       const estados: number[] = [];
       for (let i = 0; i < 5; i++) estados.push((await otro.llamar('ListaClientes', { token: 'x' }, malo)).estado);
       expect(estados).toEqual(motor === 'sqlite' ? [403, 403, 403, 429, 429] : [403, 403, 403, 403, 403]);
@@ -172,7 +246,8 @@ porMotor('cuentas y marco (%s)', (motor) => {
     const otro = await entorno('sqlite', { loginPorMinuto: 5, loginPorDireccion: 6, loginFallos: 3 });
     try {
       const estados: number[] = [];
-      for (const nombre of ['u1', 'u2', 'u3', 'u4', 'u5', 'u6', 'u7']) estados.push((await otro.llamar('Login', { usuarioAPP: nombre, passwordAPP: 'x' })).estado);
+      for (const nombre of ['u1', 'u2', 'u3', 'u4', 'u5', 'u6', 'u7'])
+        estados.push((await otro.llamar('Login', { usuarioAPP: nombre, passwordAPP: 'x' })).estado);
       expect(estados).toEqual([401, 401, 401, 401, 401, 401, 429]);
     } finally {
       await otro.cerrar();
@@ -180,7 +255,8 @@ porMotor('cuentas y marco (%s)', (motor) => {
     const tercero = await entorno('sqlite', { loginPorMinuto: 100, loginFallos: 3 });
     try {
       const estados: number[] = [];
-      for (const clave of ['x', 'y', 'z', 'clave de ana']) estados.push((await tercero.llamar('Login', { usuarioAPP: 'ana', passwordAPP: clave })).estado);
+      for (const clave of ['x', 'y', 'z', 'clave de ana'])
+        estados.push((await tercero.llamar('Login', { usuarioAPP: 'ana', passwordAPP: clave })).estado);
       expect(estados).toEqual([401, 401, 401, 429]);
       expect((await tercero.llamar('Login', { usuarioAPP: 'beto', passwordAPP: 'clave de beto' })).estado).toBe(200);
     } finally {
@@ -192,10 +268,19 @@ porMotor('cuentas y marco (%s)', (motor) => {
     const token = await e.entrar();
     const url = new URL(`${e.direccion}/QuintaliaAPI/ListaClientes?token=${token}`);
     await new Promise<void>((hecho) => {
-      const req = request({ host: url.hostname, port: url.port, path: url.pathname + url.search, method: 'POST', headers: { 'content-type': 'application/json', 'content-length': '5000' } });
+      const req = request({
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-length': '5000' },
+      });
       req.on('error', () => hecho());
       req.write('{"Servidor":"local",');
-      setTimeout(() => { req.destroy(); hecho(); }, 50);
+      setTimeout(() => {
+        req.destroy();
+        hecho();
+      }, 50);
     });
     const respuestas = await Promise.all(Array.from({ length: 40 }, () => e.llamar('ListaClientes', { token })));
     expect(respuestas.map((r) => r.estado)).toEqual(Array(40).fill(200));
@@ -206,7 +291,15 @@ porMotor('cuentas y marco (%s)', (motor) => {
     expect(await r.json()).toEqual({ base: '/QuintaliaAPI/' });
     expect(r.headers.get('cache-control')).toMatch(/no-store/);
     const csp = r.headers.get('content-security-policy') ?? '';
-    for (const parte of ["default-src 'self'", "worker-src 'self' blob:", "'wasm-unsafe-eval'", "img-src 'self' data: blob:", "connect-src 'self'", "style-src 'self' 'unsafe-inline'", "frame-ancestors 'none'"]) {
+    for (const parte of [
+      "default-src 'self'",
+      "worker-src 'self' blob:",
+      "'wasm-unsafe-eval'",
+      "img-src 'self' data: blob:",
+      "connect-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "frame-ancestors 'none'",
+    ]) {
       expect(csp).toContain(parte);
     }
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');

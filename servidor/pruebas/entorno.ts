@@ -23,12 +23,18 @@ export const MOTORES: NombreMotor[] = URL_PG ? ['sqlite', 'pg'] : ['sqlite'];
 export function porMotor(titulo: string, pruebas: (motor: NombreMotor) => void): void {
   for (const motor of ['sqlite', 'pg'] as const) {
     const nombre = titulo.replace('%s', motor);
-    if (motor === 'pg' && !URL_PG) describe.skip(`${nombre}: sin PostgreSQL, QUINTALIA_PG_PRUEBAS no está definida`, () => pruebas(motor));
+    if (motor === 'pg' && !URL_PG)
+      describe.skip(`${nombre}: sin PostgreSQL, QUINTALIA_PG_PRUEBAS no está definida`, () => pruebas(motor));
     else describe(nombre, () => pruebas(motor));
   }
 }
 
-export interface Respuesta { estado: number; texto: string; cabeceras: Headers; json: () => unknown }
+export interface Respuesta {
+  estado: number;
+  texto: string;
+  cabeceras: Headers;
+  json: () => unknown;
+}
 
 export interface Entorno {
   motor: NombreMotor;
@@ -52,7 +58,13 @@ export async function entorno(motor: NombreMotor, ajustes: Partial<Ajustes> = {}
   let db: Db;
   let soltar = async () => {};
   if (motor === 'sqlite') {
-    descriptor = { Servidor: 'local', BaseDatos: 'prueba', Puerto: 0, Usuario: 'negocio', Password: 'clave-de-la-base' };
+    descriptor = {
+      Servidor: 'local',
+      BaseDatos: 'prueba',
+      Puerto: 0,
+      Usuario: 'negocio',
+      Password: 'clave-de-la-base',
+    };
     db = await crearSqlite(carpeta, 'prueba', descriptor.Usuario, descriptor.Password);
   } else {
     const url = new URL(URL_PG!);
@@ -62,8 +74,11 @@ export async function entorno(motor: NombreMotor, ajustes: Partial<Ajustes> = {}
     await admin.query(`CREATE DATABASE ${nombre}`);
     await admin.end();
     descriptor = {
-      Servidor: url.hostname, BaseDatos: nombre, Puerto: Number(url.port || 5432),
-      Usuario: decodeURIComponent(url.username), Password: decodeURIComponent(url.password),
+      Servidor: url.hostname,
+      BaseDatos: nombre,
+      Puerto: Number(url.port || 5432),
+      Usuario: decodeURIComponent(url.username),
+      Password: decodeURIComponent(url.password),
     };
     db = await abrirPgMigrada(descriptor);
     soltar = async () => {
@@ -75,35 +90,74 @@ export async function entorno(motor: NombreMotor, ajustes: Partial<Ajustes> = {}
   }
   const { empresas } = await altaNegocio(db, {
     empresas: [
-      { cif: NIF_EMPRESA, nombre: 'Instalaciones Moncayo S.L.', municipio: 'Zaragoza', email: 'oficina@moncayo.invalid', verifactu: true },
+      {
+        cif: NIF_EMPRESA,
+        nombre: 'Instalaciones Moncayo S.L.',
+        municipio: 'Zaragoza',
+        email: 'oficina@moncayo.invalid',
+        verifactu: true,
+      },
       { cif: dni(17456789), nombre: 'Marta Lozano Ruiz', municipio: 'Utebo', retencion_irpf: 15 },
       { cif: cif('B', 9999999), nombre: 'Otra Empresa S.L.' },
     ],
     usuarios: [
-      { login: 'ana', clave: 'clave de ana', nombre: 'Ana Pérez', telefono: '600111222', correo: 'ana@moncayo.invalid', empresas: [0, 1] },
+      {
+        login: 'ana',
+        clave: 'clave de ana',
+        nombre: 'Ana Pérez',
+        telefono: '600111222',
+        correo: 'ana@moncayo.invalid',
+        empresas: [0, 1],
+      },
       { login: 'beto', clave: 'clave de beto', nombre: 'Beto Gil', empresas: [2] },
     ],
   });
   const s = await iniciarServidor({
-    puerto: 0, host: '127.0.0.1', datos: carpeta, app: join(carpeta, 'sin-app'), hostsPg: motor === 'pg' ? [`${descriptor.Servidor}:${descriptor.Puerto}/${descriptor.BaseDatos}/${descriptor.Usuario}`] : [],
-    tokenHoras: 12, pruebas: false, estado404: false, qrProduccion: false, loginPorMinuto: 1000, registro: false, ...ajustes,
+    puerto: 0,
+    host: '127.0.0.1',
+    datos: carpeta,
+    app: join(carpeta, 'sin-app'),
+    hostsPg:
+      motor === 'pg'
+        ? [`${descriptor.Servidor}:${descriptor.Puerto}/${descriptor.BaseDatos}/${descriptor.Usuario}`]
+        : [],
+    tokenHoras: 12,
+    pruebas: false,
+    estado404: false,
+    qrProduccion: false,
+    loginPorMinuto: 1000,
+    registro: false,
+    ...ajustes,
   });
   const llamar: Entorno['llamar'] = async (op, query = {}, cuerpo = descriptor) => {
     const qs = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString();
     const r = await fetch(`${s.direccion}/QuintaliaAPI/${op}${qs ? `?${qs}` : ''}`, {
-      method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8', accept: 'application/json' },
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8', accept: 'application/json' },
       body: typeof cuerpo === 'string' ? cuerpo : JSON.stringify(cuerpo),
     });
     const texto = await r.text();
     return { estado: r.status, texto, cabeceras: r.headers, json: () => JSON.parse(texto) };
   };
   const entrar = async (usuario = 'ana', clave = `clave de ${usuario}`) => {
-    const r = await llamar('Login', { usuarioAPP: usuario, passwordAPP: clave, dispositivo: 'disp-1', nombreDispositivo: 'Móvil de prueba' });
+    const r = await llamar('Login', {
+      usuarioAPP: usuario,
+      passwordAPP: clave,
+      dispositivo: 'disp-1',
+      nombreDispositivo: 'Móvil de prueba',
+    });
     if (r.estado !== 200) throw new Error(`Login ${r.estado} ${r.texto}`);
     return (r.json() as { Token: string }).Token;
   };
   return {
-    motor, direccion: s.direccion, carpeta, descriptor, db, empresas, llamar, entrar,
+    motor,
+    direccion: s.direccion,
+    carpeta,
+    descriptor,
+    db,
+    empresas,
+    llamar,
+    entrar,
     cerrar: async () => {
       await s.cerrar();
       await db.destroy();
@@ -114,26 +168,78 @@ export async function entorno(motor: NombreMotor, ajustes: Partial<Ajustes> = {}
 }
 
 /** Query arguments of a new invoice as the editor sends them. */
-export const SIN_ORIGEN = { actualizaParte: false, id_parte: '', actualizaAlbaran: false, id_albaran: '', actualizaPresupuesto: false, id_presupuesto: '' };
+export const SIN_ORIGEN = {
+  actualizaParte: false,
+  id_parte: '',
+  actualizaAlbaran: false,
+  id_albaran: '',
+  actualizaPresupuesto: false,
+  id_presupuesto: '',
+};
 
 export function linea(clave: string, nombre: string, cantidad: number, precio: number, iva = 21, descuento = 0) {
-  return { [clave]: '', Nombre: nombre, Precio: precio, Cantidad: cantidad, Total: 0, Descuento: descuento, Importe_iva: 0, Iva: iva };
+  return {
+    [clave]: '',
+    Nombre: nombre,
+    Precio: precio,
+    Cantidad: cantidad,
+    Total: 0,
+    Descuento: descuento,
+    Importe_iva: 0,
+    Iva: iva,
+  };
 }
 
 export function factura(idEmpresa: number, idCliente: string, extra: Record<string, unknown> = {}) {
   return {
-    Id_factura: '', Factura_montada: '', Serie: 'A', Numero_factura: 0, 'Año_factura': 0, Id_empresa: idEmpresa,
-    Id_cliente: idCliente, Nombre_cliente: '', Email_cliente: '', Fecha_factura: '05/03/2024 09:07:03', Iva: '21',
-    Recargo_equivalencia: 0, Fecha_cambio: '2024-03-05', Id_estado: 1, Fecha_vencimiento: '04/04/2024 00:00:00',
-    Observaciones: '', Forma_pago: 'Transferencia', Fecha_envio: '', Email_envio: '', Tipo_factura: 1, Base_factura: 0.0,
-    Iva_factura: 0.0, Total_factura: 0.0, Nombre_empresa: '', Id_forma_pago: '', Retencion_irpf: 0.0, ...extra,
+    Id_factura: '',
+    Factura_montada: '',
+    Serie: 'A',
+    Numero_factura: 0,
+    Año_factura: 0,
+    Id_empresa: idEmpresa,
+    Id_cliente: idCliente,
+    Nombre_cliente: '',
+    Email_cliente: '',
+    Fecha_factura: '05/03/2024 09:07:03',
+    Iva: '21',
+    Recargo_equivalencia: 0,
+    Fecha_cambio: '2024-03-05',
+    Id_estado: 1,
+    Fecha_vencimiento: '04/04/2024 00:00:00',
+    Observaciones: '',
+    Forma_pago: 'Transferencia',
+    Fecha_envio: '',
+    Email_envio: '',
+    Tipo_factura: 1,
+    Base_factura: 0.0,
+    Iva_factura: 0.0,
+    Total_factura: 0.0,
+    Nombre_empresa: '',
+    Id_forma_pago: '',
+    Retencion_irpf: 0.0,
+    ...extra,
   };
 }
 
 export function cliente(nombre: string, documento: string, extra: Record<string, unknown> = {}) {
   return {
-    Id_cliente: '', Documento: documento, Nombre: nombre, Provincia: 'Zaragoza', Municipio: 'Zaragoza', Direccion: 'Calle Mayor 1',
-    Cp: '50001', Telefono: '600123456', Email: `${nombre.split(' ')[0].toLowerCase()}@cliente.invalid`, Observaciones: '',
-    Contacto: '', Fax: '', Forma_pago: 'Transferencia', Mantenimiento: false, Cuenta_corriente: '', Id_forma_pago: '', ...extra,
+    Id_cliente: '',
+    Documento: documento,
+    Nombre: nombre,
+    Provincia: 'Zaragoza',
+    Municipio: 'Zaragoza',
+    Direccion: 'Calle Mayor 1',
+    Cp: '50001',
+    Telefono: '600123456',
+    Email: `${nombre.split(' ')[0].toLowerCase()}@cliente.invalid`,
+    Observaciones: '',
+    Contacto: '',
+    Fax: '',
+    Forma_pago: 'Transferencia',
+    Mantenimiento: false,
+    Cuenta_corriente: '',
+    Id_forma_pago: '',
+    ...extra,
   };
 }

@@ -25,8 +25,10 @@ export function erroresXsd(xml: string, esquema: string): string {
   }
 }
 
-const NS_LR = 'https://www2.agenciatributaria.gob.es/static_files/common/internet/dep/aplicaciones/es/aeat/tike/cont/ws/SuministroLR.xsd';
-const NS_SUM1 = 'https://www2.agenciatributaria.gob.es/static_files/common/internet/dep/aplicaciones/es/aeat/tike/cont/ws/SuministroInformacion.xsd';
+const NS_LR =
+  'https://www2.agenciatributaria.gob.es/static_files/common/internet/dep/aplicaciones/es/aeat/tike/cont/ws/SuministroLR.xsd';
+const NS_SUM1 =
+  'https://www2.agenciatributaria.gob.es/static_files/common/internet/dep/aplicaciones/es/aeat/tike/cont/ws/SuministroInformacion.xsd';
 
 /**
  * The agency's submission envelope around records as the server writes them: their XML
@@ -34,8 +36,12 @@ const NS_SUM1 = 'https://www2.agenciatributaria.gob.es/static_files/common/inter
  */
 export function loteDe(obligado: { nif: string; nombre: string }, registros: string[]): string {
   const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
-  const cuerpo = registros.map((x) => `<sfLR:RegistroFactura>\n${x.replace(/^<\?xml[^>]*\?>\s*/, '')}</sfLR:RegistroFactura>\n`).join('');
-  return `<?xml version="1.0" encoding="UTF-8"?>\n<sfLR:RegFactuSistemaFacturacion xmlns:sfLR="${NS_LR}" xmlns:sum1="${NS_SUM1}">\n`
-    + `<sfLR:Cabecera><sum1:ObligadoEmision><sum1:NombreRazon>${esc(obligado.nombre)}</sum1:NombreRazon>`
-    + `<sum1:NIF>${esc(obligado.nif)}</sum1:NIF></sum1:ObligadoEmision></sfLR:Cabecera>\n${cuerpo}</sfLR:RegFactuSistemaFacturacion>\n`;
+  const cuerpo = registros
+    .map((x) => `<sfLR:RegistroFactura>\n${x.replace(/^<\?xml[^>]*\?>\s*/, '')}</sfLR:RegistroFactura>\n`)
+    .join('');
+  return (
+    `<?xml version="1.0" encoding="UTF-8"?>\n<sfLR:RegFactuSistemaFacturacion xmlns:sfLR="${NS_LR}" xmlns:sum1="${NS_SUM1}">\n` +
+    `<sfLR:Cabecera><sum1:ObligadoEmision><sum1:NombreRazon>${esc(obligado.nombre)}</sum1:NombreRazon>` +
+    `<sum1:NIF>${esc(obligado.nif)}</sum1:NIF></sum1:ObligadoEmision></sfLR:Cabecera>\n${cuerpo}</sfLR:RegFactuSistemaFacturacion>\n`
+  );
 }

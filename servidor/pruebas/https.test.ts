@@ -13,12 +13,38 @@ describe('HTTPS', () => {
   let s: Servidor;
 
   beforeAll(async () => {
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost',
-      '-keyout', join(carpeta, 'clave.pem'), '-out', join(carpeta, 'cert.pem')], { stdio: 'ignore' });
-    s = await iniciarServidor({ puerto: 0, host: '127.0.0.1', datos: carpeta, registro: false,
-      tlsCert: join(carpeta, 'cert.pem'), tlsClave: join(carpeta, 'clave.pem') });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+        '-keyout',
+        join(carpeta, 'clave.pem'),
+        '-out',
+        join(carpeta, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
+    s = await iniciarServidor({
+      puerto: 0,
+      host: '127.0.0.1',
+      datos: carpeta,
+      registro: false,
+      tlsCert: join(carpeta, 'cert.pem'),
+      tlsClave: join(carpeta, 'clave.pem'),
+    });
   });
-  afterAll(async () => { await s?.cerrar(); rmSync(carpeta, { recursive: true, force: true }); });
+  afterAll(async () => {
+    await s?.cerrar();
+    rmSync(carpeta, { recursive: true, force: true });
+  });
 
   it('answers over TLS and names an https address', async () => {
     expect(s.direccion).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
@@ -29,13 +55,22 @@ describe('HTTPS', () => {
         let t = '';
         r.on('data', (c: Buffer) => (t += c.toString('utf8')));
         r.on('end', () => hecho(t));
-      }).on('error', fallo).end();
+      })
+        .on('error', fallo)
+        .end();
     });
     expect(JSON.parse(cuerpo)).toEqual({ base: '/QuintaliaAPI/' });
   });
 
   it('refuses a certificate without its key', async () => {
-    await expect(iniciarServidor({ puerto: 0, host: '127.0.0.1', datos: carpeta, registro: false, tlsCert: join(carpeta, 'cert.pem') }))
-      .rejects.toThrow('QUINTALIA_TLS_CLAVE');
+    await expect(
+      iniciarServidor({
+        puerto: 0,
+        host: '127.0.0.1',
+        datos: carpeta,
+        registro: false,
+        tlsCert: join(carpeta, 'cert.pem'),
+      }),
+    ).rejects.toThrow('QUINTALIA_TLS_CLAVE');
   });
 });

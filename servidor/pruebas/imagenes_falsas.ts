@@ -17,7 +17,9 @@ export function pngFalso(ancho: number, alto: number): Buffer {
   ihdr[8] = 8; // bit depth
   ihdr[9] = 0; // grey
   return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), trozo('IHDR', ihdr),
-    trozo('IDAT', deflateSync(Buffer.alloc(4 * 1024 * 1024))), trozo('IEND', Buffer.alloc(0)),
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    trozo('IHDR', ihdr),
+    trozo('IDAT', deflateSync(Buffer.alloc(4 * 1024 * 1024))),
+    trozo('IEND', Buffer.alloc(0)),
   ]);
 }

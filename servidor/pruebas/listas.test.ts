@@ -14,10 +14,33 @@ import { entorno, type Entorno, porMotor } from './entorno.js';
 const FICHERO = join(import.meta.dirname, 'listas.huellas.json');
 const NUEVAS = !!process.env.QUINTALIA_HUELLAS_NUEVAS;
 
-const TEXTOS = ['', 'Ana', 'José Núñez', 'comillas "dobles" y \\ barra', 'línea\nnueva\ttab', '😀 emoji', '\u2028separa', 'a%b_c', "o'Brien", '<b>&amp;</b>', 'x'.repeat(300), 'ÁLVARO', 'ñandú', '12', '0'];
+const TEXTOS = [
+  '',
+  'Ana',
+  'José Núñez',
+  'comillas "dobles" y \\ barra',
+  'línea\nnueva\ttab',
+  '😀 emoji',
+  '\u2028separa',
+  'a%b_c',
+  "o'Brien",
+  '<b>&amp;</b>',
+  'x'.repeat(300),
+  'ÁLVARO',
+  'ñandú',
+  '12',
+  '0',
+];
 const REALES = [0, -0, 0.1, 0.30000000000000004, 2.675, 1e21, 1e-7, -12.5, 123456789.12, 42, 100, 1.5e300];
 const ENTEROS = [0, 1, 2, 3, -1, 2147483647];
-const FECHAS = ['2024-01-15T10:00:00', '2024-01-15T10:00:00', '2023-12-31T23:59:59', '', '2024-06-01T00:00:00', '2022-02-28T08:30:00'];
+const FECHAS = [
+  '2024-01-15T10:00:00',
+  '2024-01-15T10:00:00',
+  '2023-12-31T23:59:59',
+  '',
+  '2024-06-01T00:00:00',
+  '2022-02-28T08:30:00',
+];
 
 /** The same rows on every run: a small linear congruential generator picks from the pools. */
 function azar(semilla: number) {
@@ -31,43 +54,143 @@ function azar(semilla: number) {
 async function llenar(e: Entorno) {
   const de = azar(20240515);
   const emp = () => de(e.empresas);
-  const t = () => de(TEXTOS), r = () => de(REALES), n = () => de(ENTEROS), f = () => de(FECHAS);
+  const t = () => de(TEXTOS),
+    r = () => de(REALES),
+    n = () => de(ENTEROS),
+    f = () => de(FECHAS);
   const comun = () => ({
-    id_empresa: emp(), id_cliente: de(['', '1', '2', '77']), nombre_cliente: t(), email_cliente: t(), observaciones: t(),
-    fecha_cambio: f(), id_tecnico: 1, fecha: f(),
+    id_empresa: emp(),
+    id_cliente: de(['', '1', '2', '77']),
+    nombre_cliente: t(),
+    email_cliente: t(),
+    observaciones: t(),
+    fecha_cambio: f(),
+    id_tecnico: 1,
+    fecha: f(),
   });
   for (let i = 0; i < 330; i++) {
-    await e.db.insertInto('facturas').values({
-      ...comun(), factura_montada: t(), serie: t(), numero: i, anio: 2024, iva: de(['21', '10', '', '4']), recargo_equivalencia: n(),
-      id_estado: n(), fecha_vencimiento: f(), forma_pago: t(), id_forma_pago: t(), fecha_envio: f(), email_envio: t(), tipo_factura: n(),
-      base: r(), importe_iva: r(), total: r(), retencion_irpf: r(), hacienda: t(), verifactu: n(), id_rectificada: null,
-    }).execute();
-    await e.db.insertInto('presupuestos').values({
-      ...comun(), id_factura: t(), factura_montada: t(), aceptado: n(), iva_incluido: n(), iva: n(), recargo_equivalencia: n(),
-      forma_pago: t(), fecha_vencimiento: f(), id_albaran: t(), base: r(), importe_iva: r(), total: r(), retencion_irpf: r(),
-    }).execute();
-    await e.db.insertInto('albaranes').values({ ...comun(), id_factura: t(), factura_montada: t(), facturable: n(), firma: n() }).execute();
-    await e.db.insertInto('partes').values({
-      ...comun(), id_factura: t(), factura_montada: t(), facturable: n(), firma: n(), id_albaran: t(), hora_entrada: t(),
-      hora_salida: t(), incidencia: t(), trabajo_realizado: t(),
-    }).execute();
-    await e.db.insertInto('facturas_proveedor').values({
-      id_empresa: emp(), id_proveedor: n(), numero_factura: t(), fecha: f(), importe: r(), iva: n(), pagada: n(),
-      nombre_proveedor: t(), cif_proveedor: t(), observaciones: t(), id_cliente: de(['', '3', '12']), nombre_cliente: t(),
-    }).execute();
+    await e.db
+      .insertInto('facturas')
+      .values({
+        ...comun(),
+        factura_montada: t(),
+        serie: t(),
+        numero: i,
+        anio: 2024,
+        iva: de(['21', '10', '', '4']),
+        recargo_equivalencia: n(),
+        id_estado: n(),
+        fecha_vencimiento: f(),
+        forma_pago: t(),
+        id_forma_pago: t(),
+        fecha_envio: f(),
+        email_envio: t(),
+        tipo_factura: n(),
+        base: r(),
+        importe_iva: r(),
+        total: r(),
+        retencion_irpf: r(),
+        hacienda: t(),
+        verifactu: n(),
+        id_rectificada: null,
+      })
+      .execute();
+    await e.db
+      .insertInto('presupuestos')
+      .values({
+        ...comun(),
+        id_factura: t(),
+        factura_montada: t(),
+        aceptado: n(),
+        iva_incluido: n(),
+        iva: n(),
+        recargo_equivalencia: n(),
+        forma_pago: t(),
+        fecha_vencimiento: f(),
+        id_albaran: t(),
+        base: r(),
+        importe_iva: r(),
+        total: r(),
+        retencion_irpf: r(),
+      })
+      .execute();
+    await e.db
+      .insertInto('albaranes')
+      .values({ ...comun(), id_factura: t(), factura_montada: t(), facturable: n(), firma: n() })
+      .execute();
+    await e.db
+      .insertInto('partes')
+      .values({
+        ...comun(),
+        id_factura: t(),
+        factura_montada: t(),
+        facturable: n(),
+        firma: n(),
+        id_albaran: t(),
+        hora_entrada: t(),
+        hora_salida: t(),
+        incidencia: t(),
+        trabajo_realizado: t(),
+      })
+      .execute();
+    await e.db
+      .insertInto('facturas_proveedor')
+      .values({
+        id_empresa: emp(),
+        id_proveedor: n(),
+        numero_factura: t(),
+        fecha: f(),
+        importe: r(),
+        iva: n(),
+        pagada: n(),
+        nombre_proveedor: t(),
+        cif_proveedor: t(),
+        observaciones: t(),
+        id_cliente: de(['', '3', '12']),
+        nombre_cliente: t(),
+      })
+      .execute();
     if (i < 40) {
-      await e.db.insertInto('clientes').values({
-        documento: t(), nombre: t(), provincia: t(), municipio: t(), direccion: t(), cp: t(), telefono: t(), email: t(),
-        observaciones: t(), contacto: t(), forma_pago: t(), cuenta_corriente: t(), id_forma_pago: t(), mantenimiento: n(),
-      }).execute();
+      await e.db
+        .insertInto('clientes')
+        .values({
+          documento: t(),
+          nombre: t(),
+          provincia: t(),
+          municipio: t(),
+          direccion: t(),
+          cp: t(),
+          telefono: t(),
+          email: t(),
+          observaciones: t(),
+          contacto: t(),
+          forma_pago: t(),
+          cuenta_corriente: t(),
+          id_forma_pago: t(),
+          mantenimiento: n(),
+        })
+        .execute();
     }
   }
 }
 
-const LISTAS = ['ListaFacturas', 'ListaPresupuestos', 'ListaAlbaranes', 'ListaPartes', 'ListaFacturasProveedor', 'ListaClientes'];
+const LISTAS = [
+  'ListaFacturas',
+  'ListaPresupuestos',
+  'ListaAlbaranes',
+  'ListaPartes',
+  'ListaFacturasProveedor',
+  'ListaClientes',
+];
 const VARIANTES: Record<string, string | boolean>[] = [
-  { completa: true, filtro: '' }, { completa: false, filtro: '' }, { completa: true, filtro: 'a' }, { completa: true, filtro: '%' },
-  { completa: true, filtro: "O'B" }, { completa: true, filtro: 'ÑANDÚ' }, { completa: false, filtro: '2' }, {},
+  { completa: true, filtro: '' },
+  { completa: false, filtro: '' },
+  { completa: true, filtro: 'a' },
+  { completa: true, filtro: '%' },
+  { completa: true, filtro: "O'B" },
+  { completa: true, filtro: 'ÑANDÚ' },
+  { completa: false, filtro: '2' },
+  {},
 ];
 
 porMotor('list answers (%s)', (motor) => {
@@ -76,7 +199,9 @@ porMotor('list answers (%s)', (motor) => {
     e = await entorno(motor);
     await llenar(e);
   });
-  afterAll(async () => { await e?.cerrar(); });
+  afterAll(async () => {
+    await e?.cerrar();
+  });
 
   it('are byte for byte what they were', async () => {
     const huellas: Record<string, string> = {};
@@ -87,7 +212,8 @@ porMotor('list answers (%s)', (motor) => {
           const r = await e.llamar(op, { token, ...v });
           expect(r.estado).toBe(200);
           expect(r.cabeceras.get('content-type')).toBe('application/json; charset=utf-8');
-          huellas[`${op} ${usuario} ${JSON.stringify(v)}`] = `${r.texto.length} ${createHash('sha256').update(r.texto).digest('hex')}`;
+          huellas[`${op} ${usuario} ${JSON.stringify(v)}`] =
+            `${r.texto.length} ${createHash('sha256').update(r.texto).digest('hex')}`;
         }
       }
     }
@@ -98,21 +224,39 @@ porMotor('list answers (%s)', (motor) => {
   it('read in the order of an index, never sorting the whole table', async () => {
     for (const op of LISTAS) {
       for (const empresas of [[e.empresas[0]], e.empresas.slice(0, 2)]) {
-        for (const [filtro, completa] of [['', true], ['', false], ['ana', true]] as const) {
+        for (const [filtro, completa] of [
+          ['', true],
+          ['', false],
+          ['ana', true],
+        ] as const) {
           const { sql: texto, parametros } = consultaLista(op, motor, empresas, filtro, completa);
           const caso = `${op} ${empresas.length} ${filtro} ${completa}`;
           if (motor === 'sqlite') {
-            const plan = (await e.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${texto}`, parametros))).rows.map((r) => r.detail).join(' | ');
-            expect([caso, plan]).toEqual([caso, expect.stringMatching(/USING (COVERING )?INDEX \w+_(orden|empresa_orden)\b/)]);
+            const plan = (
+              await e.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${texto}`, parametros))
+            ).rows
+              .map((r) => r.detail)
+              .join(' | ');
+            expect([caso, plan]).toEqual([
+              caso,
+              expect.stringMatching(/USING (COVERING )?INDEX \w+_(orden|empresa_orden)\b/),
+            ]);
             expect([caso, plan]).not.toEqual([caso, expect.stringContaining('TEMP B-TREE')]);
           } else {
             // With scans and sorts priced out, only an index that gives the order avoids a Sort.
             const plan = await e.db.transaction().execute(async (t) => {
               await sql`set local enable_seqscan = off`.execute(t);
               await sql`set local enable_sort = off`.execute(t);
-              return (await t.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${texto}`, parametros))).rows.map((r) => r['QUERY PLAN']).join(' | ');
+              return (
+                await t.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${texto}`, parametros))
+              ).rows
+                .map((r) => r['QUERY PLAN'])
+                .join(' | ');
             });
-            expect([caso, plan]).toEqual([caso, expect.stringMatching(/Index Scan( Backward)? using \w+_(orden|empresa_orden) /)]);
+            expect([caso, plan]).toEqual([
+              caso,
+              expect.stringMatching(/Index Scan( Backward)? using \w+_(orden|empresa_orden) /),
+            ]);
             expect([caso, plan]).not.toEqual([caso, expect.stringMatching(/Sort|Seq Scan/)]);
           }
         }
@@ -126,15 +270,44 @@ porMotor('a whole list that nobody waits for (%s)', (motor) => {
   beforeAll(async () => {
     e = await entorno(motor);
     const fila = (n: number) => ({
-      id_empresa: e.empresas[0], id_cliente: '', nombre_cliente: `Cliente ${n}`, email_cliente: '', observaciones: 'x'.repeat(200),
-      fecha_cambio: '', id_tecnico: 1, fecha: `2024-01-${String(1 + (n % 28)).padStart(2, '0')}T10:00:00`, factura_montada: String(n),
-      serie: 'L', numero: n, anio: 2024, iva: '21', recargo_equivalencia: 0, id_estado: 1, fecha_vencimiento: '', forma_pago: '',
-      id_forma_pago: '', fecha_envio: '', email_envio: '', tipo_factura: 1, base: n, importe_iva: 0, total: n, retencion_irpf: 0,
-      hacienda: '', verifactu: 0, id_rectificada: null,
+      id_empresa: e.empresas[0],
+      id_cliente: '',
+      nombre_cliente: `Cliente ${n}`,
+      email_cliente: '',
+      observaciones: 'x'.repeat(200),
+      fecha_cambio: '',
+      id_tecnico: 1,
+      fecha: `2024-01-${String(1 + (n % 28)).padStart(2, '0')}T10:00:00`,
+      factura_montada: String(n),
+      serie: 'L',
+      numero: n,
+      anio: 2024,
+      iva: '21',
+      recargo_equivalencia: 0,
+      id_estado: 1,
+      fecha_vencimiento: '',
+      forma_pago: '',
+      id_forma_pago: '',
+      fecha_envio: '',
+      email_envio: '',
+      tipo_factura: 1,
+      base: n,
+      importe_iva: 0,
+      total: n,
+      retencion_irpf: 0,
+      hacienda: '',
+      verifactu: 0,
+      id_rectificada: null,
     });
-    for (let i = 0; i < 20_000; i += 250) await e.db.insertInto('facturas').values(Array.from({ length: 250 }, (_, j) => fila(i + j))).execute();
+    for (let i = 0; i < 20_000; i += 250)
+      await e.db
+        .insertInto('facturas')
+        .values(Array.from({ length: 250 }, (_, j) => fila(i + j)))
+        .execute();
   });
-  afterAll(async () => { await e?.cerrar(); });
+  afterAll(async () => {
+    await e?.cerrar();
+  });
 
   it('frees its thread when the client goes away mid-answer', async () => {
     const token = await e.entrar();

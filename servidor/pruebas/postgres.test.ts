@@ -15,7 +15,10 @@ describe('the list of PostgreSQL databases', () => {
   let e: Entorno;
   beforeAll(async () => {
     // Stands in for a PostgreSQL server and counts who knocks.
-    falso = createServer((s) => { conexiones++; s.destroy(); });
+    falso = createServer((s) => {
+      conexiones++;
+      s.destroy();
+    });
     await new Promise<void>((hecho) => falso.listen(0, '127.0.0.1', hecho));
     puerto = (falso.address() as import('node:net').AddressInfo).port;
     e = await entorno('sqlite', { hostsPg: [`127.0.0.1:${puerto}/negocio/quintalia`], loginPorMinuto: 1000 });
@@ -27,25 +30,42 @@ describe('the list of PostgreSQL databases', () => {
 
   it('refuses any other database or role on a listed host without connecting, however often', async () => {
     const otros = [
-      { BaseDatos: 'postgres', Usuario: 'postgres' }, { BaseDatos: 'negocio', Usuario: 'postgres' }, { BaseDatos: 'template1', Usuario: 'quintalia' },
+      { BaseDatos: 'postgres', Usuario: 'postgres' },
+      { BaseDatos: 'negocio', Usuario: 'postgres' },
+      { BaseDatos: 'template1', Usuario: 'quintalia' },
     ];
     for (let i = 0; i < 30; i++) {
       const d = { Servidor: '127.0.0.1', Puerto: puerto, Password: `intento ${i}`, ...otros[i % otros.length] };
       const r = await e.llamar('ListaClientes', {}, d);
       expect(r.estado).toBe(403);
-      expect((r.json() as O).Message).toMatch(/^La conexión no es válida: la base de datos «\w+» con el usuario «\w+» no está permitida en ese servidor$/);
+      expect((r.json() as O).Message).toMatch(
+        /^La conexión no es válida: la base de datos «\w+» con el usuario «\w+» no está permitida en ese servidor$/,
+      );
     }
-    const host = await e.llamar('ListaClientes', {}, { Servidor: 'localhost', Puerto: puerto, BaseDatos: 'negocio', Usuario: 'quintalia', Password: 'x' });
-    expect([host.estado, (host.json() as O).Message]).toEqual([403, 'La conexión no es válida: el servidor de base de datos «localhost» no está permitido']);
+    const host = await e.llamar(
+      'ListaClientes',
+      {},
+      { Servidor: 'localhost', Puerto: puerto, BaseDatos: 'negocio', Usuario: 'quintalia', Password: 'x' },
+    );
+    expect([host.estado, (host.json() as O).Message]).toEqual([
+      403,
+      'La conexión no es válida: el servidor de base de datos «localhost» no está permitido',
+    ]);
     expect(conexiones).toBe(0);
     // The listed one is tried (and this stand-in fails it): the count above does see connections.
-    const listada = await e.llamar('ListaClientes', {}, { Servidor: '127.0.0.1', Puerto: puerto, BaseDatos: 'negocio', Usuario: 'quintalia', Password: 'x' });
+    const listada = await e.llamar(
+      'ListaClientes',
+      {},
+      { Servidor: '127.0.0.1', Puerto: puerto, BaseDatos: 'negocio', Usuario: 'quintalia', Password: 'x' },
+    );
     expect(listada.estado).toBe(503);
     expect(conexiones).toBeGreaterThan(0);
   });
 
   it('refuses at start an entry without its database and role', async () => {
-    await expect(entorno('sqlite', { hostsPg: ['127.0.0.1'] })).rejects.toThrow('QUINTALIA_PG_HOSTS: «127.0.0.1» debe tener la forma servidor[:puerto]/base/usuario');
+    await expect(entorno('sqlite', { hostsPg: ['127.0.0.1'] })).rejects.toThrow(
+      'QUINTALIA_PG_HOSTS: «127.0.0.1» debe tener la forma servidor[:puerto]/base/usuario',
+    );
   });
 });
 
@@ -57,15 +77,33 @@ describe.skipIf(!URL_PG)('a listed PostgreSQL database without its schema', () =
     const admin = new pg.Client({ connectionString: URL_PG });
     await admin.connect();
     await admin.query(`CREATE DATABASE ${nombre}`);
-    const d = { Servidor: url.hostname, Puerto: Number(url.port || 5432), BaseDatos: nombre, Usuario: decodeURIComponent(url.username), Password: decodeURIComponent(url.password) };
+    const d = {
+      Servidor: url.hostname,
+      Puerto: Number(url.port || 5432),
+      BaseDatos: nombre,
+      Usuario: decodeURIComponent(url.username),
+      Password: decodeURIComponent(url.password),
+    };
     const e = await entorno('sqlite', { hostsPg: [`${d.Servidor}:${d.Puerto}/${nombre}/${d.Usuario}`] });
     try {
       const r = await e.llamar('Login', { usuarioAPP: 'ana', passwordAPP: 'clave de ana' }, d);
-      expect([r.estado, (r.json() as O).Message]).toEqual([503, `La base de datos «${nombre}» no está preparada en el servidor. Avisa a quien lo mantiene.`]);
+      expect([r.estado, (r.json() as O).Message]).toEqual([
+        503,
+        `La base de datos «${nombre}» no está preparada en el servidor. Avisa a quien lo mantiene.`,
+      ]);
       const tablas = async () => {
-        const c = new pg.Client({ ...d, host: d.Servidor, port: d.Puerto, database: nombre, user: d.Usuario, password: d.Password });
+        const c = new pg.Client({
+          ...d,
+          host: d.Servidor,
+          port: d.Puerto,
+          database: nombre,
+          user: d.Usuario,
+          password: d.Password,
+        });
         await c.connect();
-        const n = (await c.query(`select count(*)::int as n from information_schema.tables where table_schema = 'public'`)).rows[0].n as number;
+        const n = (
+          await c.query(`select count(*)::int as n from information_schema.tables where table_schema = 'public'`)
+        ).rows[0].n as number;
         await c.end();
         return n;
       };

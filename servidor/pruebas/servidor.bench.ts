@@ -21,11 +21,15 @@ function percentil(xs: number[], p: number) {
 }
 /** The whole answer read off the socket and counted, not decoded: a phone does its decoding itself. */
 function descargar(e: Entorno, op: string, q: Record<string, string | boolean>): Promise<number> {
-  const url = new URL(`${e.direccion}/QuintaliaAPI/${op}?${new URLSearchParams(Object.entries(q).map(([k, v]): [string, string] => [k, String(v)]))}`);
+  const url = new URL(
+    `${e.direccion}/QuintaliaAPI/${op}?${new URLSearchParams(Object.entries(q).map(([k, v]): [string, string] => [k, String(v)]))}`,
+  );
   return new Promise((hecho, mal) => {
     const pet = request(url, { method: 'POST', headers: { 'content-type': 'application/json' }, agent }, (r) => {
       let n = 0;
-      r.on('data', (c: Buffer) => { n += c.length; });
+      r.on('data', (c: Buffer) => {
+        n += c.length;
+      });
       r.on('end', () => (r.statusCode === 200 ? hecho(n) : mal(new Error(`estado ${r.statusCode}`))));
       r.on('error', mal);
     });
@@ -45,38 +49,73 @@ async function llenar(e: Entorno) {
         const n = i + j + 1;
         const mes = String(1 + (n % 12)).padStart(2, '0');
         return {
-          id_empresa: emp, id_cliente: String(1 + (n % 40)), nombre_cliente: `Cliente ${n % 40}`, email_cliente: `c${n % 40}@correo.invalid`,
-          observaciones: '', fecha_cambio: '2024-06-01', id_tecnico: 1, fecha: `2024-${mes}-15T10:00:00`, factura_montada: `2024-${String(n).padStart(5, '0')}`,
-          serie: 'B', numero: n, anio: 2024, iva: '21', recargo_equivalencia: 0, id_estado: 1 + (n % 2), fecha_vencimiento: `2024-${mes}-28T00:00:00`,
-          forma_pago: 'Transferencia', id_forma_pago: '', fecha_envio: '', email_envio: '', tipo_factura: 1, base: 100 + (n % 900),
-          importe_iva: 21, total: 121 + (n % 900), retencion_irpf: 0, hacienda: '', verifactu: 0, id_rectificada: null,
+          id_empresa: emp,
+          id_cliente: String(1 + (n % 40)),
+          nombre_cliente: `Cliente ${n % 40}`,
+          email_cliente: `c${n % 40}@correo.invalid`,
+          observaciones: '',
+          fecha_cambio: '2024-06-01',
+          id_tecnico: 1,
+          fecha: `2024-${mes}-15T10:00:00`,
+          factura_montada: `2024-${String(n).padStart(5, '0')}`,
+          serie: 'B',
+          numero: n,
+          anio: 2024,
+          iva: '21',
+          recargo_equivalencia: 0,
+          id_estado: 1 + (n % 2),
+          fecha_vencimiento: `2024-${mes}-28T00:00:00`,
+          forma_pago: 'Transferencia',
+          id_forma_pago: '',
+          fecha_envio: '',
+          email_envio: '',
+          tipo_factura: 1,
+          base: 100 + (n % 900),
+          importe_iva: 21,
+          total: 121 + (n % 900),
+          retencion_irpf: 0,
+          hacienda: '',
+          verifactu: 0,
+          id_rectificada: null,
         };
       });
       // Slices small enough for SQLite's parameter limit.
-      for (let k = 0; k < filas.length; k += 250) await t.insertInto('facturas').values(filas.slice(k, k + 250)).execute();
+      for (let k = 0; k < filas.length; k += 250)
+        await t
+          .insertInto('facturas')
+          .values(filas.slice(k, k + 250))
+          .execute();
     });
   }
 }
 
-const guardar = (e: Entorno, token: string) => e.llamar('NuevaFactura', { token, tecnico: 1, ...SIN_ORIGEN }, {
-  factura: factura(e.empresas[0], '', { Serie: 'N' }), conexion: e.descriptor,
-  lineaFactura: [linea('Id_factura', 'Mano de obra', 2, 38), linea('Id_factura', 'Material', 3, 12.5, 10)],
-});
+const guardar = (e: Entorno, token: string) =>
+  e.llamar(
+    'NuevaFactura',
+    { token, tecnico: 1, ...SIN_ORIGEN },
+    {
+      factura: factura(e.empresas[0], '', { Serie: 'N' }),
+      conexion: e.descriptor,
+      lineaFactura: [linea('Id_factura', 'Mano de obra', 2, 38), linea('Id_factura', 'Material', 3, 12.5, 10)],
+    },
+  );
 
 /** `cuantos` saves by `clientes` at once: throughput and latency. */
 async function guardados(e: Entorno, token: string, clientes: number, cuantos: number) {
   let hechos = 0;
   const tiempos: number[] = [];
   const b = performance.now();
-  await Promise.all(Array.from({ length: clientes }, async () => {
-    while (hechos < cuantos) {
-      hechos++;
-      const a = performance.now();
-      const r = await guardar(e, token);
-      tiempos.push(performance.now() - a);
-      if (r.estado !== 200) throw new Error(r.texto);
-    }
-  }));
+  await Promise.all(
+    Array.from({ length: clientes }, async () => {
+      while (hechos < cuantos) {
+        hechos++;
+        const a = performance.now();
+        const r = await guardar(e, token);
+        tiempos.push(performance.now() - a);
+        if (r.estado !== 200) throw new Error(r.texto);
+      }
+    }),
+  );
   const s = (performance.now() - b) / 1000;
   return { porSegundo: cuantos / s, tiempos };
 }
@@ -85,20 +124,42 @@ async function guardados(e: Entorno, token: string, clientes: number, cuantos: n
 async function comoAntes(m: Motores, e: Entorno): Promise<string> {
   const { db } = await m.abrir(e.descriptor);
   const l = _LISTAS.ListaFacturas;
-  const empresas = new Map((await db.selectFrom('empresas').select(['id', 'nombre']).execute()).map((x) => [Number(x.id), x.nombre]));
-  const filas = await db.selectFrom('facturas').selectAll().where('id_empresa', 'in', e.empresas.slice(0, 2))
-    .orderBy('fecha', 'desc').orderBy('id', 'desc').execute();
-  return json(filas.map((f) => {
-    const o: Record<string, unknown> = {};
-    const fila = f as unknown as Record<string, unknown>;
-    for (const [clave, columna, forma] of l.miembros) {
-      const v = fila[columna];
-      o[clave] = forma === 'id' ? String(v) : forma === 'numero' ? Number(v) : forma === 'real' ? new Real(Number(v))
-        : forma === 'si' ? Number(v) === 1 : forma === 'vacio' ? '' : forma === 'empresa' ? empresas.get(Number(v)) ?? ''
-          : forma === 'nulo' && v === '' ? null : v;
-    }
-    return o;
-  }));
+  const empresas = new Map(
+    (await db.selectFrom('empresas').select(['id', 'nombre']).execute()).map((x) => [Number(x.id), x.nombre]),
+  );
+  const filas = await db
+    .selectFrom('facturas')
+    .selectAll()
+    .where('id_empresa', 'in', e.empresas.slice(0, 2))
+    .orderBy('fecha', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return json(
+    filas.map((f) => {
+      const o: Record<string, unknown> = {};
+      const fila = f as unknown as Record<string, unknown>;
+      for (const [clave, columna, forma] of l.miembros) {
+        const v = fila[columna];
+        o[clave] =
+          forma === 'id'
+            ? String(v)
+            : forma === 'numero'
+              ? Number(v)
+              : forma === 'real'
+                ? new Real(Number(v))
+                : forma === 'si'
+                  ? Number(v) === 1
+                  : forma === 'vacio'
+                    ? ''
+                    : forma === 'empresa'
+                      ? (empresas.get(Number(v)) ?? '')
+                      : forma === 'nulo' && v === ''
+                        ? null
+                        : v;
+      }
+      return o;
+    }),
+  );
 }
 
 /** The same list as the server writes it now, in process. */
@@ -126,12 +187,19 @@ for (const motor of MOTORES) {
       tamano = await descargar(e, 'ListaFacturas', { token, completa: true, filtro: '' });
       tiempos.push(performance.now() - a);
     }
-    console.log(`[${motor}] ListaFacturas por HTTP, descargada sin decodificar (${FACTURAS} facturas): ${cifras(tiempos)}, respuesta ${(tamano / 1024 / 1024).toFixed(1)} MiB`);
+    console.log(
+      `[${motor}] ListaFacturas por HTTP, descargada sin decodificar (${FACTURAS} facturas): ${cifras(tiempos)}, respuesta ${(tamano / 1024 / 1024).toFixed(1)} MiB`,
+    );
 
     // In process, in turns: the old way (objects) against rows as arrays written in batches.
     const d = e.descriptor;
-    const m = new Motores({ carpeta: e.carpeta, hostsPg: motor === 'pg' ? [`${d.Servidor}:${d.Puerto}/${d.BaseDatos}/${d.Usuario}`] : [] });
-    const antes: number[] = [], ahora: number[] = [], soloFilas: number[] = [];
+    const m = new Motores({
+      carpeta: e.carpeta,
+      hostsPg: motor === 'pg' ? [`${d.Servidor}:${d.Puerto}/${d.BaseDatos}/${d.Usuario}`] : [],
+    });
+    const antes: number[] = [],
+      ahora: number[] = [],
+      soloFilas: number[] = [];
     const escribir = () => descargar(e, 'ListaFacturas', { token, completa: true, filtro: '' });
     for (let i = 0; i < 10; i++) {
       let a = performance.now();
@@ -146,7 +214,9 @@ for (const motor of MOTORES) {
       if (Buffer.byteLength(viejo) !== nuevo) throw new Error('respuestas distintas');
     }
     await m.cerrar();
-    console.log(`[${motor}] ListaFacturas, en turnos: como antes (objetos, en proceso) ${cifras(antes)}; ahora por HTTP ${cifras(ahora)} (${(percentil(antes, 50) / percentil(ahora, 50)).toFixed(2)}× más rápido); solo leer las filas ahora ${cifras(soloFilas)}`);
+    console.log(
+      `[${motor}] ListaFacturas, en turnos: como antes (objetos, en proceso) ${cifras(antes)}; ahora por HTTP ${cifras(ahora)} (${(percentil(antes, 50) / percentil(ahora, 50)).toFixed(2)}× más rápido); solo leer las filas ahora ${cifras(soloFilas)}`,
+    );
 
     // Saves while 5 clients load the whole list without pause.
     let seguir = true;
@@ -162,10 +232,14 @@ for (const motor of MOTORES) {
     const conCarga = await guardados(e, token, 4, 300);
     seguir = false;
     await Promise.all(cargando);
-    console.log(`[${motor}] NuevaFactura mientras 5 clientes cargan la lista entera: ${conCarga.porSegundo.toFixed(0)} por segundo, guardar ${cifras(conCarga.tiempos)}; la lista entera ${cifras(listas)} (${listas.length} cargas)`);
+    console.log(
+      `[${motor}] NuevaFactura mientras 5 clientes cargan la lista entera: ${conCarga.porSegundo.toFixed(0)} por segundo, guardar ${cifras(conCarga.tiempos)}; la lista entera ${cifras(listas)} (${listas.length} cargas)`,
+    );
 
     const sueltos = await guardados(e, token, 20, 1000);
-    console.log(`[${motor}] NuevaFactura con 20 clientes a la vez: ${sueltos.porSegundo.toFixed(0)} por segundo, ${cifras(sueltos.tiempos)}`);
+    console.log(
+      `[${motor}] NuevaFactura con 20 clientes a la vez: ${sueltos.porSegundo.toFixed(0)} por segundo, ${cifras(sueltos.tiempos)}`,
+    );
     const numeros = await e.db.selectFrom('facturas').select('numero').where('serie', '=', 'N').execute();
     if (new Set(numeros.map((n) => n.numero)).size !== numeros.length) throw new Error('números repetidos');
   } finally {
@@ -178,10 +252,17 @@ for (const motor of MOTORES) {
   const full = await entorno('sqlite', { loginPorMinuto: 100_000, sqliteSincrono: 'FULL' });
   const normal = await entorno('sqlite', { loginPorMinuto: 100_000, sqliteSincrono: 'NORMAL' });
   try {
-    const tf = await full.entrar(), tn = await normal.entrar();
-    const r: Record<string, { porSegundo: number[]; tiempos: number[] }> = { FULL: { porSegundo: [], tiempos: [] }, NORMAL: { porSegundo: [], tiempos: [] } };
+    const tf = await full.entrar(),
+      tn = await normal.entrar();
+    const r: Record<string, { porSegundo: number[]; tiempos: number[] }> = {
+      FULL: { porSegundo: [], tiempos: [] },
+      NORMAL: { porSegundo: [], tiempos: [] },
+    };
     for (let i = 0; i < 3; i++) {
-      for (const [nombre, e, t] of [['FULL', full, tf], ['NORMAL', normal, tn]] as const) {
+      for (const [nombre, e, t] of [
+        ['FULL', full, tf],
+        ['NORMAL', normal, tn],
+      ] as const) {
         const g = await guardados(e, t, 20, 500);
         r[nombre].porSegundo.push(g.porSegundo);
         r[nombre].tiempos.push(...g.tiempos);
@@ -189,9 +270,13 @@ for (const motor of MOTORES) {
     }
     const media = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
     for (const nombre of ['FULL', 'NORMAL']) {
-      console.log(`[sqlite] NuevaFactura con synchronous=${nombre}, 20 clientes: ${media(r[nombre].porSegundo).toFixed(0)} por segundo, ${cifras(r[nombre].tiempos)}`);
+      console.log(
+        `[sqlite] NuevaFactura con synchronous=${nombre}, 20 clientes: ${media(r[nombre].porSegundo).toFixed(0)} por segundo, ${cifras(r[nombre].tiempos)}`,
+      );
     }
-    console.log(`[sqlite] synchronous=FULL cuesta ${((1 - media(r.FULL.porSegundo) / media(r.NORMAL.porSegundo)) * 100).toFixed(0)} % de los guardados por segundo`);
+    console.log(
+      `[sqlite] synchronous=FULL cuesta ${((1 - media(r.FULL.porSegundo) / media(r.NORMAL.porSegundo)) * 100).toFixed(0)} % de los guardados por segundo`,
+    );
   } finally {
     await full.cerrar();
     await normal.cerrar();

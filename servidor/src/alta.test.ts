@@ -10,13 +10,32 @@ import { cif } from './semilla.js';
 const carpeta = mkdtempSync(join(tmpdir(), 'quintalia-alta-'));
 afterAll(() => rmSync(carpeta, { recursive: true, force: true }));
 
-const alta = (...args: string[]) => execFileSync(process.execPath, ['--import', 'tsx', 'servidor/src/alta.ts', ...args], {
-  env: { ...process.env, QUINTALIA_DATOS: carpeta }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'],
-});
+const alta = (...args: string[]) =>
+  execFileSync(process.execPath, ['--import', 'tsx', 'servidor/src/alta.ts', ...args], {
+    env: { ...process.env, QUINTALIA_DATOS: carpeta },
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
 
 it('creates a database, a company and a user whose enrolment link logs in', async () => {
-  const salida = alta('--base', 'taller', '--empresa', 'Taller Pérez S.L.', '--cif', cif('B', 5012345), '--irpf', '15',
-    '--usuario', 'ana', '--clave', 'una clave larga', '--movil', 'Móvil de Ana', '--direccion', 'http://192.168.1.10:8080');
+  const salida = alta(
+    '--base',
+    'taller',
+    '--empresa',
+    'Taller Pérez S.L.',
+    '--cif',
+    cif('B', 5012345),
+    '--irpf',
+    '15',
+    '--usuario',
+    'ana',
+    '--clave',
+    'una clave larga',
+    '--movil',
+    'Móvil de Ana',
+    '--direccion',
+    'http://192.168.1.10:8080',
+  );
   expect(statSync(join(carpeta, 'taller.alta.json')).mode & 0o777).toBe(0o600);
   const enlace = new URL(/Enlace de alta: (\S+)/.exec(salida)![1]);
   expect(enlace.origin).toBe('http://192.168.1.10:8080');
@@ -28,8 +47,15 @@ it('creates a database, a company and a user whose enrolment link logs in', asyn
 
   const s = await iniciarServidor({ puerto: 0, host: '127.0.0.1', datos: carpeta, registro: false });
   try {
-    const post = (op: string, q: string) => fetch(`${s.direccion}/QuintaliaAPI/${op}?${q}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(descriptor) });
-    const u = await (await post('Login', 'usuarioAPP=ana&passwordAPP=una%20clave%20larga')).json() as { Token: string };
+    const post = (op: string, q: string) =>
+      fetch(`${s.direccion}/QuintaliaAPI/${op}?${q}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(descriptor),
+      });
+    const u = (await (await post('Login', 'usuarioAPP=ana&passwordAPP=una%20clave%20larga')).json()) as {
+      Token: string;
+    };
     const empresas = await (await post('ListaEmpresas', `token=${u.Token}`)).json();
     expect(empresas).toMatchObject([{ Nombre: 'Taller Pérez S.L.', Retencion_irpf: 15 }]);
   } finally {

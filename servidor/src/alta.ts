@@ -21,9 +21,18 @@ import { validarNif } from './nif.js';
 
 const { values: a } = parseArgs({
   options: {
-    base: { type: 'string' }, empresa: { type: 'string' }, cif: { type: 'string' }, irpf: { type: 'string' },
-    verifactu: { type: 'boolean' }, usuario: { type: 'string' }, clave: { type: 'string' }, nombre: { type: 'string' },
-    direccion: { type: 'string' }, pg: { type: 'string' }, 'pg-usuario': { type: 'string' }, 'pg-clave': { type: 'string' },
+    base: { type: 'string' },
+    empresa: { type: 'string' },
+    cif: { type: 'string' },
+    irpf: { type: 'string' },
+    verifactu: { type: 'boolean' },
+    usuario: { type: 'string' },
+    clave: { type: 'string' },
+    nombre: { type: 'string' },
+    direccion: { type: 'string' },
+    pg: { type: 'string' },
+    'pg-usuario': { type: 'string' },
+    'pg-clave': { type: 'string' },
     movil: { type: 'string' },
   },
 });
@@ -35,23 +44,40 @@ function fallar(m: string): never {
 
 async function principal() {
   const base = a.base ?? fallar('Falta --base <nombre de la base de datos>');
-  if (!/^[A-Za-z0-9_-]{1,63}$/.test(base)) fallar('El nombre de la base de datos solo admite letras, cifras, «_» y «-»');
+  if (!/^[A-Za-z0-9_-]{1,63}$/.test(base))
+    fallar('El nombre de la base de datos solo admite letras, cifras, «_» y «-»');
   const carpeta = resolve(process.env.QUINTALIA_DATOS?.trim() || './datos');
   let db: Db;
   let descriptor: Descriptor;
   if (a.pg) {
     const [host, puerto] = a.pg.split(':');
-    descriptor = { Servidor: host, BaseDatos: base, Puerto: Number(puerto || 5432), Usuario: a['pg-usuario'] ?? fallar('Falta --pg-usuario'), Password: a['pg-clave'] ?? '' };
+    descriptor = {
+      Servidor: host,
+      BaseDatos: base,
+      Puerto: Number(puerto || 5432),
+      Usuario: a['pg-usuario'] ?? fallar('Falta --pg-usuario'),
+      Password: a['pg-clave'] ?? '',
+    };
     db = await abrirPgMigrada(descriptor);
   } else {
     const ficheroAlta = join(carpeta, `${base}.alta.json`);
     if (existsSync(join(carpeta, `${base}.sqlite`))) {
       if (!existsSync(ficheroAlta)) fallar(`La base de datos ${base} existe pero no su fichero de alta ${ficheroAlta}`);
       descriptor = (JSON.parse(readFileSync(ficheroAlta, 'utf8')) as { descriptor: Descriptor }).descriptor;
-      db = new Kysely<BaseNegocio>({ dialect: new SqliteDialect({ database: new Database(join(carpeta, `${base}.sqlite`), { fileMustExist: true }) }) });
+      db = new Kysely<BaseNegocio>({
+        dialect: new SqliteDialect({
+          database: new Database(join(carpeta, `${base}.sqlite`), { fileMustExist: true }),
+        }),
+      });
       await migrar(db, 'sqlite');
     } else {
-      descriptor = { Servidor: 'local', BaseDatos: base, Puerto: 0, Usuario: 'quintalia', Password: randomBytes(18).toString('base64url') };
+      descriptor = {
+        Servidor: 'local',
+        BaseDatos: base,
+        Puerto: 0,
+        Usuario: 'quintalia',
+        Password: randomBytes(18).toString('base64url'),
+      };
       db = await crearSqlite(carpeta, base, descriptor.Usuario, descriptor.Password);
       writeFileSync(ficheroAlta, JSON.stringify({ descriptor, nombre: a.movil ?? base }, null, 2), { mode: 0o600 });
     }
@@ -61,27 +87,52 @@ async function principal() {
       const cif = a.cif ?? fallar('Falta --cif de la empresa');
       const v = validarNif(cif, 'de la empresa');
       if (!v.valido) fallar(v.motivo);
-      const { empresas: [id] } = await altaNegocio(db, { empresas: [{ cif, nombre: a.empresa, retencion_irpf: Number(a.irpf ?? 0), verifactu: !!a.verifactu }], usuarios: [] });
+      const {
+        empresas: [id],
+      } = await altaNegocio(db, {
+        empresas: [{ cif, nombre: a.empresa, retencion_irpf: Number(a.irpf ?? 0), verifactu: !!a.verifactu }],
+        usuarios: [],
+      });
       // A small business: everyone already on file may work for the new company too.
       for (const u of await db.selectFrom('usuarios').select('id').execute()) {
-        await db.insertInto('usuario_empresas').values({ id_usuario: Number(u.id), id_empresa: id }).execute();
+        await db
+          .insertInto('usuario_empresas')
+          .values({ id_usuario: Number(u.id), id_empresa: id })
+          .execute();
       }
       console.log(`Empresa creada: ${a.empresa}`);
     }
     if (a.usuario) {
       if (!a.clave || a.clave.length < 8) fallar('La contraseña del usuario debe tener al menos 8 caracteres');
       const empresas = (await db.selectFrom('empresas').select('id').orderBy('id').execute()).map((e) => Number(e.id));
-      if (await db.selectFrom('usuarios').select('id').where('login', '=', a.usuario).executeTakeFirst()) fallar(`El usuario ${a.usuario} ya existe`);
-      const { id } = await db.insertInto('usuarios').values({ login: a.usuario, nombre: a.nombre ?? a.usuario, telefono: '', correo: '', hash: await hashClave(a.clave) })
-        .returning('id').executeTakeFirstOrThrow();
-      for (const e of empresas) await db.insertInto('usuario_empresas').values({ id_usuario: Number(id), id_empresa: e }).execute();
+      if (await db.selectFrom('usuarios').select('id').where('login', '=', a.usuario).executeTakeFirst())
+        fallar(`El usuario ${a.usuario} ya existe`);
+      const { id } = await db
+        .insertInto('usuarios')
+        .values({
+          login: a.usuario,
+          nombre: a.nombre ?? a.usuario,
+          telefono: '',
+          correo: '',
+          hash: await hashClave(a.clave),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const e of empresas)
+        await db
+          .insertInto('usuario_empresas')
+          .values({ id_usuario: Number(id), id_empresa: e })
+          .execute();
       console.log(`Usuario creado: ${a.usuario} (${empresas.length} empresas)`);
     }
   } finally {
     await db.destroy();
   }
   const direccion = a.direccion ?? `http://localhost:${process.env.PORT || 8080}`;
-  if (a.pg) console.log(`Para el servidor, en QUINTALIA_PG_HOSTS: ${descriptor.Servidor}:${descriptor.Puerto}/${descriptor.BaseDatos}/${descriptor.Usuario}`);
+  if (a.pg)
+    console.log(
+      `Para el servidor, en QUINTALIA_PG_HOSTS: ${descriptor.Servidor}:${descriptor.Puerto}/${descriptor.BaseDatos}/${descriptor.Usuario}`,
+    );
   console.log(`Enlace de alta: ${enlaceAlta(direccion, descriptor, a.movil ?? base)}`);
 }
 

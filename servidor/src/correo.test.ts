@@ -41,7 +41,10 @@ interface Parte {
 function partir(crudo: string): Parte {
   const corte = crudo.indexOf('\r\n\r\n');
   const cabeceras = new Map<string, string>();
-  for (const linea of crudo.slice(0, corte).replace(/\r\n[ \t]+/g, ' ').split('\r\n')) {
+  for (const linea of crudo
+    .slice(0, corte)
+    .replace(/\r\n[ \t]+/g, ' ')
+    .split('\r\n')) {
     const i = linea.indexOf(':');
     cabeceras.set(linea.slice(0, i).toLowerCase(), linea.slice(i + 1).trim());
   }
@@ -61,7 +64,9 @@ function leerMensaje(crudo: string) {
     p.cabeceras.get('content-transfer-encoding') === 'base64'
       ? Buffer.from(p.cuerpo, 'base64').toString('utf8')
       : Buffer.from(
-          p.cuerpo.replace(/=\r\n/g, '').replace(/=([0-9A-F]{2})/gi, (_x, h: string) => String.fromCharCode(parseInt(h, 16))),
+          p.cuerpo
+            .replace(/=\r\n/g, '')
+            .replace(/=([0-9A-F]{2})/gi, (_x, h: string) => String.fromCharCode(parseInt(h, 16))),
           'latin1',
         ).toString('utf8');
   return {

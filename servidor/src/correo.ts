@@ -36,7 +36,9 @@ export function direccionValida(s: string): boolean {
 
 // The display name part, if any, is kept but may not smuggle headers in.
 function remitente(de: string): { name: string; address: string } {
-  const s = String(de ?? '').replace(/[\r\n]+/g, ' ').trim();
+  const s = String(de ?? '')
+    .replace(/[\r\n]+/g, ' ')
+    .trim();
   const m = /^(.*)<([^<>]+)>$/.exec(s);
   const nombre = m ? m[1].trim().replace(/^"|"$/g, '') : '';
   const direccion = (m ? m[2] : s).trim();
@@ -46,7 +48,10 @@ function remitente(de: string): { name: string; address: string } {
 
 function nombreAdjunto(nombre: string): string {
   const base = path.basename(String(nombre ?? '').replace(/\\/g, '/'));
-  const limpio = [...base].filter((c) => c.charCodeAt(0) >= 0x20 && c !== '\u007f' && c !== '"').join('').trim();
+  const limpio = [...base]
+    .filter((c) => c.charCodeAt(0) >= 0x20 && c !== '\u007f' && c !== '"')
+    .join('')
+    .trim();
   return limpio || 'adjunto';
 }
 
@@ -63,7 +68,9 @@ export async function enviarCorreo(
   const mensaje = {
     from: remitente(m.de),
     to: para,
-    subject: String(m.asunto ?? '').replace(/[\r\n]+/g, ' ').trim(),
+    subject: String(m.asunto ?? '')
+      .replace(/[\r\n]+/g, ' ')
+      .trim(),
     text: String(m.texto ?? ''),
     attachments: (m.adjuntos ?? []).map((a) => {
       const filename = nombreAdjunto(a.nombre);
@@ -76,7 +83,12 @@ export async function enviarCorreo(
     let transporte;
     try {
       // Within the app's 90-second wait for the answer; the URL may still set its own.
-      transporte = nodemailer.createTransport({ url: smtp, connectionTimeout: 20_000, greetingTimeout: 20_000, socketTimeout: 40_000 });
+      transporte = nodemailer.createTransport({
+        url: smtp,
+        connectionTimeout: 20_000,
+        greetingTimeout: 20_000,
+        socketTimeout: 40_000,
+      });
     } catch {
       throw new Error('La configuración del servidor de correo no es válida');
     }

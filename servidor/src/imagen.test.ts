@@ -3,13 +3,18 @@ import { describe, expect, it } from 'vitest';
 import { CAJA_FIRMA, medidas, motivoRechazo, paraPdf } from './imagen';
 import { pngFalso } from '../pruebas/imagenes_falsas';
 
-const gris = (ancho: number, alto: number) => sharp({ create: { width: ancho, height: alto, channels: 3, background: '#888' } });
+const gris = (ancho: number, alto: number) =>
+  sharp({ create: { width: ancho, height: alto, channels: 3, background: '#888' } });
 
 describe('medidas', () => {
   it.each<[string, () => Promise<Buffer> | Buffer, ReturnType<typeof medidas>]>([
     ['a PNG', () => gris(640, 200).png().toBuffer(), { formato: 'png', ancho: 640, alto: 200 }],
     ['a JPEG', () => gris(333, 1001).jpeg().toBuffer(), { formato: 'jpeg', ancho: 333, alto: 1001 }],
-    ['a progressive JPEG with EXIF first', () => gris(50, 70).withMetadata({ orientation: 6 }).jpeg({ progressive: true }).toBuffer(), { formato: 'jpeg', ancho: 50, alto: 70 }],
+    [
+      'a progressive JPEG with EXIF first',
+      () => gris(50, 70).withMetadata({ orientation: 6 }).jpeg({ progressive: true }).toBuffer(),
+      { formato: 'jpeg', ancho: 50, alto: 70 },
+    ],
     ['a bomb header', () => pngFalso(30000, 30000), { formato: 'png', ancho: 30000, alto: 30000 }],
     ['a GIF', () => gris(10, 10).gif().toBuffer(), null],
     ['a JPEG cut before its frame', () => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2]), null],

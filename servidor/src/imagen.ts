@@ -7,7 +7,11 @@ export const BYTES_MAX = 8 * 1024 * 1024;
 /** The signature box of the PDF is 188 × 78 points; four pixels a point print sharp enough. */
 export const CAJA_FIRMA = { ancho: 752, alto: 312 };
 
-export interface Medidas { formato: 'png' | 'jpeg'; ancho: number; alto: number }
+export interface Medidas {
+  formato: 'png' | 'jpeg';
+  ancho: number;
+  alto: number;
+}
 
 const FIRMA_PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -23,8 +27,14 @@ export function medidas(b: Uint8Array): Medidas | null {
   while (i + 4 <= buf.length) {
     if (buf[i] !== 0xff) return null;
     const m = buf[i + 1];
-    if (m === 0xff) { i++; continue; }
-    if (m === 0x01 || (m >= 0xd0 && m <= 0xd7)) { i += 2; continue; }
+    if (m === 0xff) {
+      i++;
+      continue;
+    }
+    if (m === 0x01 || (m >= 0xd0 && m <= 0xd7)) {
+      i += 2;
+      continue;
+    }
     if (m === 0xd9 || m === 0xda) return null;
     const largo = buf.readUInt16BE(i + 2);
     if (largo < 2) return null;
@@ -44,7 +54,8 @@ export function motivoRechazo(b: Uint8Array): string | null {
   const m = medidas(b);
   if (!m) return 'La imagen debe ser PNG o JPEG';
   if (m.ancho < 1 || m.alto < 1) return 'La imagen no es válida';
-  if (m.ancho > LADO_MAX || m.alto > LADO_MAX) return `La imagen mide ${m.ancho} × ${m.alto} píxeles y no puede pasar de ${LADO_MAX} × ${LADO_MAX}`;
+  if (m.ancho > LADO_MAX || m.alto > LADO_MAX)
+    return `La imagen mide ${m.ancho} × ${m.alto} píxeles y no puede pasar de ${LADO_MAX} × ${LADO_MAX}`;
   return null;
 }
 
@@ -69,9 +80,11 @@ export async function paraPdf(b: Uint8Array): Promise<Buffer | null> {
   const m = medidas(b)!;
   if (m.ancho <= CAJA_FIRMA.ancho && m.alto <= CAJA_FIRMA.alto) return Buffer.from(b);
   try {
-    return await sharp(b, opciones).rotate()
+    return await sharp(b, opciones)
+      .rotate()
       .resize(CAJA_FIRMA.ancho, CAJA_FIRMA.alto, { fit: 'inside', withoutEnlargement: true })
-      .png().toBuffer();
+      .png()
+      .toBuffer();
   } catch {
     return null;
   }

@@ -44,7 +44,13 @@ describe('Limite', () => {
     expect(intento(l, 'a', 'beto')).toBe('sí');
   });
 
-  it.each([['demo', 'demo'], [' demo', 'demo'], ['\tdemo\n', 'demo'], ['DEMO', 'demo'], ['Jose\u0301', 'josé']])('keys %j as %j', (a, b) => {
+  it.each([
+    ['demo', 'demo'],
+    [' demo', 'demo'],
+    ['\tdemo\n', 'demo'],
+    ['DEMO', 'demo'],
+    ['Jose\u0301', 'josé'],
+  ])('keys %j as %j', (a, b) => {
     expect(nombreLimite(a)).toBe(b);
   });
 });

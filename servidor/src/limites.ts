@@ -52,7 +52,10 @@ export class Limite {
   private porDireccion: Ventanas;
   private fallos = new Map<string, { n: number; hasta: number }>();
 
-  constructor(private aj: AjustesLimite, private reloj: () => number = Date.now) {
+  constructor(
+    private aj: AjustesLimite,
+    private reloj: () => number = Date.now,
+  ) {
     this.porNombre = new Ventanas(aj.porMinuto);
     this.porDireccion = new Ventanas(aj.porDireccion);
   }

@@ -4,7 +4,16 @@
 //   leerAjustes(env) reads the settings from the environment (see README).
 //   Run directly (`tsx servidor/src/main.ts`) it starts with the environment's settings, seeding
 //   the demo business on first start, and prints the address and the enrolment link.
-import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, resolve } from 'node:path';
 import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -67,7 +76,10 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     datos: resolve(env.QUINTALIA_DATOS?.trim() || './datos'),
     app: resolve(env.QUINTALIA_APP?.trim() || './dist/app'),
     smtp: env.QUINTALIA_SMTP?.trim() || undefined,
-    hostsPg: (env.QUINTALIA_PG_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
+    hostsPg: (env.QUINTALIA_PG_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim())
+      .filter(Boolean),
     tokenHoras: numero(env.QUINTALIA_TOKEN_HORAS, 12) || 12,
     pruebas: si(env.QUINTALIA_PRUEBAS),
     estado404: si(env.QUINTALIA_SIN_ESTADO),
@@ -86,9 +98,19 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
 }
 
 const CSP = [
-  "default-src 'self'", "script-src 'self' 'wasm-unsafe-eval'", "worker-src 'self' blob:",
-  "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:", "font-src 'self' data:", "connect-src 'self'",
-  "object-src 'none'", "frame-src 'self' blob:", "base-uri 'self'", "form-action 'self'", "frame-ancestors 'none'", "manifest-src 'self'",
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "frame-src 'self' blob:",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  "manifest-src 'self'",
 ].join('; ');
 
 const CERRANDO = 'El servidor se está cerrando. Vuelve a probar en un momento.';
@@ -97,11 +119,16 @@ const SIN_CACHE = new Set(['/', '/index.html', '/sw.js', '/config.json']);
 
 function mensajeDeError(e: FastifyError): [number, string] {
   switch (e.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE': return [413, 'La petición es demasiado grande'];
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE': return [415, 'La petición debe enviarse como JSON'];
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY': return [400, 'Falta la conexión con la base de datos'];
-    case 'FST_ERR_CTP_INVALID_JSON_BODY': return [400, 'El cuerpo de la petición no es JSON válido'];
-    default: break;
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return [413, 'La petición es demasiado grande'];
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return [415, 'La petición debe enviarse como JSON'];
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return [400, 'Falta la conexión con la base de datos'];
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return [400, 'El cuerpo de la petición no es JSON válido'];
+    default:
+      break;
   }
   if (e instanceof SyntaxError || e.statusCode === 400) return [400, 'El cuerpo de la petición no es JSON válido'];
   if (e.statusCode === 429) return [429, 'Demasiados intentos de entrada. Espera un minuto y vuelve a probar.'];
@@ -116,7 +143,8 @@ export function comprobarCarpeta(carpeta: string): void {
     mkdirSync(carpeta, { recursive: true, mode: 0o700 });
     writeFileSync(prueba, 'x', { flag: 'wx' });
     unlinkSync(prueba);
-    for (const f of readdirSync(carpeta)) if (f.endsWith('.sqlite')) accessSync(join(carpeta, f), constants.R_OK | constants.W_OK);
+    for (const f of readdirSync(carpeta))
+      if (f.endsWith('.sqlite')) accessSync(join(carpeta, f), constants.R_OK | constants.W_OK);
   } catch (e) {
     const causa = (e as { code?: string }).code ?? (e instanceof Error ? e.message : String(e));
     throw new Error(`La carpeta de datos ${carpeta} no se puede escribir (${causa}): el servidor no arranca así`);
@@ -140,21 +168,38 @@ export async function construirApp(aj: Ajustes): Promise<{ app: FastifyInstance;
       const reply = respuesta as unknown as FastifyReply;
       for (const [k, v] of cabeceras(req.url.split('?')[0], 400)) reply.header(k, v);
       const api = req.url.startsWith('/QuintaliaAPI/');
-      void reply.code(400).type('application/json; charset=utf-8')
-        .send(JSON.stringify({ Message: api ? 'La dirección de la operación no es válida' : 'La dirección no es válida' }));
+      void reply
+        .code(400)
+        .type('application/json; charset=utf-8')
+        .send(
+          JSON.stringify({ Message: api ? 'La dirección de la operación no es válida' : 'La dirección no es válida' }),
+        );
     },
     requestTimeout: 120_000,
   });
   const motores = new Motores({ carpeta: aj.datos, hostsPg: aj.hostsPg, sincrono: aj.sqliteSincrono });
   const ajustes: AjustesServidor = {
-    carpeta: aj.datos, smtp: aj.smtp, bandeja: join(aj.datos, 'bandeja'), tokenHoras: aj.tokenHoras,
-    pruebas: aj.pruebas, estado404: aj.estado404, qrProduccion: aj.qrProduccion,
+    carpeta: aj.datos,
+    smtp: aj.smtp,
+    bandeja: join(aj.datos, 'bandeja'),
+    tokenHoras: aj.tokenHoras,
+    pruebas: aj.pruebas,
+    estado404: aj.estado404,
+    qrProduccion: aj.qrProduccion,
   };
-  const limite = () => new Limite({
-    porMinuto: aj.loginPorMinuto, porDireccion: Math.max(aj.loginPorDireccion, aj.loginPorMinuto),
-    fallosBloqueo: aj.loginFallos, bloqueoMs: aj.loginBloqueoMinutos * 60_000,
-  });
-  const reg: Registro = { motores, ajustes, operaciones: new Map(), limites: { entradas: limite(), descriptores: limite() } };
+  const limite = () =>
+    new Limite({
+      porMinuto: aj.loginPorMinuto,
+      porDireccion: Math.max(aj.loginPorDireccion, aj.loginPorMinuto),
+      fallosBloqueo: aj.loginFallos,
+      bloqueoMs: aj.loginBloqueoMinutos * 60_000,
+    });
+  const reg: Registro = {
+    motores,
+    ajustes,
+    operaciones: new Map(),
+    limites: { entradas: limite(), descriptores: limite() },
+  };
   rutasCuentas(reg);
   rutasDocumentos(reg);
   rutasClientes(reg);
@@ -164,13 +209,17 @@ export async function construirApp(aj: Ajustes): Promise<{ app: FastifyInstance;
   // The same headers on every answer, the framework's own refusals included.
   const cabeceras = (ruta: string, estado: number): [string, string][] => {
     const h: [string, string][] = [
-      ['x-content-type-options', 'nosniff'], ['referrer-policy', 'no-referrer'], ['x-frame-options', 'DENY'],
-      ['cross-origin-opener-policy', 'same-origin'], ['permissions-policy', 'camera=(self), microphone=(), geolocation=()'],
+      ['x-content-type-options', 'nosniff'],
+      ['referrer-policy', 'no-referrer'],
+      ['x-frame-options', 'DENY'],
+      ['cross-origin-opener-policy', 'same-origin'],
+      ['permissions-policy', 'camera=(self), microphone=(), geolocation=()'],
     ];
     if (https) h.push(['strict-transport-security', 'max-age=31536000']);
     if (!ruta.startsWith('/QuintaliaAPI/')) h.push(['content-security-policy', CSP]);
     if (SIN_CACHE.has(ruta) || estado >= 400) h.push(['cache-control', 'no-cache, no-store, must-revalidate']);
-    else if (ruta.startsWith('/assets/') && estado === 200) h.push(['cache-control', 'public, max-age=31536000, immutable']);
+    else if (ruta.startsWith('/assets/') && estado === 200)
+      h.push(['cache-control', 'public, max-age=31536000, immutable']);
     return h;
   };
   app.addHook('onSend', async (req, reply, carga) => {
@@ -180,7 +229,9 @@ export async function construirApp(aj: Ajustes): Promise<{ app: FastifyInstance;
     return carga;
   });
   let cerrando = false;
-  app.addHook('preClose', async () => { cerrando = true; });
+  app.addHook('preClose', async () => {
+    cerrando = true;
+  });
   app.addHook('onRequest', async (_req, reply) => {
     if (cerrando) return reply.code(503).header('connection', 'close').send({ Message: CERRANDO });
   });
@@ -188,22 +239,37 @@ export async function construirApp(aj: Ajustes): Promise<{ app: FastifyInstance;
   app.server.removeAllListeners('clientError');
   app.server.on('clientError', (e: NodeJS.ErrnoException, socket: import('node:stream').Duplex) => {
     if (e.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return void socket.destroy();
-    const [estado, texto] = e.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large']
-      : e.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout'] : [400, 'Bad Request'];
-    const cuerpo = JSON.stringify({ Message: estado === 408 ? 'La petición ha tardado demasiado' : 'La petición no es válida' });
-    const h = [...cabeceras('/QuintaliaAPI/', estado), ['content-type', 'application/json; charset=utf-8'],
-      ['content-length', String(Buffer.byteLength(cuerpo))], ['connection', 'close']].map(([k, v]) => `${k}: ${v}\r\n`).join('');
+    const [estado, texto] =
+      e.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large']
+        : e.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'Request Timeout']
+          : [400, 'Bad Request'];
+    const cuerpo = JSON.stringify({
+      Message: estado === 408 ? 'La petición ha tardado demasiado' : 'La petición no es válida',
+    });
+    const h = [
+      ...cabeceras('/QuintaliaAPI/', estado),
+      ['content-type', 'application/json; charset=utf-8'],
+      ['content-length', String(Buffer.byteLength(cuerpo))],
+      ['connection', 'close'],
+    ]
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('');
     socket.end(`HTTP/1.1 ${estado} ${texto}\r\n${h}\r\n${cuerpo}`);
   });
   if (aj.registro) {
     app.addHook('onResponse', async (req, reply) => {
       const ruta = req.url.split('?')[0].slice(0, 200);
-      console.log(`${new Date().toISOString()} ${req.method} ${ruta} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+      console.log(
+        `${new Date().toISOString()} ${req.method} ${ruta} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`,
+      );
     });
   }
 
   app.setErrorHandler((e: FastifyError, _req, reply) => {
-    if (e instanceof ErrorNegocio) return reply.code(e.estado).header('cache-control', 'no-store').send({ Message: e.message });
+    if (e instanceof ErrorNegocio)
+      return reply.code(e.estado).header('cache-control', 'no-store').send({ Message: e.message });
     const escritura = errorEscritura(e);
     if (escritura) {
       console.error(`Error al escribir: ${e.message}`);
@@ -220,7 +286,9 @@ export async function construirApp(aj: Ajustes): Promise<{ app: FastifyInstance;
 
   await app.register(async (api) => {
     api.removeContentTypeParser('text/plain');
-    api.addContentTypeParser('*', (_req, _carga, hecho) => hecho(new ErrorNegocio(415, 'La petición debe enviarse como JSON'), undefined));
+    api.addContentTypeParser('*', (_req, _carga, hecho) =>
+      hecho(new ErrorNegocio(415, 'La petición debe enviarse como JSON'), undefined),
+    );
     registrarApi(api, reg);
   });
 
@@ -235,8 +303,12 @@ export async function construirApp(aj: Ajustes): Promise<{ app: FastifyInstance;
   if (existsSync(join(aj.app, 'index.html'))) {
     await app.register(fastifyStatic, { root: aj.app, index: ['index.html'], cacheControl: false, wildcard: true });
   } else {
-    app.get('/', async (_req, reply) => reply.code(503).type('text/plain; charset=utf-8')
-      .send('La aplicación no está construida: ejecuta «npm run build».'));
+    app.get('/', async (_req, reply) =>
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('La aplicación no está construida: ejecuta «npm run build».'),
+    );
   }
   return { app, motores };
 }
@@ -262,12 +334,18 @@ export async function iniciarServidor(parcial: Partial<Ajustes> & { demo?: boole
   const { app, motores } = await construirApp(aj);
   await app.listen({ port: aj.puerto, host: aj.host });
   const puerto = (app.server.address() as import('node:net').AddressInfo).port;
-  const visible = aj.host === '0.0.0.0' || aj.host === '::' ? 'localhost' : aj.host.includes(':') ? `[${aj.host}]` : aj.host;
+  const visible =
+    aj.host === '0.0.0.0' || aj.host === '::' ? 'localhost' : aj.host.includes(':') ? `[${aj.host}]` : aj.host;
   const direccion = `${aj.tlsCert ? 'https' : 'http'}://${visible}:${puerto}`;
   return {
-    direccion, puerto, app,
+    direccion,
+    puerto,
+    app,
     demo: demo && { ...demo, enlace: enlaceAlta(direccion, demo.descriptor, demo.nombre) },
-    cerrar: async () => { await app.close(); await motores.cerrar(); },
+    cerrar: async () => {
+      await app.close();
+      await motores.cerrar();
+    },
   };
 }
 
@@ -287,7 +365,9 @@ async function principal() {
   const aj = leerAjustes();
   const s = await iniciarServidor({ ...aj, demo: true });
   const demo = s.demo!;
-  const cerrar = () => { void s.cerrar().finally(() => process.exit(0)); };
+  const cerrar = () => {
+    void s.cerrar().finally(() => process.exit(0));
+  };
   process.on('SIGINT', cerrar);
   process.on('SIGTERM', cerrar);
   console.log(`Quintalia escuchando en ${s.direccion}`);
@@ -307,4 +387,3 @@ if (esPrincipal) {
     process.exit(1);
   });
 }
-

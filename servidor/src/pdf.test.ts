@@ -29,11 +29,15 @@ function guardar(pdf: Buffer): string {
 
 // Text as a reader gets it, with runs of blanks (and no-break spaces) made one blank.
 function texto(pdf: Buffer): string {
-  return execFileSync('pdftotext', ['-layout', guardar(pdf), '-'], { encoding: 'utf8' }).replace(/[ \u00a0]+/g, ' ').replace(/ %/g, '%');
+  return execFileSync('pdftotext', ['-layout', guardar(pdf), '-'], { encoding: 'utf8' })
+    .replace(/[ \u00a0]+/g, ' ')
+    .replace(/ %/g, '%');
 }
 
 function paginas(pdf: Buffer): string[] {
-  return texto(pdf).split('\f').filter((p) => p.trim());
+  return texto(pdf)
+    .split('\f')
+    .filter((p) => p.trim());
 }
 
 const QR = urlQr({ produccion: false }, 'B12345674', 'A 2024-0012', '05-03-2024', '1639.57');
@@ -55,7 +59,13 @@ const base: DatosPdf = {
     email: 'info@nunez.es',
     registroMercantil: 'Registro Mercantil de Madrid, hoja M-7890',
   },
-  cliente: { nombre: 'Peña y Álvarez S.C.', documento: 'J12345674', direccion: 'Avda. Constitución 45', cp: '41001', municipio: 'Sevilla' },
+  cliente: {
+    nombre: 'Peña y Álvarez S.C.',
+    documento: 'J12345674',
+    direccion: 'Avda. Constitución 45',
+    cp: '41001',
+    municipio: 'Sevilla',
+  },
   lineas: [
     { nombre: 'Caldera de condensación', cantidad: 1, precio: 1450, descuento: 5, iva: 21 },
     { nombre: 'Mano de obra', cantidad: 3, precio: 38.5, descuento: 0, iva: 21 },
@@ -103,7 +113,13 @@ describe('renderizarPdf', () => {
         rectifica: { numero: 'A 2024-0012', fecha: '05/03/2024 09:07:03' },
         lineas: base.lineas.map((l) => ({ ...l, cantidad: -l.cantidad })),
       },
-      ['FACTURA RECTIFICATIVA', 'Rectifica a: A 2024-0012 de 05/03/2024', '-1.377,50 €', 'Retención IRPF 15 % 232,95 €', 'TOTAL -1.639,57 €'],
+      [
+        'FACTURA RECTIFICATIVA',
+        'Rectifica a: A 2024-0012 de 05/03/2024',
+        '-1.377,50 €',
+        'Retención IRPF 15 % 232,95 €',
+        'TOTAL -1.639,57 €',
+      ],
       [],
     ],
     [
@@ -124,9 +140,21 @@ describe('renderizarPdf', () => {
         tipo: 'parte',
         numero: '9',
         vencimiento: null,
-        parte: { horaEntrada: '09:00', horaSalida: '11:30', incidencia: 'No arranca la caldera.', trabajoRealizado: 'Cambio de válvula.' },
+        parte: {
+          horaEntrada: '09:00',
+          horaSalida: '11:30',
+          incidencia: 'No arranca la caldera.',
+          trabajoRealizado: 'Cambio de válvula.',
+        },
       },
-      ['PARTE DE TRABAJO', 'Horario: entrada 09:00, salida 11:30', 'Incidencia', 'No arranca la caldera.', 'Trabajo realizado', 'Cambio de válvula.'],
+      [
+        'PARTE DE TRABAJO',
+        'Horario: entrada 09:00, salida 11:30',
+        'Incidencia',
+        'No arranca la caldera.',
+        'Trabajo realizado',
+        'Cambio de válvula.',
+      ],
       ['Retención'],
     ],
   ])('%s holds its texts', async (_caso, cambios, presentes, ausentes) => {
@@ -141,7 +169,12 @@ describe('renderizarPdf', () => {
   ])('writes Spanish texts with the %s', async (_caso, fuente) => {
     const t = texto(
       await renderizarPdf(
-        { ...base, observaciones: 'Línea uno\r\nLínea\u0000 dos', cliente: { nombre: 'Muñoz Güell, Íñigo', documento: '' }, lineas: [{ nombre: 'Señal «añadida» nº 1 – 5 €', cantidad: 1, precio: 5, descuento: 0, iva: 0 }] },
+        {
+          ...base,
+          observaciones: 'Línea uno\r\nLínea\u0000 dos',
+          cliente: { nombre: 'Muñoz Güell, Íñigo', documento: '' },
+          lineas: [{ nombre: 'Señal «añadida» nº 1 – 5 €', cantidad: 1, precio: 5, descuento: 0, iva: 0 }],
+        },
         { fuente },
       ),
     );
@@ -160,7 +193,9 @@ describe('renderizarPdf', () => {
   );
 
   it('prints a readable VeriFactu QR of 30 to 40 mm on the first page', async () => {
-    const f = guardar(await renderizarPdf({ ...base, qr: QR, lineas: Array.from({ length: 60 }, () => base.lineas[0]) }));
+    const f = guardar(
+      await renderizarPdf({ ...base, qr: QR, lineas: Array.from({ length: 60 }, () => base.lineas[0]) }),
+    );
     const t = execFileSync('pdftotext', ['-f', '1', '-l', '1', f, '-'], { encoding: 'utf8' });
     expect(t).toContain('VERI*FACTU');
     const dpi = 150;
@@ -193,7 +228,13 @@ describe('renderizarPdf', () => {
   });
 
   it('breaks long documents into pages, repeating the table header, totals on the last', async () => {
-    const lineas = Array.from({ length: 70 }, (_, i) => ({ nombre: `Artículo ${i + 1}`, cantidad: 1, precio: 10, descuento: 0, iva: 21 }));
+    const lineas = Array.from({ length: 70 }, (_, i) => ({
+      nombre: `Artículo ${i + 1}`,
+      cantidad: 1,
+      precio: 10,
+      descuento: 0,
+      iva: 21,
+    }));
     const ps = paginas(await renderizarPdf({ ...base, lineas, retencionIrpf: 0 }));
     expect(ps.length).toBeGreaterThan(1);
     ps.forEach((p, i) => {

@@ -134,9 +134,10 @@ let _dejavu: { normal: Buffer; negrita: Buffer } | null | undefined;
 function dejavu(): { normal: Buffer; negrita: Buffer } | null {
   if (_dejavu === undefined) {
     try {
-      _dejavu = existsSync(DEJAVU) && existsSync(DEJAVU_NEGRITA)
-        ? { normal: readFileSync(DEJAVU), negrita: readFileSync(DEJAVU_NEGRITA) }
-        : null;
+      _dejavu =
+        existsSync(DEJAVU) && existsSync(DEJAVU_NEGRITA)
+          ? { normal: readFileSync(DEJAVU), negrita: readFileSync(DEJAVU_NEGRITA) }
+          : null;
     } catch {
       _dejavu = null;
     }
@@ -195,8 +196,7 @@ export async function renderizarPdf(d: DatosPdf, opciones: OpcionesPdf = {}): Pr
     descuento: numero0(l.descuento),
     iva: numero0(l.iva),
   }));
-  const titulo =
-    d.tipo === 'factura' && d.rectifica ? 'FACTURA RECTIFICATIVA' : (TITULOS[d.tipo] ?? 'DOCUMENTO');
+  const titulo = d.tipo === 'factura' && d.rectifica ? 'FACTURA RECTIFICATIVA' : (TITULOS[d.tipo] ?? 'DOCUMENTO');
 
   const doc: Doc = new PDFDocument({
     size: 'A4',
@@ -227,7 +227,12 @@ export async function renderizarPdf(d: DatosPdf, opciones: OpcionesPdf = {}): Pr
   const derecha = doc.page.width - MARGEN;
   const fondoUtil = () => doc.page.height - MARGEN - 28; // room for the footer
 
-  const escribe = (s: string, x: number, y: number, o: PDFKit.Mixins.TextOptions & { fuente?: string; tam?: number; color?: string } = {}) => {
+  const escribe = (
+    s: string,
+    x: number,
+    y: number,
+    o: PDFKit.Mixins.TextOptions & { fuente?: string; tam?: number; color?: string } = {},
+  ) => {
     doc
       .font(o.fuente ?? 'normal')
       .fontSize(o.tam ?? 9)
@@ -247,7 +252,9 @@ export async function renderizarPdf(d: DatosPdf, opciones: OpcionesPdf = {}): Pr
   const lineasEmpresa = [
     t(d.empresa.cif) && `NIF ${t(d.empresa.cif)}`,
     t(d.empresa.direccion),
-    [t(d.empresa.cp), t(d.empresa.municipio), t(d.empresa.provincia) && `(${t(d.empresa.provincia)})`].filter(Boolean).join(' '),
+    [t(d.empresa.cp), t(d.empresa.municipio), t(d.empresa.provincia) && `(${t(d.empresa.provincia)})`]
+      .filter(Boolean)
+      .join(' '),
     [t(d.empresa.telefono) && `Tel. ${t(d.empresa.telefono)}`, t(d.empresa.email)].filter(Boolean).join(' · '),
   ].filter(Boolean);
   for (const l of lineasEmpresa) y = escribe(l, izquierda, y, { tam: 9, color: GRIS, width: anchoEmpresa });
@@ -260,7 +267,13 @@ export async function renderizarPdf(d: DatosPdf, opciones: OpcionesPdf = {}): Pr
     let yq = MARGEN + 8 + ladoQr + 4;
     yq = escribe('VERI*FACTU', xQr - 10, yq, { fuente: 'negrita', tam: 10, width: ladoQr + 20, align: 'center' });
     for (const l of ['Factura verificable en la sede', 'electrónica de la AEAT']) {
-      yq = escribe(l, xQr - 20, yq + 0.5, { tam: 6.5, color: GRIS, width: ladoQr + 40, align: 'center', lineBreak: false });
+      yq = escribe(l, xQr - 20, yq + 0.5, {
+        tam: 6.5,
+        color: GRIS,
+        width: ladoQr + 40,
+        align: 'center',
+        lineBreak: false,
+      });
     }
     finCabecera = Math.max(finCabecera, yq);
   }
@@ -284,7 +297,10 @@ export async function renderizarPdf(d: DatosPdf, opciones: OpcionesPdf = {}): Pr
   if (venc) datos.push([d.tipo === 'presupuesto' ? 'Válido hasta' : 'Vencimiento', venc]);
   if (t(d.formaPago)) datos.push(['Forma de pago', t(d.formaPago)]);
   if (d.tipo === 'parte' && d.parte) {
-    const horas = [t(d.parte.horaEntrada) && `entrada ${t(d.parte.horaEntrada)}`, t(d.parte.horaSalida) && `salida ${t(d.parte.horaSalida)}`]
+    const horas = [
+      t(d.parte.horaEntrada) && `entrada ${t(d.parte.horaEntrada)}`,
+      t(d.parte.horaSalida) && `salida ${t(d.parte.horaSalida)}`,
+    ]
       .filter(Boolean)
       .join(', ');
     if (horas) datos.push(['Horario', horas]);
@@ -310,7 +326,13 @@ export async function renderizarPdf(d: DatosPdf, opciones: OpcionesPdf = {}): Pr
     14 + alto(t(c.nombre) || '—', dentro, 11, 'negrita') + lineasCliente.reduce((s, l) => s + alto(l, dentro), 0) + 22;
   doc.roundedRect(xCliente, yBloque, anchoCliente, altoCliente, 4).lineWidth(0.8).strokeColor(LINEA).stroke();
   let yc = yBloque + 8;
-  yc = escribe('CLIENTE', xCliente + 10, yc, { fuente: 'negrita', tam: 7.5, color: AZUL, width: dentro, characterSpacing: 0.6 });
+  yc = escribe('CLIENTE', xCliente + 10, yc, {
+    fuente: 'negrita',
+    tam: 7.5,
+    color: AZUL,
+    width: dentro,
+    characterSpacing: 0.6,
+  });
   yc = escribe(t(c.nombre) || '—', xCliente + 10, yc + 2, { fuente: 'negrita', tam: 11, width: dentro });
   for (const l of lineasCliente) yc = escribe(l, xCliente + 10, yc + 1, { tam: 9, width: dentro });
   y = Math.max(y, yBloque + altoCliente) + 18;
@@ -346,7 +368,14 @@ export async function renderizarPdf(d: DatosPdf, opciones: OpcionesPdf = {}): Pr
     doc.rect(izquierda, y, ancho, 18).fill(FONDO);
     let x = izquierda;
     for (const col of columnas) {
-      escribe(col.titulo, x + relleno, y + 5, { fuente: 'negrita', tam: 8.5, color: GRIS, width: col.ancho - 2 * relleno, align: col.alinear, lineBreak: false });
+      escribe(col.titulo, x + relleno, y + 5, {
+        fuente: 'negrita',
+        tam: 8.5,
+        color: GRIS,
+        width: col.ancho - 2 * relleno,
+        align: col.alinear,
+        lineBreak: false,
+      });
       x += col.ancho;
     }
     y += 18;
@@ -367,7 +396,8 @@ export async function renderizarPdf(d: DatosPdf, opciones: OpcionesPdf = {}): Pr
       `${porcentaje(l.iva)} %`,
       euros(totalLinea),
     ];
-    const h = Math.min(altoMaximo, Math.max(...celdas.map((s, i) => alto(s, columnas[i].ancho - 2 * relleno)))) + 2 * relleno;
+    const h =
+      Math.min(altoMaximo, Math.max(...celdas.map((s, i) => alto(s, columnas[i].ancho - 2 * relleno)))) + 2 * relleno;
     if (y + h > fondoUtil()) {
       doc.addPage();
       y = MARGEN;
@@ -431,7 +461,13 @@ export async function renderizarPdf(d: DatosPdf, opciones: OpcionesPdf = {}): Pr
       yt += 4;
       doc.rect(xTotales, yt - 4, anchoTotales, 22).fill(AZUL);
       escribe(k, xTotales + 8, yt + 1, { fuente: 'negrita', tam: 11, color: 'white', width: 100 });
-      escribe(v, xTotales + 100, yt + 1, { fuente: 'negrita', tam: 11, color: 'white', width: anchoTotales - 108, align: 'right' });
+      escribe(v, xTotales + 100, yt + 1, {
+        fuente: 'negrita',
+        tam: 11,
+        color: 'white',
+        width: anchoTotales - 108,
+        align: 'right',
+      });
       yt += 22;
     } else {
       escribe(k, xTotales + 8, yt, { tam: 9, color: GRIS, width: 130 });
@@ -479,13 +515,24 @@ export async function renderizarPdf(d: DatosPdf, opciones: OpcionesPdf = {}): Pr
   for (let i = 0; i < paginas.count; i++) {
     doc.switchToPage(paginas.start + i);
     const yPie = doc.page.height - MARGEN - 12;
-    doc.moveTo(izquierda, yPie - 6).lineTo(derecha, yPie - 6).lineWidth(0.5).strokeColor(LINEA).stroke();
+    doc
+      .moveTo(izquierda, yPie - 6)
+      .lineTo(derecha, yPie - 6)
+      .lineWidth(0.5)
+      .strokeColor(LINEA)
+      .stroke();
     // Writing below the bottom margin must not open a new page.
     const margenInferior = doc.page.margins.bottom;
     doc.page.margins.bottom = 0;
     const pie = [t(d.empresa.nombre), t(d.empresa.registroMercantil)].filter(Boolean).join(' · ');
     escribe(pie, izquierda, yPie, { tam: 7, color: GRIS, width: ancho - 90, lineBreak: false, ellipsis: true });
-    escribe(`Página ${i + 1} de ${paginas.count}`, derecha - 90, yPie, { tam: 7, color: GRIS, width: 90, align: 'right', lineBreak: false });
+    escribe(`Página ${i + 1} de ${paginas.count}`, derecha - 90, yPie, {
+      tam: 7,
+      color: GRIS,
+      width: 90,
+      align: 'right',
+      lineBreak: false,
+    });
     doc.page.margins.bottom = margenInferior;
   }
 

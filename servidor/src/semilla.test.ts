@@ -19,16 +19,34 @@ describe('demo business', () => {
   beforeAll(async () => {
     demo = await prepararDemo(carpeta);
     s = await iniciarServidor({
-      puerto: 0, host: '127.0.0.1', datos: carpeta, app: join(carpeta, 'sin-app'), hostsPg: [], tokenHoras: 1, pruebas: true,
-      estado404: false, qrProduccion: false, loginPorMinuto: 100, registro: false,
+      puerto: 0,
+      host: '127.0.0.1',
+      datos: carpeta,
+      app: join(carpeta, 'sin-app'),
+      hostsPg: [],
+      tokenHoras: 1,
+      pruebas: true,
+      estado404: false,
+      qrProduccion: false,
+      loginPorMinuto: 100,
+      registro: false,
     });
     const post = async (op: string, q: Record<string, string> = {}) => {
-      const r = await fetch(`${s.direccion}/QuintaliaAPI/${op}?${new URLSearchParams(q)}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(demo.descriptor) });
+      const r = await fetch(`${s.direccion}/QuintaliaAPI/${op}?${new URLSearchParams(q)}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(demo.descriptor),
+      });
       const t = await r.text();
       if (r.status !== 200) throw new Error(`${op} ${r.status} ${t}`);
       return t ? JSON.parse(t) : null;
     };
-    const u = await post('Login', { usuarioAPP: 'demo', passwordAPP: 'demo', dispositivo: 'd', nombreDispositivo: 'n' }) as { Token: string };
+    const u = (await post('Login', {
+      usuarioAPP: 'demo',
+      passwordAPP: 'demo',
+      dispositivo: 'd',
+      nombreDispositivo: 'n',
+    })) as { Token: string };
     llamar = (op, q = {}) => post(op, { token: u.Token, completa: 'true', filtro: '', ...q });
   }, 120_000);
   afterAll(async () => {
@@ -46,13 +64,22 @@ describe('demo business', () => {
 
   it('started as a program, prints the address, the demo user and an enrolment link that carries the descriptor', async () => {
     const hijo = spawn(process.execPath, ['--import', 'tsx', 'servidor/src/main.ts'], {
-      env: { ...process.env, PORT: '0', QUINTALIA_HOST: '127.0.0.1', QUINTALIA_DATOS: carpeta, QUINTALIA_APP: join(carpeta, 'sin-app') },
+      env: {
+        ...process.env,
+        PORT: '0',
+        QUINTALIA_HOST: '127.0.0.1',
+        QUINTALIA_DATOS: carpeta,
+        QUINTALIA_APP: join(carpeta, 'sin-app'),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let salida = '';
     try {
       await new Promise<void>((hecho, fallo) => {
-        hijo.stdout.on('data', (d: Buffer) => { salida += d.toString(); if (/Enlace de alta: \S+\n/.test(salida)) hecho(); });
+        hijo.stdout.on('data', (d: Buffer) => {
+          salida += d.toString();
+          if (/Enlace de alta: \S+\n/.test(salida)) hecho();
+        });
         hijo.on('exit', () => fallo(new Error(salida)));
       });
     } finally {
@@ -67,20 +94,25 @@ describe('demo business', () => {
   });
 
   it('has two companies, one withholding IRPF, and about forty clients with valid tax numbers', async () => {
-    const empresas = await llamar('ListaEmpresas') as O[];
+    const empresas = (await llamar('ListaEmpresas')) as O[];
     expect(empresas).toHaveLength(2);
     expect(empresas.map((e) => e.Retencion_irpf)).toEqual([0, 15]);
-    const clientes = await llamar('ListaClientes') as O[];
+    const clientes = (await llamar('ListaClientes')) as O[];
     expect(clientes.length).toBeGreaterThanOrEqual(38);
     const validos = clientes.filter((c) => validarNif(String(c.Documento)).valido);
     expect(validos.length).toBe(clientes.length - 1);
-    for (const c of clientes) expect(c).toMatchObject({ Direccion: expect.any(String), Telefono: expect.stringMatching(/^6\d\d \d{3} \d{3}$/) });
+    for (const c of clientes)
+      expect(c).toMatchObject({
+        Direccion: expect.any(String),
+        Telefono: expect.stringMatching(/^6\d\d \d{3} \d{3}$/),
+      });
   });
 
   it('holds a year of invoices in every state, and the other documents', async () => {
-    const facturas = await llamar('ListaFacturas') as O[];
+    const facturas = (await llamar('ListaFacturas')) as O[];
     const hoy = Date.now();
-    const vencida = (f: O) => f.Id_estado === 1 && f.Fecha_vencimiento && new Date(String(f.Fecha_vencimiento)).getTime() < hoy - 86_400_000;
+    const vencida = (f: O) =>
+      f.Id_estado === 1 && f.Fecha_vencimiento && new Date(String(f.Fecha_vencimiento)).getTime() < hoy - 86_400_000;
     expect(facturas.length).toBeGreaterThan(150);
     expect(facturas.some((f) => f.Id_estado === 2)).toBe(true);
     expect(facturas.some((f) => f.Id_estado === 1 && !vencida(f))).toBe(true);
@@ -92,18 +124,20 @@ describe('demo business', () => {
     const fechas = facturas.map((f) => new Date(String(f.Fecha_factura)).getTime());
     expect(Math.max(...fechas) - Math.min(...fechas)).toBeGreaterThan(300 * 86_400_000);
 
-    const presupuestos = await llamar('ListaPresupuestos') as O[];
+    const presupuestos = (await llamar('ListaPresupuestos')) as O[];
     expect(presupuestos.some((p) => !p.Aceptado && !p.Id_factura)).toBe(true);
     expect(presupuestos.some((p) => p.Aceptado)).toBe(true);
     expect(presupuestos.some((p) => p.Id_factura)).toBe(true);
     expect(presupuestos.some((p) => new Date(String(p.Fecha_presupuesto)).getTime() < hoy - 5 * 86_400_000)).toBe(true);
     for (const op of ['ListaAlbaranes', 'ListaPartes']) {
-      const docs = await llamar(op) as O[];
+      const docs = (await llamar(op)) as O[];
       expect(docs.some((d) => d.Firma) && docs.some((d) => !d.Firma)).toBe(true);
       expect(docs.some((d) => d.Id_factura)).toBe(true);
     }
-    const gastos = await llamar('ListaFacturasProveedor') as O[];
+    const gastos = (await llamar('ListaFacturasProveedor')) as O[];
     expect(gastos.length).toBeGreaterThan(10);
-    expect(await llamar('BuscarProveedor', { documento: String(gastos[0].Cif_proveedor) })).toMatchObject({ Id_proveedor: gastos[0].Id_proveedor });
+    expect(await llamar('BuscarProveedor', { documento: String(gastos[0].Cif_proveedor) })).toMatchObject({
+      Id_proveedor: gastos[0].Id_proveedor,
+    });
   });
 });

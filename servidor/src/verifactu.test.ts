@@ -35,7 +35,12 @@ describe('fingerprints', () => {
   it('reproduce the agency vectors, chained', () => {
     expect(huellaAlta(alta)).toBe(PRIMERA);
     expect(
-      huellaAlta({ ...alta, numSerie: '12345679/G34', huellaAnterior: PRIMERA, fechaHora: '2024-01-01T19:20:35+01:00' }),
+      huellaAlta({
+        ...alta,
+        numSerie: '12345679/G34',
+        huellaAnterior: PRIMERA,
+        fechaHora: '2024-01-01T19:20:35+01:00',
+      }),
     ).toBe(SEGUNDA);
     expect(
       huellaAnulacion({
@@ -105,7 +110,13 @@ describe('amounts', () => {
   ];
 
   it('totals round like the app and the withholding lowers only what is paid', () => {
-    expect(totalesDocumento(lineas, 15)).toEqual({ base: 25.5, iva: 4.75, retencion: 3.83, total: 26.42, retencionIrpf: 15 });
+    expect(totalesDocumento(lineas, 15)).toEqual({
+      base: 25.5,
+      iva: 4.75,
+      retencion: 3.83,
+      total: 26.42,
+      retencionIrpf: 15,
+    });
     expect(totalesDocumento(lineas, 0).total).toBe(30.25);
     expect(totalesDocumento([{ cantidad: 1, precio: 2.675, descuento: 0, iva: 0 }]).base).toBe(2.67);
   });
@@ -170,7 +181,13 @@ describe('registration records', () => {
   });
 
   it('chain to the previous record of the issuer', () => {
-    const datos = { emisor, numSerie: 'A 2024-0002', fecha: '2024-03-06', lineas, ahora: new Date('2024-03-06T08:00:00Z') };
+    const datos = {
+      emisor,
+      numSerie: 'A 2024-0002',
+      fecha: '2024-03-06',
+      lineas,
+      ahora: new Date('2024-03-06T08:00:00Z'),
+    };
     const segunda = construirRegistroAlta({ ...datos, anterior: primera });
     expect(segunda.anterior).toEqual({
       idEmisorFactura: 'B12345674',
@@ -191,7 +208,9 @@ describe('registration records', () => {
       }),
     );
     expect(xmlRegistro(segunda)).toMatch(
-      new RegExp(`<sum1:RegistroAnterior>[\\s\\S]*<sum1:Huella>${primera.huella}</sum1:Huella>\\s*</sum1:RegistroAnterior>`),
+      new RegExp(
+        `<sum1:RegistroAnterior>[\\s\\S]*<sum1:Huella>${primera.huella}</sum1:Huella>\\s*</sum1:RegistroAnterior>`,
+      ),
     );
   });
 
@@ -222,7 +241,9 @@ describe('registration records', () => {
     const xml = xmlRegistro(abono);
     expect(xml).toContain('<sum1:TipoFactura>R1</sum1:TipoFactura>');
     expect(xml).toContain('<sum1:TipoRectificativa>I</sum1:TipoRectificativa>');
-    expect(xml).toMatch(/<sum1:IDFacturaRectificada>\s*<sum1:IDEmisorFactura>B12345674<\/sum1:IDEmisorFactura>\s*<sum1:NumSerieFactura>A 2024-0001</);
+    expect(xml).toMatch(
+      /<sum1:IDFacturaRectificada>\s*<sum1:IDEmisorFactura>B12345674<\/sum1:IDEmisorFactura>\s*<sum1:NumSerieFactura>A 2024-0001</,
+    );
     expect(xml).not.toContain('PrimerRegistro');
   });
 
@@ -243,9 +264,9 @@ describe('registration records', () => {
   });
 
   it('refuse an unreadable invoice date', () => {
-    expect(() => construirRegistroAlta({ emisor, numSerie: 'A 1', fecha: '31/02/2024', lineas, anterior: null })).toThrow(
-      'La fecha de la factura no es válida',
-    );
+    expect(() =>
+      construirRegistroAlta({ emisor, numSerie: 'A 1', fecha: '31/02/2024', lineas, anterior: null }),
+    ).toThrow('La fecha de la factura no es válida');
   });
 });
 
@@ -349,7 +370,14 @@ describe('validarRegistrable', () => {
   it.each([
     ['a complete invoice', factura, cliente, empresa, [linea], null],
     ['no number', { ...factura, Factura_montada: ' ' }, cliente, empresa, [linea], 'La factura no tiene número'],
-    ['bad date', { ...factura, Fecha_factura: '30/02/2024' }, cliente, empresa, [linea], 'La fecha de la factura no es válida'],
+    [
+      'bad date',
+      { ...factura, Fecha_factura: '30/02/2024' },
+      cliente,
+      empresa,
+      [linea],
+      'La fecha de la factura no es válida',
+    ],
     ['no client', factura, null, empresa, [linea], 'La factura no tiene cliente'],
     ['client without NIF', factura, { Nombre: 'X' }, empresa, [linea], 'Falta el NIF del cliente'],
     [

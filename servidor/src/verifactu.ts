@@ -20,8 +20,14 @@ import { normalizarNif, validarNif } from './nif.js';
 // The money rules live in dinero.ts, shared with the stored totals and the PDF.
 import { desgloseIva, importeTexto, textoCentimos, type LineaImporte } from './dinero.js';
 export {
-  desgloseIva, importeTexto, lineaImportes, redondear, totalesDocumento,
-  type LineaImporte, type TotalesDocumento, type TramoIva,
+  desgloseIva,
+  importeTexto,
+  lineaImportes,
+  redondear,
+  totalesDocumento,
+  type LineaImporte,
+  type TotalesDocumento,
+  type TramoIva,
 } from './dinero.js';
 
 // ---- Dates ---------------------------------------------------------------------------------
@@ -71,7 +77,9 @@ export function diaDe(fecha: string | Date, zona = 'Europe/Madrid'): { dia: numb
   let m = /^(\d{1,2})\/(\d{1,2})\/(\d{4})(?:[ T]\d{1,2}:\d{2}(?::\d{2})?(?:\.\d+)?)?$/.exec(s);
   if (m) {
     [dia, mes, anio] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  } else if ((m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T]\d{2}:\d{2}(?::\d{2})?(?:\.\d+)?(?:Z|[+-]\d{2}:?\d{2})?)?$/.exec(s))) {
+  } else if (
+    (m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T]\d{2}:\d{2}(?::\d{2})?(?:\.\d+)?(?:Z|[+-]\d{2}:?\d{2})?)?$/.exec(s))
+  ) {
     [anio, mes, dia] = [Number(m[1]), Number(m[2]), Number(m[3])];
   } else if ((m = /^(\d{2})-(\d{2})-(\d{4})$/.exec(s))) {
     [dia, mes, anio] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -280,7 +288,8 @@ export function construirRegistroAlta(datos: DatosRegistroAlta): RegistroAlta {
     idFactura,
     nombreRazonEmisor: corta(datos.emisor.nombre, 120),
     tipoFactura,
-    descripcionOperacion: corta(datos.descripcion ?? '', 500) || (rectifica ? 'Rectificación de factura' : 'Venta y servicios'),
+    descripcionOperacion:
+      corta(datos.descripcion ?? '', 500) || (rectifica ? 'Rectificación de factura' : 'Venta y servicios'),
     desglose: tramos.map((t) => ({
       impuesto: '01',
       claveRegimen: '01',
@@ -422,16 +431,31 @@ function nodosId(id: IdFactura, sufijo = ''): Nodo[] {
 export function xmlRegistro(r: RegistroFacturacion): string {
   const nodos: Nodo[] = [['IDVersion', r.idVersion]];
   if (r.clase === 'alta') {
-    nodos.push(['IDFactura', nodosId(r.idFactura)], ['NombreRazonEmisor', r.nombreRazonEmisor], ['TipoFactura', r.tipoFactura]);
+    nodos.push(
+      ['IDFactura', nodosId(r.idFactura)],
+      ['NombreRazonEmisor', r.nombreRazonEmisor],
+      ['TipoFactura', r.tipoFactura],
+    );
     if (r.tipoRectificativa) nodos.push(['TipoRectificativa', r.tipoRectificativa]);
     if (r.facturasRectificadas?.length) {
-      nodos.push(['FacturasRectificadas', r.facturasRectificadas.map((f): Nodo => ['IDFacturaRectificada', nodosId(f)])]);
+      nodos.push([
+        'FacturasRectificadas',
+        r.facturasRectificadas.map((f): Nodo => ['IDFacturaRectificada', nodosId(f)]),
+      ]);
     }
     nodos.push(['DescripcionOperacion', r.descripcionOperacion]);
     if (r.destinatario) {
       nodos.push([
         'Destinatarios',
-        [['IDDestinatario', [['NombreRazon', r.destinatario.nombreRazon], ['NIF', r.destinatario.nif]]]],
+        [
+          [
+            'IDDestinatario',
+            [
+              ['NombreRazon', r.destinatario.nombreRazon],
+              ['NIF', r.destinatario.nif],
+            ],
+          ],
+        ],
       ]);
     }
     nodos.push(

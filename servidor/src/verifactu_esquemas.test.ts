@@ -5,7 +5,12 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { redondear as redondearDocumento, totales } from './datos/formato.js';
 import {
-  construirRegistroAlta, construirRegistroAnulacion, redondear, totalesDocumento, xmlRegistro, type LineaImporte,
+  construirRegistroAlta,
+  construirRegistroAnulacion,
+  redondear,
+  totalesDocumento,
+  xmlRegistro,
+  type LineaImporte,
 } from './verifactu.js';
 import { ESQUEMA_LOTE, ESQUEMA_REGISTRO, erroresXsd, loteDe } from '../pruebas/esquemas.js';
 
@@ -21,18 +26,33 @@ const lineas: LineaImporte[] = [
 ];
 
 const alta = construirRegistroAlta({
-  emisor, numSerie: 'A-2024-0001', fecha: '05/03/2024 09:07:03', destinatario, lineas, anterior: null,
-  descripcion: 'Reparación de caldera', ahora: new Date('2024-03-05T08:10:00Z'),
+  emisor,
+  numSerie: 'A-2024-0001',
+  fecha: '05/03/2024 09:07:03',
+  destinatario,
+  lineas,
+  anterior: null,
+  descripcion: 'Reparación de caldera',
+  ahora: new Date('2024-03-05T08:10:00Z'),
 });
 // By differences: the corrective invoice's lines carry the negated amounts, halves away from zero.
 const rectificativa = construirRegistroAlta({
-  emisor, numSerie: 'RA-2024-0001', fecha: '2024-03-07', destinatario,
+  emisor,
+  numSerie: 'RA-2024-0001',
+  fecha: '2024-03-07',
+  destinatario,
   lineas: lineas.map((l) => ({ ...l, cantidad: -l.cantidad })),
-  rectificada: { numSerie: 'A-2024-0001', fecha: '05/03/2024 09:07:03' }, anterior: alta,
-  descripcion: 'Rectificativa de la factura A 2024-0001', ahora: new Date('2024-03-07T08:00:00Z'),
+  rectificada: { numSerie: 'A-2024-0001', fecha: '05/03/2024 09:07:03' },
+  anterior: alta,
+  descripcion: 'Rectificativa de la factura A 2024-0001',
+  ahora: new Date('2024-03-07T08:00:00Z'),
 });
 const anulacion = construirRegistroAnulacion({
-  emisor, numSerie: 'A-2024-0001', fecha: '05/03/2024', anterior: rectificativa, ahora: new Date('2024-03-08T17:30:00Z'),
+  emisor,
+  numSerie: 'A-2024-0001',
+  fecha: '05/03/2024',
+  anterior: rectificativa,
+  ahora: new Date('2024-03-08T17:30:00Z'),
 });
 
 const REGISTROS = [
@@ -49,7 +69,10 @@ describe('billing records against the agency schemas', () => {
   });
 
   it('the three records together fit the submission batch', () => {
-    const lote = loteDe(emisor, REGISTROS.map(([, , r]) => xmlRegistro(r)));
+    const lote = loteDe(
+      emisor,
+      REGISTROS.map(([, , r]) => xmlRegistro(r)),
+    );
     expect(erroresXsd(lote, ESQUEMA_LOTE)).toBe('');
     // One record of another kind's root is refused inside the batch as well.
     const cambiado = xmlRegistro(alta).replace(/RegistroAlta/g, 'RegistroAnulacion');
@@ -64,7 +87,11 @@ describe('billing records against the agency schemas', () => {
     ['the qualification emptied', (x: string) => x.replace(/>S1</g, '><')],
     ['the tax emptied', (x: string) => x.replace('<sum1:Impuesto>01<', '<sum1:Impuesto><')],
     ['another version', (x: string) => x.replace('<sum1:IDVersion>1.0<', '<sum1:IDVersion>2.0<')],
-    ['elements out of order', (x: string) => x.replace(/(\s*<sum1:TipoHuella>01<\/sum1:TipoHuella>)(\s*<sum1:Huella>[0-9A-F]+<\/sum1:Huella>)/, '$2$1')],
+    [
+      'elements out of order',
+      (x: string) =>
+        x.replace(/(\s*<sum1:TipoHuella>01<\/sum1:TipoHuella>)(\s*<sum1:Huella>[0-9A-F]+<\/sum1:Huella>)/, '$2$1'),
+    ],
   ])('the schema refuses %s', (_caso, estropear) => {
     const xml = xmlRegistro(alta);
     const roto = estropear(xml);

@@ -67,7 +67,9 @@ export class PaginaDocumentos {
 
   /** The label texts of each visible row. */
   etiquetas(): Promise<string[][]> {
-    return this.filas.evaluateAll((l) => l.map((f) => [...f.querySelectorAll('.qt-etiqueta')].map((e) => e.textContent ?? '')));
+    return this.filas.evaluateAll((l) =>
+      l.map((f) => [...f.querySelectorAll('.qt-etiqueta')].map((e) => e.textContent ?? '')),
+    );
   }
 
   /** Pulls the list down, as a finger does to reload it. */

@@ -49,7 +49,9 @@ export class PaginaEditor {
 
   /** A field card by its caption ("Fecha", "Vencimiento", "Entrada"…). */
   campo(titulo: string): Locator {
-    return this.raiz.locator('.qt-ed-campo', { has: this.page.locator('.qt-ed-campo-titulo', { hasText: new RegExp(`^${titulo}$`) }) });
+    return this.raiz.locator('.qt-ed-campo', {
+      has: this.page.locator('.qt-ed-campo-titulo', { hasText: new RegExp(`^${titulo}$`) }),
+    });
   }
 
   /** The value a card shows ("—" when none). */
@@ -59,7 +61,9 @@ export class PaginaEditor {
 
   texto(etiqueta: string): Locator {
     return this.raiz
-      .locator('ion-input, ion-textarea', { has: this.page.locator('.label-text', { hasText: new RegExp(`^${etiqueta}$`) }) })
+      .locator('ion-input, ion-textarea', {
+        has: this.page.locator('.label-text', { hasText: new RegExp(`^${etiqueta}$`) }),
+      })
       .locator('input, textarea');
   }
 
@@ -91,7 +95,13 @@ export class PaginaEditor {
     return this.raiz.locator('.qt-ed-opcion', { hasText: 'Retención de IRPF' });
   }
 
-  async anadir(v: { descripcion: string; cantidad?: string; precio?: string; dto?: string; iva?: number }): Promise<void> {
+  async anadir(v: {
+    descripcion: string;
+    cantidad?: string;
+    precio?: string;
+    dto?: string;
+    iva?: number;
+  }): Promise<void> {
     await this.raiz.getByRole('button', { name: 'Añadir', exact: true }).click();
     await this.linea.abierta('Nuevo concepto');
     await this.linea.rellenar(v);
@@ -139,7 +149,9 @@ export class PaginaEditor {
 
   /** Picks a day of the month the picker shows, then "Aceptar". */
   async elegirDia(dia: number): Promise<void> {
-    const d = this.dialogo().locator(`ion-datetime .calendar-month:not([aria-hidden="true"]) .calendar-day[data-day="${dia}"]:not([disabled])`);
+    const d = this.dialogo().locator(
+      `ion-datetime .calendar-month:not([aria-hidden="true"]) .calendar-day[data-day="${dia}"]:not([disabled])`,
+    );
     // A click can land on the next month while the calendar scrolls; the element's own click cannot.
     await d.first().dispatchEvent('click');
     await expect(this.dialogo().locator(`ion-datetime .calendar-day-active[data-day="${dia}"]`)).toHaveCount(1);

@@ -15,7 +15,9 @@ export class PaginaGasto {
     return this.raiz.locator('.qt-titulo-pagina h1');
   }
 
-  campo(nombre: 'CIF del proveedor' | 'Proveedor' | 'Nº de factura' | 'Base imponible (sin IVA)' | 'Observaciones'): Locator {
+  campo(
+    nombre: 'CIF del proveedor' | 'Proveedor' | 'Nº de factura' | 'Base imponible (sin IVA)' | 'Observaciones',
+  ): Locator {
     return this.raiz.getByLabel(nombre, { exact: true });
   }
 
@@ -48,7 +50,9 @@ export class PaginaGasto {
     return this.raiz.getByRole('button', { name: 'Ver la foto a pantalla completa' });
   }
 
-  boton(nombre: 'Guardar' | 'Borrar' | 'Hacer foto' | 'Repetir foto' | 'Galería' | 'Buscar proveedor por CIF'): Locator {
+  boton(
+    nombre: 'Guardar' | 'Borrar' | 'Hacer foto' | 'Repetir foto' | 'Galería' | 'Buscar proveedor por CIF',
+  ): Locator {
     return this.raiz.getByRole('button', { name: nombre, exact: true });
   }
 
@@ -76,7 +80,9 @@ export class PaginaGasto {
 
   /** The address of the photo shown, or null. */
   fuenteFoto(): Promise<string | null> {
-    return this.raiz.locator('.qt-gasto-foto img').evaluateAll((l) => (l[0] as HTMLImageElement | undefined)?.src ?? null);
+    return this.raiz
+      .locator('.qt-gasto-foto img')
+      .evaluateAll((l) => (l[0] as HTMLImageElement | undefined)?.src ?? null);
   }
 
   /** Picks a picture from the gallery and waits until it shows and has been read. */
@@ -127,7 +133,10 @@ export class PaginaGasto {
     ];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: puntos(desde) });
     for (let i = 1; i <= 10; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: puntos(desde + ((hasta - desde) * i) / 10) });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: puntos(desde + ((hasta - desde) * i) / 10),
+      });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();

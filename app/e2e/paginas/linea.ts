@@ -15,7 +15,9 @@ export class PaginaLinea {
   campo(nombre: 'Descripción' | 'Cantidad' | 'Precio' | 'Dto.'): Locator {
     // Ionic's field: the native input or textarea inside the element whose label reads `nombre`.
     return this.hoja
-      .locator('ion-input, ion-textarea', { has: this.page.locator('.label-text', { hasText: new RegExp(`^${nombre.replace('.', '\\.')}$`) }) })
+      .locator('ion-input, ion-textarea', {
+        has: this.page.locator('.label-text', { hasText: new RegExp(`^${nombre.replace('.', '\\.')}$`) }),
+      })
       .locator('input, textarea');
   }
 
@@ -23,7 +25,13 @@ export class PaginaLinea {
     return this.hoja.getByRole('radio', { name: `IVA ${tipo}%`, exact: true });
   }
 
-  async rellenar(v: { descripcion?: string; cantidad?: string; precio?: string; dto?: string; iva?: number }): Promise<void> {
+  async rellenar(v: {
+    descripcion?: string;
+    cantidad?: string;
+    precio?: string;
+    dto?: string;
+    iva?: number;
+  }): Promise<void> {
     if (v.descripcion !== undefined) await this.campo('Descripción').fill(v.descripcion);
     if (v.cantidad !== undefined) await this.campo('Cantidad').fill(v.cantidad);
     if (v.precio !== undefined) await this.campo('Precio').fill(v.precio);

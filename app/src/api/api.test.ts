@@ -3,7 +3,18 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api, ErrorApi, SESION_CADUCADA, SIN_CONEXION, TARDA_DEMASIADO, type Argumentos } from './api';
 import { Real, real } from './json';
-import { Albaran, Cliente, Conexion, Empresa, Factura, FacturaProveedor, Linea, Parte, Presupuesto, Usuario } from './modelos';
+import {
+  Albaran,
+  Cliente,
+  Conexion,
+  Empresa,
+  Factura,
+  FacturaProveedor,
+  Linea,
+  Parte,
+  Presupuesto,
+  Usuario,
+} from './modelos';
 import { Sesion } from '../sesion';
 import { AlmacenClavesMemoria, PreferenciasLocales, PREFIJO_PREFERENCIAS } from '../plataforma/preferencias';
 import { AlmacenSeguroMemoria } from '../plataforma/almacen_seguro';
@@ -168,9 +179,20 @@ describe('the request frame', () => {
     [{ token: 't', filtro: null, completa: true }, 'token=t&completa=true'],
     [{ filtro: null, otro: undefined }, null],
     [{}, null],
-    [{ q: 'a b&c=ñ/+?', vacio: '', n: 2, no: false, r: new Real(5) }, 'q=a+b%26c%3D%C3%B1%2F%2B%3F&vacio=&n=2&no=false&r=5.0'],
+    [
+      { q: 'a b&c=ñ/+?', vacio: '', n: 2, no: false, r: new Real(5) },
+      'q=a+b%26c%3D%C3%B1%2F%2B%3F&vacio=&n=2&no=false&r=5.0',
+    ],
     // names made of digits keep their place, which an object would not give them
-    [[['token', 't'], ['10', 'a'], ['2', null], ['id', 7]], 'token=t&10=a&id=7'],
+    [
+      [
+        ['token', 't'],
+        ['10', 'a'],
+        ['2', null],
+        ['id', 7],
+      ],
+      'token=t&10=a&id=7',
+    ],
   ])('arguments %j make the query %j', async (args, consulta) => {
     await api._post('Ruta', {}, args);
     expect(peticiones.map((p) => p.consulta)).toEqual([consulta]);
@@ -192,21 +214,61 @@ describe('the request frame', () => {
     ['JSON with a real', 'X', { cuerpo: '{"a":5.0,"b":[1,"x"]}' }, { valor: { a: new Real(5), b: [1, 'x'] } }],
     ['a JSON text', 'X', { cuerpo: '"hola"' }, { valor: 'hola' }],
     ['204', 'X', { estado: 204 }, { valor: null }],
-    ['UTF-8 declared as Latin-1', 'X', { cuerpo: Buffer.from('"ñandú"'), tipo: 'text/plain; charset=iso-8859-1' }, { valor: 'ñandú' }],
-    ['400 with Message', 'X', { estado: 400, cuerpo: '{"Message":"Falta el cliente"}' }, { error: ['Falta el cliente', 400] }],
+    [
+      'UTF-8 declared as Latin-1',
+      'X',
+      { cuerpo: Buffer.from('"ñandú"'), tipo: 'text/plain; charset=iso-8859-1' },
+      { valor: 'ñandú' },
+    ],
+    [
+      '400 with Message',
+      'X',
+      { estado: 400, cuerpo: '{"Message":"Falta el cliente"}' },
+      { error: ['Falta el cliente', 400] },
+    ],
     ['400 with message only', 'X', { estado: 400, cuerpo: '{"message":"minúsculas"}' }, { error: ['minúsculas', 400] }],
-    ['400 with Message null', 'X', { estado: 400, cuerpo: '{"Message":null,"message":"la otra"}' }, { error: ['la otra', 400] }],
-    ['400 with Message empty', 'X', { estado: 400, cuerpo: '{"Message":"","message":"no"}' }, { error: ['Error del servidor (400)', 400] }],
+    [
+      '400 with Message null',
+      'X',
+      { estado: 400, cuerpo: '{"Message":null,"message":"la otra"}' },
+      { error: ['la otra', 400] },
+    ],
+    [
+      '400 with Message empty',
+      'X',
+      { estado: 400, cuerpo: '{"Message":"","message":"no"}' },
+      { error: ['Error del servidor (400)', 400] },
+    ],
     ['400 with a number', 'X', { estado: 400, cuerpo: '{"Message":7}' }, { error: ['7', 400] }],
     ['409 untrimmed', 'X', { estado: 409, cuerpo: '{"Message":" con blancos "}' }, { error: [' con blancos ', 409] }],
-    ['400 plain text', 'X', { estado: 400, cuerpo: 'Bad Request', tipo: 'text/plain' }, { error: ['Error del servidor (400)', 400] }],
-    ['502 HTML', 'X', { estado: 502, cuerpo: '<html><body>Bad gateway</body></html>', tipo: 'text/html' }, { error: ['Error del servidor (502)', 502] }],
+    [
+      '400 plain text',
+      'X',
+      { estado: 400, cuerpo: 'Bad Request', tipo: 'text/plain' },
+      { error: ['Error del servidor (400)', 400] },
+    ],
+    [
+      '502 HTML',
+      'X',
+      { estado: 502, cuerpo: '<html><body>Bad gateway</body></html>', tipo: 'text/html' },
+      { error: ['Error del servidor (502)', 502] },
+    ],
     ['500 list', 'X', { estado: 500, cuerpo: '[{"Message":"x"}]' }, { error: ['Error del servidor (500)', 500] }],
     ['404 empty', 'X', { estado: 404 }, { error: ['Error del servidor (404)', 404] }],
     ['302', 'X', { estado: 302, cuerpo: '' }, { error: ['Error del servidor (302)', 302] }],
-    ['401 to Login', 'Login', { estado: 401, cuerpo: '{"Message":"Usuario o contraseña incorrectos"}' }, { error: ['Usuario o contraseña incorrectos', 401] }],
+    [
+      '401 to Login',
+      'Login',
+      { estado: 401, cuerpo: '{"Message":"Usuario o contraseña incorrectos"}' },
+      { error: ['Usuario o contraseña incorrectos', 401] },
+    ],
     ['401 to Login, empty', 'Login', { estado: 401 }, { error: ['Error del servidor (401)', 401] }],
-    ['401 elsewhere', 'ListaFacturas', { estado: 401, cuerpo: '{"Message":"Token caducado"}' }, { error: [SESION_CADUCADA, 401] }],
+    [
+      '401 elsewhere',
+      'ListaFacturas',
+      { estado: 401, cuerpo: '{"Message":"Token caducado"}' },
+      { error: [SESION_CADUCADA, 401] },
+    ],
     ['bad UTF-8 on 200', 'X', { cuerpo: Buffer.from([0x22, 0xff, 0x22]) }, { otroError: 'TypeError' }],
     ['bad UTF-8 on 400', 'X', { estado: 400, cuerpo: Buffer.from([0x7b, 0xc3, 0x7d]) }, { otroError: 'TypeError' }],
   ];
@@ -257,7 +319,13 @@ describe('the request frame', () => {
   it.each([
     ['a time-out', 'X', { retraso: 2500 }, 'El servidor tarda demasiado en responder. Inténtalo de nuevo.', 0],
     ['no connection', 'X', { cortar: true }, 'No hay conexión con el servidor. Comprueba que tienes internet.', 0],
-    ['an expired session', 'ListaFacturas', { estado: 401, cuerpo: '{"Message":"Token caducado"}' }, 'La sesión ha caducado. Vuelve a entrar.', 401],
+    [
+      'an expired session',
+      'ListaFacturas',
+      { estado: 401, cuerpo: '{"Message":"Token caducado"}' },
+      'La sesión ha caducado. Vuelve a entrar.',
+      401,
+    ],
   ])('words %s exactly as the user reads it', async (_caso, ruta, respuesta: Respuesta, texto, codigo) => {
     responder = () => respuesta;
     const rapida = new Api({ base: base(), limiteMs: 800, sesion: () => sesion });
@@ -267,7 +335,10 @@ describe('the request frame', () => {
   it('gives each request its own limit', async () => {
     responder = (p) => (p.ruta.endsWith('Lenta') ? { retraso: 2500 } : { retraso: 50, cuerpo: '"a tiempo"' });
     const rapida = new Api({ base: base(), limiteMs: 800, sesion: () => sesion });
-    const [lenta, buena] = await Promise.all([resultado(rapida._post('Lenta', {})), resultado(rapida._post('Buena', {}))]);
+    const [lenta, buena] = await Promise.all([
+      resultado(rapida._post('Lenta', {})),
+      resultado(rapida._post('Buena', {})),
+    ]);
     expect([lenta, buena]).toEqual([{ error: [TARDA_DEMASIADO, 0] }, { valor: 'a tiempo' }]);
   });
 
@@ -282,7 +353,12 @@ describe('the request frame', () => {
 
   it('gives ErrorApi the message as its text form', () => {
     const e = new ErrorApi('No hay conexión', 0);
-    expect([String(e), `${e}`, e.message, e instanceof Error]).toEqual(['No hay conexión', 'No hay conexión', 'No hay conexión', true]);
+    expect([String(e), `${e}`, e.message, e instanceof Error]).toEqual([
+      'No hay conexión',
+      'No hay conexión',
+      'No hay conexión',
+      true,
+    ]);
   });
 
   it('refuses to send without a connection or a user, with a message for the screen', async () => {
@@ -322,7 +398,9 @@ function cuerpoGuardado(clases: string[], padre: string, id: string) {
     const lineas = o[clases[2]] as Record<string, unknown>[];
     expect(Object.keys(lineas[0])[0]).toBe(padre);
     expect(lineas[0][padre]).toBe(id);
-    expect(texto).toContain(`{"${padre}":"${id}","Nombre":"Tornillo","Precio":0.1,"Cantidad":3,"Total":0.3,"Descuento":0.0,"Importe_iva":0.06,"Iva":21.0}`);
+    expect(texto).toContain(
+      `{"${padre}":"${id}","Nombre":"Tornillo","Precio":0.1,"Cantidad":3,"Total":0.3,"Descuento":0.0,"Importe_iva":0.06,"Iva":21.0}`,
+    );
   };
 }
 
@@ -359,15 +437,32 @@ const operaciones: CasoOp[] = [
     consulta: 'token=tk',
     esperado: { valor: [2, 1] },
   },
-  { caso: 'empresas empty', llamar: (a) => a.empresas(), ruta: 'ListaEmpresas', consulta: 'token=tk', esperado: { valor: [] } },
-  { caso: 'facturas empty', llamar: (a) => a.facturas(), ruta: 'ListaFacturas', consulta: LISTA, esperado: { valor: [] } },
+  {
+    caso: 'empresas empty',
+    llamar: (a) => a.empresas(),
+    ruta: 'ListaEmpresas',
+    consulta: 'token=tk',
+    esperado: { valor: [] },
+  },
+  {
+    caso: 'facturas empty',
+    llamar: (a) => a.facturas(),
+    ruta: 'ListaFacturas',
+    consulta: LISTA,
+    esperado: { valor: [] },
+  },
   {
     caso: 'facturas',
     llamar: (a) => a.facturas().then((l) => l.map((f) => [f instanceof Factura, f.id])),
     respuesta: { cuerpo: '[{"Id_factura":5},{"Id_factura":"6"}]' },
     ruta: 'ListaFacturas',
     consulta: LISTA,
-    esperado: { valor: [[true, '5'], [true, '6']] },
+    esperado: {
+      valor: [
+        [true, '5'],
+        [true, '6'],
+      ],
+    },
   },
   {
     caso: 'presupuestos',
@@ -425,8 +520,20 @@ const operaciones: CasoOp[] = [
     consulta: 'token=tk&id_albaran=31',
     esperado: { error: ['Respuesta inesperada del servidor: la lista de líneas tiene un elemento no válido.', 0] },
   },
-  { caso: 'lineas of a work report', llamar: (a) => a.lineas('parte', '4'), ruta: 'ListaLineasParte', consulta: 'token=tk&id_parte=4', esperado: { valor: [] } },
-  { caso: 'lineas of an invoice', llamar: (a) => a.lineas('factura', '5'), ruta: 'ListaLineasFactura', consulta: 'token=tk&id_factura=5', esperado: { valor: [] } },
+  {
+    caso: 'lineas of a work report',
+    llamar: (a) => a.lineas('parte', '4'),
+    ruta: 'ListaLineasParte',
+    consulta: 'token=tk&id_parte=4',
+    esperado: { valor: [] },
+  },
+  {
+    caso: 'lineas of an invoice',
+    llamar: (a) => a.lineas('factura', '5'),
+    ruta: 'ListaLineasFactura',
+    consulta: 'token=tk&id_factura=5',
+    esperado: { valor: [] },
+  },
   {
     caso: 'a new invoice from the editor',
     llamar: (a) => a.guardarFactura(new Factura(), [linea()]),
@@ -447,7 +554,10 @@ const operaciones: CasoOp[] = [
   },
   {
     caso: 'invoicing work report 4 and quote 9',
-    llamar: (a) => a.guardarFactura(new Factura(), [], { idParte: '4' }).then(() => a.guardarFactura(new Factura(), [], { idPresupuesto: '9' })),
+    llamar: (a) =>
+      a
+        .guardarFactura(new Factura(), [], { idParte: '4' })
+        .then(() => a.guardarFactura(new Factura(), [], { idPresupuesto: '9' })),
     ruta: 'NuevaFactura',
     consulta:
       'token=tk&tecnico=3&actualizaParte=false&id_parte=&actualizaAlbaran=false&id_albaran=&actualizaPresupuesto=true&id_presupuesto=9',
@@ -504,10 +614,35 @@ const operaciones: CasoOp[] = [
     cuerpo: cuerpoGuardado(['parte', 'conexion', 'lineaParte'], 'Id_parte', '4'),
     esperado: { valor: '{"Id_parte":4}' },
   },
-  { caso: 'abonarFactura', llamar: (a) => a.abonarFactura('5'), respuesta: { cuerpo: '"12"' }, ruta: 'AbonarFactura', consulta: 'token=tk&tecnico=3&id_factura=5', esperado: { valor: undefined } },
-  { caso: 'copiarFactura', llamar: (a) => a.copiarFactura('5'), ruta: 'CopiarFactura', consulta: 'token=tk&tecnico=3&id_factura=5', esperado: { valor: undefined } },
-  { caso: 'copiarPresupuesto', llamar: (a) => a.copiarPresupuesto('57'), ruta: 'CopiarPresupuesto', consulta: 'token=tk&tecnico=3&id_presupuesto=57', esperado: { valor: undefined } },
-  { caso: 'cambiarEstadoFactura', llamar: (a) => a.cambiarEstadoFactura('5'), ruta: 'CambiarEstadoFactura', consulta: 'token=tk&id_factura=5&estado=2', esperado: { valor: undefined } },
+  {
+    caso: 'abonarFactura',
+    llamar: (a) => a.abonarFactura('5'),
+    respuesta: { cuerpo: '"12"' },
+    ruta: 'AbonarFactura',
+    consulta: 'token=tk&tecnico=3&id_factura=5',
+    esperado: { valor: undefined },
+  },
+  {
+    caso: 'copiarFactura',
+    llamar: (a) => a.copiarFactura('5'),
+    ruta: 'CopiarFactura',
+    consulta: 'token=tk&tecnico=3&id_factura=5',
+    esperado: { valor: undefined },
+  },
+  {
+    caso: 'copiarPresupuesto',
+    llamar: (a) => a.copiarPresupuesto('57'),
+    ruta: 'CopiarPresupuesto',
+    consulta: 'token=tk&tecnico=3&id_presupuesto=57',
+    esperado: { valor: undefined },
+  },
+  {
+    caso: 'cambiarEstadoFactura',
+    llamar: (a) => a.cambiarEstadoFactura('5'),
+    ruta: 'CambiarEstadoFactura',
+    consulta: 'token=tk&id_factura=5&estado=2',
+    esperado: { valor: undefined },
+  },
   {
     caso: 'cambiarEstadoFactura where unsupported',
     llamar: (a) => a.cambiarEstadoFactura('5'),
@@ -526,22 +661,21 @@ const operaciones: CasoOp[] = [
       ['OK', { error: ['No se ha podido enviar a Hacienda', 0] }],
       ['', { error: ['No se ha podido enviar a Hacienda', 0] }],
     ] as [string, Resultado][]
-  ).map(
-    ([cuerpo, esperado]): CasoOp => ({
-      caso: `enviarHacienda answered ${cuerpo}`,
-      llamar: (a) => a.enviarHacienda('5'),
-      respuesta: { cuerpo },
-      ruta: 'EnviarFacturaVeriFactu',
-      consulta: 'token=tk&id_factura=5',
-      esperado,
-    }),
-  ),
+  ).map(([cuerpo, esperado]): CasoOp => ({
+    caso: `enviarHacienda answered ${cuerpo}`,
+    llamar: (a) => a.enviarHacienda('5'),
+    respuesta: { cuerpo },
+    ruta: 'EnviarFacturaVeriFactu',
+    consulta: 'token=tk&id_factura=5',
+    esperado,
+  })),
   {
     caso: 'enviarPorEmail',
     llamar: (a) => a.enviarPorEmail('factura', '5', '8', 'ana@ejemplo.es', true),
     respuesta: { cuerpo: '{"x":1}' },
     ruta: 'EnviarPDF',
-    consulta: 'token=tk&actualizar=true&id_cliente=8&tipo=factura&nombre_empresa=Reformas+Sur&correo=ana%40ejemplo.es&id=5',
+    consulta:
+      'token=tk&actualizar=true&id_cliente=8&tipo=factura&nombre_empresa=Reformas+Sur&correo=ana%40ejemplo.es&id=5',
     esperado: { valor: undefined },
   },
   {
@@ -560,7 +694,13 @@ const operaciones: CasoOp[] = [
     cuerpo: `{"conexion":${CON},"firma":"/9j/"}`,
     esperado: { valor: undefined },
   },
-  { caso: 'verFirma empty', llamar: (a) => a.verFirma('parte', '4'), ruta: 'VerFirma', consulta: 'token=tk&tipo_firma=parte&id=4', esperado: { valor: '' } },
+  {
+    caso: 'verFirma empty',
+    llamar: (a) => a.verFirma('parte', '4'),
+    ruta: 'VerFirma',
+    consulta: 'token=tk&tipo_firma=parte&id=4',
+    esperado: { valor: '' },
+  },
   {
     caso: 'verFirma',
     llamar: (a) => a.verFirma('albaran', '31'),
@@ -593,16 +733,14 @@ const operaciones: CasoOp[] = [
     consulta: 'token=tk&tipo=factura&id=5&compartir=false',
     esperado: { error: ['El servidor no ha devuelto el PDF', 0] },
   },
-  ...['JVBER g==', 'JVBERg', 'JV=ERg==', 'JVBERg==\n', 'JVBE-g=='].map(
-    (pdf): CasoOp => ({
-      caso: `verPdf with broken Base64 ${JSON.stringify(pdf)}`,
-      llamar: (a) => a.verPdf('factura', '5', false),
-      respuesta: { cuerpo: JSON.stringify({ Nombre: 'F.pdf', Pdf: pdf }) },
-      ruta: 'VerPDF',
-      consulta: 'token=tk&tipo=factura&id=5&compartir=false',
-      esperado: { otroError: 'TypeError' },
-    }),
-  ),
+  ...['JVBER g==', 'JVBERg', 'JV=ERg==', 'JVBERg==\n', 'JVBE-g=='].map((pdf): CasoOp => ({
+    caso: `verPdf with broken Base64 ${JSON.stringify(pdf)}`,
+    llamar: (a) => a.verPdf('factura', '5', false),
+    respuesta: { cuerpo: JSON.stringify({ Nombre: 'F.pdf', Pdf: pdf }) },
+    ruta: 'VerPDF',
+    consulta: 'token=tk&tipo=factura&id=5&compartir=false',
+    esperado: { otroError: 'TypeError' },
+  })),
   {
     caso: 'verPdf of a PDF of megabytes',
     llamar: (a) => a.verPdf('factura', '5', false).then((r) => [r.pdf.length, r.pdf[0], r.pdf[r.pdf.length - 1]]),
@@ -611,9 +749,27 @@ const operaciones: CasoOp[] = [
     consulta: 'token=tk&tipo=factura&id=5&compartir=false',
     esperado: { valor: [15_000_000, 0x25, 0x25] },
   },
-  { caso: 'borrar a client', llamar: (a) => a.borrar('cliente', '8'), ruta: 'BorraCliente', consulta: 'token=tk&id_cliente=8', esperado: { valor: undefined } },
-  { caso: 'borrar a delivery note', llamar: (a) => a.borrar('albaran', '31'), ruta: 'BorraAlbaran', consulta: 'token=tk&id_albaran=31', esperado: { valor: undefined } },
-  { caso: 'borrar an invoice', llamar: (a) => a.borrar('factura', '5'), ruta: 'BorraFactura', consulta: 'token=tk&id_factura=5', esperado: { valor: undefined } },
+  {
+    caso: 'borrar a client',
+    llamar: (a) => a.borrar('cliente', '8'),
+    ruta: 'BorraCliente',
+    consulta: 'token=tk&id_cliente=8',
+    esperado: { valor: undefined },
+  },
+  {
+    caso: 'borrar a delivery note',
+    llamar: (a) => a.borrar('albaran', '31'),
+    ruta: 'BorraAlbaran',
+    consulta: 'token=tk&id_albaran=31',
+    esperado: { valor: undefined },
+  },
+  {
+    caso: 'borrar an invoice',
+    llamar: (a) => a.borrar('factura', '5'),
+    ruta: 'BorraFactura',
+    consulta: 'token=tk&id_factura=5',
+    esperado: { valor: undefined },
+  },
   {
     caso: 'clientes by name, code unit order',
     llamar: (a) => a.clientes().then((l) => l.map((c) => c.nombre)),
@@ -622,7 +778,13 @@ const operaciones: CasoOp[] = [
     consulta: 'token=tk',
     esperado: { valor: ['Zoe', 'alba', 'Álvaro'] },
   },
-  { caso: 'clientes empty', llamar: (a) => a.clientes(), ruta: 'ListaClientes', consulta: 'token=tk', esperado: { valor: [] } },
+  {
+    caso: 'clientes empty',
+    llamar: (a) => a.clientes(),
+    ruta: 'ListaClientes',
+    consulta: 'token=tk',
+    esperado: { valor: [] },
+  },
   {
     caso: 'clientes answered with a list of texts',
     llamar: (a) => a.clientes(),
@@ -675,16 +837,14 @@ const operaciones: CasoOp[] = [
     consulta: 'token=tk&documento=B12345678',
     esperado: { valor: { id: 42, nombre: 'Suministros Norte' } },
   },
-  ...(['', '[]', '"nada"', '0'] as const).map(
-    (cuerpo): CasoOp => ({
-      caso: `buscarProveedor answered ${JSON.stringify(cuerpo)}`,
-      llamar: (a) => a.buscarProveedor('X1'),
-      respuesta: { cuerpo },
-      ruta: 'BuscarProveedor',
-      consulta: 'token=tk&documento=X1',
-      esperado: { valor: null },
-    }),
-  ),
+  ...(['', '[]', '"nada"', '0'] as const).map((cuerpo): CasoOp => ({
+    caso: `buscarProveedor answered ${JSON.stringify(cuerpo)}`,
+    llamar: (a) => a.buscarProveedor('X1'),
+    respuesta: { cuerpo },
+    ruta: 'BuscarProveedor',
+    consulta: 'token=tk&documento=X1',
+    esperado: { valor: null },
+  })),
   {
     caso: 'buscarProveedor without an id',
     llamar: (a) => a.buscarProveedor('X1'),
@@ -723,7 +883,13 @@ const operaciones: CasoOp[] = [
     cuerpo: envuelto('factura'),
     esperado: { valor: 7 },
   },
-  { caso: 'borrarFacturaProveedor', llamar: (a) => a.borrarFacturaProveedor(7), ruta: 'BorraFacturaProveedor', consulta: 'token=tk&id_factura=7', esperado: { valor: undefined } },
+  {
+    caso: 'borrarFacturaProveedor',
+    llamar: (a) => a.borrarFacturaProveedor(7),
+    ruta: 'BorraFacturaProveedor',
+    consulta: 'token=tk&id_factura=7',
+    esperado: { valor: undefined },
+  },
   {
     caso: 'verFotoGasto',
     llamar: (a) => a.verFotoGasto(7),
@@ -777,7 +943,11 @@ describe('the operations', () => {
       const texto = lista(1500);
       const corte = texto.indexOf(',{', 70_000) + 40;
       let enviados = 0;
-      responder = () => ({ trozos: [texto.slice(0, corte), texto.slice(corte)], retrasoCuerpo: 300, alEnviar: (i) => (enviados = i + 1) });
+      responder = () => ({
+        trozos: [texto.slice(0, corte), texto.slice(corte)],
+        retrasoCuerpo: 300,
+        alEnviar: (i) => (enviados = i + 1),
+      });
       const primeros: { registros: Factura[]; enviados: number }[] = [];
       const todas = await api.facturas({ primeros: (registros) => void primeros.push({ registros, enviados }) });
       expect(todas).toHaveLength(1500);
@@ -840,7 +1010,11 @@ describe('the operations', () => {
       const r = await api.facturas({ porPartes: true });
       expect(r[900].iva).toBe('12345678901234567890');
       expect(r[3]).toMatchObject({ nombreCliente: 'Año "},{" 3', totalFactura: 3, observaciones: '},{"a":[{}]},{' });
-      const malos = Buffer.concat([Buffer.from(lista(3000).slice(0, 600_000)), Buffer.from([0xff]), Buffer.from(lista(3000).slice(600_000))]);
+      const malos = Buffer.concat([
+        Buffer.from(lista(3000).slice(0, 600_000)),
+        Buffer.from([0xff]),
+        Buffer.from(lista(3000).slice(600_000)),
+      ]);
       responder = () => ({ trozos: enPartes(malos, 8192), retrasoCuerpo: 0 });
       expect(await resultado(api.facturas({ porPartes: true }))).toEqual({ otroError: 'TypeError' });
     });
@@ -849,6 +1023,8 @@ describe('the operations', () => {
   it('sends "nombre_empresa" empty when no company is chosen', async () => {
     sesion.empresa = null;
     await api.enviarPorEmail('presupuesto', '57', '8', 'a@b.es', false);
-    expect(peticiones[0].consulta).toBe('token=tk&actualizar=false&id_cliente=8&tipo=presupuesto&nombre_empresa=&correo=a%40b.es&id=57');
+    expect(peticiones[0].consulta).toBe(
+      'token=tk&actualizar=false&id_cliente=8&tipo=presupuesto&nombre_empresa=&correo=a%40b.es&id=57',
+    );
   });
 });

@@ -449,7 +449,11 @@ export class Api {
   // --- account ---------------------------------------------------------------------------------
 
   async entrar(usuario: string, password: string): Promise<Usuario> {
-    const r = await this._post('Login', this._con, [['usuarioAPP', usuario], ['passwordAPP', password], ...this._movil]);
+    const r = await this._post('Login', this._con, [
+      ['usuarioAPP', usuario],
+      ['passwordAPP', password],
+      ...this._movil,
+    ]);
     if (!esObjeto(r)) throw new ErrorApi('Respuesta inesperada del servidor al entrar.', 0);
     return Usuario.fromJson(r);
   }
@@ -465,11 +469,23 @@ export class Api {
   }
 
   async presupuestos(opciones?: OpcionesLista<Presupuesto>): Promise<Presupuesto[]> {
-    return this._pedirLista('ListaPresupuestos', this._listaDocumentos(), (o) => Presupuesto.fromJson(o), 'presupuestos', opciones);
+    return this._pedirLista(
+      'ListaPresupuestos',
+      this._listaDocumentos(),
+      (o) => Presupuesto.fromJson(o),
+      'presupuestos',
+      opciones,
+    );
   }
 
   async albaranes(opciones?: OpcionesLista<Albaran>): Promise<Albaran[]> {
-    return this._pedirLista('ListaAlbaranes', this._listaDocumentos(), (o) => Albaran.fromJson(o), 'albaranes', opciones);
+    return this._pedirLista(
+      'ListaAlbaranes',
+      this._listaDocumentos(),
+      (o) => Albaran.fromJson(o),
+      'albaranes',
+      opciones,
+    );
   }
 
   async partes(opciones?: OpcionesLista<Parte>): Promise<Parte[]> {
@@ -478,7 +494,15 @@ export class Api {
 
   async lineas(tipo: NombreTipo, id: string): Promise<Linea[]> {
     const c = clase(tipo);
-    return this._pedirLista(c.lineas, [['token', this._token], [c.clave, id]], (o) => Linea.fromJson(o), 'líneas');
+    return this._pedirLista(
+      c.lineas,
+      [
+        ['token', this._token],
+        [c.clave, id],
+      ],
+      (o) => Linea.fromJson(o),
+      'líneas',
+    );
   }
 
   private async _guardar(
@@ -540,11 +564,19 @@ export class Api {
   }
 
   async abonarFactura(id: string): Promise<void> {
-    await this._post('AbonarFactura', this._con, [['token', this._token], ['tecnico', this._tecnico], ['id_factura', id]]);
+    await this._post('AbonarFactura', this._con, [
+      ['token', this._token],
+      ['tecnico', this._tecnico],
+      ['id_factura', id],
+    ]);
   }
 
   async copiarFactura(id: string): Promise<void> {
-    await this._post('CopiarFactura', this._con, [['token', this._token], ['tecnico', this._tecnico], ['id_factura', id]]);
+    await this._post('CopiarFactura', this._con, [
+      ['token', this._token],
+      ['tecnico', this._tecnico],
+      ['id_factura', id],
+    ]);
   }
 
   async copiarPresupuesto(id: string): Promise<void> {
@@ -557,12 +589,19 @@ export class Api {
 
   /** Marks an invoice paid. A server without this operation answers 404, which the caller handles. */
   async cambiarEstadoFactura(id: string): Promise<void> {
-    await this._post('CambiarEstadoFactura', this._con, [['token', this._token], ['id_factura', id], ['estado', 2]]);
+    await this._post('CambiarEstadoFactura', this._con, [
+      ['token', this._token],
+      ['id_factura', id],
+      ['estado', 2],
+    ]);
   }
 
   /** Registers an invoice with Hacienda (VeriFactu); gives back the server's message. */
   async enviarHacienda(id: string): Promise<string> {
-    const r = await this._post('EnviarFacturaVeriFactu', this._con, [['token', this._token], ['id_factura', id]]);
+    const r = await this._post('EnviarFacturaVeriFactu', this._con, [
+      ['token', this._token],
+      ['id_factura', id],
+    ]);
     if (esObjeto(r) && r.Correcto === true) return Api._s(r.Mensaje);
     const mensaje = esObjeto(r) ? Api._s(r.Mensaje) : '';
     // An empty red message would tell the user nothing.
@@ -591,19 +630,32 @@ export class Api {
   /** Stores a signature (or, with "ticket", the photo of an expense) given as Base64. */
   async enviarFirma(tipo: NombreTipo | 'ticket', id: string, base64: string): Promise<void> {
     if (tipo !== 'ticket') clase(tipo);
-    await this._post('EnviarFirma', { conexion: this._con, firma: base64 }, [['token', this._token], ['tipo', tipo], ['id', id]]);
+    await this._post('EnviarFirma', { conexion: this._con, firma: base64 }, [
+      ['token', this._token],
+      ['tipo', tipo],
+      ['id', id],
+    ]);
   }
 
   async verFirma(tipo: NombreTipo, id: string): Promise<string> {
     clase(tipo);
-    const r = await this._post('VerFirma', this._con, [['token', this._token], ['tipo_firma', tipo], ['id', id]]);
+    const r = await this._post('VerFirma', this._con, [
+      ['token', this._token],
+      ['tipo_firma', tipo],
+      ['id', id],
+    ]);
     return Api._s(r);
   }
 
   /** The document's PDF: the file name to offer and its bytes. */
   async verPdf(tipo: NombreTipo, id: string, compartir: boolean): Promise<{ nombre: string; pdf: Uint8Array }> {
     clase(tipo);
-    const r = await this._post('VerPDF', this._con, [['token', this._token], ['tipo', tipo], ['id', id], ['compartir', compartir]]);
+    const r = await this._post('VerPDF', this._con, [
+      ['token', this._token],
+      ['tipo', tipo],
+      ['id', id],
+      ['compartir', compartir],
+    ]);
     if (!esObjeto(r)) throw new ErrorApi('El servidor no ha devuelto el PDF', 0);
     return { nombre: Api._s(r.Nombre), pdf: desdeBase64(Api._s(r.Pdf)) };
   }
@@ -611,14 +663,22 @@ export class Api {
   /** Deletes a document, or a client with "cliente". */
   async borrar(tipo: NombreTipo | 'cliente', id: string): Promise<void> {
     const c = tipo === 'cliente' ? { borrar: 'BorraCliente', clave: 'id_cliente' } : clase(tipo);
-    await this._post(c.borrar, this._con, [['token', this._token], [c.clave, id]]);
+    await this._post(c.borrar, this._con, [
+      ['token', this._token],
+      [c.clave, id],
+    ]);
   }
 
   // --- clients and expenses --------------------------------------------------------------------
 
   /** The clients, by name in plain code-unit order. */
   async clientes(): Promise<Cliente[]> {
-    const lista = await this._pedirLista('ListaClientes', [['token', this._token]], (o) => Cliente.fromJson(o), 'clientes');
+    const lista = await this._pedirLista(
+      'ListaClientes',
+      [['token', this._token]],
+      (o) => Cliente.fromJson(o),
+      'clientes',
+    );
     return lista.sort((a, b) => (a.nombre < b.nombre ? -1 : a.nombre > b.nombre ? 1 : 0));
   }
 
@@ -627,18 +687,30 @@ export class Api {
     const cuerpo = { cliente: cliente.toJson(), conexion: this._con };
     const r =
       cliente.id === ''
-        ? await this._post('NuevoCliente', cuerpo, [['token', this._token], ['tecnico', this._tecnico]])
+        ? await this._post('NuevoCliente', cuerpo, [
+            ['token', this._token],
+            ['tecnico', this._tecnico],
+          ])
         : await this._post('ModificacionCliente', cuerpo, [['token', this._token]]);
     return Api._s(r);
   }
 
   async facturasProveedor(opciones?: OpcionesLista<FacturaProveedor>): Promise<FacturaProveedor[]> {
-    return this._pedirLista('ListaFacturasProveedor', this._listaDocumentos(), (o) => FacturaProveedor.fromJson(o), 'facturas de proveedor', opciones);
+    return this._pedirLista(
+      'ListaFacturasProveedor',
+      this._listaDocumentos(),
+      (o) => FacturaProveedor.fromJson(o),
+      'facturas de proveedor',
+      opciones,
+    );
   }
 
   /** The supplier with that tax number, or null when there is none on file. */
   async buscarProveedor(documento: string): Promise<{ id: number; nombre: string } | null> {
-    const r = await this._post('BuscarProveedor', this._con, [['token', this._token], ['documento', documento]]);
+    const r = await this._post('BuscarProveedor', this._con, [
+      ['token', this._token],
+      ['documento', documento],
+    ]);
     if (!esObjeto(r)) return null;
     return { id: _i(r.Id_proveedor), nombre: Api._s(r.Nombre) };
   }
@@ -656,13 +728,20 @@ export class Api {
   }
 
   async borrarFacturaProveedor(id: number): Promise<void> {
-    await this._post('BorraFacturaProveedor', this._con, [['token', this._token], ['id_factura', id]]);
+    await this._post('BorraFacturaProveedor', this._con, [
+      ['token', this._token],
+      ['id_factura', id],
+    ]);
   }
 
   /** The photo of an expense as Base64; "" when there is none or the server cannot give it. */
   async verFotoGasto(id: number): Promise<string> {
     try {
-      const r = await this._post('VerFirma', this._con, [['token', this._token], ['tipo_firma', 'ticket'], ['id', id]]);
+      const r = await this._post('VerFirma', this._con, [
+        ['token', this._token],
+        ['tipo_firma', 'ticket'],
+        ['id', id],
+      ]);
       return Api._s(r);
     } catch (e) {
       if (e instanceof ErrorApi) return '';

@@ -47,8 +47,18 @@ function apiDe(s: Sesion, base = `${servidor.direccion}/QuintaliaAPI/`): Api {
 }
 
 /** A second server over the same data folder with other settings, for the time of `f`. */
-async function conOtroServidor<T>(ajustes: { tokenHoras?: number; estado404?: boolean }, f: (base: string) => Promise<T>): Promise<T> {
-  const otro = await iniciarServidor({ puerto: 0, host: '127.0.0.1', datos: carpeta, app: join(carpeta, 'sin-app'), registro: false, ...ajustes });
+async function conOtroServidor<T>(
+  ajustes: { tokenHoras?: number; estado404?: boolean },
+  f: (base: string) => Promise<T>,
+): Promise<T> {
+  const otro = await iniciarServidor({
+    puerto: 0,
+    host: '127.0.0.1',
+    datos: carpeta,
+    app: join(carpeta, 'sin-app'),
+    registro: false,
+    ...ajustes,
+  });
   try {
     return await f(`${otro.direccion}/QuintaliaAPI/`);
   } finally {
@@ -64,7 +74,12 @@ let cliente: Cliente;
 beforeAll(async () => {
   carpeta = mkdtempSync(join(tmpdir(), 'quintalia-api-'));
   servidor = await iniciarServidor({
-    puerto: 0, host: '127.0.0.1', datos: carpeta, app: join(carpeta, 'sin-app'), registro: false, demo: true,
+    puerto: 0,
+    host: '127.0.0.1',
+    datos: carpeta,
+    app: join(carpeta, 'sin-app'),
+    registro: false,
+    demo: true,
   });
   sesion = await nuevaSesion();
   api = apiDe(sesion);
@@ -96,7 +111,13 @@ function lineas(): Linea[] {
 }
 
 function campos(ls: readonly Linea[]) {
-  return ls.map((l) => ({ nombre: l.nombre, precio: l.precio, cantidad: l.cantidad, descuento: l.descuento, iva: l.iva }));
+  return ls.map((l) => ({
+    nombre: l.nombre,
+    precio: l.precio,
+    cantidad: l.cantidad,
+    descuento: l.descuento,
+    iva: l.iva,
+  }));
 }
 
 async function factura(id: string): Promise<Factura | undefined> {
@@ -128,18 +149,43 @@ describe('invoices', () => {
     const ls = lineas();
     const t = Totales.de(ls, 0);
     const f = new Factura({
-      serie: 'T', idEmpresa: empresa.id, idCliente: cliente.id, nombreCliente: cliente.nombre, emailCliente: cliente.email,
-      fechaFactura: fechaDocumento(fecha), iva: ivaComun(ls, 21), idEstado: 1, fechaVencimiento: fechaDocumento(vence),
-      formaPago: 'Transferencia', baseFactura: t.base, ivaFactura: t.importeIva, totalFactura: t.total, observaciones: 'Primera visita',
+      serie: 'T',
+      idEmpresa: empresa.id,
+      idCliente: cliente.id,
+      nombreCliente: cliente.nombre,
+      emailCliente: cliente.email,
+      fechaFactura: fechaDocumento(fecha),
+      iva: ivaComun(ls, 21),
+      idEstado: 1,
+      fechaVencimiento: fechaDocumento(vence),
+      formaPago: 'Transferencia',
+      baseFactura: t.base,
+      ivaFactura: t.importeIva,
+      totalFactura: t.total,
+      observaciones: 'Primera visita',
     });
     id = await api.guardarFactura(f, ls);
     expect(id).toMatch(/^\d+$/);
 
     const leida = (await factura(id))!;
     expect(leida).toMatchObject({
-      serie: 'T', idEmpresa: empresa.id, idCliente: cliente.id, nombreCliente: cliente.nombre, iva: '21', idEstado: 1,
-      tipoFactura: 1, baseFactura: 31.05, ivaFactura: 6.52, totalFactura: 37.57, retencionIrpf: 0, veriFactu: true,
-      hacienda: '', observaciones: 'Primera visita', nombreEmpresa: empresa.nombre, anio: fecha.getFullYear(), numero: 1,
+      serie: 'T',
+      idEmpresa: empresa.id,
+      idCliente: cliente.id,
+      nombreCliente: cliente.nombre,
+      iva: '21',
+      idEstado: 1,
+      tipoFactura: 1,
+      baseFactura: 31.05,
+      ivaFactura: 6.52,
+      totalFactura: 37.57,
+      retencionIrpf: 0,
+      veriFactu: true,
+      hacienda: '',
+      observaciones: 'Primera visita',
+      nombreEmpresa: empresa.nombre,
+      anio: fecha.getFullYear(),
+      numero: 1,
     });
     expect(leida.facturaMontada).toBe(`${fecha.getFullYear()}-0001`);
     expect(leida.titulo).toBe(`T ${fecha.getFullYear()}-0001`);
@@ -148,17 +194,32 @@ describe('invoices', () => {
 
     const leidas = await api.lineas('factura', id);
     expect(campos(leidas)).toEqual(campos(ls));
-    expect(leidas.map((l) => [l.total, l.importeIva])).toEqual([[18, 3.78], [13.05, 2.74]]);
+    expect(leidas.map((l) => [l.total, l.importeIva])).toEqual([
+      [18, 3.78],
+      [13.05, 2.74],
+    ]);
   });
 
   it('changes an invoice and its lines', async () => {
     const f = (await factura(id))!;
     const ls = [...lineas(), new Linea({ nombre: 'Desplazamiento', precio: 25, cantidad: 1, descuento: 0, iva: 10 })];
     const t = Totales.de(ls, 0);
-    Object.assign(f, { observaciones: 'Con desplazamiento', iva: ivaComun(ls, 21), baseFactura: t.base, ivaFactura: t.importeIva, totalFactura: t.total });
+    Object.assign(f, {
+      observaciones: 'Con desplazamiento',
+      iva: ivaComun(ls, 21),
+      baseFactura: t.base,
+      ivaFactura: t.importeIva,
+      totalFactura: t.total,
+    });
     expect(await api.guardarFactura(f, ls)).toBe(id);
     const leida = (await factura(id))!;
-    expect(leida).toMatchObject({ observaciones: 'Con desplazamiento', iva: '', baseFactura: 56.05, ivaFactura: 9.02, totalFactura: 65.07 });
+    expect(leida).toMatchObject({
+      observaciones: 'Con desplazamiento',
+      iva: '',
+      baseFactura: 56.05,
+      ivaFactura: 9.02,
+      totalFactura: 65.07,
+    });
     expect(leida.facturaMontada).toBe(f.facturaMontada);
     expect(campos(await api.lineas('factura', id))).toEqual(campos(ls));
   });
@@ -207,17 +268,32 @@ describe('invoices', () => {
     expect(nuevas).toHaveLength(1);
     const r = nuevas[0];
     expect(r.tipoFactura).not.toBe(1);
-    expect(r).toMatchObject({ serie: 'RT', idCliente: cliente.id, baseFactura: -56.05, ivaFactura: -9.02, totalFactura: -65.07 });
+    expect(r).toMatchObject({
+      serie: 'RT',
+      idCliente: cliente.id,
+      baseFactura: -56.05,
+      ivaFactura: -9.02,
+      totalFactura: -65.07,
+    });
     expect((await api.lineas('factura', r.id)).map((l) => l.cantidad)).toEqual([-2, -3, -1]);
   });
 
   it('a refusal of the tax agency is an error with its reason; sharing the PDF registers first', async () => {
     const ls = lineas();
     const t = Totales.de(ls, 0);
-    const nueva = (c: Cliente) => new Factura({
-      serie: 'T', idEmpresa: empresa.id, idCliente: c.id, nombreCliente: c.nombre, fechaFactura: fechaDocumento(hoy()), iva: '21',
-      idEstado: 1, baseFactura: t.base, ivaFactura: t.importeIva, totalFactura: t.total,
-    });
+    const nueva = (c: Cliente) =>
+      new Factura({
+        serie: 'T',
+        idEmpresa: empresa.id,
+        idCliente: c.id,
+        nombreCliente: c.nombre,
+        fechaFactura: fechaDocumento(hoy()),
+        iva: '21',
+        idEstado: 1,
+        baseFactura: t.base,
+        ivaFactura: t.importeIva,
+        totalFactura: t.total,
+      });
     const malo = (await api.clientes()).find((c) => c.documento === '12345678A')!;
     const rechazada = await api.guardarFactura(nueva(malo), ls);
     const e = await api.enviarHacienda(rechazada).catch((x: unknown) => x);
@@ -240,24 +316,69 @@ describe('invoices', () => {
   });
 
   it.each([
-    ['halves of a cent', 0, [[1, 0.125, 0, 21], [1, 2.675, 0, 21], [3, 0.1, 0, 10]]],
-    ['discounts and withholding', 15, [[7, 19.99, 12.5, 21], [1, 1234.56, 0, 21], [2, 33.33, 33.33, 4]]],
-    ['a credit line', 15, [[-1, 85, 0, 21], [2, 64.9, 5, 21]]],
+    [
+      'halves of a cent',
+      0,
+      [
+        [1, 0.125, 0, 21],
+        [1, 2.675, 0, 21],
+        [3, 0.1, 0, 10],
+      ],
+    ],
+    [
+      'discounts and withholding',
+      15,
+      [
+        [7, 19.99, 12.5, 21],
+        [1, 1234.56, 0, 21],
+        [2, 33.33, 33.33, 4],
+      ],
+    ],
+    [
+      'a credit line',
+      15,
+      [
+        [-1, 85, 0, 21],
+        [2, 64.9, 5, 21],
+      ],
+    ],
   ] as const)('the server keeps the totals the phone computes: %s', async (_, retencion, filas) => {
-    const ls = filas.map(([cantidad, precio, descuento, iva]) => new Linea({ nombre: 'Concepto', cantidad, precio, descuento, iva }));
+    const ls = filas.map(
+      ([cantidad, precio, descuento, iva]) => new Linea({ nombre: 'Concepto', cantidad, precio, descuento, iva }),
+    );
     const t = Totales.de(ls, retencion);
-    const id = await api.guardarFactura(new Factura({
-      serie: 'T', idEmpresa: empresa.id, fechaFactura: fechaDocumento(hoy()), iva: ivaComun(ls, 21), idEstado: 1,
-      retencionIrpf: retencion, baseFactura: t.base, ivaFactura: t.importeIva, totalFactura: t.total,
-    }), ls);
+    const id = await api.guardarFactura(
+      new Factura({
+        serie: 'T',
+        idEmpresa: empresa.id,
+        fechaFactura: fechaDocumento(hoy()),
+        iva: ivaComun(ls, 21),
+        idEstado: 1,
+        retencionIrpf: retencion,
+        baseFactura: t.base,
+        ivaFactura: t.importeIva,
+        totalFactura: t.total,
+      }),
+      ls,
+    );
     const f = (await factura(id))!;
-    expect([f.baseFactura, f.ivaFactura, f.totalFactura, f.retencionIrpf, f.iva]).toEqual([t.base, t.importeIva, t.total, retencion, ivaComun(ls, 21)]);
-    expect((await api.lineas('factura', id)).map((l) => [l.total, l.importeIva])).toEqual(ls.map((l) => [l.total, l.importeIva]));
+    expect([f.baseFactura, f.ivaFactura, f.totalFactura, f.retencionIrpf, f.iva]).toEqual([
+      t.base,
+      t.importeIva,
+      t.total,
+      retencion,
+      ivaComun(ls, 21),
+    ]);
+    expect((await api.lineas('factura', id)).map((l) => [l.total, l.importeIva])).toEqual(
+      ls.map((l) => [l.total, l.importeIva]),
+    );
     await api.borrar('factura', id);
   });
 
   it('a server without state changes answers 404', async () => {
-    const e = await conOtroServidor({ estado404: true }, (base) => apiDe(sesion, base).cambiarEstadoFactura(id)).catch((x: unknown) => x);
+    const e = await conOtroServidor({ estado404: true }, (base) => apiDe(sesion, base).cambiarEstadoFactura(id)).catch(
+      (x: unknown) => x,
+    );
     expect(e).toBeInstanceOf(ErrorApi);
     expect((e as ErrorApi).codigo).toBe(404);
   });
@@ -270,7 +391,12 @@ describe('invoices', () => {
 
 describe('quotes, delivery notes and work reports', () => {
   const fecha = hoy();
-  const base = () => ({ idEmpresa: empresa.id, idCliente: cliente.id, nombreCliente: cliente.nombre, emailCliente: cliente.email });
+  const base = () => ({
+    idEmpresa: empresa.id,
+    idCliente: cliente.id,
+    nombreCliente: cliente.nombre,
+    emailCliente: cliente.email,
+  });
 
   interface Caso<T> {
     tipo: NombreTipo;
@@ -281,7 +407,16 @@ describe('quotes, delivery notes and work reports', () => {
   const casos: Caso<Presupuesto | Albaran | Parte>[] = [
     {
       tipo: 'presupuesto',
-      nuevo: () => new Presupuesto({ ...base(), fechaPresupuesto: fechaDocumento(fecha), iva: 21, formaPago: 'Transferencia', basePresupuesto: 31.05, ivaPresupuesto: 6.52, totalPresupuesto: 37.57 }),
+      nuevo: () =>
+        new Presupuesto({
+          ...base(),
+          fechaPresupuesto: fechaDocumento(fecha),
+          iva: 21,
+          formaPago: 'Transferencia',
+          basePresupuesto: 31.05,
+          ivaPresupuesto: 6.52,
+          totalPresupuesto: 37.57,
+        }),
       guardar: (d, ls) => api.guardarPresupuesto(d as Presupuesto, ls),
       lista: () => api.presupuestos(),
     },
@@ -293,7 +428,16 @@ describe('quotes, delivery notes and work reports', () => {
     },
     {
       tipo: 'parte',
-      nuevo: () => new Parte({ ...base(), fechaParte: fechaDocumento(fecha), facturable: true, horaEntrada: '08:30', horaSalida: '10:15', incidencia: 'No arranca la caldera', trabajoRealizado: 'Cambiado el termopar' }),
+      nuevo: () =>
+        new Parte({
+          ...base(),
+          fechaParte: fechaDocumento(fecha),
+          facturable: true,
+          horaEntrada: '08:30',
+          horaSalida: '10:15',
+          incidencia: 'No arranca la caldera',
+          trabajoRealizado: 'Cambiado el termopar',
+        }),
       guardar: (d, ls) => api.guardarParte(d as Parte, ls),
       lista: () => api.partes(),
     },
@@ -310,7 +454,13 @@ describe('quotes, delivery notes and work reports', () => {
       expect(leido).toMatchObject({ iva: 21, basePresupuesto: 31.05, ivaPresupuesto: 6.52, totalPresupuesto: 37.57 });
       expect(leerFecha(leido.fechaPresupuesto)?.getTime()).toBe(fecha.getTime());
     } else if (leido instanceof Parte) {
-      expect(leido).toMatchObject({ horaEntrada: '08:30', horaSalida: '10:15', incidencia: 'No arranca la caldera', trabajoRealizado: 'Cambiado el termopar', firma: false });
+      expect(leido).toMatchObject({
+        horaEntrada: '08:30',
+        horaSalida: '10:15',
+        incidencia: 'No arranca la caldera',
+        trabajoRealizado: 'Cambiado el termopar',
+        firma: false,
+      });
       expect(leido.fecha?.getTime()).toBe(fecha.getTime());
     } else if (leido instanceof Albaran) {
       expect(leido).toMatchObject({ facturable: true, firma: false });
@@ -350,13 +500,24 @@ describe('quotes, delivery notes and work reports', () => {
     const idOrigen = await c.guardar(c.nuevo(), ls);
     const t = Totales.de(ls, 0);
     const f = new Factura({
-      serie: 'T', idEmpresa: empresa.id, idCliente: cliente.id, nombreCliente: cliente.nombre, fechaFactura: fechaDocumento(fecha),
-      iva: '21', idEstado: 1, baseFactura: t.base, ivaFactura: t.importeIva, totalFactura: t.total,
+      serie: 'T',
+      idEmpresa: empresa.id,
+      idCliente: cliente.id,
+      nombreCliente: cliente.nombre,
+      fechaFactura: fechaDocumento(fecha),
+      iva: '21',
+      idEstado: 1,
+      baseFactura: t.base,
+      ivaFactura: t.importeIva,
+      totalFactura: t.total,
     });
     const idF = await api.guardarFactura(f, ls, { [origen]: idOrigen });
     const hecha = (await factura(idF))!;
     expect(hecha.totalFactura).toBe(37.57);
-    const enlazado = (await c.lista()).find((d) => d.id === idOrigen) as unknown as { idFactura: string; facturaMontada: string };
+    const enlazado = (await c.lista()).find((d) => d.id === idOrigen) as unknown as {
+      idFactura: string;
+      facturaMontada: string;
+    };
     expect([enlazado.idFactura, enlazado.facturaMontada]).toEqual([idF, hecha.facturaMontada]);
   });
 
@@ -375,8 +536,16 @@ describe('quotes, delivery notes and work reports', () => {
 describe('clients', () => {
   it('creates, changes, lists and deletes a client', async () => {
     const nuevo = new Cliente({
-      documento: '12345678Z', nombre: 'Águeda Prueba Contrato', provincia: 'Zaragoza', municipio: 'Utebo', direccion: 'Calle Mayor 1',
-      cp: '50180', telefono: '600 111 222', email: 'agueda@cliente.invalid', formaPago: 'Transferencia', mantenimiento: true,
+      documento: '12345678Z',
+      nombre: 'Águeda Prueba Contrato',
+      provincia: 'Zaragoza',
+      municipio: 'Utebo',
+      direccion: 'Calle Mayor 1',
+      cp: '50180',
+      telefono: '600 111 222',
+      email: 'agueda@cliente.invalid',
+      formaPago: 'Transferencia',
+      mantenimiento: true,
     });
     const id = await api.guardarCliente(nuevo);
     expect(id).toMatch(/^\d+$/);
@@ -395,7 +564,7 @@ describe('clients', () => {
     expect((await api.clientes()).some((c) => c.id === id)).toBe(false);
   });
 
-  it('a refusal carries the server\'s message and status', async () => {
+  it("a refusal carries the server's message and status", async () => {
     const e = await api.borrar('cliente', cliente.id).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ErrorApi);
     expect(e).toMatchObject({ codigo: 409, mensaje: 'El cliente tiene documentos y no se puede borrar' });
@@ -414,18 +583,38 @@ describe('supplier invoices', () => {
     const fecha = hoy();
     fecha.setHours(0, 0, 0, 0);
     const gasto = new FacturaProveedor({
-      idEmpresa: empresa.id, idProveedor: proveedor!.id, numeroFactura: 'F-2024/118', fechaFactura: fechaDocumento(fecha),
-      importe: 123.4, iva: 21, pagada: false, nombreProveedor: proveedor!.nombre, cifProveedor: conocida.cifProveedor,
+      idEmpresa: empresa.id,
+      idProveedor: proveedor!.id,
+      numeroFactura: 'F-2024/118',
+      fechaFactura: fechaDocumento(fecha),
+      importe: 123.4,
+      iva: 21,
+      pagada: false,
+      nombreProveedor: proveedor!.nombre,
+      cifProveedor: conocida.cifProveedor,
     });
     const id = await api.guardarFacturaProveedor(gasto);
     expect(id).toBeGreaterThan(0);
     const leido = (await api.facturasProveedor()).find((g) => g.idFactura === id)!;
-    expect(leido).toMatchObject({ idEmpresa: empresa.id, idProveedor: proveedor!.id, numeroFactura: 'F-2024/118', importe: 123.4, iva: 21, pagada: false, idCliente: '' });
+    expect(leido).toMatchObject({
+      idEmpresa: empresa.id,
+      idProveedor: proveedor!.id,
+      numeroFactura: 'F-2024/118',
+      importe: 123.4,
+      iva: 21,
+      pagada: false,
+      idCliente: '',
+    });
     expect(leido.fecha?.getTime()).toBe(fecha.getTime());
 
     Object.assign(leido, { importe: 100, iva: 10, pagada: true, idCliente: cliente.id, nombreCliente: cliente.nombre });
     expect(await api.guardarFacturaProveedor(leido)).toBe(id);
-    expect((await api.facturasProveedor()).find((g) => g.idFactura === id)).toMatchObject({ importe: 100, iva: 10, pagada: true, idCliente: cliente.id });
+    expect((await api.facturasProveedor()).find((g) => g.idFactura === id)).toMatchObject({
+      importe: 100,
+      iva: 10,
+      pagada: true,
+      idCliente: cliente.id,
+    });
 
     const foto = pngFirma(30, 30, 9).toString('base64');
     await api.enviarFirma('ticket', String(id), foto);
@@ -437,10 +626,17 @@ describe('supplier invoices', () => {
   });
 
   it('saves an expense from a supplier not on file yet', async () => {
-    const id = await api.guardarFacturaProveedor(new FacturaProveedor({
-      idEmpresa: empresa.id, numeroFactura: 'T-77', fechaFactura: fechaDocumento(hoy()), importe: 9.5, iva: 21,
-      nombreProveedor: 'Bar La Esquina', cifProveedor: 'B-50.98765-3',
-    }));
+    const id = await api.guardarFacturaProveedor(
+      new FacturaProveedor({
+        idEmpresa: empresa.id,
+        numeroFactura: 'T-77',
+        fechaFactura: fechaDocumento(hoy()),
+        importe: 9.5,
+        iva: 21,
+        nombreProveedor: 'Bar La Esquina',
+        cifProveedor: 'B-50.98765-3',
+      }),
+    );
     const leido = (await api.facturasProveedor()).find((g) => g.idFactura === id)!;
     expect(leido.idProveedor).toBeGreaterThan(0);
     expect(await api.buscarProveedor(leido.cifProveedor)).toEqual({ id: leido.idProveedor, nombre: 'Bar La Esquina' });
@@ -448,10 +644,12 @@ describe('supplier invoices', () => {
 });
 
 describe('expired or unknown token', () => {
-  it('a wrong password is the server\'s message and keeps the session', async () => {
+  it("a wrong password is the server's message and keeps the session", async () => {
     const s = await nuevaSesion();
     await s.iniciar(sesion.usuario!, 'demo');
-    const e = await apiDe(s).entrar('demo', 'mala').catch((x: unknown) => x);
+    const e = await apiDe(s)
+      .entrar('demo', 'mala')
+      .catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ErrorApi);
     expect(e).toMatchObject({ codigo: 401, mensaje: 'Usuario o contraseña incorrectos' });
     await new Promise((listo) => setTimeout(listo, 0));
@@ -460,13 +658,16 @@ describe('expired or unknown token', () => {
 
   it.each([
     ['unknown', async () => new Usuario({ ...sesion.usuario!, token: 'no-existe' })],
-    ['expired', () =>
-      // Sessions of that server last a fraction of a millisecond.
-      conOtroServidor({ tokenHoras: 1e-7 }, async (base) => {
-        const u = await apiDe(await nuevaSesion(), base).entrar('demo', 'demo');
-        await new Promise((listo) => setTimeout(listo, 5));
-        return u;
-      })],
+    [
+      'expired',
+      () =>
+        // Sessions of that server last a fraction of a millisecond.
+        conOtroServidor({ tokenHoras: 1e-7 }, async (base) => {
+          const u = await apiDe(await nuevaSesion(), base).entrar('demo', 'demo');
+          await new Promise((listo) => setTimeout(listo, 5));
+          return u;
+        }),
+    ],
   ])('%s token: 401 logs the session out', async (_, usuario) => {
     const s = await nuevaSesion();
     await s.iniciar(await usuario(), 'demo');

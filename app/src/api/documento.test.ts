@@ -14,7 +14,14 @@ describe('TipoDoc', () => {
 });
 
 describe('Doc', () => {
-  const factura = new Factura({ id: '15', serie: 'A', facturaMontada: '2024-0012', fechaFactura: '05/03/2024 09:07:03', retencionIrpf: 15, nombreCliente: 'Ana' });
+  const factura = new Factura({
+    id: '15',
+    serie: 'A',
+    facturaMontada: '2024-0012',
+    fechaFactura: '05/03/2024 09:07:03',
+    retencionIrpf: 15,
+    nombreCliente: 'Ana',
+  });
   const presupuesto = new Presupuesto({ id: '57', fechaPresupuesto: '2024-03-05', retencionIrpf: 7 });
   const albaran = new Albaran({ id: '4', fechaAlbaran: '05-03-2024', firma: true, emailCliente: 'a@e.es' });
   const parte = new Parte({ id: '9', fechaParte: '', firma: true, observaciones: 'o' });
@@ -25,7 +32,13 @@ describe('Doc', () => {
     ['delivery note', new Doc({ albaran }), TipoDoc.albaran, 'Albarán 4', new Date(2024, 2, 5), true, 0],
     ['work report', new Doc({ parte }), TipoDoc.parte, 'Parte 9', null, true, 0],
   ])('%s', (_n, doc, tipo, titulo, fecha, firma, retencion) => {
-    expect([doc.tipo, doc.titulo, doc.fecha, doc.firma, doc.retencionIrpf]).toStrictEqual([tipo, titulo, fecha, firma, retencion]);
+    expect([doc.tipo, doc.titulo, doc.fecha, doc.firma, doc.retencionIrpf]).toStrictEqual([
+      tipo,
+      titulo,
+      fecha,
+      firma,
+      retencion,
+    ]);
   });
 
   it('reads through to the record it shares', () => {
@@ -51,10 +64,21 @@ describe('Totales', () => {
     ['no lines', [], 15, [0, 0, 0, 0]],
     ['a credit', [new Linea({ cantidad: 1, precio: -100, iva: 21 })], 15, [-100, -21, -15, -106]],
     // 0.1 + 0.2 is 0.30000000000000004; sums must still come out in cents
-    ['sums that drift', [new Linea({ cantidad: 1, precio: 0.1, iva: 21 }), new Linea({ cantidad: 1, precio: 0.2, iva: 21 })], 0, [0.3, 0.06, 0, 0.36]],
+    [
+      'sums that drift',
+      [new Linea({ cantidad: 1, precio: 0.1, iva: 21 }), new Linea({ cantidad: 1, precio: 0.2, iva: 21 })],
+      0,
+      [0.3, 0.06, 0, 0.36],
+    ],
   ])('%s', (_n, ls, p, [base, importeIva, importeRetencion, total]) => {
     const t = Totales.de(ls, p);
-    expect([t.base, t.importeIva, t.importeRetencion, t.total, t.retencionIrpf]).toEqual([base, importeIva, importeRetencion, total, p]);
+    expect([t.base, t.importeIva, t.importeRetencion, t.total, t.retencionIrpf]).toEqual([
+      base,
+      importeIva,
+      importeRetencion,
+      total,
+      p,
+    ]);
   });
 
   it.each<[number, number]>([

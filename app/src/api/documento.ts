@@ -39,7 +39,12 @@ export class Doc {
   readonly albaran: Albaran | null;
   readonly parte: Parte | null;
 
-  constructor(d: { factura?: Factura | null; presupuesto?: Presupuesto | null; albaran?: Albaran | null; parte?: Parte | null }) {
+  constructor(d: {
+    factura?: Factura | null;
+    presupuesto?: Presupuesto | null;
+    albaran?: Albaran | null;
+    parte?: Parte | null;
+  }) {
     this.factura = d.factura ?? null;
     this.presupuesto = d.presupuesto ?? null;
     this.albaran = d.albaran ?? null;

@@ -21,7 +21,14 @@ describe('leerJson', () => {
     ['"é €"', 'é €'],
     ['{"a":1.0,"a":2}', { a: 2 }],
     // lists of records, as the server sends them
-    ['[{"Total":121.0,"Iva":21},{"Total":4.75,"Iva":21},{"Total":0.0,"Iva":21}]', [{ Total: R(121), Iva: 21 }, { Total: 4.75, Iva: 21 }, { Total: R(0), Iva: 21 }]],
+    [
+      '[{"Total":121.0,"Iva":21},{"Total":4.75,"Iva":21},{"Total":0.0,"Iva":21}]',
+      [
+        { Total: R(121), Iva: 21 },
+        { Total: 4.75, Iva: 21 },
+        { Total: R(0), Iva: 21 },
+      ],
+    ],
     ['[{"T":1.0},{"T":1}]', [{ T: R(1) }, { T: 1 }]],
     ['[{"T":1},{"T":1.0}]', [{ T: 1 }, { T: R(1) }]],
     ['[{"a\\u00f1":1.0},{"añ":2.0},{"a\\"b":3.0}]', [{ añ: R(1) }, { añ: R(2) }, { 'a"b': R(3) }]],
@@ -31,8 +38,14 @@ describe('leerJson', () => {
     ['["a", ":1.0,", 2.0]', ['a', ':1.0,', R(2)]],
     // whole numbers that a double cannot hold keep their digits, as bigints
     ['123456789012345678', 123456789012345678n],
-    ['[123456789012345678, 9007199254740991, 9007199254740992, -9007199254740993, 1.0]', [123456789012345678n, 9007199254740991, 9007199254740992n, -9007199254740993n, R(1)]],
-    ['{"Id":123456789012345678,"T":"12345678901234567890","R":12345678901234567.0,"E":1e400}', { Id: 123456789012345678n, T: '12345678901234567890', R: R(12345678901234568), E: Infinity }],
+    [
+      '[123456789012345678, 9007199254740991, 9007199254740992, -9007199254740993, 1.0]',
+      [123456789012345678n, 9007199254740991, 9007199254740992n, -9007199254740993n, R(1)],
+    ],
+    [
+      '{"Id":123456789012345678,"T":"12345678901234567890","R":12345678901234567.0,"E":1e400}',
+      { Id: 123456789012345678n, T: '12345678901234567890', R: R(12345678901234568), E: Infinity },
+    ],
     ['[' + '"a",'.repeat(300) + '7, 2.0]', [...Array<string>(300).fill('a'), 7, R(2)]],
   ])('%s', (texto, esperado) => {
     expect(leerJson(texto)).toStrictEqual(esperado);
@@ -54,14 +67,28 @@ describe('leerJson', () => {
     expect(leerJson(texto)).toStrictEqual({ m: marcas, t: R(3) });
   });
 
-  it.each(['', ' ', '{', '[1.0,]', '{"a":01.0}', '{"a":1.0 "b":2}', '"abc', '1.0.0', '[-]', '{"a":1.}', 'tru', '[1.0]x', "{'a':1}", '[.5]', '{"a":"\u0001"}', '"\\x"'])(
-    'rejects %j like JSON.parse',
-    (texto) => {
-      expect(() => JSON.parse(texto)).toThrow(SyntaxError);
-      expect(() => leerJson(texto)).toThrow(SyntaxError);
-      expect(() => leerJsonLento(texto)).toThrow(SyntaxError);
-    },
-  );
+  it.each([
+    '',
+    ' ',
+    '{',
+    '[1.0,]',
+    '{"a":01.0}',
+    '{"a":1.0 "b":2}',
+    '"abc',
+    '1.0.0',
+    '[-]',
+    '{"a":1.}',
+    'tru',
+    '[1.0]x',
+    "{'a':1}",
+    '[.5]',
+    '{"a":"\u0001"}',
+    '"\\x"',
+  ])('rejects %j like JSON.parse', (texto) => {
+    expect(() => JSON.parse(texto)).toThrow(SyntaxError);
+    expect(() => leerJson(texto)).toThrow(SyntaxError);
+    expect(() => leerJsonLento(texto)).toThrow(SyntaxError);
+  });
 
   it('does not overflow the stack on deep nesting', () => {
     const texto = '['.repeat(20000) + '1.0' + ']'.repeat(20000);
@@ -75,11 +102,16 @@ describe('leerJson', () => {
     fc.integer({ min: -1e6, max: 1e6 }).map(String),
     fc.bigInt({ min: -(10n ** 22n), max: 10n ** 22n }).map(String),
     fc.integer({ min: -1e6, max: 1e6 }).map((n) => `${n}.0`),
-    fc.tuple(fc.integer({ min: 0, max: 999 }), fc.integer({ min: 0, max: 99 })).map(([a, b]) => `${a}.${String(b).padStart(2, '0')}`),
+    fc
+      .tuple(fc.integer({ min: 0, max: 999 }), fc.integer({ min: 0, max: 99 }))
+      .map(([a, b]) => `${a}.${String(b).padStart(2, '0')}`),
     fc.tuple(fc.integer({ min: 1, max: 99 }), fc.integer({ min: -5, max: 5 })).map(([a, e]) => `${a}e${e}`),
   );
   const cadena = fc
-    .array(fc.constantFrom('a', 'ñ', '€', ':', ',', '[', ']', '{', '}', ' ', '1', '.0', 'e5', '"', '\\', '\n', '\u0080'), { maxLength: 8 })
+    .array(
+      fc.constantFrom('a', 'ñ', '€', ':', ',', '[', ']', '{', '}', ' ', '1', '.0', 'e5', '"', '\\', '\n', '\u0080'),
+      { maxLength: 8 },
+    )
     .map((p) => JSON.stringify(p.join('')));
   const blanco = fc.constantFrom('', ' ', '\n  ');
   const valor: fc.Arbitrary<string> = fc.letrec<{ v: string }>((tie) => ({
@@ -88,11 +120,19 @@ describe('leerJson', () => {
       numeroTexto,
       cadena,
       fc.constantFrom('true', 'false', 'null'),
-      fc.tuple(fc.array(fc.tuple(blanco, tie('v'), blanco)), blanco).map(([xs, b]) => `[${b}${xs.map((x) => x.join('')).join(',')}]`),
-      fc.uniqueArray(fc.tuple(cadena, blanco, tie('v')), { selector: ([k]) => JSON.parse(k) as string }).map((ms) => `{${ms.map(([k, b, v]) => `${k}${b}:${b}${v}`).join(',')}}`),
+      fc
+        .tuple(fc.array(fc.tuple(blanco, tie('v'), blanco)), blanco)
+        .map(([xs, b]) => `[${b}${xs.map((x) => x.join('')).join(',')}]`),
+      fc
+        .uniqueArray(fc.tuple(cadena, blanco, tie('v')), { selector: ([k]) => JSON.parse(k) as string })
+        .map((ms) => `{${ms.map(([k, b, v]) => `${k}${b}:${b}${v}`).join(',')}}`),
       // records sharing their names, some written as reals in one and as whole numbers in another
       fc
-        .array(fc.uniqueArray(fc.tuple(fc.constantFrom('"Total"', '"Iva"', '"a\\"b"', '"\\u00f1"', '"7"'), numeroTexto), { selector: ([k]) => k }))
+        .array(
+          fc.uniqueArray(fc.tuple(fc.constantFrom('"Total"', '"Iva"', '"a\\"b"', '"\\u00f1"', '"7"'), numeroTexto), {
+            selector: ([k]) => k,
+          }),
+        )
         .map((os) => `[${os.map((o) => `{${o.map(([k, v]) => `${k}:${v}`).join(',')}}`).join(',')}]`),
     ),
   })).v;
@@ -123,7 +163,10 @@ describe('escribirJson', () => {
     [NaN, 'null'],
     ['a"é\n', '"a\\"é\\n"'],
     [{ b: 1, a: [real(3), undefined, null], u: undefined, f: () => 1 }, '{"b":1,"a":[3.0,null,null]}'],
-    [{ Total: real(121), Importe: real(0), Iva: 21, Pagada: false, Id_cliente: null }, '{"Total":121.0,"Importe":0.0,"Iva":21,"Pagada":false,"Id_cliente":null}'],
+    [
+      { Total: real(121), Importe: real(0), Iva: 21, Pagada: false, Id_cliente: null },
+      '{"Total":121.0,"Importe":0.0,"Iva":21,"Pagada":false,"Id_cliente":null}',
+    ],
   ])('%o gives %s', (v, texto) => {
     expect(escribirJson(v)).toBe(texto);
   });

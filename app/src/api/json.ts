@@ -496,7 +496,8 @@ function desmarcar(valor: unknown, marca: number): unknown {
 
 function poner(m: Record<string, unknown>, k: string, x: unknown): void {
   // A "__proto__" member is an own property; plain assignment would change the prototype.
-  if (k === '__proto__') Object.defineProperty(m, k, { value: x, writable: true, enumerable: true, configurable: true });
+  if (k === '__proto__')
+    Object.defineProperty(m, k, { value: x, writable: true, enumerable: true, configurable: true });
   else m[k] = x;
 }
 
@@ -531,14 +532,30 @@ export function leerJsonLento(texto: string): unknown {
       const e = texto.charCodeAt(i + 1);
       i += 2;
       switch (e) {
-        case 34: s += '"'; break;
-        case 92: s += '\\'; break;
-        case 47: s += '/'; break;
-        case 98: s += '\b'; break;
-        case 102: s += '\f'; break;
-        case 110: s += '\n'; break;
-        case 114: s += '\r'; break;
-        case 116: s += '\t'; break;
+        case 34:
+          s += '"';
+          break;
+        case 92:
+          s += '\\';
+          break;
+        case 47:
+          s += '/';
+          break;
+        case 98:
+          s += '\b';
+          break;
+        case 102:
+          s += '\f';
+          break;
+        case 110:
+          s += '\n';
+          break;
+        case 114:
+          s += '\r';
+          break;
+        case 116:
+          s += '\t';
+          break;
         case 117: {
           const h = texto.slice(i, i + 4);
           if (!/^[0-9a-fA-F]{4}$/.test(h)) fallo();

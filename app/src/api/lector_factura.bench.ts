@@ -15,7 +15,9 @@ function medir(nombre: string, f: () => unknown, porLote = 50, lotes = 21): numb
   }
   tiempos.sort((a, b) => a - b);
   const mediana = tiempos[Math.floor(lotes / 2)];
-  console.log(`${nombre}: ${mediana.toFixed(4)} ms por llamada (mín ${tiempos[0].toFixed(4)}, máx ${tiempos[lotes - 1].toFixed(4)})`);
+  console.log(
+    `${nombre}: ${mediana.toFixed(4)} ms por llamada (mín ${tiempos[0].toFixed(4)}, máx ${tiempos[lotes - 1].toFixed(4)})`,
+  );
   return mediana;
 }
 
@@ -26,9 +28,19 @@ for (let i = 0; lineas.length < 293; i++) {
   const uds = 1 + (i % 9);
   const precio = 0.35 + i * 0.41;
   const fmt = (x: number) => x.toFixed(2).replace('.', ',');
-  lineas.push(`REF-${1000 + i}   Artículo de ferretería nº ${i} (caja ${10 * uds})   ${uds}   ${fmt(precio)}   ${fmt(precio * uds)}`);
+  lineas.push(
+    `REF-${1000 + i}   Artículo de ferretería nº ${i} (caja ${10 * uds})   ${uds}   ${fmt(precio)}   ${fmt(precio * uds)}`,
+  );
 }
-lineas.push('Subtotal   16.245,80', 'Descuento 3%   487,37', 'Base imponible   15.758,43', 'IVA 21%   3.309,27', 'TOTAL FACTURA   19.067,70', 'Entregado a cuenta   5.000,00', 'Forma de pago: transferencia');
+lineas.push(
+  'Subtotal   16.245,80',
+  'Descuento 3%   487,37',
+  'Base imponible   15.758,43',
+  'IVA 21%   3.309,27',
+  'TOTAL FACTURA   19.067,70',
+  'Entregado a cuenta   5.000,00',
+  'Forma de pago: transferencia',
+);
 const texto = lineas.join('\n');
 const ms = medir(`leerFactura, ${lineas.length} líneas`, () => leerFactura(texto, CIF_PROPIO, NOMBRE_PROPIO, AHORA));
 console.log(`  = ${((ms * 100) / lineas.length).toFixed(4)} ms por 100 líneas`);

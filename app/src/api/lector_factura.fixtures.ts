@@ -265,7 +265,8 @@ Gracias`,
       total: 23.4,
       iva: 10,
     },
-    persona: 'supplier "Andrei Popescu" and number 000318: "Titular:" is not a name label and "Recibo nº" not a number label',
+    persona:
+      'supplier "Andrei Popescu" and number 000318: "Titular:" is not a name label and "Recibo nº" not a number label',
   },
   {
     nombre: 'carpintería, foto con importes partidos',
@@ -377,7 +378,12 @@ Total (EUR)   1,234.20`,
 // right column (client block, number, date, amounts) into separate blocks.
 const izq = 40;
 const der = 420;
-const trozo = (texto: string, izquierda: number, arriba: number, abajo: number): TrozoLeido => ({ texto, izquierda, arriba, abajo });
+const trozo = (texto: string, izquierda: number, arriba: number, abajo: number): TrozoLeido => ({
+  texto,
+  izquierda,
+  arriba,
+  abajo,
+});
 
 /** Blocks in recognition order: left column, client block, right column. */
 export const tallerBloques: TrozoLeido[][] = [
@@ -419,10 +425,20 @@ Base imponible   175,40
 IVA 21%   36,83
 TOTAL   212,23`;
 
-const _comun = { cif: 'B46555666', fecha: [2024, 6, 7] as [number, number, number], base: 175.4, total: 212.23, iva: 21 };
+const _comun = {
+  cif: 'B46555666',
+  fecha: [2024, 6, 7] as [number, number, number],
+  base: 175.4,
+  total: 212.23,
+  iva: 21,
+};
 
 /** Read from the rows: the client label no longer starts a line, so the header row is taken for the buyer's. */
-export const tallerEsperadoFilas: Esperado = { ..._comun, proveedor: 'Cambio de aceite y filtro   64,90', numero: 'T-24-0391' };
+export const tallerEsperadoFilas: Esperado = {
+  ..._comun,
+  proveedor: 'Cambio de aceite y filtro   64,90',
+  numero: 'T-24-0391',
+};
 /** Read from the plain text: the number is cut off from its label. */
 export const tallerEsperadoPlano: Esperado = { ..._comun, proveedor: 'TALLERES MECÁNICOS RUIZ S.L.U.', numero: '' };
 export const tallerPersona =

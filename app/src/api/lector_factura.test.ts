@@ -24,7 +24,12 @@ import {
   type Esperado,
 } from './lector_factura.fixtures';
 
-const t = (texto: string, izquierda: number, arriba: number, abajo: number): TrozoLeido => ({ texto, izquierda, arriba, abajo });
+const t = (texto: string, izquierda: number, arriba: number, abajo: number): TrozoLeido => ({
+  texto,
+  izquierda,
+  arriba,
+  abajo,
+});
 const dia = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 const campos = (d: DatosLeidos): Esperado => ({
   cif: d.cif,
@@ -43,17 +48,37 @@ describe('unirPorFilas', () => {
     ['only blank pieces', [t('  ', 0, 0, 10), t('\t\n', 5, 0, 10)], ''],
     ['one piece, trimmed', [t('  Hola  ', 0, 0, 10)], 'Hola'],
     // label height 20, amount height 40: the limit is 10
-    ['amount exactly half the smaller height away', [t('121,00', 300, 100, 140), t('TOTAL', 10, 100, 120)], 'TOTAL   121,00'],
+    [
+      'amount exactly half the smaller height away',
+      [t('121,00', 300, 100, 140), t('TOTAL', 10, 100, 120)],
+      'TOTAL   121,00',
+    ],
     ['amount a little further', [t('121,00', 300, 101, 140), t('TOTAL', 10, 100, 120)], 'TOTAL\n121,00'],
     // C would fit the first row (limit 20) but is compared with B's row only (limit 2)
     ['only the last row takes pieces', [t('A', 0, 80, 120), t('B', 50, 110, 114), t('C', 100, 98, 138)], 'A\nB\nC'],
-    ['the row centre is the mean of its pieces', [t('a', 0, 95, 105), t('b', 10, 99, 109), t('c', 20, 102, 112)], 'a   b   c'],
-    ['a slant beyond half the height cuts the row', [t('a', 0, 95, 105), t('b', 10, 99, 109), t('c', 20, 103, 113)], 'a   b\nc'],
+    [
+      'the row centre is the mean of its pieces',
+      [t('a', 0, 95, 105), t('b', 10, 99, 109), t('c', 20, 102, 112)],
+      'a   b   c',
+    ],
+    [
+      'a slant beyond half the height cuts the row',
+      [t('a', 0, 95, 105), t('b', 10, 99, 109), t('c', 20, 103, 113)],
+      'a   b\nc',
+    ],
     // the row keeps its smallest height, 4, though the last piece joined is 20 high: the limit for c is 2
-    ['the row height is its smallest piece', [t('a', 0, 98, 102), t('b', 10, 91, 111), t('c', 20, 94, 114)], 'a   b\nc'],
+    [
+      'the row height is its smallest piece',
+      [t('a', 0, 98, 102), t('b', 10, 91, 111), t('c', 20, 94, 114)],
+      'a   b\nc',
+    ],
     ['zero height on the row centre', [t('a', 0, 95, 105), t('b', 10, 100, 100)], 'a   b'],
     ['zero height just off the row centre', [t('a', 0, 95, 105), t('b', 10, 100.1, 100.1)], 'a\nb'],
-    ['rows top to bottom, pieces left to right', [t('abajo', 0, 200, 220), t(' 3,00 ', 400, 20, 40), t('arriba', 0, 21, 39)], 'arriba   3,00\nabajo'],
+    [
+      'rows top to bottom, pieces left to right',
+      [t('abajo', 0, 200, 220), t(' 3,00 ', 400, 20, 40), t('arriba', 0, 21, 39)],
+      'arriba   3,00\nabajo',
+    ],
   ])('%s', (_, trozos, esperado) => {
     const copia = [...trozos];
     expect(unirPorFilas(trozos)).toBe(esperado);
@@ -110,8 +135,20 @@ describe('amounts', () => {
     ['a label on the last line', ['x 3,00', 'TOTAL'], ['total'], undefined, []],
     ['excluded label line', ['Total entregado 150,00'], ['total'], /entregad/i, []],
     ['excluded next line', ['TOTAL', 'Entregado 150,00'], ['total'], /entregad/i, []],
-    ['a line counts once, its amounts all', ['Base imponible 100,00 base 100,00'], ['base imp', 'base'], undefined, [100, 100]],
-    ['labels are matched in lower case', ['IMPORTE TOTAL 9,00', 'a 1,00', 'importe total 8,00'], ['importe total'], undefined, [9, 8]],
+    [
+      'a line counts once, its amounts all',
+      ['Base imponible 100,00 base 100,00'],
+      ['base imp', 'base'],
+      undefined,
+      [100, 100],
+    ],
+    [
+      'labels are matched in lower case',
+      ['IMPORTE TOTAL 9,00', 'a 1,00', 'importe total 8,00'],
+      ['importe total'],
+      undefined,
+      [9, 8],
+    ],
   ])('_importesCerca: %s', (_, lineas, etiquetas, salvo, esperado) => {
     expect(_importesCerca(lineas, etiquetas, { salvo })).toEqual(esperado);
   });
@@ -120,30 +157,94 @@ describe('amounts', () => {
 describe('total, base and rate', () => {
   it.each<[string, string, Pick<Esperado, 'total' | 'base' | 'iva'>]>([
     ['weak label with its base', 'Base imponible   100,00\nTOTAL   121,00', { total: 121, base: 100, iva: 21 }],
-    ['handed over and change are not the total', 'Total   121,00\nTotal entregado   150,00\nTotal cambio   29,00', { total: 121, base: undefined, iva: undefined }],
+    [
+      'handed over and change are not the total',
+      'Total   121,00\nTotal entregado   150,00\nTotal cambio   29,00',
+      { total: 121, base: undefined, iva: undefined },
+    ],
     ['a lone label takes the next line', 'TOTAL\n45,00\n50,00', { total: 45, base: undefined, iva: undefined }],
-    ['…unless the next line is excluded', 'TOTAL\nCambio   8,40\nPagado   41,60', { total: 41.6, base: undefined, iva: undefined }],
-    ['no label: an amount printed twice beats a larger one', '12,00\n30,00\n12,00', { total: 12, base: undefined, iva: undefined }],
+    [
+      '…unless the next line is excluded',
+      'TOTAL\nCambio   8,40\nPagado   41,60',
+      { total: 41.6, base: undefined, iva: undefined },
+    ],
+    [
+      'no label: an amount printed twice beats a larger one',
+      '12,00\n30,00\n12,00',
+      { total: 12, base: undefined, iva: undefined },
+    ],
     ['no label, nothing repeated: the largest', '12,00\n30,00', { total: 30, base: undefined, iva: undefined }],
-    ['a weak total gives way to a larger repeated amount', 'Total   10,00\nx 25,00\ny 25,00', { total: 25, base: undefined, iva: undefined }],
-    ['a strong total never does', 'Importe total   10,00\nx 25,00\ny 25,00', { total: 10, base: undefined, iva: undefined }],
-    ['the largest of the strong amounts', 'A pagar 30,00\nImporte total 35,00\nTotal 99,00', { total: 35, base: undefined, iva: undefined }],
-    ['a strong label on an excluded line', 'Total IVA incluido 5,00\nTotal 20,00', { total: 20, base: undefined, iva: undefined }],
+    [
+      'a weak total gives way to a larger repeated amount',
+      'Total   10,00\nx 25,00\ny 25,00',
+      { total: 25, base: undefined, iva: undefined },
+    ],
+    [
+      'a strong total never does',
+      'Importe total   10,00\nx 25,00\ny 25,00',
+      { total: 10, base: undefined, iva: undefined },
+    ],
+    [
+      'the largest of the strong amounts',
+      'A pagar 30,00\nImporte total 35,00\nTotal 99,00',
+      { total: 35, base: undefined, iva: undefined },
+    ],
+    [
+      'a strong label on an excluded line',
+      'Total IVA incluido 5,00\nTotal 20,00',
+      { total: 20, base: undefined, iva: undefined },
+    ],
     ['two cents under: base', 'Importe 100,00\nTotal 121,02', { total: 121.02, base: 100, iva: 21 }],
     ['two cents over: base', 'Importe 100,00\nTotal 120,98', { total: 120.98, base: 100, iva: 21 }],
     // in binary floating point these differences come out a hair above 0.02
     ['two cents, 21 %, computed a hair over', 'Importe 50,00\nTotal 60,48', { total: 60.48, base: 50, iva: 21 }],
     ['two cents, 10 %, computed a hair over', 'Importe 100,00\nTotal 109,98', { total: 109.98, base: 100, iva: 10 }],
     ['three cents: no base', 'Importe 100,00\nTotal 121,03', { total: 121.03, base: undefined, iva: undefined }],
-    ['the rate read is tried first', 'IVA 10%\nImporte 100,00\nImporte 110,00\nTotal 121,00', { total: 121, base: 110, iva: 10 }],
-    ['without a rate, 21 before 10', 'Importe 100,00\nImporte 110,00\nTotal 121,00', { total: 121, base: 100, iva: 21 }],
-    ['the base lines before all amounts', 'Importe 100,00\nBase 110,00\nTotal 121,00', { total: 121, base: 110, iva: 10 }],
-    ['rate 0 read: an amount within two cents', 'IVA 0%\nImporte 100,00\nTotal 100,01', { total: 100.01, base: 100, iva: 0 }],
-    ['an amount equal to the total is not the base', 'IVA 0%\nTotal   121,00\nTarjeta   121,00', { total: 121, base: undefined, iva: 0 }],
-    ['a labelled base equal to the total stands', 'Base   121,00\nTotal   121,00', { total: 121, base: 121, iva: undefined }],
-    ['a labelled base above the total does not', 'Base   500,00\nTotal   121,00', { total: 121, base: undefined, iva: undefined }],
-    ['the largest labelled base', 'Base   20,00\nBase   50,00\nTotal   500,00', { total: 500, base: 50, iva: undefined }],
-    ['a labelled base without any rate fitting', 'Base imponible   750,00\nIVA 21%   157,50\nIRPF 15%   112,50\nTotal factura   795,00', { total: 795, base: 750, iva: 21 }],
+    [
+      'the rate read is tried first',
+      'IVA 10%\nImporte 100,00\nImporte 110,00\nTotal 121,00',
+      { total: 121, base: 110, iva: 10 },
+    ],
+    [
+      'without a rate, 21 before 10',
+      'Importe 100,00\nImporte 110,00\nTotal 121,00',
+      { total: 121, base: 100, iva: 21 },
+    ],
+    [
+      'the base lines before all amounts',
+      'Importe 100,00\nBase 110,00\nTotal 121,00',
+      { total: 121, base: 110, iva: 10 },
+    ],
+    [
+      'rate 0 read: an amount within two cents',
+      'IVA 0%\nImporte 100,00\nTotal 100,01',
+      { total: 100.01, base: 100, iva: 0 },
+    ],
+    [
+      'an amount equal to the total is not the base',
+      'IVA 0%\nTotal   121,00\nTarjeta   121,00',
+      { total: 121, base: undefined, iva: 0 },
+    ],
+    [
+      'a labelled base equal to the total stands',
+      'Base   121,00\nTotal   121,00',
+      { total: 121, base: 121, iva: undefined },
+    ],
+    [
+      'a labelled base above the total does not',
+      'Base   500,00\nTotal   121,00',
+      { total: 121, base: undefined, iva: undefined },
+    ],
+    [
+      'the largest labelled base',
+      'Base   20,00\nBase   50,00\nTotal   500,00',
+      { total: 500, base: 50, iva: undefined },
+    ],
+    [
+      'a labelled base without any rate fitting',
+      'Base imponible   750,00\nIVA 21%   157,50\nIRPF 15%   112,50\nTotal factura   795,00',
+      { total: 795, base: 750, iva: 21 },
+    ],
   ])('%s', (_, texto, esperado) => {
     const d = leer(texto);
     expect({ total: d.total, base: d.base, iva: d.iva }).toEqual(esperado);
@@ -279,20 +380,52 @@ describe('supplier name', () => {
     ['a company line near the tax number', 'ALFA S.L.\nuno\ndos\ntres\nBETA S.L.\nCIF B12345678', 'BETA S.L.'],
     ['on a tie the earlier line', 'ALFA S.L.\nCIF B12345678\nBETA S.L.', 'ALFA S.L.'],
     ['without a tax number the first company line', 'ALFA S.L.\nBETA S.L.', 'ALFA S.L.'],
-    ['the buyer block', 'Cliente\nTALLERES PÉREZ S.L.\nOBRAS PÉREZ S.A.\nSUMINISTROS NORTE S.A.', 'SUMINISTROS NORTE S.A.'],
-    ['"Datos del cliente"', 'Datos del cliente: OBRAS PÉREZ S.A.\nC/ Luna 3\nLIMPIEZAS LUNA S.L.\nSUMINISTROS NORTE S.A.', 'SUMINISTROS NORTE S.A.'],
+    [
+      'the buyer block',
+      'Cliente\nTALLERES PÉREZ S.L.\nOBRAS PÉREZ S.A.\nSUMINISTROS NORTE S.A.',
+      'SUMINISTROS NORTE S.A.',
+    ],
+    [
+      '"Datos del cliente"',
+      'Datos del cliente: OBRAS PÉREZ S.A.\nC/ Luna 3\nLIMPIEZAS LUNA S.L.\nSUMINISTROS NORTE S.A.',
+      'SUMINISTROS NORTE S.A.',
+    ],
     ['"Facturar a"', 'Facturar a\nOBRAS PÉREZ S.A.\nHierros Martín\nSUMINISTROS NORTE S.A.', 'SUMINISTROS NORTE S.A.'],
     ['the buyer block ends two lines below its label', 'Destinatario\nx\nx\nOBRAS PÉREZ S.A.', 'OBRAS PÉREZ S.A.'],
     ['the own name', 'REFORMAS ALDANA S.L.\nSUMINISTROS NORTE S.A.', 'SUMINISTROS NORTE S.A.'],
     ['a line inside the own name', 'ALDANA S.L.\nSUMINISTROS NORTE S.A.', 'SUMINISTROS NORTE S.A.'],
-    ['the tax-number line without a company form', 'Ferretería Central\nFactura 33\nTalleres Ruiz CIF B12345678', 'Talleres Ruiz'],
+    [
+      'the tax-number line without a company form',
+      'Ferretería Central\nFactura 33\nTalleres Ruiz CIF B12345678',
+      'Talleres Ruiz',
+    ],
     ['the line above the tax number', 'Fontanería Gómez\nB-12345678', 'Fontanería Gómez'],
     ['a tax number after its label and a blank is no name', 'José Pérez Ruiz\nDNI 48275193X', 'José Pérez Ruiz'],
-    ['the label forms near a company line', 'TALLERES BRAVO S.L.\nN.I.F. B46291878\nCliente\nREFORMAS ALDANA S.L.\nNIF 12345678Z', 'TALLERES BRAVO S.L.'],
-    ['addresses, phones, web and mail are skipped', 'C/ Mayor 12\nTel 91 555 12 12\nwww.ferreteria.es\ninfo@ferreteria.es\nPlaza Nueva\nOficina 28001\nCtra. km 4\nFerretería Central', 'Ferretería Central'],
-    ['lines starting with a digit or a label are skipped', '123 Bazar\nFECHA 05/03/2024\nTOTAL compra\nBazar Oriental', 'Bazar Oriental'],
-    ['short lines and lines without three letters in a row are skipped', 'BAR\nA-B-C-D\nBazar Oriental', 'Bazar Oriental'],
-    ['invoice and ticket headings are skipped', 'FACTURA SIMPLIFICADA\nTICKET REGALO\nBazar Oriental', 'Bazar Oriental'],
+    [
+      'the label forms near a company line',
+      'TALLERES BRAVO S.L.\nN.I.F. B46291878\nCliente\nREFORMAS ALDANA S.L.\nNIF 12345678Z',
+      'TALLERES BRAVO S.L.',
+    ],
+    [
+      'addresses, phones, web and mail are skipped',
+      'C/ Mayor 12\nTel 91 555 12 12\nwww.ferreteria.es\ninfo@ferreteria.es\nPlaza Nueva\nOficina 28001\nCtra. km 4\nFerretería Central',
+      'Ferretería Central',
+    ],
+    [
+      'lines starting with a digit or a label are skipped',
+      '123 Bazar\nFECHA 05/03/2024\nTOTAL compra\nBazar Oriental',
+      'Bazar Oriental',
+    ],
+    [
+      'short lines and lines without three letters in a row are skipped',
+      'BAR\nA-B-C-D\nBazar Oriental',
+      'Bazar Oriental',
+    ],
+    [
+      'invoice and ticket headings are skipped',
+      'FACTURA SIMPLIFICADA\nTICKET REGALO\nBazar Oriental',
+      'Bazar Oriental',
+    ],
     ['only the first eight lines', 'FACTURA\nx\nx\nx\nx\nx\nx\nx\nBazar Oriental', ''],
     ['nothing usable', '12,00\n€', ''],
   ])('%s', (_, texto, proveedor) => {
@@ -324,8 +457,18 @@ describe('DatosLeidos', () => {
       { cif: 'B2', proveedor: 'Q', numero: 'M', fecha: dia(2024, 2, 3), total: 121, base: 100, iva: 21 },
       { cif: 'B1', proveedor: 'P', numero: 'N', fecha: dia(2024, 1, 2), total: 50, base: 40, iva: 10 },
     ],
-    ['total, base and rate come as one group', { base: 80, iva: 10 }, { total: 121, base: 100, iva: 21 }, { total: 121, base: 100, iva: 21 }],
-    ['with a total, only a missing rate is taken', { total: 50 }, { total: 121, base: 100, iva: 21 }, { total: 50, base: undefined, iva: 21 }],
+    [
+      'total, base and rate come as one group',
+      { base: 80, iva: 10 },
+      { total: 121, base: 100, iva: 21 },
+      { total: 121, base: 100, iva: 21 },
+    ],
+    [
+      'with a total, only a missing rate is taken',
+      { total: 50 },
+      { total: 121, base: 100, iva: 21 },
+      { total: 50, base: undefined, iva: 21 },
+    ],
     ['a rate read is not wiped out by a blank group', { iva: 21 }, {}, { total: undefined, base: undefined, iva: 21 }],
   ])('completarCon: %s', (_, uno, otro, esperado) => {
     const d = datos(uno);
@@ -348,7 +491,15 @@ describe('DatosLeidos', () => {
 
   it('an empty text reads as blank', () => {
     const d = leer('');
-    expect(campos(d)).toEqual({ cif: '', proveedor: '', numero: '', fecha: undefined, base: undefined, total: undefined, iva: undefined });
+    expect(campos(d)).toEqual({
+      cif: '',
+      proveedor: '',
+      numero: '',
+      fecha: undefined,
+      base: undefined,
+      total: undefined,
+      iva: undefined,
+    });
     expect(d.baseCalculada).toBeUndefined();
   });
 });
@@ -360,7 +511,12 @@ describe('realistic invoices and tickets', () => {
 
   it('two-column workshop invoice: rows, plain text and their merge', () => {
     const filas = leerFactura(unirPorFilas(tallerBloques.flat()), CIF_PROPIO, NOMBRE_PROPIO, AHORA);
-    const plano = leerFactura(tallerBloques.map((b) => b.map((p) => p.texto).join('\n')).join('\n'), CIF_PROPIO, NOMBRE_PROPIO, AHORA);
+    const plano = leerFactura(
+      tallerBloques.map((b) => b.map((p) => p.texto).join('\n')).join('\n'),
+      CIF_PROPIO,
+      NOMBRE_PROPIO,
+      AHORA,
+    );
     expect(campos(filas)).toEqual(tallerEsperadoFilas);
     expect(campos(plano)).toEqual(tallerEsperadoPlano);
     filas.completarCon(plano);
@@ -370,7 +526,12 @@ describe('realistic invoices and tickets', () => {
 
 describe('any input', () => {
   const numero = fc.oneof(fc.double(), fc.integer({ min: -5000, max: 5000 }));
-  const trozo = fc.record({ texto: fc.string({ unit: 'binary', maxLength: 30 }), izquierda: numero, arriba: numero, abajo: numero });
+  const trozo = fc.record({
+    texto: fc.string({ unit: 'binary', maxLength: 30 }),
+    izquierda: numero,
+    arriba: numero,
+    abajo: numero,
+  });
 
   it('unirPorFilas keeps every non-blank text, on fewer lines than pieces', () => {
     fc.assert(
@@ -380,7 +541,10 @@ describe('any input', () => {
         const llenos = trozos.filter((p) => p.texto.trim() !== '');
         for (const p of llenos) expect(salida).toContain(p.texto.trim());
         if (llenos.length === 0) expect(salida).toBe('');
-        else expect(salida.split('\n').length).toBeLessThanOrEqual(llenos.reduce((n, p) => n + p.texto.trim().split('\n').length, 0));
+        else
+          expect(salida.split('\n').length).toBeLessThanOrEqual(
+            llenos.reduce((n, p) => n + p.texto.trim().split('\n').length, 0),
+          );
         expect(trozos).toEqual(copia);
       }),
     );
@@ -389,40 +553,102 @@ describe('any input', () => {
   // Tokens of real invoices, shuffled, reach the reader's deeper paths.
   const token = fc.oneof(
     fc.constantFrom(
-      'Total', 'TOTAL', 'a pagar', 'Base imponible', 'IVA', 'I.V.A.', '21%', '10 %', '0%', 'Entregado', 'Cambio',
-      'Factura', 'Fra.', 'nº', 'Nº', 'núm.', 'Ticket', ':', '#', '-', '–', '/', '.', ',', ' ', '   ', '\t', '\n', '\r\n',
-      'CIF', 'NIF', 'B-12.345.678', 'B98765432', '12345678Z', 'X1234567L', 'S.L.', 'S.A.U.', 'C.B.', 'SOCIEDAD LIMITADA',
-      'Cliente', 'Facturar a', 'C/ Mayor', '28001', 'Tel', '@', 'O,50', '12 , 50', '1.234,56', '1,234.56', '121,00', '100,00',
-      '05/03/2024', '31/02/2024', '5/3/24', 'FA', '2O24', 'Razón social:', 'Ñandú', 'ÁÉÍÓÚ',
+      'Total',
+      'TOTAL',
+      'a pagar',
+      'Base imponible',
+      'IVA',
+      'I.V.A.',
+      '21%',
+      '10 %',
+      '0%',
+      'Entregado',
+      'Cambio',
+      'Factura',
+      'Fra.',
+      'nº',
+      'Nº',
+      'núm.',
+      'Ticket',
+      ':',
+      '#',
+      '-',
+      '–',
+      '/',
+      '.',
+      ',',
+      ' ',
+      '   ',
+      '\t',
+      '\n',
+      '\r\n',
+      'CIF',
+      'NIF',
+      'B-12.345.678',
+      'B98765432',
+      '12345678Z',
+      'X1234567L',
+      'S.L.',
+      'S.A.U.',
+      'C.B.',
+      'SOCIEDAD LIMITADA',
+      'Cliente',
+      'Facturar a',
+      'C/ Mayor',
+      '28001',
+      'Tel',
+      '@',
+      'O,50',
+      '12 , 50',
+      '1.234,56',
+      '1,234.56',
+      '121,00',
+      '100,00',
+      '05/03/2024',
+      '31/02/2024',
+      '5/3/24',
+      'FA',
+      '2O24',
+      'Razón social:',
+      'Ñandú',
+      'ÁÉÍÓÚ',
     ),
     fc.string({ unit: 'binary', maxLength: 8 }),
     fc.integer({ min: 0, max: 99999 }).map(String),
   );
-  const texto = fc.oneof(fc.string({ unit: 'binary', maxLength: 400 }), fc.array(token, { maxLength: 200 }).map((ts) => ts.join('')));
+  const texto = fc.oneof(
+    fc.string({ unit: 'binary', maxLength: 400 }),
+    fc.array(token, { maxLength: 200 }).map((ts) => ts.join('')),
+  );
   const limite = AHORA.getTime() + 24 * 60 * 60 * 1000;
 
   it('leerFactura never fails and keeps its fields within their forms', () => {
     fc.assert(
-      fc.property(texto, fc.constantFrom('', CIF_PROPIO, 'b-12.345.678'), fc.constantFrom('', NOMBRE_PROPIO, 'S.L.'), (txt, cif, nombre) => {
-        const d = leerFactura(txt, cif, nombre, AHORA);
-        const propio = cif.toUpperCase().replace(/[\s\-.]/g, '');
-        if (d.cif !== '') {
-          expect(d.cif).toMatch(/^[A-Z0-9]{9}$/);
-          expect(d.cif).not.toBe(propio);
-        }
-        expect(d.numero.length).toBeLessThanOrEqual(29);
-        expect(d.numero).toMatch(/^(|\S.*\d.*)$/);
-        expect(d.proveedor).toBe(d.proveedor.trim());
-        if (d.fecha) {
-          expect(d.fecha.getTime()).toBeLessThanOrEqual(limite);
-          expect(d.fecha.getHours()).toBe(0);
-        }
-        if (d.iva !== undefined) expect([0, 4, 10, 21]).toContain(d.iva);
-        if (d.total !== undefined) expect(d.total).toBeGreaterThan(0);
-        if (d.base !== undefined && d.total !== undefined) expect(d.base).toBeLessThanOrEqual(d.total);
-        const b = d.baseCalculada;
-        if (b !== undefined) expect(Number.isFinite(b)).toBe(true);
-      }),
+      fc.property(
+        texto,
+        fc.constantFrom('', CIF_PROPIO, 'b-12.345.678'),
+        fc.constantFrom('', NOMBRE_PROPIO, 'S.L.'),
+        (txt, cif, nombre) => {
+          const d = leerFactura(txt, cif, nombre, AHORA);
+          const propio = cif.toUpperCase().replace(/[\s\-.]/g, '');
+          if (d.cif !== '') {
+            expect(d.cif).toMatch(/^[A-Z0-9]{9}$/);
+            expect(d.cif).not.toBe(propio);
+          }
+          expect(d.numero.length).toBeLessThanOrEqual(29);
+          expect(d.numero).toMatch(/^(|\S.*\d.*)$/);
+          expect(d.proveedor).toBe(d.proveedor.trim());
+          if (d.fecha) {
+            expect(d.fecha.getTime()).toBeLessThanOrEqual(limite);
+            expect(d.fecha.getHours()).toBe(0);
+          }
+          if (d.iva !== undefined) expect([0, 4, 10, 21]).toContain(d.iva);
+          if (d.total !== undefined) expect(d.total).toBeGreaterThan(0);
+          if (d.base !== undefined && d.total !== undefined) expect(d.base).toBeLessThanOrEqual(d.total);
+          const b = d.baseCalculada;
+          if (b !== undefined) expect(Number.isFinite(b)).toBe(true);
+        },
+      ),
       { numRuns: 400 },
     );
   });
@@ -435,12 +661,31 @@ describe('any input', () => {
       { numRuns: 10 },
     );
     // Long runs of blanks between words, the worst case for the "CIF" cut.
-    for (const blanco of [' ', '\t', ' - ']) leerFactura(`ACME${blanco.repeat(20000)}x\nB-12345678${blanco.repeat(20000)}y`, '', '', AHORA);
+    for (const blanco of [' ', '\t', ' - '])
+      leerFactura(`ACME${blanco.repeat(20000)}x\nB-12345678${blanco.repeat(20000)}y`, '', '', AHORA);
   });
 
   it('the "CIF" cut matches the plain pattern', () => {
     const plano = /\s*[-–,]?\s*\b(?:C\.?I\.?F|N\.?I\.?F)\b.*$/i;
-    const letra = fc.constantFrom(' ', '\t', '\n', '\r', '-', '–', ',', '.', 'CIF', 'n.i.f', 'C.I.F', 'NIF', 'I', 'F', 'x', 'á', '1');
+    const letra = fc.constantFrom(
+      ' ',
+      '\t',
+      '\n',
+      '\r',
+      '-',
+      '–',
+      ',',
+      '.',
+      'CIF',
+      'n.i.f',
+      'C.I.F',
+      'NIF',
+      'I',
+      'F',
+      'x',
+      'á',
+      '1',
+    );
     fc.assert(
       fc.property(fc.array(letra, { maxLength: 40 }), (ls) => {
         const s = ls.join('');

@@ -153,7 +153,10 @@ function _p(): _Patrones {
       String.raw`^(?:c/|c\.|calle|avda|av\.|avenida|ctra|carretera|pza|plaza|pol\.|polígono|poligono|paseo|camino|ronda|tel|tlf|telf|tfno|teléfono|telefono|www\.|e-?mail)|\b\d{5}\b|\bkm\b|@`,
       'i',
     ),
-    etiquetaCliente: _r(String.raw`^(?:cliente|datos del cliente|facturar a|destinatario|comprador|sr\.|sres\.)\b`, 'i'),
+    etiquetaCliente: _r(
+      String.raw`^(?:cliente|datos del cliente|facturar a|destinatario|comprador|sr\.|sres\.)\b`,
+      'i',
+    ),
   };
   return _compilados;
 }
@@ -275,10 +278,20 @@ export function _importesCerca(
   etiquetas: readonly string[],
   opciones: { salvo?: RegExp } = {},
 ): number[] {
-  return _cerca(lineas, lineas.map((l) => l.toLowerCase()), etiquetas, opciones.salvo);
+  return _cerca(
+    lineas,
+    lineas.map((l) => l.toLowerCase()),
+    etiquetas,
+    opciones.salvo,
+  );
 }
 
-function _cerca(lineas: readonly string[], minusculas: readonly string[], etiquetas: readonly string[], salvo?: RegExp): number[] {
+function _cerca(
+  lineas: readonly string[],
+  minusculas: readonly string[],
+  etiquetas: readonly string[],
+  salvo?: RegExp,
+): number[] {
   const fuera: number[] = [];
   for (let i = 0; i < lineas.length; i++) {
     const linea = minusculas[i];

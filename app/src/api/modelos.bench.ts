@@ -52,7 +52,12 @@ function respuesta(): string {
       Cuenta_corriente: 'ES91 2100 0418 4502 0005 1332',
     };
     // Write every real with its point, as the server does.
-    partes.push(JSON.stringify(f).replace(/"(Base_factura|Iva_factura|Total_factura|Retencion_irpf|Descuento)":(-?\d+)(?=[,}])/g, '"$1":$2.0'));
+    partes.push(
+      JSON.stringify(f).replace(
+        /"(Base_factura|Iva_factura|Total_factura|Retencion_irpf|Descuento)":(-?\d+)(?=[,}])/g,
+        '"$1":$2.0',
+      ),
+    );
   }
   return '[' + partes.join(',') + ']';
 }
@@ -75,13 +80,17 @@ function mediana(t: number[]): number {
 }
 
 const texto = respuesta();
-console.log(`answer: ${N} invoices, ${(Buffer.byteLength(texto) / 1e6).toFixed(1)} MB, ${(texto.match(/\d\.0[,}]/g) ?? []).length} whole-valued reals`);
+console.log(
+  `answer: ${N} invoices, ${(Buffer.byteLength(texto) / 1e6).toFixed(1)} MB, ${(texto.match(/\d\.0[,}]/g) ?? []).length} whole-valued reals`,
+);
 
 const facturas = (leerJson(texto) as MapaJson[]).map((j) => Factura.fromJson(j));
-if (facturas.length !== N || facturas[1].totalFactura !== JSON.parse(texto)[1].Total_factura) throw new Error('decoding is wrong');
+if (facturas.length !== N || facturas[1].totalFactura !== JSON.parse(texto)[1].Total_factura)
+  throw new Error('decoding is wrong');
 const dudas = _lecturasDudosas();
 const rapidas = leerCon(texto, (v) => (v as MapaJson[]).map((j) => Factura.fromJson(j)), _lecturasDudosas);
-if (_lecturasDudosas() !== dudas) throw new Error('the plain parse was not enough: the figures would measure the exact reader twice');
+if (_lecturasDudosas() !== dudas)
+  throw new Error('the plain parse was not enough: the figures would measure the exact reader twice');
 if (JSON.stringify(rapidas) !== JSON.stringify(facturas)) throw new Error('the two decodings differ');
 
 // Rounds alternate the three so that a busy machine slows them alike; the ratios are taken per
@@ -133,7 +142,15 @@ console.log(`ratio empty records / JSON.parse: ${mediana(rs).toFixed(2)} (the fl
 
 const lineas: Linea[] = [];
 for (let i = 0; i < 1000; i++) {
-  lineas.push(new Linea({ nombre: `Artículo ${i}`, precio: 0.5 + (i % 97) * 1.15, cantidad: 1 + (i % 5), descuento: i % 4 === 0 ? 10 : 0, iva: i % 3 === 0 ? 10 : 21 }));
+  lineas.push(
+    new Linea({
+      nombre: `Artículo ${i}`,
+      precio: 0.5 + (i % 97) * 1.15,
+      cantidad: 1 + (i % 5),
+      descuento: i % 4 === 0 ? 10 : 0,
+      iva: i % 3 === 0 ? 10 : 21,
+    }),
+  );
 }
 const veces = 2000;
 let total = 0;

@@ -92,7 +92,14 @@ describe('tolerant readers', () => {
 
   it('read server values as they arrive in a JSON answer', () => {
     const j = leerJson('{"Puerto":"1433","Id_usuario":12.0,"Id_empresa":"3","Id_cliente":57,"Iva":21.0}') as MapaJson;
-    expect([_i(j.Puerto), _i(j.Id_usuario), _i(j.Id_empresa), _s(j.Id_cliente), _s(j.Iva), _i(j.Falta)]).toEqual([1433, 12, 3, '57', '21.0', 0]);
+    expect([_i(j.Puerto), _i(j.Id_usuario), _i(j.Id_empresa), _s(j.Id_cliente), _s(j.Iva), _i(j.Falta)]).toEqual([
+      1433,
+      12,
+      3,
+      '57',
+      '21.0',
+      0,
+    ]);
     // a whole number too long for a double keeps every digit
     const largo = leerJson('{"Id_cliente":123456789012345678,"Id_empresa":123456789012345678}') as MapaJson;
     expect([_s(largo.Id_cliente), _i(largo.Id_empresa)]).toEqual(['123456789012345678', 123456789012345680]);
@@ -103,7 +110,11 @@ describe('tolerant readers', () => {
 // reading it, key for key, in order and with the JSON types of each key.
 type Registro = { toJson(): MapaJson };
 const registros: [string, (j: MapaJson) => Registro, string][] = [
-  ['Conexion', Conexion.fromJson, '{"Servidor":"sql.example.es","BaseDatos":"E1","Puerto":1433,"Usuario":"app","Password":"x"}'],
+  [
+    'Conexion',
+    Conexion.fromJson,
+    '{"Servidor":"sql.example.es","BaseDatos":"E1","Puerto":1433,"Usuario":"app","Password":"x"}',
+  ],
   ['Usuario', Usuario.fromJson, '{"Id_usuario":12,"Nombre":"Ana","Telefono":"600","Correo":"a@e.es","Token":"t"}'],
   [
     'Empresa',
@@ -147,17 +158,26 @@ describe('records', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 2, 5, 23, 59));
     // What is read but never written back, or written with a fixed value, changes nothing.
-    const entrada: MapaJson = { ...(leerJson(texto) as MapaJson), Hacienda: 'Correcto', VeriFactu: true, Fecha_cambio: '1999-01-01' };
+    const entrada: MapaJson = {
+      ...(leerJson(texto) as MapaJson),
+      Hacienda: 'Correcto',
+      VeriFactu: true,
+      Fecha_cambio: '1999-01-01',
+    };
     if ('Fax' in entrada) entrada['Fax'] = '912';
     if ('Imagen' in entrada) entrada['Imagen'] = 'logo';
     if (_n === 'Empresa') entrada['Retencion_irpf'] = 15;
-    if (_n !== 'Factura' && 'Fecha_envio' in entrada) Object.assign(entrada, { Fecha_envio: '2024-01-01', Email_envio: 'x@e.es' });
+    if (_n !== 'Factura' && 'Fecha_envio' in entrada)
+      Object.assign(entrada, { Fecha_envio: '2024-01-01', Email_envio: 'x@e.es' });
     expect(escribirJson(fromJson(entrada).toJson())).toBe(texto);
   });
 
   it.each(registros)('%s reads anything without failing, and writes valid JSON', (_n, fromJson, texto) => {
     const claves = Object.keys(JSON.parse(texto) as MapaJson);
-    const valor = fc.oneof(fc.jsonValue(), fc.double().map((n) => new Real(n)));
+    const valor = fc.oneof(
+      fc.jsonValue(),
+      fc.double().map((n) => new Real(n)),
+    );
     fc.assert(
       fc.property(fc.dictionary(fc.oneof(fc.constantFrom(...claves), fc.string()), valor), (j) => {
         const texto = escribirJson(fromJson(j).toJson());
@@ -182,7 +202,13 @@ describe('records', () => {
   });
 
   it('Conexion survives a store and a reload', () => {
-    const c = new Conexion({ servidor: 'sql.example.es', baseDatos: 'Empresa_1', puerto: 1433, usuario: 'app', password: 'p"ñ\\' });
+    const c = new Conexion({
+      servidor: 'sql.example.es',
+      baseDatos: 'Empresa_1',
+      puerto: 1433,
+      usuario: 'app',
+      password: 'p"ñ\\',
+    });
     expect(Conexion.fromJson(leerJson(escribirJson(c.toJson())) as MapaJson)).toStrictEqual(c);
   });
 
@@ -192,16 +218,38 @@ describe('records', () => {
     expect(e.toJson()).toMatchObject({ Fax: '', Imagen: '' });
     expect(e.toJson()).not.toHaveProperty('Retencion_irpf');
     expect(Cliente.fromJson({ Fax: '912' }).toJson().Fax).toBe('');
-    expect([1, true, 'True', new Real(1)].map((m) => Cliente.fromJson({ Mantenimiento: m }).mantenimiento)).toEqual([true, true, true, true]);
-    expect([0, '1', undefined].map((m) => Cliente.fromJson({ Mantenimiento: m }).mantenimiento)).toEqual([false, false, false]);
-    expect(Presupuesto.fromJson({ Fecha_envio: '2024-01-01', Email_envio: 'a@b.es' }).toJson()).toMatchObject({ Fecha_envio: '', Email_envio: '' });
-    expect(Factura.fromJson({ Fecha_envio: '2024-01-01', Email_envio: 'a@b.es' }).toJson()).toMatchObject({ Fecha_envio: '2024-01-01', Email_envio: 'a@b.es' });
+    expect([1, true, 'True', new Real(1)].map((m) => Cliente.fromJson({ Mantenimiento: m }).mantenimiento)).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect([0, '1', undefined].map((m) => Cliente.fromJson({ Mantenimiento: m }).mantenimiento)).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(Presupuesto.fromJson({ Fecha_envio: '2024-01-01', Email_envio: 'a@b.es' }).toJson()).toMatchObject({
+      Fecha_envio: '',
+      Email_envio: '',
+    });
+    expect(Factura.fromJson({ Fecha_envio: '2024-01-01', Email_envio: 'a@b.es' }).toJson()).toMatchObject({
+      Fecha_envio: '2024-01-01',
+      Email_envio: 'a@b.es',
+    });
   });
 
   it('writes reals with a point and whole numbers without one', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 2, 5, 0, 0, 1));
-    const f = new Factura({ idEmpresa: 1, idEstado: 1, baseFactura: 100, ivaFactura: 21, totalFactura: 121, retencionIrpf: 0 });
+    const f = new Factura({
+      idEmpresa: 1,
+      idEstado: 1,
+      baseFactura: 100,
+      ivaFactura: 21,
+      totalFactura: 121,
+      retencionIrpf: 0,
+    });
     const texto = escribirJson(f.toJson());
     expect(texto).toContain('"Id_empresa":1,');
     expect(texto).toContain('"Base_factura":100.0,"Iva_factura":21.0,"Total_factura":121.0,');
@@ -213,10 +261,15 @@ describe('records', () => {
 
 describe('lists read from a plain JSON.parse', () => {
   const lectores: [string, (j: MapaJson) => object, string[]][] = [
-    ...registros.map(([n, f, t]): [string, (j: MapaJson) => object, string[]] => [n, f, Object.keys(JSON.parse(t) as MapaJson)]),
+    ...registros.map(([n, f, t]): [string, (j: MapaJson) => object, string[]] => [
+      n,
+      f,
+      Object.keys(JSON.parse(t) as MapaJson),
+    ]),
     ['Linea', Linea.fromJson, ['Nombre', 'Precio', 'Cantidad', 'Descuento', 'Iva', 'Total']],
   ];
-  const rapido = (texto: string, f: (j: MapaJson) => object) => leerCon(texto, (v) => (v as MapaJson[]).map(f), _lecturasDudosas);
+  const rapido = (texto: string, f: (j: MapaJson) => object) =>
+    leerCon(texto, (v) => (v as MapaJson[]).map(f), _lecturasDudosas);
   const exacto = (texto: string, f: (j: MapaJson) => object) => (leerJson(texto) as MapaJson[]).map(f);
 
   // Values as a server may write them: every form of number (whole, real with a zero fraction,
@@ -224,18 +277,41 @@ describe('lists read from a plain JSON.parse', () => {
   const numero = fc.oneof(
     fc.integer({ min: -1e6, max: 1e6 }).map(String),
     fc.integer({ min: -1e6, max: 1e6 }).map((n) => `${n}.0`),
-    fc.tuple(fc.integer({ min: -999, max: 999 }), fc.integer({ min: 0, max: 99 })).map(([a, b]) => `${a}.${String(b).padStart(2, '0')}`),
+    fc
+      .tuple(fc.integer({ min: -999, max: 999 }), fc.integer({ min: 0, max: 99 }))
+      .map(([a, b]) => `${a}.${String(b).padStart(2, '0')}`),
     fc.tuple(fc.integer({ min: 1, max: 99 }), fc.integer({ min: -25, max: 25 })).map(([a, e]) => `${a}e${e}`),
     fc.bigInt({ min: -(10n ** 25n), max: 10n ** 25n }).map(String),
     fc.constantFrom('-0', '-0.0', '1', '1.0', '0', '9007199254740993', '1e400'),
   );
-  const texto = fc.oneof(fc.string({ maxLength: 6 }), fc.constantFrom(' 12 ', '12,5', '1.234,56', 'true', 'TRUE', ' 05/03/2024 ', '7.0')).map((t) => JSON.stringify(t));
+  const texto = fc
+    .oneof(
+      fc.string({ maxLength: 6 }),
+      fc.constantFrom(' 12 ', '12,5', '1.234,56', 'true', 'TRUE', ' 05/03/2024 ', '7.0'),
+    )
+    .map((t) => JSON.stringify(t));
   const simple = fc.oneof(numero, texto, fc.constantFrom('true', 'false', 'null'));
-  const valor = fc.oneof(simple, fc.array(simple, { maxLength: 3 }).map((xs) => `[${xs.join(',')}]`), simple.map((x) => `{"a":${x}}`));
+  const valor = fc.oneof(
+    simple,
+    fc.array(simple, { maxLength: 3 }).map((xs) => `[${xs.join(',')}]`),
+    simple.map((x) => `{"a":${x}}`),
+  );
 
   it.each(lectores)('%s: the same records as the exact reader', (_n, f, claves) => {
-    const objeto = fc.dictionary(fc.oneof(fc.constantFrom(...claves), fc.string({ maxLength: 3 })), valor, { maxKeys: 12 });
-    const respuesta = fc.array(objeto, { maxLength: 5 }).map((os) => `[${os.map((o) => `{${Object.entries(o).map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`).join(',')}]`);
+    const objeto = fc.dictionary(fc.oneof(fc.constantFrom(...claves), fc.string({ maxLength: 3 })), valor, {
+      maxKeys: 12,
+    });
+    const respuesta = fc.array(objeto, { maxLength: 5 }).map(
+      (os) =>
+        `[${os
+          .map(
+            (o) =>
+              `{${Object.entries(o)
+                .map(([k, v]) => `${JSON.stringify(k)}:${v}`)
+                .join(',')}}`,
+          )
+          .join(',')}]`,
+    );
     fc.assert(
       fc.property(respuesta, (t) => {
         expect(rapido(t, f)).toStrictEqual(exacto(t, f));
@@ -245,12 +321,23 @@ describe('lists read from a plain JSON.parse', () => {
   });
 
   it('reads an answer of texts, whole numbers and reals once, and again only when a text may have changed', () => {
-    const t = '[{"Id_factura":"15","Numero_factura":12,"Total_factura":106.0,"Base_factura":100.5,"Iva":"21","VeriFactu":1.0}]';
+    const t =
+      '[{"Id_factura":"15","Numero_factura":12,"Total_factura":106.0,"Base_factura":100.5,"Iva":"21","VeriFactu":1.0}]';
     const antes = _lecturasDudosas();
     const [f] = rapido(t, Factura.fromJson) as Factura[];
     expect(_lecturasDudosas()).toBe(antes);
-    expect([f.id, f.numero, f.totalFactura, f.baseFactura, f.iva, f.veriFactu]).toEqual(['15', 12, 106, 100.5, '21', true]);
-    const otra = rapido('[{"Id_factura":18.0,"Iva":21.0,"Id_cliente":123456789012345678}]', Factura.fromJson) as Factura[];
+    expect([f.id, f.numero, f.totalFactura, f.baseFactura, f.iva, f.veriFactu]).toEqual([
+      '15',
+      12,
+      106,
+      100.5,
+      '21',
+      true,
+    ]);
+    const otra = rapido(
+      '[{"Id_factura":18.0,"Iva":21.0,"Id_cliente":123456789012345678}]',
+      Factura.fromJson,
+    ) as Factura[];
     expect([otra[0].id, otra[0].iva, otra[0].idCliente]).toEqual(['18.0', '21.0', '123456789012345678']);
   });
 });
@@ -333,7 +420,9 @@ describe('Linea', () => {
     const l = Linea.fromJson({ Nombre: ' Tubo ', Precio: '12,5', Cantidad: 2.7, Descuento: null });
     expect([l.nombre, l.precio, l.cantidad, l.descuento, l.iva]).toEqual(['Tubo', 12.5, 2, 0, 0]);
     const m = new Linea({ cantidad: 2, precio: 10, descuento: 10, iva: 21 });
-    expect(escribirJson(m.toJson('Id_factura', ''))).toBe('{"Id_factura":"","Nombre":"","Precio":10.0,"Cantidad":2,"Total":18.0,"Descuento":10.0,"Importe_iva":3.78,"Iva":21.0}');
+    expect(escribirJson(m.toJson('Id_factura', ''))).toBe(
+      '{"Id_factura":"","Nombre":"","Precio":10.0,"Cantidad":2,"Total":18.0,"Descuento":10.0,"Importe_iva":3.78,"Iva":21.0}',
+    );
     expect(Object.keys(m.toJson('Id_parte', '9'))[0]).toBe('Id_parte');
   });
 });
@@ -439,7 +528,13 @@ describe('leerFecha', () => {
   });
 
   it('never fails and never gives an invalid date', () => {
-    const texto = fc.oneof(fc.string(), fc.string({ unit: fc.constantFrom('0', '1', '2', '3', '9', '/', '-', ':', ' ', 'T', 'Z', '.', '+'), maxLength: 25 }));
+    const texto = fc.oneof(
+      fc.string(),
+      fc.string({
+        unit: fc.constantFrom('0', '1', '2', '3', '9', '/', '-', ':', ' ', 'T', 'Z', '.', '+'),
+        maxLength: 25,
+      }),
+    );
     fc.assert(
       fc.property(texto, (t) => {
         const f = leerFecha(t);
@@ -463,7 +558,9 @@ describe('date and amount forms', () => {
     [new Date(2024, 10, 11, 11, 11, 11), '2024-11-11', '11/11/2024 11:11:11', '11/11/2024'],
   ])('%o', (f, servidor, documento, corta) => {
     expect([fechaServidor(f), fechaDocumento(f), fechaCorta(f)]).toEqual([servidor, documento, corta]);
-    expect(leerFecha(documento)).toStrictEqual(new Date(f.getFullYear(), f.getMonth(), f.getDate(), f.getHours(), f.getMinutes(), f.getSeconds()));
+    expect(leerFecha(documento)).toStrictEqual(
+      new Date(f.getFullYear(), f.getMonth(), f.getDate(), f.getHours(), f.getMinutes(), f.getSeconds()),
+    );
   });
 
   it('fechaCorta of no date is empty', () => {

@@ -450,7 +450,19 @@ export function mesDeFecha(texto: string): number | null {
     const y = siglos * 100 + anios;
     // Checked as the patterns check it. On a month's last day a clock change could carry the
     // time into the next month: that day takes the long way.
-    if (siglos >= 0 && anios >= 0 && M >= 1 && M <= 12 && d >= 1 && H >= 0 && H <= 23 && m >= 0 && m <= 59 && s >= 0 && s <= 59) {
+    if (
+      siglos >= 0 &&
+      anios >= 0 &&
+      M >= 1 &&
+      M <= 12 &&
+      d >= 1 &&
+      H >= 0 &&
+      H <= 23 &&
+      m >= 0 &&
+      m <= 59 &&
+      s >= 0 &&
+      s <= 59
+    ) {
       if (d < 28 || d < _diasDelMes(y, M)) return y * 12 + M - 1;
     }
   }

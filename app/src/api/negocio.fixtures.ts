@@ -23,7 +23,14 @@ export interface NegocioPrueba {
 /** Starts the demo business and logs its user in. `nombre` names the temporary folder. */
 export async function negocioDemo(nombre: string): Promise<NegocioPrueba> {
   const carpeta = mkdtempSync(join(tmpdir(), `quintalia-${nombre}-`));
-  const servidor = await iniciarServidor({ puerto: 0, host: '127.0.0.1', datos: carpeta, app: join(carpeta, 'sin-app'), registro: false, demo: true });
+  const servidor = await iniciarServidor({
+    puerto: 0,
+    host: '127.0.0.1',
+    datos: carpeta,
+    app: join(carpeta, 'sin-app'),
+    registro: false,
+    demo: true,
+  });
   const sesion = new Sesion({
     preferencias: () => Promise.resolve(new PreferenciasLocales(new AlmacenClavesMemoria())),
     almacenSeguro: new AlmacenSeguroMemoria(),

@@ -110,8 +110,7 @@ export class AlmacenSeguroWeb implements AlmacenSeguro {
   private async _obtenerLlave(): Promise<CryptoKey> {
     const base = await this._abrir();
     const existente = (await peticion(base.transaction(LLAVES, 'readonly').objectStore(LLAVES).get(LLAVE))) as
-      | CryptoKey
-      | undefined;
+      CryptoKey | undefined;
     if (existente) return existente;
     const nueva = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     // Another tab may have made its key meanwhile: look again inside the writing transaction and

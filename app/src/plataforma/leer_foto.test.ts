@@ -30,7 +30,10 @@ const ticket = textoReconocido([
 describe('trozosDe', () => {
   it('da un trozo por línea, bloque a bloque y en el orden del reconocimiento, con izquierda, arriba y abajo', () => {
     const r = textoReconocido([
-      [['b', 5, 50, 60], ['a', 1, 10, 20]],
+      [
+        ['b', 5, 50, 60],
+        ['a', 1, 10, 20],
+      ],
       [['c', 9, 0, 4]],
     ]);
     expect(trozosDe(r)).toEqual([
@@ -65,8 +68,14 @@ describe('leerReconocido', () => {
 
   it('no toma los datos de la empresa propia', () => {
     const r = textoReconocido([
-      [['INSTALACIONES RÍOS S.L.', 0, 0, 20], ['CIF B87654321', 0, 30, 50]],
-      [['TALLERES SUR S.L.', 0, 200, 220], ['CIF B11111111', 0, 230, 250]],
+      [
+        ['INSTALACIONES RÍOS S.L.', 0, 0, 20],
+        ['CIF B87654321', 0, 30, 50],
+      ],
+      [
+        ['TALLERES SUR S.L.', 0, 200, 220],
+        ['CIF B11111111', 0, 230, 250],
+      ],
     ]);
     const d = leerReconocido(r, EMPRESA, AHORA);
     expect([d.cif, d.proveedor]).toEqual(['B11111111', 'TALLERES SUR S.L.']);
@@ -81,16 +90,33 @@ describe('leerReconocido', () => {
   it('no falla con ningún resultado del reconocimiento', () => {
     const texto = fc.oneof(
       fc.string({ maxLength: 40 }),
-      fc.constantFrom('TOTAL', 'Base imponible', 'IVA 21%', 'Factura nº', 'Cliente', 'CIF B12345678', '1.234,56', '31/02/2024', 'O,50', 'S.L.'),
-      fc.array(fc.constantFrom('12', ',', '.', ' ', '5', '%', 'Nº', 'B', '-', '/', '\n'), { maxLength: 12 }).map((a) => a.join('')),
+      fc.constantFrom(
+        'TOTAL',
+        'Base imponible',
+        'IVA 21%',
+        'Factura nº',
+        'Cliente',
+        'CIF B12345678',
+        '1.234,56',
+        '31/02/2024',
+        'O,50',
+        'S.L.',
+      ),
+      fc
+        .array(fc.constantFrom('12', ',', '.', ' ', '5', '%', 'Nº', 'B', '-', '/', '\n'), { maxLength: 12 })
+        .map((a) => a.join('')),
     );
     const numero = fc.oneof(fc.double({ noNaN: false }), fc.integer({ min: -50, max: 3000 }));
     const linea = fc.tuple(texto, numero, numero, numero) as fc.Arbitrary<LineaPrueba>;
     fc.assert(
-      fc.property(fc.array(fc.array(linea, { maxLength: 8 }), { maxLength: 5 }), fc.option(fc.string(), { nil: undefined }), (bloques, plano) => {
-        const d = leerReconocido(textoReconocido(bloques, plano), EMPRESA, AHORA);
-        expect(d).toBeInstanceOf(DatosLeidos);
-      }),
+      fc.property(
+        fc.array(fc.array(linea, { maxLength: 8 }), { maxLength: 5 }),
+        fc.option(fc.string(), { nil: undefined }),
+        (bloques, plano) => {
+          const d = leerReconocido(textoReconocido(bloques, plano), EMPRESA, AHORA);
+          expect(d).toBeInstanceOf(DatosLeidos);
+        },
+      ),
       { numRuns: 300 },
     );
   });
@@ -120,7 +146,9 @@ describe('leerFoto', () => {
   it('si el reconocimiento falla, falla con su error y lo cierra igual', async () => {
     const reconocimiento = new ReconocimientoPrueba(new Error('sin memoria'));
     let empresas = 0;
-    await expect(leerFoto(new Blob([]), { reconocimiento, empresa: () => (empresas++, EMPRESA) })).rejects.toThrow('sin memoria');
+    await expect(leerFoto(new Blob([]), { reconocimiento, empresa: () => (empresas++, EMPRESA) })).rejects.toThrow(
+      'sin memoria',
+    );
     expect([reconocimiento.cierres, empresas]).toEqual([1, 0]);
   });
 });

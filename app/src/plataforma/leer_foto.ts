@@ -17,7 +17,11 @@ export function trozosDe(reconocido: TextoReconocido): TrozoLeido[] {
 }
 
 /** The two readings and their merge, for a recognition already done. */
-export function leerReconocido(reconocido: TextoReconocido, empresa: EmpresaPropia, ahora: Date = new Date()): DatosLeidos {
+export function leerReconocido(
+  reconocido: TextoReconocido,
+  empresa: EmpresaPropia,
+  ahora: Date = new Date(),
+): DatosLeidos {
   const datos = leerFactura(unirPorFilas(trozosDe(reconocido)), empresa.cif, empresa.nombre, ahora);
   datos.completarCon(leerFactura(reconocido.texto, empresa.cif, empresa.nombre, ahora));
   return datos;

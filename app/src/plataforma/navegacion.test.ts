@@ -42,7 +42,7 @@ afterEach(async () => {
   await esperar();
 });
 
-const abrir = <R,>(atras: R, alVolver?: () => void) => {
+const abrir = <R>(atras: R, alVolver?: () => void) => {
   let cerrar!: (r: R) => void;
   const p = navegacion.abrir<R>(
     (c) => {

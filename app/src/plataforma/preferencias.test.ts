@@ -9,7 +9,12 @@ describe('PreferenciasLocales', () => {
     await p.ponerBooleano('usarHuella', false);
     await p.ponerEntero('empresa', -12);
     expect([...almacen.datos.keys()].sort()).toEqual(['q.empresa', 'q.serie', 'q.usarHuella']);
-    expect([p.texto('serie'), p.booleano('usarHuella'), p.entero('empresa'), p.texto('usuario')]).toEqual([' A ', false, -12, null]);
+    expect([p.texto('serie'), p.booleano('usarHuella'), p.entero('empresa'), p.texto('usuario')]).toEqual([
+      ' A ',
+      false,
+      -12,
+      null,
+    ]);
     await p.quitar('serie');
     expect(p.texto('serie')).toBeNull();
   });

@@ -16,11 +16,34 @@ function medir(nombre: string, veces: number, f: () => unknown): number {
 }
 
 // A long supplier invoice: header, 280 article lines, tax table and totals (300 lines).
-const lineas: string[] = ['FERRETERÍA LOS PINOS, S.L.', 'CIF: B-86312457', 'C/ Mayor 14, 28013 Madrid', 'Factura nº: F-2024/0153', 'Fecha: 12/03/2024', 'Cliente', 'INSTALACIONES RÍOS S.L.', 'CIF B87654321'];
-for (let i = 0; lineas.length < 292; i++) lineas.push(`Artículo ${i} referencia ${1000 + i}   ${1 + (i % 7)}   ${(3 + i * 0.37).toFixed(2).replace('.', ',')}   ${((3 + i * 0.37) * (1 + (i % 7))).toFixed(2).replace('.', ',')}`);
-lineas.push('Subtotal   2.345,67', 'Descuento 5%   117,28', 'Base imponible   2.228,39', 'IVA 21%   467,96', 'Total factura   2.696,35 €', 'Entregado a cuenta   500,00', 'Forma de pago: transferencia', 'Gracias');
+const lineas: string[] = [
+  'FERRETERÍA LOS PINOS, S.L.',
+  'CIF: B-86312457',
+  'C/ Mayor 14, 28013 Madrid',
+  'Factura nº: F-2024/0153',
+  'Fecha: 12/03/2024',
+  'Cliente',
+  'INSTALACIONES RÍOS S.L.',
+  'CIF B87654321',
+];
+for (let i = 0; lineas.length < 292; i++)
+  lineas.push(
+    `Artículo ${i} referencia ${1000 + i}   ${1 + (i % 7)}   ${(3 + i * 0.37).toFixed(2).replace('.', ',')}   ${((3 + i * 0.37) * (1 + (i % 7))).toFixed(2).replace('.', ',')}`,
+  );
+lineas.push(
+  'Subtotal   2.345,67',
+  'Descuento 5%   117,28',
+  'Base imponible   2.228,39',
+  'IVA 21%   467,96',
+  'Total factura   2.696,35 €',
+  'Entregado a cuenta   500,00',
+  'Forma de pago: transferencia',
+  'Gracias',
+);
 const texto = lineas.join('\n');
-const ms300 = medir(`leerFactura, ${lineas.length} líneas`, 300, () => leerFactura(texto, 'B87654321', 'INSTALACIONES RÍOS S.L.'));
+const ms300 = medir(`leerFactura, ${lineas.length} líneas`, 300, () =>
+  leerFactura(texto, 'B87654321', 'INSTALACIONES RÍOS S.L.'),
+);
 console.log(`  = ${((ms300 * 100) / lineas.length).toFixed(4)} ms por 100 líneas`);
 
 // 500 pieces as recognition gives them: three columns per row, column by column, a slight slant.
@@ -28,7 +51,12 @@ const trozos: TrozoLeido[] = [];
 for (let c = 0; c < 3; c++) {
   for (let f = 0; trozos.length < (c + 1) * 167 && trozos.length < 500; f++) {
     const arriba = 40 + f * 38 + c * 1.5;
-    trozos.push({ texto: c === 0 ? `Concepto ${f}` : `${f},${c}0`, izquierda: 100 + c * 600, arriba, abajo: arriba + 30 + (f % 3) });
+    trozos.push({
+      texto: c === 0 ? `Concepto ${f}` : `${f},${c}0`,
+      izquierda: 100 + c * 600,
+      arriba,
+      abajo: arriba + 30 + (f % 3),
+    });
   }
 }
 const msFilas = medir(`unirPorFilas, ${trozos.length} trozos`, 300, () => unirPorFilas(trozos));
@@ -55,7 +83,14 @@ leerReconocido(ultimo!, { cif: 'B87654321', nombre: 'INSTALACIONES RÍOS S.L.' }
 const msLectura = performance.now() - t0;
 await reconocimiento.cerrar();
 clearInterval(muestreo);
-console.log(`reconocimiento de ferreteria.jpg (2200 px): primera llamada ${veces[0].toFixed(0)} ms (con arranque del motor y sus datos)`);
-console.log(`  siguientes: ${veces.slice(1).map((v) => v.toFixed(0)).join(', ')} ms`);
+console.log(
+  `reconocimiento de ferreteria.jpg (2200 px): primera llamada ${veces[0].toFixed(0)} ms (con arranque del motor y sus datos)`,
+);
+console.log(
+  `  siguientes: ${veces
+    .slice(1)
+    .map((v) => v.toFixed(0))
+    .join(', ')} ms`,
+);
 console.log(`  las dos lecturas y su unión sobre el resultado: ${msLectura.toFixed(2)} ms`);
 console.log(`  memoria del proceso: ${mb(base)} MB antes, pico ${mb(pico)} MB (+${mb(pico - base)} MB)`);

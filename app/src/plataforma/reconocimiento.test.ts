@@ -17,13 +17,29 @@ const casos = [
   {
     foto: 'ferreteria',
     // 'Nº' comes out of the engine as 'Ne', which is no number label: the number is lost.
-    datos: { cif: 'B86312457', proveedor: 'FERRETERÍA LOS PINOS, S.L.', numero: '', fecha: '2024-03-12', base: 245.3, total: 296.81, iva: 21 },
+    datos: {
+      cif: 'B86312457',
+      proveedor: 'FERRETERÍA LOS PINOS, S.L.',
+      numero: '',
+      fecha: '2024-03-12',
+      base: 245.3,
+      total: 296.81,
+      iva: 21,
+    },
     filas: ['Base imponible   245,30 €', 'IVA 21%   51,51 €', 'TOTAL   296,81 €'],
   },
   {
     foto: 'restaurante',
     // 'nº' read as 'ne' again; the cash handed over (30,00) is not taken for the total.
-    datos: { cif: 'B12345674', proveedor: 'Hostelería Faro S.L.', numero: '', fecha: '2024-03-08', base: 26, total: 28.6, iva: 10 },
+    datos: {
+      cif: 'B12345674',
+      proveedor: 'Hostelería Faro S.L.',
+      numero: '',
+      fecha: '2024-03-08',
+      base: 26,
+      total: 28.6,
+      iva: 10,
+    },
     filas: ['TOTAL   28,60', 'Base imponible   26,00', 'Entregado   30,00', 'Cambio   1,40'],
   },
   {
@@ -31,7 +47,15 @@ const casos = [
     // 'NIF 51234567Q' is found after its label. With no company form anywhere, the name is taken
     // from the line above the tax number, which here is the activity, not the person's name.
     // With the withholding the total is not base plus VAT; the base comes from its label.
-    datos: { cif: '51234567Q', proveedor: 'Asesoría fiscal y contable', numero: '', fecha: '2024-02-05', base: 600, total: 636, iva: 21 },
+    datos: {
+      cif: '51234567Q',
+      proveedor: 'Asesoría fiscal y contable',
+      numero: '',
+      fecha: '2024-02-05',
+      base: 600,
+      total: 636,
+      iva: 21,
+    },
     filas: ['Base imponible   600,00 €', 'Retención IRPF 15%   -90,00 €', 'Total factura   636,00 €'],
   },
   {
@@ -47,19 +71,43 @@ const casos = [
     foto: 'gasolinera',
     // 'Nº Operación' comes out as 'NY Operación': no number. No total label: the largest amount is
     // the total, and the base is the amount that gives it at 21 %; '1,459' per litre is no amount.
-    datos: { cif: 'B45678912', proveedor: 'CARBURANTES DEL CRUCE S.L.', numero: '', fecha: '2024-04-02', base: 54.64, total: 66.12, iva: 21 },
+    datos: {
+      cif: 'B45678912',
+      proveedor: 'CARBURANTES DEL CRUCE S.L.',
+      numero: '',
+      fecha: '2024-04-02',
+      base: 54.64,
+      total: 66.12,
+      iva: 21,
+    },
     filas: ['Litros   45,32', 'Precio/l   1,459', 'IMPORTE   66,12 EUR'],
   },
   {
     foto: 'taller',
     // 'N.I.F. B46291878': the label, a blank and the number.
-    datos: { cif: 'B46291878', proveedor: 'TALLERES BRAVO S.L.', numero: 'TB-0311', fecha: '2024-04-15', base: 180, total: 217.8, iva: 21 },
+    datos: {
+      cif: 'B46291878',
+      proveedor: 'TALLERES BRAVO S.L.',
+      numero: 'TB-0311',
+      fecha: '2024-04-15',
+      base: 180,
+      total: 217.8,
+      iva: 21,
+    },
     filas: ['Base imponible   180,00 €', 'TOTAL   217,80 €'],
   },
   {
     foto: 'fontanero',
     // 'DNI 48275193X': a number that starts with a digit after its label; the name is the line above.
-    datos: { cif: '48275193X', proveedor: 'Andrés Mora Gil', numero: 'M-2024-088', fecha: '2024-05-22', base: 80, total: 88, iva: 10 },
+    datos: {
+      cif: '48275193X',
+      proveedor: 'Andrés Mora Gil',
+      numero: 'M-2024-088',
+      fecha: '2024-05-22',
+      base: 80,
+      total: 88,
+      iva: 10,
+    },
     filas: ['TOTAL   88,00', 'Base imponible   80,00', 'IVA 10%   8,00'],
   },
 ];
@@ -95,13 +143,28 @@ describe('reconocimiento real de fotos de facturas', () => {
     for (const f of c.filas) expect(filas).toContain(f);
 
     const d = leerReconocido(r, EMPRESA);
-    const leidos = { cif: d.cif, proveedor: d.proveedor, numero: d.numero, fecha: dia(d.fecha), base: d.base, total: d.total, iva: d.iva };
+    const leidos = {
+      cif: d.cif,
+      proveedor: d.proveedor,
+      numero: d.numero,
+      fecha: dia(d.fecha),
+      base: d.base,
+      total: d.total,
+      iva: d.iva,
+    };
     expect(Object.fromEntries(Object.keys(c.datos).map((k) => [k, leidos[k as keyof typeof leidos]]))).toEqual(c.datos);
   });
 
   it('una hoja en blanco no da ningún campo', async () => {
     const d = leerReconocido(await reconocimiento.reconocer(foto('blanco')), EMPRESA);
-    expect([d.cif, d.proveedor, d.numero, d.fecha, d.base, d.total]).toEqual(['', '', '', undefined, undefined, undefined]);
+    expect([d.cif, d.proveedor, d.numero, d.fecha, d.base, d.total]).toEqual([
+      '',
+      '',
+      '',
+      undefined,
+      undefined,
+      undefined,
+    ]);
   }, 30_000);
 
   it('los bloques siguen el orden de lectura: el título antes que el total', () => {

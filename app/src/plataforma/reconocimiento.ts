@@ -93,7 +93,9 @@ export function aTextoReconocido(pagina: Tesseract.Page): TextoReconocido {
   const bloques = (pagina.blocks ?? []).map((b) => ({
     texto: b.text,
     caja: caja(b.bbox),
-    lineas: b.paragraphs.flatMap((p) => p.lines.map((l) => ({ texto: l.text.replace(/[\r\n]+$/, ''), caja: caja(l.bbox) }))),
+    lineas: b.paragraphs.flatMap((p) =>
+      p.lines.map((l) => ({ texto: l.text.replace(/[\r\n]+$/, ''), caja: caja(l.bbox) })),
+    ),
   }));
   return { texto: pagina.text, bloques };
 }
@@ -135,7 +137,8 @@ export function crearReconocimientoTesseract(opciones: OpcionesTesseract): Recon
     };
     const fallo = (e: unknown) => {
       // A worker that cannot load (blocked, missing) fails with an event that carries no message.
-      const motivo = e instanceof Error ? e.message : typeof e === 'string' && e ? e : 'no se ha podido cargar el motor';
+      const motivo =
+        e instanceof Error ? e.message : typeof e === 'string' && e ? e : 'no se ha podido cargar el motor';
       return new Error(`El reconocimiento de texto no ha podido arrancar: ${motivo}`);
     };
 
@@ -196,7 +199,11 @@ export function crearReconocimientoTesseract(opciones: OpcionesTesseract): Recon
       // rotateAuto straightens photos taken at a slight angle; boxes then refer to the straightened picture.
       let r: Tesseract.RecognizeResult;
       try {
-        r = await worker.recognize(bytes as unknown as Tesseract.ImageLike, { rotateAuto: true }, { text: true, blocks: true });
+        r = await worker.recognize(
+          bytes as unknown as Tesseract.ImageLike,
+          { rotateAuto: true },
+          { text: true, blocks: true },
+        );
       } catch (e) {
         // The worker survives a picture it cannot decode; only this call fails.
         throw new Error(`No se ha podido leer la imagen: ${e instanceof Error ? e.message : String(e)}`);

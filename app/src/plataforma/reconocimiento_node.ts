@@ -7,7 +7,10 @@ import { ORIGEN_IDIOMA } from './rutas_ocr';
 // language data read straight from node_modules. Never bundled into the app.
 const requerir = createRequire(import.meta.url);
 
-export const CARPETA_IDIOMA_LOCAL = join(dirname(requerir.resolve('@tesseract.js-data/spa/package.json')), ORIGEN_IDIOMA);
+export const CARPETA_IDIOMA_LOCAL = join(
+  dirname(requerir.resolve('@tesseract.js-data/spa/package.json')),
+  ORIGEN_IDIOMA,
+);
 
 export function crearReconocimientoNode(opciones: { langPath?: string; limiteArranque?: number } = {}): Reconocimiento {
   return crearReconocimientoTesseract({

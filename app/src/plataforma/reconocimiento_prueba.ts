@@ -32,7 +32,12 @@ export type LineaPrueba = [texto: string, izquierda: number, arriba: number, aba
 
 /** A recognition result from blocks of lines; the plain text is the lines block by block. */
 export function textoReconocido(bloques: LineaPrueba[][], texto?: string): TextoReconocido {
-  const caja = ([t, izquierda, arriba, abajo]: LineaPrueba): Caja => ({ izquierda, arriba, derecha: izquierda + 10 * t.length, abajo });
+  const caja = ([t, izquierda, arriba, abajo]: LineaPrueba): Caja => ({
+    izquierda,
+    arriba,
+    derecha: izquierda + 10 * t.length,
+    abajo,
+  });
   return {
     texto: texto ?? bloques.map((b) => b.map((l) => l[0]).join('\n')).join('\n\n'),
     bloques: bloques.map((b) => {

@@ -23,7 +23,10 @@ export class TecladoWeb implements Teclado {
   private usos = 0;
   private soltar: (() => void) | undefined;
 
-  constructor(private readonly ventana: () => VentanaTeclado | undefined = () => (typeof window === 'undefined' ? undefined : window)) {}
+  constructor(
+    private readonly ventana: () => VentanaTeclado | undefined = () =>
+      typeof window === 'undefined' ? undefined : window,
+  ) {}
 
   vigilar(): () => void {
     const v = this.ventana();

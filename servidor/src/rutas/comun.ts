@@ -20,7 +20,13 @@ export interface AjustesServidor {
   qrProduccion: boolean;
 }
 
-export interface Usuario { id: number; login: string; nombre: string; telefono: string; correo: string }
+export interface Usuario {
+  id: number;
+  login: string;
+  nombre: string;
+  telefono: string;
+  correo: string;
+}
 
 export interface Contexto {
   db: Db;
@@ -38,7 +44,10 @@ export interface Contexto {
 }
 
 /** Guessing limits: user names at login, database names for descriptor passwords. */
-export interface Limites { entradas: Limite; descriptores: Limite }
+export interface Limites {
+  entradas: Limite;
+  descriptores: Limite;
+}
 
 /** An answer: a value written as JSON, plain text, JSON text already written or streamed, or nothing. */
 export type Respuesta = { json: unknown } | { texto: string } | { textoJson: string } | { flujo: Readable } | null;
@@ -61,7 +70,8 @@ export class Consulta {
   }
   id(k: string): number {
     const v = this.obligatorio(k);
-    if (!/^\d{1,10}$/.test(v) || Number(v) < 1 || Number(v) > ID_MAX) throw falla(400, `El argumento «${k}» no es un identificador válido`);
+    if (!/^\d{1,10}$/.test(v) || Number(v) < 1 || Number(v) > ID_MAX)
+      throw falla(400, `El argumento «${k}» no es un identificador válido`);
     return Number(v);
   }
   bool(k: string): boolean {
@@ -84,7 +94,12 @@ export interface Registro {
 }
 
 /** Registers an operation; `sinToken` is only for "Login", `cuerpoEnvuelto` for bodies that wrap the descriptor. */
-export function operacion(r: Registro, nombre: string, manejador: Manejador, op: { sinToken?: boolean; cuerpoEnvuelto?: boolean } = {}) {
+export function operacion(
+  r: Registro,
+  nombre: string,
+  manejador: Manejador,
+  op: { sinToken?: boolean; cuerpoEnvuelto?: boolean } = {},
+) {
   r.operaciones.set(nombre, { manejador, ...op });
 }
 
@@ -102,29 +117,53 @@ export async function ejecutar(r: Registro, req: FastifyRequest, nombre: string)
   const cuerpo = req.body;
   let bruto: unknown = cuerpo;
   if (op.cuerpoEnvuelto) {
-    if (!cuerpo || typeof cuerpo !== 'object' || Array.isArray(cuerpo)) throw falla(400, 'El cuerpo de la petición no es válido');
+    if (!cuerpo || typeof cuerpo !== 'object' || Array.isArray(cuerpo))
+      throw falla(400, 'El cuerpo de la petición no es válido');
     bruto = (cuerpo as Record<string, unknown>).conexion;
   }
   const descriptor = leerDescriptor(bruto);
-  const { db, motor, lector } = await r.motores.abrir(descriptor, { limite: r.limites.descriptores, direccion: req.ip });
+  const { db, motor, lector } = await r.motores.abrir(descriptor, {
+    limite: r.limites.descriptores,
+    direccion: req.ip,
+  });
   const q = new Consulta((req.query ?? {}) as Record<string, unknown>);
   const base = { db, motor, lector, descriptor, q, cuerpo, ajustes: r.ajustes, limites: r.limites, req };
-  if (op.sinToken) return op.manejador({ ...base, usuario: { id: 0, login: '', nombre: '', telefono: '', correo: '' }, empresas: [] });
+  if (op.sinToken)
+    return op.manejador({ ...base, usuario: { id: 0, login: '', nombre: '', telefono: '', correo: '' }, empresas: [] });
 
   const token = q.texto('token');
   if (!token) throw falla(401, 'La sesión ha caducado. Vuelve a entrar.');
-  const fila = await db.selectFrom('sesiones').innerJoin('usuarios', 'usuarios.id', 'sesiones.id_usuario')
-    .select(['usuarios.id', 'usuarios.login', 'usuarios.nombre', 'usuarios.telefono', 'usuarios.correo', 'sesiones.caduca'])
-    .where('sesiones.token_hash', '=', hashToken(token)).executeTakeFirst();
+  const fila = await db
+    .selectFrom('sesiones')
+    .innerJoin('usuarios', 'usuarios.id', 'sesiones.id_usuario')
+    .select([
+      'usuarios.id',
+      'usuarios.login',
+      'usuarios.nombre',
+      'usuarios.telefono',
+      'usuarios.correo',
+      'sesiones.caduca',
+    ])
+    .where('sesiones.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
   if (!fila || Number(fila.caduca) <= Date.now()) throw falla(401, 'La sesión ha caducado. Vuelve a entrar.');
-  const empresas = (await db.selectFrom('usuario_empresas').select('id_empresa').where('id_usuario', '=', fila.id).execute())
-    .map((e) => Number(e.id_empresa));
-  const usuario = { id: Number(fila.id), login: fila.login, nombre: fila.nombre, telefono: fila.telefono, correo: fila.correo };
+  const empresas = (
+    await db.selectFrom('usuario_empresas').select('id_empresa').where('id_usuario', '=', fila.id).execute()
+  ).map((e) => Number(e.id_empresa));
+  const usuario = {
+    id: Number(fila.id),
+    login: fila.login,
+    nombre: fila.nombre,
+    telefono: fila.telefono,
+    correo: fila.correo,
+  };
   return op.manejador({ ...base, usuario, empresas });
 }
 
 export function registrarApi(app: FastifyInstance, r: Registro) {
-  app.post<{ Params: { op: string } }>('/QuintaliaAPI/:op', async (req, reply) => enviar(reply, await ejecutar(r, req, req.params.op)));
+  app.post<{ Params: { op: string } }>('/QuintaliaAPI/:op', async (req, reply) =>
+    enviar(reply, await ejecutar(r, req, req.params.op)),
+  );
 }
 
 // Readers of record members: the phone is loose about types, the server is not about meaning.
@@ -174,8 +213,12 @@ const DECIMAL = /^[+-]?\d+(?:[.,]\d+)?$/;
 export function num(o: Objeto, k: string): number {
   const v = o[k];
   if (v === undefined || v === null || v === '') return 0;
-  const n = typeof v === 'number' ? v
-    : typeof v === 'string' && DECIMAL.test(v.trim()) ? Number(v.trim().replace(',', '.')) : NaN;
+  const n =
+    typeof v === 'number'
+      ? v
+      : typeof v === 'string' && DECIMAL.test(v.trim())
+        ? Number(v.trim().replace(',', '.'))
+        : NaN;
   if (!Number.isFinite(n) || Math.abs(n) > 1e12) throw falla(400, `El campo «${k}» no es un número válido`);
   return n;
 }

@@ -1,21 +1,98 @@
 // The four sales documents: lists, lines, saves, credit notes, copies, state and deletes.
 import type { Kysely, Selectable, Transaction } from 'kysely';
-import type { BaseNegocio, Db, TablaAlbaranes, TablaFacturas, TablaLineas, TablaPartes, TablaPresupuestos } from '../datos/esquema.js';
+import type {
+  BaseNegocio,
+  Db,
+  TablaAlbaranes,
+  TablaFacturas,
+  TablaLineas,
+  TablaPartes,
+  TablaPresupuestos,
+} from '../datos/esquema.js';
 import {
-  ahora, escribirFecha, fechaDe, ivaComun, masDias, type Fecha, leerFecha, Real, totales, totalLinea, type LineaCalculo,
+  ahora,
+  escribirFecha,
+  fechaDe,
+  ivaComun,
+  masDias,
+  type Fecha,
+  leerFecha,
+  Real,
+  totales,
+  totalLinea,
+  type LineaCalculo,
 } from '../datos/formato.js';
 import {
-  bool, comprobarEmpresa, ent, falla, idTexto, lista, num, objeto, operacion, txt,
-  type Contexto, type Objeto, type Registro,
+  bool,
+  comprobarEmpresa,
+  ent,
+  falla,
+  idTexto,
+  lista,
+  num,
+  objeto,
+  operacion,
+  txt,
+  type Contexto,
+  type Objeto,
+  type Registro,
 } from './comun.js';
 
 export type Tipo = 'factura' | 'presupuesto' | 'albaran' | 'parte';
 
 export const TIPOS = {
-  factura: { tabla: 'facturas', clave: 'Id_factura', arg: 'id_factura', lineas: 'lineaFactura', lista: 'ListaFacturas', listaLineas: 'ListaLineasFactura', nuevo: 'NuevaFactura', cambio: 'ModificacionFactura', borra: 'BorraFactura', el: 'la factura', fecha: 'Fecha_factura' },
-  presupuesto: { tabla: 'presupuestos', clave: 'Id_presupuesto', arg: 'id_presupuesto', lineas: 'lineaPresupuesto', lista: 'ListaPresupuestos', listaLineas: 'ListaLineasPresupuesto', nuevo: 'NuevoPresupuesto', cambio: 'ModificacionPresupuesto', borra: 'BorraPresupuesto', el: 'el presupuesto', fecha: 'Fecha_presupuesto' },
-  albaran: { tabla: 'albaranes', clave: 'Id_albaran', arg: 'id_albaran', lineas: 'lineaAlbaran', lista: 'ListaAlbaranes', listaLineas: 'ListaLineasAlbaran', nuevo: 'NuevoAlbaran', cambio: 'ModificacionAlbaran', borra: 'BorraAlbaran', el: 'el albarán', fecha: 'Fecha_albaran' },
-  parte: { tabla: 'partes', clave: 'Id_parte', arg: 'id_parte', lineas: 'lineaParte', lista: 'ListaPartes', listaLineas: 'ListaLineasParte', nuevo: 'NuevoParte', cambio: 'ModificacionParte', borra: 'BorraParte', el: 'el parte', fecha: 'Fecha_parte' },
+  factura: {
+    tabla: 'facturas',
+    clave: 'Id_factura',
+    arg: 'id_factura',
+    lineas: 'lineaFactura',
+    lista: 'ListaFacturas',
+    listaLineas: 'ListaLineasFactura',
+    nuevo: 'NuevaFactura',
+    cambio: 'ModificacionFactura',
+    borra: 'BorraFactura',
+    el: 'la factura',
+    fecha: 'Fecha_factura',
+  },
+  presupuesto: {
+    tabla: 'presupuestos',
+    clave: 'Id_presupuesto',
+    arg: 'id_presupuesto',
+    lineas: 'lineaPresupuesto',
+    lista: 'ListaPresupuestos',
+    listaLineas: 'ListaLineasPresupuesto',
+    nuevo: 'NuevoPresupuesto',
+    cambio: 'ModificacionPresupuesto',
+    borra: 'BorraPresupuesto',
+    el: 'el presupuesto',
+    fecha: 'Fecha_presupuesto',
+  },
+  albaran: {
+    tabla: 'albaranes',
+    clave: 'Id_albaran',
+    arg: 'id_albaran',
+    lineas: 'lineaAlbaran',
+    lista: 'ListaAlbaranes',
+    listaLineas: 'ListaLineasAlbaran',
+    nuevo: 'NuevoAlbaran',
+    cambio: 'ModificacionAlbaran',
+    borra: 'BorraAlbaran',
+    el: 'el albarán',
+    fecha: 'Fecha_albaran',
+  },
+  parte: {
+    tabla: 'partes',
+    clave: 'Id_parte',
+    arg: 'id_parte',
+    lineas: 'lineaParte',
+    lista: 'ListaPartes',
+    listaLineas: 'ListaLineasParte',
+    nuevo: 'NuevoParte',
+    cambio: 'ModificacionParte',
+    borra: 'BorraParte',
+    el: 'el parte',
+    fecha: 'Fecha_parte',
+  },
 } as const;
 
 /** Rows of each kind as the database gives them back. */
@@ -35,7 +112,16 @@ export type FilaLinea = Selectable<TablaLineas>;
 
 /** Columns that are the server's to fill, never read from the phone's record. */
 interface DelServidor {
-  factura: 'id' | 'id_tecnico' | 'anio' | 'numero' | 'factura_montada' | 'tipo_factura' | 'hacienda' | 'verifactu' | 'id_rectificada';
+  factura:
+    | 'id'
+    | 'id_tecnico'
+    | 'anio'
+    | 'numero'
+    | 'factura_montada'
+    | 'tipo_factura'
+    | 'hacienda'
+    | 'verifactu'
+    | 'id_rectificada';
   presupuesto: 'id' | 'id_tecnico' | 'id_factura' | 'factura_montada';
   albaran: 'id' | 'id_tecnico' | 'id_factura' | 'factura_montada' | 'firma';
   parte: 'id' | 'id_tecnico' | 'id_factura' | 'factura_montada' | 'firma';
@@ -51,7 +137,10 @@ export type Leido<T extends Tipo = Tipo> = Leidos[T];
 /** Columns written to a stored document: what the phone sent, or a few the server sets. */
 export type Cambios<T extends Tipo = Tipo> = Leido<T> | Partial<Omit<Filas[T], 'id'>>;
 
-type Comun = Pick<Filas['albaran'], 'id_empresa' | 'id_cliente' | 'nombre_cliente' | 'email_cliente' | 'observaciones' | 'fecha_cambio' | 'fecha'>;
+type Comun = Pick<
+  Filas['albaran'],
+  'id_empresa' | 'id_cliente' | 'nombre_cliente' | 'email_cliente' | 'observaciones' | 'fecha_cambio' | 'fecha'
+>;
 
 // Kysely types a table only when its name is written in the code; the four kinds' tables are
 // chosen at run time, so their rows go in and out here, typed at this edge.
@@ -89,8 +178,14 @@ const r = (n: unknown) => new Real(Number(n));
 
 export function jsonLinea(tipo: Tipo, l: FilaLinea): Objeto {
   return {
-    [TIPOS[tipo].clave]: String(l.id_doc), Nombre: l.nombre, Precio: r(l.precio), Cantidad: Number(l.cantidad),
-    Total: r(l.total), Descuento: r(l.descuento), Importe_iva: r(l.importe_iva), Iva: r(l.iva),
+    [TIPOS[tipo].clave]: String(l.id_doc),
+    Nombre: l.nombre,
+    Precio: r(l.precio),
+    Cantidad: Number(l.cantidad),
+    Total: r(l.total),
+    Descuento: r(l.descuento),
+    Importe_iva: r(l.importe_iva),
+    Iva: r(l.iva),
   };
 }
 
@@ -110,7 +205,11 @@ function porcentaje(o: Objeto, k: string, nombre: string): number {
   return n;
 }
 
-export interface LineaLeida extends LineaCalculo { nombre: string; total: number; importeIva: number }
+export interface LineaLeida extends LineaCalculo {
+  nombre: string;
+  total: number;
+  importeIva: number;
+}
 
 const MAX_LINEAS = 2000;
 
@@ -119,10 +218,14 @@ export function leerLineas(v: unknown): LineaLeida[] {
   if (filas.length > MAX_LINEAS) throw falla(400, 'El documento tiene demasiadas líneas');
   return filas.map((o) => {
     const l = {
-      nombre: txt(o, 'Nombre'), precio: num(o, 'Precio'), cantidad: ent(o, 'Cantidad'),
-      descuento: porcentaje(o, 'Descuento', 'El descuento de una línea'), iva: porcentaje(o, 'Iva', 'El IVA de una línea'),
+      nombre: txt(o, 'Nombre'),
+      precio: num(o, 'Precio'),
+      cantidad: ent(o, 'Cantidad'),
+      descuento: porcentaje(o, 'Descuento', 'El descuento de una línea'),
+      iva: porcentaje(o, 'Iva', 'El IVA de una línea'),
     };
-    if (Math.abs(l.cantidad) > 1e9 || Math.abs(l.precio) > 1e10) throw falla(400, 'Una línea tiene un importe fuera de rango');
+    if (Math.abs(l.cantidad) > 1e9 || Math.abs(l.precio) > 1e10)
+      throw falla(400, 'Una línea tiene un importe fuera de rango');
     return { ...l, ...totalLinea(l) };
   });
 }
@@ -132,8 +235,10 @@ function leerComun(tipo: Tipo, o: Objeto): Comun {
   return {
     id_empresa: ent(o, 'Id_empresa'),
     id_cliente: idTexto(o, 'Id_cliente')?.toString() ?? '',
-    nombre_cliente: txt(o, 'Nombre_cliente', 300), email_cliente: txt(o, 'Email_cliente', 300),
-    observaciones: txt(o, 'Observaciones'), fecha_cambio: ahora(),
+    nombre_cliente: txt(o, 'Nombre_cliente', 300),
+    email_cliente: txt(o, 'Email_cliente', 300),
+    observaciones: txt(o, 'Observaciones'),
+    fecha_cambio: ahora(),
     fecha: fecha(o, t.fecha, true, t.el),
   };
 }
@@ -145,11 +250,20 @@ const LEER: { [T in Tipo]: (o: Objeto, lineas: LineaLeida[]) => Leido<T> } = {
     const ret = porcentaje(o, 'Retencion_irpf', 'La retención de IRPF');
     const tot = totales(lineas, ret);
     return {
-      ...comun, serie: txt(o, 'Serie', 20), iva: lineas.length ? ivaComun(lineas, 0) : txt(o, 'Iva', 10),
-      recargo_equivalencia: ent(o, 'Recargo_equivalencia'), id_estado: estado(ent(o, 'Id_estado') || 1),
-      fecha_vencimiento: fecha(o, 'Fecha_vencimiento', false, TIPOS.factura.el), forma_pago: txt(o, 'Forma_pago', 200),
-      id_forma_pago: txt(o, 'Id_forma_pago', 50), fecha_envio: txt(o, 'Fecha_envio', 40), email_envio: txt(o, 'Email_envio', 300),
-      base: tot.base, importe_iva: tot.iva, total: tot.total, retencion_irpf: ret,
+      ...comun,
+      serie: txt(o, 'Serie', 20),
+      iva: lineas.length ? ivaComun(lineas, 0) : txt(o, 'Iva', 10),
+      recargo_equivalencia: ent(o, 'Recargo_equivalencia'),
+      id_estado: estado(ent(o, 'Id_estado') || 1),
+      fecha_vencimiento: fecha(o, 'Fecha_vencimiento', false, TIPOS.factura.el),
+      forma_pago: txt(o, 'Forma_pago', 200),
+      id_forma_pago: txt(o, 'Id_forma_pago', 50),
+      fecha_envio: txt(o, 'Fecha_envio', 40),
+      email_envio: txt(o, 'Email_envio', 300),
+      base: tot.base,
+      importe_iva: tot.iva,
+      total: tot.total,
+      retencion_irpf: ret,
     };
   },
   presupuesto(o, lineas) {
@@ -158,10 +272,18 @@ const LEER: { [T in Tipo]: (o: Objeto, lineas: LineaLeida[]) => Leido<T> } = {
     const tot = totales(lineas, ret);
     const comunIva = lineas.length ? ivaComun(lineas, 0) : '';
     return {
-      ...comun, aceptado: bool(o, 'Aceptado') ? 1 : 0, iva_incluido: bool(o, 'Iva_incluido') ? 1 : 0,
-      iva: comunIva === '' ? ent(o, 'Iva') : Number(comunIva), recargo_equivalencia: ent(o, 'Recargo_equivalencia'),
-      forma_pago: txt(o, 'Forma_pago', 200), fecha_vencimiento: fecha(o, 'Fecha_vencimiento', false, TIPOS.presupuesto.el),
-      id_albaran: txt(o, 'Id_albaran', 20), base: tot.base, importe_iva: tot.iva, total: tot.total, retencion_irpf: ret,
+      ...comun,
+      aceptado: bool(o, 'Aceptado') ? 1 : 0,
+      iva_incluido: bool(o, 'Iva_incluido') ? 1 : 0,
+      iva: comunIva === '' ? ent(o, 'Iva') : Number(comunIva),
+      recargo_equivalencia: ent(o, 'Recargo_equivalencia'),
+      forma_pago: txt(o, 'Forma_pago', 200),
+      fecha_vencimiento: fecha(o, 'Fecha_vencimiento', false, TIPOS.presupuesto.el),
+      id_albaran: txt(o, 'Id_albaran', 20),
+      base: tot.base,
+      importe_iva: tot.iva,
+      total: tot.total,
+      retencion_irpf: ret,
     };
   },
   albaran(o) {
@@ -169,9 +291,13 @@ const LEER: { [T in Tipo]: (o: Objeto, lineas: LineaLeida[]) => Leido<T> } = {
   },
   parte(o) {
     return {
-      ...leerComun('parte', o), facturable: bool(o, 'Facturable') ? 1 : 0, id_albaran: txt(o, 'Id_albaran', 20),
-      hora_entrada: txt(o, 'Hora_entrada', 20), hora_salida: txt(o, 'Hora_salida', 20),
-      incidencia: txt(o, 'Incidencia'), trabajo_realizado: txt(o, 'Trabajo_realizado'),
+      ...leerComun('parte', o),
+      facturable: bool(o, 'Facturable') ? 1 : 0,
+      id_albaran: txt(o, 'Id_albaran', 20),
+      hora_entrada: txt(o, 'Hora_entrada', 20),
+      hora_salida: txt(o, 'Hora_salida', 20),
+      incidencia: txt(o, 'Incidencia'),
+      trabajo_realizado: txt(o, 'Trabajo_realizado'),
     };
   },
 };
@@ -194,29 +320,65 @@ export async function guardarLineas(t: Base, tipo: Tipo, idDoc: number, lineas: 
   await t.deleteFrom('lineas').where('tipo', '=', tipo).where('id_doc', '=', idDoc).execute();
   // Inserted in slices so a long document stays under the engines' parameter limits.
   for (let i = 0; i < lineas.length; i += 200) {
-    await t.insertInto('lineas').values(lineas.slice(i, i + 200).map((l, j) => ({
-      tipo, id_doc: idDoc, orden: i + j, nombre: l.nombre, precio: l.precio, cantidad: l.cantidad,
-      descuento: l.descuento, iva: l.iva, total: l.total, importe_iva: l.importeIva,
-    }))).execute();
+    await t
+      .insertInto('lineas')
+      .values(
+        lineas.slice(i, i + 200).map((l, j) => ({
+          tipo,
+          id_doc: idDoc,
+          orden: i + j,
+          nombre: l.nombre,
+          precio: l.precio,
+          cantidad: l.cantidad,
+          descuento: l.descuento,
+          iva: l.iva,
+          total: l.total,
+          importe_iva: l.importeIva,
+        })),
+      )
+      .execute();
   }
 }
 
 function filasLineas(db: Base, tipo: Tipo, idDoc: number): Promise<FilaLinea[]> {
-  return db.selectFrom('lineas').selectAll().where('tipo', '=', tipo).where('id_doc', '=', idDoc).orderBy('orden').execute();
+  return db
+    .selectFrom('lineas')
+    .selectAll()
+    .where('tipo', '=', tipo)
+    .where('id_doc', '=', idDoc)
+    .orderBy('orden')
+    .execute();
 }
 
 export async function leerLineasDoc(db: Base, tipo: Tipo, idDoc: number): Promise<LineaLeida[]> {
   return (await filasLineas(db, tipo, idDoc)).map((l) => ({
-    nombre: l.nombre, precio: Number(l.precio), cantidad: Number(l.cantidad), descuento: Number(l.descuento),
-    iva: Number(l.iva), total: Number(l.total), importeIva: Number(l.importe_iva),
+    nombre: l.nombre,
+    precio: Number(l.precio),
+    cantidad: Number(l.cantidad),
+    descuento: Number(l.descuento),
+    iva: Number(l.iva),
+    total: Number(l.total),
+    importeIva: Number(l.importe_iva),
   }));
 }
 
 /** The next number of a series, taken inside the caller's transaction: the row lock serialises savers. */
-export async function siguienteNumero(t: Transaction<BaseNegocio>, idEmpresa: number, serie: string, anio: number): Promise<number> {
-  const fila = await t.insertInto('contadores').values({ id_empresa: idEmpresa, serie, anio, ultimo: 1 })
-    .onConflict((oc) => oc.columns(['id_empresa', 'serie', 'anio']).doUpdateSet((eb) => ({ ultimo: eb(eb.ref('contadores.ultimo'), '+', 1) })))
-    .returning('ultimo').executeTakeFirstOrThrow();
+export async function siguienteNumero(
+  t: Transaction<BaseNegocio>,
+  idEmpresa: number,
+  serie: string,
+  anio: number,
+): Promise<number> {
+  const fila = await t
+    .insertInto('contadores')
+    .values({ id_empresa: idEmpresa, serie, anio, ultimo: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['id_empresa', 'serie', 'anio'])
+        .doUpdateSet((eb) => ({ ultimo: eb(eb.ref('contadores.ultimo'), '+', 1) })),
+    )
+    .returning('ultimo')
+    .executeTakeFirstOrThrow();
   return Number(fila.ultimo);
 }
 
@@ -226,17 +388,29 @@ export const montar = (anio: number, numero: number) => `${anio}-${String(numero
 export type FacturaNueva = Omit<Factura, 'id' | 'anio' | 'numero' | 'factura_montada'>;
 
 /** Stores a new invoice with its lines; numbering, company and client checks included. */
-export async function insertarFactura(t: Transaction<BaseNegocio>, fila: FacturaNueva, lineas: LineaLeida[]): Promise<{ id: number; montada: string }> {
+export async function insertarFactura(
+  t: Transaction<BaseNegocio>,
+  fila: FacturaNueva,
+  lineas: LineaLeida[],
+): Promise<{ id: number; montada: string }> {
   const anio = Number(String(fila.fecha).slice(0, 4));
   const numero = await siguienteNumero(t, fila.id_empresa, fila.serie, anio);
   const montada = montar(anio, numero);
-  const { id } = await t.insertInto('facturas').values({ ...fila, anio, numero, factura_montada: montada })
-    .returning('id').executeTakeFirstOrThrow();
+  const { id } = await t
+    .insertInto('facturas')
+    .values({ ...fila, anio, numero, factura_montada: montada })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   await guardarLineas(t, 'factura', Number(id), lineas);
   return { id: Number(id), montada };
 }
 
-export async function docDe<T extends Tipo>(c: Contexto | { db: Db; empresas: number[] }, t: Base, tipo: T, id: number): Promise<Filas[T]> {
+export async function docDe<T extends Tipo>(
+  c: Contexto | { db: Db; empresas: number[] },
+  t: Base,
+  tipo: T,
+  id: number,
+): Promise<Filas[T]> {
   const f = await tablaDoc(t, tipo).leer(id);
   if (!f || !c.empresas.includes(Number(f.id_empresa))) throw falla(404, `No existe ${TIPOS[tipo].el} ${id}`);
   return f;
@@ -244,7 +418,11 @@ export async function docDe<T extends Tipo>(c: Contexto | { db: Db; empresas: nu
 
 async function completarCliente(t: Base, fila: Comun) {
   if (!fila.id_cliente) return;
-  const cli = await t.selectFrom('clientes').select(['nombre', 'email']).where('id', '=', Number(fila.id_cliente)).executeTakeFirst();
+  const cli = await t
+    .selectFrom('clientes')
+    .select(['nombre', 'email'])
+    .where('id', '=', Number(fila.id_cliente))
+    .executeTakeFirst();
   if (!cli) throw falla(400, `No existe el cliente ${fila.id_cliente}`);
   if (!fila.nombre_cliente) fila.nombre_cliente = cli.nombre;
   if (!fila.email_cliente) fila.email_cliente = cli.email;
@@ -279,7 +457,10 @@ interface Clase<T extends Tipo> {
  * Quotes, delivery notes and work reports: stored as sent, linked to an invoice only by the server.
  * `nueva` adds the server's columns of a new one.
  */
-function sencilla<T extends 'presupuesto' | 'albaran' | 'parte'>(tipo: T, nueva: (fila: Leido<T>, idTecnico: number) => Omit<Filas[T], 'id'>): Clase<T> {
+function sencilla<T extends 'presupuesto' | 'albaran' | 'parte'>(
+  tipo: T,
+  nueva: (fila: Leido<T>, idTecnico: number) => Omit<Filas[T], 'id'>,
+): Clase<T> {
   return {
     nuevo: (c, fila, lineas) => async (trx) => {
       const id = await tablaDoc(trx, tipo).insertar(nueva(fila, c.usuario.id));
@@ -298,30 +479,56 @@ const FACTURA: Clase<'factura'> = {
     if (fila.id_estado === 3) throw falla(400, 'Una factura nueva no puede nacer abonada');
     const origenes = ORIGENES.filter((o) => c.q.bool(o.flag)).map((o) => ({ ...o, id: c.q.id(o.arg) }));
     return async (trx) => {
-      const emp = await trx.selectFrom('empresas').select('verifactu').where('id', '=', fila.id_empresa).executeTakeFirstOrThrow();
-      const nueva = await insertarFactura(trx, {
-        ...fila, id_tecnico: c.usuario.id, tipo_factura: 1, hacienda: '', verifactu: Number(emp.verifactu) ? 1 : 0, id_rectificada: null,
-      }, lineas);
+      const emp = await trx
+        .selectFrom('empresas')
+        .select('verifactu')
+        .where('id', '=', fila.id_empresa)
+        .executeTakeFirstOrThrow();
+      const nueva = await insertarFactura(
+        trx,
+        {
+          ...fila,
+          id_tecnico: c.usuario.id,
+          tipo_factura: 1,
+          hacienda: '',
+          verifactu: Number(emp.verifactu) ? 1 : 0,
+          id_rectificada: null,
+        },
+        lineas,
+      );
       for (const o of origenes) {
         const origen = await docDe(c, trx, o.tipo, o.id);
-        if (Number(origen.id_empresa) !== fila.id_empresa) throw falla(400, `${mayus(TIPOS[o.tipo].el)} ${o.id} es de otra empresa`);
-        if (origen.id_factura) throw falla(409, `${mayus(TIPOS[o.tipo].el)} ${o.id} ya está facturado (${origen.factura_montada})`);
-        await tablaDoc(trx, o.tipo).cambiar({ id: o.id }, { id_factura: String(nueva.id), factura_montada: nueva.montada, fecha_cambio: ahora() });
+        if (Number(origen.id_empresa) !== fila.id_empresa)
+          throw falla(400, `${mayus(TIPOS[o.tipo].el)} ${o.id} es de otra empresa`);
+        if (origen.id_factura)
+          throw falla(409, `${mayus(TIPOS[o.tipo].el)} ${o.id} ya está facturado (${origen.factura_montada})`);
+        await tablaDoc(trx, o.tipo).cambiar(
+          { id: o.id },
+          { id_factura: String(nueva.id), factura_montada: nueva.montada, fecha_cambio: ahora() },
+        );
       }
       return nueva.id;
     };
   },
   async cambio(_c, trx, id, antes, fila, lineas) {
     // Numbering belongs to the server: company, series and number stay as issued.
-    if (fila.id_empresa !== Number(antes.id_empresa)) throw falla(409, 'Una factura emitida no puede cambiar de empresa');
-    if (Number(String(fila.fecha).slice(0, 4)) !== Number(antes.anio)) throw falla(409, `La factura está numerada en ${antes.anio} y su fecha no puede pasar a otro año`);
-    if (Number(antes.id_estado) === 3 && fila.id_estado !== 3) throw falla(409, 'La factura está abonada y no puede cambiar de estado');
-    if (fila.id_estado === 3 && Number(antes.id_estado) !== 3) throw falla(409, 'Una factura se abona con «Abonar», que hace su rectificativa');
+    if (fila.id_empresa !== Number(antes.id_empresa))
+      throw falla(409, 'Una factura emitida no puede cambiar de empresa');
+    if (Number(String(fila.fecha).slice(0, 4)) !== Number(antes.anio))
+      throw falla(409, `La factura está numerada en ${antes.anio} y su fecha no puede pasar a otro año`);
+    if (Number(antes.id_estado) === 3 && fila.id_estado !== 3)
+      throw falla(409, 'La factura está abonada y no puede cambiar de estado');
+    if (fila.id_estado === 3 && Number(antes.id_estado) !== 3)
+      throw falla(409, 'Una factura se abona con «Abonar», que hace su rectificativa');
     if (REGISTRADA.includes(antes.hacienda)) {
       const previas = await leerLineasDoc(trx, 'factura', id);
       const mismaFecha = String(fila.fecha).slice(0, 10) === String(antes.fecha).slice(0, 10);
-      if (!igualesLineas(previas, lineas) || fila.id_cliente !== antes.id_cliente || !mismaFecha
-        || Number(fila.retencion_irpf) !== Number(antes.retencion_irpf)) {
+      if (
+        !igualesLineas(previas, lineas) ||
+        fila.id_cliente !== antes.id_cliente ||
+        !mismaFecha ||
+        Number(fila.retencion_irpf) !== Number(antes.retencion_irpf)
+      ) {
         throw falla(409, 'La factura ya está registrada en Hacienda: para corregirla, haz una factura rectificativa');
       }
     }
@@ -330,18 +537,27 @@ const FACTURA: Clase<'factura'> = {
     return cambios;
   },
   async borra(trx, id, doc) {
-    if (REGISTRADA.includes(doc.hacienda)) throw falla(409, 'La factura está registrada en Hacienda y no se puede borrar: haz una factura rectificativa');
+    if (REGISTRADA.includes(doc.hacienda))
+      throw falla(409, 'La factura está registrada en Hacienda y no se puede borrar: haz una factura rectificativa');
     const rect = await trx.selectFrom('facturas').select('id').where('id_rectificada', '=', id).executeTakeFirst();
     if (rect) throw falla(409, 'La factura tiene una rectificativa y no se puede borrar');
-    if (doc.id_rectificada) await trx.updateTable('facturas').set({ id_estado: 1 }).where('id', '=', Number(doc.id_rectificada)).execute();
-    for (const o of ORIGENES) await tablaDoc(trx, o.tipo).cambiar({ id_factura: String(id) }, { id_factura: '', factura_montada: '' });
+    if (doc.id_rectificada)
+      await trx.updateTable('facturas').set({ id_estado: 1 }).where('id', '=', Number(doc.id_rectificada)).execute();
+    for (const o of ORIGENES)
+      await tablaDoc(trx, o.tipo).cambiar({ id_factura: String(id) }, { id_factura: '', factura_montada: '' });
   },
 };
 
 const CLASES: { [T in Tipo]: Clase<T> } = {
   factura: FACTURA,
   presupuesto: sencilla('presupuesto', (f, id_tecnico) => ({ ...f, id_tecnico, id_factura: '', factura_montada: '' })),
-  albaran: sencilla('albaran', (f, id_tecnico) => ({ ...f, id_tecnico, id_factura: '', factura_montada: '', firma: 0 })),
+  albaran: sencilla('albaran', (f, id_tecnico) => ({
+    ...f,
+    id_tecnico,
+    id_factura: '',
+    factura_montada: '',
+    firma: 0,
+  })),
   parte: sencilla('parte', (f, id_tecnico) => ({ ...f, id_tecnico, id_factura: '', factura_montada: '', firma: 0 })),
 };
 
@@ -357,35 +573,45 @@ function rutasDe<T extends Tipo>(reg: Registro, tipo: T) {
     return { json: (await filasLineas(c.db, tipo, id)).map((l) => jsonLinea(tipo, l)) };
   });
 
-  operacion(reg, t.nuevo, async (c) => {
-    const cuerpo = objeto(c.cuerpo, 'el cuerpo');
-    const lineas = leerLineas(cuerpo[t.lineas]);
-    const fila = leerDoc(tipo, objeto(cuerpo[tipo], mayus(t.el)), lineas);
-    comprobarEmpresa(c, fila.id_empresa);
-    const guardar = clase.nuevo(c, fila, lineas);
-    const id = await c.db.transaction().execute(async (trx) => {
-      await completarCliente(trx, fila);
-      return guardar(trx);
-    });
-    return { texto: String(id) };
-  }, { cuerpoEnvuelto: true });
+  operacion(
+    reg,
+    t.nuevo,
+    async (c) => {
+      const cuerpo = objeto(c.cuerpo, 'el cuerpo');
+      const lineas = leerLineas(cuerpo[t.lineas]);
+      const fila = leerDoc(tipo, objeto(cuerpo[tipo], mayus(t.el)), lineas);
+      comprobarEmpresa(c, fila.id_empresa);
+      const guardar = clase.nuevo(c, fila, lineas);
+      const id = await c.db.transaction().execute(async (trx) => {
+        await completarCliente(trx, fila);
+        return guardar(trx);
+      });
+      return { texto: String(id) };
+    },
+    { cuerpoEnvuelto: true },
+  );
 
-  operacion(reg, t.cambio, async (c) => {
-    const cuerpo = objeto(c.cuerpo, 'el cuerpo');
-    const registro = objeto(cuerpo[tipo], mayus(t.el));
-    const id = idTexto(registro, t.clave);
-    if (!id) throw falla(400, `Falta el identificador de ${t.el}`);
-    const lineas = leerLineas(cuerpo[t.lineas]);
-    const fila = leerDoc(tipo, registro, lineas);
-    comprobarEmpresa(c, fila.id_empresa);
-    await c.db.transaction().execute(async (trx) => {
-      const antes = await docDe(c, trx, tipo, id);
-      await completarCliente(trx, fila);
-      await tablaDoc(trx, tipo).cambiar({ id }, await clase.cambio(c, trx, id, antes, fila, lineas));
-      await guardarLineas(trx, tipo, id, lineas);
-    });
-    return { texto: String(id) };
-  }, { cuerpoEnvuelto: true });
+  operacion(
+    reg,
+    t.cambio,
+    async (c) => {
+      const cuerpo = objeto(c.cuerpo, 'el cuerpo');
+      const registro = objeto(cuerpo[tipo], mayus(t.el));
+      const id = idTexto(registro, t.clave);
+      if (!id) throw falla(400, `Falta el identificador de ${t.el}`);
+      const lineas = leerLineas(cuerpo[t.lineas]);
+      const fila = leerDoc(tipo, registro, lineas);
+      comprobarEmpresa(c, fila.id_empresa);
+      await c.db.transaction().execute(async (trx) => {
+        const antes = await docDe(c, trx, tipo, id);
+        await completarCliente(trx, fila);
+        await tablaDoc(trx, tipo).cambiar({ id }, await clase.cambio(c, trx, id, antes, fila, lineas));
+        await guardarLineas(trx, tipo, id, lineas);
+      });
+      return { texto: String(id) };
+    },
+    { cuerpoEnvuelto: true },
+  );
 
   operacion(reg, t.borra, async (c) => {
     const id = c.q.id(t.arg);
@@ -420,11 +646,28 @@ export function rutasDocumentos(reg: Registro) {
       const tot = totales(lineas, Number(f.retencion_irpf));
       const titulo = `${f.serie} ${f.factura_montada}`.trim();
       const hoy = ahora();
-      await insertarFactura(trx, {
-        ...sinNumero(f), serie: `R${f.serie}`, fecha: hoy, fecha_cambio: hoy, fecha_vencimiento: '', fecha_envio: '', email_envio: '',
-        id_estado: 2, tipo_factura: 2, hacienda: '', id_rectificada: id, id_tecnico: c.usuario.id,
-        observaciones: `Rectificativa de la factura ${titulo}`, base: tot.base, importe_iva: tot.iva, total: tot.total,
-      }, lineas);
+      await insertarFactura(
+        trx,
+        {
+          ...sinNumero(f),
+          serie: `R${f.serie}`,
+          fecha: hoy,
+          fecha_cambio: hoy,
+          fecha_vencimiento: '',
+          fecha_envio: '',
+          email_envio: '',
+          id_estado: 2,
+          tipo_factura: 2,
+          hacienda: '',
+          id_rectificada: id,
+          id_tecnico: c.usuario.id,
+          observaciones: `Rectificativa de la factura ${titulo}`,
+          base: tot.base,
+          importe_iva: tot.iva,
+          total: tot.total,
+        },
+        lineas,
+      );
       await trx.updateTable('facturas').set({ id_estado: 3, fecha_cambio: hoy }).where('id', '=', id).execute();
     });
     return null;
@@ -432,7 +675,9 @@ export function rutasDocumentos(reg: Registro) {
 
   // A copy is dated today, keeps the gap to its due date, and belongs to whoever made it.
   async function copiar<T extends 'factura' | 'presupuesto'>(
-    c: Contexto, tipo: T, guardar: (trx: Trx, f: Filas[T], fechas: Copia, lineas: LineaLeida[]) => Promise<number>,
+    c: Contexto,
+    tipo: T,
+    guardar: (trx: Trx, f: Filas[T], fechas: Copia, lineas: LineaLeida[]) => Promise<number>,
   ) {
     const id = c.q.id(TIPOS[tipo].arg);
     const nuevo = await c.db.transaction().execute(async (trx) => {
@@ -441,7 +686,9 @@ export function rutasDocumentos(reg: Registro) {
       const lineas = await leerLineasDoc(trx, tipo, id);
       const hoy = fechaDe(new Date());
       const fechas: Copia = {
-        fecha: escribirFecha(hoy), fecha_cambio: ahora(), id_tecnico: c.usuario.id,
+        fecha: escribirFecha(hoy),
+        fecha_cambio: ahora(),
+        id_tecnico: c.usuario.id,
         fecha_vencimiento: desplazarVencimiento(f.fecha, f.fecha_vencimiento, hoy),
       };
       return guardar(trx, f, fechas, lineas);
@@ -449,21 +696,50 @@ export function rutasDocumentos(reg: Registro) {
     return { texto: String(nuevo) };
   }
 
-  operacion(reg, 'CopiarFactura', (c) => copiar(c, 'factura', async (trx, f, fechas, lineas) => {
-    const emp = await trx.selectFrom('empresas').select('verifactu').where('id', '=', Number(f.id_empresa)).executeTakeFirstOrThrow();
-    const tot = totales(lineas, Number(f.retencion_irpf));
-    return (await insertarFactura(trx, {
-      ...sinNumero(f), ...fechas,
-      id_estado: 1, tipo_factura: 1, hacienda: '', verifactu: Number(emp.verifactu) ? 1 : 0, id_rectificada: null,
-      fecha_envio: '', email_envio: '', base: tot.base, importe_iva: tot.iva, total: tot.total,
-    }, lineas)).id;
-  }));
+  operacion(reg, 'CopiarFactura', (c) =>
+    copiar(c, 'factura', async (trx, f, fechas, lineas) => {
+      const emp = await trx
+        .selectFrom('empresas')
+        .select('verifactu')
+        .where('id', '=', Number(f.id_empresa))
+        .executeTakeFirstOrThrow();
+      const tot = totales(lineas, Number(f.retencion_irpf));
+      return (
+        await insertarFactura(
+          trx,
+          {
+            ...sinNumero(f),
+            ...fechas,
+            id_estado: 1,
+            tipo_factura: 1,
+            hacienda: '',
+            verifactu: Number(emp.verifactu) ? 1 : 0,
+            id_rectificada: null,
+            fecha_envio: '',
+            email_envio: '',
+            base: tot.base,
+            importe_iva: tot.iva,
+            total: tot.total,
+          },
+          lineas,
+        )
+      ).id;
+    }),
+  );
 
-  operacion(reg, 'CopiarPresupuesto', (c) => copiar(c, 'presupuesto', async (trx, f, fechas, lineas) => {
-    const nid = await tablaDoc(trx, 'presupuesto').insertar({ ...sinIdPresupuesto(f), ...fechas, aceptado: 0, id_factura: '', factura_montada: '' });
-    await guardarLineas(trx, 'presupuesto', nid, lineas);
-    return nid;
-  }));
+  operacion(reg, 'CopiarPresupuesto', (c) =>
+    copiar(c, 'presupuesto', async (trx, f, fechas, lineas) => {
+      const nid = await tablaDoc(trx, 'presupuesto').insertar({
+        ...sinIdPresupuesto(f),
+        ...fechas,
+        aceptado: 0,
+        id_factura: '',
+        factura_montada: '',
+      });
+      await guardarLineas(trx, 'presupuesto', nid, lineas);
+      return nid;
+    }),
+  );
 
   operacion(reg, 'CambiarEstadoFactura', async (c) => {
     if (c.ajustes.estado404) throw falla(404, 'Este servidor no cambia el estado de las facturas');
@@ -479,10 +755,16 @@ export function rutasDocumentos(reg: Registro) {
   });
 }
 
-interface Copia { fecha: string; fecha_cambio: string; id_tecnico: number; fecha_vencimiento: string }
+interface Copia {
+  fecha: string;
+  fecha_cambio: string;
+  id_tecnico: number;
+  fecha_vencimiento: string;
+}
 
 function desplazarVencimiento(fecha: string, vence: string, hoy: Fecha): string {
-  const a = leerFecha(fecha), b = leerFecha(vence);
+  const a = leerFecha(fecha),
+    b = leerFecha(vence);
   if (!a || !b) return '';
   const dias = Math.round((Date.UTC(b.a, b.m - 1, b.d) - Date.UTC(a.a, a.m - 1, a.d)) / 86_400_000);
   return escribirFecha(masDias(hoy, dias));

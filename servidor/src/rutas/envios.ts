@@ -3,7 +3,13 @@ import type { Transaction } from 'kysely';
 import type { BaseNegocio, Db } from '../datos/esquema.js';
 import { ahora, fechaCorta, leerFecha } from '../datos/formato.js';
 import {
-  construirRegistroAlta, eslabonDe, fechaExpedicion, importeTexto, urlQr, validarRegistrable, xmlRegistro,
+  construirRegistroAlta,
+  eslabonDe,
+  fechaExpedicion,
+  importeTexto,
+  urlQr,
+  validarRegistrable,
+  xmlRegistro,
   type Eslabon,
 } from '../verifactu.js';
 import { nombrePdf, renderizarPdf, type DatosPdf } from '../pdf.js';
@@ -11,10 +17,19 @@ import { enviarCorreo } from '../correo.js';
 import { BYTES_MAX, legible, motivoRechazo, paraPdf } from '../imagen.js';
 import { falla, ID_MAX, objeto, operacion, type Contexto, type Registro } from './comun.js';
 import { errorEscritura } from '../datos/motores.js';
-import { docDe, leerLineasDoc, REGISTRADA, tablaDoc, TIPOS, type Factura, type FilaDoc, type Tipo } from './documentos.js';
+import {
+  docDe,
+  leerLineasDoc,
+  REGISTRADA,
+  tablaDoc,
+  TIPOS,
+  type Factura,
+  type FilaDoc,
+  type Tipo,
+} from './documentos.js';
 
 const TIPOS_FIRMA = ['factura', 'presupuesto', 'albaran', 'parte', 'ticket'] as const;
-type TipoFirma = typeof TIPOS_FIRMA[number];
+type TipoFirma = (typeof TIPOS_FIRMA)[number];
 
 function tipoDoc(v: string): Tipo {
   if (!Object.hasOwn(TIPOS, v)) throw falla(400, `El tipo de documento «${v}» no es válido`);
@@ -22,9 +37,13 @@ function tipoDoc(v: string): Tipo {
 }
 
 /** The number printed on an invoice and carried by its billing record and QR. */
-export const numSerie = (f: Pick<Factura, 'serie' | 'factura_montada'>) => (f.serie ? `${f.serie}-${f.factura_montada}` : String(f.factura_montada));
+export const numSerie = (f: Pick<Factura, 'serie' | 'factura_montada'>) =>
+  f.serie ? `${f.serie}-${f.factura_montada}` : String(f.factura_montada);
 
-export interface Resultado { Correcto: boolean; Mensaje: string }
+export interface Resultado {
+  Correcto: boolean;
+  Mensaje: string;
+}
 
 /**
  * Builds, chains and stores the billing record of an invoice, or records why it cannot be
@@ -34,19 +53,31 @@ export interface Resultado { Correcto: boolean; Mensaje: string }
 export async function registrarFactura(c: Contexto, id: number): Promise<Resultado> {
   return c.db.transaction().execute(async (t) => {
     const f = await docDe(c, t, 'factura', id);
-    if (REGISTRADA.includes(f.hacienda)) return { Correcto: true, Mensaje: 'La factura ya estaba registrada en Hacienda' };
-    const empresa = await t.selectFrom('empresas').selectAll().where('id', '=', Number(f.id_empresa)).executeTakeFirstOrThrow();
+    if (REGISTRADA.includes(f.hacienda))
+      return { Correcto: true, Mensaje: 'La factura ya estaba registrada en Hacienda' };
+    const empresa = await t
+      .selectFrom('empresas')
+      .selectAll()
+      .where('id', '=', Number(f.id_empresa))
+      .executeTakeFirstOrThrow();
     const cliente = f.id_cliente
-      ? await t.selectFrom('clientes').selectAll().where('id', '=', Number(f.id_cliente)).executeTakeFirst() : undefined;
+      ? await t.selectFrom('clientes').selectAll().where('id', '=', Number(f.id_cliente)).executeTakeFirst()
+      : undefined;
     const lineas = await leerLineasDoc(t, 'factura', id);
     const numero = numSerie(f);
     let motivo = validarRegistrable(
       { Factura_montada: numero, Fecha_factura: f.fecha },
       cliente ? { Documento: cliente.documento, Nombre: cliente.nombre } : null,
-      { Cif: empresa.cif, Nombre: empresa.nombre }, lineas);
+      { Cif: empresa.cif, Nombre: empresa.nombre },
+      lineas,
+    );
     let original: Factura | undefined;
     if (!motivo && f.id_rectificada) {
-      original = await t.selectFrom('facturas').selectAll().where('id', '=', Number(f.id_rectificada)).executeTakeFirst();
+      original = await t
+        .selectFrom('facturas')
+        .selectAll()
+        .where('id', '=', Number(f.id_rectificada))
+        .executeTakeFirst();
       if (!original) motivo = 'No se encuentra la factura que esta rectifica';
     }
     if (motivo) {
@@ -54,17 +85,40 @@ export async function registrarFactura(c: Contexto, id: number): Promise<Resulta
       return { Correcto: false, Mensaje: motivo };
     }
     const nif = empresa.cif.toUpperCase().replace(/[^A-Z0-9]/g, '');
-    await t.insertInto('cadenas').values({ nif, huella: '', registros: 0 }).onConflict((oc) => oc.column('nif').doNothing()).execute();
-    await t.updateTable('cadenas').set((eb) => ({ registros: eb(eb.ref('registros'), '+', 1) })).where('nif', '=', nif).execute();
-    const previo = await t.selectFrom('registros_verifactu').selectAll().where('nif', '=', nif).orderBy('id', 'desc').limit(1).executeTakeFirst();
+    await t
+      .insertInto('cadenas')
+      .values({ nif, huella: '', registros: 0 })
+      .onConflict((oc) => oc.column('nif').doNothing())
+      .execute();
+    await t
+      .updateTable('cadenas')
+      .set((eb) => ({ registros: eb(eb.ref('registros'), '+', 1) }))
+      .where('nif', '=', nif)
+      .execute();
+    const previo = await t
+      .selectFrom('registros_verifactu')
+      .selectAll()
+      .where('nif', '=', nif)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     const anterior: Eslabon | null = previo
-      ? { idEmisorFactura: previo.nif, numSerieFactura: previo.num_serie, fechaExpedicionFactura: previo.fecha_expedicion, huella: previo.huella }
+      ? {
+          idEmisorFactura: previo.nif,
+          numSerieFactura: previo.num_serie,
+          fechaExpedicionFactura: previo.fecha_expedicion,
+          huella: previo.huella,
+        }
       : null;
     let registro;
     try {
       registro = construirRegistroAlta({
-        emisor: { nif: empresa.cif, nombre: empresa.nombre }, numSerie: numero, fecha: f.fecha, anterior: eslabonDe(anterior),
-        destinatario: cliente ? { nif: cliente.documento, nombre: cliente.nombre } : null, lineas,
+        emisor: { nif: empresa.cif, nombre: empresa.nombre },
+        numSerie: numero,
+        fecha: f.fecha,
+        anterior: eslabonDe(anterior),
+        destinatario: cliente ? { nif: cliente.documento, nombre: cliente.nombre } : null,
+        lineas,
         rectificada: original ? { numSerie: numSerie(original), fecha: original.fecha } : null,
         descripcion: String(f.observaciones || lineas[0]?.nombre || 'Factura').slice(0, 500),
       });
@@ -73,12 +127,23 @@ export async function registrarFactura(c: Contexto, id: number): Promise<Resulta
       await t.updateTable('facturas').set({ hacienda: m }).where('id', '=', id).execute();
       return { Correcto: false, Mensaje: m };
     }
-    await t.insertInto('registros_verifactu').values({
-      nif, id_factura: id, clase: 'alta', num_serie: registro.idFactura.numSerieFactura,
-      fecha_expedicion: registro.idFactura.fechaExpedicionFactura, tipo_factura: registro.tipoFactura,
-      cuota_total: registro.cuotaTotal, importe_total: registro.importeTotal, huella: registro.huella,
-      huella_anterior: registro.anterior?.huella ?? '', fecha_hora: registro.fechaHoraHusoGenRegistro, xml: xmlRegistro(registro),
-    }).execute();
+    await t
+      .insertInto('registros_verifactu')
+      .values({
+        nif,
+        id_factura: id,
+        clase: 'alta',
+        num_serie: registro.idFactura.numSerieFactura,
+        fecha_expedicion: registro.idFactura.fechaExpedicionFactura,
+        tipo_factura: registro.tipoFactura,
+        cuota_total: registro.cuotaTotal,
+        importe_total: registro.importeTotal,
+        huella: registro.huella,
+        huella_anterior: registro.anterior?.huella ?? '',
+        fecha_hora: registro.fechaHoraHusoGenRegistro,
+        xml: xmlRegistro(registro),
+      })
+      .execute();
     await t.updateTable('cadenas').set({ huella: registro.huella }).where('nif', '=', nif).execute();
     await t.updateTable('facturas').set({ hacienda: 'Correcto', fecha_cambio: ahora() }).where('id', '=', id).execute();
     return { Correcto: true, Mensaje: `Factura ${numero} registrada en Hacienda (entorno de pruebas de VeriFactu)` };
@@ -95,13 +160,23 @@ async function registrarSiHaceFalta(c: Contexto, tipo: Tipo, id: number) {
 }
 
 async function firmaDe(db: Db | Transaction<BaseNegocio>, tipo: TipoFirma, id: number): Promise<string> {
-  const f = await db.selectFrom('firmas').select('imagen').where('tipo', '=', tipo).where('id_doc', '=', id).executeTakeFirst();
+  const f = await db
+    .selectFrom('firmas')
+    .select('imagen')
+    .where('tipo', '=', tipo)
+    .where('id_doc', '=', id)
+    .executeTakeFirst();
   return f?.imagen ?? '';
 }
 
 /** The signature as the PDF draws it; one stored before uploads were shrunk is shrunk now. */
 async function firmaParaPdf(db: Db, tipo: Tipo, id: number): Promise<Buffer | null> {
-  const f = await db.selectFrom('firmas').select(['imagen', 'imagen_pdf']).where('tipo', '=', tipo).where('id_doc', '=', id).executeTakeFirst();
+  const f = await db
+    .selectFrom('firmas')
+    .select(['imagen', 'imagen_pdf'])
+    .where('tipo', '=', tipo)
+    .where('id_doc', '=', id)
+    .executeTakeFirst();
   if (!f || !f.imagen) return null;
   if (f.imagen_pdf) return Buffer.from(f.imagen_pdf, 'base64');
   // One that breaks the limits goes on as it is: the PDF reads its header and prints it as unreadable.
@@ -113,11 +188,20 @@ async function firmaParaPdf(db: Db, tipo: Tipo, id: number): Promise<Buffer | nu
 const esFactura = (doc: FilaDoc): doc is Factura => 'hacienda' in doc;
 
 /** Everything the printed document shows, read from the database. */
-async function datosPdf(c: Contexto, tipo: Tipo, id: number): Promise<{ datos: DatosPdf; nombre: string; doc: FilaDoc }> {
+async function datosPdf(
+  c: Contexto,
+  tipo: Tipo,
+  id: number,
+): Promise<{ datos: DatosPdf; nombre: string; doc: FilaDoc }> {
   const doc: FilaDoc = await docDe(c, c.db, tipo, id);
-  const empresa = await c.db.selectFrom('empresas').selectAll().where('id', '=', Number(doc.id_empresa)).executeTakeFirstOrThrow();
+  const empresa = await c.db
+    .selectFrom('empresas')
+    .selectAll()
+    .where('id', '=', Number(doc.id_empresa))
+    .executeTakeFirstOrThrow();
   const cliente = doc.id_cliente
-    ? await c.db.selectFrom('clientes').selectAll().where('id', '=', Number(doc.id_cliente)).executeTakeFirst() : undefined;
+    ? await c.db.selectFrom('clientes').selectAll().where('id', '=', Number(doc.id_cliente)).executeTakeFirst()
+    : undefined;
   const lineas = await leerLineasDoc(c.db, tipo, id);
   const numero = esFactura(doc) ? numSerie(doc) : String(id);
   const firma = await firmaParaPdf(c.db, tipo, id);
@@ -125,32 +209,74 @@ async function datosPdf(c: Contexto, tipo: Tipo, id: number): Promise<{ datos: D
   let rectifica: DatosPdf['rectifica'] = null;
   if (esFactura(doc)) {
     if (REGISTRADA.includes(doc.hacienda)) {
-      const reg = await c.db.selectFrom('registros_verifactu').select(['importe_total', 'fecha_expedicion', 'num_serie', 'nif'])
-        .where('id_factura', '=', id).where('clase', '=', 'alta').orderBy('id', 'desc').limit(1).executeTakeFirst();
-      qr = urlQr({ produccion: c.ajustes.qrProduccion }, reg?.nif ?? empresa.cif, reg?.num_serie ?? numero,
-        reg?.fecha_expedicion ?? fechaExpedicion(doc.fecha), reg?.importe_total ?? importeTexto(Number(doc.base) + Number(doc.importe_iva)));
+      const reg = await c.db
+        .selectFrom('registros_verifactu')
+        .select(['importe_total', 'fecha_expedicion', 'num_serie', 'nif'])
+        .where('id_factura', '=', id)
+        .where('clase', '=', 'alta')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      qr = urlQr(
+        { produccion: c.ajustes.qrProduccion },
+        reg?.nif ?? empresa.cif,
+        reg?.num_serie ?? numero,
+        reg?.fecha_expedicion ?? fechaExpedicion(doc.fecha),
+        reg?.importe_total ?? importeTexto(Number(doc.base) + Number(doc.importe_iva)),
+      );
     }
     if (doc.id_rectificada) {
-      const o = await c.db.selectFrom('facturas').selectAll().where('id', '=', Number(doc.id_rectificada)).executeTakeFirst();
+      const o = await c.db
+        .selectFrom('facturas')
+        .selectAll()
+        .where('id', '=', Number(doc.id_rectificada))
+        .executeTakeFirst();
       if (o) rectifica = { numero: numSerie(o), fecha: o.fecha };
     }
   }
   const datos: DatosPdf = {
-    tipo, numero, fecha: doc.fecha,
+    tipo,
+    numero,
+    fecha: doc.fecha,
     vencimiento: ('fecha_vencimiento' in doc && doc.fecha_vencimiento) || null,
-    formaPago: 'forma_pago' in doc ? doc.forma_pago : '', observaciones: doc.observaciones,
+    formaPago: 'forma_pago' in doc ? doc.forma_pago : '',
+    observaciones: doc.observaciones,
     empresa: {
-      nombre: empresa.nombre, cif: empresa.cif, registroMercantil: empresa.registro_mercantil, direccion: empresa.direccion,
-      cp: empresa.cp, municipio: empresa.municipio, provincia: empresa.provincia, telefono: empresa.telefono, email: empresa.email,
+      nombre: empresa.nombre,
+      cif: empresa.cif,
+      registroMercantil: empresa.registro_mercantil,
+      direccion: empresa.direccion,
+      cp: empresa.cp,
+      municipio: empresa.municipio,
+      provincia: empresa.provincia,
+      telefono: empresa.telefono,
+      email: empresa.email,
     },
     cliente: cliente
-      ? { nombre: cliente.nombre, documento: cliente.documento, contacto: cliente.contacto, direccion: cliente.direccion, cp: cliente.cp,
-        municipio: cliente.municipio, provincia: cliente.provincia, telefono: cliente.telefono, email: cliente.email }
+      ? {
+          nombre: cliente.nombre,
+          documento: cliente.documento,
+          contacto: cliente.contacto,
+          direccion: cliente.direccion,
+          cp: cliente.cp,
+          municipio: cliente.municipio,
+          provincia: cliente.provincia,
+          telefono: cliente.telefono,
+          email: cliente.email,
+        }
       : { nombre: doc.nombre_cliente, email: doc.email_cliente },
-    lineas, retencionIrpf: 'retencion_irpf' in doc ? Number(doc.retencion_irpf) : 0, rectifica,
-    parte: 'hora_entrada' in doc
-      ? { horaEntrada: doc.hora_entrada, horaSalida: doc.hora_salida, incidencia: doc.incidencia, trabajoRealizado: doc.trabajo_realizado }
-      : null,
+    lineas,
+    retencionIrpf: 'retencion_irpf' in doc ? Number(doc.retencion_irpf) : 0,
+    rectifica,
+    parte:
+      'hora_entrada' in doc
+        ? {
+            horaEntrada: doc.hora_entrada,
+            horaSalida: doc.hora_salida,
+            incidencia: doc.incidencia,
+            trabajoRealizado: doc.trabajo_realizado,
+          }
+        : null,
     firma,
     qr,
   };
@@ -181,7 +307,11 @@ function tipoFirma(v: string): TipoFirma {
 
 async function existeFirmable(c: Contexto, t: Db | Transaction<BaseNegocio>, tipo: TipoFirma, id: number) {
   if (tipo !== 'ticket') return docDe(c, t, tipo, id);
-  const g = await t.selectFrom('facturas_proveedor').select(['id', 'id_empresa']).where('id', '=', id).executeTakeFirst();
+  const g = await t
+    .selectFrom('facturas_proveedor')
+    .select(['id', 'id_empresa'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!g || !c.empresas.includes(Number(g.id_empresa))) throw falla(404, `No existe la factura de proveedor ${id}`);
   return g;
 }
@@ -207,15 +337,23 @@ export function rutasEnvios(r: Registro) {
     const { datos, nombre, doc } = await datosPdf(c, tipo, id);
     const pdf = await renderizarPdf(datos);
     const empresa = c.q.texto('nombre_empresa') || datos.empresa.nombre;
-    const clase = { factura: 'la factura', presupuesto: 'el presupuesto', albaran: 'el albarán', parte: 'el parte de trabajo' }[tipo];
+    const clase = {
+      factura: 'la factura',
+      presupuesto: 'el presupuesto',
+      albaran: 'el albarán',
+      parte: 'el parte de trabajo',
+    }[tipo];
     const fecha = leerFecha(String(doc.fecha));
-    await enviarCorreo({
-      de: datos.empresa.email || 'facturacion@quintalia.invalid',
-      para: correo,
-      asunto: `${empresa}: ${clase} ${datos.numero}`,
-      texto: `Buenos días:\n\nLe enviamos adjunto ${clase} ${datos.numero}${fecha ? ` del ${fechaCorta(fecha)}` : ''}.\n\nUn saludo,\n${empresa}\n`,
-      adjuntos: [{ nombre, datos: pdf }],
-    }, { smtp: c.ajustes.smtp, bandeja: c.ajustes.bandeja }).catch((e: unknown) => {
+    await enviarCorreo(
+      {
+        de: datos.empresa.email || 'facturacion@quintalia.invalid',
+        para: correo,
+        asunto: `${empresa}: ${clase} ${datos.numero}`,
+        texto: `Buenos días:\n\nLe enviamos adjunto ${clase} ${datos.numero}${fecha ? ` del ${fechaCorta(fecha)}` : ''}.\n\nUn saludo,\n${empresa}\n`,
+        adjuntos: [{ nombre, datos: pdf }],
+      },
+      { smtp: c.ajustes.smtp, bandeja: c.ajustes.bandeja },
+    ).catch((e: unknown) => {
       // A failed write to the outbox is the server's own trouble; a system error's text is never shown.
       const escritura = errorEscritura(e);
       if (escritura) throw escritura;
@@ -223,7 +361,12 @@ export function rutasEnvios(r: Registro) {
       throw falla(502, propio ? e.message : 'No se ha podido enviar el correo');
     });
     await c.db.transaction().execute(async (t) => {
-      if (tipo === 'factura') await t.updateTable('facturas').set({ email_envio: correo, fecha_envio: ahora() }).where('id', '=', id).execute();
+      if (tipo === 'factura')
+        await t
+          .updateTable('facturas')
+          .set({ email_envio: correo, fecha_envio: ahora() })
+          .where('id', '=', id)
+          .execute();
       const idCliente = c.q.texto('id_cliente') || String(doc.id_cliente ?? '');
       if (c.q.bool('actualizar') && /^\d{1,10}$/.test(idCliente) && Number(idCliente) <= ID_MAX) {
         await t.updateTable('clientes').set({ email: correo }).where('id', '=', Number(idCliente)).execute();
@@ -233,26 +376,36 @@ export function rutasEnvios(r: Registro) {
     return null;
   });
 
-  operacion(r, 'EnviarFirma', async (c) => {
-    const tipo = tipoFirma(c.q.obligatorio('tipo'));
-    const id = c.q.id('id');
-    const cuerpo = objeto(c.cuerpo, 'el cuerpo');
-    if (typeof cuerpo.firma !== 'string') throw falla(400, 'Falta la imagen');
-    const b = await imagen(cuerpo.firma);
-    const datos = b.toString('base64');
-    // Expense photos are never printed; a signature keeps a copy the size of its box in the PDF.
-    const reducida = tipo === 'ticket' ? null : await paraPdf(b);
-    const pdf = reducida && !reducida.equals(b) ? reducida.toString('base64') : '';
-    await c.db.transaction().execute(async (t) => {
-      await existeFirmable(c, t, tipo, id);
-      await t.insertInto('firmas').values({ tipo, id_doc: id, imagen: datos, imagen_pdf: pdf, fecha: ahora() })
-        .onConflict((oc) => oc.columns(['tipo', 'id_doc']).doUpdateSet({ imagen: datos, imagen_pdf: pdf, fecha: ahora() })).execute();
-      if (tipo === 'albaran' || tipo === 'parte') {
-        await tablaDoc(t, tipo).cambiar({ id }, { firma: 1, fecha_cambio: ahora() });
-      }
-    });
-    return null;
-  }, { cuerpoEnvuelto: true });
+  operacion(
+    r,
+    'EnviarFirma',
+    async (c) => {
+      const tipo = tipoFirma(c.q.obligatorio('tipo'));
+      const id = c.q.id('id');
+      const cuerpo = objeto(c.cuerpo, 'el cuerpo');
+      if (typeof cuerpo.firma !== 'string') throw falla(400, 'Falta la imagen');
+      const b = await imagen(cuerpo.firma);
+      const datos = b.toString('base64');
+      // Expense photos are never printed; a signature keeps a copy the size of its box in the PDF.
+      const reducida = tipo === 'ticket' ? null : await paraPdf(b);
+      const pdf = reducida && !reducida.equals(b) ? reducida.toString('base64') : '';
+      await c.db.transaction().execute(async (t) => {
+        await existeFirmable(c, t, tipo, id);
+        await t
+          .insertInto('firmas')
+          .values({ tipo, id_doc: id, imagen: datos, imagen_pdf: pdf, fecha: ahora() })
+          .onConflict((oc) =>
+            oc.columns(['tipo', 'id_doc']).doUpdateSet({ imagen: datos, imagen_pdf: pdf, fecha: ahora() }),
+          )
+          .execute();
+        if (tipo === 'albaran' || tipo === 'parte') {
+          await tablaDoc(t, tipo).cambiar({ id }, { firma: 1, fecha_cambio: ahora() });
+        }
+      });
+      return null;
+    },
+    { cuerpoEnvuelto: true },
+  );
 
   operacion(r, 'VerFirma', async (c) => {
     const tipo = tipoFirma(c.q.obligatorio('tipo_firma'));

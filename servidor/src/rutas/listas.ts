@@ -39,68 +39,164 @@ const comunDoc = (tipo: Tipo): [string, 'id', 'id'][] => [[TIPOS[tipo].clave, 'i
 
 export const _LISTAS: Record<string, Lista> = {
   ListaFacturas: de({
-    tabla: 'facturas', busca: ['nombre_cliente', 'observaciones', 'factura_montada'], orden: 'fecha desc, id desc', porEmpresa: true,
+    tabla: 'facturas',
+    busca: ['nombre_cliente', 'observaciones', 'factura_montada'],
+    orden: 'fecha desc, id desc',
+    porEmpresa: true,
     miembros: [
-      ...comunDoc('factura'), ['Factura_montada', 'factura_montada', 'texto'], ['Serie', 'serie', 'texto'], ['Numero_factura', 'numero', 'numero'],
-      ['Año_factura', 'anio', 'numero'], ['Id_empresa', 'id_empresa', 'numero'], ['Id_cliente', 'id_cliente', 'texto'],
-      ['Nombre_cliente', 'nombre_cliente', 'texto'], ['Email_cliente', 'email_cliente', 'texto'], ['Fecha_factura', 'fecha', 'texto'],
-      ['Iva', 'iva', 'texto'], ['Recargo_equivalencia', 'recargo_equivalencia', 'numero'], ['Fecha_cambio', 'fecha_cambio', 'texto'],
-      ['Id_estado', 'id_estado', 'numero'], ['Fecha_vencimiento', 'fecha_vencimiento', 'texto'], ['Observaciones', 'observaciones', 'texto'],
-      ['Forma_pago', 'forma_pago', 'texto'], ['Fecha_envio', 'fecha_envio', 'texto'], ['Email_envio', 'email_envio', 'texto'],
-      ['Tipo_factura', 'tipo_factura', 'numero'], ['Base_factura', 'base', 'real'], ['Iva_factura', 'importe_iva', 'real'],
-      ['Total_factura', 'total', 'real'], ['Nombre_empresa', 'id_empresa', 'empresa'], ['Id_forma_pago', 'id_forma_pago', 'texto'],
-      ['Retencion_irpf', 'retencion_irpf', 'real'], ['Hacienda', 'hacienda', 'texto'], ['VeriFactu', 'verifactu', 'si'],
+      ...comunDoc('factura'),
+      ['Factura_montada', 'factura_montada', 'texto'],
+      ['Serie', 'serie', 'texto'],
+      ['Numero_factura', 'numero', 'numero'],
+      ['Año_factura', 'anio', 'numero'],
+      ['Id_empresa', 'id_empresa', 'numero'],
+      ['Id_cliente', 'id_cliente', 'texto'],
+      ['Nombre_cliente', 'nombre_cliente', 'texto'],
+      ['Email_cliente', 'email_cliente', 'texto'],
+      ['Fecha_factura', 'fecha', 'texto'],
+      ['Iva', 'iva', 'texto'],
+      ['Recargo_equivalencia', 'recargo_equivalencia', 'numero'],
+      ['Fecha_cambio', 'fecha_cambio', 'texto'],
+      ['Id_estado', 'id_estado', 'numero'],
+      ['Fecha_vencimiento', 'fecha_vencimiento', 'texto'],
+      ['Observaciones', 'observaciones', 'texto'],
+      ['Forma_pago', 'forma_pago', 'texto'],
+      ['Fecha_envio', 'fecha_envio', 'texto'],
+      ['Email_envio', 'email_envio', 'texto'],
+      ['Tipo_factura', 'tipo_factura', 'numero'],
+      ['Base_factura', 'base', 'real'],
+      ['Iva_factura', 'importe_iva', 'real'],
+      ['Total_factura', 'total', 'real'],
+      ['Nombre_empresa', 'id_empresa', 'empresa'],
+      ['Id_forma_pago', 'id_forma_pago', 'texto'],
+      ['Retencion_irpf', 'retencion_irpf', 'real'],
+      ['Hacienda', 'hacienda', 'texto'],
+      ['VeriFactu', 'verifactu', 'si'],
     ],
   }),
   ListaPresupuestos: de({
-    tabla: 'presupuestos', busca: ['nombre_cliente', 'observaciones'], orden: 'fecha desc, id desc', porEmpresa: true,
+    tabla: 'presupuestos',
+    busca: ['nombre_cliente', 'observaciones'],
+    orden: 'fecha desc, id desc',
+    porEmpresa: true,
     miembros: [
-      ...comunDoc('presupuesto'), ['Id_factura', 'id_factura', 'texto'], ['Factura_montada', 'factura_montada', 'texto'],
-      ['Id_empresa', 'id_empresa', 'numero'], ['Id_cliente', 'id_cliente', 'texto'], ['Nombre_cliente', 'nombre_cliente', 'texto'],
-      ['Email_cliente', 'email_cliente', 'texto'], ['Fecha_presupuesto', 'fecha', 'texto'], ['Aceptado', 'aceptado', 'si'],
-      ['Iva_incluido', 'iva_incluido', 'si'], ['Iva', 'iva', 'numero'], ['Recargo_equivalencia', 'recargo_equivalencia', 'numero'],
-      ['Observaciones', 'observaciones', 'texto'], ['Forma_pago', 'forma_pago', 'texto'], ['Fecha_cambio', 'fecha_cambio', 'texto'],
-      ['Fecha_vencimiento', 'fecha_vencimiento', 'texto'], ['Id_albaran', 'id_albaran', 'texto'], ['Fecha_envio', '', 'vacio'],
-      ['Email_envio', '', 'vacio'], ['Base_presupuesto', 'base', 'real'], ['Iva_Presupuesto', 'importe_iva', 'real'],
-      ['Total_presupuesto', 'total', 'real'], ['Nombre_empresa', 'id_empresa', 'empresa'], ['Retencion_irpf', 'retencion_irpf', 'real'],
+      ...comunDoc('presupuesto'),
+      ['Id_factura', 'id_factura', 'texto'],
+      ['Factura_montada', 'factura_montada', 'texto'],
+      ['Id_empresa', 'id_empresa', 'numero'],
+      ['Id_cliente', 'id_cliente', 'texto'],
+      ['Nombre_cliente', 'nombre_cliente', 'texto'],
+      ['Email_cliente', 'email_cliente', 'texto'],
+      ['Fecha_presupuesto', 'fecha', 'texto'],
+      ['Aceptado', 'aceptado', 'si'],
+      ['Iva_incluido', 'iva_incluido', 'si'],
+      ['Iva', 'iva', 'numero'],
+      ['Recargo_equivalencia', 'recargo_equivalencia', 'numero'],
+      ['Observaciones', 'observaciones', 'texto'],
+      ['Forma_pago', 'forma_pago', 'texto'],
+      ['Fecha_cambio', 'fecha_cambio', 'texto'],
+      ['Fecha_vencimiento', 'fecha_vencimiento', 'texto'],
+      ['Id_albaran', 'id_albaran', 'texto'],
+      ['Fecha_envio', '', 'vacio'],
+      ['Email_envio', '', 'vacio'],
+      ['Base_presupuesto', 'base', 'real'],
+      ['Iva_Presupuesto', 'importe_iva', 'real'],
+      ['Total_presupuesto', 'total', 'real'],
+      ['Nombre_empresa', 'id_empresa', 'empresa'],
+      ['Retencion_irpf', 'retencion_irpf', 'real'],
     ],
   }),
   ListaAlbaranes: de({
-    tabla: 'albaranes', busca: ['nombre_cliente', 'observaciones'], orden: 'fecha desc, id desc', porEmpresa: true,
+    tabla: 'albaranes',
+    busca: ['nombre_cliente', 'observaciones'],
+    orden: 'fecha desc, id desc',
+    porEmpresa: true,
     miembros: [
-      ...comunDoc('albaran'), ['Id_empresa', 'id_empresa', 'numero'], ['Id_cliente', 'id_cliente', 'texto'], ['Id_factura', 'id_factura', 'texto'],
-      ['Fecha_albaran', 'fecha', 'texto'], ['Observaciones', 'observaciones', 'texto'], ['Facturable', 'facturable', 'si'],
-      ['Firma', 'firma', 'si'], ['Fecha_cambio', 'fecha_cambio', 'texto'], ['Fecha_envio', '', 'vacio'], ['Email_envio', '', 'vacio'],
-      ['Nombre_cliente', 'nombre_cliente', 'texto'], ['Email_cliente', 'email_cliente', 'texto'], ['Factura_montada', 'factura_montada', 'texto'],
+      ...comunDoc('albaran'),
+      ['Id_empresa', 'id_empresa', 'numero'],
+      ['Id_cliente', 'id_cliente', 'texto'],
+      ['Id_factura', 'id_factura', 'texto'],
+      ['Fecha_albaran', 'fecha', 'texto'],
+      ['Observaciones', 'observaciones', 'texto'],
+      ['Facturable', 'facturable', 'si'],
+      ['Firma', 'firma', 'si'],
+      ['Fecha_cambio', 'fecha_cambio', 'texto'],
+      ['Fecha_envio', '', 'vacio'],
+      ['Email_envio', '', 'vacio'],
+      ['Nombre_cliente', 'nombre_cliente', 'texto'],
+      ['Email_cliente', 'email_cliente', 'texto'],
+      ['Factura_montada', 'factura_montada', 'texto'],
     ],
   }),
   ListaPartes: de({
-    tabla: 'partes', busca: ['nombre_cliente', 'observaciones'], orden: 'fecha desc, id desc', porEmpresa: true,
+    tabla: 'partes',
+    busca: ['nombre_cliente', 'observaciones'],
+    orden: 'fecha desc, id desc',
+    porEmpresa: true,
     miembros: [
-      ...comunDoc('parte'), ['Id_empresa', 'id_empresa', 'numero'], ['Id_cliente', 'id_cliente', 'texto'], ['Id_factura', 'id_factura', 'texto'],
-      ['Id_albaran', 'id_albaran', 'texto'], ['Fecha_parte', 'fecha', 'texto'], ['Observaciones', 'observaciones', 'texto'],
-      ['Facturable', 'facturable', 'si'], ['Firma', 'firma', 'si'], ['Fecha_cambio', 'fecha_cambio', 'texto'], ['Fecha_envio', '', 'vacio'],
-      ['Email_envio', '', 'vacio'], ['Nombre_cliente', 'nombre_cliente', 'texto'], ['Email_cliente', 'email_cliente', 'texto'],
-      ['Factura_montada', 'factura_montada', 'texto'], ['Hora_entrada', 'hora_entrada', 'texto'], ['Hora_salida', 'hora_salida', 'texto'],
-      ['Incidencia', 'incidencia', 'texto'], ['Trabajo_realizado', 'trabajo_realizado', 'texto'],
+      ...comunDoc('parte'),
+      ['Id_empresa', 'id_empresa', 'numero'],
+      ['Id_cliente', 'id_cliente', 'texto'],
+      ['Id_factura', 'id_factura', 'texto'],
+      ['Id_albaran', 'id_albaran', 'texto'],
+      ['Fecha_parte', 'fecha', 'texto'],
+      ['Observaciones', 'observaciones', 'texto'],
+      ['Facturable', 'facturable', 'si'],
+      ['Firma', 'firma', 'si'],
+      ['Fecha_cambio', 'fecha_cambio', 'texto'],
+      ['Fecha_envio', '', 'vacio'],
+      ['Email_envio', '', 'vacio'],
+      ['Nombre_cliente', 'nombre_cliente', 'texto'],
+      ['Email_cliente', 'email_cliente', 'texto'],
+      ['Factura_montada', 'factura_montada', 'texto'],
+      ['Hora_entrada', 'hora_entrada', 'texto'],
+      ['Hora_salida', 'hora_salida', 'texto'],
+      ['Incidencia', 'incidencia', 'texto'],
+      ['Trabajo_realizado', 'trabajo_realizado', 'texto'],
     ],
   }),
   ListaFacturasProveedor: de({
-    tabla: 'facturas_proveedor', busca: ['nombre_proveedor', 'numero_factura'], orden: 'fecha desc, id desc', porEmpresa: true,
+    tabla: 'facturas_proveedor',
+    busca: ['nombre_proveedor', 'numero_factura'],
+    orden: 'fecha desc, id desc',
+    porEmpresa: true,
     miembros: [
-      ['Id_factura', 'id', 'numero'], ['Id_empresa', 'id_empresa', 'numero'], ['Id_proveedor', 'id_proveedor', 'numero'],
-      ['Numero_factura', 'numero_factura', 'texto'], ['Fecha_factura', 'fecha', 'texto'], ['Importe', 'importe', 'real'], ['Iva', 'iva', 'numero'],
-      ['Pagada', 'pagada', 'si'], ['Nombre_proveedor', 'nombre_proveedor', 'texto'], ['Cif_proveedor', 'cif_proveedor', 'texto'],
-      ['Observaciones', 'observaciones', 'texto'], ['Id_cliente', 'id_cliente', 'nulo'], ['Nombre_cliente', 'nombre_cliente', 'texto'],
+      ['Id_factura', 'id', 'numero'],
+      ['Id_empresa', 'id_empresa', 'numero'],
+      ['Id_proveedor', 'id_proveedor', 'numero'],
+      ['Numero_factura', 'numero_factura', 'texto'],
+      ['Fecha_factura', 'fecha', 'texto'],
+      ['Importe', 'importe', 'real'],
+      ['Iva', 'iva', 'numero'],
+      ['Pagada', 'pagada', 'si'],
+      ['Nombre_proveedor', 'nombre_proveedor', 'texto'],
+      ['Cif_proveedor', 'cif_proveedor', 'texto'],
+      ['Observaciones', 'observaciones', 'texto'],
+      ['Id_cliente', 'id_cliente', 'nulo'],
+      ['Nombre_cliente', 'nombre_cliente', 'texto'],
     ],
   }),
   ListaClientes: de({
-    tabla: 'clientes', busca: [], orden: 'nombre, id', porEmpresa: false,
+    tabla: 'clientes',
+    busca: [],
+    orden: 'nombre, id',
+    porEmpresa: false,
     miembros: [
-      ['Id_cliente', 'id', 'id'], ['Documento', 'documento', 'texto'], ['Nombre', 'nombre', 'texto'], ['Provincia', 'provincia', 'texto'],
-      ['Municipio', 'municipio', 'texto'], ['Direccion', 'direccion', 'texto'], ['Cp', 'cp', 'texto'], ['Telefono', 'telefono', 'texto'],
-      ['Email', 'email', 'texto'], ['Observaciones', 'observaciones', 'texto'], ['Contacto', 'contacto', 'texto'], ['Fax', '', 'vacio'],
-      ['Forma_pago', 'forma_pago', 'texto'], ['Mantenimiento', 'mantenimiento', 'si'], ['Cuenta_corriente', 'cuenta_corriente', 'texto'],
+      ['Id_cliente', 'id', 'id'],
+      ['Documento', 'documento', 'texto'],
+      ['Nombre', 'nombre', 'texto'],
+      ['Provincia', 'provincia', 'texto'],
+      ['Municipio', 'municipio', 'texto'],
+      ['Direccion', 'direccion', 'texto'],
+      ['Cp', 'cp', 'texto'],
+      ['Telefono', 'telefono', 'texto'],
+      ['Email', 'email', 'texto'],
+      ['Observaciones', 'observaciones', 'texto'],
+      ['Contacto', 'contacto', 'texto'],
+      ['Fax', '', 'vacio'],
+      ['Forma_pago', 'forma_pago', 'texto'],
+      ['Mantenimiento', 'mantenimiento', 'si'],
+      ['Cuenta_corriente', 'cuenta_corriente', 'texto'],
       ['Id_forma_pago', 'id_forma_pago', 'texto'],
     ],
   }),
@@ -110,13 +206,22 @@ export const _LISTAS: Record<string, Lista> = {
 const ULTIMOS = 200;
 const LOTE = 1000;
 
-export interface ConsultaLista { sql: string; parametros: unknown[] }
+export interface ConsultaLista {
+  sql: string;
+  parametros: unknown[];
+}
 
 /**
  * The query of a list. One company is an equality on the index (company, date, id); several are
  * tested row by row along the index (date, id), which SQLite would otherwise skip for a sort.
  */
-export function consultaLista(op: string, motor: Motor, empresas: number[], filtro: string, completa: boolean): ConsultaLista {
+export function consultaLista(
+  op: string,
+  motor: Motor,
+  empresas: number[],
+  filtro: string,
+  completa: boolean,
+): ConsultaLista {
   const l = _LISTAS[op];
   const parametros: unknown[] = [];
   const p = (v: unknown) => {
@@ -147,8 +252,11 @@ export function consultaLista(op: string, motor: Motor, empresas: number[], filt
  * without making the objects. Only our own table's names and forms go into that code.
  */
 export function _escritor(l: Lista, empresas: Map<number, string>): (fila: unknown[]) => string {
-  const hacer = new Function('J', 'R', 'E', codigoEscritor(l)) as
-    (j: typeof JSON.stringify, r: typeof textoReal, e: Map<number, string>) => (fila: unknown[]) => string;
+  const hacer = new Function('J', 'R', 'E', codigoEscritor(l)) as (
+    j: typeof JSON.stringify,
+    r: typeof textoReal,
+    e: Map<number, string>,
+  ) => (fila: unknown[]) => string;
   return hacer(JSON.stringify, textoReal, empresas);
 }
 
@@ -158,8 +266,13 @@ function codigoEscritor(l: Lista): string {
   const partes = l.miembros.map(([clave, columna, forma], i) => {
     const v = `f[${columnas.indexOf(columna)}]`;
     const valor = {
-      texto: `(J(${v}) ?? 'null')`, id: `J(String(${v}))`, numero: `J(Number(${v}))`, real: `R(Number(${v}))`,
-      si: `(Number(${v}) === 1 ? 'true' : 'false')`, vacio: `'""'`, empresa: `J(E.get(Number(${v})) ?? '')`,
+      texto: `(J(${v}) ?? 'null')`,
+      id: `J(String(${v}))`,
+      numero: `J(Number(${v}))`,
+      real: `R(Number(${v}))`,
+      si: `(Number(${v}) === 1 ? 'true' : 'false')`,
+      vacio: `'""'`,
+      empresa: `J(E.get(Number(${v})) ?? '')`,
       nulo: `(${v} === '' ? 'null' : J(${v}) ?? 'null')`,
     }[forma];
     return `${JSON.stringify(`${i === 0 ? '{' : ','}${JSON.stringify(clave)}:`)} + ${valor}`;
@@ -170,7 +283,8 @@ function codigoEscritor(l: Lista): string {
 async function nombresEmpresas(c: Contexto, l: Lista): Promise<Map<number, string>> {
   const empresas = new Map<number, string>();
   if (l.miembros.some((m) => m[2] === 'empresa')) {
-    for (const e of await c.db.selectFrom('empresas').select(['id', 'nombre']).execute()) empresas.set(Number(e.id), e.nombre);
+    for (const e of await c.db.selectFrom('empresas').select(['id', 'nombre']).execute())
+      empresas.set(Number(e.id), e.nombre);
   }
   return empresas;
 }
@@ -201,16 +315,26 @@ export function rutasListas(reg: Registro) {
         // A whole list is written by a thread of its own: saves meanwhile wait for nothing.
         const { sql, parametros } = consultaLista(op, c.motor, c.empresas, c.q.texto('filtro'), true);
         const empresas = [...(await nombresEmpresas(c, l)).entries()];
-        return { flujo: await c.lector.lista(sql, parametros, { codigo: codigoEscritor(l), real: textoReal.toString(), empresas }) };
+        return {
+          flujo: await c.lector.lista(sql, parametros, {
+            codigo: codigoEscritor(l),
+            real: textoReal.toString(),
+            empresas,
+          }),
+        };
       }
       const partes = texto(c, op, completa);
       if (completa) {
         // The first batch is read before answering, so a failure still gets its Spanish error.
         const primera = await partes.next();
-        return { flujo: Readable.from((async function* () {
-          if (!primera.done) yield primera.value;
-          yield* partes;
-        })()) };
+        return {
+          flujo: Readable.from(
+            (async function* () {
+              if (!primera.done) yield primera.value;
+              yield* partes;
+            })(),
+          ),
+        };
       }
       let t = '';
       for await (const x of partes) t += x;

@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { IonContent, IonSpinner } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from './ionic_pantallas';
 import { cloudOfflineOutline } from 'ionicons/icons';
@@ -20,7 +29,8 @@ export interface MarcoCargador {
   readonly parcial: boolean;
 }
 
-type Estado<T> = { fase: 'cargando' } | { fase: 'error'; error: unknown } | { fase: 'listo'; valor: T; parcial: boolean };
+type Estado<T> =
+  { fase: 'cargando' } | { fase: 'error'; error: unknown } | { fase: 'listo'; valor: T; parcial: boolean };
 
 export interface PropsCargador<T> {
   /**
@@ -117,13 +127,22 @@ export function Cargador<T>({ cargar, construir, ref }: PropsCargador<T>) {
       >
         <IonRefresherContent />
       </IonRefresher>
-      <div ref={desplazable} className="ion-content-scroll-host qt-desplazable" aria-busy={estado.fase === 'cargando' || marco.parcial}>
+      <div
+        ref={desplazable}
+        className="ion-content-scroll-host qt-desplazable"
+        aria-busy={estado.fase === 'cargando' || marco.parcial}
+      >
         {estado.fase === 'cargando' ? (
           <div className="qt-cargando">
             <IonSpinner name="crescent" aria-label="Cargando" />
           </div>
         ) : estado.fase === 'error' ? (
-          <MensajeVacio icono={cloudOfflineOutline} texto={textoError(estado.error)} boton="Reintentar" alPulsar={() => void recargar()} />
+          <MensajeVacio
+            icono={cloudOfflineOutline}
+            texto={textoError(estado.error)}
+            boton="Reintentar"
+            alPulsar={() => void recargar()}
+          />
         ) : (
           construir(marco, estado.valor, recargar)
         )}

@@ -25,7 +25,13 @@ const vivo = { montado: true };
 describe('conEspera', () => {
   it.each([
     ['success without a text shows nothing', async () => {}, undefined, true, ''],
-    ['success with a text shows it plainly', async () => {}, 'Factura enviada', true, '<div class="qt-aviso" role="alert">Factura enviada</div>'],
+    [
+      'success with a text shows it plainly',
+      async () => {},
+      'Factura enviada',
+      true,
+      '<div class="qt-aviso" role="alert">Factura enviada</div>',
+    ],
     [
       'an API error shows its message in red',
       async () => Promise.reject(new ErrorApi('El servidor no responde. Inténtalo más tarde.', 0)),
@@ -33,7 +39,13 @@ describe('conEspera', () => {
       false,
       '<div class="qt-aviso qt-aviso-error" role="alert">El servidor no responde. Inténtalo más tarde.</div>',
     ],
-    ['any other error shows its text in red', async () => Promise.reject(new Error('Disco lleno')), undefined, false, '<div class="qt-aviso qt-aviso-error" role="alert">Disco lleno</div>'],
+    [
+      'any other error shows its text in red',
+      async () => Promise.reject(new Error('Disco lleno')),
+      undefined,
+      false,
+      '<div class="qt-aviso qt-aviso-error" role="alert">Disco lleno</div>',
+    ],
   ] as const)('%s', async (_caso, tarea, ok, resultado, mostrado) => {
     dialogos.avisar(null, 'antes');
     let enEspera = 0;
@@ -67,7 +79,11 @@ describe('conEspera', () => {
 describe('confirmar', () => {
   // The two actions of the dialog on top: Cancelar first, then the action.
   const acciones = () => {
-    const vista = navegacion.pila.at(-1)!.vista as ReactElement<{ acciones: ReactElement<{ children: ReactElement<{ color?: string; children: ReactNode; onClick: () => void }>[] }> }>;
+    const vista = navegacion.pila.at(-1)!.vista as ReactElement<{
+      acciones: ReactElement<{
+        children: ReactElement<{ color?: string; children: ReactNode; onClick: () => void }>[];
+      }>;
+    }>;
     return vista.props.acciones.props.children;
   };
 

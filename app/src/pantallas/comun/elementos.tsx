@@ -35,7 +35,10 @@ export function _mezcla(color: string, hacia: 0 | 255, parte: number): string {
  * itself read at about 3:1 against its own tint.
  */
 export function Etiqueta({ texto, color }: { texto: string; color: string }) {
-  const tonos = { '--qt-etiqueta-claro': _mezcla(color, 0, 0.35), '--qt-etiqueta-oscuro': _mezcla(color, 255, 0.45) } as CSSProperties;
+  const tonos = {
+    '--qt-etiqueta-claro': _mezcla(color, 0, 0.35),
+    '--qt-etiqueta-oscuro': _mezcla(color, 255, 0.45),
+  } as CSSProperties;
   return (
     <span className="qt-etiqueta" style={{ ...tonos, backgroundColor: `${color}1F` }}>
       {texto}

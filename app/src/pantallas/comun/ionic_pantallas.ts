@@ -8,27 +8,69 @@ import { createComponent } from '@stencil/react-output-target/runtime';
 // Types only: the wrappers below are typed as @ionic/react types its own, and nothing is bundled.
 // eslint-disable-next-line no-restricted-imports
 import type * as Ionic from '@ionic/react';
-import { IonButtons as IonButtonsElemento, defineCustomElement as definirButtons } from '@ionic/core/components/ion-buttons.js';
-import { IonCheckbox as IonCheckboxElemento, defineCustomElement as definirCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import {
+  IonButtons as IonButtonsElemento,
+  defineCustomElement as definirButtons,
+} from '@ionic/core/components/ion-buttons.js';
+import {
+  IonCheckbox as IonCheckboxElemento,
+  defineCustomElement as definirCheckbox,
+} from '@ionic/core/components/ion-checkbox.js';
 import { IonChip as IonChipElemento, defineCustomElement as definirChip } from '@ionic/core/components/ion-chip.js';
-import { IonDatetime as IonDatetimeElemento, defineCustomElement as definirDatetime } from '@ionic/core/components/ion-datetime.js';
-import { IonHeader as IonHeaderElemento, defineCustomElement as definirHeader } from '@ionic/core/components/ion-header.js';
+import {
+  IonDatetime as IonDatetimeElemento,
+  defineCustomElement as definirDatetime,
+} from '@ionic/core/components/ion-datetime.js';
+import {
+  IonHeader as IonHeaderElemento,
+  defineCustomElement as definirHeader,
+} from '@ionic/core/components/ion-header.js';
 import { IonItem as IonItemElemento, defineCustomElement as definirItem } from '@ionic/core/components/ion-item.js';
 import { IonLabel as IonLabelElemento, defineCustomElement as definirLabel } from '@ionic/core/components/ion-label.js';
 import { IonList as IonListElemento, defineCustomElement as definirList } from '@ionic/core/components/ion-list.js';
 import { IonNote as IonNoteElemento, defineCustomElement as definirNote } from '@ionic/core/components/ion-note.js';
-import { IonProgressBar as IonProgressBarElemento, defineCustomElement as definirProgressBar } from '@ionic/core/components/ion-progress-bar.js';
+import {
+  IonProgressBar as IonProgressBarElemento,
+  defineCustomElement as definirProgressBar,
+} from '@ionic/core/components/ion-progress-bar.js';
 import { IonRadio as IonRadioElemento, defineCustomElement as definirRadio } from '@ionic/core/components/ion-radio.js';
-import { IonRadioGroup as IonRadioGroupElemento, defineCustomElement as definirRadioGroup } from '@ionic/core/components/ion-radio-group.js';
-import { IonRefresher as IonRefresherElemento, defineCustomElement as definirRefresher } from '@ionic/core/components/ion-refresher.js';
-import { IonRefresherContent as IonRefresherContentElemento, defineCustomElement as definirRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { IonSearchbar as IonSearchbarElemento, defineCustomElement as definirSearchbar } from '@ionic/core/components/ion-searchbar.js';
-import { IonSegment as IonSegmentElemento, defineCustomElement as definirSegment } from '@ionic/core/components/ion-segment.js';
-import { IonSegmentButton as IonSegmentButtonElemento, defineCustomElement as definirSegmentButton } from '@ionic/core/components/ion-segment-button.js';
-import { IonTextarea as IonTextareaElemento, defineCustomElement as definirTextarea } from '@ionic/core/components/ion-textarea.js';
+import {
+  IonRadioGroup as IonRadioGroupElemento,
+  defineCustomElement as definirRadioGroup,
+} from '@ionic/core/components/ion-radio-group.js';
+import {
+  IonRefresher as IonRefresherElemento,
+  defineCustomElement as definirRefresher,
+} from '@ionic/core/components/ion-refresher.js';
+import {
+  IonRefresherContent as IonRefresherContentElemento,
+  defineCustomElement as definirRefresherContent,
+} from '@ionic/core/components/ion-refresher-content.js';
+import {
+  IonSearchbar as IonSearchbarElemento,
+  defineCustomElement as definirSearchbar,
+} from '@ionic/core/components/ion-searchbar.js';
+import {
+  IonSegment as IonSegmentElemento,
+  defineCustomElement as definirSegment,
+} from '@ionic/core/components/ion-segment.js';
+import {
+  IonSegmentButton as IonSegmentButtonElemento,
+  defineCustomElement as definirSegmentButton,
+} from '@ionic/core/components/ion-segment-button.js';
+import {
+  IonTextarea as IonTextareaElemento,
+  defineCustomElement as definirTextarea,
+} from '@ionic/core/components/ion-textarea.js';
 import { IonTitle as IonTitleElemento, defineCustomElement as definirTitle } from '@ionic/core/components/ion-title.js';
-import { IonToggle as IonToggleElemento, defineCustomElement as definirToggle } from '@ionic/core/components/ion-toggle.js';
-import { IonToolbar as IonToolbarElemento, defineCustomElement as definirToolbar } from '@ionic/core/components/ion-toolbar.js';
+import {
+  IonToggle as IonToggleElemento,
+  defineCustomElement as definirToggle,
+} from '@ionic/core/components/ion-toggle.js';
+import {
+  IonToolbar as IonToolbarElemento,
+  defineCustomElement as definirToolbar,
+} from '@ionic/core/components/ion-toolbar.js';
 
 export const IonButtons: typeof Ionic.IonButtons = createComponent({
   tagName: 'ion-buttons',
@@ -131,7 +173,13 @@ export const IonRefresher: typeof Ionic.IonRefresher = createComponent({
   tagName: 'ion-refresher',
   elementClass: IonRefresherElemento,
   react: React,
-  events: { onIonRefresh: 'ionRefresh', onIonPull: 'ionPull', onIonStart: 'ionStart', onIonPullStart: 'ionPullStart', onIonPullEnd: 'ionPullEnd' },
+  events: {
+    onIonRefresh: 'ionRefresh',
+    onIonPull: 'ionPull',
+    onIonStart: 'ionStart',
+    onIonPullStart: 'ionPullStart',
+    onIonPullEnd: 'ionPullEnd',
+  },
   defineCustomElement: definirRefresher,
 });
 
@@ -147,7 +195,14 @@ export const IonSearchbar: typeof Ionic.IonSearchbar = createComponent({
   tagName: 'ion-searchbar',
   elementClass: IonSearchbarElemento,
   react: React,
-  events: { onIonInput: 'ionInput', onIonChange: 'ionChange', onIonCancel: 'ionCancel', onIonClear: 'ionClear', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
+  events: {
+    onIonInput: 'ionInput',
+    onIonChange: 'ionChange',
+    onIonCancel: 'ionCancel',
+    onIonClear: 'ionClear',
+    onIonBlur: 'ionBlur',
+    onIonFocus: 'ionFocus',
+  },
   defineCustomElement: definirSearchbar,
 });
 

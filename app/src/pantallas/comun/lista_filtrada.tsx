@@ -40,7 +40,12 @@ export interface PropsListaFiltrada<T> {
 }
 
 /** Keeps, in the loaded order, the items that pass the filter and contain the search text. */
-export function filtrar<T>(items: readonly T[], textos: readonly string[], prueba: (t: T) => boolean, busqueda: string): T[] {
+export function filtrar<T>(
+  items: readonly T[],
+  textos: readonly string[],
+  prueba: (t: T) => boolean,
+  busqueda: string,
+): T[] {
   const fuera: T[] = [];
   for (let i = 0; i < items.length; i++) {
     if (!prueba(items[i])) continue;
@@ -58,7 +63,17 @@ export function normalizarBusqueda(texto: string): string {
 const BUSCAR = 'Buscar por número, cliente o importe';
 
 export function ListaFiltrada<T>(props: PropsListaFiltrada<T>) {
-  const { cargar, filtros, nuevo, etiquetaNuevo, aviso, pista = BUSCAR, iconoNuevo = add, enfocar = false, clase } = props;
+  const {
+    cargar,
+    filtros,
+    nuevo,
+    etiquetaNuevo,
+    aviso,
+    pista = BUSCAR,
+    iconoNuevo = add,
+    enfocar = false,
+    clase,
+  } = props;
   const [filtro, setFiltro] = useState(() => filtros[0]?.[0] ?? '');
   const [busqueda, setBusqueda] = useState('');
   const cargador = useRef<ManejoCargador>(null);
@@ -144,7 +159,13 @@ export function ListaFiltrada<T>(props: PropsListaFiltrada<T>) {
 const textosDe = new WeakMap<object, string[]>();
 
 function Filas<T>(
-  props: PropsListaFiltrada<T> & { items: T[]; filtro: string; busqueda: string; recargar: () => Promise<void>; marco: MarcoCargador },
+  props: PropsListaFiltrada<T> & {
+    items: T[];
+    filtro: string;
+    busqueda: string;
+    recargar: () => Promise<void>;
+    marco: MarcoCargador;
+  },
 ) {
   const { items, filtro, busqueda, filtros, textoBusqueda, fila, recargar, marco, clave, vacio } = props;
   const visibles = useMemo(() => {

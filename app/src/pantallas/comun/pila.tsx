@@ -77,13 +77,27 @@ export function Pila() {
         const vista = capa.vista as ReactNode;
         if (capa.tipo === 'pagina') {
           return (
-            <div key={capa.id} ref={soltarSeleccion} className="qt-capa qt-capa-pagina" style={{ zIndex: 100 + i }} aria-hidden={!arriba || undefined} inert={!arriba || undefined}>
+            <div
+              key={capa.id}
+              ref={soltarSeleccion}
+              className="qt-capa qt-capa-pagina"
+              style={{ zIndex: 100 + i }}
+              aria-hidden={!arriba || undefined}
+              inert={!arriba || undefined}
+            >
               {vista}
             </div>
           );
         }
         return (
-          <div key={capa.id} ref={soltarSeleccion} className="qt-capa" style={{ zIndex: 100 + i }} aria-hidden={!arriba || undefined} inert={!arriba || undefined}>
+          <div
+            key={capa.id}
+            ref={soltarSeleccion}
+            className="qt-capa"
+            style={{ zIndex: 100 + i }}
+            aria-hidden={!arriba || undefined}
+            inert={!arriba || undefined}
+          >
             <div className="qt-velo" data-velo="" onClick={() => capa.atras()} />
             <div className={capa.tipo === 'hoja' ? 'qt-hoja' : 'qt-centro'}>{vista}</div>
           </div>

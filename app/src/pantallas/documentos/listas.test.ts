@@ -21,10 +21,11 @@ import type { Filtros } from '../comun/lista_filtrada';
 
 const NBSP = '\u00a0';
 const ayer = new Date(Date.now() - 86_400_000);
-const dd = (d: Date) => `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
+const dd = (d: Date) =>
+  `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
 const textos = (l: { texto: string }[]) => l.map((e) => e.texto);
 const factura = (j: Record<string, unknown>) => Factura.fromJson({ Id_estado: 1, Tipo_factura: 1, ...j });
-const pasan = <T,>(filtros: Filtros<T>, item: T) => filtros.filter(([, p]) => p(item)).map(([n]) => n);
+const pasan = <T>(filtros: Filtros<T>, item: T) => filtros.filter(([, p]) => p(item)).map(([n]) => n);
 
 describe('invoice labels and chips', () => {
   it.each([
@@ -32,8 +33,16 @@ describe('invoice labels and chips', () => {
     [{ Id_estado: 3 }, ['ABONO'], ['Todas', 'Abonadas']],
     [{ Tipo_factura: 2 }, ['ABONO'], ['Todas', 'Pendientes', 'Abonadas']],
     [{ Id_estado: 2 }, ['COBRADA'], ['Todas', 'Cobradas']],
-    [{ Fecha_vencimiento: dd(ayer), Hacienda: 'AceptadoConErrores' }, ['VENCIDA', 'EN HACIENDA'], ['Todas', 'Pendientes', 'Vencidas']],
-    [{ Fecha_vencimiento: dd(new Date()), Hacienda: 'Anulada' }, ['PENDIENTE', 'ANULADA EN HACIENDA'], ['Todas', 'Pendientes']],
+    [
+      { Fecha_vencimiento: dd(ayer), Hacienda: 'AceptadoConErrores' },
+      ['VENCIDA', 'EN HACIENDA'],
+      ['Todas', 'Pendientes', 'Vencidas'],
+    ],
+    [
+      { Fecha_vencimiento: dd(new Date()), Hacienda: 'Anulada' },
+      ['PENDIENTE', 'ANULADA EN HACIENDA'],
+      ['Todas', 'Pendientes'],
+    ],
     [{ Hacienda: 'Rechazada' }, ['PENDIENTE', 'HACIENDA: ERROR'], ['Todas', 'Pendientes']],
     [{ Hacienda: 'Correcto', Id_estado: 2 }, ['COBRADA', 'EN HACIENDA'], ['Todas', 'Cobradas']],
   ])('%j gives %j and is listed under %j', (j, etiquetas, chips) => {
@@ -53,7 +62,13 @@ describe('other labels and chips', () => {
   });
 
   it('an accepted and invoiced quote shows only the invoice label', () => {
-    const p = Presupuesto.fromJson({ Id_presupuesto: '57', Aceptado: true, Id_factura: '9', Factura_montada: 'A 7', Nombre_cliente: 'Ana' });
+    const p = Presupuesto.fromJson({
+      Id_presupuesto: '57',
+      Aceptado: true,
+      Id_factura: '9',
+      Factura_montada: 'A 7',
+      Nombre_cliente: 'Ana',
+    });
     expect(filaPresupuesto(p).etiquetas).toEqual([{ texto: 'FACTURADO A 7', color: '#1E8E5A' }]);
     expect(pasan(filtrosPresupuestos, p)).toEqual(['Todos', 'Aceptados', 'Facturados']);
     expect(textos(filaPresupuesto(Presupuesto.fromJson({ Aceptado: true })).etiquetas)).toEqual(['ACEPTADO']);
@@ -82,22 +97,54 @@ describe('other labels and chips', () => {
 
   it('a delivery note not marked for invoicing is never "Sin facturar"', () => {
     expect(pasan(filtrosAlbaranes, Albaran.fromJson({ Facturable: false, Firma: true }))).toEqual(['Todos']);
-    expect(pasan(filtrosAlbaranes, Albaran.fromJson({ Facturable: true, Id_factura: '' }))).toEqual(['Todos', 'Sin firmar', 'Sin facturar']);
+    expect(pasan(filtrosAlbaranes, Albaran.fromJson({ Facturable: true, Id_factura: '' }))).toEqual([
+      'Todos',
+      'Sin firmar',
+      'Sin facturar',
+    ]);
   });
 });
 
 describe('rows', () => {
   it('writes each kind as the lists show it', () => {
-    const f = factura({ Serie: 'A', Factura_montada: '2024-0012', Nombre_cliente: 'Ana', Fecha_factura: '2024-03-05T00:00:00', Total_factura: 1234.5 });
-    expect(filaFactura(f)).toMatchObject({ titulo: 'A 2024-0012 · Ana', subtitulo: '05/03/2024', importe: `1.234,50${NBSP}€` });
-    expect(filaAlbaran(Albaran.fromJson({ Id_albaran: '31', Nombre_cliente: 'Bea', Observaciones: 'Portal 2', Fecha_albaran: 'ayer' }))).toMatchObject({
+    const f = factura({
+      Serie: 'A',
+      Factura_montada: '2024-0012',
+      Nombre_cliente: 'Ana',
+      Fecha_factura: '2024-03-05T00:00:00',
+      Total_factura: 1234.5,
+    });
+    expect(filaFactura(f)).toMatchObject({
+      titulo: 'A 2024-0012 · Ana',
+      subtitulo: '05/03/2024',
+      importe: `1.234,50${NBSP}€`,
+    });
+    expect(
+      filaAlbaran(
+        Albaran.fromJson({ Id_albaran: '31', Nombre_cliente: 'Bea', Observaciones: 'Portal 2', Fecha_albaran: 'ayer' }),
+      ),
+    ).toMatchObject({
       titulo: '31 · Bea',
       subtitulo: ' · Portal 2',
       importe: null,
     });
-    expect(filaParte(Parte.fromJson({ Id_parte: '9', Fecha_parte: '5/3/2024', Incidencia: '' })).subtitulo).toBe('05/03/2024');
-    const g = FacturaProveedor.fromJson({ Numero_factura: 'F-1', Nombre_proveedor: 'Luz', Importe: 100, Iva: 21, Pagada: 1, Fecha_factura: '' });
-    expect(filaGasto(g)).toEqual({ titulo: 'F-1 · Luz', subtitulo: '', importe: `121,00${NBSP}€`, etiquetas: [{ texto: 'PAGADA', color: '#1E8E5A' }] });
+    expect(filaParte(Parte.fromJson({ Id_parte: '9', Fecha_parte: '5/3/2024', Incidencia: '' })).subtitulo).toBe(
+      '05/03/2024',
+    );
+    const g = FacturaProveedor.fromJson({
+      Numero_factura: 'F-1',
+      Nombre_proveedor: 'Luz',
+      Importe: 100,
+      Iva: 21,
+      Pagada: 1,
+      Fecha_factura: '',
+    });
+    expect(filaGasto(g)).toEqual({
+      titulo: 'F-1 · Luz',
+      subtitulo: '',
+      importe: `121,00${NBSP}€`,
+      etiquetas: [{ texto: 'PAGADA', color: '#1E8E5A' }],
+    });
   });
 });
 
@@ -125,7 +172,12 @@ describe('search', () => {
   });
 
   it('searches supplier invoices by number, name, tax number and base', () => {
-    const g = FacturaProveedor.fromJson({ Numero_factura: 'F-1', Nombre_proveedor: 'Luz', Cif_proveedor: 'B12345678', Importe: 100 });
+    const g = FacturaProveedor.fromJson({
+      Numero_factura: 'F-1',
+      Nombre_proveedor: 'Luz',
+      Cif_proveedor: 'B12345678',
+      Importe: 100,
+    });
     expect(textoGasto(g)).toBe('F-1 Luz B12345678 100.0');
   });
 });

@@ -1,5 +1,14 @@
 // What each list of the Documents tab shows: labels, search texts, filters and row texts.
-import { Albaran, Factura, FacturaProveedor, Parte, Presupuesto, euros, fechaCorta, leerFecha } from '../../api/modelos';
+import {
+  Albaran,
+  Factura,
+  FacturaProveedor,
+  Parte,
+  Presupuesto,
+  euros,
+  fechaCorta,
+  leerFecha,
+} from '../../api/modelos';
 import { AMBAR, AZUL, PIZARRA, ROJO, VERDE } from '../../tema';
 import type { Filtros } from '../comun/lista_filtrada';
 

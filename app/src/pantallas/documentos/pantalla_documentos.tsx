@@ -159,11 +159,14 @@ function useFilaDesplazable(pestana: number) {
     let seguir = true;
     // The element may not be upgraded yet on the first effect. Ionic's custom-element build has no
     // componentOnReady: wait for the definition and one frame, so the buttons are laid out.
-    void customElements.whenDefined('ion-segment').then(() => new Promise(requestAnimationFrame)).then(() => {
-      if (!seguir) return;
-      el.querySelectorAll('ion-segment-button')[pestana]?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-      marcar();
-    });
+    void customElements
+      .whenDefined('ion-segment')
+      .then(() => new Promise(requestAnimationFrame))
+      .then(() => {
+        if (!seguir) return;
+        el.querySelectorAll('ion-segment-button')[pestana]?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+        marcar();
+      });
     const tamano = new ResizeObserver(marcar);
     tamano.observe(el);
     el.addEventListener('scroll', marcar, { passive: true });
@@ -188,22 +191,22 @@ export function PantallaDocumentos() {
       <CabeceraPestana texto="Documentos">
         <IonToolbar className="qt-subpestanas">
           <div ref={envoltura} className="qt-fila-subpestanas">
-          <IonSegment
-            ref={segmento}
-            scrollable
-            value={String(pestana)}
-            onIonChange={(e) => {
-              const p = Number(e.detail.value);
-              setPestana(p);
-              setVistas((v) => (v.has(p) ? v : new Set([...v, p])));
-            }}
-          >
-            {LISTAS.map((l, i) => (
-              <IonSegmentButton key={l.nombre} value={String(i)}>
-                <IonLabel>{l.nombre}</IonLabel>
-              </IonSegmentButton>
-            ))}
-          </IonSegment>
+            <IonSegment
+              ref={segmento}
+              scrollable
+              value={String(pestana)}
+              onIonChange={(e) => {
+                const p = Number(e.detail.value);
+                setPestana(p);
+                setVistas((v) => (v.has(p) ? v : new Set([...v, p])));
+              }}
+            >
+              {LISTAS.map((l, i) => (
+                <IonSegmentButton key={l.nombre} value={String(i)}>
+                  <IonLabel>{l.nombre}</IonLabel>
+                </IonSegmentButton>
+              ))}
+            </IonSegment>
           </div>
         </IonToolbar>
       </CabeceraPestana>

@@ -14,7 +14,11 @@ export function precargarEditor(): void {
   });
 }
 
-export async function abrirEditor(ctx: Contexto, tipo: TipoDoc, opciones: { doc?: Doc; lineas?: Linea[] } = {}): Promise<boolean> {
+export async function abrirEditor(
+  ctx: Contexto,
+  tipo: TipoDoc,
+  opciones: { doc?: Doc; lineas?: Linea[] } = {},
+): Promise<boolean> {
   const { abrirEditor: abrir } = await cargar();
   return abrir(ctx, tipo, opciones);
 }

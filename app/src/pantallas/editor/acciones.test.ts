@@ -75,15 +75,33 @@ describe('saving from the editor', () => {
     const antes = await idsDe(api.facturas());
     const senal = facturasCambiadas.valor;
     const fecha = new Date(2025, 1, 3, 0, 0, 0);
-    await guardar(c, TipoDoc.factura, nuevo(TipoDoc.factura, { fecha, vencimiento: new Date(2025, 2, 5), observaciones: ' Portal 2 ' }), null, datos);
+    await guardar(
+      c,
+      TipoDoc.factura,
+      nuevo(TipoDoc.factura, { fecha, vencimiento: new Date(2025, 2, 5), observaciones: ' Portal 2 ' }),
+      null,
+      datos,
+    );
     expect(c.registro).toEqual(['ocupado', 'cerrar true']);
     expect(facturasCambiadas.valor).toBe(senal + 1);
 
     const f = await elNuevo(antes, api.facturas());
     expect(f).toMatchObject({
-      serie: 'E', anio: 2025, idEmpresa: empresa.id, idCliente: cliente.id, nombreCliente: cliente.nombre, emailCliente: cliente.email,
-      formaPago: cliente.formaPago, observaciones: 'Portal 2', iva: '', idEstado: 1, tipoFactura: 1,
-      baseFactura: 24.95, ivaFactura: 4.69, retencionIrpf: 15, totalFactura: 25.9,
+      serie: 'E',
+      anio: 2025,
+      idEmpresa: empresa.id,
+      idCliente: cliente.id,
+      nombreCliente: cliente.nombre,
+      emailCliente: cliente.email,
+      formaPago: cliente.formaPago,
+      observaciones: 'Portal 2',
+      iva: '',
+      idEstado: 1,
+      tipoFactura: 1,
+      baseFactura: 24.95,
+      ivaFactura: 4.69,
+      retencionIrpf: 15,
+      totalFactura: 25.9,
     });
     expect(f.numero).toBeGreaterThan(0);
     expect(f.facturaMontada).toMatch(/^2025-\d{4}$/);
@@ -99,39 +117,91 @@ describe('saving from the editor', () => {
     const suyas = await api.lineas('factura', f.id);
     const e = estadoInicial(TipoDoc.factura, { doc, lineas: suyas, retencionEmpresa: 0, ahora: new Date() });
     const c = pantalla();
-    await guardar(c, TipoDoc.factura, { ...e, observaciones: 'Cambiada', lineas: e.lineas.slice(0, 1) }, doc, { ...datos, serie: 'OTRA' });
+    await guardar(c, TipoDoc.factura, { ...e, observaciones: 'Cambiada', lineas: e.lineas.slice(0, 1) }, doc, {
+      ...datos,
+      serie: 'OTRA',
+    });
     expect(c.registro).toEqual(['ocupado', 'cerrar true']);
     // The caller's record is not changed by the editor.
     expect({ ...f }).toEqual(antes);
 
     const leida = (await api.facturas()).find((x) => x.id === f.id)!;
     const { observaciones: _o, baseFactura: _b, ivaFactura: _i, totalFactura: _t, iva: _v, ...resto } = antes;
-    expect(leida).toMatchObject({ ...resto, observaciones: 'Cambiada', iva: '21', baseFactura: 20, ivaFactura: 4.2, totalFactura: 21.2 });
+    expect(leida).toMatchObject({
+      ...resto,
+      observaciones: 'Cambiada',
+      iva: '21',
+      baseFactura: 20,
+      ivaFactura: 4.2,
+      totalFactura: 21.2,
+    });
     expect(campos(await api.lineas('factura', f.id))).toEqual(campos(lineas().slice(0, 1)));
   });
 
   it('a new quote and a change of it', async () => {
     const antes = await idsDe(api.presupuestos());
-    await guardar(pantalla(), TipoDoc.presupuesto, nuevo(TipoDoc.presupuesto, { aceptado: true, retencion: 7.5 }), null, datos);
+    await guardar(
+      pantalla(),
+      TipoDoc.presupuesto,
+      nuevo(TipoDoc.presupuesto, { aceptado: true, retencion: 7.5 }),
+      null,
+      datos,
+    );
     const p = await elNuevo<Presupuesto>(antes, api.presupuestos());
-    expect(p).toMatchObject({ aceptado: true, iva: 21, retencionIrpf: 7.5, basePresupuesto: 24.95, ivaPresupuesto: 4.69, totalPresupuesto: 27.77 });
+    expect(p).toMatchObject({
+      aceptado: true,
+      iva: 21,
+      retencionIrpf: 7.5,
+      basePresupuesto: 24.95,
+      ivaPresupuesto: 4.69,
+      totalPresupuesto: 27.77,
+    });
 
     const doc = new Doc({ presupuesto: p });
-    const e = estadoInicial(TipoDoc.presupuesto, { doc, lineas: await api.lineas('presupuesto', p.id), retencionEmpresa: 0, ahora: new Date() });
+    const e = estadoInicial(TipoDoc.presupuesto, {
+      doc,
+      lineas: await api.lineas('presupuesto', p.id),
+      retencionEmpresa: 0,
+      ahora: new Date(),
+    });
     expect(e.retencion).toBe(7.5);
     const c = pantalla();
     await guardar(c, TipoDoc.presupuesto, { ...e, aceptado: false, retencion: 0 }, doc, datos);
     expect(c.registro).toEqual(['ocupado', 'cerrar true']);
-    expect((await api.presupuestos()).find((x) => x.id === p.id)).toMatchObject({ aceptado: false, retencionIrpf: 0, totalPresupuesto: 29.64 });
+    expect((await api.presupuestos()).find((x) => x.id === p.id)).toMatchObject({
+      aceptado: false,
+      retencionIrpf: 0,
+      totalPresupuesto: 29.64,
+    });
   });
 
   it('a work report saves without lines; a delivery note does not', async () => {
     const antes = await idsDe(api.partes());
     const c = pantalla();
-    await guardar(c, TipoDoc.parte, nuevo(TipoDoc.parte, { lineas: [], entrada: '08:15', salida: '10:40', incidencia: ' Fuga ', trabajo: 'Cambio de junta', facturable: false }), null, datos);
+    await guardar(
+      c,
+      TipoDoc.parte,
+      nuevo(TipoDoc.parte, {
+        lineas: [],
+        entrada: '08:15',
+        salida: '10:40',
+        incidencia: ' Fuga ',
+        trabajo: 'Cambio de junta',
+        facturable: false,
+      }),
+      null,
+      datos,
+    );
     expect(c.registro).toEqual(['ocupado', 'cerrar true']);
     const w = await elNuevo<Parte>(antes, api.partes());
-    expect(w).toMatchObject({ horaEntrada: '08:15', horaSalida: '10:40', incidencia: 'Fuga', trabajoRealizado: 'Cambio de junta', facturable: false, firma: false });
+    expect(w).toMatchObject({
+      horaEntrada: '08:15',
+      horaSalida: '10:40',
+      incidencia: 'Fuga',
+      trabajoRealizado: 'Cambio de junta',
+      facturable: false,
+      firma: false,
+    });
     expect(await api.lineas('parte', w.id)).toEqual([]);
 
     const sin = pantalla();
@@ -149,7 +219,7 @@ describe('saving from the editor', () => {
     expect(await idsDe(api.partes())).toEqual(antes);
   });
 
-  it('a failure shows the server\'s message, keeps every typed value and can be saved again', async () => {
+  it("a failure shows the server's message, keeps every typed value and can be saved again", async () => {
     const e = nuevo(TipoDoc.albaran, { idCliente: '999999', observaciones: 'Escrito a mano' });
     const copia = { ...e, lineas: [...e.lineas] };
     const c = pantalla();
@@ -169,14 +239,18 @@ describe('saving from the editor', () => {
     expect((await elNuevo(antes, api.albaranes())).observaciones).toBe('Escrito a mano');
   });
 
-  it('a change the server refuses keeps the caller\'s record as it was', async () => {
+  it("a change the server refuses keeps the caller's record as it was", async () => {
     const f = (await api.facturas()).find((x) => x.idEmpresa === empresa.id && x.serie === 'E')! as Factura;
     const antes = { ...f };
     const doc = new Doc({ factura: f });
     const e = estadoInicial(TipoDoc.factura, { doc, lineas: lineas(), retencionEmpresa: 0, ahora: new Date() });
     const c = pantalla();
     await guardar(c, TipoDoc.factura, { ...e, fecha: new Date(2019, 0, 1) }, doc, datos);
-    expect(c.registro).toEqual(['ocupado', 'error: La factura está numerada en 2025 y su fecha no puede pasar a otro año', 'libre']);
+    expect(c.registro).toEqual([
+      'ocupado',
+      'error: La factura está numerada en 2025 y su fecha no puede pasar a otro año',
+      'libre',
+    ]);
     expect({ ...f }).toEqual(antes);
   });
 

@@ -18,7 +18,13 @@ export interface ContextoEditor {
 }
 
 /** Checks, builds the kind's record and sends it with the lines; closes with true on success. */
-export async function guardar(c: ContextoEditor, tipo: TipoDoc, e: EstadoEditor, doc: Doc | null | undefined, s: DatosSesion): Promise<void> {
+export async function guardar(
+  c: ContextoEditor,
+  tipo: TipoDoc,
+  e: EstadoEditor,
+  doc: Doc | null | undefined,
+  s: DatosSesion,
+): Promise<void> {
   const falta = faltaParaGuardar(tipo, e);
   if (falta !== null) {
     c.avisar(falta, { error: true });

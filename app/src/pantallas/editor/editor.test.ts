@@ -28,7 +28,8 @@ import {
 
 const { factura, presupuesto, albaran, parte } = TipoDoc;
 const AHORA = new Date(2026, 5, 9, 7, 5, 42);
-const l = (cantidad: number, precio: number, iva = 21, descuento = 0, nombre = 'Concepto') => new Linea({ nombre, cantidad, precio, iva, descuento });
+const l = (cantidad: number, precio: number, iva = 21, descuento = 0, nombre = 'Concepto') =>
+  new Linea({ nombre, cantidad, precio, iva, descuento });
 
 describe('numero', () => {
   it.each<[string, number]>([
@@ -78,10 +79,36 @@ describe('cantidad', () => {
 
 describe('what each kind shows', () => {
   it.each([
-    [factura, { vencimiento: 'Vencimiento', parte: false, importes: true, aceptado: false, facturable: false, necesitaLineas: true }],
-    [presupuesto, { vencimiento: 'Válido hasta', parte: false, importes: true, aceptado: true, facturable: false, necesitaLineas: true }],
-    [albaran, { vencimiento: null, parte: false, importes: false, aceptado: false, facturable: true, necesitaLineas: true }],
-    [parte, { vencimiento: null, parte: true, importes: false, aceptado: false, facturable: true, necesitaLineas: false }],
+    [
+      factura,
+      {
+        vencimiento: 'Vencimiento',
+        parte: false,
+        importes: true,
+        aceptado: false,
+        facturable: false,
+        necesitaLineas: true,
+      },
+    ],
+    [
+      presupuesto,
+      {
+        vencimiento: 'Válido hasta',
+        parte: false,
+        importes: true,
+        aceptado: true,
+        facturable: false,
+        necesitaLineas: true,
+      },
+    ],
+    [
+      albaran,
+      { vencimiento: null, parte: false, importes: false, aceptado: false, facturable: true, necesitaLineas: true },
+    ],
+    [
+      parte,
+      { vencimiento: null, parte: true, importes: false, aceptado: false, facturable: true, necesitaLineas: false },
+    ],
   ])('%s', (tipo, esperado) => {
     expect(muestra(tipo)).toEqual(esperado);
   });
@@ -101,7 +128,11 @@ describe('title', () => {
     [presupuesto, null, 'Nuevo presupuesto'],
     [albaran, null, 'Nuevo albarán'],
     [parte, null, 'Nuevo parte'],
-    [factura, new Doc({ factura: new Factura({ id: '3', serie: 'A', facturaMontada: '2024-0012' }) }), 'Modificar Factura A 2024-0012'],
+    [
+      factura,
+      new Doc({ factura: new Factura({ id: '3', serie: 'A', facturaMontada: '2024-0012' }) }),
+      'Modificar Factura A 2024-0012',
+    ],
     [presupuesto, new Doc({ presupuesto: new Presupuesto({ id: '57' }) }), 'Modificar Presupuesto 57'],
     [parte, new Doc({ parte: new Parte({ id: '9' }) }), 'Modificar Parte 9'],
   ])('%s %#', (tipo, doc, esperado) => {
@@ -149,25 +180,56 @@ describe('initial values', () => {
     [
       factura,
       new Doc({
-        factura: new Factura({ ...cliente, fechaFactura: '2024-03-05T10:11:12', fechaVencimiento: '04/04/2024 00:00:00', formaPago: 'Giro', retencionIrpf: 7.5 }),
+        factura: new Factura({
+          ...cliente,
+          fechaFactura: '2024-03-05T10:11:12',
+          fechaVencimiento: '04/04/2024 00:00:00',
+          formaPago: 'Giro',
+          retencionIrpf: 7.5,
+        }),
       }),
       { fecha: new Date(2024, 2, 5, 10, 11, 12), vencimiento: new Date(2024, 3, 4), formaPago: 'Giro', retencion: 7.5 },
     ],
     [
       presupuesto,
-      new Doc({ presupuesto: new Presupuesto({ ...cliente, fechaPresupuesto: '', fechaVencimiento: '2024-05-01', aceptado: true, formaPago: 'Contado', retencionIrpf: 15 }) }),
+      new Doc({
+        presupuesto: new Presupuesto({
+          ...cliente,
+          fechaPresupuesto: '',
+          fechaVencimiento: '2024-05-01',
+          aceptado: true,
+          formaPago: 'Contado',
+          retencionIrpf: 15,
+        }),
+      }),
       { fecha: AHORA, vencimiento: new Date(2024, 4, 1), aceptado: true, formaPago: 'Contado', retencion: 15 },
     ],
-    [albaran, new Doc({ albaran: new Albaran({ ...cliente, fechaAlbaran: '2024-01-02', facturable: false }) }), { fecha: new Date(2024, 0, 2), facturable: false }],
+    [
+      albaran,
+      new Doc({ albaran: new Albaran({ ...cliente, fechaAlbaran: '2024-01-02', facturable: false }) }),
+      { fecha: new Date(2024, 0, 2), facturable: false },
+    ],
     [
       parte,
       new Doc({
-        parte: new Parte({ ...cliente, fechaParte: 'no es fecha', facturable: true, incidencia: 'Fuga', trabajoRealizado: 'Cambio', horaEntrada: '08:00', horaSalida: '9:3' }),
+        parte: new Parte({
+          ...cliente,
+          fechaParte: 'no es fecha',
+          facturable: true,
+          incidencia: 'Fuga',
+          trabajoRealizado: 'Cambio',
+          horaEntrada: '08:00',
+          horaSalida: '9:3',
+        }),
       }),
       { fecha: AHORA, incidencia: 'Fuga', trabajo: 'Cambio', entrada: '08:00', salida: '9:3' },
     ],
   ])('existing %s', (tipo, doc, cambios) => {
-    expect(estadoInicial(tipo, { doc, retencionEmpresa: 19, ahora: AHORA })).toEqual({ ...nuevo, ...cliente, ...cambios });
+    expect(estadoInicial(tipo, { doc, retencionEmpresa: 19, ahora: AHORA })).toEqual({
+      ...nuevo,
+      ...cliente,
+      ...cambios,
+    });
   });
 });
 
@@ -175,7 +237,12 @@ describe('choosing a client', () => {
   const c = new Cliente({ id: '8', nombre: 'Bea', email: 'bea@x.es', formaPago: 'Transferencia' });
   const base = estadoInicial(factura, { retencionEmpresa: 0, ahora: AHORA });
   it('fills the payment method only when it is empty', () => {
-    expect(conCliente(base, c)).toMatchObject({ idCliente: '8', nombreCliente: 'Bea', emailCliente: 'bea@x.es', formaPago: 'Transferencia' });
+    expect(conCliente(base, c)).toMatchObject({
+      idCliente: '8',
+      nombreCliente: 'Bea',
+      emailCliente: 'bea@x.es',
+      formaPago: 'Transferencia',
+    });
     expect(conCliente({ ...base, formaPago: 'Contado' }, c).formaPago).toBe('Contado');
   });
 });
@@ -191,8 +258,12 @@ describe('texts', () => {
   });
 
   it('totals row: the withheld amount only when there is one', () => {
-    expect(textoTotales(totales(factura, { lineas: [l(2, 10)], retencion: 0 }))).toBe('Base 20,00\u00a0€ · IVA 4,20\u00a0€');
-    expect(textoTotales(totales(factura, { lineas: [l(2, 10)], retencion: 15 }))).toBe('Base 20,00\u00a0€ · IVA 4,20\u00a0€ · IRPF \u22123,00\u00a0€');
+    expect(textoTotales(totales(factura, { lineas: [l(2, 10)], retencion: 0 }))).toBe(
+      'Base 20,00\u00a0€ · IVA 4,20\u00a0€',
+    );
+    expect(textoTotales(totales(factura, { lineas: [l(2, 10)], retencion: 15 }))).toBe(
+      'Base 20,00\u00a0€ · IVA 4,20\u00a0€ · IRPF \u22123,00\u00a0€',
+    );
   });
 
   it.each([
@@ -237,7 +308,9 @@ describe('dates and times', () => {
   it('the due date starts 30 calendar days after the date, also across the end of summer time', () => {
     expect(vencimientoInicial({ fecha: new Date(2026, 0, 10), vencimiento: null })).toEqual(new Date(2026, 1, 9));
     expect(vencimientoInicial({ fecha: new Date(2026, 9, 10), vencimiento: null })).toEqual(new Date(2026, 10, 9));
-    expect(vencimientoInicial({ fecha: new Date(2026, 0, 10), vencimiento: new Date(2026, 0, 12) })).toEqual(new Date(2026, 0, 12));
+    expect(vencimientoInicial({ fecha: new Date(2026, 0, 10), vencimiento: new Date(2026, 0, 12) })).toEqual(
+      new Date(2026, 0, 12),
+    );
   });
 
   it.each([
@@ -258,8 +331,16 @@ describe('the line sheet', () => {
   it.each([
     [null, 21, { descripcion: '', cantidad: '1', precio: '', descuento: '', iva: 21 }],
     [null, 7, { descripcion: '', cantidad: '1', precio: '', descuento: '', iva: 7 }],
-    [l(3, 12.5, 10, 12.5, 'Codo'), 21, { descripcion: 'Codo', cantidad: '3', precio: '12,50', descuento: '13', iva: 10 }],
-    [l(2, 0, 4, 0, 'Mano de obra'), 21, { descripcion: 'Mano de obra', cantidad: '2', precio: '', descuento: '', iva: 4 }],
+    [
+      l(3, 12.5, 10, 12.5, 'Codo'),
+      21,
+      { descripcion: 'Codo', cantidad: '3', precio: '12,50', descuento: '13', iva: 10 },
+    ],
+    [
+      l(2, 0, 4, 0, 'Mano de obra'),
+      21,
+      { descripcion: 'Mano de obra', cantidad: '2', precio: '', descuento: '', iva: 4 },
+    ],
   ])('starts from %o', (linea, iva, valores) => {
     expect(valoresLinea(linea, iva)).toEqual(valores);
   });
@@ -269,7 +350,11 @@ describe('the line sheet', () => {
     [v, true, { nombre: 'Codo', precio: 35.5, cantidad: 1, descuento: 0, iva: 21 }],
     [v, false, { nombre: 'Codo', precio: 35.5, cantidad: 1, descuento: 0, iva: 0 }],
     [{ ...v, descuento: '13', iva: 10 }, false, { nombre: 'Codo', precio: 35.5, cantidad: 1, descuento: 0, iva: 0 }],
-    [{ ...v, cantidad: '2,5', precio: '1.234,50', descuento: '10' }, true, { nombre: 'Codo', precio: 0, cantidad: 1, descuento: 10, iva: 21 }],
+    [
+      { ...v, cantidad: '2,5', precio: '1.234,50', descuento: '10' },
+      true,
+      { nombre: 'Codo', precio: 0, cantidad: 1, descuento: 10, iva: 21 },
+    ],
     [{ ...v, cantidad: '-3', precio: 'abc' }, true, { nombre: 'Codo', precio: 0, cantidad: -3, descuento: 0, iva: 21 }],
     [{ ...v, cantidad: '', precio: '-3' }, true, { nombre: 'Codo', precio: -3, cantidad: 1, descuento: 0, iva: 21 }],
   ])('"Aceptar" with %o (amounts %s)', (valores, conImportes, linea) => {
@@ -363,16 +448,37 @@ describe('saving', () => {
   });
 
   it('an invoice whose lines share one rate, without a due date', () => {
-    const r = registro(factura, { ...editado(factura), vencimiento: null, lineas: [l(1, 10, 10), l(2, 1, 10)] }, null, sesion) as Factura;
+    const r = registro(
+      factura,
+      { ...editado(factura), vencimiento: null, lineas: [l(1, 10, 10), l(2, 1, 10)] },
+      null,
+      sesion,
+    ) as Factura;
     expect([r.iva, r.fechaVencimiento]).toEqual(['10', '']);
     expect((registro(factura, { ...editado(factura), lineas: [] }, null, sesion) as Factura).iva).toBe('10');
   });
 
-  it('an existing invoice keeps every field the editor does not touch, and the caller\'s record stays as it was', () => {
+  it("an existing invoice keeps every field the editor does not touch, and the caller's record stays as it was", () => {
     const suya = new Factura({
-      id: '77', facturaMontada: '2023-0005', serie: 'A', numero: 5, anio: 2022, idEmpresa: 1, idEstado: 2, tipoFactura: 2, recargoEquivalencia: 1,
-      idFormaPago: '3', nombreEmpresa: 'Moncayo', emailEnvio: 'e@x.es', fechaEnvio: '2023-02-02', hacienda: 'Correcto', veriFactu: true,
-      ...cliente, nombreCliente: 'Antigua', fechaFactura: '2023-01-01', retencionIrpf: 7,
+      id: '77',
+      facturaMontada: '2023-0005',
+      serie: 'A',
+      numero: 5,
+      anio: 2022,
+      idEmpresa: 1,
+      idEstado: 2,
+      tipoFactura: 2,
+      recargoEquivalencia: 1,
+      idFormaPago: '3',
+      nombreEmpresa: 'Moncayo',
+      emailEnvio: 'e@x.es',
+      fechaEnvio: '2023-02-02',
+      hacienda: 'Correcto',
+      veriFactu: true,
+      ...cliente,
+      nombreCliente: 'Antigua',
+      fechaFactura: '2023-01-01',
+      retencionIrpf: 7,
     });
     const antes = { ...suya };
     const r = registro(factura, editado(factura, new Doc({ factura: suya })), new Doc({ factura: suya }), sesion);
@@ -412,26 +518,77 @@ describe('saving', () => {
       retencionIrpf: 15,
       totalPresupuesto: 26.42,
     });
-    expect((registro(presupuesto, { ...editado(presupuesto), lineas: [l(1, 1, 4)] }, null, sesion) as Presupuesto).iva).toBe(4);
+    expect(
+      (registro(presupuesto, { ...editado(presupuesto), lineas: [l(1, 1, 4)] }, null, sesion) as Presupuesto).iva,
+    ).toBe(4);
   });
 
   it('an existing quote keeps what the editor does not touch', () => {
-    const suyo = new Presupuesto({ id: '57', idFactura: '9', facturaMontada: 'A 1', idEmpresa: 1, ivaIncluido: true, recargoEquivalencia: 1, idAlbaran: '3', nombreEmpresa: 'M', iva: 21 });
-    const r = registro(presupuesto, editado(presupuesto, new Doc({ presupuesto: suyo })), new Doc({ presupuesto: suyo }), sesion);
-    expect(r).toMatchObject({ id: '57', idFactura: '9', facturaMontada: 'A 1', idEmpresa: 1, ivaIncluido: true, recargoEquivalencia: 1, idAlbaran: '3', nombreEmpresa: 'M', iva: 10, retencionIrpf: 0 });
+    const suyo = new Presupuesto({
+      id: '57',
+      idFactura: '9',
+      facturaMontada: 'A 1',
+      idEmpresa: 1,
+      ivaIncluido: true,
+      recargoEquivalencia: 1,
+      idAlbaran: '3',
+      nombreEmpresa: 'M',
+      iva: 21,
+    });
+    const r = registro(
+      presupuesto,
+      editado(presupuesto, new Doc({ presupuesto: suyo })),
+      new Doc({ presupuesto: suyo }),
+      sesion,
+    );
+    expect(r).toMatchObject({
+      id: '57',
+      idFactura: '9',
+      facturaMontada: 'A 1',
+      idEmpresa: 1,
+      ivaIncluido: true,
+      recargoEquivalencia: 1,
+      idAlbaran: '3',
+      nombreEmpresa: 'M',
+      iva: 10,
+      retencionIrpf: 0,
+    });
   });
 
   it('a new delivery note', () => {
     const r = registro(albaran, editado(albaran), null, sesion);
     expect(r).toBeInstanceOf(Albaran);
-    expect({ ...r }).toEqual({ ...new Albaran(), ...cliente, idEmpresa: 2, fechaAlbaran: '30/12/2023 09:08:07', facturable: false, firma: false, observaciones: 'Notas' });
-    expect((registro(albaran, { ...editado(albaran), facturable: true }, null, sesion) as Albaran).facturable).toBe(true);
+    expect({ ...r }).toEqual({
+      ...new Albaran(),
+      ...cliente,
+      idEmpresa: 2,
+      fechaAlbaran: '30/12/2023 09:08:07',
+      facturable: false,
+      firma: false,
+      observaciones: 'Notas',
+    });
+    expect((registro(albaran, { ...editado(albaran), facturable: true }, null, sesion) as Albaran).facturable).toBe(
+      true,
+    );
   });
 
   it('an existing delivery note keeps its signature and invoice', () => {
-    const suyo = new Albaran({ id: '12', idEmpresa: 1, idFactura: '5', firma: true, facturaMontada: 'A 5', facturable: true });
+    const suyo = new Albaran({
+      id: '12',
+      idEmpresa: 1,
+      idFactura: '5',
+      firma: true,
+      facturaMontada: 'A 5',
+      facturable: true,
+    });
     const r = registro(albaran, editado(albaran, new Doc({ albaran: suyo })), new Doc({ albaran: suyo }), sesion);
-    expect({ ...r }).toEqual({ ...suyo, ...cliente, fechaAlbaran: '30/12/2023 09:08:07', facturable: false, observaciones: 'Notas' });
+    expect({ ...r }).toEqual({
+      ...suyo,
+      ...cliente,
+      fechaAlbaran: '30/12/2023 09:08:07',
+      facturable: false,
+      observaciones: 'Notas',
+    });
   });
 
   it('a new and an existing work report', () => {
@@ -448,7 +605,17 @@ describe('saving', () => {
       observaciones: 'Notas',
     };
     expect({ ...r }).toEqual({ ...new Parte(), idEmpresa: 2, firma: false, ...puesto });
-    const suyo = new Parte({ id: '9', idEmpresa: 1, idFactura: '5', idAlbaran: '6', firma: true, facturaMontada: 'A 5' });
-    expect({ ...registro(parte, editado(parte, new Doc({ parte: suyo })), new Doc({ parte: suyo }), sesion) }).toEqual({ ...suyo, ...puesto });
+    const suyo = new Parte({
+      id: '9',
+      idEmpresa: 1,
+      idFactura: '5',
+      idAlbaran: '6',
+      firma: true,
+      facturaMontada: 'A 5',
+    });
+    expect({ ...registro(parte, editado(parte, new Doc({ parte: suyo })), new Doc({ parte: suyo }), sesion) }).toEqual({
+      ...suyo,
+      ...puesto,
+    });
   });
 });

@@ -2,7 +2,17 @@
 // kind shows, how typed numbers read, and the record a save sends. Pure: no React, no server.
 
 import { Doc, Totales, TipoDoc, ivaComun, porcentaje } from '../../api/documento';
-import { Albaran, Factura, Linea, Parte, Presupuesto, euros, fechaDocumento, leerFecha, type Cliente } from '../../api/modelos';
+import {
+  Albaran,
+  Factura,
+  Linea,
+  Parte,
+  Presupuesto,
+  euros,
+  fechaDocumento,
+  leerFecha,
+  type Cliente,
+} from '../../api/modelos';
 
 // ---------------------------------------------------------------------------------------------
 // Reading typed numbers
@@ -277,7 +287,11 @@ export function lineaQuitada(): Linea {
 }
 
 /** The editor's lines after the sheet returned `l` for the line at `indice` (none for a new one). */
-export function aplicarLinea(lineas: readonly Linea[], indice: number | undefined, l: Linea | null | undefined): readonly Linea[] {
+export function aplicarLinea(
+  lineas: readonly Linea[],
+  indice: number | undefined,
+  l: Linea | null | undefined,
+): readonly Linea[] {
   if (!l) return lineas;
   if (l.nombre === '' && indice !== undefined) return lineas.filter((_, i) => i !== indice);
   if (indice === undefined) return [...lineas, l];
@@ -334,7 +348,8 @@ export function registro(tipo: TipoDoc, e: EstadoEditor, doc: Doc | null | undef
             tipoFactura: 1,
             veriFactu: false,
           });
-      return poner<Factura>(r, { ...cliente,
+      return poner<Factura>(r, {
+        ...cliente,
         fechaFactura: f,
         fechaVencimiento: vencimiento,
         formaPago: e.formaPago.trim(),
@@ -349,8 +364,15 @@ export function registro(tipo: TipoDoc, e: EstadoEditor, doc: Doc | null | undef
     case TipoDoc.presupuesto: {
       const r = doc?.presupuesto
         ? copia(doc.presupuesto)
-        : new Presupuesto({ idEmpresa: s.idEmpresa, aceptado: false, ivaIncluido: false, iva: v, recargoEquivalencia: 0 });
-      return poner<Presupuesto>(r, { ...cliente,
+        : new Presupuesto({
+            idEmpresa: s.idEmpresa,
+            aceptado: false,
+            ivaIncluido: false,
+            iva: v,
+            recargoEquivalencia: 0,
+          });
+      return poner<Presupuesto>(r, {
+        ...cliente,
         fechaPresupuesto: f,
         fechaVencimiento: vencimiento,
         formaPago: e.formaPago.trim(),
@@ -364,12 +386,20 @@ export function registro(tipo: TipoDoc, e: EstadoEditor, doc: Doc | null | undef
       });
     }
     case TipoDoc.albaran: {
-      const r = doc?.albaran ? copia(doc.albaran) : new Albaran({ idEmpresa: s.idEmpresa, facturable: true, firma: false });
-      return poner<Albaran>(r, { ...cliente, fechaAlbaran: f, facturable: e.facturable, observaciones: e.observaciones.trim() });
+      const r = doc?.albaran
+        ? copia(doc.albaran)
+        : new Albaran({ idEmpresa: s.idEmpresa, facturable: true, firma: false });
+      return poner<Albaran>(r, {
+        ...cliente,
+        fechaAlbaran: f,
+        facturable: e.facturable,
+        observaciones: e.observaciones.trim(),
+      });
     }
     default: {
       const r = doc?.parte ? copia(doc.parte) : new Parte({ idEmpresa: s.idEmpresa, facturable: true, firma: false });
-      return poner<Parte>(r, { ...cliente,
+      return poner<Parte>(r, {
+        ...cliente,
         fechaParte: f,
         facturable: e.facturable,
         horaEntrada: e.entrada,

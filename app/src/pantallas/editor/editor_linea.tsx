@@ -96,7 +96,14 @@ function HojaLinea({ linea, conImportes, ivaPorDefecto, cerrar }: PropsHoja) {
         {conImportes && (
           <div className="qt-ed-chips" role="radiogroup" aria-label="IVA">
             {IVAS_LINEA.map((iva) => (
-              <button key={iva} type="button" role="radio" aria-checked={v.iva === iva} className="qt-ed-chip" onClick={() => poner({ iva })}>
+              <button
+                key={iva}
+                type="button"
+                role="radio"
+                aria-checked={v.iva === iva}
+                className="qt-ed-chip"
+                onClick={() => poner({ iva })}
+              >
                 {`IVA ${iva}%`}
               </button>
             ))}
@@ -118,7 +125,11 @@ function HojaLinea({ linea, conImportes, ivaPorDefecto, cerrar }: PropsHoja) {
 }
 
 /** The line sheet: the new or changed line, a line without a name for "Quitar", nothing when dismissed. */
-export function editarLinea(_ctx: Contexto, linea: Linea | undefined, conImportes: boolean): Promise<Linea | undefined> {
+export function editarLinea(
+  _ctx: Contexto,
+  linea: Linea | undefined,
+  conImportes: boolean,
+): Promise<Linea | undefined> {
   const ivaPorDefecto = Sesion.instancia.ivaPorDefecto;
   return abrirHoja<Linea | undefined>(
     (cerrar) => <HojaLinea linea={linea} conImportes={conImportes} ivaPorDefecto={ivaPorDefecto} cerrar={cerrar} />,

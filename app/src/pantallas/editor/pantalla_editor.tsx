@@ -2,7 +2,16 @@ import { memo, useCallback, useDeferredValue, useMemo, useRef, useState, type Re
 import { flushSync } from 'react-dom';
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { IonButtons, IonHeader, IonTextarea, IonTitle, IonToggle, IonToolbar } from '../comun/ionic_pantallas';
-import { add, arrowBack, calendarNumberOutline, calendarOutline, chevronForward, logInOutline, logOutOutline, personOutline } from 'ionicons/icons';
+import {
+  add,
+  arrowBack,
+  calendarNumberOutline,
+  calendarOutline,
+  chevronForward,
+  logInOutline,
+  logOutOutline,
+  personOutline,
+} from 'ionicons/icons';
 import { Api } from '../../api/api';
 import type { Doc, TipoDoc } from '../../api/documento';
 import { euros, fechaCorta, type Linea } from '../../api/modelos';
@@ -45,7 +54,17 @@ export interface PropsEditor {
 }
 
 /** A tappable field card: a caption above an icon and the value. */
-function _Campo({ titulo, valor, icono, alPulsar }: { titulo: string; valor: string; icono: string; alPulsar: () => void }) {
+function _Campo({
+  titulo,
+  valor,
+  icono,
+  alPulsar,
+}: {
+  titulo: string;
+  valor: string;
+  icono: string;
+  alPulsar: () => void;
+}) {
   return (
     <button type="button" className="qt-ed-campo" onClick={alPulsar}>
       <span className="qt-ed-campo-titulo">{titulo}</span>
@@ -81,7 +100,9 @@ const FILAS_PRIMERAS = 16;
 function Deslizable({ alQuitar, children }: { alQuitar: () => void; children: ReactNode }) {
   const caja = useRef<HTMLDivElement>(null);
   const frente = useRef<HTMLDivElement>(null);
-  const gesto = useRef<{ id: number; x: number; y: number; t: number; dx: number; horizontal: boolean | null } | null>(null);
+  const gesto = useRef<{ id: number; x: number; y: number; t: number; dx: number; horizontal: boolean | null } | null>(
+    null,
+  );
   const deslizado = useRef(false);
 
   const mover = (dx: number, animar: boolean) => {
@@ -125,7 +146,7 @@ function Deslizable({ alQuitar, children }: { alQuitar: () => void; children: Re
         gesto.current = null;
         if (!g?.horizontal || g.id !== e.pointerId) return;
         const ancho = caja.current?.offsetWidth ?? 1;
-        const rapido = g.dx < -60 && (g.dx / Math.max(1, e.timeStamp - g.t)) < -1;
+        const rapido = g.dx < -60 && g.dx / Math.max(1, e.timeStamp - g.t) < -1;
         if (-g.dx > ancho * UMBRAL || rapido) {
           mover(-ancho, true);
           setTimeout(alQuitar, 180);
@@ -179,7 +200,12 @@ const FilaLinea = memo(function FilaLinea({ linea, conImportes, alPulsar, alQuit
 export function PantallaEditor({ tipo, doc, lineas, cerrar }: PropsEditor) {
   const ctx = useContexto();
   const [e, setE] = useState<EstadoEditor>(() =>
-    estadoInicial(tipo, { doc, lineas, retencionEmpresa: Sesion.instancia.empresa?.retencionIrpf ?? 0, ahora: reloj.ahora() }),
+    estadoInicial(tipo, {
+      doc,
+      lineas,
+      retencionEmpresa: Sesion.instancia.empresa?.retencionIrpf ?? 0,
+      ahora: reloj.ahora(),
+    }),
   );
   const [guardando, setGuardando] = useState(false);
   const actual = useRef(e);
@@ -217,7 +243,11 @@ export function PantallaEditor({ tipo, doc, lineas, cerrar }: PropsEditor) {
   };
 
   const _elegirFecha = async (inicial: Date, cual: 'fecha' | 'vencimiento') => {
-    const f = await elegirFecha(ctx, diaDelSelector(inicial), cual === 'fecha' ? 'Fecha' : (muestra(tipo).vencimiento ?? 'Vencimiento'));
+    const f = await elegirFecha(
+      ctx,
+      diaDelSelector(inicial),
+      cual === 'fecha' ? 'Fecha' : (muestra(tipo).vencimiento ?? 'Vencimiento'),
+    );
     if (f && ctx.montado) poner({ [cual]: f });
   };
 
@@ -266,7 +296,12 @@ export function PantallaEditor({ tipo, doc, lineas, cerrar }: PropsEditor) {
           </IonButtons>
           <IonTitle className="qt-ed-titulo">{titulo(tipo, doc)}</IonTitle>
           <IonButtons slot="end">
-            <IonButton className="qt-ed-guardar" disabled={guardando} onClick={() => void _guardar()} aria-label={guardando ? 'Guardando' : 'Guardar'}>
+            <IonButton
+              className="qt-ed-guardar"
+              disabled={guardando}
+              onClick={() => void _guardar()}
+              aria-label={guardando ? 'Guardando' : 'Guardar'}
+            >
               {guardando ? <IonSpinner name="crescent" className="qt-ed-girando" /> : 'Guardar'}
             </IonButton>
           </IonButtons>
@@ -289,7 +324,12 @@ export function PantallaEditor({ tipo, doc, lineas, cerrar }: PropsEditor) {
           </button>
 
           <div className={m.parte ? 'qt-ed-campos qt-ed-campos-tres' : 'qt-ed-campos'}>
-            <_Campo titulo="Fecha" valor={fechaCorta(e.fecha)} icono={calendarOutline} alPulsar={() => void _elegirFecha(actual.current.fecha, 'fecha')} />
+            <_Campo
+              titulo="Fecha"
+              valor={fechaCorta(e.fecha)}
+              icono={calendarOutline}
+              alPulsar={() => void _elegirFecha(actual.current.fecha, 'fecha')}
+            />
             {m.vencimiento && (
               <_Campo
                 titulo={m.vencimiento}
@@ -300,8 +340,18 @@ export function PantallaEditor({ tipo, doc, lineas, cerrar }: PropsEditor) {
             )}
             {m.parte && (
               <>
-                <_Campo titulo="Entrada" valor={e.entrada || '—'} icono={logInOutline} alPulsar={() => void _elegirHora(true)} />
-                <_Campo titulo="Salida" valor={e.salida || '—'} icono={logOutOutline} alPulsar={() => void _elegirHora(false)} />
+                <_Campo
+                  titulo="Entrada"
+                  valor={e.entrada || '—'}
+                  icono={logInOutline}
+                  alPulsar={() => void _elegirHora(true)}
+                />
+                <_Campo
+                  titulo="Salida"
+                  valor={e.salida || '—'}
+                  icono={logOutOutline}
+                  alPulsar={() => void _elegirHora(false)}
+                />
               </>
             )}
           </div>
@@ -346,7 +396,14 @@ export function PantallaEditor({ tipo, doc, lineas, cerrar }: PropsEditor) {
             ) : (
               <ul className="qt-ed-lista" aria-label="Conceptos">
                 {filas.map((l, i) => (
-                  <FilaLinea key={clave(l)} linea={l} indice={i} conImportes={m.importes} alPulsar={_editarLinea} alQuitar={quitar} />
+                  <FilaLinea
+                    key={clave(l)}
+                    linea={l}
+                    indice={i}
+                    conImportes={m.importes}
+                    alPulsar={_editarLinea}
+                    alQuitar={quitar}
+                  />
                 ))}
               </ul>
             )}
@@ -398,14 +455,22 @@ export function PantallaEditor({ tipo, doc, lineas, cerrar }: PropsEditor) {
           </div>
           {m.aceptado && (
             <div className="qt-ed-tarjeta qt-ed-interruptor">
-              <IonToggle checked={e.aceptado} justify="space-between" onIonChange={(x) => poner({ aceptado: x.detail.checked })}>
+              <IonToggle
+                checked={e.aceptado}
+                justify="space-between"
+                onIonChange={(x) => poner({ aceptado: x.detail.checked })}
+              >
                 Aceptado por el cliente
               </IonToggle>
             </div>
           )}
           {m.facturable && (
             <div className="qt-ed-tarjeta qt-ed-interruptor">
-              <IonToggle checked={e.facturable} justify="space-between" onIonChange={(x) => poner({ facturable: x.detail.checked })}>
+              <IonToggle
+                checked={e.facturable}
+                justify="space-between"
+                onIonChange={(x) => poner({ facturable: x.detail.checked })}
+              >
                 Se puede facturar
               </IonToggle>
             </div>
@@ -417,8 +482,13 @@ export function PantallaEditor({ tipo, doc, lineas, cerrar }: PropsEditor) {
 }
 
 /** Opens the editor on top; true only when a save succeeded. */
-export function abrirEditor(_ctx: Contexto, tipo: TipoDoc, opciones: { doc?: Doc; lineas?: Linea[] } = {}): Promise<boolean> {
-  return abrirPagina<boolean>((cerrar) => <PantallaEditor tipo={tipo} doc={opciones.doc} lineas={opciones.lineas} cerrar={cerrar} />, false).then(
-    (r) => r === true,
-  );
+export function abrirEditor(
+  _ctx: Contexto,
+  tipo: TipoDoc,
+  opciones: { doc?: Doc; lineas?: Linea[] } = {},
+): Promise<boolean> {
+  return abrirPagina<boolean>(
+    (cerrar) => <PantallaEditor tipo={tipo} doc={opciones.doc} lineas={opciones.lineas} cerrar={cerrar} />,
+    false,
+  ).then((r) => r === true);
 }

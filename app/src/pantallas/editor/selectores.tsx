@@ -58,7 +58,13 @@ function useNombresEnEspanol(ref: RefObject<HTMLIonDatetimeElement | null>): voi
     // Ionic draws its parts after a while and redraws their labels (the year toggle changes its
     // own): name them again each time; the nested month buttons draw later still.
     const vigia = new MutationObserver(() => nombrarEnEspanol(raiz));
-    vigia.observe(raiz, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['aria-label', 'aria-selected', 'class'] });
+    vigia.observe(raiz, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['aria-label', 'aria-selected', 'class'],
+    });
     const t = setTimeout(() => nombrarEnEspanol(raiz), 300);
     return () => {
       clearTimeout(t);
@@ -80,7 +86,15 @@ function Acciones({ cancelar, aceptar }: { cancelar: () => void; aceptar: () => 
   );
 }
 
-function SelectorFecha({ titulo, inicial, cerrar }: { titulo: string; inicial: Date; cerrar: (f: Date | undefined) => void }) {
+function SelectorFecha({
+  titulo,
+  inicial,
+  cerrar,
+}: {
+  titulo: string;
+  inicial: Date;
+  cerrar: (f: Date | undefined) => void;
+}) {
   const valor = useRef(isoDia(inicial));
   const dt = useRef<HTMLIonDatetimeElement>(null);
   useNombresEnEspanol(dt);
@@ -106,10 +120,23 @@ function SelectorFecha({ titulo, inicial, cerrar }: { titulo: string; inicial: D
 
 /** The platform's date picker, from 1 January 2015 to 1 January 2100; the picked day at 00:00. */
 export function elegirFecha(_ctx: Contexto, inicial: Date, titulo: string): Promise<Date | undefined> {
-  return abrirDialogo<Date | undefined>((cerrar) => <SelectorFecha titulo={titulo} inicial={inicial} cerrar={cerrar} />, undefined);
+  return abrirDialogo<Date | undefined>(
+    (cerrar) => <SelectorFecha titulo={titulo} inicial={inicial} cerrar={cerrar} />,
+    undefined,
+  );
 }
 
-function SelectorHora({ titulo, h, m, cerrar }: { titulo: string; h: number; m: number; cerrar: (t: string | undefined) => void }) {
+function SelectorHora({
+  titulo,
+  h,
+  m,
+  cerrar,
+}: {
+  titulo: string;
+  h: number;
+  m: number;
+  cerrar: (t: string | undefined) => void;
+}) {
   const valor = useRef(`2000-01-01T${hora(h, m)}:00`);
   const dt = useRef<HTMLIonDatetimeElement>(null);
   useNombresEnEspanol(dt);
@@ -139,7 +166,10 @@ function SelectorHora({ titulo, h, m, cerrar }: { titulo: string; h: number; m: 
 
 /** The platform's time picker, 24-hour clock; the picked time as "HH:mm". */
 export function elegirHora(_ctx: Contexto, h: number, m: number, titulo: string): Promise<string | undefined> {
-  return abrirDialogo<string | undefined>((cerrar) => <SelectorHora titulo={titulo} h={h} m={m} cerrar={cerrar} />, undefined);
+  return abrirDialogo<string | undefined>(
+    (cerrar) => <SelectorHora titulo={titulo} h={h} m={m} cerrar={cerrar} />,
+    undefined,
+  );
 }
 
 function DialogoRetencion({ actual, cerrar }: { actual: number; cerrar: (v: number | undefined) => void }) {
@@ -160,7 +190,14 @@ function DialogoRetencion({ actual, cerrar }: { actual: number; cerrar: (v: numb
     >
       <div className="qt-ed-chips" role="radiogroup" aria-label="Retención">
         {RETENCIONES.map((v) => (
-          <button key={v} type="button" role="radio" aria-checked={v === actual} className="qt-ed-chip" onClick={() => cerrar(v)}>
+          <button
+            key={v}
+            type="button"
+            role="radio"
+            aria-checked={v === actual}
+            className="qt-ed-chip"
+            onClick={() => cerrar(v)}
+          >
             {etiquetaRetencion(v)}
           </button>
         ))}

@@ -9,7 +9,13 @@ describe('leerAlta', () => {
     const r = leerAlta(`#alta=${b64url(json)}&nombre=${encodeURIComponent('Móvil de Ana')}`);
     expect(r.tipo).toBe('valida');
     if (r.tipo !== 'valida') return;
-    expect(r.conexion.toJson()).toEqual({ Servidor: 'local', BaseDatos: 'demo', Puerto: 0, Usuario: 'app', Password: 'ñ+/?' });
+    expect(r.conexion.toJson()).toEqual({
+      Servidor: 'local',
+      BaseDatos: 'demo',
+      Puerto: 0,
+      Usuario: 'app',
+      Password: 'ñ+/?',
+    });
     expect(r.nombre).toBe('Móvil de Ana');
   });
 

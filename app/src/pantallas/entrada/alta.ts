@@ -4,9 +4,7 @@ import { Conexion } from '../../api/modelos';
 import { leerJson } from '../../api/json';
 
 export type ResultadoAlta =
-  | { tipo: 'ninguna' }
-  | { tipo: 'valida'; conexion: Conexion; nombre: string }
-  | { tipo: 'invalida' };
+  { tipo: 'ninguna' } | { tipo: 'valida'; conexion: Conexion; nombre: string } | { tipo: 'invalida' };
 
 export const MENSAJE_ALTA_INVALIDA =
   'El enlace de alta no es válido. Pide uno nuevo a quien administra Quintalia y ábrelo otra vez en este móvil.';

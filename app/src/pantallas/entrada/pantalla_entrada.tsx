@@ -136,8 +136,8 @@ export function PantallaEntrada() {
           <div className="qt-sin-alta">
             <IonIcon icon={linkOutline} aria-hidden="true" />
             <p>
-              Pide a quien administra Quintalia el enlace de alta de este móvil (o su código QR) y ábrelo aquí, en el navegador
-              del móvil. Después podrás entrar con tu usuario y contraseña.
+              Pide a quien administra Quintalia el enlace de alta de este móvil (o su código QR) y ábrelo aquí, en el
+              navegador del móvil. Después podrás entrar con tu usuario y contraseña.
             </p>
           </div>
         }

@@ -19,7 +19,14 @@ export async function _cambiar(): Promise<void> {
         <h2 className="qt-hoja-titulo">Trabajar con la empresa</h2>
         <div className="qt-hoja-lista" role="listbox" aria-label="Empresas">
           {s.empresas.map((e) => (
-            <button key={e.id} type="button" role="option" aria-selected={e.id === actual} className="qt-hoja-fila" onClick={() => cerrar(e)}>
+            <button
+              key={e.id}
+              type="button"
+              role="option"
+              aria-selected={e.id === actual}
+              className="qt-hoja-fila"
+              onClick={() => cerrar(e)}
+            >
               <span>{e.nombre}</span>
               {e.id === actual && <IonIcon icon={checkmark} color="primary" aria-hidden="true" />}
             </button>
@@ -37,7 +44,12 @@ export function TituloEmpresa({ texto }: { texto: string }) {
   const s = useSesion();
   const varias = s.empresas.length > 1;
   return (
-    <button type="button" className="qt-titulo-empresa" onClick={() => void _cambiar()} aria-haspopup={varias ? 'listbox' : undefined}>
+    <button
+      type="button"
+      className="qt-titulo-empresa"
+      onClick={() => void _cambiar()}
+      aria-haspopup={varias ? 'listbox' : undefined}
+    >
       <span className="qt-titulo-empresa-nombre">
         <span className="qt-elipsis">{s.empresa?.nombre ?? ''}</span>
         {varias && <IonIcon icon={chevronDown} aria-hidden="true" />}

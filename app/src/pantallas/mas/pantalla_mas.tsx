@@ -1,6 +1,16 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
-import { IonItem, IonLabel, IonList, IonNote, IonRadio, IonRadioGroup, IonSegment, IonSegmentButton, IonToggle } from '../comun/ionic_pantallas';
+import {
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonRadio,
+  IonRadioGroup,
+  IonSegment,
+  IonSegmentButton,
+  IonToggle,
+} from '../comun/ionic_pantallas';
 import { analyticsOutline, fingerPrint, logOutOutline } from 'ionicons/icons';
 import { Sesion } from '../../sesion';
 import { biometria } from '../../plataforma/biometria';

@@ -1,6 +1,14 @@
 import { useCallback, useEffect, useReducer, useState } from 'react';
 import { IonIcon } from '@ionic/react';
-import { document as documento, documentOutline, ellipsisHorizontal, home, homeOutline, people, peopleOutline } from 'ionicons/icons';
+import {
+  document as documento,
+  documentOutline,
+  ellipsisHorizontal,
+  home,
+  homeOutline,
+  people,
+  peopleOutline,
+} from 'ionicons/icons';
 import { useSesion } from '../comun/sesion_react';
 import { PantallaInicio } from '../inicio/pantalla_inicio';
 import { PantallaDocumentos } from '../documentos/pantalla_documentos';
@@ -54,28 +62,34 @@ export function PantallaPrincipal() {
     <div className="qt-pagina qt-principal">
       <div className="qt-pestanas">
         {tabs.map((t, i) => (
-          <section key={i} className="qt-pestana" role="tabpanel" hidden={i !== pestana} aria-label={DESTINOS[i].etiqueta}>
+          <section
+            key={i}
+            className="qt-pestana"
+            role="tabpanel"
+            hidden={i !== pestana}
+            aria-label={DESTINOS[i].etiqueta}
+          >
             {t}
           </section>
         ))}
       </div>
       <nav className="qt-barra-inferior" aria-label="Secciones">
         <div className="qt-destinos" role="tablist" aria-label="Secciones">
-        {DESTINOS.map((d, i) => (
-          <button
-            key={d.etiqueta}
-            type="button"
-            role="tab"
-            aria-selected={i === pestana}
-            className={i === pestana ? 'qt-destino qt-destino-activo' : 'qt-destino'}
-            onClick={() => _cambiar(i)}
-          >
-            <span className="qt-destino-icono">
-              <IonIcon icon={i === pestana ? d.elegido : d.icono} aria-hidden="true" />
-            </span>
-            <span className="qt-destino-texto">{d.etiqueta}</span>
-          </button>
-        ))}
+          {DESTINOS.map((d, i) => (
+            <button
+              key={d.etiqueta}
+              type="button"
+              role="tab"
+              aria-selected={i === pestana}
+              className={i === pestana ? 'qt-destino qt-destino-activo' : 'qt-destino'}
+              onClick={() => _cambiar(i)}
+            >
+              <span className="qt-destino-icono">
+                <IonIcon icon={i === pestana ? d.elegido : d.icono} aria-hidden="true" />
+              </span>
+              <span className="qt-destino-texto">{d.etiqueta}</span>
+            </button>
+          ))}
         </div>
       </nav>
     </div>

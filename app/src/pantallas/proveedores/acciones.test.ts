@@ -10,8 +10,25 @@ import { CamaraPrueba, type FotoElegida } from '../../plataforma/camara';
 import type { Reconocimiento } from '../../plataforma/reconocimiento';
 import { crearReconocimientoNode } from '../../plataforma/reconocimiento_node';
 import { ReconocimientoPrueba, textoReconocido } from '../../plataforma/reconocimiento_prueba';
-import { borrar, buscarProveedor, cargarFotoGuardada, guardar, hacerFoto, type ApiGasto, type ContextoGasto } from './acciones';
-import { AVISO_FALLO, AVISO_LEIDO, AVISO_SIN_DATOS, FALTAN_DATOS, camposDe, deBase64, nuevoGasto, type CamposGasto } from './gasto';
+import {
+  borrar,
+  buscarProveedor,
+  cargarFotoGuardada,
+  guardar,
+  hacerFoto,
+  type ApiGasto,
+  type ContextoGasto,
+} from './acciones';
+import {
+  AVISO_FALLO,
+  AVISO_LEIDO,
+  AVISO_SIN_DATOS,
+  FALTAN_DATOS,
+  camposDe,
+  deBase64,
+  nuevoGasto,
+  type CamposGasto,
+} from './gasto';
 
 let negocio: NegocioPrueba;
 let api: Api;
@@ -29,12 +46,30 @@ afterAll(async () => {
 });
 
 const AHORA = new Date(2024, 5, 20, 9, 30);
-const foto = (nombre: string): FotoElegida => ({ bytes: new Uint8Array(readFileSync(new URL(`../../plataforma/fotos/${nombre}.jpg`, import.meta.url))), ancho: 2200, alto: 3000 });
+const foto = (nombre: string): FotoElegida => ({
+  bytes: new Uint8Array(readFileSync(new URL(`../../plataforma/fotos/${nombre}.jpg`, import.meta.url))),
+  ancho: 2200,
+  alto: 3000,
+});
 
 /** An editor on screen: its fields, what it showed and how it closed. */
-function editor(opciones: { gasto?: FacturaProveedor; camara?: CamaraPrueba; reconocimiento?: Reconocimiento; api?: ApiGasto; respuestas?: boolean[] } = {}) {
+function editor(
+  opciones: {
+    gasto?: FacturaProveedor;
+    camara?: CamaraPrueba;
+    reconocimiento?: Reconocimiento;
+    api?: ApiGasto;
+    respuestas?: boolean[];
+  } = {},
+) {
   const f = opciones.gasto ?? nuevoGasto(empresa.id, 21, AHORA);
-  const estado = { campos: camposDe(f, AHORA), abierta: true, cierres: [] as boolean[], avisos: [] as { texto: string; error: boolean }[], preguntas: [] as string[] };
+  const estado = {
+    campos: camposDe(f, AHORA),
+    abierta: true,
+    cierres: [] as boolean[],
+    avisos: [] as { texto: string; error: boolean }[],
+    preguntas: [] as string[],
+  };
   const respuestas = [...(opciones.respuestas ?? [])];
   const ctx: ContextoGasto = {
     api: opciones.api ?? api,
@@ -81,7 +116,12 @@ describe('foto leída, guardada y vuelta a abrir', () => {
     expect(camara.pedidas).toEqual(['galeria']);
     const c = estado.campos;
     expect({ cif: c.cif, proveedor: c.proveedor, numero: c.numero, base: c.base, iva: c.iva, fecha: c.fecha }).toEqual({
-      cif: 'B46291878', proveedor: 'TALLERES BRAVO S.L.', numero: 'TB-0311', base: '180,00', iva: 21, fecha: new Date(2024, 3, 15),
+      cif: 'B46291878',
+      proveedor: 'TALLERES BRAVO S.L.',
+      numero: 'TB-0311',
+      base: '180,00',
+      iva: 21,
+      fecha: new Date(2024, 3, 15),
     });
     expect([c.aviso, c.leyendo, c.idProveedor]).toEqual([AVISO_LEIDO, false, 0]);
     expect(c.foto).toEqual(foto('taller').bytes);
@@ -92,9 +132,13 @@ describe('foto leída, guardada y vuelta a abrir', () => {
     expect(estado.avisos).toEqual([]);
     const guardado = (await gastosDelServidor()).find((g) => g.numeroFactura === 'TB-0311')!;
     expect((await gastosDelServidor()).length).toBe(antes + 1);
-    expect([guardado.nombreProveedor, guardado.cifProveedor, guardado.importe, guardado.iva, guardado.idProveedor > 0]).toEqual([
-      'TALLERES BRAVO S.L.', 'B46291878', 180, 21, true,
-    ]);
+    expect([
+      guardado.nombreProveedor,
+      guardado.cifProveedor,
+      guardado.importe,
+      guardado.iva,
+      guardado.idProveedor > 0,
+    ]).toEqual(['TALLERES BRAVO S.L.', 'B46291878', 180, 21, true]);
     expect(f.idFactura).toBe(guardado.idFactura);
     expect(await api.buscarProveedor('B46291878')).toEqual({ id: guardado.idProveedor, nombre: 'TALLERES BRAVO S.L.' });
     expect(deBase64(await api.verFotoGasto(guardado.idFactura))).toEqual(foto('taller').bytes);
@@ -117,14 +161,24 @@ describe('foto leída, guardada y vuelta a abrir', () => {
     const { f: previo, ctx: ctxPrevio, estado: ePrevio } = editor();
     ePrevio.campos = { ...ePrevio.campos, cif: '48275193-x', proveedor: 'Fontanería Mora', numero: 'M-1', base: '10' };
     await guardar(ctxPrevio, previo);
-    expect(await api.buscarProveedor('48275193X')).toEqual({ id: previo.idProveedor || expect.any(Number), nombre: 'Fontanería Mora' });
+    expect(await api.buscarProveedor('48275193X')).toEqual({
+      id: previo.idProveedor || expect.any(Number),
+      nombre: 'Fontanería Mora',
+    });
 
     const reconocimiento = crearReconocimientoNode();
     const { ctx, estado } = editor({ camara: new CamaraPrueba([foto('fontanero')]), reconocimiento });
     await hacerFoto(ctx, 'camara');
     const c = estado.campos;
-    expect([c.cif, c.proveedor, c.numero, c.idProveedor > 0]).toEqual(['48275193X', 'Fontanería Mora', 'M-2024-088', true]);
-    expect(c.aviso).toBe(`${AVISO_LEIDO} Este CIF ya está en tus proveedores como "Fontanería Mora"; en la factura pone "Andrés Mora Gil".`);
+    expect([c.cif, c.proveedor, c.numero, c.idProveedor > 0]).toEqual([
+      '48275193X',
+      'Fontanería Mora',
+      'M-2024-088',
+      true,
+    ]);
+    expect(c.aviso).toBe(
+      `${AVISO_LEIDO} Este CIF ya está en tus proveedores como "Fontanería Mora"; en la factura pone "Andrés Mora Gil".`,
+    );
   }, 60_000);
 });
 
@@ -142,9 +196,17 @@ describe('búsqueda del proveedor', () => {
   it('un proveedor conocido trae su id y su nombre; uno desconocido deja el id a 0', async () => {
     const conocido = (await gastosDelServidor()).find((g) => g.cifProveedor !== '' && g.idProveedor > 0)!;
     const { ctx, estado } = editor();
-    estado.campos = { ...estado.campos, cif: ` ${conocido.cifProveedor.slice(0, 1)}-${conocido.cifProveedor.slice(1)} `, proveedor: 'lo que escribí' };
+    estado.campos = {
+      ...estado.campos,
+      cif: ` ${conocido.cifProveedor.slice(0, 1)}-${conocido.cifProveedor.slice(1)} `,
+      proveedor: 'lo que escribí',
+    };
     await buscarProveedor(ctx);
-    expect([estado.campos.idProveedor, estado.campos.proveedor, estado.campos.aviso]).toEqual([conocido.idProveedor, conocido.nombreProveedor, undefined]);
+    expect([estado.campos.idProveedor, estado.campos.proveedor, estado.campos.aviso]).toEqual([
+      conocido.idProveedor,
+      conocido.nombreProveedor,
+      undefined,
+    ]);
 
     estado.campos = { ...estado.campos, cif: 'X1234567L' };
     await buscarProveedor(ctx);
@@ -191,7 +253,9 @@ describe('hacer la foto', () => {
   });
 
   it('un fichero que no es una imagen: aviso rojo con el motivo, y lo escrito y la foto anterior se quedan', async () => {
-    const { ctx, estado } = editor({ camara: new CamaraPrueba([new Error('El fichero elegido no es una imagen que se pueda abrir')]) });
+    const { ctx, estado } = editor({
+      camara: new CamaraPrueba([new Error('El fichero elegido no es una imagen que se pueda abrir')]),
+    });
     estado.campos = { ...estado.campos, proveedor: 'ESCRITO', foto: new Uint8Array([1]) };
     await hacerFoto(ctx, 'galeria');
     expect(estado.avisos).toEqual([{ texto: 'El fichero elegido no es una imagen que se pueda abrir', error: true }]);
@@ -199,11 +263,19 @@ describe('hacer la foto', () => {
   });
 
   it.each([
-    ['solo un nombre: aviso ámbar, aunque el nombre se rellena', [[['TALLERES PEREZ S.L.', 0, 0, 20]]], AVISO_SIN_DATOS, 'TALLERES PEREZ S.L.'],
+    [
+      'solo un nombre: aviso ámbar, aunque el nombre se rellena',
+      [[['TALLERES PEREZ S.L.', 0, 0, 20]]],
+      AVISO_SIN_DATOS,
+      'TALLERES PEREZ S.L.',
+    ],
     ['nada legible: aviso ámbar', [], AVISO_SIN_DATOS, ''],
     ['una fecha basta para el aviso verde', [[['Fecha 03/05/2024', 0, 0, 20]]], AVISO_LEIDO, ''],
   ] as const)('%s', async (_, bloques, aviso, proveedor) => {
-    const { ctx, estado } = editor({ camara: new CamaraPrueba([foto('blanco')]), reconocimiento: new ReconocimientoPrueba(textoReconocido(bloques as never)) });
+    const { ctx, estado } = editor({
+      camara: new CamaraPrueba([foto('blanco')]),
+      reconocimiento: new ReconocimientoPrueba(textoReconocido(bloques as never)),
+    });
     await hacerFoto(ctx, 'galeria');
     expect([estado.campos.aviso, estado.campos.proveedor, estado.campos.leyendo]).toEqual([aviso, proveedor, false]);
     expect(estado.campos.foto).toBeDefined();
@@ -211,13 +283,31 @@ describe('hacer la foto', () => {
 
   it('el nombre leído no pisa el escrito; CIF, número, fecha, tipo y base leídos sí pisan', async () => {
     const r = new ReconocimientoPrueba(
-      textoReconocido([[['TALLERES PEREZ S.L.', 0, 0, 20], ['CIF X1234567L', 0, 30, 50], ['Factura: A-12', 0, 60, 80], ['Fecha 03/05/2024', 0, 90, 110], ['Base imponible 50,00', 0, 120, 140], ['IVA 10% 5,00', 0, 150, 170], ['TOTAL 55,00', 0, 180, 200]]]),
+      textoReconocido([
+        [
+          ['TALLERES PEREZ S.L.', 0, 0, 20],
+          ['CIF X1234567L', 0, 30, 50],
+          ['Factura: A-12', 0, 60, 80],
+          ['Fecha 03/05/2024', 0, 90, 110],
+          ['Base imponible 50,00', 0, 120, 140],
+          ['IVA 10% 5,00', 0, 150, 170],
+          ['TOTAL 55,00', 0, 180, 200],
+        ],
+      ]),
     );
     const { ctx, estado } = editor({ camara: new CamaraPrueba([foto('blanco')]), reconocimiento: r });
     estado.campos = { ...estado.campos, cif: 'B1', proveedor: 'MI NOMBRE', numero: '7', base: '1', iva: 21 };
     await hacerFoto(ctx, 'galeria');
     const c = estado.campos;
-    expect([c.cif, c.proveedor, c.numero, c.fecha, c.base, c.iva, c.aviso]).toEqual(['X1234567L', 'MI NOMBRE', 'A-12', new Date(2024, 4, 3), '50,00', 10, AVISO_LEIDO]);
+    expect([c.cif, c.proveedor, c.numero, c.fecha, c.base, c.iva, c.aviso]).toEqual([
+      'X1234567L',
+      'MI NOMBRE',
+      'A-12',
+      new Date(2024, 4, 3),
+      '50,00',
+      10,
+      AVISO_LEIDO,
+    ]);
     expect(c.idProveedor).toBe(0);
   });
 
@@ -225,7 +315,11 @@ describe('hacer la foto', () => {
     const r = new ReconocimientoPrueba(new Error('sin memoria'));
     const { ctx, estado } = editor({ camara: new CamaraPrueba([foto('blanco')]), reconocimiento: r });
     await hacerFoto(ctx, 'camara');
-    expect([estado.campos.aviso, estado.campos.leyendo, estado.campos.foto?.length]).toEqual([AVISO_FALLO, false, foto('blanco').bytes.length]);
+    expect([estado.campos.aviso, estado.campos.leyendo, estado.campos.foto?.length]).toEqual([
+      AVISO_FALLO,
+      false,
+      foto('blanco').bytes.length,
+    ]);
     expect(r.cierres).toBe(1);
   });
 
@@ -251,7 +345,9 @@ describe('guardar', () => {
     ['base negativa', { proveedor: 'A', numero: '1', base: '-5' }],
   ])('%s: no guarda y lo dice', async (_, campos) => {
     const llamadas: string[] = [];
-    const { f, ctx, estado } = editor({ api: { ...apiDe(), guardarFacturaProveedor: async () => (llamadas.push('guardar'), 1) } });
+    const { f, ctx, estado } = editor({
+      api: { ...apiDe(), guardarFacturaProveedor: async () => (llamadas.push('guardar'), 1) },
+    });
     estado.campos = { ...estado.campos, ...campos };
     await guardar(ctx, f);
     expect(estado.avisos).toEqual([{ texto: FALTAN_DATOS, error: true }]);
@@ -259,7 +355,11 @@ describe('guardar', () => {
   });
 
   it('"1.234,56" se guarda como 1234.56 y "12.50" como 1250', async () => {
-    for (const [base, importe] of [['1.234,56', 1234.56], ['12.50', 1250], ['12,50', 12.5]] as const) {
+    for (const [base, importe] of [
+      ['1.234,56', 1234.56],
+      ['12.50', 1250],
+      ['12,50', 12.5],
+    ] as const) {
       const { f, ctx, estado } = editor();
       estado.campos = { ...estado.campos, proveedor: ' Bazar Sol ', numero: `B-${base}`, base, cif: '' };
       await guardar(ctx, f);
@@ -276,7 +376,9 @@ describe('guardar', () => {
     await hacerFoto(ctx, 'galeria');
     estado.campos = { ...estado.campos, proveedor: 'PAPELERÍA LUNA', numero: 'PL-77', base: '20' };
     await guardar(ctx, f);
-    expect(estado.avisos).toEqual([{ texto: 'El gasto se ha guardado, pero no la foto: La imagen debe ser PNG o JPEG', error: true }]);
+    expect(estado.avisos).toEqual([
+      { texto: 'El gasto se ha guardado, pero no la foto: La imagen debe ser PNG o JPEG', error: true },
+    ]);
     expect(estado.cierres).toEqual([true]);
     const g = (await gastosDelServidor()).find((x) => x.numeroFactura === 'PL-77')!;
     expect(g.idFactura).toBe(f.idFactura);
@@ -296,9 +398,19 @@ describe('guardar', () => {
 
   it('una foto nueva solo se sube si el servidor da un id', async () => {
     const subidas: string[] = [];
-    const sinId: ApiGasto = { ...apiDe(), guardarFacturaProveedor: async () => 0, enviarFirma: async (...a) => void subidas.push(a[1]) };
+    const sinId: ApiGasto = {
+      ...apiDe(),
+      guardarFacturaProveedor: async () => 0,
+      enviarFirma: async (...a) => void subidas.push(a[1]),
+    };
     const { f, ctx, estado } = editor({ api: sinId });
-    estado.campos = { ...estado.campos, proveedor: 'A', numero: '1', base: '10', foto: new Uint8Array([0xff, 0xd8, 0xff]) };
+    estado.campos = {
+      ...estado.campos,
+      proveedor: 'A',
+      numero: '1',
+      base: '10',
+      foto: new Uint8Array([0xff, 0xd8, 0xff]),
+    };
     await guardar(ctx, f);
     expect([subidas, estado.cierres]).toEqual([[], [true]]);
   });
@@ -317,7 +429,9 @@ describe('borrar', () => {
     expect(estado.cierres).toEqual([]);
     expect((await gastosDelServidor()).some((x) => x.idFactura === g.idFactura)).toBe(true);
     await borrar(ctx, g);
-    expect(estado.preguntas).toEqual(Array(2).fill('Borrar gasto | ¿Borrar la factura LR-5 de LIMPIEZAS RÍO? | Borrar (rojo)'));
+    expect(estado.preguntas).toEqual(
+      Array(2).fill('Borrar gasto | ¿Borrar la factura LR-5 de LIMPIEZAS RÍO? | Borrar (rojo)'),
+    );
     expect([estado.cierres, estado.avisos]).toEqual([[true], [{ texto: 'Borrada', error: false }]]);
     expect((await gastosDelServidor()).some((x) => x.idFactura === g.idFactura)).toBe(false);
   });

@@ -21,7 +21,10 @@ import {
   type CamposGasto,
 } from './gasto';
 
-export type ApiGasto = Pick<Api, 'buscarProveedor' | 'guardarFacturaProveedor' | 'enviarFirma' | 'borrarFacturaProveedor' | 'verFotoGasto'>;
+export type ApiGasto = Pick<
+  Api,
+  'buscarProveedor' | 'guardarFacturaProveedor' | 'enviarFirma' | 'borrarFacturaProveedor' | 'verFotoGasto'
+>;
 
 export interface ContextoGasto {
   api: ApiGasto;

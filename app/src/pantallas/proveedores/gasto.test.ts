@@ -53,33 +53,59 @@ describe('textos y líneas', () => {
     ['-5', 21, undefined],
     ['abc', 21, undefined],
     ['10', 0, 'IVA 0,00 € · Total 10,00 €'],
-  ])('lineaTotales(%j, %d)', (base, iva, linea) => expect(lineaTotales(base, iva)?.replace(/\u00a0/g, ' ')).toBe(linea));
+  ])('lineaTotales(%j, %d)', (base, iva, linea) =>
+    expect(lineaTotales(base, iva)?.replace(/\u00a0/g, ' ')).toBe(linea),
+  );
 
   it('textoImporte, normalizarCif, avisoBueno, títulos', () => {
     expect([textoImporte(12.5), textoImporte(1234.567), textoImporte(0)]).toEqual(['12,50', '1234,57', '0,00']);
     expect(normalizarCif(' b-12.345 678 ')).toBe('B12345678');
-    expect([avisoBueno(AVISO_LEIDO), avisoBueno(AVISO_SIN_DATOS), avisoBueno(`${AVISO_LEIDO} Este CIF…`)]).toEqual([true, false, true]);
-    expect([tituloEditor(new FacturaProveedor()), tituloEditor(new FacturaProveedor({ idFactura: 3 }))]).toEqual(['Nuevo gasto', 'Factura de proveedor']);
+    expect([avisoBueno(AVISO_LEIDO), avisoBueno(AVISO_SIN_DATOS), avisoBueno(`${AVISO_LEIDO} Este CIF…`)]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    expect([tituloEditor(new FacturaProveedor()), tituloEditor(new FacturaProveedor({ idFactura: 3 }))]).toEqual([
+      'Nuevo gasto',
+      'Factura de proveedor',
+    ]);
   });
 
   it('mismoNombre y el aviso de nombre distinto', () => {
     expect(mismoNombre('Talleres Bravo, S.L.', 'TALLERES BRAVO SL')).toBe(true);
     expect(mismoNombre('Fontanería Mora', 'FONTANERIA MORA')).toBe(false);
-    expect(avisoNombreDistinto(undefined, 'A', 'B')).toBe('Este CIF ya está en tus proveedores como "A"; en la factura pone "B".');
-    expect(avisoNombreDistinto(AVISO_LEIDO, 'A', 'B')).toBe(`${AVISO_LEIDO} Este CIF ya está en tus proveedores como "A"; en la factura pone "B".`);
+    expect(avisoNombreDistinto(undefined, 'A', 'B')).toBe(
+      'Este CIF ya está en tus proveedores como "A"; en la factura pone "B".',
+    );
+    expect(avisoNombreDistinto(AVISO_LEIDO, 'A', 'B')).toBe(
+      `${AVISO_LEIDO} Este CIF ya está en tus proveedores como "A"; en la factura pone "B".`,
+    );
   });
 });
 
 describe('campos', () => {
   it('un gasto nuevo: fecha de ahora, IVA por defecto, sin base escrita', () => {
     const f = nuevoGasto(2, 10, AHORA);
-    expect([f.idFactura, f.idEmpresa, f.iva, f.pagada, f.fechaFactura]).toEqual([0, 2, 10, false, '20/06/2024 09:30:05']);
+    expect([f.idFactura, f.idEmpresa, f.iva, f.pagada, f.fechaFactura]).toEqual([
+      0,
+      2,
+      10,
+      false,
+      '20/06/2024 09:30:05',
+    ]);
     const c = camposDe(f, new Date(2000, 0, 1));
     expect([c.base, c.iva, c.fecha, c.cif, c.idProveedor, c.aviso]).toEqual(['', 10, AHORA, '', 0, undefined]);
   });
 
   it('un gasto guardado: su base con coma y su fecha; sin fecha legible, ahora', () => {
-    const f = new FacturaProveedor({ idFactura: 5, importe: 12.5, fechaFactura: '2024-03-08T00:00:00', iva: 4, idProveedor: 7, cifProveedor: 'B1' });
+    const f = new FacturaProveedor({
+      idFactura: 5,
+      importe: 12.5,
+      fechaFactura: '2024-03-08T00:00:00',
+      iva: 4,
+      idProveedor: 7,
+      cifProveedor: 'B1',
+    });
     const c = camposDe(f, AHORA);
     expect([c.base, c.fecha, c.iva, c.idProveedor]).toEqual(['12,50', new Date(2024, 2, 8), 4, 7]);
     expect(camposDe(new FacturaProveedor({ fechaFactura: 'mañana' }), AHORA).fecha).toBe(AHORA);
@@ -87,7 +113,11 @@ describe('campos', () => {
 
   it('"Proveedor nuevo" mientras haya CIF y ningún proveedor en fichero', () => {
     const c = camposDe(new FacturaProveedor(), AHORA);
-    expect([avisarProveedorNuevo({ ...c, cif: ' ' }), avisarProveedorNuevo({ ...c, cif: 'B1' }), avisarProveedorNuevo({ ...c, cif: 'B1', idProveedor: 2 })]).toEqual([false, true, false]);
+    expect([
+      avisarProveedorNuevo({ ...c, cif: ' ' }),
+      avisarProveedorNuevo({ ...c, cif: 'B1' }),
+      avisarProveedorNuevo({ ...c, cif: 'B1', idProveedor: 2 }),
+    ]).toEqual([false, true, false]);
   });
 
   it('lo leído de una foto: qué pisa, qué no, y qué aviso', () => {
@@ -109,12 +139,39 @@ describe('campos', () => {
   });
 
   it('el registro que se guarda: campos recortados, CIF normalizado, empresa y cliente conservados', () => {
-    const f = new FacturaProveedor({ idFactura: 4, idEmpresa: 2, idCliente: '9', nombreCliente: 'Cli', numeroFactura: 'viejo' });
-    const c = { ...camposDe(f, AHORA), cif: ' b-12.345.678 ', proveedor: ' Sur S.L. ', numero: ' F-1 ', base: '1.234,56', iva: 10, pagada: true, observaciones: ' ok ', idProveedor: 3 };
+    const f = new FacturaProveedor({
+      idFactura: 4,
+      idEmpresa: 2,
+      idCliente: '9',
+      nombreCliente: 'Cli',
+      numeroFactura: 'viejo',
+    });
+    const c = {
+      ...camposDe(f, AHORA),
+      cif: ' b-12.345.678 ',
+      proveedor: ' Sur S.L. ',
+      numero: ' F-1 ',
+      base: '1.234,56',
+      iva: 10,
+      pagada: true,
+      observaciones: ' ok ',
+      idProveedor: 3,
+    };
     const r = registroAGuardar(f, c);
     expect(r.toJson()).toEqual({
-      Id_factura: 4, Id_empresa: 2, Id_proveedor: 3, Numero_factura: 'F-1', Fecha_factura: '20/06/2024 09:30:05', Importe: expect.anything(), Iva: 10,
-      Pagada: true, Nombre_proveedor: 'Sur S.L.', Cif_proveedor: 'B12345678', Observaciones: 'ok', Id_cliente: '9', Nombre_cliente: 'Cli',
+      Id_factura: 4,
+      Id_empresa: 2,
+      Id_proveedor: 3,
+      Numero_factura: 'F-1',
+      Fecha_factura: '20/06/2024 09:30:05',
+      Importe: expect.anything(),
+      Iva: 10,
+      Pagada: true,
+      Nombre_proveedor: 'Sur S.L.',
+      Cif_proveedor: 'B12345678',
+      Observaciones: 'ok',
+      Id_cliente: '9',
+      Nombre_cliente: 'Cli',
     });
     expect(r.importe).toBe(1234.56);
     expect(f.numeroFactura).toBe('viejo');

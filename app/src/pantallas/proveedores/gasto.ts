@@ -111,7 +111,10 @@ export function lineaTotales(base: string, iva: number): string | undefined {
 
 /** A tax number as sent and looked up: upper case, without blanks, hyphens or dots. */
 export function normalizarCif(texto: string): string {
-  return texto.trim().toUpperCase().replace(/[\s\-.]/g, '');
+  return texto
+    .trim()
+    .toUpperCase()
+    .replace(/[\s\-.]/g, '');
 }
 
 /** Whether the notice is the good one (green) rather than a warning (amber). */
@@ -130,7 +133,8 @@ export function camposLeidos(c: CamposGasto, d: DatosLeidos): Partial<CamposGast
   if (d.iva !== undefined) cambios.iva = d.iva;
   const base = d.baseCalculada;
   if (base !== undefined) cambios.base = textoImporte(base);
-  const algo = d.cif !== '' || d.numero !== '' || d.fecha !== undefined || d.total !== undefined || d.base !== undefined;
+  const algo =
+    d.cif !== '' || d.numero !== '' || d.fecha !== undefined || d.total !== undefined || d.base !== undefined;
   cambios.aviso = algo ? AVISO_LEIDO : AVISO_SIN_DATOS;
   return cambios;
 }

@@ -36,7 +36,10 @@ const reconocimiento = () => (_reconocimiento ??= crearReconocimientoWeb());
 
 /** The photo to show: one taken now, else the stored one; an object URL is freed when it changes. */
 function useFuenteFoto(foto: Uint8Array | undefined, guardada: string): string | undefined {
-  const nueva = useMemo(() => (foto ? URL.createObjectURL(new Blob([foto as BlobPart], { type: 'image/jpeg' })) : undefined), [foto]);
+  const nueva = useMemo(
+    () => (foto ? URL.createObjectURL(new Blob([foto as BlobPart], { type: 'image/jpeg' })) : undefined),
+    [foto],
+  );
   useEffect(() => () => (nueva ? URL.revokeObjectURL(nueva) : undefined), [nueva]);
   if (nueva) return nueva;
   return guardada !== '' ? `data:image/jpeg;base64,${guardada}` : undefined;
@@ -46,9 +49,20 @@ function textoProgreso(c: CamposGasto): string {
   return c.progreso?.fase === 'leyendo' ? 'Leyendo la foto…' : 'Preparando el lector de facturas…';
 }
 
-function EditorGasto({ factura, foto = false, cerrar }: { factura?: FacturaProveedor; foto?: boolean; cerrar: (r: boolean) => void }) {
+function EditorGasto({
+  factura,
+  foto = false,
+  cerrar,
+}: {
+  factura?: FacturaProveedor;
+  foto?: boolean;
+  cerrar: (r: boolean) => void;
+}) {
   const ctx = useContexto();
-  const f = useMemo(() => factura ?? nuevoGasto(Sesion.instancia.empresa?.id ?? 0, Sesion.instancia.ivaPorDefecto, reloj.ahora()), [factura]);
+  const f = useMemo(
+    () => factura ?? nuevoGasto(Sesion.instancia.empresa?.id ?? 0, Sesion.instancia.ivaPorDefecto, reloj.ahora()),
+    [factura],
+  );
   const [campos, setCampos] = useState(() => camposDe(f, reloj.ahora()));
   const actual = useRef(campos);
   const guardado = f.idFactura !== 0;
@@ -91,17 +105,31 @@ function EditorGasto({ factura, foto = false, cerrar }: { factura?: FacturaProve
     <div className="qt-pagina qt-gasto">
       <CabeceraPagina titulo={tituloEditor(f)}>
         {guardado && (
-          <IonButton className="qt-icono-barra" aria-label="Borrar" title="Borrar" onClick={() => void borrar(flujo, f)}>
+          <IonButton
+            className="qt-icono-barra"
+            aria-label="Borrar"
+            title="Borrar"
+            onClick={() => void borrar(flujo, f)}
+          >
             <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
           </IonButton>
         )}
         <IonButton className="qt-texto-barra" disabled={ocupado} onClick={() => void guardar(flujo, f)}>
-          {campos.guardando ? <IonSpinner name="crescent" className="qt-guardando" aria-label="Guardando" /> : 'Guardar'}
+          {campos.guardando ? (
+            <IonSpinner name="crescent" className="qt-guardando" aria-label="Guardando" />
+          ) : (
+            'Guardar'
+          )}
         </IonButton>
       </CabeceraPagina>
       <IonContent className="qt-gasto-contenido">
         {fuente && (
-          <button type="button" className="qt-gasto-foto" aria-label="Ver la foto a pantalla completa" onClick={() => void _verFoto(fuente)}>
+          <button
+            type="button"
+            className="qt-gasto-foto"
+            aria-label="Ver la foto a pantalla completa"
+            onClick={() => void _verFoto(fuente)}
+          >
             <img src={fuente} alt="Foto de la factura" />
           </button>
         )}
@@ -119,7 +147,12 @@ function EditorGasto({ factura, foto = false, cerrar }: { factura?: FacturaProve
         )}
         <div className="qt-gasto-cuerpo">
           {campos.aviso !== undefined && (
-            <p className={avisoBueno(campos.aviso) ? 'qt-gasto-aviso qt-gasto-aviso-bueno' : 'qt-gasto-aviso qt-gasto-aviso-malo'} role="status">
+            <p
+              className={
+                avisoBueno(campos.aviso) ? 'qt-gasto-aviso qt-gasto-aviso-bueno' : 'qt-gasto-aviso qt-gasto-aviso-malo'
+              }
+              role="status"
+            >
               {campos.aviso}
             </p>
           )}
@@ -144,7 +177,13 @@ function EditorGasto({ factura, foto = false, cerrar }: { factura?: FacturaProve
             onIonInput={(e) => cambiar({ cif: String(e.detail.value ?? '') })}
             onIonBlur={() => void buscarProveedor(flujo)}
           >
-            <IonButton slot="end" fill="clear" className="qt-campo-boton" aria-label="Buscar proveedor por CIF" onClick={() => void buscarProveedor(flujo)}>
+            <IonButton
+              slot="end"
+              fill="clear"
+              className="qt-campo-boton"
+              aria-label="Buscar proveedor por CIF"
+              onClick={() => void buscarProveedor(flujo)}
+            >
               <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
             </IonButton>
           </IonInput>
@@ -241,7 +280,12 @@ function EditorGasto({ factura, foto = false, cerrar }: { factura?: FacturaProve
             onIonInput={(e) => cambiar({ observaciones: String(e.detail.value ?? '') })}
           />
 
-          <IonToggle className="qt-gasto-pagada" checked={campos.pagada} onIonChange={(e) => cambiar({ pagada: e.detail.checked })} justify="space-between">
+          <IonToggle
+            className="qt-gasto-pagada"
+            checked={campos.pagada}
+            onIonChange={(e) => cambiar({ pagada: e.detail.checked })}
+            justify="space-between"
+          >
             Pagada
           </IonToggle>
         </div>

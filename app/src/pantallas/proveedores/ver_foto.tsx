@@ -15,7 +15,9 @@ function VistaFoto({ src, cerrar }: { src: string; cerrar: () => void }) {
   const [vista, setVista] = useState<Vista>({ escala: 1, x: 0, y: 0 });
   const marco = useRef<HTMLDivElement>(null);
   const punteros = useRef(new Map<number, { x: number; y: number }>());
-  const gesto = useRef<{ distancia: number; escala: number; x: number; y: number; cx: number; cy: number } | null>(null);
+  const gesto = useRef<{ distancia: number; escala: number; x: number; y: number; cx: number; cy: number } | null>(
+    null,
+  );
 
   const limitar = (v: Vista): Vista => {
     const r = marco.current?.getBoundingClientRect();
@@ -23,7 +25,8 @@ function VistaFoto({ src, cerrar }: { src: string; cerrar: () => void }) {
     if (!r) return { escala, x: v.x, y: v.y };
     return { escala, ...desplazamientoAcotado(v.x, v.y, escala, r.width, r.height) };
   };
-  const zoomA = (escala: number) => setVista((v) => limitar({ escala, x: (v.x * escala) / v.escala, y: (v.y * escala) / v.escala }));
+  const zoomA = (escala: number) =>
+    setVista((v) => limitar({ escala, x: (v.x * escala) / v.escala, y: (v.y * escala) / v.escala }));
 
   const centro = () => {
     const [a, b] = [...punteros.current.values()];
@@ -56,7 +59,9 @@ function VistaFoto({ src, cerrar }: { src: string; cerrar: () => void }) {
     punteros.current.delete(e.pointerId);
     const [queda] = [...punteros.current.values()];
     // The finger left on the screen carries on moving the photo from where it is.
-    gesto.current = queda ? { distancia: 0, escala: vista.escala, x: vista.x, y: vista.y, cx: queda.x, cy: queda.y } : null;
+    gesto.current = queda
+      ? { distancia: 0, escala: vista.escala, x: vista.x, y: vista.y, cx: queda.x, cy: queda.y }
+      : null;
   };
 
   return (
@@ -66,10 +71,22 @@ function VistaFoto({ src, cerrar }: { src: string; cerrar: () => void }) {
           <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
         </IonButton>
         <h1 className="qt-ver-foto-titulo">Foto de la factura</h1>
-        <IonButton fill="clear" className="qt-ver-foto-boton" aria-label="Alejar" disabled={vista.escala <= 1} onClick={() => zoomA(vista.escala / 1.5)}>
+        <IonButton
+          fill="clear"
+          className="qt-ver-foto-boton"
+          aria-label="Alejar"
+          disabled={vista.escala <= 1}
+          onClick={() => zoomA(vista.escala / 1.5)}
+        >
           <IonIcon slot="icon-only" icon={removeOutline} aria-hidden="true" />
         </IonButton>
-        <IonButton fill="clear" className="qt-ver-foto-boton" aria-label="Acercar" disabled={vista.escala >= ZOOM_MAXIMO} onClick={() => zoomA(vista.escala * 1.5)}>
+        <IonButton
+          fill="clear"
+          className="qt-ver-foto-boton"
+          aria-label="Acercar"
+          disabled={vista.escala >= ZOOM_MAXIMO}
+          onClick={() => zoomA(vista.escala * 1.5)}
+        >
           <IonIcon slot="icon-only" icon={addOutline} aria-hidden="true" />
         </IonButton>
       </div>

@@ -17,5 +17,7 @@ describe('zoom de la foto', () => {
     [[50, -50, 2], { x: 50, y: -50 }],
     [[500, -900, 2], { x: 195, y: -400 }],
     [[-5000, 5000, 6], { x: -975, y: 2000 }],
-  ])('desplazamientoAcotado(%j) en 390 × 800', ([x, y, e], r) => expect(desplazamientoAcotado(x, y, e, 390, 800)).toEqual(r));
+  ])('desplazamientoAcotado(%j) en 390 × 800', ([x, y, e], r) =>
+    expect(desplazamientoAcotado(x, y, e, 390, 800)).toEqual(r),
+  );
 });
