@@ -37,6 +37,25 @@ const de = <N extends Tabla>(l: ListaDe<N>): Lista => l;
 
 const comunDoc = (tipo: Tipo): [string, 'id', 'id'][] => [[TIPOS[tipo].clave, 'id', 'id']];
 
+// What delivery notes and work reports answer alike, before and after their own id and date.
+type MiembroFirmable = [clave: string, columna: (Columna<'albaranes'> & Columna<'partes'>) | '', forma: Forma];
+const CABECERA_FIRMABLE: MiembroFirmable[] = [
+  ['Id_empresa', 'id_empresa', 'numero'],
+  ['Id_cliente', 'id_cliente', 'texto'],
+  ['Id_factura', 'id_factura', 'texto'],
+];
+const CUERPO_FIRMABLE: MiembroFirmable[] = [
+  ['Observaciones', 'observaciones', 'texto'],
+  ['Facturable', 'facturable', 'si'],
+  ['Firma', 'firma', 'si'],
+  ['Fecha_cambio', 'fecha_cambio', 'texto'],
+  ['Fecha_envio', '', 'vacio'],
+  ['Email_envio', '', 'vacio'],
+  ['Nombre_cliente', 'nombre_cliente', 'texto'],
+  ['Email_cliente', 'email_cliente', 'texto'],
+  ['Factura_montada', 'factura_montada', 'texto'],
+];
+
 export const _LISTAS: Record<string, Lista> = {
   ListaFacturas: de({
     tabla: 'facturas',
@@ -111,22 +130,7 @@ export const _LISTAS: Record<string, Lista> = {
     busca: ['nombre_cliente', 'observaciones'],
     orden: 'fecha desc, id desc',
     porEmpresa: true,
-    miembros: [
-      ...comunDoc('albaran'),
-      ['Id_empresa', 'id_empresa', 'numero'],
-      ['Id_cliente', 'id_cliente', 'texto'],
-      ['Id_factura', 'id_factura', 'texto'],
-      ['Fecha_albaran', 'fecha', 'texto'],
-      ['Observaciones', 'observaciones', 'texto'],
-      ['Facturable', 'facturable', 'si'],
-      ['Firma', 'firma', 'si'],
-      ['Fecha_cambio', 'fecha_cambio', 'texto'],
-      ['Fecha_envio', '', 'vacio'],
-      ['Email_envio', '', 'vacio'],
-      ['Nombre_cliente', 'nombre_cliente', 'texto'],
-      ['Email_cliente', 'email_cliente', 'texto'],
-      ['Factura_montada', 'factura_montada', 'texto'],
-    ],
+    miembros: [...comunDoc('albaran'), ...CABECERA_FIRMABLE, ['Fecha_albaran', 'fecha', 'texto'], ...CUERPO_FIRMABLE],
   }),
   ListaPartes: de({
     tabla: 'partes',
@@ -135,20 +139,10 @@ export const _LISTAS: Record<string, Lista> = {
     porEmpresa: true,
     miembros: [
       ...comunDoc('parte'),
-      ['Id_empresa', 'id_empresa', 'numero'],
-      ['Id_cliente', 'id_cliente', 'texto'],
-      ['Id_factura', 'id_factura', 'texto'],
+      ...CABECERA_FIRMABLE,
       ['Id_albaran', 'id_albaran', 'texto'],
       ['Fecha_parte', 'fecha', 'texto'],
-      ['Observaciones', 'observaciones', 'texto'],
-      ['Facturable', 'facturable', 'si'],
-      ['Firma', 'firma', 'si'],
-      ['Fecha_cambio', 'fecha_cambio', 'texto'],
-      ['Fecha_envio', '', 'vacio'],
-      ['Email_envio', '', 'vacio'],
-      ['Nombre_cliente', 'nombre_cliente', 'texto'],
-      ['Email_cliente', 'email_cliente', 'texto'],
-      ['Factura_montada', 'factura_montada', 'texto'],
+      ...CUERPO_FIRMABLE,
       ['Hora_entrada', 'hora_entrada', 'texto'],
       ['Hora_salida', 'hora_salida', 'texto'],
       ['Incidencia', 'incidencia', 'texto'],
