@@ -30,7 +30,10 @@ const lineas = async (ruta: string, clave: string, id: unknown) =>
   (await api(s, ruta, { token, [clave]: String(id) })) as Json[];
 const tituloFactura = (f: Json) =>
   (f.Serie ? `${String(f.Serie)} ${String(f.Factura_montada)}` : String(f.Factura_montada)).trim();
+const modificable = (f: Json) => f.Tipo_factura === 1 && f.Id_estado === 1 && f.Hacienda === '';
 const inicioFila = (id: unknown) => new RegExp(`^${String(id)} · `);
+// The row of that invoice alone: "2027-0001" is also the end of "R 2027-0001".
+const filaFactura = (f: Json) => new RegExp(`^${tituloFactura(f).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} · `);
 
 async function empezar(page: Page): Promise<PaginaDetalle> {
   await entrarHastaPrincipal(page, s);
@@ -57,10 +60,11 @@ async function dedos(page: Page): Promise<void> {
 test('each kind opens from its list in full; back without changes reloads the list', async ({ page }) => {
   const d = await empezar(page);
   const facturas = await lista('ListaFacturas');
-  const f = facturas.find((x) => x.Tipo_factura === 1 && x.Id_estado === 1 && x.Fecha_vencimiento)!;
+  // An ordinary invoice, not yet paid nor registered, so that every action is on offer.
+  const f = facturas.find((x) => modificable(x) && x.Fecha_vencimiento)!;
   const lf = await lineas('ListaLineasFactura', 'id_factura', f.Id_factura);
   await d.irALista('Facturas');
-  await d.abrir(tituloFactura(f), tituloFactura(f));
+  await d.abrir(tituloFactura(f), filaFactura(f));
   await expect(d.titulo()).toHaveText(`Factura ${tituloFactura(f)}`);
   await expect(d.cliente()).toHaveText(String(f.Nombre_cliente));
   await expect(d.subtitulo()).toContainText(' · vence ');
@@ -131,9 +135,9 @@ for (const esquema of ['light', 'dark'] as const) {
   test(`screens in the ${esquema} theme`, async ({ page }) => {
     await page.emulateMedia({ colorScheme: esquema });
     const d = await empezar(page);
-    const f = (await lista('ListaFacturas')).find((x) => x.Tipo_factura === 1 && x.Id_estado === 1)!;
+    const f = (await lista('ListaFacturas')).find(modificable)!;
     await d.irALista('Facturas');
-    await d.abrir(tituloFactura(f), tituloFactura(f));
+    await d.abrir(tituloFactura(f), filaFactura(f));
     await foto(page, `${esquema}-detalle-factura`);
     await d.icono('Más acciones').click();
     await foto(page, `${esquema}-detalle-menu`);
@@ -166,7 +170,7 @@ test('the e-mail dialog: the box comes and goes with the address; back after sen
   const d = await empezar(page);
   const f = (await lista('ListaFacturas')).find((x) => x.Email_cliente !== '' && x.Tipo_factura === 1)!;
   await d.irALista('Facturas');
-  await d.abrir(tituloFactura(f), tituloFactura(f));
+  await d.abrir(tituloFactura(f), filaFactura(f));
   await d.boton('Email').click();
   const dialogo = d.dialogo('Enviar factura por email');
   await expect(dialogo).toBeVisible();
@@ -227,7 +231,7 @@ test('invoicing a delivery note: the note shows its invoice and the invoice list
   const nueva = (await lista('ListaFacturas')).find(
     (x) => !x.Observaciones || String(x.Observaciones).includes(`albarán: ${String(albaran!.Id_albaran)}`),
   )!;
-  await d.abrir(tituloFactura(nueva), tituloFactura(nueva));
+  await d.abrir(tituloFactura(nueva), filaFactura(nueva));
   await expect(d.raiz.getByRole('region', { name: 'Observaciones' })).toContainText(
     `Factura correspondiente al albarán: ${String(albaran!.Id_albaran)}`,
   );
@@ -240,20 +244,20 @@ test('paid, tax agency, credit, duplicate and delete, each seen in its list', as
   const [paraCobrar, paraHacienda, paraAbonar] = pendientes;
   await d.irALista('Facturas');
 
-  await d.abrir(tituloFactura(paraCobrar), tituloFactura(paraCobrar));
+  await d.abrir(tituloFactura(paraCobrar), filaFactura(paraCobrar));
   await d.boton('Cobrada').click();
   await expect(d.aviso()).toHaveText('Factura marcada como cobrada');
   await expect(d.raiz).toHaveCount(0);
   await expect(
     d
       .filas()
-      .filter({ hasText: tituloFactura(paraCobrar) })
+      .filter({ hasText: filaFactura(paraCobrar) })
       .first()
       .locator('.qt-etiqueta')
       .first(),
   ).toHaveText('COBRADA');
 
-  await d.abrir(tituloFactura(paraHacienda), tituloFactura(paraHacienda));
+  await d.abrir(tituloFactura(paraHacienda), filaFactura(paraHacienda));
   await d.boton('Hacienda').click();
   await expect(d.dialogo('Enviar a Hacienda')).toContainText(
     `Se registrará la factura ${tituloFactura(paraHacienda)} en VeriFactu. ¿Seguimos?`,
@@ -263,16 +267,16 @@ test('paid, tax agency, credit, duplicate and delete, each seen in its list', as
   await expect(
     d
       .filas()
-      .filter({ hasText: tituloFactura(paraHacienda) })
+      .filter({ hasText: filaFactura(paraHacienda) })
       .first(),
   ).toContainText('EN HACIENDA');
   // Registered: no more "Modificar", "Borrar" or "Hacienda".
-  await d.abrir(tituloFactura(paraHacienda), tituloFactura(paraHacienda));
+  await d.abrir(tituloFactura(paraHacienda), filaFactura(paraHacienda));
   expect(await d.botones()).toEqual(['Email', 'Cobrada']);
   expect(await d.entradasMenu()).toEqual(['Duplicar', 'Abonar (rectificativa)']);
   await d.atras();
 
-  await d.abrir(tituloFactura(paraAbonar), tituloFactura(paraAbonar));
+  await d.abrir(tituloFactura(paraAbonar), filaFactura(paraAbonar));
   await d.menu('Abonar (rectificativa)');
   await expect(d.dialogo('Abonar factura')).toContainText(
     `Se creará una factura rectificativa que anula la ${tituloFactura(paraAbonar)}.`,
@@ -286,7 +290,7 @@ test('paid, tax agency, credit, duplicate and delete, each seen in its list', as
   await expect(
     d
       .filas()
-      .filter({ hasText: tituloFactura(paraAbonar) })
+      .filter({ hasText: filaFactura(paraAbonar) })
       .first()
       .locator('.qt-etiqueta')
       .first(),
@@ -326,7 +330,7 @@ test('bad answers: a server failing mid-flow, an unreadable signature; the scree
     }),
   );
   await d.irALista('Facturas');
-  await d.abrir(tituloFactura(f), tituloFactura(f));
+  await d.abrir(tituloFactura(f), filaFactura(f));
   await d.boton('Cobrada').click();
   await expect(d.aviso()).toHaveText('La base de datos no responde');
   await expect(d.aviso()).toHaveClass(/qt-aviso-error/);

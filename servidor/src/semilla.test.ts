@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarServidor, type Servidor } from './main.js';
 import { prepararDemo, type Demo } from './semilla.js';
 import { validarNif } from './nif.js';
+import { escribirFecha, fechaDe } from './datos/formato.js';
 
 type O = Record<string, unknown>;
 
@@ -139,5 +140,111 @@ describe('demo business', () => {
     expect(await llamar('BuscarProveedor', { documento: String(gastos[0].Cif_proveedor) })).toMatchObject({
       Id_proveedor: gastos[0].Id_proveedor,
     });
+  });
+});
+
+// Made on any of these days (Madrid time), the demo looks like a real business on that day.
+describe.each([
+  ['1 January, just after midnight', '2027-01-01T00:10:00+01:00'],
+  ['2 January', '2027-01-02T11:00:00+01:00'],
+  ['29 February of a leap year', '2028-02-29T09:30:00+01:00'],
+  ['31 December, late', '2027-12-31T23:50:00+01:00'],
+])('the demo made on %s', (_dia, momento) => {
+  const hoy = new Date(momento);
+  const carpeta = mkdtempSync(join(tmpdir(), 'quintalia-demo-dia-'));
+  let listas: Record<string, O[]>;
+
+  beforeAll(async () => {
+    const demo = await prepararDemo(carpeta, hoy);
+    const s = await iniciarServidor({
+      puerto: 0,
+      host: '127.0.0.1',
+      datos: carpeta,
+      app: join(carpeta, 'sin-app'),
+      registro: false,
+    });
+    try {
+      const post = async (op: string, q: Record<string, string> = {}) => {
+        const r = await fetch(`${s.direccion}/QuintaliaAPI/${op}?${new URLSearchParams(q)}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(demo.descriptor),
+        });
+        return JSON.parse(await r.text()) as unknown;
+      };
+      const { Token: token } = (await post('Login', {
+        usuarioAPP: 'demo',
+        passwordAPP: 'demo',
+        dispositivo: 'd',
+        nombreDispositivo: 'n',
+      })) as { Token: string };
+      listas = {};
+      for (const op of [
+        'ListaFacturas',
+        'ListaPresupuestos',
+        'ListaAlbaranes',
+        'ListaPartes',
+        'ListaFacturasProveedor',
+        'ListaClientes',
+      ])
+        listas[op] = (await post(op, { token, completa: 'true', filtro: '' })) as O[];
+    } finally {
+      await s.cerrar();
+    }
+  }, 120_000);
+  afterAll(() => rmSync(carpeta, { recursive: true, force: true }));
+
+  it('dates nothing after that moment, and has invoices of that very day for both companies', () => {
+    const tope = escribirFecha(fechaDe(hoy));
+    const fechas: [string, string][] = [
+      ['ListaFacturas', 'Fecha_factura'],
+      ['ListaPresupuestos', 'Fecha_presupuesto'],
+      ['ListaAlbaranes', 'Fecha_albaran'],
+      ['ListaPartes', 'Fecha_parte'],
+      ['ListaFacturasProveedor', 'Fecha_factura'],
+    ];
+    for (const [op, campo] of fechas)
+      for (const d of listas[op]) expect(String(d[campo]).slice(0, 19) <= tope, `${op} ${String(d[campo])}`).toBe(true);
+    for (const e of [1, 2])
+      expect(
+        listas.ListaFacturas.some((f) => f.Id_empresa === e && String(f.Fecha_factura).startsWith(tope.slice(0, 10))),
+      ).toBe(true);
+  });
+
+  it('numbers the invoices of each company, series and year in the order of their dates, in no series but the credit one', () => {
+    const grupos = new Map<string, O[]>();
+    for (const f of listas.ListaFacturas) {
+      const clave = `${String(f.Id_empresa)} ${String(f.Serie)} ${String(f.Año_factura)}`;
+      grupos.set(clave, [...(grupos.get(clave) ?? []), f]);
+    }
+    for (const [clave, fs] of grupos) {
+      const porNumero = [...fs].sort((a, b) => Number(a.Numero_factura) - Number(b.Numero_factura));
+      expect(
+        porNumero.map((f) => Number(f.Numero_factura)),
+        clave,
+      ).toEqual(porNumero.map((_, i) => i + 1));
+      const fechas = porNumero.map((f) => String(f.Fecha_factura));
+      expect(fechas, clave).toEqual([...fechas].sort());
+    }
+    // A fresh phone writes no series: the demo's invoices are in the same one.
+    expect(new Set(listas.ListaFacturas.map((f) => `${String(f.Serie)} ${String(f.Tipo_factura)}`))).toEqual(
+      new Set([' 1', 'R 2']),
+    );
+  });
+
+  it('gives its clients postcodes of their own province', () => {
+    const PROVINCIAS: Record<string, string> = {
+      Zaragoza: '50',
+      Huesca: '22',
+      Teruel: '44',
+      'La Rioja': '26',
+      Navarra: '31',
+    };
+    for (const c of listas.ListaClientes) {
+      expect(String(c.Cp), String(c.Municipio)).toMatch(/^\d{5}$/);
+      expect(String(c.Cp).slice(0, 2), String(c.Municipio)).toBe(PROVINCIAS[String(c.Provincia)]);
+      // No postcode of a town ends in 000: that is the province's own.
+      expect(String(c.Cp).slice(2), String(c.Municipio)).not.toBe('000');
+    }
   });
 });

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { deflateSync, crc32 } from 'node:zlib';
 import type { Db } from './datos/esquema.js';
 import { crearSqlite, hashClave, type Descriptor } from './datos/motores.js';
-import { escribirFecha, fechaDe } from './datos/formato.js';
+import { escribirFecha, fechaDe, masDias, momento, ponerReloj, type Fecha } from './datos/formato.js';
 
 export interface EmpresaAlta {
   cif: string;
@@ -207,15 +207,16 @@ const SOCIEDADES = [
   'Autoescuela Ronda',
   'Óptica Visión Clara',
 ];
-const LUGARES: [string, string, string][] = [
-  ['Zaragoza', 'Zaragoza', '500'],
-  ['Huesca', 'Huesca', '220'],
-  ['Teruel', 'Teruel', '440'],
-  ['Logroño', 'La Rioja', '260'],
-  ['Pamplona', 'Navarra', '310'],
-  ['Calatayud', 'Zaragoza', '503'],
-  ['Tarazona', 'Zaragoza', '505'],
-  ['Utebo', 'Zaragoza', '501'],
+// Town, province and some of the town's real postcodes.
+const LUGARES: [string, string, string[]][] = [
+  ['Zaragoza', 'Zaragoza', ['50001', '50003', '50004', '50006', '50008', '50010', '50012', '50015', '50017', '50018']],
+  ['Huesca', 'Huesca', ['22001', '22002', '22003', '22004', '22005', '22006']],
+  ['Teruel', 'Teruel', ['44001', '44002', '44003']],
+  ['Logroño', 'La Rioja', ['26001', '26002', '26003', '26004', '26005', '26006', '26007', '26008', '26009']],
+  ['Pamplona', 'Navarra', ['31001', '31002', '31003', '31004', '31005', '31006', '31007', '31008', '31011', '31012']],
+  ['Calatayud', 'Zaragoza', ['50300']],
+  ['Tarazona', 'Zaragoza', ['50500']],
+  ['Utebo', 'Zaragoza', ['50180']],
 ];
 const CALLES = [
   'Calle Mayor',
@@ -255,8 +256,11 @@ function azar(semilla: number) {
 
 const RUTA_ALTA = 'demo.alta.json';
 
-/** The demo business, created when missing; its enrolment descriptor is kept readable by the owner only. */
-export async function prepararDemo(carpeta: string): Promise<Demo> {
+/**
+ * The demo business, created when missing, as it stands on the day `hoy`; its enrolment descriptor
+ * is kept readable by the owner only.
+ */
+export async function prepararDemo(carpeta: string, hoy: Date = momento()): Promise<Demo> {
   const ruta = join(carpeta, 'demo.sqlite');
   const rutaAlta = join(carpeta, RUTA_ALTA);
   if (existsSync(ruta) && existsSync(rutaAlta)) return JSON.parse(readFileSync(rutaAlta, 'utf8')) as Demo;
@@ -309,7 +313,7 @@ export async function prepararDemo(carpeta: string): Promise<Demo> {
       ],
     });
     await db.destroy();
-    await poblar(carpeta, descriptor);
+    await poblar(carpeta, descriptor, hoy);
   } catch (e) {
     for (const f of [ruta, `${ruta}-wal`, `${ruta}-shm`]) rmSync(f, { force: true });
     throw e;
@@ -318,7 +322,23 @@ export async function prepararDemo(carpeta: string): Promise<Demo> {
   return demo;
 }
 
-async function poblar(carpeta: string, descriptor: Descriptor) {
+/** The instant at which Madrid's clocks show `f`. */
+export function instanteMadrid(f: Fecha): Date {
+  const deseado = Date.UTC(f.a, f.m - 1, f.d, f.h, f.mi, f.s);
+  let t = deseado - 3_600_000;
+  for (let i = 0; i < 3; i++) {
+    const v = fechaDe(new Date(t));
+    const visto = Date.UTC(v.a, v.m - 1, v.d, v.h, v.mi, v.s);
+    if (visto === deseado) break;
+    t += deseado - visto;
+  }
+  return new Date(t);
+}
+
+async function poblar(carpeta: string, descriptor: Descriptor, hoy: Date) {
+  // The server's clock walks through the year with the documents, and is given back at the end.
+  let reloj = hoy.getTime() - 366 * 86_400_000;
+  const devolverReloj = ponerReloj(() => new Date(reloj));
   const { construirApp, leerAjustes } = await import('./main.js');
   const { app, motores } = await construirApp({
     ...leerAjustes({}),
@@ -391,7 +411,7 @@ async function poblar(carpeta: string, descriptor: Descriptor) {
         Provincia: provincia,
         Municipio: municipio,
         Direccion: `${elegir(CALLES)} ${1 + Math.floor(rnd() * 120)}`,
-        Cp: `${cp}${String(Math.floor(rnd() * 99)).padStart(2, '0')}`,
+        Cp: elegir(cp),
         Telefono: `6${String(Math.floor(rnd() * 1e8)).padStart(8, '0')}`.replace(/(\d{3})(\d{3})(\d{3})/, '$1 $2 $3'),
         Email: email,
         Observaciones: i % 7 === 0 ? 'Llamar antes de ir' : '',
@@ -406,11 +426,17 @@ async function poblar(carpeta: string, descriptor: Descriptor) {
       clientes.push({ id, nombre, email });
     }
 
-    const hoy = new Date();
-    const dia = (haceDias: number, hora = 10) => {
-      const d = new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate() - haceDias, hora, Math.floor(rnd() * 60), 0);
-      return escribirFecha(fechaDe(d));
+    // Every document is saved at its own moment, oldest first, with the server's clock at that
+    // moment: numbers follow dates, and what the server dates itself (a credit invoice, a billing
+    // record, a change) falls on that day too. Nothing is dated after `hoy`.
+    const ahoraMadrid = fechaDe(hoy);
+    const cuando = (haceDias: number, hora = 10, minuto = Math.floor(rnd() * 60)): Fecha => {
+      const f = { ...masDias(ahoraMadrid, -haceDias), h: hora, mi: minuto, s: 0 };
+      return escribirFecha(f) > escribirFecha(ahoraMadrid) ? ahoraMadrid : f;
     };
+    const dia = (haceDias: number, hora = 10) => escribirFecha(cuando(haceDias, hora));
+    const eventos: { cuando: Fecha; hacer: () => Promise<void> }[] = [];
+    const el = (c: Fecha, hacer: () => Promise<void>) => eventos.push({ cuando: c, hacer });
     const lineas = (clave: string, iva: number) =>
       Array.from({ length: 1 + Math.floor(rnd() * 4) }, () => {
         const [Nombre, Precio] = elegir(CONCEPTOS);
@@ -425,93 +451,91 @@ async function poblar(carpeta: string, descriptor: Descriptor) {
       });
     const empresas = [1, 2];
     const retencion = (e: number) => (e === 2 ? 15 : 0);
+    // The company registers its invoices with the tax agency from this many days ago on.
+    const DIAS_VERIFACTU = 45;
 
-    // A year of invoices, oldest first, so numbers follow dates.
-    const facturas: { id: string; empresa: number; hace: number }[] = [];
-    for (let hace = 365; hace >= 0; hace -= 3) {
+    // A new invoice in no series, as a fresh phone makes them; registered when its company does.
+    const facturar = async (
+      f: Record<string, unknown>,
+      lineasFactura: object[],
+      origen: Record<string, string | boolean> = {},
+      registrar = false,
+    ) => {
+      const id = await llamar(
+        'NuevaFactura',
+        { token, tecnico, ...origen },
+        {
+          factura: { Id_factura: '', Serie: '', Id_estado: 1, Forma_pago: 'Transferencia', ...f },
+          conexion,
+          lineaFactura: lineasFactura.map((l) => ({ ...l, Id_factura: '' })),
+        },
+      );
+      if (registrar) await llamar('EnviarFacturaVeriFactu', { token, id_factura: id });
+      return id;
+    };
+
+    // A year of invoices up to today, every third day; the sole proprietor invoices every sixth.
+    const HACE_ABONADA = 129;
+    let abonada = '';
+    for (let hace = 363; hace >= 0; hace -= 3) {
       for (const e of empresas) {
-        if (e === 2 && hace % 2 === 0) continue;
+        if (e === 2 && hace % 6 !== 0) continue;
         const cli = elegir(clientes.slice(0, 39));
-        const vence = hace - 30;
+        const c = cuando(hace);
         const pagada = hace > 75 || (hace > 20 && rnd() < 0.5);
-        const factura = {
-          Id_factura: '',
-          Factura_montada: '',
-          Serie: 'A',
-          Numero_factura: 0,
-          Año_factura: 0,
-          Id_empresa: e,
-          Id_cliente: cli.id,
-          Nombre_cliente: cli.nombre,
-          Email_cliente: cli.email,
-          Fecha_factura: dia(hace),
-          Iva: '21',
-          Recargo_equivalencia: 0,
-          Fecha_cambio: dia(hace),
-          Id_estado: pagada ? 2 : 1,
-          Fecha_vencimiento: dia(vence, 0),
-          Observaciones: '',
-          Forma_pago: 'Transferencia',
-          Fecha_envio: '',
-          Email_envio: '',
-          Tipo_factura: 1,
-          Base_factura: 0,
-          Iva_factura: 0,
-          Total_factura: 0,
-          Nombre_empresa: '',
-          Id_forma_pago: '',
-          Retencion_irpf: retencion(e),
-        };
-        const id = await llamar(
-          'NuevaFactura',
-          {
-            token,
-            tecnico,
-            actualizaParte: false,
-            id_parte: '',
-            actualizaAlbaran: false,
-            id_albaran: '',
-            actualizaPresupuesto: false,
-            id_presupuesto: '',
-          },
-          { factura, conexion, lineaFactura: lineas('Id_factura', 21) },
-        );
-        facturas.push({ id, empresa: e, hace });
+        const lf = lineas('Id_factura', 21);
+        el(c, async () => {
+          const id = await facturar(
+            {
+              Id_empresa: e,
+              Id_cliente: cli.id,
+              Nombre_cliente: cli.nombre,
+              Email_cliente: cli.email,
+              Fecha_factura: escribirFecha(c),
+              Iva: '21',
+              Id_estado: pagada ? 2 : 1,
+              Fecha_vencimiento: dia(hace - 30, 0),
+              Tipo_factura: 1,
+              Retencion_irpf: retencion(e),
+            },
+            lf,
+            {},
+            e === 1 && hace <= DIAS_VERIFACTU,
+          );
+          if (e === 1 && hace === HACE_ABONADA) abonada = id;
+        });
       }
     }
-    // The last weeks of the VeriFactu company are registered; one invoice goes to the client with a wrong NIF.
-    for (const f of facturas.filter((x) => x.empresa === 1 && x.hace <= 45))
-      await llamar('EnviarFacturaVeriFactu', { token, id_factura: f.id });
+    // A credit invoice cancels an invoice of some months ago, nine days after it.
+    el(cuando(HACE_ABONADA - 9, 12), async () => {
+      await llamar('AbonarFactura', { token, tecnico, id_factura: abonada });
+    });
+    // One invoice goes to the client with a wrong NIF: the tax agency refuses it.
     const malo = clientes[39];
-    const rechazada = await llamar(
-      'NuevaFactura',
-      { token, tecnico },
-      {
-        factura: {
-          Id_factura: '',
-          Serie: 'A',
+    const cRechazada = cuando(4, 11);
+    const lRechazada = lineas('Id_factura', 21);
+    el(cRechazada, async () => {
+      await facturar(
+        {
           Id_empresa: 1,
           Id_cliente: malo.id,
           Nombre_cliente: malo.nombre,
-          Fecha_factura: dia(4),
-          Id_estado: 1,
+          Fecha_factura: escribirFecha(cRechazada),
           Fecha_vencimiento: dia(-26, 0),
-          Forma_pago: 'Transferencia',
           Retencion_irpf: 0,
         },
-        conexion,
-        lineaFactura: lineas('Id_factura', 21),
-      },
-    );
-    await llamar('EnviarFacturaVeriFactu', { token, id_factura: rechazada });
-    const abonada = facturas.find((x) => x.empresa === 1 && x.hace > 100 && x.hace < 130);
-    if (abonada) await llamar('AbonarFactura', { token, tecnico, id_factura: abonada.id });
+        lRechazada,
+        {},
+        true,
+      );
+    });
 
     // Quotes: open, accepted, invoiced; some days old, some weeks old.
     for (let i = 0; i < 16; i++) {
       const e = i % 4 === 3 ? 2 : 1;
       const cli = elegir(clientes.slice(0, 39));
       const hace = [1, 2, 3, 8, 12, 20, 35, 60][i % 8];
+      const c = cuando(hace, 9);
       const presupuesto = {
         Id_presupuesto: '',
         Id_factura: '',
@@ -520,7 +544,7 @@ async function poblar(carpeta: string, descriptor: Descriptor) {
         Id_cliente: cli.id,
         Nombre_cliente: cli.nombre,
         Email_cliente: cli.email,
-        Fecha_presupuesto: dia(hace),
+        Fecha_presupuesto: escribirFecha(c),
         Aceptado: i % 3 === 1,
         Iva_incluido: false,
         Iva: 21,
@@ -532,33 +556,32 @@ async function poblar(carpeta: string, descriptor: Descriptor) {
         Retencion_irpf: retencion(e),
       };
       const lp = lineas('Id_presupuesto', 21);
-      const id = await llamar(
-        'NuevoPresupuesto',
-        { token, tecnico, actualizaAlbaran: false, id_albaran: '' },
-        { presupuesto, conexion, lineaPresupuesto: lp },
-      );
+      let id = '';
+      el(c, async () => {
+        id = await llamar(
+          'NuevoPresupuesto',
+          { token, tecnico, actualizaAlbaran: false, id_albaran: '' },
+          { presupuesto, conexion, lineaPresupuesto: lp },
+        );
+      });
       if (i % 5 === 4) {
-        await llamar(
-          'NuevaFactura',
-          { token, tecnico, actualizaPresupuesto: true, id_presupuesto: id },
-          {
-            factura: {
-              Id_factura: '',
-              Serie: 'A',
+        const cf = cuando(hace - 1, 12);
+        el(cf, async () => {
+          await facturar(
+            {
               Id_empresa: e,
               Id_cliente: cli.id,
               Nombre_cliente: cli.nombre,
               Email_cliente: cli.email,
-              Fecha_factura: dia(Math.max(0, hace - 1)),
-              Id_estado: 1,
+              Fecha_factura: escribirFecha(cf),
               Fecha_vencimiento: dia(hace - 31, 0),
-              Forma_pago: 'Transferencia',
               Retencion_irpf: retencion(e),
             },
-            conexion,
-            lineaFactura: lp.map((l) => ({ ...l, Id_factura: '' })),
-          },
-        );
+            lp,
+            { actualizaPresupuesto: true, id_presupuesto: id },
+            e === 1,
+          );
+        });
       }
     }
 
@@ -566,13 +589,14 @@ async function poblar(carpeta: string, descriptor: Descriptor) {
     for (let i = 0; i < 12; i++) {
       const e = i % 4 === 3 ? 2 : 1;
       const cli = elegir(clientes.slice(0, 39));
-      const hace = i * 4;
+      const hace = i * 4 + 1;
+      const cA = cuando(hace, 10);
       const albaran = {
         Id_albaran: '',
         Id_empresa: e,
         Id_cliente: cli.id,
         Id_factura: '',
-        Fecha_albaran: dia(hace),
+        Fecha_albaran: escribirFecha(cA),
         Observaciones: i % 2 ? 'Material entregado en obra' : '',
         Facturable: true,
         Firma: false,
@@ -581,21 +605,25 @@ async function poblar(carpeta: string, descriptor: Descriptor) {
         Factura_montada: '',
       };
       const la = lineas('Id_albaran', 21);
-      const idA = await llamar('NuevoAlbaran', { token, tecnico }, { albaran, conexion, lineaAlbaran: la });
-      if (i % 2 === 0)
-        await llamar(
-          'EnviarFirma',
-          { token, tipo: 'albaran', id: idA },
-          { conexion, firma: pngFirma(320, 120, i).toString('base64') },
-        );
+      let idA = '';
+      el(cA, async () => {
+        idA = await llamar('NuevoAlbaran', { token, tecnico }, { albaran, conexion, lineaAlbaran: la });
+        if (i % 2 === 0)
+          await llamar(
+            'EnviarFirma',
+            { token, tipo: 'albaran', id: idA },
+            { conexion, firma: pngFirma(320, 120, i).toString('base64') },
+          );
+      });
       const [entrada, salida] = [`0${8 + (i % 2)}:00`, `1${i % 3}:30`];
+      const cP = cuando(hace + 1, 9);
       const parte = {
         Id_parte: '',
         Id_empresa: e,
         Id_cliente: cli.id,
         Id_factura: '',
         Id_albaran: '',
-        Fecha_parte: dia(hace + 1, 9),
+        Fecha_parte: escribirFecha(cP),
         Observaciones: '',
         Facturable: i % 5 !== 0,
         Firma: false,
@@ -619,37 +647,34 @@ async function poblar(carpeta: string, descriptor: Descriptor) {
         ]),
       };
       const lpt = lineas('Id_parte', 21);
-      const idP = await llamar('NuevoParte', { token, tecnico }, { parte, conexion, lineaParte: lpt });
-      if (i % 3 !== 1)
-        await llamar(
-          'EnviarFirma',
-          { token, tipo: 'parte', id: idP },
-          { conexion, firma: pngFirma(320, 120, 50 + i).toString('base64') },
-        );
+      let idP = '';
+      el(cP, async () => {
+        idP = await llamar('NuevoParte', { token, tecnico }, { parte, conexion, lineaParte: lpt });
+        if (i % 3 !== 1)
+          await llamar(
+            'EnviarFirma',
+            { token, tipo: 'parte', id: idP },
+            { conexion, firma: pngFirma(320, 120, 50 + i).toString('base64') },
+          );
+      });
       if (i >= 6 && i % 3 === 0) {
-        const origen: Record<string, string | boolean> =
-          i % 2 ? { actualizaAlbaran: true, id_albaran: idA } : { actualizaParte: true, id_parte: idP };
-        await llamar(
-          'NuevaFactura',
-          { token, tecnico, ...origen },
-          {
-            factura: {
-              Id_factura: '',
-              Serie: 'A',
+        const cf = cuando(hace - 1, 13);
+        el(cf, async () => {
+          await facturar(
+            {
               Id_empresa: e,
               Id_cliente: cli.id,
               Nombre_cliente: cli.nombre,
               Email_cliente: cli.email,
-              Fecha_factura: dia(Math.max(0, hace - 1)),
-              Id_estado: 1,
+              Fecha_factura: escribirFecha(cf),
               Fecha_vencimiento: dia(hace - 31, 0),
-              Forma_pago: 'Transferencia',
               Retencion_irpf: retencion(e),
             },
-            conexion,
-            lineaFactura: (i % 2 ? la : lpt).map((l) => ({ ...l, Id_factura: '' })),
-          },
-        );
+            i % 2 ? la : lpt,
+            i % 2 ? { actualizaAlbaran: true, id_albaran: idA } : { actualizaParte: true, id_parte: idP },
+            e === 1 && hace - 1 <= DIAS_VERIFACTU,
+          );
+        });
       }
     }
 
@@ -662,12 +687,13 @@ async function poblar(carpeta: string, descriptor: Descriptor) {
     ];
     for (let i = 0; i < 24; i++) {
       const [nif, nombre] = proveedores[i % proveedores.length];
+      const c = cuando(i * 14 + 2, 17);
       const factura = {
         Id_factura: 0,
         Id_empresa: i % 3 === 2 ? 2 : 1,
         Id_proveedor: 0,
         Numero_factura: `F${24000 + i * 7}`,
-        Fecha_factura: dia(i * 14 + 2),
+        Fecha_factura: escribirFecha(c),
         Importe: Math.round((20 + rnd() * 600) * 100) / 100,
         Iva: i % 6 === 5 ? 10 : 21,
         Pagada: i > 2,
@@ -677,9 +703,25 @@ async function poblar(carpeta: string, descriptor: Descriptor) {
         Id_cliente: i % 5 === 0 ? clientes[i].id : null,
         Nombre_cliente: i % 5 === 0 ? clientes[i].nombre : '',
       };
-      await llamar('NuevaFacturaProveedor', { token }, { factura, conexion });
+      el(c, async () => {
+        await llamar('NuevaFacturaProveedor', { token }, { factura, conexion });
+      });
+    }
+
+    // Stable sort: what is planned for the same moment keeps the order it was planned in.
+    eventos.sort((a, b) =>
+      escribirFecha(a.cuando) < escribirFecha(b.cuando)
+        ? -1
+        : escribirFecha(a.cuando) > escribirFecha(b.cuando)
+          ? 1
+          : 0,
+    );
+    for (const ev of eventos) {
+      reloj = instanteMadrid(ev.cuando).getTime();
+      await ev.hacer();
     }
   } finally {
+    devolverReloj();
     await app.close();
     await motores.cerrar();
   }

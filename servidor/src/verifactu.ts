@@ -19,6 +19,7 @@ import { normalizarNif, validarNif } from './nif.js';
 
 // The money rules live in dinero.ts, shared with the stored totals and the PDF.
 import { desgloseIva, importeTexto, textoCentimos, type LineaImporte } from './dinero.js';
+import { momento } from './datos/formato.js';
 export {
   desgloseIva,
   importeTexto,
@@ -279,7 +280,7 @@ export function construirRegistroAlta(datos: DatosRegistroAlta): RegistroAlta {
     cuota += t.cuota;
   }
   const anterior = eslabonDe(datos.anterior);
-  const fechaHoraHusoGenRegistro = fechaHoraHuso(datos.ahora ?? new Date(), zona);
+  const fechaHoraHusoGenRegistro = fechaHoraHuso(datos.ahora ?? momento(), zona);
   const cuotaTotal = textoCentimos(cuota);
   const importeTotal = textoCentimos(base + cuota);
   const registro: RegistroAlta = {
@@ -344,7 +345,7 @@ export function construirRegistroAnulacion(datos: DatosRegistroComun): RegistroA
     fechaExpedicionFactura: fechaObligatoria(datos.fecha, zona),
   };
   const anterior = eslabonDe(datos.anterior);
-  const fechaHoraHusoGenRegistro = fechaHoraHuso(datos.ahora ?? new Date(), zona);
+  const fechaHoraHusoGenRegistro = fechaHoraHuso(datos.ahora ?? momento(), zona);
   return {
     clase: 'anulacion',
     idVersion: '1.0',

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { iniciarServidor, type Servidor } from '../../../servidor/src/main';
+import { prepararDemo } from '../../../servidor/src/semilla';
 import { AlmacenSeguroMemoria } from '../plataforma/almacen_seguro';
 import { AzarFijo } from '../plataforma/azar';
 import { AlmacenClavesMemoria, PreferenciasLocales } from '../plataforma/preferencias';
@@ -20,9 +21,13 @@ export interface NegocioPrueba {
   cerrar(): Promise<void>;
 }
 
-/** Starts the demo business and logs its user in. `nombre` names the temporary folder. */
-export async function negocioDemo(nombre: string): Promise<NegocioPrueba> {
+/**
+ * Starts the demo business, as it stands on the day `hoy` (today when not given), and logs its
+ * user in. `nombre` names the temporary folder.
+ */
+export async function negocioDemo(nombre: string, hoy?: Date): Promise<NegocioPrueba> {
   const carpeta = mkdtempSync(join(tmpdir(), `quintalia-${nombre}-`));
+  if (hoy) await prepararDemo(carpeta, hoy);
   const servidor = await iniciarServidor({
     puerto: 0,
     host: '127.0.0.1',

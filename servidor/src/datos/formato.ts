@@ -86,7 +86,22 @@ export function fechaDe(d: Date): Fecha {
   return { a: p.year, m: p.month, d: p.day, h: p.hour, mi: p.minute, s: p.second };
 }
 
-export function ahora(): string { return escribirFecha(fechaDe(new Date())); }
+// The server's present moment. The demo business is made as if each of its documents were saved on
+// its own day, and tests make it on the day they choose: both move this clock for a while.
+let _reloj: () => Date = () => new Date();
+
+export function momento(): Date { return _reloj(); }
+
+/** Puts another clock in place; gives back the operation that restores the previous one. */
+export function ponerReloj(r: () => Date): () => void {
+  const antes = _reloj;
+  _reloj = r;
+  return () => {
+    _reloj = antes;
+  };
+}
+
+export function ahora(): string { return escribirFecha(fechaDe(momento())); }
 
 /** The calendar day `dias` after a date (no time). */
 export function masDias(f: Fecha, dias: number): Fecha {

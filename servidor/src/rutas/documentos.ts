@@ -11,6 +11,7 @@ import type {
 } from '../datos/esquema.js';
 import {
   ahora,
+  momento,
   escribirFecha,
   fechaDe,
   ivaComun,
@@ -684,7 +685,7 @@ export function rutasDocumentos(reg: Registro) {
       const f = await docDe(c, trx, tipo, id);
       comprobarEmpresa(c, Number(f.id_empresa));
       const lineas = await leerLineasDoc(trx, tipo, id);
-      const hoy = fechaDe(new Date());
+      const hoy = fechaDe(momento());
       const fechas: Copia = {
         fecha: escribirFecha(hoy),
         fecha_cambio: ahora(),

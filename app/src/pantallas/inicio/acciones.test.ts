@@ -1,8 +1,9 @@
 // The home tab's load against the real reference server with its demo business, over loopback.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ponerReloj } from '../../../../servidor/src/datos/formato';
 import { negocioDemo, type NegocioPrueba } from '../../api/negocio.fixtures';
 import { Api, ErrorApi } from '../../api/api';
-import { type Empresa } from '../../api/modelos';
+import { type Empresa, type Factura } from '../../api/modelos';
 import { Sesion } from '../../sesion';
 import { fechar, figuras } from '../resumen/resumen';
 import { _cargar } from './acciones';
@@ -36,21 +37,72 @@ it('keeps each list to the company, in the server order', async () => {
   }
 });
 
-it("the demo's figures: this month's invoicing, the refused invoice on the to-do list, and the summary of this month agreeing", async () => {
-  const ahora = new Date();
-  const r = await _cargar(api, empresas[0].id);
-  const c = cifras(r, ahora);
-  expect(c.facturadoMes).toBeGreaterThan(0);
-  expect(
-    c.pendientes.some((p) => p.tipo === 'factura' && p.fila.subtitulo === 'No se ha podido enviar a Hacienda'),
-  ).toBe(true);
-  const mes = figuras(fechar(await api.facturas()), {
-    empresas: new Set([empresas[0].id]),
-    desde: new Date(ahora.getFullYear(), ahora.getMonth(), 1),
-    hasta: new Date(ahora.getFullYear(), ahora.getMonth() + 1, 0),
-    idCliente: null,
+// The demo is made on each of these days (Madrid time) and read with the app's clock at that moment:
+// month and year ends, a leap day, the first minutes of a month.
+const DIAS: [string, string][] = [
+  ['1 January, just after midnight', '2027-01-01T00:10:00+01:00'],
+  ['2 January', '2027-01-02T11:00:00+01:00'],
+  ['28 February', '2027-02-28T18:00:00+01:00'],
+  ['29 February of a leap year', '2028-02-29T09:30:00+01:00'],
+  ['31 March, summer time', '2027-03-31T20:00:00+02:00'],
+  ['31 December, late', '2027-12-31T23:50:00+01:00'],
+];
+
+describe.each(DIAS)("the demo's figures on %s", (_dia, momento) => {
+  const ahora = new Date(momento);
+  let n: NegocioPrueba;
+  beforeAll(async () => {
+    n = await negocioDemo('dia', ahora);
+  }, 120_000);
+  afterAll(async () => {
+    await n?.cerrar();
   });
-  expect(mes.total).toBeCloseTo(c.facturadoMes, 6);
+
+  it("this month's invoicing is positive for each company, the refused invoice is on the to-do list, and the summary of this month agrees", async () => {
+    const todas = fechar(await n.api.facturas());
+    for (const e of await n.api.empresas()) {
+      const c = cifras(await _cargar(n.api, e.id), ahora);
+      expect(c.facturadoMes, e.nombre).toBeGreaterThan(0);
+      expect(c.rotuloMes).toBe(`FACTURADO EN ${ahora.toLocaleString('es-ES', { month: 'long' }).toUpperCase()}`);
+      // Every bar is the summary of its month.
+      for (const b of c.barras) {
+        const mes = figuras(todas, {
+          empresas: new Set([e.id]),
+          desde: b.mes,
+          hasta: new Date(b.mes.getFullYear(), b.mes.getMonth() + 1, 0),
+          idCliente: null,
+        });
+        expect(b.suma, `${e.nombre} ${b.nombre}`).toBeCloseTo(mes.total, 6);
+      }
+      if (e.id === 1)
+        expect(
+          c.pendientes.some((p) => p.tipo === 'factura' && p.fila.subtitulo === 'No se ha podido enviar a Hacienda'),
+        ).toBe(true);
+    }
+  });
+});
+
+it('on the 1st of a month, a credit invoice made the evening before counts in the month before', async () => {
+  const ahora = new Date('2027-04-01T00:30:00+02:00');
+  const n = await negocioDemo('abono', ahora);
+  try {
+    const e = (await n.api.empresas())[0];
+    const marzo = (f: Factura) => f.fechaFactura.startsWith('2027-03') && f.idEmpresa === e.id && f.tipoFactura === 1;
+    const mayor = (await n.api.facturas()).filter(marzo).sort((a, b) => b.totalFactura - a.totalFactura)[0];
+    const antes = cifras(await _cargar(n.api, e.id), ahora);
+    const devolver = ponerReloj(() => new Date('2027-03-31T23:55:00+02:00'));
+    try {
+      await n.api.abonarFactura(mayor.id);
+    } finally {
+      devolver();
+    }
+    const despues = cifras(await _cargar(n.api, e.id), ahora);
+    expect(despues.facturadoMes).toBeCloseTo(antes.facturadoMes, 6);
+    expect(despues.facturadoMes).toBeGreaterThan(0);
+    expect(despues.barras[4].suma).toBeCloseTo(antes.barras[4].suma - mayor.totalFactura, 6);
+  } finally {
+    await n.cerrar();
+  }
 });
 
 it('one failing request fails the whole load with its message', async () => {
