@@ -1,4 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess } from 'node:child_process';
+import { arrancarHijo, NODE_TSX, pararHijo } from '../../scripts/procesos';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -18,8 +19,7 @@ export interface ServidorPrueba {
 /** Starts the reference server with a fresh demo business in a temporary folder. */
 export async function arrancarServidor(env: Record<string, string> = {}): Promise<ServidorPrueba> {
   const datos = mkdtempSync(join(tmpdir(), 'quintalia-e2e-'));
-  const hijo: ChildProcess = spawn(join(RAIZ, 'node_modules/.bin/tsx'), ['servidor/src/main.ts'], {
-    cwd: RAIZ,
+  const hijo: ChildProcess = arrancarHijo(NODE_TSX[0], [...NODE_TSX.slice(1), 'servidor/src/main.ts'], {
     env: {
       ...process.env,
       PORT: '0',
@@ -30,7 +30,6 @@ export async function arrancarServidor(env: Record<string, string> = {}): Promis
       QUINTALIA_LOGIN_MINUTO: '1000',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
   let salida = '';
   const enlace = await new Promise<string>((resolver, rechazar) => {
@@ -49,6 +48,10 @@ export async function arrancarServidor(env: Record<string, string> = {}): Promis
       clearTimeout(plazo);
       rechazar(new Error(`El servidor terminó (${c}):\n${salida}`));
     });
+  }).catch(async (e: unknown) => {
+    await pararHijo(hijo);
+    rmSync(datos, { recursive: true, force: true });
+    throw e;
   });
   const url = new URL(enlace.replace('//127.0.0.1:', '//localhost:'));
   const alta = new URLSearchParams(url.hash.slice(1)).get('alta')!;
@@ -59,8 +62,7 @@ export async function arrancarServidor(env: Record<string, string> = {}): Promis
     descriptor,
     datos,
     async cerrar() {
-      hijo.kill('SIGTERM');
-      await new Promise((r) => setTimeout(r, 200));
+      await pararHijo(hijo);
       rmSync(datos, { recursive: true, force: true });
     },
   };

@@ -1,6 +1,6 @@
 // The server when things go wrong around it: names that objects inherit, a data folder that
 // cannot be written, a disk that fills up mid-save.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { sql } from 'kysely';
@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarServidor } from '../src/main.js';
 import { prepararDemo } from '../src/semilla.js';
 import { crearSqlite, Motores } from '../src/datos/motores.js';
+import { arrancarHijo, NODE_TSX, pararHijo } from '../../scripts/procesos.js';
 import { entorno, factura, linea, SIN_ORIGEN, type Entorno, porMotor } from './entorno.js';
 
 type O = Record<string, unknown>;
@@ -136,8 +137,8 @@ describe('the data folder', () => {
 describe('a full disk', () => {
   const carpeta = mkdtempSync(join(tmpdir(), 'quintalia-lleno-'));
   let hijo: ChildProcess | undefined;
-  afterAll(() => {
-    hijo?.kill('SIGKILL');
+  afterAll(async () => {
+    await pararHijo(hijo);
     rmSync(carpeta, { recursive: true, force: true });
   });
 
@@ -155,18 +156,21 @@ describe('a full disk', () => {
     // No file of the server may grow past a few megabytes more: the shell's file size limit
     // (with its signal ignored) makes every write past it fail as a full disk does.
     const kb = Math.ceil(tamano / 1024) + 3 * 1024;
-    hijo = spawn('bash', ['-c', `trap '' XFSZ; ulimit -f ${kb}; exec node_modules/.bin/tsx servidor/src/main.ts`], {
-      cwd: join(import.meta.dirname, '..', '..'),
-      env: {
-        ...process.env,
-        PORT: '0',
-        QUINTALIA_HOST: '127.0.0.1',
-        QUINTALIA_DATOS: carpeta,
-        QUINTALIA_PRUEBAS: '1',
-        QUINTALIA_APP: join(carpeta, 'sin-app'),
+    hijo = arrancarHijo(
+      'bash',
+      ['-c', `trap '' XFSZ; ulimit -f ${kb}; exec "$@"`, 'bash', ...NODE_TSX, 'servidor/src/main.ts'],
+      {
+        env: {
+          ...process.env,
+          PORT: '0',
+          QUINTALIA_HOST: '127.0.0.1',
+          QUINTALIA_DATOS: carpeta,
+          QUINTALIA_PRUEBAS: '1',
+          QUINTALIA_APP: join(carpeta, 'sin-app'),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    );
     let salida = '';
     const direccion = await new Promise<string>((hecho, mal) => {
       hijo!.stdout!.on('data', (d: Buffer) => {

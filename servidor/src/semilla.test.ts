@@ -1,5 +1,4 @@
 // The demo business is what a person trying the product expects to find, and starts only once.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarServidor, type Servidor } from './main.js';
 import { prepararDemo, type Demo } from './semilla.js';
 import { validarNif } from './nif.js';
+import { arrancarHijo, NODE_TSX, pararHijo } from '../../scripts/procesos.js';
 import { escribirFecha, fechaDe } from './datos/formato.js';
 
 type O = Record<string, unknown>;
@@ -64,7 +64,7 @@ describe('demo business', () => {
   });
 
   it('started as a program, prints the address, the demo user and an enrolment link that carries the descriptor', async () => {
-    const hijo = spawn(process.execPath, ['--import', 'tsx', 'servidor/src/main.ts'], {
+    const hijo = arrancarHijo(NODE_TSX[0], [...NODE_TSX.slice(1), 'servidor/src/main.ts'], {
       env: {
         ...process.env,
         PORT: '0',
@@ -72,19 +72,18 @@ describe('demo business', () => {
         QUINTALIA_DATOS: carpeta,
         QUINTALIA_APP: join(carpeta, 'sin-app'),
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
     });
     let salida = '';
     try {
       await new Promise<void>((hecho, fallo) => {
-        hijo.stdout.on('data', (d: Buffer) => {
+        hijo.stdout!.on('data', (d: Buffer) => {
           salida += d.toString();
           if (/Enlace de alta: \S+\n/.test(salida)) hecho();
         });
         hijo.on('exit', () => fallo(new Error(salida)));
       });
     } finally {
-      hijo.kill('SIGTERM');
+      await pararHijo(hijo);
     }
     expect(salida).toMatch(/escuchando en http:\/\/127\.0\.0\.1:\d+/);
     expect(salida).toContain('Usuario de demostración: demo');

@@ -194,10 +194,22 @@ describe('reconocimiento real de fotos de facturas', () => {
 
   it('una imagen que no se puede decodificar falla sola: la siguiente foto se lee', async () => {
     const cortada = foto('servicios').subarray(0, 20_000);
-    for (const mala of [new Uint8Array(0), new TextEncoder().encode('<html></html>'), cortada]) {
-      await expect(reconocimiento.reconocer(mala)).rejects.toThrow(/^No se ha podido leer la imagen/);
+    // The engine reports each picture it cannot decode on the error output: here that is expected,
+    // and kept out of the test run's output.
+    const escribir = process.stderr.write.bind(process.stderr);
+    process.stderr.write = ((trozo: string | Uint8Array, ...resto: never[]) => {
+      const t = typeof trozo === 'string' ? trozo : Buffer.from(trozo).toString();
+      if (/pix|JPEG|jpeg/.test(t)) return true;
+      return escribir(trozo, ...resto);
+    }) as typeof process.stderr.write;
+    try {
+      for (const mala of [new Uint8Array(0), new TextEncoder().encode('<html></html>'), cortada]) {
+        await expect(reconocimiento.reconocer(mala)).rejects.toThrow(/^No se ha podido leer la imagen/);
+      }
+      expect((await reconocimiento.reconocer(foto('servicios'))).texto).toContain('Total factura');
+    } finally {
+      process.stderr.write = escribir;
     }
-    expect((await reconocimiento.reconocer(foto('servicios'))).texto).toContain('Total factura');
   }, 30_000);
 });
 

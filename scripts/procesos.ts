@@ -1,0 +1,48 @@
+// The server as a child process in tests: one process in a group of its own, so that stopping it
+// stops everything it started, whether the test passed or failed.
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { join } from 'node:path';
+
+export const RAIZ = join(import.meta.dirname, '..');
+
+/** Node with the TypeScript loader in the same process (the `tsx` command would start a second one). */
+export const NODE_TSX = [process.execPath, '--import', 'tsx'] as const;
+
+const vivos = new Set<ChildProcess>();
+// A runner that dies without its hooks (a crash, an interrupted run) leaves nothing behind.
+process.once('exit', () => {
+  for (const h of vivos) matarGrupo(h, 'SIGKILL');
+});
+
+function matarGrupo(h: ChildProcess, senal: NodeJS.Signals): void {
+  try {
+    if (h.pid) process.kill(-h.pid, senal);
+  } catch {
+    // already gone
+  }
+}
+
+/** Starts `orden` in a process group of its own, from the project's root. */
+export function arrancarHijo(orden: string, args: readonly string[], opciones: SpawnOptions = {}): ChildProcess {
+  const h = spawn(orden, args, { cwd: RAIZ, stdio: ['ignore', 'pipe', 'pipe'], ...opciones, detached: true });
+  vivos.add(h);
+  h.once('exit', () => vivos.delete(h));
+  return h;
+}
+
+/** Stops the child and its group: politely first, then by force after `plazo` ms. */
+export async function pararHijo(h: ChildProcess | undefined, plazo = 5000): Promise<void> {
+  if (!h || h.exitCode !== null || h.signalCode !== null) {
+    if (h) matarGrupo(h, 'SIGKILL');
+    return;
+  }
+  const salida = new Promise<void>((hecho) => h.once('exit', () => hecho()));
+  matarGrupo(h, 'SIGTERM');
+  const aTiempo = await Promise.race([
+    salida.then(() => true),
+    new Promise<boolean>((r) => setTimeout(() => r(false), plazo)),
+  ]);
+  // Whatever the server itself started goes too.
+  matarGrupo(h, 'SIGKILL');
+  if (!aTiempo) await salida;
+}
