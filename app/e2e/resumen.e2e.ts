@@ -125,15 +125,21 @@ test('settings row opens the summary; every named period counts its invoices, ne
   // One load when the screen opened; the filters work on it.
   expect(cargas).toHaveLength(1);
 
-  // A row opens the invoice's detail; back returns to the summary as it was.
-  const primera = esperado([empresas[0].Id_empresa], PERIODOS[5][1], PERIODOS[5][2]).contadas[0];
+  // A row opens the invoice's detail; back returns to the summary as it was. Late in December,
+  // last year may hold nothing yet: the row is taken from the last period that has some.
+  const [conFilas, desde, hasta] = [...PERIODOS]
+    .reverse()
+    .find(([, d, h]) => esperado([empresas[0].Id_empresa], d, h).n > 0)!;
+  const primera = esperado([empresas[0].Id_empresa], desde, hasta).contadas[0];
+  await r.chip(conFilas).click();
+  await expect(r.chip(conFilas)).toHaveAttribute('aria-pressed', 'true');
   await r.filas.first().click();
   const detalle = new PaginaDetalle(page);
   await detalle.esperarCargado();
   await expect(detalle.cliente()).toContainText(String(primera.Nombre_cliente));
   await page.goBack();
   await expect(detalle.raiz).toBeHidden();
-  await expect(r.chip('Año pasado')).toHaveAttribute('aria-pressed', 'true');
+  await expect(r.chip(conFilas)).toHaveAttribute('aria-pressed', 'true');
   expect(cargas).toHaveLength(1);
   await r.volver();
   await expect(new PaginaMas(page).filaResumen).toBeVisible();
