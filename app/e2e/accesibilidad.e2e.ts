@@ -27,6 +27,8 @@ let s: ServidorPrueba;
 let sPdf: ServidorPrueba;
 /** A delivery note of the first company that has no signature yet. */
 let sinFirmar: { id: string; cliente: string };
+/** An ordinary invoice of the first company, neither paid nor registered, so that it offers every action. */
+let abierta: string;
 test.beforeAll(async () => {
   s = await arrancarServidor();
   const token = await tokenDemo(s);
@@ -37,6 +39,14 @@ test.beforeAll(async () => {
   >[];
   const a = albaranes.find((x) => x.Id_empresa === empresa.Id_empresa && x.Firma === false)!;
   sinFirmar = { id: String(a.Id_albaran), cliente: String(a.Nombre_cliente) };
+  const facturas = (await api(s, 'ListaFacturas', { token, completa: 'true', filtro: '' })) as Record<
+    string,
+    unknown
+  >[];
+  const f = facturas.find(
+    (x) => x.Id_empresa === empresa.Id_empresa && x.Tipo_factura === 1 && x.Id_estado === 1 && x.Hacienda === '',
+  )!;
+  abierta = `${String(f.Serie)} ${String(f.Factura_montada)}`.trim();
 });
 test.afterAll(async () => {
   await s?.cerrar();
@@ -201,8 +211,7 @@ const VISITAS: Visita[] = [
       // Not irALista: the Documents tab still shows the empty supplier list.
       await new PaginaPrincipal(page).abrir('Documentos');
       await d.documentos.subpestana('Facturas');
-      await d.filas().first().click();
-      await d.esperarCargado();
+      await d.abrir(abierta, new RegExp(`^${abierta} · `));
     },
   },
   {
