@@ -193,7 +193,7 @@ describe.each([
   }, 120_000);
   afterAll(() => rmSync(carpeta, { recursive: true, force: true }));
 
-  it('dates nothing after that moment, and has invoices of that very day for both companies', () => {
+  it('dates nothing but due dates after that moment, and has invoices of that very day for both companies', () => {
     const tope = escribirFecha(fechaDe(hoy));
     const fechas: [string, string][] = [
       ['ListaFacturas', 'Fecha_factura'],
@@ -204,6 +204,10 @@ describe.each([
     ];
     for (const [op, campo] of fechas)
       for (const d of listas[op]) expect(String(d[campo]).slice(0, 19) <= tope, `${op} ${String(d[campo])}`).toBe(true);
+    // Only due dates may come later, and they come after their invoice, some after today.
+    const conVencimiento = listas.ListaFacturas.filter((f) => f.Fecha_vencimiento);
+    for (const f of conVencimiento) expect(String(f.Fecha_vencimiento) > String(f.Fecha_factura)).toBe(true);
+    expect(conVencimiento.some((f) => String(f.Fecha_vencimiento).slice(0, 19) > tope)).toBe(true);
     for (const e of [1, 2])
       expect(
         listas.ListaFacturas.some((f) => f.Id_empresa === e && String(f.Fecha_factura).startsWith(tope.slice(0, 10))),

@@ -434,7 +434,8 @@ async function poblar(carpeta: string, descriptor: Descriptor, hoy: Date) {
       const f = { ...masDias(ahoraMadrid, -haceDias), h: hora, mi: minuto, s: 0 };
       return escribirFecha(f) > escribirFecha(ahoraMadrid) ? ahoraMadrid : f;
     };
-    const dia = (haceDias: number, hora = 10) => escribirFecha(cuando(haceDias, hora));
+    // Due dates may fall after today.
+    const vence = (haceDias: number) => escribirFecha(masDias(ahoraMadrid, -haceDias));
     const eventos: { cuando: Fecha; hacer: () => Promise<void> }[] = [];
     const el = (c: Fecha, hacer: () => Promise<void>) => eventos.push({ cuando: c, hacer });
     const lineas = (clave: string, iva: number) =>
@@ -494,7 +495,7 @@ async function poblar(carpeta: string, descriptor: Descriptor, hoy: Date) {
               Fecha_factura: escribirFecha(c),
               Iva: '21',
               Id_estado: pagada ? 2 : 1,
-              Fecha_vencimiento: dia(hace - 30, 0),
+              Fecha_vencimiento: vence(hace - 30),
               Tipo_factura: 1,
               Retencion_irpf: retencion(e),
             },
@@ -521,7 +522,7 @@ async function poblar(carpeta: string, descriptor: Descriptor, hoy: Date) {
           Id_cliente: malo.id,
           Nombre_cliente: malo.nombre,
           Fecha_factura: escribirFecha(cRechazada),
-          Fecha_vencimiento: dia(-26, 0),
+          Fecha_vencimiento: vence(-26),
           Retencion_irpf: 0,
         },
         lRechazada,
@@ -551,7 +552,7 @@ async function poblar(carpeta: string, descriptor: Descriptor, hoy: Date) {
         Recargo_equivalencia: 0,
         Observaciones: i % 2 ? 'Validez de 30 días' : '',
         Forma_pago: 'Transferencia',
-        Fecha_vencimiento: dia(hace - 30, 0),
+        Fecha_vencimiento: vence(hace - 30),
         Id_albaran: '',
         Retencion_irpf: retencion(e),
       };
@@ -574,7 +575,7 @@ async function poblar(carpeta: string, descriptor: Descriptor, hoy: Date) {
               Nombre_cliente: cli.nombre,
               Email_cliente: cli.email,
               Fecha_factura: escribirFecha(cf),
-              Fecha_vencimiento: dia(hace - 31, 0),
+              Fecha_vencimiento: vence(hace - 31),
               Retencion_irpf: retencion(e),
             },
             lp,
@@ -667,7 +668,7 @@ async function poblar(carpeta: string, descriptor: Descriptor, hoy: Date) {
               Nombre_cliente: cli.nombre,
               Email_cliente: cli.email,
               Fecha_factura: escribirFecha(cf),
-              Fecha_vencimiento: dia(hace - 31, 0),
+              Fecha_vencimiento: vence(hace - 31),
               Retencion_irpf: retencion(e),
             },
             i % 2 ? la : lpt,
