@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { describe } from 'vitest';
-import { iniciarServidor, type Ajustes } from '../src/main.js';
+import { iniciarServidor, type Ajustes, type Servidor } from '../src/main.js';
 import type { Db } from '../src/datos/esquema.js';
 import { abrirPgMigrada, crearSqlite, type Descriptor } from '../src/datos/motores.js';
 import { altaNegocio, cif, dni } from '../src/semilla.js';
@@ -49,6 +49,8 @@ export interface Entorno {
   empresas: number[];
   /** One POST with the descriptor (or the given body) and the query arguments. */
   llamar: (op: string, query?: Record<string, string | number | boolean>, cuerpo?: unknown) => Promise<Respuesta>;
+  /** The running server (its jobs among them). */
+  servidor: Servidor;
   /** The tax agency's stand-in the server sends to, over mutual TLS. */
   hacienda: HaciendaSimulada;
   /** The database's name for the server's settings. */
@@ -202,6 +204,7 @@ export async function entorno(
     empresas,
     llamar,
     entrar,
+    servidor: s,
     hacienda,
     negocio,
     adelantar: (ms) => {

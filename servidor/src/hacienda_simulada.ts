@@ -59,6 +59,8 @@ export interface PeticionRecibida {
   errores: string;
   /** The NIF or name of the client certificate it came with. */
   presentador: string;
+  /** Its records were taken (answered, or refused whole with a Client fault): the chain goes on from them. */
+  tomada: boolean;
   respuesta: string;
 }
 
@@ -181,7 +183,7 @@ export class HaciendaSimulada {
   /** The records received, in order, of every request that reached it. */
   recibidos(nif?: string): RegistroRecibido[] {
     return this.peticiones
-      .filter((p) => p.operacion === 'alta')
+      .filter((p) => p.operacion === 'alta' && p.tomada)
       .flatMap((p) => p.registros)
       .filter((r) => !nif || r.nif === nif);
   }
@@ -231,6 +233,7 @@ export class HaciendaSimulada {
       errores: '',
       presentador,
       respuesta: '',
+      tomada: false,
     };
     const responder = (estado: number, cuerpo: string) => {
       p.respuesta = cuerpo;
@@ -270,8 +273,13 @@ export class HaciendaSimulada {
     p.registros = leidos.map(({ fechaHora: _f, ...r }) => r);
     if (orden.tipo === 'falloServidor')
       return responder(500, falloSoap('Server', orden.texto ?? 'Error interno. Inténtelo más tarde.'));
-    if (orden.tipo === 'falloCliente')
+    if (orden.tipo === 'falloCliente') {
+      // Refused whole, its records are not kept; the issuer's next record still chains to them.
+      p.tomada = true;
+      if (p.registros.length) this.ultimo.set(p.nif, p.registros[p.registros.length - 1]);
       return responder(500, falloSoap('Client', `Codigo[${orden.codigo}].${orden.descripcion}`));
+    }
+    p.tomada = true;
     const respuesta = this.alta(p, cab!, leidos, orden);
     if (orden.tipo === 'retraso') await new Promise((ok) => setTimeout(ok, orden.ms));
     if (!sock.destroyed) responder(200, respuesta);

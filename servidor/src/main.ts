@@ -389,6 +389,8 @@ export interface Servidor {
   puerto: number;
   cerrar: () => Promise<void>;
   app: FastifyInstance;
+  /** The server's jobs (started with it unless `trabajos` is false). */
+  trabajador: Trabajador;
   /** With `demo` and no agency address set: the stand-in the demo registers through. */
   hacienda?: import('./hacienda_simulada.js').HaciendaSimulada;
   /** With `demo`: the demo business's user, descriptor and enrolment link. */
@@ -429,6 +431,7 @@ export async function iniciarServidor(parcial: Partial<Ajustes> & { demo?: boole
     app,
     demo: demo && { ...demo, enlace: enlaceAlta(direccion, demo.descriptor, demo.nombre) },
     hacienda: simulada,
+    trabajador,
     cerrar: async () => {
       await app.close();
       await trabajador.parar();

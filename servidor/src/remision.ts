@@ -103,9 +103,9 @@ export function peticionConsulta(obligado: Obligado, ejercicio: number, periodo:
     `<soapenv:Envelope xmlns:soapenv="${NS_SOAP}" xmlns:con="${NS_CONSULTA}" xmlns:sum1="${NS_SUM1}">\n<soapenv:Header/>\n<soapenv:Body>\n` +
     `<con:ConsultaFactuSistemaFacturacion><con:Cabecera><sum1:IDVersion>1.0</sum1:IDVersion><sum1:ObligadoEmision>` +
     `<sum1:NombreRazon>${escaparXml(obligado.nombre)}</sum1:NombreRazon><sum1:NIF>${escaparXml(obligado.nif)}</sum1:NIF>` +
-    `</sum1:ObligadoEmision></con:Cabecera><con:FiltroConsulta><sum1:PeriodoImputacion><sum1:Ejercicio>${ejercicio}</sum1:Ejercicio>` +
-    `<sum1:Periodo>${String(periodo).padStart(2, '0')}</sum1:Periodo></sum1:PeriodoImputacion>` +
-    (numSerie ? `<sum1:NumSerieFactura>${escaparXml(numSerie)}</sum1:NumSerieFactura>` : '') +
+    `</sum1:ObligadoEmision></con:Cabecera><con:FiltroConsulta><con:PeriodoImputacion><sum1:Ejercicio>${ejercicio}</sum1:Ejercicio>` +
+    `<sum1:Periodo>${String(periodo).padStart(2, '0')}</sum1:Periodo></con:PeriodoImputacion>` +
+    (numSerie ? `<con:NumSerieFactura>${escaparXml(numSerie)}</con:NumSerieFactura>` : '') +
     `</con:FiltroConsulta></con:ConsultaFactuSistemaFacturacion>\n</soapenv:Body>\n</soapenv:Envelope>\n`
   );
 }

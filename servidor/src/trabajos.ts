@@ -14,13 +14,16 @@ import type { Db } from './datos/esquema.js';
 /** Due time of work that waits for nobody: nothing is due until it is asked for again. */
 export const NUNCA = 8_000_000_000_000_000;
 
+// PostgreSQL types a parameter inside CASE as text unless told.
+const real = (n: number) => sql<number>`CAST(${n} AS double precision)`;
+
 export async function programar(db: Db, tipo: string, clave: string, cuando: number): Promise<void> {
   await db
     .insertInto('trabajos')
     .values({ clave, tipo, cuando })
     .onConflict((oc) =>
       oc.column('clave').doUpdateSet({
-        cuando: sql<number>`CASE WHEN trabajos.cuando < ${cuando} THEN trabajos.cuando ELSE ${cuando} END`,
+        cuando: sql<number>`CASE WHEN trabajos.cuando < ${real(cuando)} THEN trabajos.cuando ELSE ${real(cuando)} END`,
         version: sql<number>`trabajos.version + 1`,
       }),
     )
@@ -61,7 +64,7 @@ export async function terminar(db: Db, t: Trabajo, dueno: string, siguiente: num
   await db
     .updateTable('trabajos')
     .set({
-      cuando: sql<number>`CASE WHEN version = ${t.version} THEN ${siguiente} ELSE ${Math.min(siguiente, ahora)} END`,
+      cuando: sql<number>`CASE WHEN version = ${t.version} THEN ${real(siguiente)} ELSE ${real(Math.min(siguiente, ahora))} END`,
       reservado_hasta: 0,
       dueno: '',
       intentos: 0,
