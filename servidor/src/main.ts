@@ -101,7 +101,7 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     estado404: si(env.QUINTALIA_SIN_ESTADO),
     verifactuUrl: env.QUINTALIA_VERIFACTU_URL?.trim() || undefined,
     verifactuCa: env.QUINTALIA_VERIFACTU_CA?.trim() || undefined,
-    esperaHaciendaMs: 20_000,
+    esperaHaciendaMs: numero(env.QUINTALIA_VERIFACTU_ESPERA, 20) * 1000,
     verifactuTiempoMs: 30_000,
     trabajos: true,
     trabajosIntervaloMs: 1000,
