@@ -30,6 +30,7 @@ import { rutasClientes } from './rutas/clientes.js';
 import { rutasEnvios } from './rutas/envios.js';
 import { rutasListas } from './rutas/listas.js';
 import { Limite } from './limites.js';
+import { declaracionResponsable } from './sistema.js';
 
 export interface Ajustes {
   puerto: number;
@@ -370,6 +371,11 @@ export async function construirApp(
     ...(aj.hostMapas ? { mapas: aj.hostMapas } : {}),
   };
   app.get('/config.json', async (_req, reply) => reply.type('application/json; charset=utf-8').send(configuracion));
+  // The billing system's compliance statement, filled from its SistemaInformatico setting.
+  const declaracion = declaracionResponsable();
+  app.get('/declaracion-responsable.txt', async (_req, reply) =>
+    reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(declaracion),
+  );
 
   if (existsSync(join(aj.app, 'index.html'))) {
     await app.register(fastifyStatic, { root: aj.app, index: ['index.html'], cacheControl: false, wildcard: true });

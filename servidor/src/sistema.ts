@@ -51,3 +51,22 @@ export function sistemaInformatico(empresa: { cif: string; nombre: string }): Pa
       : { nif: normalizarNif(empresa.cif), nombreRazon: [...empresa.nombre.trim()].slice(0, 120).join('') }),
   };
 }
+
+const PLANTILLA = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'DECLARACION_RESPONSABLE.md');
+
+/**
+ * The compliance statement (declaración responsable) of DECLARACION_RESPONSABLE.md, filled from
+ * the same setting as the records' SistemaInformatico.
+ */
+export function declaracionResponsable(env: NodeJS.ProcessEnv = process.env): string {
+  const a = ajusteSistema(env);
+  const campos: Record<string, string> = {
+    nombre: a.nombreSistemaInformatico,
+    id: a.idSistemaInformatico,
+    version: a.version,
+    productor: a.nombreRazon || 'la empresa que explota esta instalación, que la produce para su propio uso',
+    nif: a.nif || 'el de la empresa que explota esta instalación',
+    instalacion: a.numeroInstalacion,
+  };
+  return readFileSync(PLANTILLA, 'utf8').replace(/\{\{(\w+)\}\}/g, (m, k: string) => campos[k] ?? m);
+}
