@@ -596,6 +596,18 @@ export class Api {
     ]);
   }
 
+  /** The billing system's compliance statement, which the server serves beside its API. */
+  async declaracionResponsable(): Promise<string> {
+    let r: Response;
+    try {
+      r = await fetch(new URL('../declaracion-responsable.txt', this.base), { cache: 'no-store' });
+    } catch {
+      throw new ErrorApi(SIN_CONEXION, 0);
+    }
+    if (!r.ok) throw new ErrorApi('No se ha podido cargar la declaración responsable', r.status);
+    return r.text();
+  }
+
   /** Registers an invoice with Hacienda (VeriFactu); gives back the server's message. */
   async enviarHacienda(id: string): Promise<string> {
     return (await this.registrarEnHacienda(id)).mensaje;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { iniciarServidor, type Servidor } from '../../../../servidor/src/main';
 import { bloquesDeclaracion } from './declaracion';
-import { _cargarDeclaracion } from './acciones';
+import { Api } from '../../api/api';
 
 let s: Servidor;
 const carpeta = mkdtempSync(join(tmpdir(), 'quintalia-declaracion-'));
@@ -24,7 +24,7 @@ afterAll(async () => {
 });
 
 it('the server fills the statement from the billing system setting; the page reads its title, list and paragraphs', async () => {
-  const texto = await _cargarDeclaracion(`${s.direccion}/`);
+  const texto = await new Api({ base: `${s.direccion}/QuintaliaAPI/` }).declaracionResponsable();
   expect(texto).not.toMatch(/\{\{/);
   const bloques = bloquesDeclaracion(texto);
   expect(bloques[0]).toEqual({

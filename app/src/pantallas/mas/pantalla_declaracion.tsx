@@ -4,7 +4,7 @@ import { CabeceraPagina } from '../comun/cabecera_pagina';
 import { abrirPagina } from '../comun/dialogos';
 import { textoError } from '../comun/contexto';
 import { bloquesDeclaracion } from './declaracion';
-import { _cargarDeclaracion } from './acciones';
+import { Api } from '../../api/api';
 
 export function abrirDeclaracion(): Promise<void> {
   return abrirPagina<void>(() => <PantallaDeclaracion />, undefined);
@@ -16,7 +16,7 @@ function PantallaDeclaracion() {
   const [carga, setCarga] = useState<Carga>({ fase: 'cargando' });
   useEffect(() => {
     let vivo = true;
-    _cargarDeclaracion().then(
+    Api.instancia.declaracionResponsable().then(
       (texto) => vivo && setCarga({ fase: 'listo', texto }),
       (error: unknown) => vivo && setCarga({ fase: 'error', error }),
     );
