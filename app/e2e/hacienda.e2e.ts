@@ -1,9 +1,13 @@
 // An invoice registered while the tax agency does not answer: the server queues its record and
-// says so, and the app shows it on its way, fixed, until the agency answers.
-import { expect, test } from '@playwright/test';
+// says so, and the app shows it on its way, fixed, until the agency answers. And the billing
+// system's compliance statement, under "Más".
+import { expect, test, type Page } from '@playwright/test';
 import { blancosPequenos, capaDeArriba, faltasAxe } from './accesibilidad';
 import { api, arrancarServidor, entrarHastaPrincipal, tokenDemo, type ServidorPrueba } from './servidor';
 import { PaginaDetalle } from './paginas/detalle';
+import { PaginaPrincipal } from './paginas/principal';
+
+const principal = (page: Page) => new PaginaPrincipal(page);
 
 type Json = Record<string, unknown>;
 let s: ServidorPrueba;
@@ -60,5 +64,22 @@ for (const tema of ['claro', 'oscuro'] as const) {
     expect(await faltasAxe(page, { dentro: capaDeArriba(page), sinExcepciones: true })).toEqual([]);
     expect(await blancosPequenos(page, { dentro: capaDeArriba(page) })).toEqual([]);
     await page.screenshot({ path: `salida/capturas/detalle-enviando-hacienda-${tema}.png` });
+  });
+}
+
+for (const tema of ['claro', 'oscuro'] as const) {
+  test(`"Más" opens the billing system's compliance statement (${tema})`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: tema === 'oscuro' ? 'dark' : 'light' });
+    await entrarHastaPrincipal(page, s);
+    await principal(page).pestana('Más').click();
+    await page.getByRole('button', { name: /Declaración responsable/ }).click();
+    await expect(
+      page.getByRole('heading', { name: 'Declaración responsable del sistema informático de facturación' }),
+    ).toBeVisible();
+    await expect(page.getByText('Nombre del sistema informático: Quintalia')).toBeVisible();
+    await page.waitForTimeout(350);
+    expect(await faltasAxe(page, { dentro: capaDeArriba(page), sinExcepciones: true })).toEqual([]);
+    expect(await blancosPequenos(page, { dentro: capaDeArriba(page) })).toEqual([]);
+    await page.screenshot({ path: `salida/capturas/declaracion-responsable-${tema}.png` });
   });
 }

@@ -35,7 +35,8 @@ function PantallaDeclaracion() {
         )}
         {carga.fase === 'error' && <p className="qt-declaracion-error">{textoError(carga.error)}</p>}
         {carga.fase === 'listo' && (
-          <article className="qt-declaracion-texto">
+          // Focusable, so a keyboard can scroll the text.
+          <article className="qt-declaracion-texto" tabIndex={0} aria-label="Texto de la declaración">
             {bloquesDeclaracion(carga.texto).map((b, i) =>
               b.tipo === 'titulo' ? (
                 <h2 key={i}>{b.texto}</h2>
