@@ -313,6 +313,14 @@ porMotor('Hacienda (%s)', (motor) => {
     expect(e.hacienda.peticiones.length).toBe(antes);
   });
 
+  it('presses of "Hacienda" at the same moment make one record', async () => {
+    const id = await u.nueva();
+    const r = await Promise.all([u.enviar(id), u.enviar(id), u.enviar(id)]);
+    expect(r.every((x) => x.Correcto)).toBe(true);
+    expect(await u.registros(id)).toHaveLength(1);
+    cadenaIntacta(e);
+  });
+
   it('an invoice dated in the future is not registered, and says why', async () => {
     const manana = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
     const id = await u.nueva({ Fecha_factura: `${manana}T10:00:00` });
@@ -407,11 +415,11 @@ porMotor('Hacienda, many records (%s)', (motor) => {
       expect(p2.hora - p1.hora).toBeGreaterThanOrEqual(1900);
       expect(p1.errores + p2.errores).toBe('');
       cadenaIntacta(e);
-      const pendientes = await e.db
-        .selectFrom('registros_verifactu')
-        .select('id')
-        .where('estado', '=', 'Pendiente')
-        .execute();
+      // The second answer is stored just after the stand-in has the request.
+      const pendientes = await hasta(
+        () => e.db.selectFrom('registros_verifactu').select('id').where('estado', '=', 'Pendiente').execute(),
+        (x) => x.length === 0,
+      );
       expect(pendientes).toHaveLength(0);
     } finally {
       await e.cerrar();

@@ -157,7 +157,8 @@ export class Trabajador {
   }
 
   private async vaciar(base: BaseTrabajos) {
-    const plazo = this.a.plazoMs ?? 120_000;
+    // Longer than any run (a few requests of at most 30 s each), so a live run is never taken over.
+    const plazo = this.a.plazoMs ?? 600_000;
     for (let i = 0; i < 100 && !this.parado; i++) {
       let t: Trabajo | null;
       try {

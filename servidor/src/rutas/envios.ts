@@ -67,7 +67,26 @@ function diaNumero(d: { dia: number; mes: number; anio: number }) {
  * waits for an answer gets no second one; a refused one, or one accepted with errors, gets a
  * correction as a new record.
  */
+class YaGenerado extends Error {
+  constructor(
+    public nif: string,
+    public registro: number,
+    public numero: string,
+  ) {
+    super('registro ya generado');
+  }
+}
+
 async function generarRegistro(c: Contexto, id: number): Promise<Generado> {
+  try {
+    return await generarEnTransaccion(c, id);
+  } catch (e) {
+    if (e instanceof YaGenerado) return { nif: e.nif, registro: e.registro, numero: e.numero };
+    throw e;
+  }
+}
+
+async function generarEnTransaccion(c: Contexto, id: number): Promise<Generado> {
   return c.db.transaction().execute(async (t): Promise<Generado> => {
     const f = await docDe(c, t, 'factura', id);
     const numero = numSerie(f);
@@ -131,6 +150,16 @@ async function generarRegistro(c: Contexto, id: number): Promise<Generado> {
       .set((eb) => ({ registros: eb(eb.ref('registros'), '+', 1) }))
       .where('nif', '=', nif)
       .execute();
+    // A registration of the same invoice that held the chain first has made its record meanwhile.
+    const otra = await t
+      .selectFrom('registros_verifactu')
+      .select(['id', 'estado'])
+      .where('id_factura', '=', id)
+      .where('clase', '=', 'alta')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (otra && Number(otra.id) !== Number(ultimo?.id ?? 0)) throw new YaGenerado(nif, Number(otra.id), numero);
     const cadena = await t.selectFrom('cadenas').select('caido').where('nif', '=', nif).executeTakeFirstOrThrow();
     const previo = await t
       .selectFrom('registros_verifactu')

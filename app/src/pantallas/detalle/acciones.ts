@@ -212,7 +212,7 @@ export async function _enviarEmail(c: ContextoDetalle): Promise<void> {
 
 export async function _compartir(c: ContextoDetalle): Promise<void> {
   const f = c.doc.factura;
-  if (f && f.veriFactu && !f.enHacienda) {
+  if (f && irAHaciendaAntes(c.doc)) {
     const si = await c.confirmar(
       'Compartir factura',
       `Antes de compartirla, la factura ${f.titulo} se enviará a Hacienda. ¿Seguimos?`,
