@@ -83,3 +83,37 @@ for (const tema of ['claro', 'oscuro'] as const) {
     await page.screenshot({ path: `salida/capturas/declaracion-responsable-${tema}.png` });
   });
 }
+
+test('with the stand-in answering, "Hacienda" registers the invoice: "EN HACIENDA"', async ({ page }) => {
+  const demo = await arrancarServidor();
+  try {
+    const token = await tokenDemo(demo);
+    const empresa = ((await api(demo, 'ListaEmpresas', { token })) as Json[])[0];
+    const todas = (await api(demo, 'ListaFacturas', { token, completa: 'true', filtro: '' })) as Json[];
+    const titulos = todas.map(tituloFactura);
+    const f = todas.find(
+      (x) =>
+        x.Id_empresa === empresa.Id_empresa &&
+        x.VeriFactu &&
+        x.Hacienda === '' &&
+        x.Tipo_factura === 1 &&
+        x.Id_estado === 1 &&
+        titulos.filter((t) => t.includes(tituloFactura(x))).length === 1,
+    )!;
+    await entrarHastaPrincipal(page, demo);
+    const d = new PaginaDetalle(page);
+    await d.irALista('Facturas');
+    await d.abrir(tituloFactura(f), tituloFactura(f));
+    await d.boton('Hacienda').click();
+    await d.responder('Enviar a Hacienda', 'Enviar');
+    await expect(d.aviso()).toHaveText('Factura registrada en Hacienda');
+    await expect(
+      d
+        .filas()
+        .filter({ hasText: tituloFactura(f) })
+        .first(),
+    ).toContainText('EN HACIENDA');
+  } finally {
+    await demo.cerrar();
+  }
+});
