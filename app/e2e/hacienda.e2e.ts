@@ -72,6 +72,9 @@ for (const tema of ['claro', 'oscuro'] as const) {
     await page.emulateMedia({ colorScheme: tema === 'oscuro' ? 'dark' : 'light' });
     await entrarHastaPrincipal(page, s);
     await principal(page).pestana('Más').click();
+    await expect(page.getByRole('button', { name: /Declaración responsable/ })).toBeVisible();
+    await page.waitForTimeout(350);
+    await page.screenshot({ path: `salida/capturas/mas-declaracion-${tema}.png` });
     await page.getByRole('button', { name: /Declaración responsable/ }).click();
     await expect(
       page.getByRole('heading', { name: 'Declaración responsable del sistema informático de facturación' }),
