@@ -2,15 +2,19 @@
 // SQLite always; PostgreSQL too when QUINTALIA_PG_PRUEBAS names a server (each environment
 // creates its own database there and drops it when closed).
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { describe } from 'vitest';
-import { iniciarServidor, type Ajustes } from '../src/main.js';
+import { iniciarServidor, type Ajustes, type Servidor } from '../src/main.js';
 import type { Db } from '../src/datos/esquema.js';
 import { abrirPgMigrada, crearSqlite, type Descriptor } from '../src/datos/motores.js';
 import { altaNegocio, cif, dni } from '../src/semilla.js';
+import { iniciarHaciendaSimulada, type AjustesSimulada, type HaciendaSimulada } from '../src/hacienda_simulada.js';
+import { guardarConfigNegocio, type ConfigNegocio } from '../src/remision.js';
+import { negocioDe, registrarBaseTrabajos } from '../src/datos/motores.js';
+import { certificadosPrueba } from './hacienda.js';
 
 export type NombreMotor = 'sqlite' | 'pg';
 
@@ -45,6 +49,14 @@ export interface Entorno {
   empresas: number[];
   /** One POST with the descriptor (or the given body) and the query arguments. */
   llamar: (op: string, query?: Record<string, string | number | boolean>, cuerpo?: unknown) => Promise<Respuesta>;
+  /** The running server (its jobs among them). */
+  servidor: Servidor;
+  /** The tax agency's stand-in the server sends to, over mutual TLS. */
+  hacienda: HaciendaSimulada;
+  /** The database's name for the server's settings. */
+  negocio: string;
+  /** The clock of the server's jobs runs this many ms ahead of the real one. */
+  adelantar: (ms: number) => void;
   /** Logs in and gives the token. */
   entrar: (usuario?: string, clave?: string) => Promise<string>;
   cerrar: () => Promise<void>;
@@ -52,7 +64,18 @@ export interface Entorno {
 
 export const NIF_EMPRESA = cif('B', 5012345);
 
-export async function entorno(motor: NombreMotor, ajustes: Partial<Ajustes> = {}): Promise<Entorno> {
+export interface OpcionesEntorno {
+  /** How the stand-in starts (its TiempoEsperaEnvio is 0 unless given). */
+  hacienda?: Partial<AjustesSimulada>;
+  /** The business's VeriFactu settings; null for a business without a certificate. */
+  config?: ConfigNegocio | null;
+}
+
+export async function entorno(
+  motor: NombreMotor,
+  ajustes: Partial<Ajustes> = {},
+  op: OpcionesEntorno = {},
+): Promise<Entorno> {
   const carpeta = mkdtempSync(join(tmpdir(), 'quintalia-'));
   let descriptor: Descriptor;
   let db: Db;
@@ -112,6 +135,23 @@ export async function entorno(motor: NombreMotor, ajustes: Partial<Ajustes> = {}
       { login: 'beto', clave: 'clave de beto', nombre: 'Beto Gil', empresas: [2] },
     ],
   });
+  const certs = certificadosPrueba();
+  const hacienda = await iniciarHaciendaSimulada({
+    ...certs.servidor,
+    caClientes: certs.autoridad.cert,
+    espera: 0,
+    ...op.hacienda,
+  });
+  const negocio = negocioDe(descriptor);
+  const config =
+    op.config === undefined
+      ? { entorno: 'pruebas' as const, certificado: { p12: certs.p12.toString('base64'), clave: certs.clave } }
+      : op.config;
+  if (config) guardarConfigNegocio(carpeta, negocio, config);
+  if (motor === 'pg') registrarBaseTrabajos(carpeta, descriptor);
+  const rutaCa = join(carpeta, 'autoridad-hacienda.pem');
+  writeFileSync(rutaCa, certs.autoridad.cert);
+  let desfase = 0;
   const s = await iniciarServidor({
     puerto: 0,
     host: '127.0.0.1',
@@ -124,9 +164,15 @@ export async function entorno(motor: NombreMotor, ajustes: Partial<Ajustes> = {}
     tokenHoras: 12,
     pruebas: false,
     estado404: false,
-    qrProduccion: false,
     loginPorMinuto: 1000,
     registro: false,
+    verifactuUrl: hacienda.url,
+    verifactuCa: rutaCa,
+    esperaHaciendaMs: 5000,
+    verifactuTiempoMs: 1500,
+    trabajosIntervaloMs: 100,
+    trabajosReintentoMs: 200,
+    reloj: () => Date.now() + desfase,
     ...ajustes,
   });
   const llamar: Entorno['llamar'] = async (op, query = {}, cuerpo = descriptor) => {
@@ -158,8 +204,15 @@ export async function entorno(motor: NombreMotor, ajustes: Partial<Ajustes> = {}
     empresas,
     llamar,
     entrar,
+    servidor: s,
+    hacienda,
+    negocio,
+    adelantar: (ms) => {
+      desfase += ms;
+    },
     cerrar: async () => {
       await s.cerrar();
+      await hacienda.cerrar();
       await db.destroy();
       await soltar();
       rmSync(carpeta, { recursive: true, force: true });

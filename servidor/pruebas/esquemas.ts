@@ -1,29 +1,6 @@
-// Checks XML against the tax agency's published VeriFactu schemas (copied unchanged beside this
-// file) with xmllint, so a record that the agency would refuse fails here first.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const CARPETA = join(dirname(fileURLToPath(import.meta.url)), 'verifactu');
-
-export const ESQUEMA_REGISTRO = join(CARPETA, 'SuministroInformacion.xsd');
-export const ESQUEMA_LOTE = join(CARPETA, 'SuministroLR.xsd');
-
-/** "" when the document fits the schema, else xmllint's complaint. */
-export function erroresXsd(xml: string, esquema: string): string {
-  const dir = mkdtempSync(join(tmpdir(), 'quintalia-xsd-'));
-  try {
-    const archivo = join(dir, 'doc.xml');
-    writeFileSync(archivo, xml);
-    const r = spawnSync('xmllint', ['--noout', '--nonet', '--schema', esquema, archivo], { encoding: 'utf8' });
-    if (r.error) throw r.error;
-    return r.status === 0 ? '' : `${r.stderr}`.trim() || `xmllint terminó con ${r.status}`;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+// The agency's schemas for the tests, and the submission batch written by hand, apart from the
+// server's own writer, so a fault in that writer cannot hide in the check.
+export { ESQUEMA_LOTE, ESQUEMA_REGISTRO, erroresXsd } from '../src/xsd.js';
 
 const NS_LR =
   'https://www2.agenciatributaria.gob.es/static_files/common/internet/dep/aplicaciones/es/aeat/tike/cont/ws/SuministroLR.xsd';

@@ -6,12 +6,14 @@
 // Without --pg the database is the SQLite file <QUINTALIA_DATOS>/<base>.sqlite, created with a
 // generated descriptor password when missing (kept, like the demo's, in <base>.alta.json, mode 0600).
 // With --pg host:port the database must already exist on that PostgreSQL server; --pg-usuario and
-// --pg-clave are its role, which the descriptor then carries. Every user may use every company.
+// --pg-clave are its role, which the descriptor then carries, and with which the server's jobs
+// open it (kept in <QUINTALIA_DATOS>/trabajos, mode 0600). Every user may use every company.
+// The electronic certificate for the tax agency is imported with certificado.ts.
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { abrirPgMigrada, crearSqlite, hashClave, type Descriptor } from './datos/motores.js';
+import { abrirPgMigrada, crearSqlite, hashClave, registrarBaseTrabajos, type Descriptor } from './datos/motores.js';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { migrar, type BaseNegocio, type Db } from './datos/esquema.js';
@@ -129,10 +131,13 @@ async function principal() {
     await db.destroy();
   }
   const direccion = a.direccion ?? `http://localhost:${process.env.PORT || 8080}`;
-  if (a.pg)
+  if (a.pg) {
+    // The server's jobs (sending to the tax agency) open it on their own, with this credential.
+    registrarBaseTrabajos(carpeta, descriptor);
     console.log(
       `Para el servidor, en QUINTALIA_PG_HOSTS: ${descriptor.Servidor}:${descriptor.Puerto}/${descriptor.BaseDatos}/${descriptor.Usuario}`,
     );
+  }
   console.log(`Enlace de alta: ${enlaceAlta(direccion, descriptor, a.movil ?? base)}`);
 }
 

@@ -20,14 +20,17 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import QRCode from 'qrcode';
-import { Motores, ErrorNegocio, errorEscritura } from './datos/motores.js';
-import { registrarApi, type AjustesServidor, type Registro } from './rutas/comun.js';
+import { Motores, ErrorNegocio, basesRegistradas, errorEscritura, negocioDe } from './datos/motores.js';
+import { registrarApi, type AjustesServidor, type Hacienda, type Registro } from './rutas/comun.js';
+import { Trabajador, type BaseTrabajos } from './trabajos.js';
+import { configNegocio, enviarPendientes } from './remision.js';
 import { rutasCuentas } from './rutas/cuentas.js';
 import { rutasDocumentos } from './rutas/documentos.js';
 import { rutasClientes } from './rutas/clientes.js';
 import { rutasEnvios } from './rutas/envios.js';
 import { rutasListas } from './rutas/listas.js';
 import { Limite } from './limites.js';
+import { declaracionResponsable } from './sistema.js';
 
 export interface Ajustes {
   puerto: number;
@@ -43,8 +46,22 @@ export interface Ajustes {
   pruebas: boolean;
   /** Makes "CambiarEstadoFactura" answer 404, as servers without it do. */
   estado404: boolean;
-  /** QR codes point at the tax agency's production host instead of its test host. */
-  qrProduccion: boolean;
+  /**
+   * The tax agency's VeriFactu address for every business, in place of its environment's (a
+   * proxy or the stand-in), and a PEM file of the authority to trust there.
+   */
+  verifactuUrl?: string;
+  verifactuCa?: string;
+  /** How long "EnviarFacturaVeriFactu" waits for the agency's answer (ms). */
+  esperaHaciendaMs: number;
+  /** How long one request to the agency may take before its fate counts as unknown (ms). */
+  verifactuTiempoMs: number;
+  /** The server's jobs: whether this process runs them, how often it looks, the first retry wait. */
+  trabajos: boolean;
+  trabajosIntervaloMs: number;
+  trabajosReintentoMs: number;
+  /** The jobs' clock (ms), injectable so a test can let the agency's waiting time pass. */
+  reloj?: () => number;
   /** Login attempts per minute from one address for one user name. */
   loginPorMinuto: number;
   /** Login attempts per minute from one address across all names. */
@@ -83,7 +100,13 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     tokenHoras: numero(env.QUINTALIA_TOKEN_HORAS, 12) || 12,
     pruebas: si(env.QUINTALIA_PRUEBAS),
     estado404: si(env.QUINTALIA_SIN_ESTADO),
-    qrProduccion: si(env.QUINTALIA_QR_PRODUCCION),
+    verifactuUrl: env.QUINTALIA_VERIFACTU_URL?.trim() || undefined,
+    verifactuCa: env.QUINTALIA_VERIFACTU_CA?.trim() || undefined,
+    esperaHaciendaMs: numero(env.QUINTALIA_VERIFACTU_ESPERA, 20) * 1000,
+    verifactuTiempoMs: 30_000,
+    trabajos: true,
+    trabajosIntervaloMs: 1000,
+    trabajosReintentoMs: 5000,
     loginPorMinuto: numero(env.QUINTALIA_LOGIN_MINUTO, 30) || 30,
     loginPorDireccion: numero(env.QUINTALIA_LOGIN_DIRECCION_MINUTO, 120) || 120,
     loginFallos: numero(env.QUINTALIA_LOGIN_FALLOS, 10) || 10,
@@ -151,7 +174,30 @@ export function comprobarCarpeta(carpeta: string): void {
   }
 }
 
-export async function construirApp(aj: Ajustes): Promise<{ app: FastifyInstance; motores: Motores }> {
+/**
+ * The databases the jobs look in: every SQLite file of the data folder, and each PostgreSQL
+ * database the owner's command registered for jobs.
+ */
+async function basesTrabajos(motores: Motores, carpeta: string): Promise<BaseTrabajos[]> {
+  const bases: BaseTrabajos[] = [];
+  for (const f of readdirSync(carpeta)) {
+    const m = /^([A-Za-z0-9_-]{1,63})\.sqlite$/.exec(f);
+    if (m) bases.push(await motores.abrirLocal(m[1]));
+  }
+  for (const d of basesRegistradas(carpeta)) {
+    try {
+      const { db, negocio } = await motores.abrir(d);
+      bases.push({ db, negocio });
+    } catch (e) {
+      console.error(`Trabajos: no se puede abrir ${negocioDe(d)}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+  return bases;
+}
+
+export async function construirApp(
+  aj: Ajustes,
+): Promise<{ app: FastifyInstance; motores: Motores; trabajador: Trabajador }> {
   comprobarCarpeta(aj.datos);
   if (!aj.tlsCert !== !aj.tlsClave) throw new Error('HTTPS necesita a la vez QUINTALIA_TLS_CERT y QUINTALIA_TLS_CLAVE');
   const https = aj.tlsCert && aj.tlsClave ? { cert: readFileSync(aj.tlsCert), key: readFileSync(aj.tlsClave) } : null;
@@ -185,7 +231,32 @@ export async function construirApp(aj: Ajustes): Promise<{ app: FastifyInstance;
     tokenHoras: aj.tokenHoras,
     pruebas: aj.pruebas,
     estado404: aj.estado404,
-    qrProduccion: aj.qrProduccion,
+    esperaHaciendaMs: aj.esperaHaciendaMs,
+  };
+  const ca = aj.verifactuCa ? readFileSync(aj.verifactuCa, 'utf8') : undefined;
+  const trabajador = new Trabajador({
+    bases: () => basesTrabajos(motores, aj.datos),
+    intervaloMs: aj.trabajosIntervaloMs,
+    reintentoMs: aj.trabajosReintentoMs,
+    ahora: aj.reloj,
+    registro: aj.registro ? (l) => console.log(l) : () => undefined,
+    manejadores: {
+      verifactu: (base, t) =>
+        enviarPendientes(base, t.clave.replace(/^verifactu:/, ''), {
+          carpeta: aj.datos,
+          url: aj.verifactuUrl,
+          ca,
+          tiempoMs: aj.verifactuTiempoMs,
+          ahora: aj.reloj,
+          registro: aj.registro ? (l) => console.log(l) : () => undefined,
+        }),
+    },
+  });
+  const hacienda: Hacienda = {
+    despertar: async (db, negocio) => {
+      if (aj.trabajos) await trabajador.despertar({ db, negocio });
+    },
+    entorno: (negocio) => configNegocio(aj.datos, negocio)?.entorno ?? null,
   };
   const limite = () =>
     new Limite({
@@ -199,6 +270,7 @@ export async function construirApp(aj: Ajustes): Promise<{ app: FastifyInstance;
     ajustes,
     operaciones: new Map(),
     limites: { entradas: limite(), descriptores: limite() },
+    hacienda,
   };
   rutasCuentas(reg);
   rutasDocumentos(reg);
@@ -299,6 +371,11 @@ export async function construirApp(aj: Ajustes): Promise<{ app: FastifyInstance;
     ...(aj.hostMapas ? { mapas: aj.hostMapas } : {}),
   };
   app.get('/config.json', async (_req, reply) => reply.type('application/json; charset=utf-8').send(configuracion));
+  // The billing system's compliance statement, filled from its SistemaInformatico setting.
+  const declaracion = declaracionResponsable();
+  app.get('/declaracion-responsable.txt', async (_req, reply) =>
+    reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(declaracion),
+  );
 
   if (existsSync(join(aj.app, 'index.html'))) {
     await app.register(fastifyStatic, { root: aj.app, index: ['index.html'], cacheControl: false, wildcard: true });
@@ -310,7 +387,7 @@ export async function construirApp(aj: Ajustes): Promise<{ app: FastifyInstance;
         .send('La aplicación no está construida: ejecuta «npm run build».'),
     );
   }
-  return { app, motores };
+  return { app, motores, trabajador };
 }
 
 export interface Servidor {
@@ -318,6 +395,10 @@ export interface Servidor {
   puerto: number;
   cerrar: () => Promise<void>;
   app: FastifyInstance;
+  /** The server's jobs (started with it unless `trabajos` is false). */
+  trabajador: Trabajador;
+  /** With `demo` and no agency address set: the stand-in the demo registers through. */
+  hacienda?: import('./hacienda_simulada.js').HaciendaSimulada;
   /** With `demo`: the demo business's user, descriptor and enrolment link. */
   demo?: import('./semilla.js').Demo & { enlace: string };
 }
@@ -330,9 +411,22 @@ export interface Servidor {
 export async function iniciarServidor(parcial: Partial<Ajustes> & { demo?: boolean } = {}): Promise<Servidor> {
   const { demo: conDemo, ...resto } = parcial;
   const aj: Ajustes = { ...leerAjustes({}), ...resto };
-  const demo = conDemo ? await (await import('./semilla.js')).prepararDemo(aj.datos) : undefined;
-  const { app, motores } = await construirApp(aj);
+  let simulada: import('./hacienda_simulada.js').HaciendaSimulada | undefined;
+  let demo: import('./semilla.js').Demo | undefined;
+  if (conDemo) {
+    demo = await (await import('./semilla.js')).prepararDemo(aj.datos);
+    // Without an agency address of its own, the demo registers through the stand-in.
+    if (!aj.verifactuUrl) {
+      const { iniciarHaciendaSimulada, certificadosDemo } = await import('./hacienda_simulada.js');
+      const c = certificadosDemo(aj.datos);
+      simulada = await iniciarHaciendaSimulada({ ...c.servidor, caClientes: c.autoridad.cert, espera: 2 });
+      aj.verifactuUrl = simulada.url;
+      aj.verifactuCa = join(aj.datos, 'hacienda-demo', 'autoridad.pem');
+    }
+  }
+  const { app, motores, trabajador } = await construirApp(aj);
   await app.listen({ port: aj.puerto, host: aj.host });
+  if (aj.trabajos) trabajador.arrancar();
   const puerto = (app.server.address() as import('node:net').AddressInfo).port;
   const visible =
     aj.host === '0.0.0.0' || aj.host === '::' ? 'localhost' : aj.host.includes(':') ? `[${aj.host}]` : aj.host;
@@ -342,9 +436,13 @@ export async function iniciarServidor(parcial: Partial<Ajustes> & { demo?: boole
     puerto,
     app,
     demo: demo && { ...demo, enlace: enlaceAlta(direccion, demo.descriptor, demo.nombre) },
+    hacienda: simulada,
+    trabajador,
     cerrar: async () => {
       await app.close();
+      await trabajador.parar();
       await motores.cerrar();
+      await simulada?.cerrar();
     },
   };
 }
@@ -374,6 +472,7 @@ async function principal() {
   if (!existsSync(join(aj.app, 'index.html'))) console.log('Aviso: la aplicación no está construida (npm run build).');
   console.log(`Usuario de demostración: ${demo.usuario} / contraseña: ${demo.clave}`);
   console.log(`Enlace de alta: ${demo.enlace}`);
+  if (s.hacienda) console.log(`Hacienda simulada (VeriFactu de demostración) en ${s.hacienda.url}`);
   const red = direccionRed(s.puerto, aj.tlsCert ? 'https' : 'http');
   const paraMovil = enlaceAlta(red ?? s.direccion, demo.descriptor, demo.nombre);
   if (red) console.log(`Enlace de alta en la red local: ${paraMovil}`);

@@ -28,9 +28,10 @@ describe('demo business', () => {
       tokenHoras: 1,
       pruebas: true,
       estado404: false,
-      qrProduccion: false,
       loginPorMinuto: 100,
       registro: false,
+      // Its stand-in for the tax agency, which receives the invoices the demo registered.
+      demo: true,
     });
     const post = async (op: string, q: Record<string, string> = {}) => {
       const r = await fetch(`${s.direccion}/QuintaliaAPI/${op}?${new URLSearchParams(q)}`, {
@@ -109,7 +110,13 @@ describe('demo business', () => {
   });
 
   it('holds a year of invoices in every state, and the other documents', async () => {
-    const facturas = (await llamar('ListaFacturas')) as O[];
+    // The records made while seeding leave for the stand-in once the server runs.
+    let facturas = (await llamar('ListaFacturas')) as O[];
+    for (let i = 0; i < 100 && facturas.some((f) => f.Hacienda === 'Pendiente'); i++) {
+      await new Promise((ok) => setTimeout(ok, 100));
+      facturas = (await llamar('ListaFacturas')) as O[];
+    }
+    expect(s.hacienda!.recibidos().length).toBeGreaterThan(5);
     const hoy = Date.now();
     const vencida = (f: O) =>
       f.Id_estado === 1 && f.Fecha_vencimiento && new Date(String(f.Fecha_vencimiento)).getTime() < hoy - 86_400_000;

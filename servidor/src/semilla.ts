@@ -313,6 +313,9 @@ export async function prepararDemo(carpeta: string, hoy: Date = momento()): Prom
       ],
     });
     await db.destroy();
+    // The demo registers its invoices through the agency stand-in, with a certificate of its own.
+    const { certificadosDemo } = await import('./hacienda_simulada.js');
+    certificadosDemo(carpeta, { negocio: 'sqlite-demo', nif: cif('B', 5012345), nombre: 'Instalaciones Moncayo S.L.' });
     await poblar(carpeta, descriptor, hoy);
   } catch (e) {
     for (const f of [ruta, `${ruta}-wal`, `${ruta}-shm`]) rmSync(f, { force: true });
@@ -350,9 +353,11 @@ async function poblar(carpeta: string, descriptor: Descriptor, hoy: Date) {
     tokenHoras: 1,
     pruebas: true,
     estado404: false,
-    qrProduccion: false,
     loginPorMinuto: 1000,
     registro: false,
+    // Records made here are queued; the server sends them once it runs.
+    trabajos: false,
+    esperaHaciendaMs: 0,
   });
   try {
     const llamar = async (

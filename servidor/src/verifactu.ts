@@ -184,6 +184,9 @@ export interface RegistroAlta {
   idVersion: '1.0';
   idFactura: IdFactura;
   nombreRazonEmisor: string;
+  /** A correction of a record sent before: "S", with "X" in `rechazoPrevio` after a rejection. */
+  subsanacion?: 'S';
+  rechazoPrevio?: 'X';
   tipoFactura: TipoFacturaRegistro;
   tipoRectificativa?: 'I';
   facturasRectificadas?: IdFactura[];
@@ -233,6 +236,8 @@ export interface DatosRegistroAlta extends DatosRegistroComun {
   rectificada?: { numSerie: string; fecha: string | Date } | null;
   tipoFactura?: TipoFacturaRegistro;
   descripcion?: string;
+  /** A new record of an invoice the agency refused ("rechazo") or accepted with errors ("errores"). */
+  subsana?: 'rechazo' | 'errores' | null;
 }
 
 function sistemaDe(datos: DatosRegistroComun): SistemaInformatico {
@@ -288,6 +293,8 @@ export function construirRegistroAlta(datos: DatosRegistroAlta): RegistroAlta {
     idVersion: '1.0',
     idFactura,
     nombreRazonEmisor: corta(datos.emisor.nombre, 120),
+    ...(datos.subsana ? { subsanacion: 'S' as const } : {}),
+    ...(datos.subsana === 'rechazo' ? { rechazoPrevio: 'X' as const } : {}),
     tipoFactura,
     descripcionOperacion:
       corta(datos.descripcion ?? '', 500) || (rectifica ? 'Rectificación de factura' : 'Venta y servicios'),
@@ -366,10 +373,10 @@ export function construirRegistroAnulacion(datos: DatosRegistroComun): RegistroA
 
 // ---- XML -----------------------------------------------------------------------------------
 
-const NS_SUM1 =
+export const NS_SUM1 =
   'https://www2.agenciatributaria.gob.es/static_files/common/internet/dep/aplicaciones/es/aeat/tike/cont/ws/SuministroInformacion.xsd';
 
-function escaparXml(s: string): string {
+export function escaparXml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
 }
 
@@ -432,11 +439,10 @@ function nodosId(id: IdFactura, sufijo = ''): Nodo[] {
 export function xmlRegistro(r: RegistroFacturacion): string {
   const nodos: Nodo[] = [['IDVersion', r.idVersion]];
   if (r.clase === 'alta') {
-    nodos.push(
-      ['IDFactura', nodosId(r.idFactura)],
-      ['NombreRazonEmisor', r.nombreRazonEmisor],
-      ['TipoFactura', r.tipoFactura],
-    );
+    nodos.push(['IDFactura', nodosId(r.idFactura)], ['NombreRazonEmisor', r.nombreRazonEmisor]);
+    if (r.subsanacion) nodos.push(['Subsanacion', r.subsanacion]);
+    if (r.rechazoPrevio) nodos.push(['RechazoPrevio', r.rechazoPrevio]);
+    nodos.push(['TipoFactura', r.tipoFactura]);
     if (r.tipoRectificativa) nodos.push(['TipoRectificativa', r.tipoRectificativa]);
     if (r.facturasRectificadas?.length) {
       nodos.push([

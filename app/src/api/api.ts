@@ -596,13 +596,33 @@ export class Api {
     ]);
   }
 
+  /** The billing system's compliance statement, which the server serves beside its API. */
+  async declaracionResponsable(): Promise<string> {
+    let r: Response;
+    try {
+      r = await fetch(new URL('../declaracion-responsable.txt', this.base), { cache: 'no-store' });
+    } catch {
+      throw new ErrorApi(SIN_CONEXION, 0);
+    }
+    if (!r.ok) throw new ErrorApi('No se ha podido cargar la declaración responsable', r.status);
+    return r.text();
+  }
+
   /** Registers an invoice with Hacienda (VeriFactu); gives back the server's message. */
   async enviarHacienda(id: string): Promise<string> {
+    return (await this.registrarEnHacienda(id)).mensaje;
+  }
+
+  /**
+   * `enviarHacienda`, also saying whether the record is only queued ("Estado" "Pendiente": the
+   * agency has not answered yet and the server will send it by itself).
+   */
+  async registrarEnHacienda(id: string): Promise<{ mensaje: string; pendiente: boolean }> {
     const r = await this._post('EnviarFacturaVeriFactu', this._con, [
       ['token', this._token],
       ['id_factura', id],
     ]);
-    if (esObjeto(r) && r.Correcto === true) return Api._s(r.Mensaje);
+    if (esObjeto(r) && r.Correcto === true) return { mensaje: Api._s(r.Mensaje), pendiente: r.Estado === 'Pendiente' };
     const mensaje = esObjeto(r) ? Api._s(r.Mensaje) : '';
     // An empty red message would tell the user nothing.
     throw new ErrorApi(mensaje !== '' ? mensaje : 'No se ha podido enviar a Hacienda', 0);

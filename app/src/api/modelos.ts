@@ -557,7 +557,10 @@ function _centimos(x: number): number {
   return Number(x.toFixed(2));
 }
 
-export type CamposFactura = Campos<Factura, 'titulo' | 'fecha' | 'vencimiento' | 'vencida' | 'enHacienda'>;
+export type CamposFactura = Campos<
+  Factura,
+  'titulo' | 'fecha' | 'vencimiento' | 'vencida' | 'enHacienda' | 'enviandoHacienda'
+>;
 
 /** An invoice. Payment status 1 = pending, 2 = paid, 3 = credited; type 1 = ordinary. */
 export class Factura {
@@ -712,6 +715,11 @@ export class Factura {
 
   get enHacienda(): boolean {
     return this.hacienda === 'Correcto' || this.hacienda === 'AceptadoConErrores';
+  }
+
+  /** Its billing record is made and queued for the tax agency, which has not answered yet. */
+  get enviandoHacienda(): boolean {
+    return this.hacienda === 'Pendiente';
   }
 }
 

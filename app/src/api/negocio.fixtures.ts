@@ -35,6 +35,10 @@ export async function negocioDemo(nombre: string, hoy?: Date): Promise<NegocioPr
     app: join(carpeta, 'sin-app'),
     registro: false,
     demo: true,
+    // The agency stand-in answers at once; an outage in a test is over in seconds, not minutes.
+    esperaHaciendaMs: 3000,
+    trabajosIntervaloMs: 100,
+    trabajosReintentoMs: 200,
   });
   const sesion = new Sesion({
     preferencias: () => Promise.resolve(new PreferenciasLocales(new AlmacenClavesMemoria())),

@@ -88,13 +88,35 @@ export interface TablaFirmas {
   imagen_pdf: Generated<string>;
 }
 
-export interface TablaCadenas { nif: string; huella: string; registros: number }
+export interface TablaCadenas {
+  nif: string; huella: string; registros: number;
+  /** The agency's flow control: seconds to wait after a request, and when the last one went (ms). */
+  espera: Generated<number>; ultimo_envio: Generated<number>;
+  /** 1 while the agency cannot be reached; 1 after a request whose fate is unknown (asked before resending). */
+  caido: Generated<number>; dudoso: Generated<number>;
+}
 
 export interface TablaRegistros {
   id: Generated<number>;
   nif: string; id_factura: number; clase: string; num_serie: string; fecha_expedicion: string;
   tipo_factura: string; cuota_total: string; importe_total: string; huella: string; huella_anterior: string;
   fecha_hora: string; xml: string;
+  /** "Pendiente" until the agency answers; then its "Correcto", "AceptadoConErrores" or "Incorrecto". */
+  estado: Generated<string>; codigo_error: Generated<string>; descripcion_error: Generated<string>;
+  csv: Generated<string>; fecha_respuesta: Generated<string>;
+  /** 1: generated while the agency could not be reached, so sent as after an incident. */
+  incidencia: Generated<number>;
+}
+
+export interface TablaTrabajos {
+  id: Generated<number>;
+  /** What to do and on what, e.g. "verifactu:B12345674": one row per piece of work. */
+  clave: string; tipo: string;
+  /** When it is due, and until when the process that took it holds it (ms since 1970). */
+  cuando: number; reservado_hasta: Generated<number>; dueno: Generated<string>;
+  intentos: Generated<number>; error: Generated<string>;
+  /** Raised by each new call for the work, so one that comes while it runs is not lost. */
+  version: Generated<number>;
 }
 
 export interface BaseNegocio {
@@ -115,6 +137,7 @@ export interface BaseNegocio {
   firmas: TablaFirmas;
   cadenas: TablaCadenas;
   registros_verifactu: TablaRegistros;
+  trabajos: TablaTrabajos;
 }
 
 export type Db = Kysely<BaseNegocio>;
@@ -255,6 +278,30 @@ function migraciones(motor: Motor): Record<string, Migration> {
           await db.schema.createIndex(`${t}_empresa_orden`).on(t).columns(['id_empresa', 'fecha', 'id']).execute();
         }
         await db.schema.createIndex('clientes_orden').on('clientes').columns(['nombre', 'id']).execute();
+      },
+    },
+    // Records are sent to the tax agency by an outbox of jobs; those made before were never sent.
+    '0004_envio_verifactu': {
+      async up(db: K) {
+        for (const [c, tipo] of [['estado', 'text'], ['codigo_error', 'text'], ['descripcion_error', 'text'],
+          ['csv', 'text'], ['fecha_respuesta', 'text'], ['incidencia', 'integer']] as const) {
+          await db.schema.alterTable('registros_verifactu').addColumn(c, tipo, (x) =>
+            c === 'estado' ? x.notNull().defaultTo('Pendiente') : tipo === 'text' ? texto(x) : entero(x)).execute();
+        }
+        await db.schema.alterTable('cadenas').addColumn('espera', 'integer', (x) => x.notNull().defaultTo(60)).execute();
+        for (const c of ['ultimo_envio', 'caido', 'dudoso'])
+          await db.schema.alterTable('cadenas').addColumn(c, c === 'ultimo_envio' ? REAL : 'integer', entero).execute();
+        await db.schema.createIndex('registros_pendientes').on('registros_verifactu').columns(['nif', 'estado', 'id']).execute();
+        await tabla(db, 'trabajos')
+          .addColumn('clave', 'text', (c) => c.notNull().unique()).addColumn('tipo', 'text', (c) => c.notNull())
+          .addColumn('cuando', REAL, (c) => c.notNull()).addColumn('reservado_hasta', REAL, entero)
+          .addColumn('dueno', 'text', texto).addColumn('intentos', 'integer', entero)
+          .addColumn('error', 'text', texto).addColumn('version', 'integer', entero).execute();
+        await db.schema.createIndex('trabajos_cuando').on('trabajos').column('cuando').execute();
+        await sql`UPDATE facturas SET hacienda = 'Pendiente' WHERE hacienda IN ('Correcto', 'AceptadoConErrores')
+          AND id IN (SELECT id_factura FROM registros_verifactu)`.execute(db);
+        await sql`INSERT INTO trabajos (clave, tipo, cuando) SELECT DISTINCT 'verifactu:' || nif, 'verifactu', 0
+          FROM registros_verifactu`.execute(db);
       },
     },
   };

@@ -3,7 +3,7 @@
 // PostgreSQL host, accepted only when the settings list it. Nothing is created here: an unknown
 // database is refused, so a stray descriptor never leaves files or schemas behind.
 import { createHmac, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
@@ -68,6 +68,12 @@ export function esLocal(d: Descriptor): boolean {
   return d.Servidor === '' || d.Servidor.toLowerCase() === 'local';
 }
 
+/** The name of a business database for the server's own settings and files: "sqlite-taller", "pg-host-5432-taller". */
+export function negocioDe(d: Descriptor): string {
+  if (esLocal(d)) return `sqlite-${d.BaseDatos}`;
+  return `pg-${d.Servidor.toLowerCase().replace(/[^a-z0-9.-]/g, '_')}-${d.Puerto || 5432}-${d.BaseDatos}`;
+}
+
 // Password hashes: scrypt with a random salt, stored as one self-describing text.
 const N = 16384, R = 8, P = 1, LARGO = 32;
 export async function hashClave(clave: string): Promise<string> {
@@ -123,10 +129,28 @@ export class Motores {
   rutaSqlite(nombre: string): string { return join(this.ajustes.carpeta, `${nombre}.sqlite`); }
 
   /**
+   * An embedded database of the data folder for the server's own jobs, which run without a
+   * request and so without its descriptor: the file being in the folder is the permission.
+   */
+  async abrirLocal(nombre: string): Promise<{ db: Db; negocio: string }> {
+    if (!NOMBRE.test(nombre)) throw new ErrorNegocio(400, 'nombre de base de datos no válido');
+    const ruta = this.rutaSqlite(nombre);
+    const clave = `sqlite:${ruta}`;
+    let a = this.abiertas.get(clave);
+    if (!a) {
+      if (!existsSync(ruta)) throw new ErrorNegocio(404, `La base de datos «${nombre}» no existe en el servidor`);
+      a = this.guardar(clave, abrirSqlite(ruta, this.ajustes.sincrono ?? 'FULL'), 'sqlite', nombre);
+    }
+    await a.listo;
+    a.usado = Date.now();
+    return { db: a.db, negocio: negocioDe({ Servidor: 'local', BaseDatos: nombre, Puerto: 0, Usuario: '', Password: '' }) };
+  }
+
+  /**
    * The database of a descriptor, with its credentials checked and its schema up to date.
    * Credentials not checked before count as a guess for `limite`, from the caller's address.
    */
-  async abrir(d: Descriptor, limite?: { limite: Limite; direccion: string }): Promise<{ db: Db; motor: Motor; lector: Lector }> {
+  async abrir(d: Descriptor, limite?: { limite: Limite; direccion: string }): Promise<{ db: Db; motor: Motor; lector: Lector; negocio: string }> {
     const intento = (nombre: string) => limite?.limite.intento(limite.direccion, nombre);
     const fallo = (nombre: string) => limite?.limite.fallo(nombre);
     if (esLocal(d)) {
@@ -148,7 +172,7 @@ export class Motores {
         }
         this.comprobados.add(cred);
       }
-      return { db: a.db, motor: 'sqlite', lector: a.lector };
+      return { db: a.db, motor: 'sqlite', lector: a.lector, negocio: negocioDe(d) };
     }
     const host = d.Servidor.toLowerCase();
     const puerto = d.Puerto || 5432;
@@ -176,7 +200,7 @@ export class Motores {
       if (error.estado === 403) fallo(nombre);
       throw error;
     }
-    return { db: a.db, motor: 'pg', lector: a.lector };
+    return { db: a.db, motor: 'pg', lector: a.lector, negocio: negocioDe(d) };
   }
 
   private guardar(clave: string, { db, lector }: Conexiones, motor: Motor, nombre: string): Abierta {
@@ -241,6 +265,27 @@ function errorPg(e: unknown, d: Descriptor): ErrorNegocio {
   if (codigo === '28P01' || codigo === '28000') return new ErrorNegocio(403, 'La conexión no es válida: usuario o contraseña de la base de datos incorrectos');
   if (codigo === '3D000') return new ErrorNegocio(404, `La base de datos «${d.BaseDatos}» no existe en el servidor`);
   return new ErrorNegocio(503, 'No se puede conectar con el servidor de base de datos');
+}
+
+/**
+ * Registers a PostgreSQL business database for the server's jobs, with the credential they use
+ * (a file per database under <datos>/trabajos, owner only); SQLite files need no registration.
+ */
+export function registrarBaseTrabajos(carpeta: string, d: Descriptor): string {
+  const dir = join(carpeta, 'trabajos');
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const ruta = join(dir, `${negocioDe(d)}.json`);
+  writeFileSync(ruta, JSON.stringify(d), { mode: 0o600 });
+  chmodSync(ruta, 0o600);
+  return ruta;
+}
+
+export function basesRegistradas(carpeta: string): Descriptor[] {
+  const dir = join(carpeta, 'trabajos');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.json'))
+    .map((f) => leerDescriptor(JSON.parse(readFileSync(join(dir, f), 'utf8'))));
 }
 
 /** Creates an embedded business database with its schema and descriptor credentials. */

@@ -17,7 +17,16 @@ export interface AjustesServidor {
   tokenHoras: number;
   pruebas: boolean;
   estado404: boolean;
-  qrProduccion: boolean;
+  /** How long "EnviarFacturaVeriFactu" waits for the agency's answer before saying it is queued. */
+  esperaHaciendaMs: number;
+}
+
+/** The server's side of the tax agency's outbox, as the routes see it. */
+export interface Hacienda {
+  /** Asks for the issuer's outbox to run now, in this process if it can. */
+  despertar: (db: Db, negocio: string, nif: string) => Promise<void>;
+  /** Whether the business has a certificate and an environment set, and which environment. */
+  entorno: (negocio: string) => import('../remision.js').Entorno | null;
 }
 
 export interface Usuario {
@@ -34,6 +43,10 @@ export interface Contexto {
   /** Long reads of the lists, apart from the connection that saves. */
   lector: Lector;
   descriptor: Descriptor;
+  /** The database's name for the server's own settings (see `negocioDe`). */
+  negocio: string;
+  /** The outbox of billing records, to be woken when a request adds one. */
+  hacienda: Hacienda;
   usuario: Usuario;
   empresas: number[];
   q: Consulta;
@@ -91,6 +104,7 @@ export interface Registro {
   ajustes: AjustesServidor;
   operaciones: Map<string, { manejador: Manejador; sinToken?: boolean; cuerpoEnvuelto?: boolean }>;
   limites: Limites;
+  hacienda: Hacienda;
 }
 
 /** Registers an operation; `sinToken` is only for "Login", `cuerpoEnvuelto` for bodies that wrap the descriptor. */
@@ -122,12 +136,24 @@ export async function ejecutar(r: Registro, req: FastifyRequest, nombre: string)
     bruto = (cuerpo as Record<string, unknown>).conexion;
   }
   const descriptor = leerDescriptor(bruto);
-  const { db, motor, lector } = await r.motores.abrir(descriptor, {
+  const { db, motor, lector, negocio } = await r.motores.abrir(descriptor, {
     limite: r.limites.descriptores,
     direccion: req.ip,
   });
   const q = new Consulta((req.query ?? {}) as Record<string, unknown>);
-  const base = { db, motor, lector, descriptor, q, cuerpo, ajustes: r.ajustes, limites: r.limites, req };
+  const base = {
+    db,
+    motor,
+    lector,
+    negocio,
+    descriptor,
+    q,
+    cuerpo,
+    ajustes: r.ajustes,
+    limites: r.limites,
+    req,
+    hacienda: r.hacienda,
+  };
   if (op.sinToken)
     return op.manejador({ ...base, usuario: { id: 0, login: '', nombre: '', telefono: '', correo: '' }, empresas: [] });
 

@@ -170,6 +170,9 @@ export function tablaDoc<T extends Tipo>(db: Kysely<BaseNegocio>, tipo: T) {
 }
 
 export const REGISTRADA = ['Correcto', 'AceptadoConErrores'];
+/** Its billing record is made and waits for the agency's answer: it is as fixed as a registered one. */
+export const PENDIENTE = 'Pendiente';
+const conRegistro = (hacienda: string) => REGISTRADA.includes(hacienda) || hacienda === PENDIENTE;
 
 const mayus = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 
@@ -521,7 +524,7 @@ const FACTURA: Clase<'factura'> = {
       throw falla(409, 'La factura está abonada y no puede cambiar de estado');
     if (fila.id_estado === 3 && Number(antes.id_estado) !== 3)
       throw falla(409, 'Una factura se abona con «Abonar», que hace su rectificativa');
-    if (REGISTRADA.includes(antes.hacienda)) {
+    if (conRegistro(antes.hacienda)) {
       const previas = await leerLineasDoc(trx, 'factura', id);
       const mismaFecha = String(fila.fecha).slice(0, 10) === String(antes.fecha).slice(0, 10);
       if (
@@ -538,7 +541,7 @@ const FACTURA: Clase<'factura'> = {
     return cambios;
   },
   async borra(trx, id, doc) {
-    if (REGISTRADA.includes(doc.hacienda))
+    if (conRegistro(doc.hacienda))
       throw falla(409, 'La factura está registrada en Hacienda y no se puede borrar: haz una factura rectificativa');
     const rect = await trx.selectFrom('facturas').select('id').where('id_rectificada', '=', id).executeTakeFirst();
     if (rect) throw falla(409, 'La factura tiene una rectificativa y no se puede borrar');

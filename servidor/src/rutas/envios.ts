@@ -1,9 +1,10 @@
-// Registering invoices with the tax agency (local test mode), PDFs, e-mail and signatures.
+// Registering invoices with the tax agency (their records queued for its outbox), PDFs, e-mail and signatures.
 import type { Transaction } from 'kysely';
 import type { BaseNegocio, Db } from '../datos/esquema.js';
 import { ahora, fechaCorta, leerFecha } from '../datos/formato.js';
 import {
   construirRegistroAlta,
+  diaDe,
   eslabonDe,
   fechaExpedicion,
   importeTexto,
@@ -17,9 +18,14 @@ import { enviarCorreo } from '../correo.js';
 import { BYTES_MAX, legible, motivoRechazo, paraPdf } from '../imagen.js';
 import { falla, ID_MAX, objeto, operacion, type Contexto, type Registro } from './comun.js';
 import { errorEscritura } from '../datos/motores.js';
+import { ESQUEMA_REGISTRO, erroresXsd } from '../xsd.js';
+import { programar } from '../trabajos.js';
+import { esProduccion, textoRechazo } from '../remision.js';
+import { sistemaInformatico } from '../sistema.js';
 import {
   docDe,
   leerLineasDoc,
+  PENDIENTE,
   REGISTRADA,
   tablaDoc,
   TIPOS,
@@ -43,18 +49,60 @@ export const numSerie = (f: Pick<Factura, 'serie' | 'factura_montada'>) =>
 export interface Resultado {
   Correcto: boolean;
   Mensaje: string;
+  /** The record's state: the agency's answer, or "Pendiente" while it waits for one. */
+  Estado?: string;
+}
+
+type Generado = { resultado: Resultado } | { nif: string; registro: number; numero: string };
+
+/** Today's calendar day in Spain, as a number yyyymmdd, to compare invoice dates with. */
+function diaNumero(d: { dia: number; mes: number; anio: number }) {
+  return d.anio * 10000 + d.mes * 100 + d.dia;
 }
 
 /**
- * Builds, chains and stores the billing record of an invoice, or records why it cannot be
- * registered. Chaining takes the issuer's chain row first, so two registrations of the same
- * issuer are serialised by that row's lock.
+ * Builds, checks, chains and stores the billing record of an invoice, queued for the agency, or
+ * records why it cannot be registered. Chaining takes the issuer's chain row first, so two
+ * registrations of the same issuer are serialised by that row's lock. An invoice whose record
+ * waits for an answer gets no second one; a refused one, or one accepted with errors, gets a
+ * correction as a new record.
  */
-export async function registrarFactura(c: Contexto, id: number): Promise<Resultado> {
-  return c.db.transaction().execute(async (t) => {
+class YaGenerado extends Error {
+  constructor(
+    public nif: string,
+    public registro: number,
+    public numero: string,
+  ) {
+    super('registro ya generado');
+  }
+}
+
+async function generarRegistro(c: Contexto, id: number): Promise<Generado> {
+  try {
+    return await generarEnTransaccion(c, id);
+  } catch (e) {
+    if (e instanceof YaGenerado) return { nif: e.nif, registro: e.registro, numero: e.numero };
+    throw e;
+  }
+}
+
+async function generarEnTransaccion(c: Contexto, id: number): Promise<Generado> {
+  return c.db.transaction().execute(async (t): Promise<Generado> => {
     const f = await docDe(c, t, 'factura', id);
-    if (REGISTRADA.includes(f.hacienda))
-      return { Correcto: true, Mensaje: 'La factura ya estaba registrada en Hacienda' };
+    const numero = numSerie(f);
+    const ultimo = await t
+      .selectFrom('registros_verifactu')
+      .select(['id', 'estado', 'nif'])
+      .where('id_factura', '=', id)
+      .where('clase', '=', 'alta')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (f.hacienda === 'Correcto')
+      return {
+        resultado: { Correcto: true, Mensaje: 'La factura ya estaba registrada en Hacienda', Estado: 'Correcto' },
+      };
+    if (ultimo && ultimo.estado === PENDIENTE) return { nif: ultimo.nif, registro: Number(ultimo.id), numero };
     const empresa = await t
       .selectFrom('empresas')
       .selectAll()
@@ -64,13 +112,19 @@ export async function registrarFactura(c: Contexto, id: number): Promise<Resulta
       ? await t.selectFrom('clientes').selectAll().where('id', '=', Number(f.id_cliente)).executeTakeFirst()
       : undefined;
     const lineas = await leerLineasDoc(t, 'factura', id);
-    const numero = numSerie(f);
     let motivo = validarRegistrable(
       { Factura_montada: numero, Fecha_factura: f.fecha },
       cliente ? { Documento: cliente.documento, Nombre: cliente.nombre } : null,
       { Cif: empresa.cif, Nombre: empresa.nombre },
       lineas,
     );
+    const dia = diaDe(f.fecha);
+    const hoy = diaDe(new Date());
+    if (!motivo && dia && hoy && diaNumero(dia) > diaNumero(hoy))
+      motivo = `La factura tiene fecha ${fechaExpedicion(f.fecha).replace(/-/g, '/')}: no se puede enviar a Hacienda antes de ese día`;
+    if (!motivo && !c.hacienda.entorno(c.negocio))
+      motivo =
+        'La empresa no tiene su certificado electrónico en el servidor: quien lo mantiene debe importarlo para enviar facturas a Hacienda';
     let original: Factura | undefined;
     if (!motivo && f.id_rectificada) {
       original = await t
@@ -81,8 +135,9 @@ export async function registrarFactura(c: Contexto, id: number): Promise<Resulta
       if (!original) motivo = 'No se encuentra la factura que esta rectifica';
     }
     if (motivo) {
+      // A refused invoice keeps its refusal on the screen; a reason of ours never hides the agency's.
       await t.updateTable('facturas').set({ hacienda: motivo }).where('id', '=', id).execute();
-      return { Correcto: false, Mensaje: motivo };
+      return { resultado: { Correcto: false, Mensaje: motivo, Estado: '' } };
     }
     const nif = empresa.cif.toUpperCase().replace(/[^A-Z0-9]/g, '');
     await t
@@ -95,6 +150,17 @@ export async function registrarFactura(c: Contexto, id: number): Promise<Resulta
       .set((eb) => ({ registros: eb(eb.ref('registros'), '+', 1) }))
       .where('nif', '=', nif)
       .execute();
+    // A registration of the same invoice that held the chain first has made its record meanwhile.
+    const otra = await t
+      .selectFrom('registros_verifactu')
+      .select(['id', 'estado'])
+      .where('id_factura', '=', id)
+      .where('clase', '=', 'alta')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (otra && Number(otra.id) !== Number(ultimo?.id ?? 0)) throw new YaGenerado(nif, Number(otra.id), numero);
+    const cadena = await t.selectFrom('cadenas').select('caido').where('nif', '=', nif).executeTakeFirstOrThrow();
     const previo = await t
       .selectFrom('registros_verifactu')
       .selectAll()
@@ -111,6 +177,7 @@ export async function registrarFactura(c: Contexto, id: number): Promise<Resulta
         }
       : null;
     let registro;
+    let xml = '';
     try {
       registro = construirRegistroAlta({
         emisor: { nif: empresa.cif, nombre: empresa.nombre },
@@ -121,13 +188,28 @@ export async function registrarFactura(c: Contexto, id: number): Promise<Resulta
         lineas,
         rectificada: original ? { numSerie: numSerie(original), fecha: original.fecha } : null,
         descripcion: String(f.observaciones || lineas[0]?.nombre || 'Factura').slice(0, 500),
+        sistema: sistemaInformatico(empresa),
+        subsana:
+          ultimo?.estado === 'Incorrecto' ? 'rechazo' : ultimo?.estado === 'AceptadoConErrores' ? 'errores' : null,
       });
+      xml = xmlRegistro(registro);
+      const errores = erroresXsd(xml, ESQUEMA_REGISTRO);
+      if (errores) {
+        console.error(`Registro de la factura ${id} fuera del esquema: ${errores}`);
+        throw new Error('El registro de la factura no cumple el esquema de Hacienda y no se ha generado');
+      }
     } catch (e) {
       const m = e instanceof Error ? e.message : 'La factura no se puede registrar';
       await t.updateTable('facturas').set({ hacienda: m }).where('id', '=', id).execute();
-      return { Correcto: false, Mensaje: m };
+      // Nothing of the chain moves for a record that was not made.
+      await t
+        .updateTable('cadenas')
+        .set((eb) => ({ registros: eb(eb.ref('registros'), '-', 1) }))
+        .where('nif', '=', nif)
+        .execute();
+      return { resultado: { Correcto: false, Mensaje: m, Estado: '' } };
     }
-    await t
+    const nuevo = await t
       .insertInto('registros_verifactu')
       .values({
         nif,
@@ -141,20 +223,67 @@ export async function registrarFactura(c: Contexto, id: number): Promise<Resulta
         huella: registro.huella,
         huella_anterior: registro.anterior?.huella ?? '',
         fecha_hora: registro.fechaHoraHusoGenRegistro,
-        xml: xmlRegistro(registro),
+        xml,
+        estado: PENDIENTE,
+        incidencia: Number(cadena.caido) ? 1 : 0,
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await t.updateTable('cadenas').set({ huella: registro.huella }).where('nif', '=', nif).execute();
-    await t.updateTable('facturas').set({ hacienda: 'Correcto', fecha_cambio: ahora() }).where('id', '=', id).execute();
-    return { Correcto: true, Mensaje: `Factura ${numero} registrada en Hacienda (entorno de pruebas de VeriFactu)` };
+    await t.updateTable('facturas').set({ hacienda: PENDIENTE, fecha_cambio: ahora() }).where('id', '=', id).execute();
+    await programar(t, 'verifactu', `verifactu:${nif}`, Date.now());
+    return { nif, registro: Number(nuevo.id), numero };
   });
 }
 
-/** Registers a VeriFactu invoice that is not registered yet; a refusal stops the caller. */
+/** What the invoice's record says now, as the answer of "EnviarFacturaVeriFactu". */
+async function resultadoDe(c: Contexto, g: { nif: string; registro: number; numero: string }): Promise<Resultado> {
+  const r = await c.db
+    .selectFrom('registros_verifactu')
+    .select(['estado', 'codigo_error', 'descripcion_error', 'csv'])
+    .where('id', '=', g.registro)
+    .executeTakeFirstOrThrow();
+  if (r.estado === 'Correcto')
+    return { Correcto: true, Estado: r.estado, Mensaje: `Factura ${g.numero} registrada en Hacienda (CSV ${r.csv})` };
+  if (r.estado === 'AceptadoConErrores')
+    return {
+      Correcto: true,
+      Estado: r.estado,
+      Mensaje: `Factura ${g.numero} registrada en Hacienda con avisos: ${r.descripcion_error || 'sin detalle'}`,
+    };
+  if (r.estado === 'Incorrecto')
+    return { Correcto: false, Estado: r.estado, Mensaje: textoRechazo(r.codigo_error, r.descripcion_error) };
+  const cadena = await c.db.selectFrom('cadenas').select('caido').where('nif', '=', g.nif).executeTakeFirst();
+  return {
+    Correcto: true,
+    Estado: PENDIENTE,
+    Mensaje: Number(cadena?.caido)
+      ? 'Hacienda no responde; la factura se enviará sola en cuanto responda'
+      : 'La factura espera su turno para enviarse a Hacienda; se enviará sola en cuanto le toque',
+  };
+}
+
+/**
+ * Registers an invoice: makes its record (or finds the one waiting), wakes the issuer's outbox
+ * and waits a bounded time for the agency's answer; past it, the record stays queued.
+ */
+export async function registrarFactura(c: Contexto, id: number): Promise<Resultado> {
+  const g = await generarRegistro(c, id);
+  if ('resultado' in g) return g.resultado;
+  void c.hacienda.despertar(c.db, c.negocio, g.nif).catch(() => undefined);
+  const limite = Date.now() + c.ajustes.esperaHaciendaMs;
+  for (;;) {
+    const r = await resultadoDe(c, g);
+    if (r.Estado !== PENDIENTE || Date.now() >= limite) return r;
+    await new Promise((ok) => setTimeout(ok, Math.min(150, Math.max(1, limite - Date.now()))));
+  }
+}
+
+/** Registers a VeriFactu invoice that has no record yet; a refusal stops the caller. */
 async function registrarSiHaceFalta(c: Contexto, tipo: Tipo, id: number) {
   if (tipo !== 'factura') return;
   const f = await docDe(c, c.db, 'factura', id);
-  if (Number(f.verifactu) !== 1 || REGISTRADA.includes(f.hacienda)) return;
+  if (Number(f.verifactu) !== 1 || REGISTRADA.includes(f.hacienda) || f.hacienda === PENDIENTE) return;
   const r = await registrarFactura(c, id);
   if (!r.Correcto) throw falla(409, `No se ha podido registrar la factura en Hacienda: ${r.Mensaje}`);
 }
@@ -208,7 +337,7 @@ async function datosPdf(
   let qr: string | null = null;
   let rectifica: DatosPdf['rectifica'] = null;
   if (esFactura(doc)) {
-    if (REGISTRADA.includes(doc.hacienda)) {
+    if (REGISTRADA.includes(doc.hacienda) || doc.hacienda === PENDIENTE) {
       const reg = await c.db
         .selectFrom('registros_verifactu')
         .select(['importe_total', 'fecha_expedicion', 'num_serie', 'nif'])
@@ -218,7 +347,7 @@ async function datosPdf(
         .limit(1)
         .executeTakeFirst();
       qr = urlQr(
-        { produccion: c.ajustes.qrProduccion },
+        { produccion: esProduccion(c.hacienda.entorno(c.negocio) ?? 'pruebas') },
         reg?.nif ?? empresa.cif,
         reg?.num_serie ?? numero,
         reg?.fecha_expedicion ?? fechaExpedicion(doc.fecha),

@@ -117,7 +117,7 @@ export function Avisos() {
 export async function conEspera(
   ctx: Contexto,
   tarea: () => Promise<unknown>,
-  { ok }: { ok?: string } = {},
+  { ok }: { ok?: string | (() => string) } = {},
 ): Promise<boolean> {
   let cerrarEspera: (() => void) | undefined;
   void navegacion.abrir<void>(
@@ -135,7 +135,7 @@ export async function conEspera(
     await tarea();
     if (ctx.montado) {
       cerrarEspera?.();
-      if (ok !== undefined) avisar(ctx, ok);
+      if (ok !== undefined) avisar(ctx, typeof ok === 'function' ? ok() : ok);
     }
     return true;
   } catch (e) {

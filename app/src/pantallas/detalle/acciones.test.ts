@@ -22,6 +22,10 @@ import {
   type ContextoDetalle,
   type RespuestaCorreo,
 } from './acciones';
+import { botones, entradasMenu, textoHacienda } from './detalle';
+import { etiquetasFactura } from '../documentos/listas';
+import { cifras } from '../inicio/inicio';
+import { _cargar } from '../inicio/acciones';
 
 let negocio: NegocioPrueba;
 let sesion: Sesion;
@@ -103,7 +107,7 @@ function contexto(doc: Doc, guion: Guion = {}): { c: ContextoDetalle; r: Registr
       try {
         await tarea();
         irse('espera');
-        if (abierta && ok !== undefined) r.avisos.push({ texto: ok, error: false });
+        if (abierta && ok !== undefined) r.avisos.push({ texto: typeof ok === 'function' ? ok() : ok, error: false });
         return true;
       } catch (e) {
         irse('espera');
@@ -437,6 +441,66 @@ describe('tax agency', () => {
     expect(r.cerrado).toBe(false);
     expect((await api.facturas()).find((x) => x.id === f.id)!.enHacienda).toBe(false);
   });
+
+  /** The invoices the demo registered while seeding have had their answer. */
+  async function sinColaDeHacienda() {
+    for (let i = 0; i < 100 && (await api.facturas()).some((f) => f.enviandoHacienda); i++)
+      await new Promise((ok) => setTimeout(ok, 100));
+  }
+
+  it('a refusal by the agency: "HACIENDA: ERROR", the home to-do row, and the reason in the detail', async () => {
+    await sinColaDeHacienda();
+    const f = await nuevaFactura();
+    negocio.servidor.hacienda!.ordenar({
+      tipo: 'rechazo',
+      codigo: 1103,
+      descripcion: 'El NIF del destinatario no está identificado.',
+    });
+    const { c, r } = contexto(new Doc({ factura: f }), { confirmar: [true] });
+    await _hacienda(c);
+    const texto = 'Rechazada por Hacienda (1103): el NIF del destinatario no está identificado.';
+    expect(r.avisos).toEqual([{ texto, error: true }]);
+    const leida = (await api.facturas()).find((x) => x.id === f.id)!;
+    expect(leida.hacienda).toBe(texto);
+    expect(etiquetasFactura(leida).map((e) => e.texto)).toContain('HACIENDA: ERROR');
+    expect(textoHacienda(new Doc({ factura: leida }))).toBe(texto);
+    const inicio = cifras(await _cargar(api, moncayo.id), new Date());
+    expect(inicio.pendientes.find((p) => p.tipo === 'factura' && p.factura.id === f.id)?.fila.subtitulo).toBe(
+      'No se ha podido enviar a Hacienda',
+    );
+  });
+
+  it('the agency down: the server\'s message, "ENVIANDO A HACIENDA" without "Modificar" or "Borrar", then "EN HACIENDA" by itself', async () => {
+    await sinColaDeHacienda();
+    const f = await nuevaFactura();
+    await negocio.servidor.hacienda!.parar();
+    try {
+      const { c, r } = contexto(new Doc({ factura: f }), { confirmar: [true] });
+      await _hacienda(c);
+      expect(r.avisos).toEqual([
+        { texto: 'Hacienda no responde; la factura se enviará sola en cuanto responda', error: false },
+      ]);
+      const leida = (await api.facturas()).find((x) => x.id === f.id)!;
+      expect(etiquetasFactura(leida).map((e) => e.texto)).toContain('ENVIANDO A HACIENDA');
+      const doc = new Doc({ factura: leida });
+      expect(entradasMenu(doc)).not.toContain('editar');
+      expect(entradasMenu(doc)).not.toContain('borrar');
+      expect(botones(doc)).not.toContain('hacienda');
+      expect(
+        cifras(await _cargar(api, moncayo.id), new Date()).pendientes.some(
+          (p) => p.tipo === 'factura' && p.factura.id === f.id,
+        ),
+      ).toBe(false);
+    } finally {
+      await negocio.servidor.hacienda!.arrancar();
+    }
+    let leida = (await api.facturas()).find((x) => x.id === f.id)!;
+    for (let i = 0; i < 200 && !leida.enHacienda; i++) {
+      await new Promise((ok) => setTimeout(ok, 100));
+      leida = (await api.facturas()).find((x) => x.id === f.id)!;
+    }
+    expect(etiquetasFactura(leida).map((e) => e.texto)).toContain('EN HACIENDA');
+  }, 40_000);
 
   it('cancelled: nothing is sent', async () => {
     const f = await nuevaFactura();

@@ -22,7 +22,7 @@ export interface ContextoDetalle {
   lineas(): readonly Linea[];
   cargado(): boolean;
   confirmar(titulo: string, texto: string, accion: string, opciones?: { peligroso?: boolean }): Promise<boolean>;
-  conEspera(tarea: () => Promise<unknown>, opciones?: { ok?: string }): Promise<boolean>;
+  conEspera(tarea: () => Promise<unknown>, opciones?: { ok?: string | (() => string) }): Promise<boolean>;
   avisar(texto: string, opciones?: { error?: boolean }): void;
   pedirFirma(nombreCliente: string): Promise<Uint8Array | undefined>;
   pedirCorreo(datos: { titulo: string; correo: string; avisoHacienda: boolean }): Promise<RespuestaCorreo | undefined>;
@@ -179,7 +179,15 @@ export async function _hacienda(c: ContextoDetalle): Promise<void> {
     'Enviar',
   );
   if (!si || !c.sigueAbierta()) return;
-  const hecho = await c.conEspera(() => c.api.enviarHacienda(f.id), { ok: 'Factura registrada en Hacienda' });
+  // A record only queued says so in the server's words, not as registered.
+  let aviso = 'Factura registrada en Hacienda';
+  const hecho = await c.conEspera(
+    async () => {
+      const r = await c.api.registrarEnHacienda(f.id);
+      if (r.pendiente) aviso = r.mensaje;
+    },
+    { ok: () => aviso },
+  );
   if (hecho && c.sigueAbierta()) c.cerrar();
 }
 
@@ -204,7 +212,7 @@ export async function _enviarEmail(c: ContextoDetalle): Promise<void> {
 
 export async function _compartir(c: ContextoDetalle): Promise<void> {
   const f = c.doc.factura;
-  if (f && f.veriFactu && !f.enHacienda) {
+  if (f && irAHaciendaAntes(c.doc)) {
     const si = await c.confirmar(
       'Compartir factura',
       `Antes de compartirla, la factura ${f.titulo} se enviará a Hacienda. ¿Seguimos?`,

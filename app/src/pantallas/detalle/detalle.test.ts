@@ -10,6 +10,7 @@ import {
   ofrecerGuardarCorreo,
   subtitulo,
   irAHaciendaAntes,
+  textoHacienda,
   imagenFirma,
 } from './detalle';
 
@@ -34,6 +35,12 @@ describe('what each document offers', () => {
     [
       'accepted with errors',
       fac({ veriFactu: true, hacienda: 'AceptadoConErrores' }),
+      ['duplicar', 'abonar'],
+      ['email', 'cobrada'],
+    ],
+    [
+      'queued for the agency',
+      fac({ veriFactu: true, hacienda: 'Pendiente' }),
       ['duplicar', 'abonar'],
       ['email', 'cobrada'],
     ],
@@ -214,9 +221,24 @@ describe('e-mail dialog', () => {
   ])('typed %j with stored %j offers the box: %s', (texto, guardado, si) => {
     expect(ofrecerGuardarCorreo(texto, guardado)).toBe(si);
   });
+  it.each<[string, string]>([
+    ['', ''],
+    ['Correcto', ''],
+    ['AceptadoConErrores', ''],
+    ['Anulada', ''],
+    ['Pendiente', 'Se está enviando a Hacienda: el servidor la enviará solo en cuanto Hacienda responda.'],
+    [
+      'Rechazada por Hacienda (1103): el NIF no está identificado',
+      'Rechazada por Hacienda (1103): el NIF no está identificado',
+    ],
+  ])('the detail says of the tax agency state %j: %j', (hacienda, texto) => {
+    expect(textoHacienda(fac({ veriFactu: true, hacienda }))).toBe(texto);
+  });
+
   it('warns of the tax agency only for an unregistered VeriFactu invoice', () => {
     expect(irAHaciendaAntes(fac({ veriFactu: true }))).toBe(true);
     expect(irAHaciendaAntes(fac({ veriFactu: true, hacienda: 'Correcto' }))).toBe(false);
+    expect(irAHaciendaAntes(fac({ veriFactu: true, hacienda: 'Pendiente' }))).toBe(false);
     expect(irAHaciendaAntes(fac())).toBe(false);
     expect(irAHaciendaAntes(new Doc({ albaran: new Albaran() }))).toBe(false);
   });

@@ -27,6 +27,20 @@ export function enHacienda(doc: Doc): boolean {
   return doc.factura !== null && doc.factura.enHacienda;
 }
 
+/** Registered, or with its record queued for the tax agency: it can no longer change. */
+function conRegistro(doc: Doc): boolean {
+  return doc.factura !== null && (doc.factura.enHacienda || doc.factura.enviandoHacienda);
+}
+
+/** What the detail says of the tax agency: its reason for a refusal, or that the invoice is on its way. */
+export function textoHacienda(doc: Doc): string {
+  const f = doc.factura;
+  if (!f || f.hacienda === '' || f.enHacienda || f.hacienda === 'Anulada') return '';
+  if (f.enviandoHacienda)
+    return 'Se está enviando a Hacienda: el servidor la enviará solo en cuanto Hacienda responda.';
+  return f.hacienda;
+}
+
 /** A quote, delivery note or work report already made into an invoice. */
 export function facturado(doc: Doc): boolean {
   const r = doc.presupuesto ?? doc.albaran ?? doc.parte;
@@ -42,10 +56,10 @@ export function firmado(doc: Doc): boolean {
 export function entradasMenu(doc: Doc): EntradaMenu[] {
   const f = doc.factura;
   const fuera: EntradaMenu[] = [];
-  if (!enHacienda(doc)) fuera.push('editar');
+  if (!conRegistro(doc)) fuera.push('editar');
   if (f || doc.presupuesto) fuera.push('duplicar');
   if (f && f.tipoFactura === 1 && f.idEstado !== 3) fuera.push('abonar');
-  if (!enHacienda(doc)) fuera.push('borrar');
+  if (!conRegistro(doc)) fuera.push('borrar');
   return fuera;
 }
 
@@ -53,7 +67,7 @@ export function entradasMenu(doc: Doc): EntradaMenu[] {
 export function botones(doc: Doc): BotonDetalle[] {
   const f = doc.factura;
   const fuera: BotonDetalle[] = ['email'];
-  if (f && f.veriFactu && !f.enHacienda && f.hacienda !== 'Anulada') fuera.push('hacienda');
+  if (f && f.veriFactu && !conRegistro(doc) && f.hacienda !== 'Anulada') fuera.push('hacienda');
   if (f && f.idEstado === 1 && f.tipoFactura === 1) fuera.push('cobrada');
   if ((doc.albaran || doc.parte) && !firmado(doc)) fuera.push('firmar');
   if (!f && !facturado(doc)) fuera.push('facturar');
@@ -133,7 +147,7 @@ export function ofrecerGuardarCorreo(texto: string, correoCliente: string): bool
 
 /** Whether the e-mail dialog warns that the invoice goes to the tax agency first. */
 export function irAHaciendaAntes(doc: Doc): boolean {
-  return doc.factura !== null && doc.factura.veriFactu && !doc.factura.enHacienda;
+  return doc.factura !== null && doc.factura.veriFactu && !conRegistro(doc);
 }
 
 /**

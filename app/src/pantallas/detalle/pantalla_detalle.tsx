@@ -42,6 +42,7 @@ import {
   detalleLinea,
   entradasMenu,
   etiquetasDetalle,
+  textoHacienda,
   filasTotales,
   imagenFirma,
   subtitulo,
@@ -230,6 +231,7 @@ function Contenido({ doc, datos }: { doc: Doc; datos: _Datos }) {
           ))}
         </div>
       )}
+      <TextoDetalle titulo="Hacienda" texto={textoHacienda(doc)} />
       {doc.parte && (
         <>
           <TextoDetalle titulo="Incidencia" texto={doc.parte.incidencia} />

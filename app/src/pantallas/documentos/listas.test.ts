@@ -44,6 +44,7 @@ describe('invoice labels and chips', () => {
       ['Todas', 'Pendientes'],
     ],
     [{ Hacienda: 'Rechazada' }, ['PENDIENTE', 'HACIENDA: ERROR'], ['Todas', 'Pendientes']],
+    [{ Hacienda: 'Pendiente' }, ['PENDIENTE', 'ENVIANDO A HACIENDA'], ['Todas', 'Pendientes']],
     [{ Hacienda: 'Correcto', Id_estado: 2 }, ['COBRADA', 'EN HACIENDA'], ['Todas', 'Cobradas']],
   ])('%j gives %j and is listed under %j', (j, etiquetas, chips) => {
     const f = factura(j);

@@ -31,6 +31,7 @@ export function etiquetasFactura(f: Factura): DatosEtiqueta[] {
   else if (f.vencida) fuera.push({ texto: 'VENCIDA', color: ROJO });
   else fuera.push({ texto: 'PENDIENTE', color: AMBAR });
   if (f.enHacienda) fuera.push({ texto: 'EN HACIENDA', color: AZUL });
+  else if (f.enviandoHacienda) fuera.push({ texto: 'ENVIANDO A HACIENDA', color: AMBAR });
   else if (f.hacienda === 'Anulada') fuera.push({ texto: 'ANULADA EN HACIENDA', color: PIZARRA });
   else if (f.hacienda !== '') fuera.push({ texto: 'HACIENDA: ERROR', color: ROJO });
   return fuera;

@@ -185,6 +185,7 @@ describe('to-do list', () => {
     ['Correcto', false],
     ['AceptadoConErrores', false],
     ['Anulada', false],
+    ['Pendiente', false],
     ['', false],
     ['Rechazada', true],
   ])('an invoice whose tax agency state is %j is listed: %s', (hacienda, listada) => {

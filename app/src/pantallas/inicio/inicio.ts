@@ -91,7 +91,8 @@ function filaSeguir(p: Presupuesto, dias: number): TextosFila {
   };
 }
 
-const rechazadaEnHacienda = (f: Factura) => f.hacienda !== '' && !f.enHacienda && f.hacienda !== 'Anulada';
+const rechazadaEnHacienda = (f: Factura) =>
+  f.hacienda !== '' && !f.enHacienda && !f.enviandoHacienda && f.hacienda !== 'Anulada';
 
 /** Everything the page shows, at the moment `ahora`, in one pass over each list. */
 export function cifras(r: _Resumen, ahora: Date): Cifras {

@@ -11,7 +11,7 @@ import {
   IonSegmentButton,
   IonToggle,
 } from '../comun/ionic_pantallas';
-import { analyticsOutline, fingerPrint, logOutOutline } from 'ionicons/icons';
+import { analyticsOutline, documentTextOutline, fingerPrint, logOutOutline } from 'ionicons/icons';
 import { Sesion } from '../../sesion';
 import { biometria } from '../../plataforma/biometria';
 import { useSesion } from '../comun/sesion_react';
@@ -20,6 +20,7 @@ import { Rotulo } from '../comun/elementos';
 import { abrirDialogo, avisar, Dialogo } from '../comun/dialogos';
 import { CabeceraPestana } from '../inicio/titulo_empresa';
 import { abrirResumen } from '../resumen/pantalla_resumen';
+import { abrirDeclaracion } from './pantalla_declaracion';
 
 const IVAS = [21, 10, 4];
 
@@ -103,11 +104,18 @@ export function PantallaMas() {
         </IonList>
 
         <IonList inset className="qt-tarjeta">
-          <IonItem button detail lines="none" onClick={() => void abrirResumen(ctx)}>
+          <IonItem button detail lines="inset" onClick={() => void abrirResumen(ctx)}>
             <IonIcon icon={analyticsOutline} slot="start" color="primary" aria-hidden="true" />
             <IonLabel>
               <h2>Resumen de facturación</h2>
               <p>Entre fechas, de una o varias empresas</p>
+            </IonLabel>
+          </IonItem>
+          <IonItem button detail lines="none" onClick={() => void abrirDeclaracion()}>
+            <IonIcon icon={documentTextOutline} slot="start" color="primary" aria-hidden="true" />
+            <IonLabel>
+              <h2>Declaración responsable</h2>
+              <p>Del sistema de facturación ante Hacienda (VeriFactu)</p>
             </IonLabel>
           </IonItem>
         </IonList>
