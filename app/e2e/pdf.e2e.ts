@@ -7,6 +7,7 @@ import { arrancarServidor, entrarHastaPrincipal, type ServidorPrueba } from './s
 import { PaginaDetalle } from './paginas/detalle';
 import { PaginaPdf } from './paginas/pdf';
 import { facturaLarga } from './facturas_largas';
+import { tocar } from './tactil';
 import { nombreSeguro } from '../src/plataforma/pdf';
 
 let s: ServidorPrueba;
@@ -70,8 +71,10 @@ test('share downloads the file under a safe name where the browser cannot share 
   page,
 }) => {
   const { d, v } = await abrirVisor(page);
+  // Each button answers a finger's first tap, right after a pinch too.
+  await v.pellizcar(100, 250);
   const bajada = page.waitForEvent('download');
-  await v.boton('Compartir').click();
+  await tocar(v.boton('Compartir'));
   const fichero = await bajada;
   expect(fichero.suggestedFilename()).toBe(nombreSeguro(larga.nombre));
   expect(
@@ -100,7 +103,8 @@ test('share downloads the file under a safe name where the browser cannot share 
       },
     });
   });
-  await v.boton('Imprimir').click();
+  await v.pellizcar(250, 100);
+  await tocar(v.boton('Imprimir'));
   const marco = page.locator('iframe.qt-marco-impresion');
   await expect(marco).toHaveCount(1);
   expect(await marco.getAttribute('src')).toMatch(/^blob:/);
@@ -116,7 +120,8 @@ test('share downloads the file under a safe name where the browser cannot share 
     .toBe(1);
   expect(ventanas).toBe(0);
 
-  await v.boton('Volver').click();
+  await v.pellizcar(100, 200);
+  await tocar(v.boton('Volver'));
   await expect(v.raiz).toHaveCount(0);
   // From the detail's own share icon: straight to the share sheet (here a download).
   const otra = page.waitForEvent('download');
