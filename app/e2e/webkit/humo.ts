@@ -9,7 +9,7 @@ import type { WebDriver } from 'selenium-webdriver';
 import preparar from '../preparar';
 import { arrancarServidor, type ServidorPrueba } from '../servidor';
 import { abrirWebKit, faltaWebKit } from './navegador';
-import { DocumentosW, EntradaW, esperar, escribir, MasW, PrincipalW, verse } from './pantallas';
+import { DocumentosW, EntradaW, esperar, escribir, MasW, PrincipalW, tocar, verse } from './pantallas';
 import { ponerVigia } from './vigia';
 
 const SALIDA = resolve(import.meta.dirname, '../../../salida');
@@ -73,6 +73,31 @@ const PASOS: Paso[] = [
       await entrada.entrar();
       await principal.enPestana('Inicio', SALUDO);
       await verse(d, 'las cifras del inicio', 'section:not([hidden]) .qt-cifra-valor');
+    },
+  },
+  {
+    nombre: 'Clients, then Documents: tapping the Invoices sub-tab already shown keeps its list',
+    foto: 'facturas-otra-vez',
+    async hacer({ d, principal, documentos }) {
+      await principal.abrir('Clientes');
+      await principal.abrir('Documentos');
+      const antes = await esperar(d, 'la lista de facturas', async () => {
+        const e = await documentos.estado();
+        return e.filas > 0 && e;
+      });
+      await tocar(d, await documentos.subpestana('Facturas'));
+      // A click that reaches the label itself, as a tap on the text can: this emptied the tab.
+      await documentos.tocarTexto('Facturas');
+      await d.sleep(500);
+      const despues = await documentos.estado();
+      comprobar(
+        despues.lista === 'Facturas' &&
+          despues.filas > 0 &&
+          despues.boton &&
+          despues.marcada === 'Facturas' &&
+          despues.subrayada,
+        `Antes: ${JSON.stringify(antes)}; después: ${JSON.stringify(despues)}`,
+      );
     },
   },
   {

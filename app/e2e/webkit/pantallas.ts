@@ -1,6 +1,7 @@
 // The screens as the WebKit smoke test meets them, through WebDriver (one class per screen, like
 // the Playwright page objects in ../paginas).
 import { Key, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { Pointer } from 'selenium-webdriver/lib/input';
 
 const PLAZO = 20_000;
 
@@ -40,6 +41,15 @@ export async function esperar<T>(
 
 export const verse = (d: WebDriver, que: string, css: string, texto?: string) =>
   esperar(d, que, () => buscar(d, css, texto));
+
+/** A finger's tap on the element's centre, where the browser has touch input (a click elsewhere). */
+export async function tocar(d: WebDriver, el: WebElement): Promise<void> {
+  const dedo = new Pointer('dedo', Pointer.Type.TOUCH);
+  await d
+    .actions()
+    .insert(dedo, dedo.move({ origin: el, duration: 0 }), dedo.press(), dedo.release())
+    .perform();
+}
 
 /** Types into a field as a person does: whatever it held is selected and replaced. */
 export async function escribir(campo: WebElement, texto: string): Promise<void> {
@@ -103,6 +113,40 @@ export class DocumentosW {
 
   buscador() {
     return verse(this.d, 'el buscador', `${LISTA} input.searchbar-input`);
+  }
+
+  subpestana(nombre: string) {
+    return verse(this.d, `la subpestaña ${nombre}`, 'section:not([hidden]) .qt-subpestanas ion-segment-button', nombre);
+  }
+
+  /** A click on the sub-tab's label itself, not on the sub-tab, as a tap on its text can give. */
+  async tocarTexto(nombre: string): Promise<void> {
+    const l = await verse(this.d, `el texto «${nombre}»`, 'section:not([hidden]) .qt-subpestanas ion-label', nombre);
+    await this.d.executeScript('arguments[0].click()', l);
+  }
+
+  /** What the tab shows: the list's name, its rows, its floating button, the marked sub-tab. */
+  estado(): Promise<{
+    lista: string | null;
+    filas: number;
+    boton: boolean;
+    marcada: string | null;
+    subrayada: boolean;
+  }> {
+    return this.d.executeScript(
+      `const lista = document.querySelector(arguments[0]);
+       const vista = (e) => !!e && e.getClientRects().length > 0 && e.getBoundingClientRect().width > 0;
+       const marcada = document.querySelector('section:not([hidden]) .qt-subpestanas ion-segment-button.segment-button-checked');
+       const raya = marcada && marcada.shadowRoot && marcada.shadowRoot.querySelector('.segment-button-indicator-background');
+       return {
+         lista: lista ? lista.getAttribute('aria-label') : null,
+         filas: lista ? [...lista.querySelectorAll('.qt-fila')].filter(vista).length : 0,
+         boton: !!lista && vista(lista.querySelector('.qt-fab')),
+         marcada: marcada ? marcada.textContent.trim() : null,
+         subrayada: !!raya && raya.getBoundingClientRect().width > 0 && getComputedStyle(raya).opacity !== '0',
+       };`,
+      LISTA,
+    );
   }
 }
 
