@@ -160,6 +160,45 @@ for (const esquema of ['light', 'dark'] as const) {
   });
 }
 
+// Roboto is the app's font; DejaVu Sans, wider, stands for a phone's own font.
+for (const fuente of [null, 'DejaVu Sans']) {
+  test(`the title reads whole at 390 px, number included, in ${fuente ?? 'the app font'}`, async ({ page }) => {
+    if (fuente)
+      await page.addInitScript((f) => {
+        document.addEventListener('DOMContentLoaded', () => {
+          const estilo = document.createElement('style');
+          estilo.textContent = `html { --ion-font-family: "${f}" !important; }`;
+          document.head.append(estilo);
+        });
+      }, fuente);
+    const d = await empezar(page);
+    expect(page.viewportSize()?.width).toBe(390);
+    // The longest invoice title, and a quote's.
+    const factura = (await lista('ListaFacturas')).map(tituloFactura).reduce((a, b) => (b.length > a.length ? b : a));
+    const presupuesto = (await lista('ListaPresupuestos')).reduce((a, b) =>
+      String(b.Id_presupuesto).length > String(a.Id_presupuesto).length ? b : a,
+    );
+    for (const [sub, busqueda, titulo] of [
+      ['Facturas', factura, `Factura ${factura}`],
+      ['Presupuestos', String(presupuesto.Id_presupuesto), `Presupuesto ${String(presupuesto.Id_presupuesto)}`],
+    ]) {
+      await d.irALista(sub);
+      await d.abrir(busqueda, busqueda === factura ? factura : inicioFila(busqueda));
+      await page.evaluate(() => document.fonts.ready);
+      const t = await d.lecturaTitulo();
+      expect(t).toEqual({ texto: titulo, lineas: t.lineas, cortado: false, palabraPartida: false });
+      expect(t.lineas).toBeLessThanOrEqual(2);
+      if (busqueda === factura)
+        for (const esquema of ['light', 'dark'] as const) {
+          await page.emulateMedia({ colorScheme: esquema });
+          await foto(page, `${esquema}-detalle-titulo${fuente ? '-dejavu' : ''}`);
+        }
+      await page.goBack();
+      await expect(d.raiz).toHaveCount(0);
+    }
+  });
+}
+
 test('the e-mail dialog: the box comes and goes with the address; back after sending reloads the list', async ({
   page,
 }) => {

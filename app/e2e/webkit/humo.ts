@@ -9,7 +9,7 @@ import type { WebDriver } from 'selenium-webdriver';
 import preparar from '../preparar';
 import { arrancarServidor, type ServidorPrueba } from '../servidor';
 import { abrirWebKit, faltaWebKit } from './navegador';
-import { DocumentosW, EntradaW, esperar, escribir, MasW, PrincipalW, tocar, verse } from './pantallas';
+import { DetalleW, DocumentosW, EntradaW, esperar, escribir, MasW, PrincipalW, tocar, verse } from './pantallas';
 import { ponerVigia } from './vigia';
 
 const SALIDA = resolve(import.meta.dirname, '../../../salida');
@@ -23,6 +23,7 @@ interface Contexto {
   entrada: EntradaW;
   principal: PrincipalW;
   documentos: DocumentosW;
+  detalle: DetalleW;
   mas: MasW;
 }
 
@@ -128,6 +129,29 @@ const PASOS: Paso[] = [
     },
   },
   {
+    nombre: "an invoice's detail shows its whole title, number included, at 390 px",
+    foto: 'detalle',
+    async hacer({ d, documentos, detalle }) {
+      const numero = (await documentos.filas())
+        .map((f) => f.titulo.split(' · ')[0])
+        .reduce((a, b) => (b.length > a.length ? b : a));
+      await documentos.abrirFila(`${numero} · `);
+      const t = await detalle.titulo();
+      comprobar(
+        t.texto === `Factura ${numero}` && !t.cortado && !t.palabraPartida && t.lineas <= 2,
+        `Título: ${JSON.stringify(t)}`,
+      );
+    },
+  },
+  {
+    nombre: "the phone's back returns from the detail to the list",
+    foto: 'detalle-vuelta',
+    async hacer({ d }) {
+      await d.navigate().back();
+      await verse(d, 'la lista de nuevo', 'section:not([hidden]) .qt-sublista:not([hidden]) .qt-fila');
+    },
+  },
+  {
     nombre: 'the Clients tab opens',
     foto: 'clientes',
     async hacer({ principal }) {
@@ -221,6 +245,7 @@ async function correr(): Promise<Resultado> {
       entrada: new EntradaW(d),
       principal: new PrincipalW(d),
       documentos: new DocumentosW(d),
+      detalle: new DetalleW(d),
       mas: new MasW(d),
     };
     for (const [i, p] of PASOS.entries()) {

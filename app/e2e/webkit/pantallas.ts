@@ -2,6 +2,7 @@
 // the Playwright page objects in ../paginas).
 import { Key, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { Pointer } from 'selenium-webdriver/lib/input';
+import { lecturaTitulo, type LecturaTitulo } from '../titulo';
 
 const PLAZO = 20_000;
 
@@ -115,6 +116,11 @@ export class DocumentosW {
     return verse(this.d, 'el buscador', `${LISTA} input.searchbar-input`);
   }
 
+  /** Opens the row whose title starts with `inicio`. */
+  async abrirFila(inicio: string): Promise<void> {
+    await (await verse(this.d, `la fila ${inicio}`, `${LISTA} .qt-fila`, inicio)).click();
+  }
+
   subpestana(nombre: string) {
     return verse(this.d, `la subpestaña ${nombre}`, 'section:not([hidden]) .qt-subpestanas ion-segment-button', nombre);
   }
@@ -147,6 +153,21 @@ export class DocumentosW {
        };`,
       LISTA,
     );
+  }
+}
+
+export class DetalleW {
+  constructor(readonly d: WebDriver) {}
+
+  /** The detail's title once its lines are shown, and how it is drawn. */
+  async titulo(): Promise<LecturaTitulo> {
+    const h = await verse(
+      this.d,
+      'el título del detalle',
+      '.qt-capa-pagina:not([inert]) .qt-detalle .qt-titulo-pagina h1',
+    );
+    await verse(this.d, 'los conceptos', '.qt-capa-pagina:not([inert]) .qt-detalle .qt-detalle-cuerpo', 'Conceptos');
+    return this.d.executeScript(lecturaTitulo, h);
   }
 }
 
