@@ -9,7 +9,7 @@ import type { WebDriver } from 'selenium-webdriver';
 import preparar from '../preparar';
 import { arrancarServidor, type ServidorPrueba } from '../servidor';
 import { abrirWebKit, faltaWebKit } from './navegador';
-import { DetalleW, DocumentosW, EntradaW, esperar, escribir, MasW, PrincipalW, tocar, verse } from './pantallas';
+import { DetalleW, DocumentosW, EntradaW, esperar, escribir, MasW, PrincipalW, verse } from './pantallas';
 import { ponerVigia } from './vigia';
 
 const SALIDA = resolve(import.meta.dirname, '../../../salida');
@@ -86,7 +86,7 @@ const PASOS: Paso[] = [
         const e = await documentos.estado();
         return e.filas > 0 && e;
       });
-      await tocar(d, await documentos.subpestana('Facturas'));
+      await (await documentos.subpestana('Facturas')).click();
       // A click that reaches the label itself, as a tap on the text can: this emptied the tab.
       await documentos.tocarTexto('Facturas');
       await d.sleep(500);
@@ -131,7 +131,7 @@ const PASOS: Paso[] = [
   {
     nombre: "an invoice's detail shows its whole title, number included, at 390 px",
     foto: 'detalle',
-    async hacer({ d, documentos, detalle }) {
+    async hacer({ documentos, detalle }) {
       const numero = (await documentos.filas())
         .map((f) => f.titulo.split(' · ')[0])
         .reduce((a, b) => (b.length > a.length ? b : a));

@@ -1,7 +1,6 @@
 // The screens as the WebKit smoke test meets them, through WebDriver (one class per screen, like
 // the Playwright page objects in ../paginas).
 import { Key, type WebDriver, type WebElement } from 'selenium-webdriver';
-import { Pointer } from 'selenium-webdriver/lib/input';
 import { lecturaTitulo, type LecturaTitulo } from '../titulo';
 
 const PLAZO = 20_000;
@@ -42,15 +41,6 @@ export async function esperar<T>(
 
 export const verse = (d: WebDriver, que: string, css: string, texto?: string) =>
   esperar(d, que, () => buscar(d, css, texto));
-
-/** A finger's tap on the element's centre, where the browser has touch input (a click elsewhere). */
-export async function tocar(d: WebDriver, el: WebElement): Promise<void> {
-  const dedo = new Pointer('dedo', Pointer.Type.TOUCH);
-  await d
-    .actions()
-    .insert(dedo, dedo.move({ origin: el, duration: 0 }), dedo.press(), dedo.release())
-    .perform();
-}
 
 /** Types into a field as a person does: whatever it held is selected and replaced. */
 export async function escribir(campo: WebElement, texto: string): Promise<void> {
