@@ -160,6 +160,34 @@ test('pulling the list down reloads it, also when nothing passes the filter', as
   await expect(d.vacio).toBeVisible();
 });
 
+/** Scrolls the list shown to its end; the last row's box and the floating button's. */
+async function alFinal(page: Page, lista: ReturnType<PaginaDocumentos['lista']['locator']>) {
+  await lista.locator('.qt-desplazable').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+  await page.waitForTimeout(300); // the virtual rows are drawn and measured
+  await lista.locator('.qt-desplazable').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+  await page.waitForTimeout(300);
+  return lista.evaluate((l) => {
+    const filas = [...l.querySelectorAll('.qt-fila')];
+    const ultima = filas.reduce((a, b) => (b.getBoundingClientRect().bottom > a.getBoundingClientRect().bottom ? b : a));
+    const caja = (e: Element | null) => {
+      const r = e!.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+    };
+    return { fila: caja(ultima), importe: caja(ultima.querySelector('.qt-fila-importe') ?? ultima), boton: caja(l.querySelector('.qt-fab')) };
+  });
+}
+
+test('at the end of every list, its last row, amount included, clears the floating button', async ({ page }) => {
+  const d = await abrirDocumentos(page);
+  for (const sub of ['Facturas', 'Presupuestos', 'Albaranes', 'Partes', 'Proveedores']) {
+    await d.subpestana(sub);
+    await expect(d.filas.first()).toBeVisible();
+    const c = await alFinal(page, d.lista);
+    console.log(sub, JSON.stringify(c));
+    expect(c.fila.bottom, sub).toBeLessThanOrEqual(c.boton.top);
+  }
+});
+
 test('the sub-tab row shows that it scrolls, and the chosen sub-tab comes into view', async ({ page }) => {
   const d = await abrirDocumentos(page);
   const fila = page.locator('section:not([hidden]) .qt-fila-subpestanas');

@@ -21,6 +21,15 @@ test.afterAll(async () => {
   await s?.cerrar();
 });
 
+async function capturar(page: Page, nombre: string): Promise<void> {
+  for (const esquema of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: esquema });
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: `salida/capturas/${esquema}-${nombre}.png` });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
 async function abrirVisor(page: Page): Promise<{ d: PaginaDetalle; v: PaginaPdf }> {
   await entrarHastaPrincipal(page, s);
   const d = new PaginaDetalle(page);
@@ -65,6 +74,32 @@ test('pinch and double tap zoom the pages', async ({ page }) => {
   await expect.poll(() => v.anchoPagina()).toBeCloseTo(ancho * 2, 0);
   await v.pellizcar(300, 20);
   await expect.poll(() => v.anchoPagina()).toBeCloseTo(ancho, 0);
+});
+
+test("the download notice of sharing never covers the menu sheet's actions", async ({ page }) => {
+  await entrarHastaPrincipal(page, s);
+  const d = new PaginaDetalle(page);
+  await d.irALista('Facturas');
+  await d.abrir(larga.titulo, larga.titulo);
+  const bajada = page.waitForEvent('download');
+  await d.icono('Compartir (WhatsApp, correo...)').click();
+  await d.responder('Compartir factura', 'Seguir');
+  await bajada;
+  await expect(d.aviso()).toHaveText(`PDF guardado en Descargas: ${nombreSeguro(larga.nombre)}`);
+  await d.icono('Más acciones').click();
+  const menu = page.getByRole('menu');
+  await expect(menu).toBeVisible();
+  await page.waitForTimeout(300); // the sheet has risen
+  await expect(d.aviso()).toBeVisible();
+  const aviso = (await d.aviso().boundingBox())!;
+  const entradas = await menu.getByRole('menuitem').all();
+  expect(entradas.length).toBeGreaterThan(0);
+  for (const e of entradas) {
+    const c = (await e.boundingBox())!;
+    const tapa = c.y < aviso.y + aviso.height && aviso.y < c.y + c.height;
+    expect(tapa, `${await e.textContent()} bajo el aviso`).toBe(false);
+  }
+  await capturar(page, 'aviso-hoja');
 });
 
 test('share downloads the file under a safe name where the browser cannot share files; print prints the PDF itself', async ({
