@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { PaginaDetalle } from './paginas/detalle';
 import { PaginaDocumentos } from './paginas/documentos';
 import { entrarHastaPrincipal } from './paginas/entrada';
 import { api, arrancarServidor, tokenDemo, type ServidorPrueba } from './servidor';
@@ -160,31 +161,47 @@ test('pulling the list down reloads it, also when nothing passes the filter', as
   await expect(d.vacio).toBeVisible();
 });
 
-/** Scrolls the list shown to its end; the last row's box and the floating button's. */
-async function alFinal(page: Page, lista: ReturnType<PaginaDocumentos['lista']['locator']>) {
-  await lista.locator('.qt-desplazable').evaluate((e) => e.scrollTo(0, e.scrollHeight));
-  await page.waitForTimeout(300); // the virtual rows are drawn and measured
-  await lista.locator('.qt-desplazable').evaluate((e) => e.scrollTo(0, e.scrollHeight));
-  await page.waitForTimeout(300);
-  return lista.evaluate((l) => {
-    const filas = [...l.querySelectorAll('.qt-fila')];
-    const ultima = filas.reduce((a, b) => (b.getBoundingClientRect().bottom > a.getBoundingClientRect().bottom ? b : a));
-    const caja = (e: Element | null) => {
-      const r = e!.getBoundingClientRect();
-      return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
-    };
-    return { fila: caja(ultima), importe: caja(ultima.querySelector('.qt-fila-importe') ?? ultima), boton: caja(l.querySelector('.qt-fab')) };
-  });
+/** Scrolls the list shown to its end; then the last row's bottom and the floating button's top. */
+async function alFinal(page: Page, d: PaginaDocumentos): Promise<{ fila: number; boton: number }> {
+  const desplazable = d.lista.locator('.qt-desplazable');
+  // Twice: the rows drawn at the end are measured, and the list's height follows them.
+  for (let i = 0; i < 2; i++) {
+    await desplazable.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await page.waitForTimeout(300);
+  }
+  return d.lista.evaluate((l) => ({
+    fila: Math.max(...[...l.querySelectorAll('.qt-fila')].map((f) => f.getBoundingClientRect().bottom)),
+    boton: l.querySelector('.qt-fab')!.getBoundingClientRect().top,
+  }));
 }
 
-test('at the end of every list, its last row, amount included, clears the floating button', async ({ page }) => {
+test('at the end of every list its last row clears the floating button, also while a notice lifts it', async ({
+  page,
+}) => {
   const d = await abrirDocumentos(page);
   for (const sub of ['Facturas', 'Presupuestos', 'Albaranes', 'Partes', 'Proveedores']) {
     await d.subpestana(sub);
     await expect(d.filas.first()).toBeVisible();
-    const c = await alFinal(page, d.lista);
-    console.log(sub, JSON.stringify(c));
-    expect(c.fila.bottom, sub).toBeLessThanOrEqual(c.boton.top);
+    const c = await alFinal(page, d);
+    expect(c.fila, sub).toBeLessThanOrEqual(c.boton);
+  }
+  // A quote duplicated from its detail: back on the list, "Presupuesto duplicado" shows and the
+  // button rises above it.
+  await d.subpestana('Presupuestos');
+  await d.filas.first().click();
+  const detalle = new PaginaDetalle(page);
+  await detalle.esperarCargado();
+  await detalle.menu('Duplicar');
+  await expect(detalle.aviso()).toHaveText('Presupuesto duplicado');
+  await expect(detalle.raiz).toHaveCount(0);
+  await page.waitForTimeout(250); // the button has risen
+  const c = await alFinal(page, d);
+  await expect(detalle.aviso()).toBeVisible();
+  expect(c.fila).toBeLessThanOrEqual(c.boton);
+  for (const esquema of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: esquema });
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: `salida/capturas/${esquema}-lista-final.png` });
   }
 });
 
