@@ -1,10 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
+import { cpuLentaSiSePide } from './lentitud';
 import { PaginaDetalle } from './paginas/detalle';
 import { PaginaDocumentos } from './paginas/documentos';
 import { entrarHastaPrincipal } from './paginas/entrada';
 import { api, arrancarServidor, tokenDemo, type ServidorPrueba } from './servidor';
 
 type Json = Record<string, unknown>;
+cpuLentaSiSePide(test);
 let s: ServidorPrueba;
 let datos: Record<string, Json[]>;
 let empresas: Json[];
@@ -153,22 +155,39 @@ test('pulling the list down reloads it, also when nothing passes the filter', as
   await d.tirar();
   await expect.poll(() => pedidas).toBe(antes + 1);
   await expect(d.filas.first()).toBeVisible();
+  // Again as soon as the rows are back: the pull is taken once the spinner has gone.
+  await d.tirar();
+  await expect.poll(() => pedidas).toBe(antes + 2);
+  await expect(d.filas.first()).toBeVisible();
 
   await d.buscador.fill('nada de esto existe');
   await expect(d.vacio).toBeVisible();
   await d.tirar();
-  await expect.poll(() => pedidas).toBe(antes + 2);
+  await expect.poll(() => pedidas).toBe(antes + 3);
   await expect(d.vacio).toBeVisible();
 });
 
 /** Scrolls the list shown to its end; then the last row's bottom and the floating button's top. */
-async function alFinal(page: Page, d: PaginaDocumentos): Promise<{ fila: number; boton: number }> {
+async function alFinal(d: PaginaDocumentos): Promise<{ fila: number; boton: number }> {
   const desplazable = d.lista.locator('.qt-desplazable');
-  // Twice: the rows drawn at the end are measured, and the list's height follows them.
-  for (let i = 0; i < 2; i++) {
-    await desplazable.evaluate((e) => e.scrollTo(0, e.scrollHeight));
-    await page.waitForTimeout(300);
-  }
+  // Until the list's height holds still: the rows drawn at the end are measured, and it follows them.
+  let antes = -1;
+  await expect
+    .poll(
+      async () => {
+        const alto = await desplazable.evaluate((e) => {
+          e.scrollTo(0, e.scrollHeight);
+          return e.scrollHeight;
+        });
+        const quieto = alto === antes;
+        antes = alto;
+        return quieto;
+      },
+      { intervals: [300] },
+    )
+    .toBe(true);
+  // The button's rise, if any, has ended.
+  await d.botonNuevo.evaluate((b) => Promise.all(b.getAnimations().map((a) => a.finished)));
   return d.lista.evaluate((l) => ({
     fila: Math.max(...[...l.querySelectorAll('.qt-fila')].map((f) => f.getBoundingClientRect().bottom)),
     boton: l.querySelector('.qt-fab')!.getBoundingClientRect().top,
@@ -182,7 +201,7 @@ test('at the end of every list its last row clears the floating button, also whi
   for (const sub of ['Facturas', 'Presupuestos', 'Albaranes', 'Partes', 'Proveedores']) {
     await d.subpestana(sub);
     await expect(d.filas.first()).toBeVisible();
-    const c = await alFinal(page, d);
+    const c = await alFinal(d);
     expect(c.fila, sub).toBeLessThanOrEqual(c.boton);
   }
   // A quote duplicated from its detail: back on the list, "Presupuesto duplicado" shows and the
@@ -194,8 +213,7 @@ test('at the end of every list its last row clears the floating button, also whi
   await detalle.menu('Duplicar');
   await expect(detalle.aviso()).toHaveText('Presupuesto duplicado');
   await expect(detalle.raiz).toHaveCount(0);
-  await page.waitForTimeout(250); // the button has risen
-  const c = await alFinal(page, d);
+  const c = await alFinal(d);
   await expect(detalle.aviso()).toBeVisible();
   expect(c.fila).toBeLessThanOrEqual(c.boton);
   for (const esquema of ['light', 'dark'] as const) {

@@ -197,8 +197,8 @@ export function PantallaDocumentos() {
               value={String(pestana)}
               onIonChange={(e) => {
                 const p = LISTAS.findIndex((_, i) => String(i) === e.detail.value);
-                // A click on the shown sub-tab's label rather than on the sub-tab (a tap on the text can) leaves
-                // the segment without a value: the shown list stays, and so does its underline.
+                // A click that reaches a sub-tab's label, not the sub-tab (a tap on the text can), leaves
+                // the segment without a value: the list shown stays, and so does its underline.
                 if (p < 0) {
                   e.target.value = String(pestana);
                   return;
