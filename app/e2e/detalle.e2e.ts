@@ -7,7 +7,9 @@ import { blancosPequenos, capaDeArriba, faltasAxe } from './accesibilidad';
 import { api, arrancarServidor, entrarHastaPrincipal, tokenDemo, type ServidorPrueba } from './servidor';
 import { PaginaDetalle } from './paginas/detalle';
 import { PaginaEditor } from './paginas/editor';
+import { cpuLentaSiSePide } from './lentitud';
 
+cpuLentaSiSePide(test);
 type Json = Record<string, unknown>;
 let s: ServidorPrueba;
 let token: string;

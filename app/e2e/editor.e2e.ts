@@ -5,7 +5,9 @@ import { PaginaDocumentos } from './paginas/documentos';
 import { PaginaEditor } from './paginas/editor';
 import { api, arrancarServidor, entrarHastaPrincipal, tokenDemo, type ServidorPrueba } from './servidor';
 import { tocar } from './tactil';
+import { cpuLentaSiSePide } from './lentitud';
 
+cpuLentaSiSePide(test);
 let s: ServidorPrueba;
 test.beforeAll(async () => {
   s = await arrancarServidor();

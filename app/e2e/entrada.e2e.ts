@@ -2,7 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { PaginaEntrada } from './paginas/entrada';
 import { PaginaPrincipal } from './paginas/principal';
 import { api, arrancarServidor, conBase, tokenDemo, type ServidorPrueba } from './servidor';
+import { cpuLentaSiSePide } from './lentitud';
 
+cpuLentaSiSePide(test);
 let s: ServidorPrueba;
 test.beforeAll(async () => {
   s = await arrancarServidor();

@@ -5,7 +5,9 @@ import { api, arrancarServidor, conBase, entrarHastaPrincipal, tokenDemo, type S
 import { PaginaDetalle } from './paginas/detalle';
 import { PaginaFirma } from './paginas/firma';
 import { tocar } from './tactil';
+import { cpuLentaSiSePide } from './lentitud';
 
+cpuLentaSiSePide(test);
 type Json = Record<string, unknown>;
 let s: ServidorPrueba;
 let token: string;

@@ -6,10 +6,12 @@ import { entrarHastaPrincipal } from './paginas/entrada';
 import { PaginaGasto } from './paginas/gasto';
 import { tocar } from './tactil';
 import { api, arrancarServidor, tokenDemo, type ServidorPrueba } from './servidor';
+import { cpuLentaSiSePide } from './lentitud';
 
 // The expense editor in Chromium against the reference server: photos picked through the real file
 // inputs, read by the real recogniser the app serves, saved and opened again.
 
+cpuLentaSiSePide(test);
 const FOTOS = fileURLToPath(new URL('../src/plataforma/fotos/', import.meta.url));
 const foto = (n: string) => `${FOTOS}${n}.jpg`;
 

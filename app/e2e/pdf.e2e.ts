@@ -9,7 +9,9 @@ import { PaginaPdf } from './paginas/pdf';
 import { facturaLarga } from './facturas_largas';
 import { tocar } from './tactil';
 import { nombreSeguro } from '../src/plataforma/pdf';
+import { cpuLentaSiSePide } from './lentitud';
 
+cpuLentaSiSePide(test);
 let s: ServidorPrueba;
 let larga: { id: string; titulo: string; nombre: string };
 
