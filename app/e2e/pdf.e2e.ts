@@ -81,13 +81,14 @@ test('pinch and double tap zoom the pages', async ({ page }) => {
 test("the download notice of sharing never covers the menu sheet's actions", async ({ page }) => {
   await entrarHastaPrincipal(page, s);
   const d = new PaginaDetalle(page);
-  await d.irALista('Facturas');
-  await d.abrir(larga.titulo, larga.titulo);
+  // A quote: shared at once (an invoice of this company would first go to the tax agency).
+  await d.irALista('Presupuestos');
+  await d.filas().first().click();
+  await d.esperarCargado();
   const bajada = page.waitForEvent('download');
   await d.icono('Compartir (WhatsApp, correo...)').click();
-  await d.responder('Compartir factura', 'Seguir');
-  await bajada;
-  await expect(d.aviso()).toHaveText(`PDF guardado en Descargas: ${nombreSeguro(larga.nombre)}`);
+  const nombre = (await bajada).suggestedFilename();
+  await expect(d.aviso()).toHaveText(`PDF guardado en Descargas: ${nombre}`);
   await d.icono('Más acciones').click();
   const menu = page.getByRole('menu');
   await expect(menu).toBeVisible();
