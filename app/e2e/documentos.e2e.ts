@@ -223,7 +223,9 @@ test('at the end of every list its last row clears the floating button, also whi
   }
 });
 
-test('the sub-tab row shows that it scrolls, and the chosen sub-tab comes into view', async ({ page }) => {
+test('the sub-tab row shows that it scrolls, the chosen sub-tab comes into view, a click on its label keeps it', async ({
+  page,
+}) => {
   const d = await abrirDocumentos(page);
   const fila = page.locator('section:not([hidden]) .qt-fila-subpestanas');
   await expect(fila).toHaveClass(/qt-sigue-derecha/);
@@ -231,4 +233,10 @@ test('the sub-tab row shows that it scrolls, and the chosen sub-tab comes into v
   await d.subpestana('Proveedores');
   await expect(d.subpestanaMarcada).toBeInViewport({ ratio: 0.95 });
   await expect(fila).toHaveClass(/qt-sigue-izquierda/);
+  // A click that reaches the shown sub-tab's label, as a tap on its text can in WebKit, keeps it all.
+  await d.subpestanaMarcada.locator('ion-label').dispatchEvent('click');
+  await expect(d.lista).toHaveAttribute('aria-label', 'Proveedores');
+  await expect(d.filas.first()).toBeVisible();
+  await expect(d.botonNuevo).toBeVisible();
+  await expect(d.subpestanaMarcada).toHaveText('Proveedores');
 });
