@@ -7,7 +7,9 @@ import { blancosPequenos, capaDeArriba, faltasAxe } from './accesibilidad';
 import { api, arrancarServidor, entrarHastaPrincipal, tokenDemo, type ServidorPrueba } from './servidor';
 import { PaginaDetalle } from './paginas/detalle';
 import { PaginaEditor } from './paginas/editor';
+import { cpuLentaSiSePide } from './lentitud';
 
+cpuLentaSiSePide(test);
 type Json = Record<string, unknown>;
 let s: ServidorPrueba;
 let token: string;
@@ -160,6 +162,45 @@ for (const esquema of ['light', 'dark'] as const) {
       await d.abrir(String(doc[clave]), inicioFila(doc[clave]));
       await foto(page, `${esquema}-detalle-${nombre}`);
       await d.atras();
+    }
+  });
+}
+
+// Roboto is the app's font; DejaVu Sans, wider, stands for a phone's own font.
+for (const fuente of [null, 'DejaVu Sans']) {
+  test(`the title reads whole at 390 px, number included, in ${fuente ?? 'the app font'}`, async ({ page }) => {
+    if (fuente)
+      await page.addInitScript((f) => {
+        document.addEventListener('DOMContentLoaded', () => {
+          const estilo = document.createElement('style');
+          estilo.textContent = `html { --ion-font-family: "${f}" !important; }`;
+          document.head.append(estilo);
+        });
+      }, fuente);
+    const d = await empezar(page);
+    expect(page.viewportSize()?.width).toBe(390);
+    // The longest invoice title, and a quote's.
+    const factura = (await lista('ListaFacturas')).map(tituloFactura).reduce((a, b) => (b.length > a.length ? b : a));
+    const presupuesto = (await lista('ListaPresupuestos')).reduce((a, b) =>
+      String(b.Id_presupuesto).length > String(a.Id_presupuesto).length ? b : a,
+    );
+    for (const [sub, busqueda, titulo] of [
+      ['Facturas', factura, `Factura ${factura}`],
+      ['Presupuestos', String(presupuesto.Id_presupuesto), `Presupuesto ${String(presupuesto.Id_presupuesto)}`],
+    ]) {
+      await d.irALista(sub);
+      await d.abrir(busqueda, busqueda === factura ? factura : inicioFila(busqueda));
+      await page.evaluate(() => document.fonts.ready);
+      const t = await d.lecturaTitulo();
+      expect(t).toEqual({ texto: titulo, lineas: t.lineas, cortado: false, palabraPartida: false });
+      expect(t.lineas).toBeLessThanOrEqual(2);
+      if (busqueda === factura)
+        for (const esquema of ['light', 'dark'] as const) {
+          await page.emulateMedia({ colorScheme: esquema });
+          await foto(page, `${esquema}-detalle-titulo${fuente ? '-dejavu' : ''}`);
+        }
+      await page.goBack();
+      await expect(d.raiz).toHaveCount(0);
     }
   });
 }

@@ -1,9 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
+import { cpuLentaSiSePide } from './lentitud';
+import { PaginaDetalle } from './paginas/detalle';
 import { PaginaDocumentos } from './paginas/documentos';
 import { entrarHastaPrincipal } from './paginas/entrada';
 import { api, arrancarServidor, tokenDemo, type ServidorPrueba } from './servidor';
 
 type Json = Record<string, unknown>;
+cpuLentaSiSePide(test);
 let s: ServidorPrueba;
 let datos: Record<string, Json[]>;
 let empresas: Json[];
@@ -152,15 +155,77 @@ test('pulling the list down reloads it, also when nothing passes the filter', as
   await d.tirar();
   await expect.poll(() => pedidas).toBe(antes + 1);
   await expect(d.filas.first()).toBeVisible();
+  // Again as soon as the rows are back: the pull is taken once the spinner has gone.
+  await d.tirar();
+  await expect.poll(() => pedidas).toBe(antes + 2);
+  await expect(d.filas.first()).toBeVisible();
 
   await d.buscador.fill('nada de esto existe');
   await expect(d.vacio).toBeVisible();
   await d.tirar();
-  await expect.poll(() => pedidas).toBe(antes + 2);
+  await expect.poll(() => pedidas).toBe(antes + 3);
   await expect(d.vacio).toBeVisible();
 });
 
-test('the sub-tab row shows that it scrolls, and the chosen sub-tab comes into view', async ({ page }) => {
+/** Scrolls the list shown to its end; then the last row's bottom and the floating button's top. */
+async function alFinal(d: PaginaDocumentos): Promise<{ fila: number; boton: number }> {
+  const desplazable = d.lista.locator('.qt-desplazable');
+  // Until the list's height holds still: the rows drawn at the end are measured, and it follows them.
+  let antes = -1;
+  await expect
+    .poll(
+      async () => {
+        const alto = await desplazable.evaluate((e) => {
+          e.scrollTo(0, e.scrollHeight);
+          return e.scrollHeight;
+        });
+        const quieto = alto === antes;
+        antes = alto;
+        return quieto;
+      },
+      { intervals: [300] },
+    )
+    .toBe(true);
+  // The button's rise, if any, has ended.
+  await d.botonNuevo.evaluate((b) => Promise.all(b.getAnimations().map((a) => a.finished)));
+  return d.lista.evaluate((l) => ({
+    fila: Math.max(...[...l.querySelectorAll('.qt-fila')].map((f) => f.getBoundingClientRect().bottom)),
+    boton: l.querySelector('.qt-fab')!.getBoundingClientRect().top,
+  }));
+}
+
+test('at the end of every list its last row clears the floating button, also while a notice lifts it', async ({
+  page,
+}) => {
+  const d = await abrirDocumentos(page);
+  for (const sub of ['Facturas', 'Presupuestos', 'Albaranes', 'Partes', 'Proveedores']) {
+    await d.subpestana(sub);
+    await expect(d.filas.first()).toBeVisible();
+    const c = await alFinal(d);
+    expect(c.fila, sub).toBeLessThanOrEqual(c.boton);
+  }
+  // A quote duplicated from its detail: back on the list, "Presupuesto duplicado" shows and the
+  // button rises above it.
+  await d.subpestana('Presupuestos');
+  await d.filas.first().click();
+  const detalle = new PaginaDetalle(page);
+  await detalle.esperarCargado();
+  await detalle.menu('Duplicar');
+  await expect(detalle.aviso()).toHaveText('Presupuesto duplicado');
+  await expect(detalle.raiz).toHaveCount(0);
+  const c = await alFinal(d);
+  await expect(detalle.aviso()).toBeVisible();
+  expect(c.fila).toBeLessThanOrEqual(c.boton);
+  for (const esquema of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: esquema });
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: `salida/capturas/${esquema}-lista-final.png` });
+  }
+});
+
+test('the sub-tab row shows that it scrolls, the chosen sub-tab comes into view, a click on its label keeps it', async ({
+  page,
+}) => {
   const d = await abrirDocumentos(page);
   const fila = page.locator('section:not([hidden]) .qt-fila-subpestanas');
   await expect(fila).toHaveClass(/qt-sigue-derecha/);
@@ -168,4 +233,10 @@ test('the sub-tab row shows that it scrolls, and the chosen sub-tab comes into v
   await d.subpestana('Proveedores');
   await expect(d.subpestanaMarcada).toBeInViewport({ ratio: 0.95 });
   await expect(fila).toHaveClass(/qt-sigue-izquierda/);
+  // A click that reaches the shown sub-tab's label, as a tap on its text can in WebKit, keeps it all.
+  await d.subpestanaMarcada.locator('ion-label').dispatchEvent('click');
+  await expect(d.lista).toHaveAttribute('aria-label', 'Proveedores');
+  await expect(d.filas.first()).toBeVisible();
+  await expect(d.botonNuevo).toBeVisible();
+  await expect(d.subpestanaMarcada).toHaveText('Proveedores');
 });

@@ -4,7 +4,10 @@ import { PaginaDetalle } from './paginas/detalle';
 import { PaginaDocumentos } from './paginas/documentos';
 import { PaginaEditor } from './paginas/editor';
 import { api, arrancarServidor, entrarHastaPrincipal, tokenDemo, type ServidorPrueba } from './servidor';
+import { tocar } from './tactil';
+import { cpuLentaSiSePide } from './lentitud';
 
+cpuLentaSiSePide(test);
 let s: ServidorPrueba;
 test.beforeAll(async () => {
   s = await arrancarServidor();
@@ -114,6 +117,9 @@ test('new invoice: lines with live totals, the withholding through each chip and
   await expect(ed.sinConceptos()).toBeVisible();
   await expect(ed.totales()).toHaveCount(0);
   await expect(ed.pistaDeslizar()).toHaveCount(0);
+  // A finger's first tap right after a swipe acts.
+  await tocar(ed.raiz.getByRole('button', { name: 'Añadir', exact: true }));
+  await ed.linea.abierta('Nuevo concepto');
 });
 
 test('the line sheet: bad numbers, an existing line, "Quitar" and dismissing', async ({ page }) => {

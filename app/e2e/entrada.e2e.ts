@@ -2,7 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { PaginaEntrada } from './paginas/entrada';
 import { PaginaPrincipal } from './paginas/principal';
 import { api, arrancarServidor, conBase, tokenDemo, type ServidorPrueba } from './servidor';
+import { cpuLentaSiSePide } from './lentitud';
 
+cpuLentaSiSePide(test);
 let s: ServidorPrueba;
 test.beforeAll(async () => {
   s = await arrancarServidor();
@@ -169,4 +171,21 @@ test('the enrolment notice belongs to the login screen and goes with it', async 
   await entrada(page).entrar();
   await expect(principal(page).pestana('Inicio')).toBeVisible();
   await expect(aviso).toHaveCount(0);
+});
+
+test('an error on the login screen takes the enrolment notice away: only the error is left to read', async ({
+  page,
+}) => {
+  await entrada(page).darDeAlta(s);
+  const aviso = page.getByRole('alert').filter({ hasText: 'Móvil dado de alta. Ya puedes entrar con tu usuario.' });
+  await expect(aviso).toBeVisible();
+  await entrada(page).entrar('demo', 'mala');
+  await expect(page.locator('.qt-marco-error')).toBeVisible();
+  // Gone with the error, not later at its own time.
+  expect(await aviso.count()).toBe(0);
+  for (const esquema of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: esquema });
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: `salida/capturas/${esquema}-entrada-error.png` });
+  }
 });

@@ -1,14 +1,18 @@
 // Signing a delivery note with a finger: the pad, its buttons, the stored PNG and its display.
 import { expect, test, type Page } from '@playwright/test';
 import { blancosPequenos, capaDeArriba, faltasAxe } from './accesibilidad';
-import { api, arrancarServidor, entrarHastaPrincipal, tokenDemo, type ServidorPrueba } from './servidor';
+import { api, arrancarServidor, conBase, entrarHastaPrincipal, tokenDemo, type ServidorPrueba } from './servidor';
 import { PaginaDetalle } from './paginas/detalle';
 import { PaginaFirma } from './paginas/firma';
+import { tocar } from './tactil';
+import { cpuLentaSiSePide } from './lentitud';
 
+cpuLentaSiSePide(test);
 type Json = Record<string, unknown>;
 let s: ServidorPrueba;
 let token: string;
 let sinFirmar: Json[];
+let firmados: Json[];
 
 test.beforeAll(async () => {
   s = await arrancarServidor();
@@ -16,6 +20,7 @@ test.beforeAll(async () => {
   const empresa = ((await api(s, 'ListaEmpresas', { token })) as Json[])[0];
   const albaranes = (await api(s, 'ListaAlbaranes', { token, completa: 'true', filtro: '' })) as Json[];
   sinFirmar = albaranes.filter((a) => a.Id_empresa === empresa.Id_empresa && a.Firma === false);
+  firmados = albaranes.filter((a) => a.Id_empresa === empresa.Id_empresa && a.Firma === true);
 });
 test.afterAll(async () => {
   await s?.cerrar();
@@ -139,6 +144,38 @@ test('a single dot gives a 6 × 6 image; leaving the page saves nothing', async 
   await expect(d.aviso()).toHaveText('Firma guardada');
   const guardada = await verFirma(albaran.Id_albaran);
   expect(medidasPng(guardada)).toEqual([6, 6]);
+});
+
+test('right after a stroke, the first tap of a finger works on every button', async ({ page }) => {
+  // A signed note made unsigned again: the demo has only a few unsigned ones, used above.
+  const albaran = firmados[0];
+  conBase(s, (db) => {
+    db.prepare('UPDATE albaranes SET firma = 0 WHERE id = ?').run(Number(albaran.Id_albaran));
+    db.prepare("DELETE FROM firmas WHERE tipo = 'albaran' AND id_doc = ?").run(Number(albaran.Id_albaran));
+  });
+  await entrarHastaPrincipal(page, s);
+  const { d, f } = await abrirFirma(page, albaran);
+  const trazo: [number, number][] = [
+    [40, 100],
+    [80, 60],
+    [120, 120],
+    [160, 70],
+  ];
+  await f.trazar(trazo);
+  await tocar(f.borrar());
+  await expect(f.borrar()).toHaveAttribute('disabled', '');
+
+  await f.trazar(trazo);
+  await tocar(f.raiz.getByRole('button', { name: 'Volver' }));
+  await expect(f.raiz).toHaveCount(0);
+  expect(await verFirma(albaran.Id_albaran)).toBe('');
+
+  await d.boton('Firmar').click();
+  await f.esperarAbierta(String(albaran.Nombre_cliente));
+  await f.trazar(trazo);
+  await tocar(f.guardar());
+  await expect(d.aviso()).toHaveText('Firma guardada');
+  expect(await verFirma(albaran.Id_albaran)).not.toBe('');
 });
 
 for (const esquema of ['light', 'dark'] as const) {

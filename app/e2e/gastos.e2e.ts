@@ -4,11 +4,14 @@ import { blancosPequenos, faltasAxe } from './accesibilidad';
 import { PaginaDocumentos } from './paginas/documentos';
 import { entrarHastaPrincipal } from './paginas/entrada';
 import { PaginaGasto } from './paginas/gasto';
+import { tocar } from './tactil';
 import { api, arrancarServidor, tokenDemo, type ServidorPrueba } from './servidor';
+import { cpuLentaSiSePide } from './lentitud';
 
 // The expense editor in Chromium against the reference server: photos picked through the real file
 // inputs, read by the real recogniser the app serves, saved and opened again.
 
+cpuLentaSiSePide(test);
 const FOTOS = fileURLToPath(new URL('../src/plataforma/fotos/', import.meta.url));
 const foto = (n: string) => `${FOTOS}${n}.jpg`;
 
@@ -112,11 +115,17 @@ test('a photo from the gallery fills the fields, the expense is saved with it, o
   expect(pellizco).toBeGreaterThan(3);
   await g.pellizcar(20, 190);
   expect(await g.escala()).toBe(6);
-  await g.vistaFoto.getByRole('button', { name: 'Alejar' }).click();
-  expect(await g.escala()).toBe(4);
+  // A finger's first tap right after the pinch acts.
+  await tocar(g.vistaFoto.getByRole('button', { name: 'Alejar' }));
+  await expect.poll(() => g.escala()).toBe(4);
   expect(await faltasAxe(page, { sinExcepciones: true })).toEqual([]);
   await capturar(page, 'foto-ampliada');
-  await g.volverDeFoto.click();
+  await g.pellizcar(190, 20);
+  expect(await g.escala()).toBe(1);
+  await tocar(g.vistaFoto.getByRole('button', { name: 'Acercar' }));
+  await expect.poll(() => g.escala()).toBeGreaterThan(1);
+  await g.pellizcar(100, 20);
+  await tocar(g.volverDeFoto);
   await expect(g.vistaFoto).toHaveCount(0);
 
   await g.boton('Borrar').click();

@@ -7,8 +7,11 @@ import { arrancarServidor, entrarHastaPrincipal, type ServidorPrueba } from './s
 import { PaginaDetalle } from './paginas/detalle';
 import { PaginaPdf } from './paginas/pdf';
 import { facturaLarga } from './facturas_largas';
+import { tocar } from './tactil';
 import { nombreSeguro } from '../src/plataforma/pdf';
+import { cpuLentaSiSePide } from './lentitud';
 
+cpuLentaSiSePide(test);
 let s: ServidorPrueba;
 let larga: { id: string; titulo: string; nombre: string };
 
@@ -19,6 +22,15 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await s?.cerrar();
 });
+
+async function capturar(page: Page, nombre: string): Promise<void> {
+  for (const esquema of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: esquema });
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: `salida/capturas/${esquema}-${nombre}.png` });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
 
 async function abrirVisor(page: Page): Promise<{ d: PaginaDetalle; v: PaginaPdf }> {
   await entrarHastaPrincipal(page, s);
@@ -66,12 +78,41 @@ test('pinch and double tap zoom the pages', async ({ page }) => {
   await expect.poll(() => v.anchoPagina()).toBeCloseTo(ancho, 0);
 });
 
+test("the download notice of sharing never covers the menu sheet's actions", async ({ page }) => {
+  await entrarHastaPrincipal(page, s);
+  const d = new PaginaDetalle(page);
+  // A quote: shared at once (an invoice of this company would first go to the tax agency).
+  await d.irALista('Presupuestos');
+  await d.filas().first().click();
+  await d.esperarCargado();
+  const bajada = page.waitForEvent('download');
+  await d.icono('Compartir (WhatsApp, correo...)').click();
+  const nombre = (await bajada).suggestedFilename();
+  await expect(d.aviso()).toHaveText(`PDF guardado en Descargas: ${nombre}`);
+  await d.icono('Más acciones').click();
+  const menu = page.getByRole('menu');
+  await expect(menu).toBeVisible();
+  await page.waitForTimeout(300); // the sheet has risen
+  await expect(d.aviso()).toBeVisible();
+  const aviso = (await d.aviso().boundingBox())!;
+  const entradas = await menu.getByRole('menuitem').all();
+  expect(entradas.length).toBeGreaterThan(0);
+  for (const e of entradas) {
+    const c = (await e.boundingBox())!;
+    const tapa = c.y < aviso.y + aviso.height && aviso.y < c.y + c.height;
+    expect(tapa, `${await e.textContent()} bajo el aviso`).toBe(false);
+  }
+  await capturar(page, 'aviso-hoja');
+});
+
 test('share downloads the file under a safe name where the browser cannot share files; print prints the PDF itself', async ({
   page,
 }) => {
   const { d, v } = await abrirVisor(page);
+  // Each button answers a finger's first tap, right after a pinch too.
+  await v.pellizcar(100, 250);
   const bajada = page.waitForEvent('download');
-  await v.boton('Compartir').click();
+  await tocar(v.boton('Compartir'));
   const fichero = await bajada;
   expect(fichero.suggestedFilename()).toBe(nombreSeguro(larga.nombre));
   expect(
@@ -100,7 +141,8 @@ test('share downloads the file under a safe name where the browser cannot share 
       },
     });
   });
-  await v.boton('Imprimir').click();
+  await v.pellizcar(250, 100);
+  await tocar(v.boton('Imprimir'));
   const marco = page.locator('iframe.qt-marco-impresion');
   await expect(marco).toHaveCount(1);
   expect(await marco.getAttribute('src')).toMatch(/^blob:/);
@@ -116,7 +158,8 @@ test('share downloads the file under a safe name where the browser cannot share 
     .toBe(1);
   expect(ventanas).toBe(0);
 
-  await v.boton('Volver').click();
+  await v.pellizcar(100, 200);
+  await tocar(v.boton('Volver'));
   await expect(v.raiz).toHaveCount(0);
   // From the detail's own share icon: straight to the share sheet (here a download).
   const otra = page.waitForEvent('download');

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { lecturaTitulo, type LecturaTitulo } from '../titulo';
 import { PaginaDocumentos, TEXTO_BUSCAR } from './documentos';
 
 /** The document detail screen, and the Documents list it opens from. */
@@ -36,6 +37,11 @@ export class PaginaDetalle {
 
   titulo(): Locator {
     return this.raiz.locator('.qt-titulo-pagina h1');
+  }
+
+  /** How the page title is drawn (see `lecturaTitulo`). */
+  lecturaTitulo(): Promise<LecturaTitulo> {
+    return this.titulo().evaluate(lecturaTitulo);
   }
 
   cliente(): Locator {

@@ -74,6 +74,9 @@ export class PaginaDocumentos {
 
   /** Pulls the list down, as a finger does to reload it. */
   async tirar(): Promise<void> {
+    // A pull while the spinner of the one before is still leaving is ignored, as on a phone: a
+    // person sees it go first.
+    await expect(this.lista.locator('ion-refresher')).not.toHaveClass(/refresher-active/);
     const caja = (await this.cuerpo.boundingBox())!;
     const x = caja.x + caja.width / 2;
     await this.page.mouse.move(x, caja.y + 20);

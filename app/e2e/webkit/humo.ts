@@ -9,7 +9,7 @@ import type { WebDriver } from 'selenium-webdriver';
 import preparar from '../preparar';
 import { arrancarServidor, type ServidorPrueba } from '../servidor';
 import { abrirWebKit, faltaWebKit } from './navegador';
-import { DocumentosW, EntradaW, esperar, escribir, MasW, PrincipalW, verse } from './pantallas';
+import { DetalleW, DocumentosW, EntradaW, esperar, escribir, MasW, PrincipalW, verse } from './pantallas';
 import { ponerVigia } from './vigia';
 
 const SALIDA = resolve(import.meta.dirname, '../../../salida');
@@ -23,6 +23,7 @@ interface Contexto {
   entrada: EntradaW;
   principal: PrincipalW;
   documentos: DocumentosW;
+  detalle: DetalleW;
   mas: MasW;
 }
 
@@ -76,6 +77,31 @@ const PASOS: Paso[] = [
     },
   },
   {
+    nombre: 'Clients, then Documents: tapping the Invoices sub-tab already shown keeps its list',
+    foto: 'facturas-otra-vez',
+    async hacer({ d, principal, documentos }) {
+      await principal.abrir('Clientes');
+      await principal.abrir('Documentos');
+      const antes = await esperar(d, 'la lista de facturas', async () => {
+        const e = await documentos.estado();
+        return e.filas > 0 && e;
+      });
+      await (await documentos.subpestana('Facturas')).click();
+      // A click that reaches the label itself, as a tap on the text can: this emptied the tab.
+      await documentos.tocarTexto('Facturas');
+      await d.sleep(500);
+      const despues = await documentos.estado();
+      comprobar(
+        despues.lista === 'Facturas' &&
+          despues.filas > 0 &&
+          despues.boton &&
+          despues.marcada === 'Facturas' &&
+          despues.subrayada,
+        `Antes: ${JSON.stringify(antes)}; después: ${JSON.stringify(despues)}`,
+      );
+    },
+  },
+  {
     nombre: 'the Documents tab lists invoices with their amounts',
     foto: 'facturas',
     async hacer({ d, principal, documentos }) {
@@ -100,6 +126,29 @@ const PASOS: Paso[] = [
         return f.length > 0 && f.length < todas.length && f.every((x) => x.titulo.includes(numero)) && f;
       });
       comprobar(quedan.length >= 1, 'La búsqueda no deja ninguna fila');
+    },
+  },
+  {
+    nombre: "an invoice's detail shows its whole title, number included, at 390 px",
+    foto: 'detalle',
+    async hacer({ documentos, detalle }) {
+      const numero = (await documentos.filas())
+        .map((f) => f.titulo.split(' · ')[0])
+        .reduce((a, b) => (b.length > a.length ? b : a));
+      await documentos.abrirFila(`${numero} · `);
+      const t = await detalle.titulo();
+      comprobar(
+        t.texto === `Factura ${numero}` && !t.cortado && !t.palabraPartida && t.lineas <= 2,
+        `Título: ${JSON.stringify(t)}`,
+      );
+    },
+  },
+  {
+    nombre: "the phone's back returns from the detail to the list",
+    foto: 'detalle-vuelta',
+    async hacer({ d }) {
+      await d.navigate().back();
+      await verse(d, 'la lista de nuevo', 'section:not([hidden]) .qt-sublista:not([hidden]) .qt-fila');
     },
   },
   {
@@ -196,6 +245,7 @@ async function correr(): Promise<Resultado> {
       entrada: new EntradaW(d),
       principal: new PrincipalW(d),
       documentos: new DocumentosW(d),
+      detalle: new DetalleW(d),
       mas: new MasW(d),
     };
     for (const [i, p] of PASOS.entries()) {

@@ -1,6 +1,7 @@
 // The screens as the WebKit smoke test meets them, through WebDriver (one class per screen, like
 // the Playwright page objects in ../paginas).
 import { Key, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { lecturaTitulo, type LecturaTitulo } from '../titulo';
 
 const PLAZO = 20_000;
 
@@ -103,6 +104,60 @@ export class DocumentosW {
 
   buscador() {
     return verse(this.d, 'el buscador', `${LISTA} input.searchbar-input`);
+  }
+
+  /** Opens the row whose title starts with `inicio`. */
+  async abrirFila(inicio: string): Promise<void> {
+    await (await verse(this.d, `la fila ${inicio}`, `${LISTA} .qt-fila`, inicio)).click();
+  }
+
+  subpestana(nombre: string) {
+    return verse(this.d, `la subpestaña ${nombre}`, 'section:not([hidden]) .qt-subpestanas ion-segment-button', nombre);
+  }
+
+  /** A click on the sub-tab's label itself, not on the sub-tab, as a tap on its text can give. */
+  async tocarTexto(nombre: string): Promise<void> {
+    const l = await verse(this.d, `el texto «${nombre}»`, 'section:not([hidden]) .qt-subpestanas ion-label', nombre);
+    await this.d.executeScript('arguments[0].click()', l);
+  }
+
+  /** What the tab shows: the list's name, its rows, its floating button, the marked sub-tab. */
+  estado(): Promise<{
+    lista: string | null;
+    filas: number;
+    boton: boolean;
+    marcada: string | null;
+    subrayada: boolean;
+  }> {
+    return this.d.executeScript(
+      `const lista = document.querySelector(arguments[0]);
+       const vista = (e) => !!e && e.getClientRects().length > 0 && e.getBoundingClientRect().width > 0;
+       const marcada = document.querySelector('section:not([hidden]) .qt-subpestanas ion-segment-button.segment-button-checked');
+       const raya = marcada && marcada.shadowRoot && marcada.shadowRoot.querySelector('.segment-button-indicator-background');
+       return {
+         lista: lista ? lista.getAttribute('aria-label') : null,
+         filas: lista ? [...lista.querySelectorAll('.qt-fila')].filter(vista).length : 0,
+         boton: !!lista && vista(lista.querySelector('.qt-fab')),
+         marcada: marcada ? marcada.textContent.trim() : null,
+         subrayada: !!raya && raya.getBoundingClientRect().width > 0 && getComputedStyle(raya).opacity !== '0',
+       };`,
+      LISTA,
+    );
+  }
+}
+
+export class DetalleW {
+  constructor(readonly d: WebDriver) {}
+
+  /** The detail's title once its lines are shown, and how it is drawn. */
+  async titulo(): Promise<LecturaTitulo> {
+    const h = await verse(
+      this.d,
+      'el título del detalle',
+      '.qt-capa-pagina:not([inert]) .qt-detalle .qt-titulo-pagina h1',
+    );
+    await verse(this.d, 'los conceptos', '.qt-capa-pagina:not([inert]) .qt-detalle .qt-detalle-cuerpo', 'Conceptos');
+    return this.d.executeScript(lecturaTitulo, h);
   }
 }
 

@@ -76,6 +76,15 @@ export function dibujarTrazos(
   }
 }
 
+/**
+ * A stroke is the page's alone: without this the browser also reads it as a flick, and the tap
+ * that comes within half a second of lifting the finger (on "Guardar firma", on "Borrar") only
+ * stops that flick and gives no click. signature_pad draws from pointer events, which still come.
+ */
+const sinGestos = (e: TouchEvent) => {
+  if (e.cancelable) e.preventDefault();
+};
+
 class PadWeb implements PadFirma {
   private oyentes: (() => void)[] = [];
   private observador: ResizeObserver;
@@ -91,6 +100,7 @@ class PadWeb implements PadFirma {
     // The canvas keeps its drawing when the phone turns or the box changes size.
     this.observador = new ResizeObserver(() => this.ajustar());
     this.observador.observe(lienzo);
+    lienzo.addEventListener('touchstart', sinGestos, { passive: false });
   }
 
   private ajustar(): void {
@@ -125,6 +135,7 @@ class PadWeb implements PadFirma {
 
   destruir(): void {
     this.observador.disconnect();
+    this.lienzo.removeEventListener('touchstart', sinGestos);
     this.pad.off();
     this.oyentes = [];
   }

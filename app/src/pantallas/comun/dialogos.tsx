@@ -96,7 +96,9 @@ export function retirarAviso(id: number): void {
   cambiarAviso(null);
 }
 
-export function Avisos() {
+/** The brief message shown, if any. `arriba` puts it at the top of the screen: a sheet or a dialog
+ * is open, and its actions, at the bottom and in the middle, must stay in sight and in reach. */
+export function Avisos({ arriba = false }: { arriba?: boolean }) {
   const aviso = useSyncExternalStore(
     (o) => {
       oyentesAviso.add(o);
@@ -107,7 +109,11 @@ export function Avisos() {
   );
   if (!aviso) return null;
   return (
-    <div key={aviso.id} className={aviso.error ? 'qt-aviso qt-aviso-error' : 'qt-aviso'} role="alert">
+    <div
+      key={aviso.id}
+      className={`qt-aviso${aviso.error ? ' qt-aviso-error' : ''}${arriba ? ' qt-aviso-arriba' : ''}`}
+      role="alert"
+    >
       {aviso.texto}
     </div>
   );

@@ -203,7 +203,7 @@ function Filas<T>(
     return <MensajeVacio icono={vacio?.icono ?? fileTrayOutline} texto={vacio?.texto ?? 'No hay nada que enseñar'} />;
   }
   return (
-    <div className="qt-filas" role="list" style={{ height: virtual.getTotalSize() + 96 }}>
+    <div className="qt-filas" role="list" style={{ height: `calc(${virtual.getTotalSize()}px + var(--qt-bajo-fab))` }}>
       {virtual.getVirtualItems().map((v) => (
         <div
           key={v.key}

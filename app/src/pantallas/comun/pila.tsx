@@ -103,7 +103,7 @@ export function Pila() {
           </div>
         );
       })}
-      <Avisos />
+      <Avisos arriba={pila.at(-1)?.tipo === 'hoja' || pila.at(-1)?.tipo === 'dialogo'} />
     </>
   );
 }

@@ -196,7 +196,13 @@ export function PantallaDocumentos() {
               scrollable
               value={String(pestana)}
               onIonChange={(e) => {
-                const p = Number(e.detail.value);
+                const p = LISTAS.findIndex((_, i) => String(i) === e.detail.value);
+                // A click that reaches a sub-tab's label, not the sub-tab (a tap on the text can), leaves
+                // the segment without a value: the list shown stays, and so does its underline.
+                if (p < 0) {
+                  e.target.value = String(pestana);
+                  return;
+                }
                 setPestana(p);
                 setVistas((v) => (v.has(p) ? v : new Set([...v, p])));
               }}

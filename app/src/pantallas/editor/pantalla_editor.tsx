@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { IonButtons, IonHeader, IonTextarea, IonTitle, IonToggle, IonToolbar } from '../comun/ionic_pantallas';
@@ -104,6 +104,18 @@ function Deslizable({ alQuitar, children }: { alQuitar: () => void; children: Re
     null,
   );
   const deslizado = useRef(false);
+
+  // A slide is the row's alone: the browser, left to read it as a flick too, would take the next
+  // tap (on "Añadir", "Guardar"…) to stop that flick and give no click. React's touch listeners
+  // are passive, so this one is added by hand.
+  useEffect(() => {
+    const el = caja.current!;
+    const suyo = (e: TouchEvent) => {
+      if (gesto.current?.horizontal && e.cancelable) e.preventDefault();
+    };
+    el.addEventListener('touchmove', suyo, { passive: false });
+    return () => el.removeEventListener('touchmove', suyo);
+  }, []);
 
   const mover = (dx: number, animar: boolean) => {
     const f = frente.current;

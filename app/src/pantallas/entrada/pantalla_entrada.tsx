@@ -63,7 +63,16 @@ export function PantallaEntrada() {
   const [clave, setClave] = useState('');
   const [cargando, setCargando] = useState(false);
   const [ver, setVer] = useState(false);
-  const [error, setError] = useState<string | null>(() => avisoInicial);
+  const [error, setErrorVisto] = useState<string | null>(() => avisoInicial);
+  // The enrolment notice, while shown: an error replaces it, so that only the error is read.
+  const avisoAlta = useRef<number | null>(null);
+  const setError = (texto: string | null) => {
+    if (texto !== null && avisoAlta.current !== null) {
+      retirarAviso(avisoAlta.current);
+      avisoAlta.current = null;
+    }
+    setErrorVisto(texto);
+  };
   // The fields are read by the flows after their waits, so they live in refs as well.
   const campos = useRef({ usuario, clave });
   campos.current = { usuario, clave };
@@ -115,6 +124,7 @@ export function PantallaEntrada() {
     if (avisoBreveInicial === null) return;
     const id = avisar(ctx, avisoBreveInicial);
     avisoBreveInicial = null;
+    avisoAlta.current = id;
     return () => retirarAviso(id);
   }, [ctx]);
 
