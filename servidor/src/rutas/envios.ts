@@ -1,7 +1,7 @@
 // Registering invoices with the tax agency (their records queued for its outbox), PDFs, e-mail and signatures.
 import type { Transaction } from 'kysely';
 import type { BaseNegocio, Db } from '../datos/esquema.js';
-import { ahora, fechaCorta, leerFecha } from '../datos/formato.js';
+import { ahora, fechaCorta, leerFecha, momento } from '../datos/formato.js';
 import {
   construirRegistroAlta,
   diaDe,
@@ -119,7 +119,7 @@ async function generarEnTransaccion(c: Contexto, id: number): Promise<Generado> 
       lineas,
     );
     const dia = diaDe(f.fecha);
-    const hoy = diaDe(new Date());
+    const hoy = diaDe(momento());
     if (!motivo && dia && hoy && diaNumero(dia) > diaNumero(hoy))
       motivo = `La factura tiene fecha ${fechaExpedicion(f.fecha).replace(/-/g, '/')}: no se puede enviar a Hacienda antes de ese día`;
     if (!motivo && !c.hacienda.entorno(c.negocio))
