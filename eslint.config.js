@@ -74,7 +74,7 @@ export default tseslint.config(
   },
   {
     // After the app-wide block: a rule set here replaces that one, so it repeats its pattern.
-    files: ['app/src/api/**/*.{ts,tsx}', 'app/src/sesion.ts'],
+    files: ['app/src/api/**/*.{ts,tsx}', 'app/src/datos/**/*.{ts,tsx}', 'app/src/sesion.ts'],
     ignores: PRUEBAS,
     rules: {
       'no-restricted-imports': [
@@ -83,7 +83,7 @@ export default tseslint.config(
           patterns: [
             {
               regex: '^(react|react-dom|@ionic/|ionicons|@tanstack/react-)|(^|/)pantallas(/|$)',
-              message: 'api/ and sesion.ts are plain logic: no React, Ionic or screens.',
+              message: 'api/, datos/ and sesion.ts are plain logic: no React, Ionic or screens.',
             },
             NO_SERVIDOR,
           ],
