@@ -4,7 +4,7 @@ import type { Linea } from '../api/modelos';
 import type { NombreTipo } from '../api/documento';
 import { negocioDemo, type NegocioPrueba } from '../api/negocio.fixtures';
 import { ListasGuardadasMemoria } from '../plataforma/listas_guardadas';
-import { Listas } from './listas';
+import { Listas, recursoLineas } from './listas';
 
 /** The real client, counting the list requests it sends and able to hold their answers back. */
 class ApiContada extends Api {
@@ -150,7 +150,7 @@ describe('the list store', () => {
   it('keeps the raw answers on the phone, shows them at the next start before the server, and clears them on logout and 401', async () => {
     const l = nuevas();
     const facturas = await l.pedir('facturas');
-    await l.pedir('lineas/factura/' + facturas[0].id);
+    await l.pedir(recursoLineas('factura', facturas[0].id));
     await l._escrito;
     expect([...disco.listas.keys()].sort()).toEqual(['facturas', 'lineas/factura/' + facturas[0].id]);
     const cuando = l.estado('facturas').cuando;
