@@ -6,6 +6,8 @@ import globals from 'globals';
 // Layer boundaries: what each part of the tree may not reach.
 const SERVICIOS_NAVEGADOR = ['fetch', 'localStorage', 'sessionStorage', 'indexedDB', 'navigator'];
 const MENSAJE_PLATAFORMA = 'Screens reach browser services through app/src/plataforma, never directly.';
+// The API's list operations.
+const LISTAS_API = '/^(facturas|presupuestos|albaranes|partes|facturasProveedor|clientes|empresas|lineas|lista)$/';
 const PRUEBAS = ['**/*.test.ts', '**/*.test.tsx', '**/*.bench.ts', '**/*.fixtures.ts'];
 const NO_SERVIDOR = { regex: '(^|/)servidor/', message: 'The app never imports the server.' };
 // Taken from pantallas/comun/ionic_pantallas.ts, so they stay out of what the login screen downloads.
@@ -60,6 +62,21 @@ export default tseslint.config(
         ...['window', 'globalThis', 'self'].flatMap((object) =>
           SERVICIOS_NAVEGADOR.map((property) => ({ object, property, message: MENSAJE_PLATAFORMA })),
         ),
+      ],
+    },
+  },
+  {
+    // Screens read lists through the store's hooks (pantallas/comun/listas_react), which download
+    // each list once; a list asked of the API directly would be downloaded again by every screen.
+    files: ['app/src/pantallas/**/*.{ts,tsx}'],
+    ignores: PRUEBAS,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `CallExpression[callee.property.name=${LISTAS_API}]:matches([callee.object.property.name='instancia'], [callee.object.name='api'], [callee.object.property.name='api'])`,
+          message: 'A screen reads a list through useLista (pantallas/comun/listas_react), never from the API.',
+        },
       ],
     },
   },

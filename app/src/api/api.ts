@@ -113,9 +113,10 @@ async function leerPorPartes(
     if (done) break;
     partes.push(value);
     total += value.length;
-    lector?.parte(value);
     // (a slow phone may take the first megabytes in one part)
     if (atento && adelanto && total > PRIMER_TROZO) atento = !(await adelanto(unir(partes, total))) && total < 1 << 20;
+    // after the first rows are shown: a part of megabytes read at once would hold them back
+    lector?.parte(value);
   }
   return { partes, total };
 }

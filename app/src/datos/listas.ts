@@ -122,9 +122,14 @@ export class Listas {
     return Listas._instancia;
   }
 
-  static _poner(listas: Listas): void {
+  /** Makes it the app's store, which hears every `cambiado`. */
+  static poner(listas: Listas): void {
+    Listas._instancia?._dejarCambios();
     Listas._instancia = listas;
+    listas._dejarCambios = alCambiar((r) => listas.caducar(...r));
   }
+
+  private _dejarCambios: () => void = () => {};
 
   private readonly _api: () => Api;
   private readonly _sesion: Sesion;
@@ -389,4 +394,31 @@ export class Listas {
   get _escrito(): Promise<void> {
     return this._discoListo;
   }
+}
+
+const _oyentesCambios = new Set<(recursos: readonly Recurso[]) => void>();
+
+/**
+ * What a flow calls once a write has succeeded on the server, with every list it changed: each is
+ * downloaded again once, by whatever shows it (even when the flow's screen has gone).
+ */
+export function cambiado(...recursos: Recurso[]): void {
+  for (const o of [..._oyentesCambios]) o(recursos);
+}
+
+/** Hears of every `cambiado`; gives back the function that stops it. */
+export function alCambiar(oyente: (recursos: readonly Recurso[]) => void): () => void {
+  _oyentesCambios.add(oyente);
+  return () => _oyentesCambios.delete(oyente);
+}
+
+/** The list a document belongs to, by its kind. */
+export function recursoDe(tipo: NombreTipo): Recurso {
+  const r: Record<NombreTipo, Recurso> = {
+    factura: 'facturas',
+    presupuesto: 'presupuestos',
+    albaran: 'albaranes',
+    parte: 'partes',
+  };
+  return r[tipo];
 }

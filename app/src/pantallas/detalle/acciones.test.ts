@@ -57,7 +57,8 @@ interface Registro {
   editor: number;
   cerrado: boolean;
   cambiado: boolean;
-  facturasCambiadas: number;
+  /** The lists marked as changed, one entry per call. */
+  cambiados: string[][];
 }
 
 interface Guion {
@@ -81,7 +82,7 @@ function contexto(doc: Doc, guion: Guion = {}): { c: ContextoDetalle; r: Registr
     editor: 0,
     cerrado: false,
     cambiado: false,
-    facturasCambiadas: 0,
+    cambiados: [],
   };
   const respuestas = [...(guion.confirmar ?? [])];
   let abierta = true;
@@ -138,8 +139,8 @@ function contexto(doc: Doc, guion: Guion = {}): { c: ContextoDetalle; r: Registr
     marcarCambiado() {
       r.cambiado = true;
     },
-    facturasCambiadas() {
-      r.facturasCambiadas++;
+    cambiado(...l) {
+      r.cambiados.push(l);
     },
   };
   return { c, r };
@@ -220,7 +221,7 @@ describe('invoicing another document', () => {
       },
     ]);
     expect(r.avisos).toEqual([{ texto: 'Factura creada', error: false }]);
-    expect(r).toMatchObject({ cerrado: true, facturasCambiadas: 1 });
+    expect(r).toMatchObject({ cerrado: true, cambiados: [['facturas', 'presupuestos']] });
     const f = await facturaNueva(antes);
     // The 0 % line takes the default rate, so both lines share 21.
     expect(f).toMatchObject({
@@ -334,7 +335,7 @@ describe('invoicing another document', () => {
     for (const g of [{ confirmar: [false] }, { confirmar: [true], seVaEn: 'confirmar' as const }]) {
       const { c, r } = contexto(new Doc({ albaran }), { ...g, lineas });
       await _facturar(c);
-      expect(r).toMatchObject({ avisos: [], cerrado: false, facturasCambiadas: 0 });
+      expect(r).toMatchObject({ avisos: [], cerrado: false, cambiados: [] });
     }
     expect(await facturasAhora()).toEqual(antes);
   });

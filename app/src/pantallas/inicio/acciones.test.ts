@@ -1,11 +1,11 @@
-// The home tab's load against the real reference server with its demo business, over loopback.
+// The home tab's data from the real reference server's lists, with its demo business, over loopback.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { negocioDemo, type NegocioPrueba } from '../../api/negocio.fixtures';
-import { Api, ErrorApi } from '../../api/api';
+import { Api } from '../../api/api';
 import { type Empresa } from '../../api/modelos';
 import { Sesion } from '../../sesion';
 import { fechar, figuras } from '../resumen/resumen';
-import { _cargar } from './acciones';
+import { _deEmpresa } from './acciones';
 import { cifras } from './inicio';
 
 let negocio: NegocioPrueba;
@@ -28,7 +28,7 @@ afterAll(async () => {
 it('keeps each list to the company, in the server order', async () => {
   const [facturas, partes, presupuestos] = await Promise.all([api.facturas(), api.partes(), api.presupuestos()]);
   for (const e of empresas) {
-    const r = await _cargar(api, e.id);
+    const r = _deEmpresa(facturas, partes, presupuestos, e.id);
     expect(r.facturas.map((f) => f.id)).toEqual(facturas.filter((f) => f.idEmpresa === e.id).map((f) => f.id));
     expect(r.partes.map((p) => p.id)).toEqual(partes.filter((p) => p.idEmpresa === e.id).map((p) => p.id));
     expect(r.presupuestos.map((p) => p.id)).toEqual(presupuestos.filter((p) => p.idEmpresa === e.id).map((p) => p.id));
@@ -38,7 +38,7 @@ it('keeps each list to the company, in the server order', async () => {
 
 it("the demo's figures: this month's invoicing, the refused invoice on the to-do list, and the summary of this month agreeing", async () => {
   const ahora = new Date();
-  const r = await _cargar(api, empresas[0].id);
+  const r = _deEmpresa(await api.facturas(), await api.partes(), await api.presupuestos(), empresas[0].id);
   const c = cifras(r, ahora);
   expect(c.facturadoMes).toBeGreaterThan(0);
   expect(
@@ -51,11 +51,4 @@ it("the demo's figures: this month's invoicing, the refused invoice on the to-do
     idCliente: null,
   });
   expect(mes.total).toBeCloseTo(c.facturadoMes, 6);
-});
-
-it('one failing request fails the whole load with its message', async () => {
-  const caida = new Api({ base: 'http://127.0.0.1:9/QuintaliaAPI/', sesion: () => sesion });
-  const e = await _cargar(caida, empresas[0].id).catch((x: unknown) => x);
-  expect(e).toBeInstanceOf(ErrorApi);
-  expect((e as ErrorApi).mensaje).not.toBe('');
 });
