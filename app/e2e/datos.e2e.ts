@@ -1,6 +1,7 @@
 // The lists' one data layer as the network sees it: each list downloaded once, once more after a
 // change, kept on the phone, shown without a connection and forgotten at logout.
 import { expect, test, type Page } from '@playwright/test';
+import { faltasAxe } from './accesibilidad';
 import { ListaClientes } from './paginas/clientes';
 import { PaginaDetalle } from './paginas/detalle';
 import { PaginaDocumentos } from './paginas/documentos';
@@ -230,6 +231,14 @@ test('without a connection: lists, a detail and the summary still open with the 
     'No hay conexión con el servidor. Comprueba que tienes internet.',
   );
   await expect(documentos.filas.first().locator('.qt-fila-titulo')).toHaveText(titulo);
+  // The notice reads well in both themes, and the screen stays usable by a screen reader.
+  for (const esquema of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: esquema });
+    await page.waitForTimeout(350);
+    expect(await faltasAxe(page)).toEqual([]);
+    await page.screenshot({ path: `salida/capturas/${esquema}-sin-conexion.png` });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
 
   await documentos.filas.first().click();
   await d.esperarCargado();

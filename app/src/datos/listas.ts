@@ -145,6 +145,8 @@ export class Listas {
   /** The disk is made the current owner's before anything of it is read or written. */
   private _discoListo: Promise<void> = Promise.resolve();
   private _oyentesSesion = new Set<() => void>();
+  /** The phone's copies being read now. */
+  private readonly _leyendoDisco = new Set<Promise<void>>();
   private _desuscribir: () => void;
 
   constructor(o: OpcionesListas) {
@@ -309,10 +311,18 @@ export class Listas {
     type T = RegistroDe<R>;
     const dueno = this._dueno;
     const api = this._api();
-    // At the first look, the phone's copy is drawn before anything is asked of the server.
+    // At the first look, the phone's copy is drawn before anything is asked of the server, and
+    // so are the copies other screens are reading meanwhile: a start asks nothing before it shows
+    // what the phone has.
     if (!e.buscadoEnDisco) {
       e.buscadoEnDisco = true;
-      if (e.estado.valor === null && dueno) await this._desdeDisco(recurso, e, dueno, api);
+      if (e.estado.valor === null && dueno) {
+        const leida = this._desdeDisco(recurso, e, dueno, api);
+        this._leyendoDisco.add(leida);
+        await leida;
+        this._leyendoDisco.delete(leida);
+        while (this._leyendoDisco.size > 0) await Promise.all([...this._leyendoDisco]);
+      }
     }
     if (!this._vigente(e, recurso)) return e.estado.valor ?? [];
     this._poner(e, { pidiendo: true });
@@ -340,6 +350,8 @@ export class Listas {
       }
       throw error;
     }
+    // Lets the start-up benchmark tell the request and its decoding apart from the drawing.
+    performance.mark('qt-cargado');
     // An answer for a session that is no longer current is dropped.
     if (!this._vigente(e, recurso)) return registros;
     const cuando = this._ahora();
