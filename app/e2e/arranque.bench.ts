@@ -13,6 +13,7 @@ import { PaginaDocumentos } from './paginas/documentos';
 import { PaginaEntrada } from './paginas/entrada';
 import { arrancarServidor, type ServidorPrueba } from './servidor';
 import { facturasDePrueba } from './facturas_largas';
+import { olvidarGuardadas } from './guardadas';
 
 const RAIZ = resolve(import.meta.dirname, '../..');
 const DIST = join(RAIZ, 'dist/app');
@@ -177,17 +178,6 @@ try {
   await navegador.close();
   await s.cerrar();
   for (const o of otros) await o.cerrar();
-}
-
-/** Forgets the lists kept on the phone (the login screen has no store open yet). */
-async function olvidarGuardadas(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((listo) => {
-        const q = indexedDB.deleteDatabase('quintalia-listas');
-        q.onsuccess = q.onerror = q.onblocked = () => listo();
-      }),
-  );
 }
 
 /**

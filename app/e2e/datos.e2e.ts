@@ -2,6 +2,7 @@
 // change, kept on the phone, shown without a connection and forgotten at logout.
 import { expect, test, type Page } from '@playwright/test';
 import { faltasAxe } from './accesibilidad';
+import { guardadas } from './guardadas';
 import { ListaClientes } from './paginas/clientes';
 import { PaginaDetalle } from './paginas/detalle';
 import { PaginaDocumentos } from './paginas/documentos';
@@ -48,26 +49,6 @@ async function retener(page: Page, op: string) {
     await ruta.continue().catch(() => undefined);
   });
   return soltar;
-}
-
-/** The records kept on the phone, by list. */
-function guardadas(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((listo, mal) => {
-        const p = indexedDB.open('quintalia-listas');
-        p.onerror = () => mal(new Error(String(p.error)));
-        p.onsuccess = () => {
-          const db = p.result;
-          if (!db.objectStoreNames.contains('listas')) return listo([]);
-          const q = db.transaction('listas').objectStore('listas').getAllKeys();
-          q.onsuccess = () => {
-            listo(q.result.map(String).filter((k) => !k.startsWith(':')));
-            db.close();
-          };
-        };
-      }),
-  );
 }
 
 const delInicio = { ListaEmpresas: 1, ListaFacturas: 1, ListaPartes: 1, ListaPresupuestos: 1 };

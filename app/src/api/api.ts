@@ -472,7 +472,8 @@ export class Api {
       albaranes: () => this.albaranes(o),
       partes: () => this.partes(o),
       gastos: () => this.facturasProveedor(o),
-      clientes: () => this.clientes(o),
+      // sorted once read: no first rows before the whole list
+      clientes: () => this.clientes({ porPartes: o?.porPartes, cuerpo: o?.cuerpo }),
       empresas: () => this.empresas(o),
     };
     return pedir[nombre]() as Promise<RegistrosLista[N][]>;

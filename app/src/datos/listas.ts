@@ -68,6 +68,8 @@ interface Entrada<T> {
   vuelo: Promise<readonly T[]> | null;
   /** The phone's copy has been looked for. */
   buscadoEnDisco: boolean;
+  /** A screen draws the list row by row: its beginning is worth showing before the rest. */
+  quierePrimeros: boolean;
   oyentes: Set<() => void>;
 }
 
@@ -95,7 +97,19 @@ async function huellaDe(partes: readonly Uint8Array[]): Promise<string> {
     i += p.length;
   }
   const h = new Uint8Array(await crypto.subtle.digest('SHA-256', todo));
-  return Array.from(h, (b) => b.toString(16).padStart(2, '0')).join('');
+  // the length first: an answer of another length is told apart without the digest
+  return `${total}:${Array.from(h, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
+const largoDe = (partes: readonly Uint8Array[]) => partes.reduce((n, p) => n + p.length, 0);
+
+/** Settles once the page has a quiet moment (soon, in Node). */
+function enReposo(): Promise<void> {
+  return new Promise((listo) => {
+    const ocioso = globalThis.requestIdleCallback;
+    if (ocioso) ocioso(() => listo(), { timeout: 3000 });
+    else setTimeout(listo, 0);
+  });
 }
 
 function siguienteCuadro(): Promise<void> {
@@ -215,6 +229,7 @@ export class Listas {
         cambios: 0,
         vuelo: null,
         buscadoEnDisco: false,
+        quierePrimeros: false,
         oyentes: new Set(),
       };
       this._entradas.set(recurso, e);
@@ -251,11 +266,17 @@ export class Listas {
   /**
    * The list, asking the server only when it must: when nothing is known of it, when it changed
    * on the server, when it is older than the stale time, or always with `forzar` (pull to
-   * refresh, a company switch). Requests for the same list at the same time are one.
+   * refresh, a company switch). Requests for the same list at the same time are one. With
+   * `primeros`, the beginning of the list is shown before the rest (the first request decides).
    * Without a connection it fails, and what was shown stays with the failure beside it.
    */
-  pedir<R extends Recurso>(recurso: R, opciones: { forzar?: boolean } = {}): Promise<readonly RegistroDe<R>[]> {
+  pedir<R extends Recurso>(
+    recurso: R,
+    opciones: { forzar?: boolean; primeros?: boolean } = {},
+  ): Promise<readonly RegistroDe<R>[]> {
     const e = this._entrada(recurso);
+    // (a request on its way shows its beginning too, when the list is read row by row)
+    if (opciones.primeros) e.quierePrimeros = true;
     if (e.vuelo) return e.vuelo;
     const { valor, cuando } = e.estado;
     if (!opciones.forzar && valor && !e.estado.parcial && !e.caducada && cuando && !this._viejo(cuando)) {
@@ -329,13 +350,15 @@ export class Listas {
     const cambios = e.cambios;
     let partes: readonly Uint8Array[] = [];
     const primeros = async (registros: T[]) => {
-      // Only while nothing is shown: a refresh does not cut a whole list down to its beginning.
-      if (!this._vigente(e, recurso) || e.estado.valor !== null) return;
+      // Only while nothing is shown, and for a screen that draws it: a refresh does not cut a whole
+      // list down to its beginning, and a screen of figures would only wait a frame for nothing.
+      if (!e.quierePrimeros || !this._vigente(e, recurso) || e.estado.valor !== null) return;
       this._poner(e, { valor: registros, parcial: true });
       await this._dibujado();
     };
     let registros: T[];
     try {
+      // the whole list is read as it arrives
       const opciones = { primeros, porPartes: true, cuerpo: (p: readonly Uint8Array[]) => (partes = p) };
       if (recurso.startsWith('lineas/')) {
         const [tipo, id] = partirLineas(recurso);
@@ -355,10 +378,14 @@ export class Listas {
     // An answer for a session that is no longer current is dropped.
     if (!this._vigente(e, recurso)) return registros;
     const cuando = this._ahora();
-    const huella = await huellaDe(partes);
+    // Only an answer of the same length as the one shown may be identical to it: only then does
+    // the drawing wait for the digest.
+    const comparable =
+      e.huella !== null && e.estado.valor !== null && !e.estado.parcial && e.huella.startsWith(`${largoDe(partes)}:`);
+    const huella = comparable ? await huellaDe(partes) : null;
     if (!this._vigente(e, recurso)) return registros;
     e.caducada = e.cambios !== cambios;
-    const igual = huella === e.huella && e.estado.valor !== null && !e.estado.parcial;
+    const igual = huella !== null && huella === e.huella;
     e.huella = huella;
     this._poner(e, {
       // An identical answer keeps the records shown: nothing is drawn again.
@@ -368,7 +395,12 @@ export class Listas {
       guardada: false,
       error: null,
     });
-    if (dueno) this._guardar(dueno, recurso, { cuando, partes, huella });
+    // The fingerprint after the drawing, once the page is idle, for the next answer and the phone's copy.
+    const calculada = huella !== null ? Promise.resolve(huella) : enReposo().then(() => huellaDe(partes));
+    void calculada.then((h) => {
+      if (this._vigente(e, recurso) && e.huella === null) e.huella = h;
+    });
+    if (dueno) this._guardar(dueno, recurso, { cuando, partes, huella: calculada });
     // Changed again while it was on its way: whoever shows it gets the newer one too.
     if (e.caducada && e.oyentes.size > 0) queueMicrotask(() => void this.pedir(recurso).catch(() => undefined));
     return e.estado.valor ?? registros;
@@ -392,12 +424,17 @@ export class Listas {
   }
 
   /** Written after the answer is handed out, and never holding anything up. */
-  private _guardar(dueno: Promise<string>, recurso: string, lista: { cuando: number; partes: readonly Uint8Array[]; huella: string }) {
+  private _guardar(
+    dueno: Promise<string>,
+    recurso: string,
+    lista: { cuando: number; partes: readonly Uint8Array[]; huella: Promise<string> },
+  ) {
     const escribir = async () => {
       const d = await dueno;
+      const huella = await lista.huella;
       // (the session may have ended meanwhile)
       if (this._dueno !== dueno) return;
-      await this._disco.escribir(d, recurso, lista);
+      await this._disco.escribir(d, recurso, { cuando: lista.cuando, partes: lista.partes, huella });
     };
     this._discoListo = this._discoListo.then(escribir).catch(() => undefined);
   }

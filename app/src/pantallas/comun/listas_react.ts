@@ -34,17 +34,21 @@ function datosDe<T>(e: EstadoLista<T>, recargar: () => Promise<void>): Datos<rea
 
 /**
  * One list: drawn at once when the store has it, asked of the server when it has not, when it is
- * older than the stale time, or when it changed.
+ * older than the stale time, or when it changed. With `primeros` (a list drawn row by row) its
+ * beginning is drawn before the rest has arrived.
  */
-export function useLista<R extends Recurso>(recurso: R): Datos<readonly RegistroDe<R>[]> {
+export function useLista<R extends Recurso>(
+  recurso: R,
+  { primeros = false }: { primeros?: boolean } = {},
+): Datos<readonly RegistroDe<R>[]> {
   const listas = Listas.instancia;
   const suscribir = useCallback((oyente: () => void) => listas.suscribir(recurso, oyente), [listas, recurso]);
   const estado = useSyncExternalStore(suscribir, () => listas.estado(recurso));
   const vacia = estado.valor === null;
   // Again when the entry empties: a new session (another company) has its own lists.
   useEffect(() => {
-    listas.pedir(recurso).catch(() => undefined);
-  }, [listas, recurso, vacia]);
+    listas.pedir(recurso, { primeros }).catch(() => undefined);
+  }, [listas, recurso, vacia, primeros]);
   const recargar = useCallback(async () => {
     await listas.pedir(recurso, { forzar: true });
   }, [listas, recurso]);

@@ -63,7 +63,7 @@ function Lista<T extends { idEmpresa: number }>({
   ctx: Contexto;
 }) {
   // (the table pairs each resource with its record type)
-  const todas = useLista(d.recurso) as unknown as Datos<readonly T[]>;
+  const todas = useLista(d.recurso, { primeros: true }) as unknown as Datos<readonly T[]>;
   const datos = useDerivado<[readonly T[]], readonly T[]>([todas], (l) => l.filter((x) => x.idEmpresa === idEmpresa));
   return (
     <ListaFiltrada<T>
