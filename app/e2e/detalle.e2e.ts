@@ -358,10 +358,13 @@ test('bad answers: a server failing mid-flow, an unreadable signature; the scree
   await d.abrir(String(albaran.Id_albaran), inicioFila(albaran.Id_albaran));
   await expect(d.firma()).toContainText('No se puede mostrar la firma guardada');
   await d.atras();
+  // The lines of a note opened before are kept; those of another one fail to load.
+  const otro = (await lista('ListaAlbaranes')).find((a) => a.Id_albaran !== albaran.Id_albaran)!;
   await page.route('**/QuintaliaAPI/ListaLineasAlbaran*', (r) => r.abort('connectionreset'));
+  await d.documentos.buscador.fill(String(otro.Id_albaran));
   await d
     .filas()
-    .filter({ hasText: inicioFila(albaran.Id_albaran) })
+    .filter({ hasText: inicioFila(otro.Id_albaran) })
     .first()
     .click();
   await expect(d.raiz.getByText('No hay conexión con el servidor. Comprueba que tienes internet.')).toBeVisible();
