@@ -6,6 +6,8 @@ import globals from 'globals';
 // Layer boundaries: what each part of the tree may not reach.
 const SERVICIOS_NAVEGADOR = ['fetch', 'localStorage', 'sessionStorage', 'indexedDB', 'navigator'];
 const MENSAJE_PLATAFORMA = 'Screens reach browser services through app/src/plataforma, never directly.';
+// The API's list operations.
+const LISTAS_API = '/^(facturas|presupuestos|albaranes|partes|facturasProveedor|clientes|empresas|lineas|lista)$/';
 const PRUEBAS = ['**/*.test.ts', '**/*.test.tsx', '**/*.bench.ts', '**/*.fixtures.ts'];
 const NO_SERVIDOR = { regex: '(^|/)servidor/', message: 'The app never imports the server.' };
 // Taken from pantallas/comun/ionic_pantallas.ts, so they stay out of what the login screen downloads.
@@ -64,6 +66,21 @@ export default tseslint.config(
     },
   },
   {
+    // Screens read lists through the store's hooks (pantallas/comun/listas_react), which download
+    // each list once; a list asked of the API directly would be downloaded again by every screen.
+    files: ['app/src/pantallas/**/*.{ts,tsx}'],
+    ignores: PRUEBAS,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `CallExpression[callee.property.name=${LISTAS_API}]:matches([callee.object.property.name='instancia'], [callee.object.name='api'], [callee.object.property.name='api'])`,
+          message: 'A screen reads a list through useLista (pantallas/comun/listas_react), never from the API.',
+        },
+      ],
+    },
+  },
+  {
     // The server is an independent peer of the app: neither imports the other. Tests may start
     // the real server in-process to drive the app's client against it.
     files: ['app/**/*.{ts,tsx}'],
@@ -74,7 +91,7 @@ export default tseslint.config(
   },
   {
     // After the app-wide block: a rule set here replaces that one, so it repeats its pattern.
-    files: ['app/src/api/**/*.{ts,tsx}', 'app/src/sesion.ts'],
+    files: ['app/src/api/**/*.{ts,tsx}', 'app/src/datos/**/*.{ts,tsx}', 'app/src/sesion.ts'],
     ignores: PRUEBAS,
     rules: {
       'no-restricted-imports': [
@@ -83,7 +100,7 @@ export default tseslint.config(
           patterns: [
             {
               regex: '^(react|react-dom|@ionic/|ionicons|@tanstack/react-)|(^|/)pantallas(/|$)',
-              message: 'api/ and sesion.ts are plain logic: no React, Ionic or screens.',
+              message: 'api/, datos/ and sesion.ts are plain logic: no React, Ionic or screens.',
             },
             NO_SERVIDOR,
           ],

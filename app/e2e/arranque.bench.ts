@@ -1,17 +1,19 @@
 // Figures of the app in Chromium: what the login screen downloads (gzipped), cold start with 4×
 // CPU slowdown, and a list of 20,000 invoices (answer → first rows, also with 4× CPU slowdown;
-// answer → whole list read; keystroke → filtered rows). With QUINTALIA_BENCH_ANTES=<folder of
+// answer → whole list read; keystroke → filtered rows; a start with the lists kept on the phone →
+// home figures drawn, and the list requests sent before). With QUINTALIA_BENCH_ANTES=<folder of
 // another build> the list figures of that build are measured in the same rounds, side by side.
 import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import Database from 'better-sqlite3';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { rutaChromium } from './chromium';
 import preparar from './preparar';
 import { PaginaDocumentos } from './paginas/documentos';
 import { PaginaEntrada } from './paginas/entrada';
 import { arrancarServidor, type ServidorPrueba } from './servidor';
+import { facturasDePrueba } from './facturas_largas';
+import { olvidarGuardadas } from './guardadas';
 
 const RAIZ = resolve(import.meta.dirname, '../..');
 const DIST = join(RAIZ, 'dist/app');
@@ -118,30 +120,40 @@ try {
     apps.push({ nombre: 'antes', servidor: otro, page: pagina, cdp: await contexto.newCDPSession(pagina) });
   }
   apps.push({ nombre: antes ? 'ahora' : 'esta', servidor: s, page, cdp });
-  for (const a of apps) facturasDePrueba(a.servidor);
+  for (const a of apps) facturasDePrueba(a.servidor, FACTURAS);
 
   type Cifras = {
     lista: number[];
     lenta: number[];
-    lentaPeticion: number[];
     entera: number[];
-    peticion: number[];
     teclas: number[];
+    arranque: number[];
+    peticionesArranque: number[];
   };
   const cifras = new Map<string, Cifras>();
   for (const a of apps)
-    cifras.set(a.nombre, { lista: [], lenta: [], lentaPeticion: [], entera: [], peticion: [], teclas: [] });
+    cifras.set(a.nombre, {
+      lista: [],
+      lenta: [],
+      entera: [],
+      teclas: [],
+      arranque: [],
+      peticionesArranque: [],
+    });
   for (let i = 0; i < 5; i++) {
     for (const a of apps) {
       const c = cifras.get(a.nombre)!;
       const normal = await abrirLista(a.page, a.servidor, a.cdp, 1);
       c.lista.push(normal.primeras);
       c.entera.push(normal.entera);
-      c.peticion.push(normal.peticion);
       c.teclas.push(...(await medirBusqueda(a.page)));
+      // the lists of the round just read are kept: the next start draws them
+      await a.page.waitForTimeout(2000);
+      const arranque = await arrancarConGuardadas(a.page, a.servidor, a.cdp);
+      c.arranque.push(arranque.ms);
+      c.peticionesArranque.push(arranque.peticiones);
       const lenta = await abrirLista(a.page, a.servidor, a.cdp, 4);
       c.lenta.push(lenta.primeras);
-      c.lentaPeticion.push(lenta.peticion);
     }
   }
   const fila = (titulo: string, f: (c: Cifras) => string) =>
@@ -151,13 +163,13 @@ try {
     `Lista de ${FACTURAS} facturas, del final de la respuesta a las primeras filas (objetivo ≤ 100 ms):`,
     (c) => `mediana ${mediana(c.lista).toFixed(0)} ms`,
   );
-  fila('  de la petición a las primeras filas:', (c) => `mediana ${mediana(c.peticion).toFixed(0)} ms`);
   fila('  lo mismo con la CPU 4× más lenta (objetivo ≤ 300 ms):', (c) => `mediana ${mediana(c.lenta).toFixed(0)} ms`);
-  fila(
-    '  de la petición a las primeras filas con la CPU 4× más lenta:',
-    (c) => `mediana ${mediana(c.lentaPeticion).toFixed(0)} ms`,
-  );
   fila('  del final de la respuesta a la lista entera leída:', (c) => `mediana ${mediana(c.entera).toFixed(0)} ms`);
+  fila(
+    `Arranque con ${FACTURAS} facturas guardadas, del fin de la entrada a las cifras de inicio, CPU 4× más lenta (objetivo ≤ 300 ms):`,
+    (c) =>
+      `mediana ${mediana(c.arranque).toFixed(0)} ms; peticiones de listas antes: ${Math.max(...c.peticionesArranque)} (objetivo 0)`,
+  );
   fila(
     `Búsqueda en ${FACTURAS} facturas, de la tecla a las filas filtradas (objetivo ≤ 50 ms):`,
     (c) => `mediana ${mediana(c.teclas).toFixed(0)} ms, peor ${Math.max(...c.teclas).toFixed(0)} ms`,
@@ -168,63 +180,38 @@ try {
   for (const o of otros) await o.cerrar();
 }
 
-/** 20,000 invoices of the first company, straight into the demo database. */
-function facturasDePrueba(servidor: ServidorPrueba): void {
-  const db = new Database(join(servidor.datos, `${String(servidor.descriptor.BaseDatos)}.sqlite`));
-  const inserta =
-    db.prepare(`INSERT INTO facturas (id_empresa, id_cliente, nombre_cliente, email_cliente, observaciones, fecha_cambio, id_tecnico, fecha,
-    factura_montada, serie, numero, anio, iva, recargo_equivalencia, id_estado, fecha_vencimiento, forma_pago, id_forma_pago, fecha_envio, email_envio,
-    tipo_factura, base, importe_iva, total, retencion_irpf, hacienda, verifactu, id_rectificada)
-    VALUES (1, ?, ?, '', '', '2024-06-01', 1, ?, ?, 'B', ?, 2024, '21', 0, ?, ?, 'Transferencia', '', '', '', 1, ?, 21, ?, 0, '', 0, NULL)`);
-  db.transaction(() => {
-    for (let n = 1; n <= FACTURAS; n++) {
-      const mes = String(1 + (n % 12)).padStart(2, '0');
-      inserta.run(
-        String(1 + (n % 40)),
-        `Cliente ${n % 40}`,
-        `2024-${mes}-15T10:00:00`,
-        `2024-${String(n).padStart(5, '0')}`,
-        n,
-        1 + (n % 2),
-        `2024-${mes}-28T00:00:00`,
-        100 + (n % 900),
-        121 + (n % 900),
-      );
-    }
-  })();
-  db.close();
-}
-
 /**
- * Logs in, reloads the invoice list with the CPU `lento` times slower, and gives the time from the
- * end of the answer to the first rows drawn and to the whole list read.
+ * Logs in with nothing kept on the phone, opens the invoice list while the server's answer is held
+ * back, lets it go with the CPU `lento` times slower, and gives the time from the end of the
+ * answer to the first rows drawn and to the whole list read.
  */
 async function abrirLista(
   page: Page,
   servidor: ServidorPrueba,
   cdp: CDPSession,
   lento: number,
-): Promise<{ primeras: number; entera: number; peticion: number }> {
+): Promise<{ primeras: number; entera: number }> {
   // a page left behind another one would have its frames and timers held back
   await page.bringToFront();
   await page.goto(servidor.direccion + '/');
+  await olvidarGuardadas(page);
+  let soltar = () => {};
+  const suelta = new Promise<void>((r) => (soltar = r));
+  await page.route('**/QuintaliaAPI/ListaFacturas?*', async (ruta) => {
+    await suelta;
+    await ruta.continue().catch(() => undefined);
+  });
   await new PaginaEntrada(page).entrar();
-  // The tabs load their lists at once, behind the home tab: the figure is taken from a reload
-  // of the list shown, pulled down as a finger does, once everything else has settled.
   const documentos = new PaginaDocumentos(page);
-  await documentos.abrir();
+  await page.getByRole('tab', { name: 'Documentos', exact: true }).click();
+  await documentos.lista.getByLabel('Cargando').waitFor();
   await page.waitForTimeout(1500);
   const desde = await page.evaluate(() => performance.now());
   const vista = page.evaluate(
     () =>
       new Promise<number>((listo) => {
-        let vacia = false;
         const o = new MutationObserver(() => {
-          if (!document.querySelector('section:not([hidden]) .qt-sublista:not([hidden]) .qt-fila-titulo')) {
-            vacia = true;
-            return;
-          }
-          if (!vacia) return;
+          if (!document.querySelector('section:not([hidden]) .qt-sublista:not([hidden]) .qt-fila-titulo')) return;
           o.disconnect();
           requestAnimationFrame(() => setTimeout(() => listo(performance.now()), 0));
         });
@@ -232,20 +219,50 @@ async function abrirLista(
       }),
   );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: lento });
-  await documentos.tirar();
+  soltar();
   const t = await vista;
-  // The list's own request, and the mark that comes once the whole of it is read.
+  // The list's own request (the last one let go), and the mark that comes once the whole of it is read.
   const leer = (desde: number) => {
-    const r = performance
-      .getEntriesByType('resource')
-      .find((e) => e.name.includes('/ListaFacturas') && e.startTime >= desde) as PerformanceResourceTiming | undefined;
+    const r = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.name.includes('/ListaFacturas') && e.responseEnd >= desde)
+      .at(-1);
     const m = r && performance.getEntriesByName('qt-cargado').find((e) => e.startTime >= r.responseEnd);
-    return r && m ? [r.responseEnd, m.startTime, r.startTime] : null;
+    return r && m ? [r.responseEnd, m.startTime] : null;
   };
   await page.waitForFunction(leer, desde);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const [respuesta, leida, peticion] = (await page.evaluate(leer, desde))!;
-  return { primeras: t - respuesta, entera: leida - respuesta, peticion: t - peticion };
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  const [respuesta, leida] = (await page.evaluate(leer, desde))!;
+  return { primeras: t - respuesta, entera: leida - respuesta };
+}
+
+/**
+ * A start with the lists kept from the last session: from the end of the login (the companies'
+ * answer) to the home figures drawn, with the CPU 4× slower, and the list requests sent before.
+ */
+async function arrancarConGuardadas(
+  page: Page,
+  servidor: ServidorPrueba,
+  cdp: CDPSession,
+): Promise<{ ms: number; peticiones: number }> {
+  await page.bringToFront();
+  await page.goto(servidor.direccion + '/');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const vista = page.evaluate(() =>
+    (window as unknown as { __marcar: (s: string, t: string) => Promise<number> }).__marcar('.qt-tarjeta-mes', ''),
+  );
+  await new PaginaEntrada(page).entrar();
+  const t = await vista;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const r = await page.evaluate((t) => {
+    const todas = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const empresas = todas.find((e) => e.name.includes('/ListaEmpresas'))!;
+    const antes = todas.filter((e) => /\/Lista(Facturas|Partes|Presupuestos)\?/.test(e.name) && e.startTime < t);
+    return { ms: t - empresas.responseEnd, peticiones: antes.length };
+  }, t);
+  // the refresh that follows, written to the phone before the next round
+  await page.waitForTimeout(2000);
+  return r;
 }
 
 async function medirBusqueda(page: Page): Promise<number[]> {

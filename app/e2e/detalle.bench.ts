@@ -63,22 +63,26 @@ try {
   await d.irALista('Facturas');
   const cdp = await contexto.newCDPSession(page);
 
+  // The first opening downloads the lines; the next ones draw them from the store.
   const lineas: number[] = [];
+  const guardadas: number[] = [];
   await d.documentos.buscador.fill(cincuenta.titulo);
   for (let i = 0; i < 7; i++) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const marca = page.evaluate(() =>
       (window as unknown as Marcar).__marcar('.qt-capa-pagina .qt-linea:nth-child(50)'),
     );
+    const toque = await page.evaluate(() => performance.now());
     await d.filas().filter({ hasText: cincuenta.titulo }).first().tap();
     const t = await marca;
     const r = await finRespuesta(page, '/ListaLineasFactura');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    lineas.push(t - r);
+    if (i === 0) lineas.push(t - r);
+    else guardadas.push(t - toque);
     await d.atras();
   }
   console.log(
-    `Detalle de una factura de 50 líneas, CPU 4× más lenta: de la respuesta de las líneas a las líneas dibujadas, mediana ${mediana(lineas).toFixed(0)} ms, peor ${Math.max(...lineas).toFixed(0)} ms (objetivo ≤ 300 ms)`,
+    `Detalle de una factura de 50 líneas, CPU 4× más lenta: de la respuesta de las líneas a las líneas dibujadas ${lineas[0].toFixed(0)} ms (objetivo ≤ 300 ms); abierto otra vez, del toque a las líneas del almacén dibujadas, mediana ${mediana(guardadas).toFixed(0)} ms, peor ${Math.max(...guardadas).toFixed(0)} ms`,
   );
 
   await d.documentos.buscador.fill(tres.titulo);

@@ -59,7 +59,7 @@ async function dedos(page: Page): Promise<void> {
   expect(await blancosPequenos(page, { dentro: capaDeArriba(page) })).toEqual([]);
 }
 
-test('each kind opens from its list in full; back without changes reloads the list', async ({ page }) => {
+test('each kind opens from its list in full; back without changes downloads nothing', async ({ page }) => {
   const d = await empezar(page);
   const facturas = await lista('ListaFacturas');
   // An ordinary invoice, not yet paid nor registered, so that every action is on offer.
@@ -94,7 +94,8 @@ test('each kind opens from its list in full; back without changes reloads the li
     if (r.url().includes('/QuintaliaAPI/ListaFacturas')) pedidas++;
   });
   await d.atras();
-  await expect.poll(() => pedidas).toBe(1);
+  await expect(d.filas().first()).toBeVisible();
+  expect(pedidas).toBe(0);
 
   const presupuesto = (await lista('ListaPresupuestos')).find((p) => p.Id_factura === '')!;
   await d.documentos.subpestana('Presupuestos');
@@ -205,7 +206,7 @@ for (const fuente of [null, 'DejaVu Sans']) {
   });
 }
 
-test('the e-mail dialog: the box comes and goes with the address; back after sending reloads the list', async ({
+test('the e-mail dialog: the box comes and goes with the address; sending downloads the changed lists once', async ({
   page,
 }) => {
   const d = await empezar(page);
@@ -226,6 +227,11 @@ test('the e-mail dialog: the box comes and goes with the address; back after sen
   await dialogo.locator('ion-button', { hasText: 'Enviar' }).click();
   await expect(d.aviso()).toHaveText('Escribe el correo');
 
+  const pedidas = new Map<string, number>();
+  page.on('request', (r) => {
+    const op = /\/QuintaliaAPI\/(Lista\w+)/.exec(r.url())?.[1];
+    if (op) pedidas.set(op, (pedidas.get(op) ?? 0) + 1);
+  });
   await d.boton('Email').click();
   await d.correo().fill('nueva.direccion@cliente.invalid');
   await d.casillaGuardar().click();
@@ -235,14 +241,11 @@ test('the e-mail dialog: the box comes and goes with the address; back after sen
   const clientes = (await api(s, 'ListaClientes', { token })) as Json[];
   expect(clientes.find((c) => c.Id_cliente === f.Id_cliente)!.Email).toBe('nueva.direccion@cliente.invalid');
 
-  let pedidas = 0;
-  page.on('request', (r) => {
-    if (r.url().includes('/QuintaliaAPI/ListaFacturas')) pedidas++;
-  });
+  // The invoices and the client's address changed: each downloaded once, by the screens showing them.
   await page.goBack();
   await expect(d.raiz).toHaveCount(0);
-  await expect.poll(() => pedidas).toBe(1);
   await expect(d.filas().first()).toBeVisible();
+  await expect.poll(() => Object.fromEntries(pedidas)).toEqual({ ListaFacturas: 1, ListaClientes: 1 });
 });
 
 test('invoicing a delivery note: the note shows its invoice and the invoice list has it', async ({ page }) => {
@@ -400,10 +403,13 @@ test('bad answers: a server failing mid-flow, an unreadable signature; the scree
   await d.abrir(String(albaran.Id_albaran), inicioFila(albaran.Id_albaran));
   await expect(d.firma()).toContainText('No se puede mostrar la firma guardada');
   await d.atras();
+  // The lines of a note opened before are kept; those of another one fail to load.
+  const otro = (await lista('ListaAlbaranes')).find((a) => a.Id_albaran !== albaran.Id_albaran)!;
   await page.route('**/QuintaliaAPI/ListaLineasAlbaran*', (r) => r.abort('connectionreset'));
+  await d.documentos.buscador.fill(String(otro.Id_albaran));
   await d
     .filas()
-    .filter({ hasText: inicioFila(albaran.Id_albaran) })
+    .filter({ hasText: inicioFila(otro.Id_albaran) })
     .first()
     .click();
   await expect(d.raiz.getByText('No hay conexión con el servidor. Comprueba que tienes internet.')).toBeVisible();

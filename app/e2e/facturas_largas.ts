@@ -1,4 +1,7 @@
-// Invoices with many lines made on the server for a test or a benchmark (a PDF of several pages).
+// Invoices with many lines made on the server for a test or a benchmark (a PDF of several pages),
+// and many invoices for a long list.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { api, type ServidorPrueba } from './servidor';
 
 type Json = Record<string, unknown>;
@@ -88,4 +91,31 @@ export async function facturaLarga(
   const titulo = `${String(f.Serie)} ${String(f.Factura_montada)}`.trim();
   const pdf = (await api(s, 'VerPDF', { token, tipo: 'factura', id, compartir: 'false' })) as Json;
   return { id, titulo, nombre: String(pdf.Nombre) };
+}
+
+/** `n` invoices of the first company, straight into the demo database (a long list). */
+export function facturasDePrueba(servidor: ServidorPrueba, n: number): void {
+  const db = new Database(join(servidor.datos, `${String(servidor.descriptor.BaseDatos)}.sqlite`));
+  const inserta =
+    db.prepare(`INSERT INTO facturas (id_empresa, id_cliente, nombre_cliente, email_cliente, observaciones, fecha_cambio, id_tecnico, fecha,
+    factura_montada, serie, numero, anio, iva, recargo_equivalencia, id_estado, fecha_vencimiento, forma_pago, id_forma_pago, fecha_envio, email_envio,
+    tipo_factura, base, importe_iva, total, retencion_irpf, hacienda, verifactu, id_rectificada)
+    VALUES (1, ?, ?, '', '', '2024-06-01', 1, ?, ?, 'B', ?, 2024, '21', 0, ?, ?, 'Transferencia', '', '', '', 1, ?, 21, ?, 0, '', 0, NULL)`);
+  db.transaction(() => {
+    for (let i = 1; i <= n; i++) {
+      const mes = String(1 + (i % 12)).padStart(2, '0');
+      inserta.run(
+        String(1 + (i % 40)),
+        `Cliente ${i % 40}`,
+        `2024-${mes}-15T10:00:00`,
+        `2024-${String(i).padStart(5, '0')}`,
+        i,
+        1 + (i % 2),
+        `2024-${mes}-28T00:00:00`,
+        100 + (i % 900),
+        121 + (i % 900),
+      );
+    }
+  })();
+  db.close();
 }

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { chromium, type Page } from '@playwright/test';
 import { rutaChromium } from './chromium';
 import preparar from './preparar';
+import { olvidarGuardadas } from './guardadas';
 import { PaginaEntrada } from './paginas/entrada';
 import { PaginaInicio } from './paginas/inicio';
 import { PaginaMas } from './paginas/mas';
@@ -103,6 +104,8 @@ try {
   const dibujo: number[] = [];
   for (let i = 0; i < 5; i++) {
     await page.goto(s.direccion + '/');
+    // a first start: nothing kept on the phone (the start from what is kept is arranque's figure)
+    await olvidarGuardadas(page);
     await new PaginaEntrada(page).entrar();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const t = await page.evaluate(() => (window as unknown as Marcar).__marcar('.qt-tarjeta-mes .qt-mes-importe', ''));

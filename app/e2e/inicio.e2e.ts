@@ -160,7 +160,9 @@ test('a figure tile opens the invoices; the month card opens the summary of this
   await expect(inicio.tarjetaMes).toBeVisible();
 });
 
-test('a to-do row opens its document; when it closes the page reloads', async ({ page }) => {
+test('a to-do row opens its document; back without a change downloads nothing, and a pull shows what changed elsewhere', async ({
+  page,
+}) => {
   const inicio = await abrirInicio(page);
   const detalle = new PaginaDetalle(page);
   const parte = deLaPrimera('ListaPartes').find((p) => p.Firma === false)!;
@@ -176,8 +178,12 @@ test('a to-do row opens its document; when it closes the page reloads', async ({
   });
   await page.goBack();
   await expect(detalle.raiz).toBeHidden();
-  await expect(fila).toHaveCount(0);
   await inicio.esperarCargada();
+  // Nothing changed from the app: the page shows what the phone has.
+  await expect(fila).toHaveCount(1);
+  expect(recargas).toHaveLength(0);
+  await inicio.tirar();
+  await expect(fila).toHaveCount(0);
   expect(recargas).toHaveLength(1);
 });
 

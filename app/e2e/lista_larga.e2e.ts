@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { PaginaDocumentos } from './paginas/documentos';
 import { entrarHastaPrincipal } from './paginas/entrada';
+import { PaginaPrincipal } from './paginas/principal';
 import { api, arrancarServidor, conBase, tokenDemo, type ServidorPrueba } from './servidor';
 
 type Json = Record<string, unknown>;
@@ -54,24 +55,26 @@ test.afterAll(async () => {
 
 test('a search typed while a long list is still being read finds the rows at its end', async ({ page }) => {
   expect(buscadas).toHaveLength(6);
+  // The invoices are held back until the Documents tab waits for them.
+  let soltar = () => {};
+  const retenidas = new Promise<void>((r) => (soltar = r));
+  await page.route('**/QuintaliaAPI/ListaFacturas?*', async (ruta) => {
+    await retenidas;
+    await ruta.continue();
+  });
   await entrarHastaPrincipal(page, s);
   const d = new PaginaDocumentos(page);
-  await d.abrir();
-  await expect(d.lista.locator('.qt-desplazable')).toHaveAttribute('aria-busy', 'false');
+  await new PaginaPrincipal(page).abrir('Documentos');
+  await expect(d.lista.getByLabel('Cargando')).toBeVisible();
 
-  // Reloaded: as soon as the first rows are drawn again, in the same task, before the rest of the
-  // answer is read, a search is typed.
+  // As soon as the first rows are drawn, in the same task, before the rest of the answer is read,
+  // a search is typed.
   const escrita = page.evaluate(
     () =>
       new Promise<boolean>((listo) => {
-        let recargando = false;
         const o = new MutationObserver(() => {
           const lista = document.querySelector('section:not([hidden]) .qt-sublista:not([hidden])')!;
-          if (lista.querySelectorAll('.qt-fila').length === 0) {
-            recargando = true;
-            return;
-          }
-          if (!recargando) return;
+          if (lista.querySelectorAll('.qt-fila').length === 0) return;
           o.disconnect();
           const aMedias = lista.querySelector('.qt-desplazable')?.getAttribute('aria-busy') === 'true';
           const campo = lista.querySelector<HTMLInputElement>('input.searchbar-input')!;
@@ -82,7 +85,7 @@ test('a search typed while a long list is still being read finds the rows at its
         o.observe(document, { subtree: true, childList: true });
       }),
   );
-  await d.tirar();
+  soltar();
   // The search went in while only the first part of the list was there.
   expect(await escrita).toBe(true);
 

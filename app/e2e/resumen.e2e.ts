@@ -122,8 +122,8 @@ test('settings row opens the summary; every named period counts its invoices, ne
     await expect(r.chip(nombre)).toHaveAttribute('aria-pressed', 'true');
     await comprobar(r, [empresas[0].Id_empresa], desde, hasta);
   }
-  // One load when the screen opened; the filters work on it.
-  expect(cargas).toHaveLength(1);
+  // The home tab had downloaded the invoices: the summary and its filters work on them.
+  expect(cargas).toHaveLength(0);
 
   // A row opens the invoice's detail; back returns to the summary as it was. Late in December,
   // last year may hold nothing yet: the row is taken from the last period that has some.
@@ -140,7 +140,7 @@ test('settings row opens the summary; every named period counts its invoices, ne
   await page.goBack();
   await expect(detalle.raiz).toBeHidden();
   await expect(r.chip(conFilas)).toHaveAttribute('aria-pressed', 'true');
-  expect(cargas).toHaveLength(1);
+  expect(cargas).toHaveLength(0);
   await r.volver();
   await expect(new PaginaMas(page).filaResumen).toBeVisible();
 });

@@ -15,6 +15,8 @@ import { AppQuintalia } from './pantallas/principal/app_quintalia';
 import { textoError } from './pantallas/comun/contexto';
 import { Api } from './api/api';
 import { ponerHosts } from './plataforma/enlaces';
+import { Listas } from './datos/listas';
+import { ListasGuardadasWeb } from './plataforma/listas_guardadas';
 
 /** Deployment settings served beside the app (API base, chat and map hosts); the defaults hold without them. */
 async function leerConfiguracion(): Promise<void> {
@@ -68,6 +70,8 @@ async function main(): Promise<void> {
   if (alta.tipo !== 'ninguna') history.replaceState(null, '', location.pathname + location.search);
 
   const sesion = Sesion.instancia;
+  // Before the screens: the store hears of a session change before they redraw.
+  Listas.poner(new Listas({ api: () => Api.instancia, sesion, disco: new ListasGuardadasWeb() }));
   const configuracion = leerConfiguracion();
   try {
     if (alta.tipo === 'valida') {

@@ -27,7 +27,12 @@ export class PaginaDetalle {
   /** Finds the row by a search and taps it; waits for the lines (or "Sin líneas"). */
   async abrir(busqueda: string, titulo: string | RegExp): Promise<void> {
     await this.documentos.lista.getByRole('searchbox', { name: TEXTO_BUSCAR }).fill(busqueda);
-    await this.filas().filter({ hasText: titulo }).first().click();
+    // A title is matched from its start: "A 2027-0001" is also inside "RA 2027-0001".
+    const t = typeof titulo === 'string' ? new RegExp('^' + titulo.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) : titulo;
+    await this.filas()
+      .filter({ has: this.page.locator('.qt-fila-titulo', { hasText: t }) })
+      .first()
+      .click();
     await this.esperarCargado();
   }
 

@@ -1,6 +1,7 @@
 // The Documents tab: its sub-tabs and the list shown, with its search, chips and rows.
 import { expect, type Page } from '@playwright/test';
 import { PaginaPrincipal } from './principal';
+import { tirar } from './tirar';
 
 export const TEXTO_BUSCAR = 'Buscar por número, cliente o importe';
 
@@ -77,11 +78,6 @@ export class PaginaDocumentos {
     // A pull while the spinner of the one before is still leaving is ignored, as on a phone: a
     // person sees it go first.
     await expect(this.lista.locator('ion-refresher')).not.toHaveClass(/refresher-active/);
-    const caja = (await this.cuerpo.boundingBox())!;
-    const x = caja.x + caja.width / 2;
-    await this.page.mouse.move(x, caja.y + 20);
-    await this.page.mouse.down();
-    await this.page.mouse.move(x, caja.y + 320, { steps: 20 });
-    await this.page.mouse.up();
+    await tirar(this.page, this.cuerpo);
   }
 }

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { tirar } from './tirar';
 
 /** The home tab. */
 export class PaginaInicio {
@@ -46,6 +47,16 @@ export class PaginaInicio {
   }
   get reintentar(): Locator {
     return this.raiz.getByRole('button', { name: 'Reintentar' });
+  }
+
+  /** Pulls the page down to reload it. */
+  async tirar(): Promise<void> {
+    await tirar(this.page, this.raiz.locator('.qt-desplazable'));
+  }
+
+  /** The notice of how old the figures are, when they may be old. */
+  get avisoDatos(): Locator {
+    return this.raiz.locator('.qt-aviso-datos');
   }
 
   async esperarCargada(): Promise<void> {

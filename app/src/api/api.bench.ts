@@ -1,11 +1,16 @@
 // A list of 20,000 invoices (about 15 MB) through the whole client, over a loopback server:
-// Api.facturas against fetch + bare JSON.parse of the same answer. Prints figures.
+// Api.facturas against fetch + bare JSON.parse of the same answer, and the memory the decoded list
+// holds against the memory the list store holds for it. Prints figures.
 
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { Listas } from '../datos/listas';
+import type { ListasGuardadas } from '../plataforma/listas_guardadas';
 import { Api } from './api';
-import { Conexion, Usuario } from './modelos';
+import { Conexion, Empresa, Usuario } from './modelos';
 import { Sesion } from '../sesion';
 import { AlmacenClavesMemoria, PreferenciasLocales } from '../plataforma/preferencias';
 import { AlmacenSeguroMemoria } from '../plataforma/almacen_seguro';
@@ -96,5 +101,38 @@ console.log(`${N} facturas, ${(cuerpo.length / 1e6).toFixed(1)} MB`);
 const a = await medir('fetch + JSON.parse', desnudo);
 const b = await medir('Api.facturas (registros)', async () => (await api.facturas()).length);
 console.log(`proporción: ${(b / a).toFixed(2)}`);
+
+// Memory held once collected: the decoded list as a screen held it before, and the store's entry
+// (its records and the answer's fingerprint; the phone's copy is IndexedDB's, not the page's).
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+async function retenido(f: () => Promise<unknown>): Promise<number> {
+  gc();
+  gc();
+  const antes = process.memoryUsage().heapUsed;
+  const guardado = await f();
+  gc();
+  gc();
+  const despues = process.memoryUsage().heapUsed;
+  if (!guardado) throw new Error('nada retenido');
+  return despues - antes;
+}
+const sinDisco: ListasGuardadas = {
+  dueno: () => Promise.resolve(null),
+  leer: () => Promise.resolve(null),
+  escribir: () => Promise.resolve(),
+  vaciar: () => Promise.resolve(),
+};
+await sesion.elegirEmpresa(new Empresa({ id: 1 }));
+const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+const lista = await retenido(() => api.facturas());
+const enAlmacen = await retenido(async () => {
+  const listas = new Listas({ api: () => api, sesion, disco: sinDisco, dibujado: () => Promise.resolve() });
+  await listas.pedir('facturas');
+  return listas;
+});
+console.log(
+  `Memoria de la lista decodificada: ${mb(lista)}; del almacén con ella: ${mb(enAlmacen)} (objetivo: no más)`,
+);
 servidor.closeAllConnections();
 servidor.close();

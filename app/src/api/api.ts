@@ -44,7 +44,45 @@ export interface OpcionesLista<T> {
    * all of them once it has arrived: the same records, sooner after the answer's end.
    */
   porPartes?: boolean;
+  /**
+   * Given the body of a successful answer, as the parts it arrived in, once it is read: what a
+   * store keeps to read the same records again later (`leerGuardada`).
+   */
+  cuerpo?: (partes: readonly Uint8Array[]) => void;
 }
+
+/** The lists a store may keep, by name, with their records. */
+export interface RegistrosLista {
+  facturas: Factura;
+  presupuestos: Presupuesto;
+  albaranes: Albaran;
+  partes: Parte;
+  gastos: FacturaProveedor;
+  clientes: Cliente;
+  empresas: Empresa;
+  lineas: Linea;
+}
+
+export type NombreLista = keyof RegistrosLista;
+
+interface DatosLista<T> {
+  leer: (o: Record<string, unknown>) => T;
+  de: string;
+  ordenar?: (lista: T[]) => T[];
+}
+
+const porNombre = (a: Cliente, b: Cliente) => (a.nombre < b.nombre ? -1 : a.nombre > b.nombre ? 1 : 0);
+
+const LISTAS: { [N in NombreLista]: DatosLista<RegistrosLista[N]> } = {
+  facturas: { leer: (o) => Factura.fromJson(o), de: 'facturas' },
+  presupuestos: { leer: (o) => Presupuesto.fromJson(o), de: 'presupuestos' },
+  albaranes: { leer: (o) => Albaran.fromJson(o), de: 'albaranes' },
+  partes: { leer: (o) => Parte.fromJson(o), de: 'partes' },
+  gastos: { leer: (o) => FacturaProveedor.fromJson(o), de: 'facturas de proveedor' },
+  clientes: { leer: (o) => Cliente.fromJson(o), de: 'clientes', ordenar: (l) => l.sort(porNombre) },
+  empresas: { leer: (o) => Empresa.fromJson(o), de: 'empresas' },
+  lineas: { leer: (o) => Linea.fromJson(o), de: 'líneas' },
+};
 
 /** Takes each part of a successful answer's body as it arrives; `fin` says whether it read it all. */
 interface LectorPartes {
@@ -75,9 +113,10 @@ async function leerPorPartes(
     if (done) break;
     partes.push(value);
     total += value.length;
-    lector?.parte(value);
     // (a slow phone may take the first megabytes in one part)
     if (atento && adelanto && total > PRIMER_TROZO) atento = !(await adelanto(unir(partes, total))) && total < 1 << 20;
+    // after the first rows are shown: a part of megabytes read at once would hold them back
+    lector?.parte(value);
   }
   return { partes, total };
 }
@@ -272,6 +311,7 @@ export class Api {
     argumentos: Argumentos | Record<string, unknown>,
     adelanto?: (llegados: Uint8Array) => Promise<boolean>,
     lector?: LectorPartes,
+    alCuerpo?: (partes: readonly Uint8Array[]) => void,
   ): Promise<string> {
     const consulta = new URLSearchParams();
     // An object would put a name made of digits ("10") before all the others.
@@ -313,6 +353,7 @@ export class Api {
       clearTimeout(reloj);
     }
 
+    if (alCuerpo && estado >= 200 && estado <= 299) alCuerpo(bytes.partes);
     // The reader has the whole answer: it is not decoded a second time.
     if (lector?.fin()) return '';
 
@@ -358,7 +399,7 @@ export class Api {
     de: string,
     opciones: OpcionesLista<T> = {},
   ): Promise<T[]> {
-    const { primeros, porPartes } = opciones;
+    const { primeros, porPartes, cuerpo } = opciones;
     const adelanto =
       primeros &&
       (async (llegados: Uint8Array): Promise<boolean> => {
@@ -373,7 +414,7 @@ export class Api {
         return true;
       });
     const lector = porPartes ? this._lectorPorPartes(leer, de) : undefined;
-    const texto = await this._pedir(ruta, this._con, argumentos, adelanto, lector);
+    const texto = await this._pedir(ruta, this._con, argumentos, adelanto, lector, cuerpo);
     return lector?.registros ?? this._registros(texto, leer, de);
   }
 
@@ -409,6 +450,33 @@ export class Api {
       },
     };
     return lector;
+  }
+
+  /** The records of a list's answer kept by `cuerpo`, read exactly as when it arrived. */
+  leerGuardada<N extends NombreLista>(nombre: N, texto: string): RegistrosLista[N][] {
+    const d = LISTAS[nombre] as DatosLista<RegistrosLista[N]>;
+    const lista = this._registros(texto, d.leer, d.de);
+    return d.ordenar ? d.ordenar(lista) : lista;
+  }
+
+  /** Any list a store keeps, by its name; the lines need their document (`lineas`). */
+  lista<N extends Exclude<NombreLista, 'lineas'>>(
+    nombre: N,
+    opciones?: OpcionesLista<RegistrosLista[N]>,
+  ): Promise<RegistrosLista[N][]> {
+    // (the name picks the record type; the table cannot say so to the compiler)
+    const o = opciones as OpcionesLista<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const pedir: { [M in Exclude<NombreLista, 'lineas'>]: () => Promise<RegistrosLista[M][]> } = {
+      facturas: () => this.facturas(o),
+      presupuestos: () => this.presupuestos(o),
+      albaranes: () => this.albaranes(o),
+      partes: () => this.partes(o),
+      gastos: () => this.facturasProveedor(o),
+      // sorted once read: no first rows before the whole list
+      clientes: () => this.clientes({ porPartes: o?.porPartes, cuerpo: o?.cuerpo }),
+      empresas: () => this.empresas(o),
+    };
+    return pedir[nombre]() as Promise<RegistrosLista[N][]>;
   }
 
   private _registros<T>(texto: string, leer: (o: Record<string, unknown>) => T, de: string): T[] {
@@ -458,8 +526,8 @@ export class Api {
     return Usuario.fromJson(r);
   }
 
-  async empresas(): Promise<Empresa[]> {
-    return this._pedirLista('ListaEmpresas', [['token', this._token]], (o) => Empresa.fromJson(o), 'empresas');
+  async empresas(opciones?: OpcionesLista<Empresa>): Promise<Empresa[]> {
+    return this._pedirLista('ListaEmpresas', [['token', this._token]], LISTAS.empresas.leer, 'empresas', opciones);
   }
 
   // --- documents -------------------------------------------------------------------------------
@@ -492,7 +560,7 @@ export class Api {
     return this._pedirLista('ListaPartes', this._listaDocumentos(), (o) => Parte.fromJson(o), 'partes', opciones);
   }
 
-  async lineas(tipo: NombreTipo, id: string): Promise<Linea[]> {
+  async lineas(tipo: NombreTipo, id: string, opciones?: OpcionesLista<Linea>): Promise<Linea[]> {
     const c = clase(tipo);
     return this._pedirLista(
       c.lineas,
@@ -500,8 +568,9 @@ export class Api {
         ['token', this._token],
         [c.clave, id],
       ],
-      (o) => Linea.fromJson(o),
+      LISTAS.lineas.leer,
       'líneas',
+      opciones,
     );
   }
 
@@ -692,14 +761,15 @@ export class Api {
   // --- clients and expenses --------------------------------------------------------------------
 
   /** The clients, by name in plain code-unit order. */
-  async clientes(): Promise<Cliente[]> {
+  async clientes(opciones?: Omit<OpcionesLista<Cliente>, 'primeros'>): Promise<Cliente[]> {
     const lista = await this._pedirLista(
       'ListaClientes',
       [['token', this._token]],
-      (o) => Cliente.fromJson(o),
+      LISTAS.clientes.leer,
       'clientes',
+      opciones,
     );
-    return lista.sort((a, b) => (a.nombre < b.nombre ? -1 : a.nombre > b.nombre ? 1 : 0));
+    return lista.sort(porNombre);
   }
 
   /** Saves a client; for a new one the answer is the id the server gave it. */

@@ -4,11 +4,15 @@ import { negocioDemo, type NegocioPrueba } from '../../api/negocio.fixtures';
 import { Api } from '../../api/api';
 import { Cliente } from '../../api/modelos';
 import { EnlacesPrueba } from '../../plataforma/enlaces';
+import { alCambiar, type Recurso } from '../../datos/listas';
 import { abrirUrl, borrarCliente, guardarCliente, nuevoCliente, type ContextoFlujo } from './acciones';
 import { CAMPOS_CLIENTE, camposIniciales, type CamposEditor } from './clientes';
 
 let negocio: NegocioPrueba;
 let api: Api;
+// every list the flows mark as changed on the server
+const cambios: (readonly Recurso[])[] = [];
+alCambiar((r) => void cambios.push(r));
 
 beforeAll(async () => {
   negocio = await negocioDemo('clientes');
@@ -78,6 +82,7 @@ describe('saving a client', () => {
   it('a new client gets the id the server gives it, trimmed texts and the tax number in capitals', async () => {
     const p = new Pantalla<Cliente>(api);
     const guardando: boolean[] = [];
+    cambios.length = 0;
     const escritos = campos({
       'Nombre o razón social': '  Talleres Ebro  ',
       'NIF / CIF': ' b12345678',
@@ -89,6 +94,7 @@ describe('saving a client', () => {
     await guardarCliente(p, new Cliente(), escritos, true, (g) => guardando.push(g));
     // Busy while the request ran; the editor is gone afterwards, so it is not redrawn.
     expect(guardando).toEqual([true]);
+    expect(cambios).toEqual([['clientes']]);
     const nuevo = p.cerrada!.r;
     expect(nuevo.id).toMatch(/^\d+$/);
     const guardado = (await enServidor(nuevo.id))!;
@@ -133,7 +139,9 @@ describe('saving a client', () => {
     const copia = { ...escritos, 'NIF / CIF': 'X'.repeat(31) };
     const antes = { ...copia };
     const c = new Cliente();
+    cambios.length = 0;
     await guardarCliente(p, c, copia, true, (g) => guardando.push(g));
+    expect(cambios).toEqual([]);
     expect(p.avisos).toEqual([{ texto: 'El campo «Documento» es demasiado largo', error: true }]);
     expect(p.cerrada).toBeUndefined();
     expect(copia).toEqual(antes);
@@ -187,7 +195,9 @@ describe('deleting a client', () => {
   it('a "yes" deletes, tells "Cliente borrado" and closes the card with true', async () => {
     const c = await nuevo('Borrar Seguro');
     const p = new Pantalla<boolean>(api, [true]);
+    cambios.length = 0;
     await borrarCliente(p, c);
+    expect(cambios).toEqual([['clientes']]);
     expect(p.avisos).toEqual([{ texto: 'Cliente borrado', error: false }]);
     expect(p.cerrada).toEqual({ r: true });
     expect(await enServidor(c.id)).toBeUndefined();
@@ -218,25 +228,19 @@ describe('deleting a client', () => {
 });
 
 describe('the list button and the links', () => {
-  it('a client made from the picker is chosen without a second tap; in the tab the list reloads', async () => {
+  it('a client made from the picker is chosen without a second tap', async () => {
     const elegidos: Cliente[] = [];
-    let recargas = 0;
     const hecho = new Cliente({ id: '99', nombre: 'Hecho' });
     const base = {
       editar: async () => hecho,
       enBlanco: () => new Cliente(),
       sigueAbierta: () => true,
-      recargar: async () => void recargas++,
     };
     await nuevoCliente({ ...base, alElegir: (c) => elegidos.push(c) });
     expect(elegidos).toEqual([hecho]);
-    expect(recargas).toBe(0);
-    await nuevoCliente(base);
-    expect(recargas).toBe(1);
-    // Back from the editor: nothing chosen, nothing reloaded.
+    // Back from the editor: nothing chosen.
     await nuevoCliente({ ...base, editar: async () => undefined, alElegir: (c) => elegidos.push(c) });
     expect(elegidos).toHaveLength(1);
-    expect(recargas).toBe(1);
   });
 
   it('a link the phone cannot open says so while the card is shown', () => {

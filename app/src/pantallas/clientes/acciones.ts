@@ -1,4 +1,5 @@
 // What the client screens do with the server: save, delete, and the openers around them.
+import { cambiado } from '../../datos/listas';
 import type { Api } from '../../api/api';
 import type { Cliente } from '../../api/modelos';
 import type { Enlaces } from '../../plataforma/enlaces';
@@ -34,6 +35,7 @@ export async function guardarCliente(
   try {
     const nuevo = clienteEditado(c, campos, mantenimiento);
     const id = await ctx.api.guardarCliente(nuevo);
+    cambiado('clientes');
     // An existing client keeps its id whatever the answer says.
     if (nuevo.id === '') nuevo.id = id;
     if (ctx.sigueAbierta()) ctx.cerrar(nuevo);
@@ -49,6 +51,7 @@ export async function borrarCliente(ctx: ContextoFlujo<boolean>, c: Cliente): Pr
   const si = await ctx.confirmar('Borrar cliente', `¿Borrar ${c.nombre}?`, 'Borrar', { peligroso: true });
   if (!si || !ctx.sigueAbierta()) return;
   const hecho = await ctx.conEspera(() => ctx.api.borrar('cliente', c.id), { ok: 'Cliente borrado' });
+  if (hecho) cambiado('clientes');
   if (hecho && ctx.sigueAbierta()) ctx.cerrar(true);
 }
 
@@ -63,17 +66,15 @@ export function abrirUrl(
 
 /**
  * The list's "Cliente" button: a blank client in the editor; what comes back is chosen at once in
- * a picker, or makes the tab's list reload.
+ * a picker (the save has already marked the list as changed).
  */
 export async function nuevoCliente(ctx: {
   editar(c: Cliente): Promise<Cliente | undefined>;
   enBlanco(): Cliente;
   sigueAbierta(): boolean;
   alElegir?: (c: Cliente) => void;
-  recargar(): Promise<void>;
 }): Promise<void> {
   const c = await ctx.editar(ctx.enBlanco());
   if (!c || !ctx.sigueAbierta()) return;
-  if (ctx.alElegir) ctx.alElegir(c);
-  else await ctx.recargar();
+  ctx.alElegir?.(c);
 }

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { IonTextarea, IonToggle } from '../comun/ionic_pantallas';
 import {
@@ -20,6 +20,7 @@ import { CabeceraPagina } from '../comun/cabecera_pagina';
 import { abrirPagina, avisar, confirmar, conEspera } from '../comun/dialogos';
 import { Etiqueta, _Girando } from '../comun/elementos';
 import { ListaFiltrada } from '../comun/lista_filtrada';
+import { useLista } from '../comun/listas_react';
 import { CabeceraPestana } from '../inicio/titulo_empresa';
 import { abrirUrl, borrarCliente, guardarCliente, nuevoCliente, type ContextoFlujo } from './acciones';
 import {
@@ -131,32 +132,30 @@ function FilaCliente({ c, alPulsar }: { c: Cliente; alPulsar: () => void }) {
 /** The client list: the tab's (a tap opens the card) or a picker's (a tap hands the client over). */
 function ListaClientes({ alElegir }: { alElegir?: (c: Cliente) => void }) {
   const ctx = useContexto();
-  const cargar = useCallback(() => Api.instancia.clientes(), []);
+  const datos = useLista('clientes');
 
-  const _abrir = async (c: Cliente, recargar: () => Promise<void>) => {
+  const _abrir = async (c: Cliente) => {
     if (alElegir) {
       alElegir(c);
       return;
     }
-    const cambiado = await abrirFicha(ctx, c);
-    if (cambiado && ctx.montado) await recargar();
+    await abrirFicha(ctx, c);
   };
 
-  const _nuevo = (recargar: () => Promise<void>) =>
+  const _nuevo = () =>
     void nuevoCliente({
       editar: (c) => editarCliente(ctx, c),
       enBlanco: () => new Cliente(),
       sigueAbierta: () => ctx.montado,
       alElegir,
-      recargar,
     });
 
   return (
     <ListaFiltrada<Cliente>
-      cargar={cargar}
+      datos={datos}
       textoBusqueda={textoBusquedaCliente}
       filtros={SIN_FILTROS}
-      fila={(c, recargar) => <FilaCliente c={c} alPulsar={() => void _abrir(c, recargar)} />}
+      fila={(c) => <FilaCliente c={c} alPulsar={() => void _abrir(c)} />}
       nuevo={_nuevo}
       etiquetaNuevo="Cliente"
       iconoNuevo={personAddOutline}

@@ -1,31 +1,26 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { IonChip, IonLabel, IonSearchbar } from './ionic_pantallas';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { add, fileTrayOutline } from 'ionicons/icons';
 import { prepararFormatos } from '../../api/modelos';
-import { Cargador, type ManejoCargador, type MarcoCargador } from './cargador';
+import { Cargador, type MarcoCargador } from './cargador';
 import { MensajeVacio } from './elementos';
-
-/** Anything whose changes a list listens to. */
-export interface Aviso {
-  escuchar(oyente: () => void): () => void;
-}
+import type { Datos } from './listas_react';
 
 export type Filtros<T> = ReadonlyArray<readonly [nombre: string, prueba: (item: T) => boolean]>;
 
 export interface PropsListaFiltrada<T> {
   /**
-   * Loads the whole list. It may first hand `primeros` the items the list begins with (drawn at
-   * once, searched and filtered like the rest), and then go on once the promise it gives settles.
+   * The list, from the hooks of `listas_react`; its beginning may come first (drawn at once,
+   * searched and filtered like the rest).
    */
-  cargar: (primeros: (items: T[]) => Promise<void>) => Promise<T[]>;
+  datos: Datos<readonly T[]>;
   textoBusqueda: (item: T) => string;
   filtros: Filtros<T>;
-  fila: (item: T, recargar: () => Promise<void>) => ReactNode;
-  nuevo: (recargar: () => Promise<void>) => void;
+  fila: (item: T) => ReactNode;
+  nuevo: () => void;
   etiquetaNuevo: string;
-  aviso?: Aviso;
   /** Stable key of an item, for the virtual list. */
   clave?: (item: T, posicion: number) => string;
   /** The search field's hint (the documents' one by default). */
@@ -63,25 +58,10 @@ export function normalizarBusqueda(texto: string): string {
 const BUSCAR = 'Buscar por número, cliente o importe';
 
 export function ListaFiltrada<T>(props: PropsListaFiltrada<T>) {
-  const {
-    cargar,
-    filtros,
-    nuevo,
-    etiquetaNuevo,
-    aviso,
-    pista = BUSCAR,
-    iconoNuevo = add,
-    enfocar = false,
-    clase,
-  } = props;
+  const { datos, filtros, nuevo, etiquetaNuevo, pista = BUSCAR, iconoNuevo = add, enfocar = false, clase } = props;
   const [filtro, setFiltro] = useState(() => filtros[0]?.[0] ?? '');
   const [busqueda, setBusqueda] = useState('');
-  const cargador = useRef<ManejoCargador>(null);
   const buscador = useRef<HTMLIonSearchbarElement>(null);
-
-  const _recargar = useCallback(async () => {
-    await cargador.current?.recargar();
-  }, []);
 
   useEffect(() => {
     // Ionic names the field and its clear button in English; a screen reader should say Spanish.
@@ -101,11 +81,6 @@ export function ListaFiltrada<T>(props: PropsListaFiltrada<T>) {
 
   // The rows' amounts need the euro format: made while the list is on its way, not when it arrives.
   useEffect(() => prepararFormatos(), []);
-
-  useEffect(() => {
-    if (!aviso) return;
-    return aviso.escuchar(() => void _recargar());
-  }, [aviso, _recargar]);
 
   return (
     <div className={clase ? `qt-lista ${clase}` : 'qt-lista'}>
@@ -140,15 +115,14 @@ export function ListaFiltrada<T>(props: PropsListaFiltrada<T>) {
         </div>
       )}
       <div className="qt-lista-cuerpo">
-        <Cargador<T[]>
-          ref={cargador}
-          cargar={cargar}
-          construir={(marco, items, recargar) => (
-            <Filas {...props} items={items} filtro={filtro} busqueda={busqueda} recargar={recargar} marco={marco} />
+        <Cargador<readonly T[]>
+          datos={datos}
+          construir={(marco, items) => (
+            <Filas {...props} items={items} filtro={filtro} busqueda={busqueda} marco={marco} />
           )}
         />
       </div>
-      <button type="button" className="qt-fab" onClick={() => nuevo(_recargar)}>
+      <button type="button" className="qt-fab" onClick={() => nuevo()}>
         <IonIcon icon={iconoNuevo} aria-hidden="true" />
         <span>{etiquetaNuevo}</span>
       </button>
@@ -160,14 +134,13 @@ const textosDe = new WeakMap<object, string[]>();
 
 function Filas<T>(
   props: PropsListaFiltrada<T> & {
-    items: T[];
+    items: readonly T[];
     filtro: string;
     busqueda: string;
-    recargar: () => Promise<void>;
     marco: MarcoCargador;
   },
 ) {
-  const { items, filtro, busqueda, filtros, textoBusqueda, fila, recargar, marco, clave, vacio } = props;
+  const { items, filtro, busqueda, filtros, textoBusqueda, fila, marco, clave, vacio } = props;
   const visibles = useMemo(() => {
     // Search texts are made once per load, at the first search, lower-cased: a keystroke then
     // only scans strings, and the first drawing of a long list does not wait for them.
@@ -213,7 +186,7 @@ function Filas<T>(
           className="qt-fila-caja"
           style={{ transform: `translateY(${v.start}px)` }}
         >
-          {fila(visibles[v.index], recargar)}
+          {fila(visibles[v.index])}
         </div>
       ))}
     </div>

@@ -25,7 +25,7 @@ import {
 import { botones, entradasMenu, textoHacienda } from './detalle';
 import { etiquetasFactura } from '../documentos/listas';
 import { cifras } from '../inicio/inicio';
-import { _cargar } from '../inicio/acciones';
+import { _deEmpresa } from '../inicio/acciones';
 
 let negocio: NegocioPrueba;
 let sesion: Sesion;
@@ -61,7 +61,8 @@ interface Registro {
   editor: number;
   cerrado: boolean;
   cambiado: boolean;
-  facturasCambiadas: number;
+  /** The lists marked as changed, one entry per call. */
+  cambiados: string[][];
 }
 
 interface Guion {
@@ -85,7 +86,7 @@ function contexto(doc: Doc, guion: Guion = {}): { c: ContextoDetalle; r: Registr
     editor: 0,
     cerrado: false,
     cambiado: false,
-    facturasCambiadas: 0,
+    cambiados: [],
   };
   const respuestas = [...(guion.confirmar ?? [])];
   let abierta = true;
@@ -142,8 +143,8 @@ function contexto(doc: Doc, guion: Guion = {}): { c: ContextoDetalle; r: Registr
     marcarCambiado() {
       r.cambiado = true;
     },
-    facturasCambiadas() {
-      r.facturasCambiadas++;
+    cambiado(...l) {
+      r.cambiados.push(l);
     },
   };
   return { c, r };
@@ -224,7 +225,7 @@ describe('invoicing another document', () => {
       },
     ]);
     expect(r.avisos).toEqual([{ texto: 'Factura creada', error: false }]);
-    expect(r).toMatchObject({ cerrado: true, facturasCambiadas: 1 });
+    expect(r).toMatchObject({ cerrado: true, cambiados: [['facturas', 'presupuestos']] });
     const f = await facturaNueva(antes);
     // The 0 % line takes the default rate, so both lines share 21.
     expect(f).toMatchObject({
@@ -338,7 +339,7 @@ describe('invoicing another document', () => {
     for (const g of [{ confirmar: [false] }, { confirmar: [true], seVaEn: 'confirmar' as const }]) {
       const { c, r } = contexto(new Doc({ albaran }), { ...g, lineas });
       await _facturar(c);
-      expect(r).toMatchObject({ avisos: [], cerrado: false, facturasCambiadas: 0 });
+      expect(r).toMatchObject({ avisos: [], cerrado: false, cambiados: [] });
     }
     expect(await facturasAhora()).toEqual(antes);
   });
@@ -464,7 +465,10 @@ describe('tax agency', () => {
     expect(leida.hacienda).toBe(texto);
     expect(etiquetasFactura(leida).map((e) => e.texto)).toContain('HACIENDA: ERROR');
     expect(textoHacienda(new Doc({ factura: leida }))).toBe(texto);
-    const inicio = cifras(await _cargar(api, moncayo.id), new Date());
+    const inicio = cifras(
+      _deEmpresa(await api.facturas(), await api.partes(), await api.presupuestos(), moncayo.id),
+      new Date(),
+    );
     expect(inicio.pendientes.find((p) => p.tipo === 'factura' && p.factura.id === f.id)?.fila.subtitulo).toBe(
       'No se ha podido enviar a Hacienda',
     );
@@ -487,9 +491,10 @@ describe('tax agency', () => {
       expect(entradasMenu(doc)).not.toContain('borrar');
       expect(botones(doc)).not.toContain('hacienda');
       expect(
-        cifras(await _cargar(api, moncayo.id), new Date()).pendientes.some(
-          (p) => p.tipo === 'factura' && p.factura.id === f.id,
-        ),
+        cifras(
+          _deEmpresa(await api.facturas(), await api.partes(), await api.presupuestos(), moncayo.id),
+          new Date(),
+        ).pendientes.some((p) => p.tipo === 'factura' && p.factura.id === f.id),
       ).toBe(false);
     } finally {
       await negocio.servidor.hacienda!.arrancar();

@@ -4,6 +4,7 @@ import type { Api } from '../../api/api';
 import { Doc, Totales, TipoDoc, ivaComun } from '../../api/documento';
 import { Factura, Linea, fechaDocumento, type Empresa } from '../../api/modelos';
 import { reloj } from '../../plataforma/reloj';
+import { recursoDe, type Recurso } from '../../datos/listas';
 import { irAHaciendaAntes, nombreMinuscula, type EntradaMenu } from './detalle';
 
 export const ESPERA_LINEAS = 'Espera a que se carguen las líneas';
@@ -34,8 +35,8 @@ export interface ContextoDetalle {
   cerrar(): void;
   /** Leaving the screen later will return true. */
   marcarCambiado(): void;
-  /** Tells the invoice list to reload. */
-  facturasCambiadas(): void;
+  /** Marks lists as changed on the server, once each write has succeeded. */
+  cambiado(...recursos: Recurso[]): void;
 }
 
 /** Standard Base64 of some bytes, in chunks so a large image does not overflow the call stack. */
@@ -128,8 +129,8 @@ export async function _facturar(c: ContextoDetalle, ahora: () => Date = () => re
   const hecho = await c.conEspera(() => c.api.guardarFactura(nueva.factura, nueva.lineas, origenDe(doc)), {
     ok: 'Factura creada',
   });
-  // The invoice exists even when this screen has gone: the invoice list must hear of it.
-  if (hecho) c.facturasCambiadas();
+  // The invoice exists even when this screen has gone: the lists must hear of it.
+  if (hecho) c.cambiado('facturas', recursoDe(doc.tipo.name));
   if (!hecho || !c.sigueAbierta()) return;
   c.cerrar();
 }
@@ -140,6 +141,7 @@ export async function _firmar(c: ContextoDetalle): Promise<void> {
   const hecho = await c.conEspera(() => c.api.enviarFirma(c.doc.tipo.name, c.doc.id, aBase64(png)), {
     ok: 'Firma guardada',
   });
+  if (hecho) c.cambiado(recursoDe(c.doc.tipo.name));
   if (hecho && c.sigueAbierta()) c.cerrar();
 }
 
@@ -163,6 +165,7 @@ export async function _cobrada(c: ContextoDetalle): Promise<void> {
     },
     { ok: 'Factura marcada como cobrada' },
   );
+  if (hecho) c.cambiado('facturas');
   if (hecho && c.sigueAbierta()) c.cerrar();
 }
 
@@ -188,6 +191,7 @@ export async function _hacienda(c: ContextoDetalle): Promise<void> {
     },
     { ok: () => aviso },
   );
+  if (hecho) c.cambiado('facturas');
   if (hecho && c.sigueAbierta()) c.cerrar();
 }
 
@@ -207,7 +211,10 @@ export async function _enviarEmail(c: ContextoDetalle): Promise<void> {
   const hecho = await c.conEspera(() => c.api.enviarPorEmail(doc.tipo.name, doc.id, doc.idCliente, correo, r.guardar), {
     ok: `Enviado a ${correo}`,
   });
-  if (hecho) c.marcarCambiado();
+  if (!hecho) return;
+  // the address may have been kept for the client; a sent document may change its state
+  c.cambiado(recursoDe(doc.tipo.name), ...(r.guardar ? (['clientes'] as const) : []));
+  c.marcarCambiado();
 }
 
 export async function _compartir(c: ContextoDetalle): Promise<void> {
@@ -220,6 +227,10 @@ export async function _compartir(c: ContextoDetalle): Promise<void> {
     );
     if (!si || !c.sigueAbierta()) return;
     c.marcarCambiado();
+    // the PDF is made once the invoice is registered
+    await c.abrirPdf(true);
+    c.cambiado('facturas');
+    return;
   }
   await c.abrirPdf(true);
 }
@@ -239,6 +250,7 @@ export async function _menu(c: ContextoDetalle, entrada: EntradaMenu | string): 
     case 'duplicar': {
       const tarea = doc.factura ? () => c.api.copiarFactura(doc.id) : () => c.api.copiarPresupuesto(doc.id);
       const hecho = await c.conEspera(tarea, { ok: `${doc.tipo.nombre} duplicado` });
+      if (hecho) c.cambiado(recursoDe(doc.tipo.name));
       if (hecho && c.sigueAbierta()) c.cerrar();
       return;
     }
@@ -255,6 +267,7 @@ export async function _menu(c: ContextoDetalle, entrada: EntradaMenu | string): 
       );
       if (!si || !c.sigueAbierta()) return;
       const hecho = await c.conEspera(() => c.api.abonarFactura(f.id), { ok: 'Factura abonada' });
+      if (hecho) c.cambiado('facturas');
       if (hecho && c.sigueAbierta()) c.cerrar();
       return;
     }
@@ -264,6 +277,7 @@ export async function _menu(c: ContextoDetalle, entrada: EntradaMenu | string): 
       });
       if (!si || !c.sigueAbierta()) return;
       const hecho = await c.conEspera(() => c.api.borrar(doc.tipo.name, doc.id), { ok: 'Borrado' });
+      if (hecho) c.cambiado(recursoDe(doc.tipo.name));
       if (hecho && c.sigueAbierta()) c.cerrar();
       return;
     }

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
   cashOutline,
@@ -20,7 +20,8 @@ import { CabeceraPagina } from '../comun/cabecera_pagina';
 import { useContexto, type Contexto } from '../comun/contexto';
 import { abrirHoja, abrirPagina, avisar, confirmar, conEspera } from '../comun/dialogos';
 import { Etiqueta, Rotulo } from '../comun/elementos';
-import { facturasCambiadas } from '../documentos/facturas_cambiadas';
+import { cambiado, esSinConexion, recursoLineas } from '../../datos/listas';
+import { useLista, type Datos } from '../comun/listas_react';
 import { abrirEditor } from '../editor/abrir_editor';
 import { pedirFirma } from '../firma/pantalla_firma';
 import { abrirPdf } from '../pdf/pantalla_pdf';
@@ -115,21 +116,16 @@ export function PantallaDetalle({ doc, salida }: { doc: Doc; salida: Salida }) {
       marcarCambiado: () => {
         salida._cambiado = true;
       },
-      facturasCambiadas: () => {
-        facturasCambiadas.valor++;
-      },
+      cambiado,
     }),
     [ctx, doc, salida],
   );
 
-  const _cargar = async (): Promise<_Datos> => {
-    const api = Api.instancia;
-    const ls = await api.lineas(doc.tipo.name, doc.id);
-    const firma = (doc.albaran || doc.parte) && doc.firma ? await api.verFirma(doc.tipo.name, doc.id) : '';
-    lineas.current = ls;
+  const datos = useDatosDetalle(doc);
+  if (datos.valor) {
+    lineas.current = datos.valor.lineas;
     cargado.current = true;
-    return { lineas: ls, firma };
-  };
+  }
 
   const menu = async () => {
     const entradas = entradasMenu(doc);
@@ -197,7 +193,7 @@ export function PantallaDetalle({ doc, salida }: { doc: Doc; salida: Salida }) {
         </IonButton>
       </CabeceraPagina>
       <div className="qt-detalle-cuerpo">
-        <Cargador<_Datos> cargar={_cargar} construir={(_m, datos) => <Contenido doc={doc} datos={datos} />} />
+        <Cargador<_Datos> datos={datos} construir={(_m, d) => <Contenido doc={doc} datos={d} />} />
       </div>
       <div className="qt-detalle-botones">
         {botones(doc).map((b) => (
@@ -214,6 +210,43 @@ export function PantallaDetalle({ doc, salida }: { doc: Doc; salida: Salida }) {
       </div>
     </div>
   );
+}
+
+/** The lines from the store (kept, so they open without a connection too) and the signature. */
+function useDatosDetalle(doc: Doc): Datos<_Datos> {
+  const ls = useLista(recursoLineas(doc.tipo.name, doc.id));
+  const conFirma = Boolean((doc.albaran || doc.parte) && doc.firma);
+  const [firma, setFirma] = useState<{ valor: string | null; error: unknown }>({
+    valor: conFirma ? null : '',
+    error: null,
+  });
+  const [vez, setVez] = useState(0);
+  useEffect(() => {
+    if (!conFirma) return;
+    let vivo = true;
+    Api.instancia.verFirma(doc.tipo.name, doc.id).then(
+      (valor) => vivo && setFirma({ valor, error: null }),
+      // without a connection the document still opens, without the picture of its signature
+      (error: unknown) => vivo && setFirma(esSinConexion(error) ? { valor: '', error: null } : { valor: null, error }),
+    );
+    return () => {
+      vivo = false;
+    };
+  }, [doc, conFirma, vez]);
+  const valor = useMemo(
+    () => (ls.valor && firma.valor !== null ? { lineas: ls.valor as Linea[], firma: firma.valor } : null),
+    [ls.valor, firma.valor],
+  );
+  return {
+    ...ls,
+    valor,
+    parcial: false,
+    error: ls.error ?? firma.error,
+    recargar: async () => {
+      if (firma.error !== null) setVez((v) => v + 1);
+      await ls.recargar();
+    },
+  };
 }
 
 function Contenido({ doc, datos }: { doc: Doc; datos: _Datos }) {

@@ -1,18 +1,18 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '../comun/ionic_pantallas';
-import { Api, type OpcionesLista } from '../../api/api';
 import { TipoDoc } from '../../api/documento';
 import type { Albaran, Factura, FacturaProveedor, Parte, Presupuesto } from '../../api/modelos';
+import type { Recurso } from '../../datos/listas';
 import { Sesion } from '../../sesion';
 import { useContexto, type Contexto } from '../comun/contexto';
-import { ListaFiltrada, type Aviso, type Filtros } from '../comun/lista_filtrada';
+import { ListaFiltrada, type Filtros } from '../comun/lista_filtrada';
+import { useDerivado, useLista, type Datos } from '../comun/listas_react';
 import { abrirDetalle } from '../detalle/pantalla_detalle';
 import { abrirEditor } from '../editor/abrir_editor';
 import { CabeceraPestana } from '../inicio/titulo_empresa';
 import { pestanaDocumentos } from '../principal/estado';
 import { abrirFacturaProveedor } from '../proveedores/editor_gasto';
 import { FilaDocumento } from './fila_documento';
-import { facturasCambiadas } from './facturas_cambiadas';
 import {
   filaAlbaran,
   filaFactura,
@@ -35,17 +35,16 @@ import {
 /** One list of the tab: what it loads, shows and searches, and what its row and button open. */
 interface DescripcionLista<T> {
   nombre: string;
-  cargar: (api: Api, opciones: OpcionesLista<T>) => Promise<T[]>;
+  recurso: Recurso;
   textoBusqueda: (d: T) => string;
   filtros: Filtros<T>;
   fila: (d: T) => TextosFila;
   clave: (d: T) => string;
   etiquetaNuevo: string;
-  /** Opens the row's document; the list reloads when that screen closes, whatever its result. */
+  /** Opens the row's document; what it changes, its flows mark as changed. */
   abrir?: (ctx: Contexto, d: T) => Promise<unknown>;
-  /** Opens a new document of the list's kind; the list reloads when that screen closes. */
+  /** Opens a new document of the list's kind. */
   nuevo?: (ctx: Contexto) => Promise<unknown>;
-  aviso?: Aviso;
 }
 
 interface ListaDibujable {
@@ -53,41 +52,44 @@ interface ListaDibujable {
   dibujar: (idEmpresa: number, ctx: Contexto) => ReactNode;
 }
 
+/** One list of the tab, kept to the current company (its first rows too). */
+function Lista<T extends { idEmpresa: number }>({
+  d,
+  idEmpresa,
+  ctx,
+}: {
+  d: DescripcionLista<T>;
+  idEmpresa: number;
+  ctx: Contexto;
+}) {
+  // (the table pairs each resource with its record type)
+  const todas = useLista(d.recurso, { primeros: true }) as unknown as Datos<readonly T[]>;
+  const datos = useDerivado<[readonly T[]], readonly T[]>([todas], (l) => l.filter((x) => x.idEmpresa === idEmpresa));
+  return (
+    <ListaFiltrada<T>
+      datos={datos}
+      textoBusqueda={d.textoBusqueda}
+      filtros={d.filtros}
+      fila={(x) => <FilaDocumento {...d.fila(x)} alPulsar={() => void d.abrir?.(ctx, x)} />}
+      nuevo={() => void d.nuevo?.(ctx)}
+      etiquetaNuevo={d.etiquetaNuevo}
+      clave={d.clave}
+    />
+  );
+}
+
 // Typed once per list here, so the table below can hold lists of different records.
 function describir<T extends { idEmpresa: number }>(d: DescripcionLista<T>): ListaDibujable {
-  const abrirYRecargar = async (abrir: () => Promise<unknown> | undefined, recargar: () => Promise<void>) => {
-    const abierto = abrir();
-    if (!abierto) return;
-    await abierto;
-    await recargar();
-  };
   return {
     nombre: d.nombre,
-    dibujar: (idEmpresa, ctx) => (
-      <ListaFiltrada<T>
-        cargar={(primeros) => {
-          // the first rows too are the current company's only
-          const deEmpresa = (l: T[]) => l.filter((x) => x.idEmpresa === idEmpresa);
-          return d.cargar(Api.instancia, { primeros: (l) => primeros(deEmpresa(l)) }).then(deEmpresa);
-        }}
-        textoBusqueda={d.textoBusqueda}
-        filtros={d.filtros}
-        fila={(x, recargar) => (
-          <FilaDocumento {...d.fila(x)} alPulsar={() => void abrirYRecargar(() => d.abrir?.(ctx, x), recargar)} />
-        )}
-        nuevo={(recargar) => void abrirYRecargar(() => d.nuevo?.(ctx), recargar)}
-        etiquetaNuevo={d.etiquetaNuevo}
-        aviso={d.aviso}
-        clave={d.clave}
-      />
-    ),
+    dibujar: (idEmpresa, ctx) => <Lista<T> d={d} idEmpresa={idEmpresa} ctx={ctx} />,
   };
 }
 
 const LISTAS: readonly ListaDibujable[] = [
   describir<Factura>({
     nombre: 'Facturas',
-    cargar: (api, o) => api.facturas(o),
+    recurso: 'facturas',
     textoBusqueda: textoFactura,
     filtros: filtrosFacturas,
     fila: filaFactura,
@@ -95,11 +97,10 @@ const LISTAS: readonly ListaDibujable[] = [
     etiquetaNuevo: 'Factura',
     abrir: (ctx, f) => abrirDetalle(ctx, { factura: f }),
     nuevo: (ctx) => abrirEditor(ctx, TipoDoc.factura),
-    aviso: facturasCambiadas,
   }),
   describir<Presupuesto>({
     nombre: 'Presupuestos',
-    cargar: (api, o) => api.presupuestos(o),
+    recurso: 'presupuestos',
     textoBusqueda: textoPresupuesto,
     filtros: filtrosPresupuestos,
     fila: filaPresupuesto,
@@ -110,7 +111,7 @@ const LISTAS: readonly ListaDibujable[] = [
   }),
   describir<Albaran>({
     nombre: 'Albaranes',
-    cargar: (api, o) => api.albaranes(o),
+    recurso: 'albaranes',
     textoBusqueda: textoAlbaran,
     filtros: filtrosAlbaranes,
     fila: filaAlbaran,
@@ -121,7 +122,7 @@ const LISTAS: readonly ListaDibujable[] = [
   }),
   describir<Parte>({
     nombre: 'Partes',
-    cargar: (api, o) => api.partes(o),
+    recurso: 'partes',
     textoBusqueda: textoParte,
     filtros: filtrosPartes,
     fila: filaParte,
@@ -132,7 +133,7 @@ const LISTAS: readonly ListaDibujable[] = [
   }),
   describir<FacturaProveedor>({
     nombre: 'Proveedores',
-    cargar: (api, o) => api.facturasProveedor(o),
+    recurso: 'gastos',
     textoBusqueda: textoGasto,
     filtros: filtrosGastos,
     fila: filaGasto,

@@ -7,7 +7,7 @@ import { Api, SIN_CONEXION } from '../../api/api';
 import { Doc, TipoDoc } from '../../api/documento';
 import { Cliente, Empresa, Factura, Linea, Parte, Presupuesto } from '../../api/modelos';
 import { Sesion } from '../../sesion';
-import { facturasCambiadas } from '../documentos/facturas_cambiadas';
+import { alCambiar, type Recurso } from '../../datos/listas';
 import { guardar, type ContextoEditor } from './acciones';
 import { conCliente, estadoInicial, type DatosSesion, type EstadoEditor } from './editor';
 
@@ -73,7 +73,8 @@ describe('saving from the editor', () => {
   it('a new invoice gets its number from the server, with the withholding and lines typed', async () => {
     const c = pantalla();
     const antes = await idsDe(api.facturas());
-    const senal = facturasCambiadas.valor;
+    const cambios: (readonly Recurso[])[] = [];
+    const dejar = alCambiar((r) => void cambios.push(r));
     const fecha = new Date(2025, 1, 3, 0, 0, 0);
     await guardar(
       c,
@@ -83,7 +84,8 @@ describe('saving from the editor', () => {
       datos,
     );
     expect(c.registro).toEqual(['ocupado', 'cerrar true']);
-    expect(facturasCambiadas.valor).toBe(senal + 1);
+    dejar();
+    expect(cambios).toEqual([['facturas']]);
 
     const f = await elNuevo(antes, api.facturas());
     expect(f).toMatchObject({

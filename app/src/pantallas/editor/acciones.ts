@@ -5,7 +5,7 @@ import type { Api } from '../../api/api';
 import { TipoDoc, type Doc } from '../../api/documento';
 import type { Albaran, Factura, Parte, Presupuesto } from '../../api/modelos';
 import { textoError } from '../comun/contexto';
-import { facturasCambiadas } from '../documentos/facturas_cambiadas';
+import { cambiado, recursoDe, recursoLineas } from '../../datos/listas';
 import { faltaParaGuardar, registro, type DatosSesion, type EstadoEditor } from './editor';
 
 export interface ContextoEditor {
@@ -36,8 +36,6 @@ export async function guardar(
     switch (tipo) {
       case TipoDoc.factura:
         await c.api.guardarFactura(r as Factura, e.lineas);
-        // Whoever opened the editor, a kept-alive invoice list shows the change.
-        facturasCambiadas.valor++;
         break;
       case TipoDoc.presupuesto:
         await c.api.guardarPresupuesto(r as Presupuesto, e.lineas);
@@ -48,6 +46,9 @@ export async function guardar(
       default:
         await c.api.guardarParte(r as Parte, e.lineas);
     }
+    // Whoever opened the editor, whatever shows the list (or the document's lines) hears of it.
+    const nombre = tipo.name;
+    cambiado(recursoDe(nombre), ...(doc?.id ? [recursoLineas(nombre, doc.id)] : []));
     if (c.sigueAbierta()) c.cerrar(true);
   } catch (error) {
     if (c.sigueAbierta()) c.avisar(textoError(error), { error: true });

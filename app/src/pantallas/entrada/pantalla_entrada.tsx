@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Listas } from '../../datos/listas';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, fingerPrint, linkOutline } from 'ionicons/icons';
 import { Api, ErrorApi } from '../../api/api';
@@ -93,7 +94,8 @@ export function PantallaEntrada() {
       const yo = await api.entrar(nombre, contrasena);
       await s.iniciar(yo, nombre);
       if (s.usarHuella) await s.guardarClave(nombre, contrasena);
-      const lista = await api.empresas();
+      // always the server's: a login starts the session afresh
+      const lista = [...(await Listas.instancia.pedir('empresas', { forzar: true }))];
       s.empresas = lista;
       if (lista.length === 0) throw new ErrorApi('Tu usuario no tiene ninguna empresa asignada', 0);
       const guardada = s.empresaGuardada;

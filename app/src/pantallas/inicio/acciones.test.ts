@@ -1,12 +1,12 @@
-// The home tab's load against the real reference server with its demo business, over loopback.
+// The home tab's data from the real reference server's lists, with its demo business, over loopback.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ponerReloj } from '../../../../servidor/src/datos/formato';
 import { negocioDemo, type NegocioPrueba } from '../../api/negocio.fixtures';
-import { Api, ErrorApi } from '../../api/api';
+import { Api } from '../../api/api';
 import { type Empresa, type Factura } from '../../api/modelos';
 import { Sesion } from '../../sesion';
 import { fechar, figuras } from '../resumen/resumen';
-import { _cargar } from './acciones';
+import { _deEmpresa } from './acciones';
 import { cifras } from './inicio';
 
 let negocio: NegocioPrueba;
@@ -26,10 +26,13 @@ afterAll(async () => {
   await negocio?.cerrar();
 });
 
+const deEmpresa = async (a: Api, id: number) =>
+  _deEmpresa(await a.facturas(), await a.partes(), await a.presupuestos(), id);
+
 it('keeps each list to the company, in the server order', async () => {
   const [facturas, partes, presupuestos] = await Promise.all([api.facturas(), api.partes(), api.presupuestos()]);
   for (const e of empresas) {
-    const r = await _cargar(api, e.id);
+    const r = _deEmpresa(facturas, partes, presupuestos, e.id);
     expect(r.facturas.map((f) => f.id)).toEqual(facturas.filter((f) => f.idEmpresa === e.id).map((f) => f.id));
     expect(r.partes.map((p) => p.id)).toEqual(partes.filter((p) => p.idEmpresa === e.id).map((p) => p.id));
     expect(r.presupuestos.map((p) => p.id)).toEqual(presupuestos.filter((p) => p.idEmpresa === e.id).map((p) => p.id));
@@ -61,7 +64,7 @@ describe.each(DIAS)("the demo's figures on %s", (_dia, momento) => {
   it("this month's invoicing is positive for each company, the refused invoice is on the to-do list, and the summary of this month agrees", async () => {
     const todas = fechar(await n.api.facturas());
     for (const e of await n.api.empresas()) {
-      const c = cifras(await _cargar(n.api, e.id), ahora);
+      const c = cifras(await deEmpresa(n.api, e.id), ahora);
       expect(c.facturadoMes, e.nombre).toBeGreaterThan(0);
       expect(c.rotuloMes).toBe(`FACTURADO EN ${ahora.toLocaleString('es-ES', { month: 'long' }).toUpperCase()}`);
       // Every bar is the summary of its month.
@@ -89,25 +92,18 @@ it('on the 1st of a month, a credit invoice made the evening before counts in th
     const e = (await n.api.empresas())[0];
     const marzo = (f: Factura) => f.fechaFactura.startsWith('2027-03') && f.idEmpresa === e.id && f.tipoFactura === 1;
     const mayor = (await n.api.facturas()).filter(marzo).sort((a, b) => b.totalFactura - a.totalFactura)[0];
-    const antes = cifras(await _cargar(n.api, e.id), ahora);
+    const antes = cifras(await deEmpresa(n.api, e.id), ahora);
     const devolver = ponerReloj(() => new Date('2027-03-31T23:55:00+02:00'));
     try {
       await n.api.abonarFactura(mayor.id);
     } finally {
       devolver();
     }
-    const despues = cifras(await _cargar(n.api, e.id), ahora);
+    const despues = cifras(await deEmpresa(n.api, e.id), ahora);
     expect(despues.facturadoMes).toBeCloseTo(antes.facturadoMes, 6);
     expect(despues.facturadoMes).toBeGreaterThan(0);
     expect(despues.barras[4].suma).toBeCloseTo(antes.barras[4].suma - mayor.totalFactura, 6);
   } finally {
     await n.cerrar();
   }
-});
-
-it('one failing request fails the whole load with its message', async () => {
-  const caida = new Api({ base: 'http://127.0.0.1:9/QuintaliaAPI/', sesion: () => sesion });
-  const e = await _cargar(caida, empresas[0].id).catch((x: unknown) => x);
-  expect(e).toBeInstanceOf(ErrorApi);
-  expect((e as ErrorApi).mensaje).not.toBe('');
 });

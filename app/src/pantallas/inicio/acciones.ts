@@ -1,16 +1,14 @@
-// The home tab's load: the three lists at once, kept to one company.
-import type { Api } from '../../api/api';
+// The home tab's data: the three lists of the store, kept to one company.
+import type { Factura, Parte, Presupuesto } from '../../api/modelos';
 import type { _Resumen } from './inicio';
 
-/** Invoices, work reports and quotes together; one failure fails the load with its error. */
-export async function _cargar(api: Api, idEmpresa: number): Promise<_Resumen> {
-  // read as they arrive: tens of thousands of records would otherwise all be read at the end
-  const porPartes = { porPartes: true };
-  const [facturas, partes, presupuestos] = await Promise.all([
-    api.facturas(porPartes),
-    api.partes(porPartes),
-    api.presupuestos(porPartes),
-  ]);
+/** Invoices, work reports and quotes of the company, in the server's order. */
+export function _deEmpresa(
+  facturas: readonly Factura[],
+  partes: readonly Parte[],
+  presupuestos: readonly Presupuesto[],
+  idEmpresa: number,
+): _Resumen {
   // Lets the home benchmark tell the three requests and their decoding apart from the drawing.
   performance.mark('qt-inicio-cargado');
   return {

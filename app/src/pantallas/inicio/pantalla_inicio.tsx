@@ -1,13 +1,13 @@
 import { Fragment, useCallback, useEffect, useMemo, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import { buildOutline, documentTextOutline, receiptOutline } from 'ionicons/icons';
-import { Api } from '../../api/api';
 import { TipoDoc } from '../../api/documento';
 import { euros } from '../../api/modelos';
 import { reloj } from '../../plataforma/reloj';
 import { Sesion } from '../../sesion';
 import { Cargador } from '../comun/cargador';
 import { useContexto, type Contexto } from '../comun/contexto';
+import { useDerivado, useLista } from '../comun/listas_react';
 import { Rotulo } from '../comun/elementos';
 import { useSesion } from '../comun/sesion_react';
 import { abrirDetalle } from '../detalle/pantalla_detalle';
@@ -18,7 +18,7 @@ import { ROJO } from '../../tema';
 import { GraficoMeses } from './grafico_meses';
 import { cifras, nombreBarra, saludo, type Pendiente, type _Resumen } from './inicio';
 import { CabeceraPestana } from './titulo_empresa';
-import { _cargar } from './acciones';
+import { _deEmpresa } from './acciones';
 import './inicio.css';
 
 export interface ContextoInicio extends Contexto {
@@ -32,12 +32,11 @@ export async function _nuevo(ctx: ContextoInicio, tipo: TipoDoc, pestana: number
   if (guardado && ctx.montado) ctx.irADocumentos(pestana);
 }
 
-/** Opens a to-do row's document; the page reloads when it closes, whatever happened there. */
-async function abrirPendiente(ctx: Contexto, p: Pendiente, recargar: () => Promise<void>): Promise<void> {
+/** Opens a to-do row's document; what it changes there, its flows mark as changed. */
+async function abrirPendiente(ctx: Contexto, p: Pendiente): Promise<void> {
   if (p.tipo === 'parte') await abrirDetalle(ctx, { parte: p.parte });
   else if (p.tipo === 'factura') await abrirDetalle(ctx, { factura: p.factura });
   else await abrirDetalle(ctx, { presupuesto: p.presupuesto });
-  if (ctx.montado) await recargar();
 }
 
 function Cifra({
@@ -72,13 +71,11 @@ function Accion({ icono, texto, alPulsar }: { icono: string; texto: string; alPu
 
 function Pagina({
   datos,
-  recargar,
   ctx,
   alturas,
   alDibujarse,
 }: {
   datos: _Resumen;
-  recargar: () => Promise<void>;
   ctx: ContextoInicio;
   alturas: { current: readonly number[] | undefined };
   alDibujarse: () => void;
@@ -117,7 +114,7 @@ function Pagina({
           {c.pendientes.map((p, i) => (
             <Fragment key={i}>
               {i > 0 && <div className="qt-divisor" aria-hidden="true" />}
-              <FilaDocumento {...p.fila} alPulsar={() => void abrirPendiente(ctx, p, recargar)} />
+              <FilaDocumento {...p.fila} alPulsar={() => void abrirPendiente(ctx, p)} />
             </Fragment>
           ))}
         </div>
@@ -170,24 +167,22 @@ export function PantallaInicio({
     avisada.current = true;
     requestAnimationFrame(() => setTimeout(() => alDibujarseRef.current?.(), 0));
   }, []);
-  const cargar = useCallback(
-    () =>
-      _cargar(Api.instancia, Sesion.instancia.empresa?.id ?? 0).catch((e: unknown) => {
-        // the failure is drawn at once: the other tabs need not wait for a retry
-        dibujada();
-        throw e;
-      }),
-    [dibujada],
+  const idEmpresa = Sesion.instancia.empresa?.id ?? 0;
+  const datos = useDerivado([useLista('facturas'), useLista('partes'), useLista('presupuestos')], (f, pa, pr) =>
+    _deEmpresa(f, pa, pr, idEmpresa),
   );
+  // the failure is drawn at once: the other tabs need not wait for a retry
+  const fallo = datos.valor === null && datos.error !== null;
+  useEffect(() => {
+    if (fallo) dibujada();
+  }, [fallo, dibujada]);
   return (
     <div className="qt-pagina">
       <CabeceraPestana texto={saludo(s.usuario?.nombre)} />
       <div className="qt-inicio-cuerpo">
         <Cargador<_Resumen>
-          cargar={cargar}
-          construir={(_marco, datos, recargar) => (
-            <Pagina datos={datos} recargar={recargar} ctx={ctx} alturas={alturas} alDibujarse={dibujada} />
-          )}
+          datos={datos}
+          construir={(_marco, d) => <Pagina datos={d} ctx={ctx} alturas={alturas} alDibujarse={dibujada} />}
         />
       </div>
     </div>

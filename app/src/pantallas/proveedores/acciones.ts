@@ -1,6 +1,7 @@
 // The expense editor's actions that talk to the camera, the recogniser and the server, over a small
 // context the screen supplies; a Node test drives them against the reference server.
 
+import { cambiado } from '../../datos/listas';
 import type { Api } from '../../api/api';
 import type { FacturaProveedor } from '../../api/modelos';
 import type { Camara, OrigenFoto } from '../../plataforma/camara';
@@ -137,6 +138,7 @@ export async function guardar(ctx: ContextoGasto, f: FacturaProveedor): Promise<
       if (ctx.sigueAbierta()) ctx.avisar(textoError(e), { error: true });
       return;
     }
+    cambiado('gastos');
     Object.assign(f, registro, { idFactura: id || f.idFactura });
     if (c.foto && id !== 0) {
       try {
@@ -157,5 +159,6 @@ export async function borrar(ctx: ContextoGasto, f: FacturaProveedor): Promise<v
   const si = await ctx.confirmar('Borrar gasto', preguntaBorrar(f), 'Borrar', { peligroso: true });
   if (!si || !ctx.sigueAbierta()) return;
   const hecho = await ctx.conEspera(() => ctx.api.borrarFacturaProveedor(f.idFactura), { ok: 'Borrada' });
+  if (hecho) cambiado('gastos');
   if (hecho && ctx.sigueAbierta()) ctx.cerrar(true);
 }

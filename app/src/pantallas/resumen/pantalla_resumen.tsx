@@ -1,8 +1,7 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { checkmark, chevronForward, close, cloudOfflineOutline, personOutline } from 'ionicons/icons';
-import { Api } from '../../api/api';
 import { euros, fechaCorta, type Cliente, type Factura } from '../../api/modelos';
 import { reloj } from '../../plataforma/reloj';
 import { AMBAR, VERDE } from '../../tema';
@@ -11,6 +10,7 @@ import { CabeceraPagina } from '../comun/cabecera_pagina';
 import { abrirPagina } from '../comun/dialogos';
 import { MensajeVacio, Rotulo } from '../comun/elementos';
 import { useSesion } from '../comun/sesion_react';
+import { avisoDatos, useDerivado, useEnLinea, useLista } from '../comun/listas_react';
 import { abrirDetalle } from '../detalle/pantalla_detalle';
 import { elegirCliente } from '../clientes/pantalla_clientes';
 import { FilaDocumento } from '../documentos/fila_documento';
@@ -35,8 +35,6 @@ import './resumen.css';
 export function abrirResumen(_ctx: Contexto): Promise<void> {
   return abrirPagina<void>(() => <PantallaResumen />, undefined);
 }
-
-type Carga = { fase: 'cargando' } | { fase: 'error'; error: unknown } | { fase: 'listo'; lista: FacturaFechada[] };
 
 function Cifra({ titulo, valor, color }: { titulo: string; valor: string; color?: string }) {
   return (
@@ -132,29 +130,21 @@ function ListaFacturas({
 export function PantallaResumen() {
   const s = useSesion();
   const ctx = useContexto();
-  const [carga, setCarga] = useState<Carga>({ fase: 'cargando' });
   const [empresas, setEmpresas] = useState<ReadonlySet<number>>(() => new Set([s.empresa?.id ?? 0]));
   const [elegido, setElegido] = useState(PERIODO_INICIAL);
   const [dias, setDias] = useState<Periodo>(() => periodo(PERIODO_INICIAL, reloj.ahora()));
   const [cliente, setCliente] = useState<Cliente | null>(null);
   const [desplazable, setDesplazable] = useState<HTMLDivElement | null>(null);
 
-  // One load per opening; every filter works on what it brought.
-  useEffect(() => {
-    let vivo = true;
-    Api.instancia.facturas().then(
-      (l) => {
-        const lista = fechar(l);
-        if (vivo) setCarga({ fase: 'listo', lista });
-      },
-      (error: unknown) => {
-        if (vivo) setCarga({ fase: 'error', error });
-      },
-    );
-    return () => {
-      vivo = false;
-    };
-  }, []);
+  // Every filter works on the one list of the store; the summary of all companies needs no other.
+  const datos = useDerivado<[readonly Factura[]], FacturaFechada[]>([useLista('facturas')], (l) => fechar(l));
+  const aviso = avisoDatos(datos, useEnLinea(), reloj.ahora());
+  const carga =
+    datos.valor !== null && !datos.parcial
+      ? { fase: 'listo' as const, lista: datos.valor }
+      : datos.valor === null && datos.error !== null
+        ? { fase: 'error' as const, error: datos.error }
+        : { fase: 'cargando' as const };
 
   const _aplicarPeriodo = (nombre: string) => {
     setElegido(nombre);
@@ -190,6 +180,11 @@ export function PantallaResumen() {
   return (
     <div className="qt-pagina">
       <CabeceraPagina titulo="Resumen de facturación" />
+      {aviso !== null && (
+        <p className="qt-aviso-datos" role="status">
+          {aviso}
+        </p>
+      )}
       {carga.fase === 'cargando' && (
         <div className="qt-cargando qt-resumen-espera">
           <IonSpinner name="crescent" aria-label="Cargando" />
