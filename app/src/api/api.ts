@@ -121,7 +121,8 @@ async function leerPorPartes(
   return { partes, total };
 }
 
-function unir(partes: Uint8Array[], total: number): Uint8Array {
+/** The pieces of an answer as one run of bytes (`total`: their length, when known). */
+export function unir(partes: readonly Uint8Array[], total = partes.reduce((n, p) => n + p.length, 0)): Uint8Array {
   if (partes.length === 1) return partes[0];
   const todo = new Uint8Array(total);
   let i = 0;

@@ -4,7 +4,7 @@
 // that list asks again, once. The last answer of each list is kept on the phone, so the next
 // start shows it at once, and so does a phone without a connection.
 
-import { Api, ErrorApi, SIN_CONEXION, TARDA_DEMASIADO, type NombreLista, type RegistrosLista } from '../api/api';
+import { Api, ErrorApi, SIN_CONEXION, TARDA_DEMASIADO, unir, type NombreLista, type RegistrosLista } from '../api/api';
 import type { NombreTipo } from '../api/documento';
 import { Sesion } from '../sesion';
 import type { ListasGuardadas } from '../plataforma/listas_guardadas';
@@ -88,15 +88,9 @@ export function esSinConexion(error: unknown): boolean {
 }
 
 async function huellaDe(partes: readonly Uint8Array[]): Promise<string> {
-  let total = 0;
-  for (const p of partes) total += p.length;
-  const todo = new Uint8Array(total);
-  let i = 0;
-  for (const p of partes) {
-    todo.set(p, i);
-    i += p.length;
-  }
-  const h = new Uint8Array(await crypto.subtle.digest('SHA-256', todo));
+  const todo = unir(partes);
+  const total = todo.length;
+  const h = new Uint8Array(await crypto.subtle.digest('SHA-256', todo as Uint8Array<ArrayBuffer>));
   // the length first: an answer of another length is told apart without the digest
   return `${total}:${Array.from(h, (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }

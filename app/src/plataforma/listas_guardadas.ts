@@ -1,6 +1,8 @@
 // The lists kept on the phone: the last answer of each list, as the server sent it, under the
 // session (database, user and company) it belongs to. Only one owner's lists are kept at a time.
 
+import { unir } from '../api/api';
+
 export interface ListaGuardada {
   /** When the answer arrived, in milliseconds since the epoch. */
   cuando: number;
@@ -142,16 +144,4 @@ export class ListasGuardadasMemoria implements ListasGuardadas {
     this.listas.clear();
     return Promise.resolve();
   }
-}
-
-function unir(partes: readonly Uint8Array[]): Uint8Array {
-  let total = 0;
-  for (const p of partes) total += p.length;
-  const todo = new Uint8Array(total);
-  let i = 0;
-  for (const p of partes) {
-    todo.set(p, i);
-    i += p.length;
-  }
-  return todo;
 }
