@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { esquemaAlDia, migrar, type BaseNegocio, type Db, type Motor } from './esquema.js';
+import { ErrorRepetidos, esquemaAlDia, migrar, type BaseNegocio, type Db, type Motor } from './esquema.js';
 import type { Limite } from '../limites.js';
 import { lectorPg, lectorSqlite, type Lector } from './lector.js';
 
@@ -181,7 +181,11 @@ export class Motores {
 
   private guardar(clave: string, { db, lector }: Conexiones, motor: Motor, nombre: string): Abierta {
     // A PostgreSQL schema is made by its owner's command (alta), never by a request.
-    const listo = motor === 'sqlite' ? migrar(db, motor) : esquemaAlDia(db, motor).then((si) => {
+    const listo = motor === 'sqlite' ? migrar(db, motor).catch((e: unknown) => {
+      if (!(e instanceof ErrorRepetidos)) throw e;
+      console.error(`${nombre}: ${e.message}`);
+      throw new ErrorNegocio(503, `La base de datos «${nombre}» tiene datos repetidos y no se puede poner al día. Avisa a quien lo mantiene.`);
+    }) : esquemaAlDia(db, motor).then((si) => {
       if (!si) throw new ErrorNegocio(503, `La base de datos «${nombre}» no está preparada en el servidor. Avisa a quien lo mantiene.`);
     });
     const a: Abierta = { db, lector, motor, listo, usado: Date.now() };

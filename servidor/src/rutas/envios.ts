@@ -19,6 +19,7 @@ import { falla, ID_MAX, objeto, operacion, type Contexto, type Registro } from '
 import { errorEscritura } from '../datos/motores.js';
 import {
   docDe,
+  docParaCambiar,
   leerLineasDoc,
   REGISTRADA,
   tablaDoc,
@@ -52,7 +53,9 @@ export interface Resultado {
  */
 export async function registrarFactura(c: Contexto, id: number): Promise<Resultado> {
   return c.db.transaction().execute(async (t) => {
-    const f = await docDe(c, t, 'factura', id);
+    // Locked first: a second registration of the same invoice waits and then finds it registered,
+    // and a delete waits until the record exists (and then refuses).
+    const f = await docParaCambiar(c, t, 'factura', id);
     if (REGISTRADA.includes(f.hacienda))
       return { Correcto: true, Mensaje: 'La factura ya estaba registrada en Hacienda' };
     const empresa = await t
