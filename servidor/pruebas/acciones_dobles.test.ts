@@ -14,11 +14,15 @@ porMotor('acciones repetidas a la vez (%s)', (motor) => {
   let idCliente: string;
 
   const nuevaFactura = async (query: O = SIN_ORIGEN, serie = 'A') => {
-    const r = await e.llamar('NuevaFactura', { token, tecnico: 1, ...SIN_ORIGEN, ...query } as Record<string, string>, {
-      factura: factura(emp, idCliente, { Serie: serie }),
-      conexion: e.descriptor,
-      lineaFactura: [linea('Id_factura', 'Revisión', 2, 10)],
-    });
+    const r = await e.llamar(
+      'NuevaFactura',
+      { token, tecnico: 1, ...SIN_ORIGEN, ...query } as Record<string, string | number | boolean>,
+      {
+        factura: factura(emp, idCliente, { Serie: serie }),
+        conexion: e.descriptor,
+        lineaFactura: [linea('Id_factura', 'Revisión', 2, 10)],
+      },
+    );
     return r;
   };
   const nueva = async () => {
