@@ -195,12 +195,20 @@ export function textoLimpio(t: string, k: string, que = 'El campo'): string {
   return t;
 }
 
-export function txt(o: Objeto, k: string, max = LARGO_MAX): string {
+const SALTO = /[\r\n\u2028\u2029]/;
+
+/**
+ * A text member. Free texts (notes, descriptions: no `max` given) may span lines; a field with its
+ * own `max` (a series, a name, a number) is one line, so a line break in it is refused rather
+ * than printed, numbered or sent on as two.
+ */
+export function txt(o: Objeto, k: string, max?: number): string {
   const v = o[k];
   if (v === undefined || v === null) return '';
   if (typeof v === 'string') {
     const t = v.trim();
-    if (t.length > max) throw falla(400, `El campo «${k}» es demasiado largo`);
+    if (t.length > (max ?? LARGO_MAX)) throw falla(400, `El campo «${k}» es demasiado largo`);
+    if (max !== undefined && SALTO.test(t)) throw falla(400, `El campo «${k}» no admite saltos de línea`);
     return textoLimpio(t, k);
   }
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
