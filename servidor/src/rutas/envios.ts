@@ -14,7 +14,7 @@ import {
 } from '../verifactu.js';
 import { nombrePdf, renderizarPdf, type DatosPdf } from '../pdf.js';
 import { enviarCorreo } from '../correo.js';
-import { BYTES_MAX, legible, motivoRechazo, paraPdf } from '../imagen.js';
+import { BYTES_MAX, legible, limpia as limpiar, motivoRechazo, paraPdf } from '../imagen.js';
 import { falla, ID_MAX, objeto, operacion, type Contexto, type Registro } from './comun.js';
 import { errorEscritura } from '../datos/motores.js';
 import {
@@ -300,7 +300,10 @@ async function imagen(texto: string): Promise<Buffer> {
   const motivo = motivoRechazo(b);
   if (motivo) throw falla(400, motivo);
   if (!(await legible(b))) throw falla(400, 'La imagen está dañada y no se puede leer');
-  return b;
+  // Only the picture is kept: whatever rides along (EXIF, GPS, appended files) goes.
+  const limpia = await limpiar(b);
+  if (!limpia) throw falla(400, 'La imagen está dañada y no se puede leer');
+  return limpia;
 }
 
 function tipoFirma(v: string): TipoFirma {
