@@ -54,6 +54,11 @@ export interface Ajustes {
   loginBloqueoMinutos: number;
   /** One line per request (method, path without query, status, time) on standard output. */
   registro: boolean;
+  /** Lines per document and characters per line a save may hold: all of it is printed whole. */
+  lineasDocumento: number;
+  caracteresLinea: number;
+  /** Characters in all the lines of a document together: what bounds the time its PDF takes. */
+  caracteresDocumento: number;
   /** SQLite's `synchronous` (FULL unless QUINTALIA_SQLITE_SINCRONO=NORMAL). */
   sqliteSincrono: 'FULL' | 'NORMAL';
   /** PEM certificate and key files: served over HTTPS, which a phone needs for its encrypted store. */
@@ -89,6 +94,9 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     loginFallos: numero(env.QUINTALIA_LOGIN_FALLOS, 10) || 10,
     loginBloqueoMinutos: numero(env.QUINTALIA_LOGIN_BLOQUEO_MINUTOS, 15) || 15,
     registro: true,
+    lineasDocumento: numero(env.QUINTALIA_LINEAS_DOCUMENTO, 2000) || 2000,
+    caracteresLinea: numero(env.QUINTALIA_CARACTERES_LINEA, 4000) || 4000,
+    caracteresDocumento: numero(env.QUINTALIA_CARACTERES_DOCUMENTO, 200_000) || 200_000,
     sqliteSincrono: env.QUINTALIA_SQLITE_SINCRONO?.trim().toUpperCase() === 'NORMAL' ? 'NORMAL' : 'FULL',
     tlsCert: env.QUINTALIA_TLS_CERT?.trim() || undefined,
     tlsClave: env.QUINTALIA_TLS_CLAVE?.trim() || undefined,
@@ -180,6 +188,11 @@ export async function construirApp(aj: Ajustes): Promise<{ app: FastifyInstance;
   const motores = new Motores({ carpeta: aj.datos, hostsPg: aj.hostsPg, sincrono: aj.sqliteSincrono });
   const ajustes: AjustesServidor = {
     carpeta: aj.datos,
+    documentos: {
+      lineas: aj.lineasDocumento,
+      caracteres: aj.caracteresLinea,
+      caracteresDocumento: aj.caracteresDocumento,
+    },
     smtp: aj.smtp,
     bandeja: join(aj.datos, 'bandeja'),
     tokenHoras: aj.tokenHoras,

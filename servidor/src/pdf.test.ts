@@ -277,7 +277,7 @@ describe('renderizarPdf', () => {
     const todo = (pdf: Buffer) =>
       execFileSync('pdftotext', ['-raw', guardar(pdf), '-'], { encoding: 'utf8' })
         .split('\n')
-        .filter((f) => !/Página \d+ de \d+|^Concepto Cant\. Precio Dto\. IVA Importe$/.test(f))
+        .filter((f) => !/Página \d+ de \d+|Concepto Cant\. Precio Dto\. IVA Importe/.test(f))
         .join('\n');
     for (const fuente of ['auto', 'estandar'] as const) {
       const t = todo(await renderizarPdf({ ...base, lineas: Array(6).fill(lineas).flat() }, { fuente }));

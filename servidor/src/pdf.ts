@@ -5,6 +5,8 @@
 //     when given and, for a VeriFactu invoice, its QR code with the "VERI*FACTU" legend on the
 //     first page. Totals are computed from the lines with the app's rounding, so the print
 //     always agrees with itself and with the billing record.
+//   dibujarPdf(d, opciones?): the same, drawn by a pool of threads (hilo_pdf.mjs): what the
+//     server calls, so a long document never stalls the other requests.
 //   nombrePdf(tipo, numero): a file name that is safe anywhere ("Factura_A_2024-0012.pdf").
 //
 // Fonts: DejaVu Sans from the system when installed (embedded, covers any Latin name);
@@ -12,6 +14,8 @@
 // where any other character is written without its accent.
 
 import { existsSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 import { desgloseIva, diaDe, totalesDocumento, type LineaImporte } from './verifactu.js';
@@ -575,14 +579,82 @@ export async function renderizarPdf(d: DatosPdf, opciones: OpcionesPdf = {}): Pr
   return terminado;
 }
 
+// ---- Threads ------------------------------------------------------------------------------
+
+// Shared by the whole process; they never keep it alive on their own.
+const HILOS_MAX = Math.max(1, Math.min(2, availableParallelism() - 1));
+interface HiloPdf {
+  w: Worker;
+  trabajo: { id: number; hecho: (b: Buffer) => void; mal: (e: Error) => void } | null;
+}
+const hilosPdf: HiloPdf[] = [];
+const colaPdf: {
+  id: number;
+  datos: DatosPdf;
+  opciones: OpcionesPdf;
+  hecho: (b: Buffer) => void;
+  mal: (e: Error) => void;
+}[] = [];
+let trabajosPdf = 0;
+
+function nuevoHiloPdf(): HiloPdf {
+  const w = new Worker(new URL('./hilo_pdf.mjs', import.meta.url));
+  w.unref();
+  const h: HiloPdf = { w, trabajo: null };
+  const caer = (e: Error) => {
+    if (hilosPdf.includes(h)) hilosPdf.splice(hilosPdf.indexOf(h), 1);
+    h.trabajo?.mal(e);
+    h.trabajo = null;
+    repartirPdf();
+  };
+  w.on('error', caer);
+  w.on('exit', () => caer(new Error('el hilo de los PDF se ha parado')));
+  w.on('message', (m: { id: number; pdf?: ArrayBuffer; error?: string }) => {
+    const t = h.trabajo;
+    if (!t || t.id !== m.id) return;
+    h.trabajo = null;
+    if (m.pdf) t.hecho(Buffer.from(m.pdf));
+    else t.mal(new Error(m.error ?? 'no se ha podido hacer el PDF'));
+    repartirPdf();
+  });
+  hilosPdf.push(h);
+  return h;
+}
+
+function repartirPdf() {
+  while (colaPdf.length) {
+    const h = hilosPdf.find((x) => !x.trabajo) ?? (hilosPdf.length < HILOS_MAX ? nuevoHiloPdf() : undefined);
+    if (!h) return;
+    const { id, datos, opciones, hecho, mal } = colaPdf.shift()!;
+    h.trabajo = { id, hecho, mal };
+    h.w.postMessage({ id, datos, opciones });
+  }
+}
+
+/** `renderizarPdf` on a thread of the pool; jobs wait their turn in order. */
+export function dibujarPdf(datos: DatosPdf, opciones: OpcionesPdf = {}): Promise<Buffer> {
+  return new Promise((hecho, mal) => {
+    colaPdf.push({ id: ++trabajosPdf, datos, opciones, hecho, mal });
+    repartirPdf();
+  });
+}
+
 /** Whether a font has a glyph for a code point; a standard font is taken at its word. */
 function glifos(doc: Doc): (cp: number) => boolean {
   const f = (doc as unknown as { _font?: { font?: { hasGlyphForCodePoint?: (cp: number) => boolean } } })._font?.font;
   return f?.hasGlyphForCodePoint ? (cp) => f.hasGlyphForCodePoint!(cp) : () => true;
 }
 
-// Joiners and selectors that only shape the character before them (emoji sequences).
-const MODIFICADOR = /^[\u200d\ufe00-\ufe0f\u{1f3fb}-\u{1f3ff}\u{e0020}-\u{e007f}]$/u;
+// Joiners, selectors, skin tones and tags: they only shape the character before them (emoji sequences).
+const esModificador = (c: string) => {
+  const cp = c.codePointAt(0)!;
+  return (
+    cp === 0x200d ||
+    (cp >= 0xfe00 && cp <= 0xfe0f) ||
+    (cp >= 0x1f3fb && cp <= 0x1f3ff) ||
+    (cp >= 0xe0020 && cp <= 0xe007f)
+  );
+};
 
 /** Each character the fonts cannot draw becomes one "�" (a whole emoji sequence counts as one). */
 function conSustituto(s: string, dibujable: (c: string) => boolean): string {
@@ -592,7 +664,7 @@ function conSustituto(s: string, dibujable: (c: string) => boolean): string {
     if (c === '\n' || c === '\t') {
       r += c;
       sustituido = false;
-    } else if (MODIFICADOR.test(c) && (sustituido || !dibujable(c))) {
+    } else if (esModificador(c) && (sustituido || !dibujable(c))) {
       // Part of the sequence already replaced, or an invisible selector the font lacks.
     } else if (dibujable(c)) {
       r += c;

@@ -12,6 +12,8 @@ export { ErrorNegocio };
 
 export interface AjustesServidor {
   carpeta: string;
+  /** Lines per document, characters per line and per document that a save may hold. */
+  documentos: { lineas: number; caracteres: number; caracteresDocumento: number };
   smtp?: string;
   bandeja: string;
   tokenHoras: number;
@@ -202,13 +204,13 @@ const SALTO = /[\r\n\u2028\u2029]/;
  * own `max` (a series, a name, a number) is one line, so a line break in it is refused rather
  * than printed, numbered or sent on as two.
  */
-export function txt(o: Objeto, k: string, max?: number): string {
+export function txt(o: Objeto, k: string, max?: number, variasLineas = max === undefined): string {
   const v = o[k];
   if (v === undefined || v === null) return '';
   if (typeof v === 'string') {
     const t = v.trim();
     if (t.length > (max ?? LARGO_MAX)) throw falla(400, `El campo «${k}» es demasiado largo`);
-    if (max !== undefined && SALTO.test(t)) throw falla(400, `El campo «${k}» no admite saltos de línea`);
+    if (!variasLineas && SALTO.test(t)) throw falla(400, `El campo «${k}» no admite saltos de línea`);
     return textoLimpio(t, k);
   }
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);

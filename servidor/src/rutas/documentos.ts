@@ -216,14 +216,27 @@ export interface LineaLeida extends LineaCalculo {
   importeIva: number;
 }
 
-const MAX_LINEAS = 2000;
+/** Limits of what a document may hold, so that everything accepted is printed whole. */
+export interface LimitesDoc {
+  lineas: number;
+  /** Per line, and in all the lines of the document together (which bounds the time it takes to print). */
+  caracteres: number;
+  caracteresDocumento: number;
+}
 
-export function leerLineas(v: unknown): LineaLeida[] {
+export function leerLineas(v: unknown, max: LimitesDoc): LineaLeida[] {
   const filas = lista(v, 'La lista de líneas');
-  if (filas.length > MAX_LINEAS) throw falla(400, 'El documento tiene demasiadas líneas');
-  return filas.map((o) => {
+  if (filas.length > max.lineas)
+    throw falla(400, `El documento tiene ${filas.length} líneas y no puede pasar de ${max.lineas}`);
+  let total = 0;
+  const leidas = filas.map((o, i) => {
+    const nombre = typeof o.Nombre === 'string' ? o.Nombre.trim() : '';
+    const largo = [...nombre].length;
+    if (largo > max.caracteres)
+      throw falla(400, `La línea ${i + 1} tiene ${largo} caracteres y no puede pasar de ${max.caracteres}`);
+    total += largo;
     const l = {
-      nombre: txt(o, 'Nombre'),
+      nombre: txt(o, 'Nombre', Number.MAX_SAFE_INTEGER, true),
       precio: num(o, 'Precio'),
       cantidad: ent(o, 'Cantidad'),
       descuento: porcentaje(o, 'Descuento', 'El descuento de una línea'),
@@ -233,6 +246,12 @@ export function leerLineas(v: unknown): LineaLeida[] {
       throw falla(400, 'Una línea tiene un importe fuera de rango');
     return { ...l, ...totalLinea(l) };
   });
+  if (total > max.caracteresDocumento)
+    throw falla(
+      400,
+      `Las líneas del documento suman ${total} caracteres y no pueden pasar de ${max.caracteresDocumento}`,
+    );
+  return leidas;
 }
 
 function leerComun(tipo: Tipo, o: Objeto): Comun {
@@ -615,7 +634,7 @@ function rutasDe<T extends Tipo>(reg: Registro, tipo: T) {
     t.nuevo,
     async (c) => {
       const cuerpo = objeto(c.cuerpo, 'el cuerpo');
-      const lineas = leerLineas(cuerpo[t.lineas]);
+      const lineas = leerLineas(cuerpo[t.lineas], c.ajustes.documentos);
       const fila = leerDoc(tipo, objeto(cuerpo[tipo], mayus(t.el)), lineas);
       comprobarEmpresa(c, fila.id_empresa);
       const guardar = clase.nuevo(c, fila, lineas);
@@ -636,7 +655,7 @@ function rutasDe<T extends Tipo>(reg: Registro, tipo: T) {
       const registro = objeto(cuerpo[tipo], mayus(t.el));
       const id = idTexto(registro, t.clave);
       if (!id) throw falla(400, `Falta el identificador de ${t.el}`);
-      const lineas = leerLineas(cuerpo[t.lineas]);
+      const lineas = leerLineas(cuerpo[t.lineas], c.ajustes.documentos);
       const fila = leerDoc(tipo, registro, lineas);
       comprobarEmpresa(c, fila.id_empresa);
       await c.db.transaction().execute(async (trx) => {

@@ -12,7 +12,7 @@ import {
   xmlRegistro,
   type Eslabon,
 } from '../verifactu.js';
-import { nombrePdf, renderizarPdf, type DatosPdf } from '../pdf.js';
+import { dibujarPdf, nombrePdf, type DatosPdf } from '../pdf.js';
 import { enviarCorreo } from '../correo.js';
 import { BYTES_MAX, legible, limpia as limpiar, motivoRechazo, paraPdf } from '../imagen.js';
 import { falla, ID_MAX, objeto, operacion, type Contexto, type Registro } from './comun.js';
@@ -330,7 +330,7 @@ export function rutasEnvios(r: Registro) {
     const id = c.q.id('id');
     if (c.q.bool('compartir')) await registrarSiHaceFalta(c, tipo, id);
     const { datos, nombre } = await datosPdf(c, tipo, id);
-    const pdf = c.ajustes.pruebas ? '' : (await renderizarPdf(datos)).toString('base64');
+    const pdf = c.ajustes.pruebas ? '' : (await dibujarPdf(datos)).toString('base64');
     return { json: { Nombre: nombre, Pdf: pdf } };
   });
 
@@ -341,7 +341,7 @@ export function rutasEnvios(r: Registro) {
     if (!CORREO.test(correo) || correo.length > 300) throw falla(400, 'La dirección de correo no es válida');
     await registrarSiHaceFalta(c, tipo, id);
     const { datos, nombre, doc } = await datosPdf(c, tipo, id);
-    const pdf = await renderizarPdf(datos);
+    const pdf = await dibujarPdf(datos);
     const empresa = c.q.texto('nombre_empresa') || datos.empresa.nombre;
     const clase = {
       factura: 'la factura',
