@@ -54,6 +54,8 @@ export interface Ajustes {
   loginBloqueoMinutos: number;
   /** One line per request (method, path without query, status, time) on standard output. */
   registro: boolean;
+  /** A whole list whose connection takes nothing for this long is dropped (30 s; tests use less). */
+  listaSinAvanceMs: number;
   /** Lines per document and characters per line a save may hold: all of it is printed whole. */
   lineasDocumento: number;
   caracteresLinea: number;
@@ -94,6 +96,7 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     loginFallos: numero(env.QUINTALIA_LOGIN_FALLOS, 10) || 10,
     loginBloqueoMinutos: numero(env.QUINTALIA_LOGIN_BLOQUEO_MINUTOS, 15) || 15,
     registro: true,
+    listaSinAvanceMs: 30_000,
     lineasDocumento: numero(env.QUINTALIA_LINEAS_DOCUMENTO, 2000) || 2000,
     caracteresLinea: numero(env.QUINTALIA_CARACTERES_LINEA, 4000) || 4000,
     caracteresDocumento: numero(env.QUINTALIA_CARACTERES_DOCUMENTO, 200_000) || 200_000,
@@ -188,6 +191,7 @@ export async function construirApp(aj: Ajustes): Promise<{ app: FastifyInstance;
   const motores = new Motores({ carpeta: aj.datos, hostsPg: aj.hostsPg, sincrono: aj.sqliteSincrono });
   const ajustes: AjustesServidor = {
     carpeta: aj.datos,
+    listaSinAvanceMs: aj.listaSinAvanceMs,
     documentos: {
       lineas: aj.lineasDocumento,
       caracteres: aj.caracteresLinea,

@@ -5,8 +5,11 @@
 // from start to end while saves go on through the main connection. PostgreSQL: one query, with
 // rows as arrays rather than objects.
 import { createHash } from 'node:crypto';
-import { availableParallelism } from 'node:os';
-import { Readable } from 'node:stream';
+import { mkdtempSync } from 'node:fs';
+import { open, rm } from 'node:fs/promises';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type pg from 'pg';
@@ -15,8 +18,9 @@ export interface Lector {
   /** The rows of a query, in batches of about `tamano`; `sql` uses ? for SQLite and $n for PostgreSQL. */
   lotes(sql: string, parametros: unknown[], tamano: number): AsyncGenerator<unknown[][]>;
   /**
-   * A whole list written as a JSON array by a thread of its own (SQLite): the first piece has been
-   * read when it resolves, so a failure is still an error rather than a broken answer.
+   * A whole list written as a JSON array by a thread of its own into a file, then sent from it:
+   * the whole list has been read when it resolves, so a failure is still an error rather than a
+   * broken answer, and a slow client holds no thread.
    */
   lista?(sql: string, parametros: unknown[], escritor: EscritorHilo): Promise<Readable>;
   cerrar(): void;
@@ -61,61 +65,45 @@ function soltarHilo(h: Hilo) {
 /** Where a thread finds the database: a SQLite file, or a PostgreSQL database's connection settings. */
 type Fuente = { ruta: string } | { pg: { host: string; port: number; database: string; user: string; password: string } };
 
+// The answers' files: the owner's alone, in a folder of this process, each gone from the folder
+// as soon as it is opened for sending (it lives on while its connection reads it).
+let carpetaListas: string | undefined;
+const carpetaDeListas = () => (carpetaListas ??= mkdtempSync(join(tmpdir(), 'quintalia-listas-')));
+
 async function listaEnHilo(fuente: Fuente, sql: string, parametros: unknown[], e: EscritorHilo): Promise<Readable> {
   const h = await tomarHilo();
   const id = ++trabajos;
-  const credito = new Int32Array(new SharedArrayBuffer(4));
-  let acabado = false;
-  let primero: ((v: unknown) => void) | undefined;
-  let fallo: ((e: unknown) => void) | undefined;
-  const empezado = new Promise((hecho, mal) => { primero = hecho; fallo = mal; });
-  const flujo = new Readable({
-    read() {
-      // Each piece taken gives the thread room for one more.
-      if (Atomics.load(credito, 0) > 0) Atomics.sub(credito, 0, 1);
-      Atomics.notify(credito, 0);
-    },
-    destroy(err, hecho) {
-      if (!acabado) {
-        Atomics.store(credito, 0, -1_000_000);
-        Atomics.notify(credito, 0);
-      }
-      hecho(err);
-    },
-  });
-  const terminar = () => {
-    acabado = true;
-    h.w.off('message', alMensaje);
-    h.w.off('exit', alSalir);
+  const fichero = join(carpetaDeListas(), `${process.pid}-${id}.json`);
+  try {
+    await new Promise<void>((hecho, mal) => {
+      const alMensaje = (m: { id: number; fin?: boolean; error?: { message: string; code?: string } }) => {
+        if (m.id !== id) return;
+        fuera();
+        if (m.fin) hecho();
+        else mal(Object.assign(new Error(m.error?.message ?? 'error de la lista'), { code: m.error?.code }));
+      };
+      const alSalir = () => {
+        fuera();
+        mal(new Error('el hilo de las listas se ha parado'));
+      };
+      const fuera = () => {
+        h.w.off('message', alMensaje);
+        h.w.off('exit', alSalir);
+      };
+      h.w.on('message', alMensaje);
+      h.w.on('exit', alSalir);
+      h.w.postMessage({ id, ...fuente, sql, parametros, codigo: e.codigo, real: e.real, empresas: e.empresas, lote: 1000, fichero });
+    });
+  } catch (err) {
+    await rm(fichero, { force: true });
+    throw err;
+  } finally {
+    // The thread is free as soon as the file is written, however slowly the client then reads.
     soltarHilo(h);
-  };
-  const alMensaje = (m: { id: number; trozo?: ArrayBuffer; fin?: boolean; error?: { message: string; code?: string } }) => {
-    if (m.id !== id) return;
-    if (m.trozo) {
-      flujo.push(Buffer.from(m.trozo));
-      primero?.(undefined);
-    } else if (m.fin) {
-      terminar();
-      flujo.push(null);
-      primero?.(undefined);
-    } else if (m.error) {
-      terminar();
-      const err = Object.assign(new Error(m.error.message), { code: m.error.code });
-      fallo?.(err);
-      flujo.destroy(err);
-    }
-  };
-  const alSalir = () => {
-    terminar();
-    const err = new Error('el hilo de las listas se ha parado');
-    fallo?.(err);
-    flujo.destroy(err);
-  };
-  h.w.on('message', alMensaje);
-  h.w.on('exit', alSalir);
-  h.w.postMessage({ id, ...fuente, sql, parametros, codigo: e.codigo, real: e.real, empresas: e.empresas, lote: 1000, credito: credito.buffer });
-  await empezado;
-  return flujo;
+  }
+  const abierto = await open(fichero, 'r');
+  await rm(fichero, { force: true });
+  return abierto.createReadStream({ highWaterMark: 64 * 1024 });
 }
 
 const LECTORES_MAX = 4;
