@@ -147,6 +147,38 @@ function mensajeDeError(e: FastifyError): [number, string] {
   return [500, 'Error interno del servidor'];
 }
 
+/** Bodies up to this size are read to their end before they are refused; a bigger one closes the connection. */
+const DESCARTE_MAX = 64 * 1024 * 1024;
+
+async function descartarCuerpo(req: import('node:http').IncomingMessage, reply: FastifyReply): Promise<void> {
+  if (req.complete || req.destroyed) return;
+  const largo = Number(req.headers['content-length']);
+  if (largo > DESCARTE_MAX) {
+    reply.header('connection', 'close');
+    return;
+  }
+  let leidos = 0;
+  await new Promise<void>((hecho) => {
+    const fin = () => {
+      clearTimeout(reloj);
+      req.off('data', contar);
+      hecho();
+    };
+    const contar = (t: Buffer) => {
+      leidos += t.length;
+      if (leidos > DESCARTE_MAX) {
+        reply.header('connection', 'close');
+        fin();
+      }
+    };
+    const reloj = setTimeout(fin, 30_000);
+    req.on('data', contar);
+    req.once('end', fin);
+    req.once('close', fin);
+    req.resume();
+  });
+}
+
 /** Refuses to start on a data folder that cannot be written: every login would fail later. */
 export function comprobarCarpeta(carpeta: string): void {
   const prueba = join(carpeta, `.escritura-${process.pid}-${Date.now()}`);
@@ -284,7 +316,10 @@ export async function construirApp(aj: Ajustes): Promise<{ app: FastifyInstance;
     });
   }
 
-  app.setErrorHandler((e: FastifyError, _req, reply) => {
+  app.setErrorHandler(async (e: FastifyError, req, reply) => {
+    // The rest of an oversized body is read and dropped first: answered while the client is still
+    // sending, the 413 could be lost to a reset of the connection.
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') await descartarCuerpo(req.raw, reply);
     if (e instanceof ErrorNegocio)
       return reply.code(e.estado).header('cache-control', 'no-store').send({ Message: e.message });
     const escritura = errorEscritura(e);
