@@ -1,13 +1,15 @@
 // A thread that writes whole lists: it reads a list's rows on its own read-only connection and
 // writes them as the JSON text of the answer into a file of its own, as fast as the database
-// gives them. So a list of 50,000 rows costs the thread that serves saves next to nothing, and a
-// client that takes its answer slowly holds neither this thread nor the database's snapshot: the
-// main thread sends the file on at the pace of each connection.
+// gives them, announcing each batch written. So a list of 50,000 rows costs the thread that
+// serves saves next to nothing, and a client that takes its answer slowly holds neither this
+// thread nor the database's snapshot: the main thread sends the file on, as far as it is written,
+// at the pace of each connection.
 //
 // A job: { ruta | pg, sql, parametros, codigo, real, empresas, lote, fichero }: `ruta` is a SQLite
 // file, `pg` the connection settings of a PostgreSQL database (rows then come as the server sends
 // them, never all held at once). `codigo` and `real` are the writer of one row and the real
-// formatter, made by the main thread from the list's table; `fichero` is where the answer goes.
+// formatter, made by the main thread from the list's table; `fichero` is where the answer goes
+// (made, empty, by the main thread).
 import { createHash } from 'node:crypto';
 import { closeSync, openSync, writeSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
@@ -51,20 +53,26 @@ async function clientePg(c) {
 function escritorDe(m) {
   const real = new Function(`return ${m.real}`)();
   const escribe = new Function('J', 'R', 'E', m.codigo)(JSON.stringify, real, new Map(m.empresas));
-  const fd = openSync(m.fichero, 'w', 0o600);
+  const fd = openSync(m.fichero, 'r+');
   let t = '[';
   let n = 0;
+  let escrito = 0;
+  // Each batch written is announced, so the main thread sends it on while the next is read.
+  const volcar = (x) => {
+    escrito += writeSync(fd, x);
+    parentPort.postMessage({ id: m.id, escrito });
+  };
   return {
     fila(f) {
       t += (n++ ? ',' : '') + escribe(f);
       if (n % m.lote === 0) {
-        writeSync(fd, t);
+        volcar(t);
         t = '';
       }
       return true;
     },
     fin() {
-      writeSync(fd, `${t}]`);
+      volcar(`${t}]`);
     },
     cerrar() {
       closeSync(fd);
