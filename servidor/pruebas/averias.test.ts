@@ -137,7 +137,14 @@ describe('a full disk', () => {
   const carpeta = mkdtempSync(join(tmpdir(), 'quintalia-lleno-'));
   let hijo: ChildProcess | undefined;
   afterAll(() => {
-    hijo?.kill('SIGKILL');
+    // The whole group: tsx runs the server in a process of its own, which a kill of tsx alone leaves running.
+    if (hijo?.pid) {
+      try {
+        process.kill(-hijo.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
     rmSync(carpeta, { recursive: true, force: true });
   });
 
@@ -166,6 +173,7 @@ describe('a full disk', () => {
         QUINTALIA_APP: join(carpeta, 'sin-app'),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
     });
     let salida = '';
     const direccion = await new Promise<string>((hecho, mal) => {
