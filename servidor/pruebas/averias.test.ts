@@ -206,8 +206,9 @@ describe('a full disk', () => {
     let guardadas = 0;
     let refusal: { estado: number; texto: string } | undefined;
     for (let i = 0; i < 20 && !refusal; i++) {
-      // About 2 MB a save: long lines, each one different so nothing compresses them away.
-      const lineas = Array.from({ length: 500 }, (_, j) => linea('Id_factura', `${i}-${j} ${'x'.repeat(3990)}`, 1, 1));
+      // About 200,000 characters a save (as much as one document may hold): long lines, each one
+      // different so nothing compresses them away.
+      const lineas = Array.from({ length: 50 }, (_, j) => linea('Id_factura', `${i}-${j} ${'x'.repeat(3990)}`, 1, 1));
       const r = await llamar(
         'NuevaFactura',
         { token, tecnico: 1, ...SIN_ORIGEN },
@@ -233,7 +234,7 @@ describe('a full disk', () => {
     const lineas = JSON.parse(
       (await llamar('ListaLineasFactura', { token, id_factura: String(ultima.Id_factura) })).texto,
     ) as O[];
-    expect(lineas).toHaveLength(500);
+    expect(lineas).toHaveLength(50);
     expect(despues.some((f) => f.Observaciones === `lote ${guardadas}`)).toBe(false);
     expect(readFileSync(join(carpeta, 'demo.alta.json'), 'utf8')).toContain('demo');
   }, 60_000);

@@ -215,7 +215,9 @@ porMotor('clientes y gastos (%s)', (motor) => {
     expect(
       (await e.llamar('EnviarFirma', { token, tipo: 'ticket', id }, { conexion: e.descriptor, firma: foto })).estado,
     ).toBe(200);
-    expect((await e.llamar('VerFirma', { token, tipo_firma: 'ticket', id })).texto).toBe(foto);
+    // Kept as the server encodes it again: the same picture, same size and format.
+    const guardada = Buffer.from((await e.llamar('VerFirma', { token, tipo_firma: 'ticket', id })).texto, 'base64');
+    expect(await sharp(guardada).metadata()).toMatchObject({ format: 'jpeg', width: 120, height: 160 });
     expect((await e.llamar('BorraFacturaProveedor', { token, id_factura: id })).estado).toBe(200);
     expect((await gastos()).find((x) => x.Id_factura === id)).toBeUndefined();
     expect((await e.llamar('VerFirma', { token, tipo_firma: 'ticket', id })).estado).toBe(404);

@@ -242,6 +242,44 @@ porMotor('cuentas y marco (%s)', (motor) => {
     }
   });
 
+  it('wrong descriptors or logins from strangers never lock out a phone at another address', async () => {
+    const otro = await entorno(motor, { loginFallos: 10, loginPorMinuto: 100 });
+    try {
+      // A fresh server has checked no descriptor yet: every phone's first request counts as a try.
+      if (motor === 'sqlite') {
+        const malo = { ...otro.descriptor, Password: 'no es esta' };
+        const estados: number[] = [];
+        for (let i = 0; i < 10; i++)
+          estados.push((await otro.llamarDesde('127.0.0.2', 'ListaClientes', { token: 'x' }, malo)).estado);
+        // Three in a row, then that address waits longer and longer between tries.
+        expect(estados.slice(0, 3)).toEqual([403, 403, 403]);
+        expect(estados.every((x) => x === 403 || x === 429)).toBe(true);
+        const ajeno = await otro.llamarDesde('127.0.0.2', 'Login', { usuarioAPP: 'ana', passwordAPP: 'clave de ana' });
+        expect(ajeno.estado).toBe(429);
+      }
+      const propio = await otro.llamarDesde('127.0.0.3', 'Login', { usuarioAPP: 'ana', passwordAPP: 'clave de ana' });
+      expect(propio.estado).toBe(200);
+
+      // Ten wrong passwords for one name, each from its own address: slowed down, never a lock.
+      for (let i = 0; i < 10; i++) {
+        const r = await otro.llamarDesde(`127.0.1.${i + 1}`, 'Login', { usuarioAPP: 'beto', passwordAPP: 'mala' });
+        expect(r.estado).toBe(401);
+      }
+      // Failures from one address make that address wait (then lock it) for that name, and no other.
+      const estados: number[] = [];
+      for (let i = 0; i < 10; i++)
+        estados.push(
+          (await otro.llamarDesde('127.0.2.1', 'Login', { usuarioAPP: 'beto', passwordAPP: 'mala' })).estado,
+        );
+      expect(estados).toEqual([401, 401, 401, 429, 429, 429, 429, 429, 429, 429]);
+      const bueno = { usuarioAPP: 'beto', passwordAPP: 'clave de beto' };
+      expect((await otro.llamarDesde('127.0.2.1', 'Login', bueno)).estado).toBe(429);
+      expect((await otro.llamarDesde('127.0.3.1', 'Login', bueno)).estado).toBe(200);
+    } finally {
+      await otro.cerrar();
+    }
+  });
+
   it('limits one address across names, and locks a name after failures in a row', async () => {
     const otro = await entorno('sqlite', { loginPorMinuto: 5, loginPorDireccion: 6, loginFallos: 3 });
     try {

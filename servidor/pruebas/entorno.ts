@@ -3,6 +3,7 @@
 // creates its own database there and drops it when closed).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -57,6 +58,13 @@ export interface Entorno {
   negocio: string;
   /** The clock of the server's jobs runs this many ms ahead of the real one. */
   adelantar: (ms: number) => void;
+  /** The same POST sent from another loopback address (127.x.y.z), as another phone would. */
+  llamarDesde: (
+    origen: string,
+    op: string,
+    query?: Record<string, string | number | boolean>,
+    cuerpo?: unknown,
+  ) => Promise<Respuesta>;
   /** Logs in and gives the token. */
   entrar: (usuario?: string, clave?: string) => Promise<string>;
   cerrar: () => Promise<void>;
@@ -185,6 +193,35 @@ export async function entorno(
     const texto = await r.text();
     return { estado: r.status, texto, cabeceras: r.headers, json: () => JSON.parse(texto) };
   };
+  const llamarDesde: Entorno['llamarDesde'] = (origen, op, query = {}, cuerpo = descriptor) =>
+    new Promise((listo, mal) => {
+      const qs = new URLSearchParams(
+        Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]),
+      ).toString();
+      const datos = Buffer.from(typeof cuerpo === 'string' ? cuerpo : JSON.stringify(cuerpo));
+      const pet = request(
+        `${s.direccion}/QuintaliaAPI/${op}${qs ? `?${qs}` : ''}`,
+        {
+          method: 'POST',
+          localAddress: origen,
+          agent: false,
+          headers: { 'content-type': 'application/json; charset=utf-8', 'content-length': datos.length },
+        },
+        (res) => {
+          const trozos: Buffer[] = [];
+          res.on('data', (t: Buffer) => trozos.push(t));
+          res.on('error', mal);
+          res.on('end', () => {
+            const texto = Buffer.concat(trozos).toString('utf8');
+            const cabeceras = new Headers();
+            for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') cabeceras.set(k, v);
+            listo({ estado: res.statusCode ?? 0, texto, cabeceras, json: () => JSON.parse(texto) });
+          });
+        },
+      );
+      pet.on('error', mal);
+      pet.end(datos);
+    });
   const entrar = async (usuario = 'ana', clave = `clave de ${usuario}`) => {
     const r = await llamar('Login', {
       usuarioAPP: usuario,
@@ -203,6 +240,7 @@ export async function entorno(
     db,
     empresas,
     llamar,
+    llamarDesde,
     entrar,
     servidor: s,
     hacienda,

@@ -262,6 +262,15 @@ porMotor('what is stored (%s)', (motor) => {
       'El campo «Id_empresa» debe ser un número entero',
     ],
     ['a quantity that is not whole', {}, { Cantidad: 2.5 }, 'El campo «Cantidad» debe ser un número entero'],
+    ['a line feed in the series', { Serie: 'A\nB' }, {}, 'El campo «Serie» no admite saltos de línea'],
+    ['a carriage return in the series', { Serie: 'A\rB' }, {}, 'El campo «Serie» no admite saltos de línea'],
+    ['a line separator in the series', { Serie: 'A\u2028B' }, {}, 'El campo «Serie» no admite saltos de línea'],
+    [
+      'a line break in a client name',
+      { Nombre_cliente: 'Ana\r\nBcc: x' },
+      {},
+      'El campo «Nombre_cliente» no admite saltos de línea',
+    ],
   ])('refuses %s with a clear 400', async (_caso, cambios, linea1, mensaje) => {
     const r = await guardar(cambios, linea1);
     expect([r.estado, (r.json() as { Message: string }).Message]).toEqual([400, mensaje]);

@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { huellaAlta, urlQr } from '../src/verifactu.js';
 import { cif, pngFirma } from '../src/semilla.js';
@@ -320,6 +321,9 @@ porMotor('envíos (%s)', (motor) => {
   });
 
   it('signatures are stored per kind and id and mark delivery notes as signed', async () => {
+    // Kept as its pixels: the server encodes every upload again.
+    const pixelesDe = async (b64: string) =>
+      (await sharp(Buffer.from(b64, 'base64')).ensureAlpha().raw().toBuffer()).toString('base64');
     const alb = (
       await e.llamar(
         'NuevoAlbaran',
@@ -337,7 +341,9 @@ porMotor('envíos (%s)', (motor) => {
       (await e.llamar('EnviarFirma', { token, tipo: 'albaran', id: alb }, { conexion: e.descriptor, firma: png }))
         .estado,
     ).toBe(200);
-    expect((await e.llamar('VerFirma', { token, tipo_firma: 'albaran', id: alb })).texto).toBe(png);
+    expect(await pixelesDe((await e.llamar('VerFirma', { token, tipo_firma: 'albaran', id: alb })).texto)).toEqual(
+      await pixelesDe(png),
+    );
     expect((await e.llamar('VerFirma', { token, tipo_firma: 'parte', id: alb })).estado).toBe(404);
     const a = ((await e.llamar('ListaAlbaranes', { token, completa: true, filtro: '' })).json() as O[]).find(
       (x) => x.Id_albaran === alb,
@@ -359,6 +365,8 @@ porMotor('envíos (%s)', (motor) => {
     expect(
       (await e.llamar('EnviarFirma', { token, tipo: 'cosa', id: alb }, { conexion: e.descriptor, firma: png })).estado,
     ).toBe(400);
-    expect((await e.llamar('VerFirma', { token, tipo_firma: 'albaran', id: alb })).texto).toBe(png);
+    expect(await pixelesDe((await e.llamar('VerFirma', { token, tipo_firma: 'albaran', id: alb })).texto)).toEqual(
+      await pixelesDe(png),
+    );
   });
 });

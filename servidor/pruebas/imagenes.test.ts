@@ -38,6 +38,11 @@ const textoPdf = (pdf: Buffer) => {
   writeFileSync(f, pdf);
   return execFileSync('pdftotext', [f, '-'], { encoding: 'utf8' });
 };
+/** The decoded pixels, RGBA, with the size: what a re-encoding must not change. */
+const pixeles = async (b: Buffer) => {
+  const { data, info } = await sharp(b).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { ancho: info.width, alto: info.height, huella: data.toString('base64') };
+};
 const imagenesPdf = (pdf: Buffer) => (pdf.toString('latin1').match(/\/Subtype \/Image/g) ?? []).length;
 
 porMotor('images (%s)', (motor) => {
@@ -137,7 +142,7 @@ porMotor('images (%s)', (motor) => {
     expect([r.estado, (r.json() as O).Message]).toEqual([400, mensaje]);
   });
 
-  it('keeps a real signature as sent, and prints it shrunk to its box', async () => {
+  it('keeps a real signature pixel for pixel, and prints it shrunk to its box', async () => {
     const firma = await sharp({ create: { width: 1170, height: 600, channels: 4, background: '#fff' } })
       .composite([
         {
@@ -149,9 +154,12 @@ porMotor('images (%s)', (motor) => {
       .png()
       .toBuffer();
     expect((await subir('albaran', alb, firma)).estado).toBe(200);
-    expect((await e.llamar('VerFirma', { token, tipo_firma: 'albaran', id: alb })).texto).toBe(
-      firma.toString('base64'),
+    const guardada = Buffer.from(
+      (await e.llamar('VerFirma', { token, tipo_firma: 'albaran', id: alb })).texto,
+      'base64',
     );
+    expect(medidas(guardada)).toEqual({ formato: 'png', ancho: 1170, alto: 600 });
+    expect(await pixeles(guardada)).toEqual(await pixeles(firma));
     const fila = await e.db
       .selectFrom('firmas')
       .select('imagen_pdf')
@@ -166,9 +174,58 @@ porMotor('images (%s)', (motor) => {
       .jpeg()
       .toBuffer();
     expect((await subir('ticket', gasto, foto)).estado).toBe(200);
-    expect((await e.llamar('VerFirma', { token, tipo_firma: 'ticket', id: gasto })).texto).toBe(
-      foto.toString('base64'),
-    );
+    const copia = Buffer.from((await e.llamar('VerFirma', { token, tipo_firma: 'ticket', id: gasto })).texto, 'base64');
+    expect(medidas(copia)).toEqual({ formato: 'jpeg', ancho: 2400, alto: 3200 });
+  });
+
+  it('answers a 9 MB upload with the 413 and its message, every time', async () => {
+    const grande = Buffer.alloc(9 * 1024 * 1024, 7).toString('base64');
+    const estados: string[] = [];
+    for (let i = 0; i < 10; i++) {
+      const r = await subir('ticket', gasto, grande);
+      estados.push(`${r.estado} ${(r.json() as O).Message}`);
+    }
+    expect(estados).toEqual(Array(10).fill('413 La petición es demasiado grande'));
+  });
+
+  it('keeps only the picture: no EXIF or GPS, nothing appended, turned upright as its tag said', async () => {
+    const ZIP = Buffer.concat([Buffer.from('PK\u0003\u0004'), Buffer.from('<html><script>alert(1)</script></html>')]);
+    const GPS = { IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '41/1 39/1 1234/100' } };
+    const dibujo = sharp({ create: { width: 300, height: 120, channels: 3, background: '#fff' } }).composite([
+      {
+        input: Buffer.from(
+          '<svg width="300" height="120"><rect x="10" y="10" width="40" height="90" fill="#000"/></svg>',
+        ),
+      },
+    ]);
+    const jpeg = await dibujo.clone().jpeg().withExif(GPS).withMetadata({ orientation: 6 }).toBuffer();
+    const png = await dibujo.clone().png().withExif(GPS).toBuffer();
+    expect((await sharp(jpeg).metadata()).exif).toBeDefined();
+    for (const [tipo, id, subida, formato, ancho, alto] of [
+      ['ticket', gasto, jpeg, 'jpeg', 120, 300],
+      ['albaran', alb, Buffer.concat([jpeg, ZIP]), 'jpeg', 120, 300],
+      ['albaran', alb, Buffer.concat([png, ZIP]), 'png', 300, 120],
+    ] as const) {
+      expect((await subir(tipo, id, subida)).estado).toBe(200);
+      const b = Buffer.from((await e.llamar('VerFirma', { token, tipo_firma: tipo, id })).texto, 'base64');
+      expect(medidas(b)).toEqual({ formato, ancho, alto });
+      const meta = await sharp(b).metadata();
+      expect([meta.exif, meta.orientation, meta.xmp, meta.icc]).toEqual([undefined, undefined, undefined, undefined]);
+      expect(b.includes('PK\u0003\u0004')).toBe(false);
+      expect(b.includes('<html>')).toBe(false);
+      expect(b.includes('GPS')).toBe(false);
+      if (formato === 'png') expect(await pixeles(b)).toEqual(await pixeles(png));
+    }
+    // A small JPEG signature goes into the PDF as it is kept: without its EXIF.
+    const firma = await sharp({ create: { width: 80, height: 40, channels: 3, background: '#fff' } })
+      .jpeg()
+      .withExif({ IFD0: { Copyright: 'rastro-exif-de-prueba' } })
+      .toBuffer();
+    expect(firma.includes('rastro-exif-de-prueba')).toBe(true);
+    expect((await subir('albaran', alb, firma)).estado).toBe(200);
+    const impreso = await pdf(alb);
+    expect(imagenesPdf(impreso)).toBeGreaterThan(0);
+    expect(impreso.includes('rastro-exif-de-prueba')).toBe(false);
   });
 
   it('makes the PDF without a stored image that breaks the limits, at no cost', async () => {

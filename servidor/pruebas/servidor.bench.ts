@@ -4,9 +4,14 @@
 //     before (Kysely objects, one object per row, JSON.stringify) against the raw batches of today;
 //   - "NuevaFactura" while 5 clients load the whole list again and again (save and list latency);
 //   - "NuevaFactura" with 20 clients at once;
+//   - the whole "ListaFacturas" of one client while 200 slow phones (sockets reading a byte a
+//     second) take theirs (goal: within 1.5× its median alone);
+//   - "ListaEmpresas" while the longest document the limits accept is drawn as a PDF (goal: at
+//     most 20 ms added to its median);
 //   - SQLite only: "NuevaFactura" with synchronous FULL and NORMAL, in turns.
 // The machine is shared: figures are noisy, compare within one run.
 import { Agent, request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { sql } from 'kysely';
 import { json, Real } from '../src/datos/formato.js';
 import { _LISTAS, consultaLista } from '../src/rutas/listas.js';
@@ -240,11 +245,100 @@ for (const motor of MOTORES) {
     console.log(
       `[${motor}] NuevaFactura con 20 clientes a la vez: ${sueltos.porSegundo.toFixed(0)} por segundo, ${cifras(sueltos.tiempos)}`,
     );
+    await lentos(e, token, motor, percentil(tiempos, 50));
+    await pdfLargo(e, token, motor);
     const numeros = await e.db.selectFrom('facturas').select('numero').where('serie', '=', 'N').execute();
     if (new Set(numeros.map((n) => n.numero)).size !== numeros.length) throw new Error('números repetidos');
   } finally {
     await e.cerrar();
   }
+}
+
+/** 200 connections that ask for the whole list and then read one byte a second. */
+async function lentos(e: Entorno, token: string, motor: string, sola: number) {
+  const u = new URL(e.direccion);
+  const cuerpo = JSON.stringify(e.descriptor);
+  const abiertos: Socket[] = [];
+  const a = performance.now();
+  await Promise.all(
+    Array.from(
+      { length: 200 },
+      () =>
+        new Promise<void>((hecho, mal) => {
+          const s = connect(Number(u.port), u.hostname, () =>
+            s.write(
+              `POST /QuintaliaAPI/ListaFacturas?token=${token}&completa=true&filtro= HTTP/1.1\r\nHost: x\r\n` +
+                `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(cuerpo)}\r\n\r\n${cuerpo}`,
+            ),
+          );
+          s.on('error', () => undefined);
+          s.once('error', mal);
+          s.once('data', () => {
+            s.pause();
+            const goteo = setInterval(() => (s.destroyed ? clearInterval(goteo) : s.read(1)), 1000);
+            hecho();
+          });
+          abiertos.push(s);
+        }),
+    ),
+  );
+  const arranque = performance.now() - a;
+  const tiempos: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    const b = performance.now();
+    await descargar(e, 'ListaFacturas', { token, completa: true, filtro: '' });
+    tiempos.push(performance.now() - b);
+  }
+  const vivos = abiertos.filter((s) => !s.destroyed).length;
+  for (const s of abiertos) s.destroy();
+  console.log(
+    `[${motor}] ListaFacturas entera con 200 móviles lentos (1 byte/s) conectados (${vivos} aún leyendo; sus respuestas empezadas en ${(arranque / 1000).toFixed(1)} s): ${cifras(tiempos)}, ${(percentil(tiempos, 50) / sola).toFixed(2)}× su mediana sola (objetivo ≤ 1,5×)`,
+  );
+}
+
+/** ListaEmpresas alone, then while the longest document the limits accept is drawn as a PDF. */
+async function pdfLargo(e: Entorno, token: string, motor: string) {
+  // 200,000 characters in all (the limit): 50 lines of 4,000, every word different.
+  const lineas = Array.from({ length: 50 }, (_, i) =>
+    linea(
+      'Id_factura',
+      Array.from({ length: 400 }, (_, j) => `p${i}x${j}-abcd`)
+        .join(' ')
+        .slice(0, 4000),
+      1,
+      1,
+    ),
+  );
+  const r = await e.llamar(
+    'NuevaFactura',
+    { token, tecnico: 1, ...SIN_ORIGEN },
+    { factura: factura(e.empresas[0], '', { Serie: 'P' }), conexion: e.descriptor, lineaFactura: lineas },
+  );
+  if (r.estado !== 200) throw new Error(r.texto);
+  const empresas = async (n: number) => {
+    const xs: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const a = performance.now();
+      if ((await e.llamar('ListaEmpresas', { token })).estado !== 200) throw new Error('ListaEmpresas');
+      xs.push(performance.now() - a);
+    }
+    return xs;
+  };
+  const solas = await empresas(200);
+  let dibujando = true;
+  const a = performance.now();
+  const pdf = e.llamar('VerPDF', { token, tipo: 'factura', id: r.texto, compartir: false }).then((x) => {
+    dibujando = false;
+    return x;
+  });
+  const durante: number[] = [];
+  await new Promise((hecho) => setTimeout(hecho, 100));
+  while (dibujando) durante.push(...(await empresas(1)));
+  if ((await pdf).estado !== 200) throw new Error('VerPDF');
+  const dibujo = performance.now() - a;
+  console.log(
+    `[${motor}] ListaEmpresas sola ${cifras(solas)}; mientras se dibuja el PDF más largo admitido (${(dibujo / 1000).toFixed(1)} s): ${cifras(durante)} (${durante.length} peticiones), ${(percentil(durante, 50) - percentil(solas, 50)).toFixed(1)} ms más de mediana (objetivo ≤ 20 ms)`,
+  );
 }
 
 // synchronous FULL against NORMAL on fresh databases, in turns so both see the same machine.

@@ -1,6 +1,7 @@
 // The command that sets up a real business: what it creates can be logged into at once.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
@@ -60,5 +61,22 @@ it('creates a database, a company and a user whose enrolment link logs in', asyn
     expect(empresas).toMatchObject([{ Nombre: 'Taller Pérez S.L.', Retencion_irpf: 15 }]);
   } finally {
     await s.cerrar();
+  }
+}, 60_000);
+
+it('checks everything before it writes: a refused run leaves nothing, and its rerun makes one company', () => {
+  const empresa = ['--base', 'tienda', '--empresa', 'Tienda Ebro S.L.', '--cif', cif('B', 5098765)];
+  expect(() => alta(...empresa, '--usuario', 'luis', '--clave', 'corta')).toThrow(/al menos 8 caracteres/);
+  expect(() => alta(...empresa, '--usuario', 'lu\nis', '--clave', 'una clave larga')).toThrow(/saltos de línea/);
+  expect(existsSync(join(carpeta, 'tienda.sqlite'))).toBe(false);
+  alta(...empresa, '--usuario', 'luis', '--clave', 'una clave larga');
+  // A second run for the same company or user is refused whole: neither is written twice.
+  expect(() => alta(...empresa, '--usuario', 'marta', '--clave', 'otra clave larga')).toThrow(/Ya hay una empresa/);
+  const db = new Database(join(carpeta, 'tienda.sqlite'), { readonly: true });
+  try {
+    expect(db.prepare('select count(*) as n from empresas').get()).toEqual({ n: 1 });
+    expect(db.prepare('select login from usuarios').all()).toEqual([{ login: 'luis' }]);
+  } finally {
+    db.close();
   }
 }, 60_000);

@@ -45,9 +45,32 @@ function fallar(m: string): never {
 }
 
 async function principal() {
+  // Everything that can be checked without the database is checked before it is opened or made,
+  // so a refused run leaves nothing behind.
   const base = a.base ?? fallar('Falta --base <nombre de la base de datos>');
   if (!/^[A-Za-z0-9_-]{1,63}$/.test(base))
     fallar('El nombre de la base de datos solo admite letras, cifras, «_» y «-»');
+  const unaLinea = (v: string | undefined, que: string) => {
+    if (v !== undefined && /[\r\n\u2028\u2029]/.test(v)) fallar(`${que} no puede tener saltos de línea`);
+    return v;
+  };
+  unaLinea(a.empresa, 'El nombre de la empresa');
+  unaLinea(a.usuario, 'El usuario');
+  unaLinea(a.nombre, 'El nombre del usuario');
+  unaLinea(a.movil, 'El nombre para el móvil');
+  const cif = a.empresa ? (a.cif ?? fallar('Falta --cif de la empresa')) : '';
+  if (a.empresa) {
+    const v = validarNif(cif, 'de la empresa');
+    if (!v.valido) fallar(v.motivo);
+  }
+  const irpf = Number(a.irpf ?? 0);
+  if (!Number.isFinite(irpf) || irpf < 0 || irpf > 100) fallar('La retención de IRPF debe estar entre 0 y 100');
+  if (a.usuario && (!a.clave || a.clave.length < 8))
+    fallar('La contraseña del usuario debe tener al menos 8 caracteres');
+  if (a.usuario && !a.usuario.trim()) fallar('El usuario no puede estar vacío');
+  const hash = a.usuario && a.clave ? await hashClave(a.clave) : '';
+  if (a.pg && !a['pg-usuario']) fallar('Falta --pg-usuario');
+
   const carpeta = resolve(process.env.QUINTALIA_DATOS?.trim() || './datos');
   let db: Db;
   let descriptor: Descriptor;
@@ -57,7 +80,7 @@ async function principal() {
       Servidor: host,
       BaseDatos: base,
       Puerto: Number(puerto || 5432),
-      Usuario: a['pg-usuario'] ?? fallar('Falta --pg-usuario'),
+      Usuario: a['pg-usuario']!,
       Password: a['pg-clave'] ?? '',
     };
     db = await abrirPgMigrada(descriptor);
@@ -84,52 +107,50 @@ async function principal() {
       writeFileSync(ficheroAlta, JSON.stringify({ descriptor, nombre: a.movil ?? base }, null, 2), { mode: 0o600 });
     }
   }
+  let hecho: string[];
   try {
-    if (a.empresa) {
-      const cif = a.cif ?? fallar('Falta --cif de la empresa');
-      const v = validarNif(cif, 'de la empresa');
-      if (!v.valido) fallar(v.motivo);
-      const {
-        empresas: [id],
-      } = await altaNegocio(db, {
-        empresas: [{ cif, nombre: a.empresa, retencion_irpf: Number(a.irpf ?? 0), verifactu: !!a.verifactu }],
-        usuarios: [],
-      });
-      // A small business: everyone already on file may work for the new company too.
-      for (const u of await db.selectFrom('usuarios').select('id').execute()) {
-        await db
-          .insertInto('usuario_empresas')
-          .values({ id_usuario: Number(u.id), id_empresa: id })
-          .execute();
+    // The checks that need the database and the writes, in one transaction: all or nothing.
+    hecho = await db.transaction().execute(async (t) => {
+      const avisos: string[] = [];
+      if (a.empresa && (await t.selectFrom('empresas').select('id').where('cif', '=', cif).executeTakeFirst()))
+        throw new Error(`Ya hay una empresa con el CIF ${cif}`);
+      if (a.usuario && (await t.selectFrom('usuarios').select('id').where('login', '=', a.usuario).executeTakeFirst()))
+        throw new Error(`El usuario ${a.usuario} ya existe`);
+      if (a.empresa) {
+        const {
+          empresas: [id],
+        } = await altaNegocio(t, {
+          empresas: [{ cif, nombre: a.empresa, retencion_irpf: irpf, verifactu: !!a.verifactu }],
+          usuarios: [],
+        });
+        // A small business: everyone already on file may work for the new company too.
+        for (const u of await t.selectFrom('usuarios').select('id').execute())
+          await t
+            .insertInto('usuario_empresas')
+            .values({ id_usuario: Number(u.id), id_empresa: id })
+            .execute();
+        avisos.push(`Empresa creada: ${a.empresa}`);
       }
-      console.log(`Empresa creada: ${a.empresa}`);
-    }
-    if (a.usuario) {
-      if (!a.clave || a.clave.length < 8) fallar('La contraseña del usuario debe tener al menos 8 caracteres');
-      const empresas = (await db.selectFrom('empresas').select('id').orderBy('id').execute()).map((e) => Number(e.id));
-      if (await db.selectFrom('usuarios').select('id').where('login', '=', a.usuario).executeTakeFirst())
-        fallar(`El usuario ${a.usuario} ya existe`);
-      const { id } = await db
-        .insertInto('usuarios')
-        .values({
-          login: a.usuario,
-          nombre: a.nombre ?? a.usuario,
-          telefono: '',
-          correo: '',
-          hash: await hashClave(a.clave),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      for (const e of empresas)
-        await db
-          .insertInto('usuario_empresas')
-          .values({ id_usuario: Number(id), id_empresa: e })
-          .execute();
-      console.log(`Usuario creado: ${a.usuario} (${empresas.length} empresas)`);
-    }
+      if (a.usuario) {
+        const empresas = (await t.selectFrom('empresas').select('id').orderBy('id').execute()).map((e) => Number(e.id));
+        const { id } = await t
+          .insertInto('usuarios')
+          .values({ login: a.usuario, nombre: a.nombre ?? a.usuario, telefono: '', correo: '', hash })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        for (const e of empresas)
+          await t
+            .insertInto('usuario_empresas')
+            .values({ id_usuario: Number(id), id_empresa: e })
+            .execute();
+        avisos.push(`Usuario creado: ${a.usuario} (${empresas.length} empresas)`);
+      }
+      return avisos;
+    });
   } finally {
     await db.destroy();
   }
+  for (const h of hecho) console.log(h);
   const direccion = a.direccion ?? `http://localhost:${process.env.PORT || 8080}`;
   if (a.pg) {
     // The server's jobs (sending to the tax agency) open it on their own, with this credential.

@@ -72,6 +72,26 @@ export async function legible(b: Uint8Array): Promise<boolean> {
 }
 
 /**
+ * The picture alone, as the server keeps it: decoded and encoded again, turned upright as its
+ * orientation tag says, with no metadata (EXIF, GPS, comments) and nothing after its end. A PNG
+ * keeps its exact pixels; a JPEG is encoded again at high quality. Null when it cannot be read.
+ */
+export async function limpia(b: Uint8Array): Promise<Buffer | null> {
+  const m = motivoRechazo(b) ? null : medidas(b);
+  if (!m) return null;
+  try {
+    const img = sharp(b, opciones).rotate();
+    return await (
+      m.formato === 'png'
+        ? img.png({ compressionLevel: 9 })
+        : img.jpeg({ quality: 95, chromaSubsampling: '4:4:4', mozjpeg: false })
+    ).toBuffer();
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The image as the PDF draws it: as it is when it already fits the box, a smaller PNG otherwise;
  * null when it breaks the limits or cannot be read (the PDF is then made without it).
  */

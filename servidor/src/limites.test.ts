@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Limite, MENSAJE_LIMITE, nombreLimite } from './limites';
+import { ESPERA_MAX_MS, Limite, MENSAJE_LIMITE, nombreLimite } from './limites';
 
 const intento = (l: Limite, dir: string, nombre: string) => {
   try {
@@ -12,26 +12,55 @@ const intento = (l: Limite, dir: string, nombre: string) => {
 };
 
 describe('Limite', () => {
-  it('locks a name after failures in a row from any address, and lifts the lock after a while', () => {
+  it('locks an address out of a name after failures in a row, never the name for other addresses', () => {
+    let ahora = 0;
+    const l = new Limite({ porMinuto: 100, porDireccion: 100, fallosBloqueo: 5, bloqueoMs: 15 * 60_000 }, () => ahora);
+    const fallar = (dir: string) => {
+      expect(intento(l, dir, 'ana')).toBe('sí');
+      l.fallo(dir, 'ana');
+    };
+    // Backoff: from the third failure in a row the next try waits 1 s, then 2 s…
+    for (let i = 0; i < 3; i++) fallar('10.0.0.1');
+    expect(intento(l, '10.0.0.1', 'ana')).toBe('no');
+    ahora += 1000;
+    fallar('10.0.0.1');
+    ahora += 1000;
+    expect(intento(l, '10.0.0.1', 'ana')).toBe('no');
+    ahora += 1000;
+    fallar('10.0.0.1');
+    // Five in a row: that address is locked out of that name for the lock's length; others are not.
+    ahora += 60_000;
+    expect([intento(l, '10.0.0.1', 'ana'), intento(l, '10.0.0.1', 'beto'), intento(l, '10.0.0.2', 'ana')]).toEqual([
+      'no',
+      'sí',
+      'sí',
+    ]);
+    ahora += 15 * 60_000;
+    expect(intento(l, '10.0.0.1', 'ana')).toBe('sí');
+    // A success clears that address's count.
+    l.fallo('10.0.0.3', 'ana');
+    l.fallo('10.0.0.3', 'ana');
+    l.acierto('10.0.0.3', 'ana');
+    l.fallo('10.0.0.3', 'ana');
+    l.fallo('10.0.0.3', 'ana');
+    expect(intento(l, '10.0.0.3', 'ana')).toBe('sí');
+  });
+
+  it('slows a name guessed from many addresses down, without ever refusing a fresh address', () => {
     let ahora = 0;
     const l = new Limite({ porMinuto: 100, porDireccion: 100, fallosBloqueo: 3, bloqueoMs: 15 * 60_000 }, () => ahora);
-    for (const dir of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
-      expect(intento(l, dir, 'ana')).toBe('sí');
-      l.fallo('ana');
+    const esperas: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      esperas.push(l.intento(`10.1.0.${i}`, 'ana'));
+      l.fallo(`10.1.0.${i}`, 'ana');
     }
-    expect([intento(l, '10.0.0.4', 'ana'), intento(l, '10.0.0.4', 'beto')]).toEqual(['no', 'sí']);
-    ahora += 14 * 60_000;
-    expect(intento(l, '10.0.0.5', 'ana')).toBe('no');
-    ahora += 61_000;
-    expect(intento(l, '10.0.0.5', 'ana')).toBe('sí');
-    // After the lock one more failure does not lock again at once; a success clears the count.
-    l.fallo('ana');
-    expect(intento(l, '10.0.0.5', 'ana')).toBe('sí');
-    l.fallo('ana');
-    l.acierto('ana');
-    l.fallo('ana');
-    l.fallo('ana');
-    expect(intento(l, '10.0.0.5', 'ana')).toBe('sí');
+    expect(esperas.slice(0, 3)).toEqual([0, 0, 0]);
+    expect(esperas.slice(3, 6)).toEqual([100, 200, 400]);
+    expect(Math.max(...esperas)).toBe(ESPERA_MAX_MS);
+    expect(l.intento('10.2.0.1', 'beto')).toBe(0);
+    // The slowdown fades once the guessing stops.
+    ahora += 15 * 60_000;
+    expect(l.intento('10.2.0.2', 'ana')).toBe(0);
   });
 
   it('limits one address per name and across names, each minute', () => {

@@ -71,6 +71,13 @@ export interface Ajustes {
   loginBloqueoMinutos: number;
   /** One line per request (method, path without query, status, time) on standard output. */
   registro: boolean;
+  /** A whole list whose connection takes nothing for this long is dropped (30 s; tests use less). */
+  listaSinAvanceMs: number;
+  /** Lines per document and characters per line a save may hold: all of it is printed whole. */
+  lineasDocumento: number;
+  caracteresLinea: number;
+  /** Characters in all the lines of a document together: what bounds the time its PDF takes. */
+  caracteresDocumento: number;
   /** SQLite's `synchronous` (FULL unless QUINTALIA_SQLITE_SINCRONO=NORMAL). */
   sqliteSincrono: 'FULL' | 'NORMAL';
   /** PEM certificate and key files: served over HTTPS, which a phone needs for its encrypted store. */
@@ -112,6 +119,10 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     loginFallos: numero(env.QUINTALIA_LOGIN_FALLOS, 10) || 10,
     loginBloqueoMinutos: numero(env.QUINTALIA_LOGIN_BLOQUEO_MINUTOS, 15) || 15,
     registro: true,
+    listaSinAvanceMs: 30_000,
+    lineasDocumento: numero(env.QUINTALIA_LINEAS_DOCUMENTO, 2000) || 2000,
+    caracteresLinea: numero(env.QUINTALIA_CARACTERES_LINEA, 4000) || 4000,
+    caracteresDocumento: numero(env.QUINTALIA_CARACTERES_DOCUMENTO, 200_000) || 200_000,
     sqliteSincrono: env.QUINTALIA_SQLITE_SINCRONO?.trim().toUpperCase() === 'NORMAL' ? 'NORMAL' : 'FULL',
     tlsCert: env.QUINTALIA_TLS_CERT?.trim() || undefined,
     tlsClave: env.QUINTALIA_TLS_CLAVE?.trim() || undefined,
@@ -157,6 +168,38 @@ function mensajeDeError(e: FastifyError): [number, string] {
   if (e.statusCode === 429) return [429, 'Demasiados intentos de entrada. Espera un minuto y vuelve a probar.'];
   if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return [e.statusCode, 'La petición no es válida'];
   return [500, 'Error interno del servidor'];
+}
+
+/** Bodies up to this size are read to their end before they are refused; a bigger one closes the connection. */
+const DESCARTE_MAX = 64 * 1024 * 1024;
+
+async function descartarCuerpo(req: import('node:http').IncomingMessage, reply: FastifyReply): Promise<void> {
+  if (req.complete || req.destroyed) return;
+  const largo = Number(req.headers['content-length']);
+  if (largo > DESCARTE_MAX) {
+    reply.header('connection', 'close');
+    return;
+  }
+  let leidos = 0;
+  await new Promise<void>((hecho) => {
+    const fin = () => {
+      clearTimeout(reloj);
+      req.off('data', contar);
+      hecho();
+    };
+    const contar = (t: Buffer) => {
+      leidos += t.length;
+      if (leidos > DESCARTE_MAX) {
+        reply.header('connection', 'close');
+        fin();
+      }
+    };
+    const reloj = setTimeout(fin, 30_000);
+    req.on('data', contar);
+    req.once('end', fin);
+    req.once('close', fin);
+    req.resume();
+  });
 }
 
 /** Refuses to start on a data folder that cannot be written: every login would fail later. */
@@ -226,6 +269,12 @@ export async function construirApp(
   const motores = new Motores({ carpeta: aj.datos, hostsPg: aj.hostsPg, sincrono: aj.sqliteSincrono });
   const ajustes: AjustesServidor = {
     carpeta: aj.datos,
+    listaSinAvanceMs: aj.listaSinAvanceMs,
+    documentos: {
+      lineas: aj.lineasDocumento,
+      caracteres: aj.caracteresLinea,
+      caracteresDocumento: aj.caracteresDocumento,
+    },
     smtp: aj.smtp,
     bandeja: join(aj.datos, 'bandeja'),
     tokenHoras: aj.tokenHoras,
@@ -339,7 +388,10 @@ export async function construirApp(
     });
   }
 
-  app.setErrorHandler((e: FastifyError, _req, reply) => {
+  app.setErrorHandler(async (e: FastifyError, req, reply) => {
+    // The rest of an oversized body is read and dropped first: answered while the client is still
+    // sending, the 413 could be lost to a reset of the connection.
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') await descartarCuerpo(req.raw, reply);
     if (e instanceof ErrorNegocio)
       return reply.code(e.estado).header('cache-control', 'no-store').send({ Message: e.message });
     const escritura = errorEscritura(e);

@@ -245,21 +245,64 @@ describe('renderizarPdf', () => {
     expect(ps.join('')).toContain('Artículo 70 1 10,00 €');
   });
 
-  it('cuts a description taller than a page and prints unreadable amounts as 0', async () => {
-    const t = texto(
-      await renderizarPdf({
-        ...base,
-        retencionIrpf: 0,
-        lineas: [
-          { nombre: 'Palabra '.repeat(1500), cantidad: NaN, precio: Number('x'), descuento: 0, iva: 21 },
-          { nombre: 'Otra', cantidad: 1, precio: 1, descuento: 0, iva: 21 },
-        ],
-      }),
-    );
-    expect(t).toContain('Palabra…');
+  it('prints a description taller than a page whole, and unreadable amounts as 0', async () => {
+    const pdf = await renderizarPdf({
+      ...base,
+      retencionIrpf: 0,
+      lineas: [
+        { nombre: 'Palabra '.repeat(1500), cantidad: NaN, precio: Number('x'), descuento: 0, iva: 21 },
+        { nombre: 'Otra', cantidad: 1, precio: 1, descuento: 0, iva: 21 },
+      ],
+    });
+    const t = texto(pdf);
+    expect(t.match(/Palabra/g)).toHaveLength(1500);
+    expect(t).not.toContain('…');
     expect(t).not.toContain('NaN');
     expect(t).toContain('0 0,00 € 21% 0,00 €');
     expect(t).toContain('TOTAL 1,21 €');
+    expect(paginas(pdf).length).toBeGreaterThan(1);
+  });
+
+  it('prints a 4,000-character line whole, across rows and pages, even without blanks', async () => {
+    const largo = Array.from({ length: 400 }, (_, i) => String(i).padStart(3, '0') + '-abc').join('');
+    const conBlancos = Array.from({ length: 500 }, (_, i) => `p${i}`).join(' ');
+    const lineas = [largo.slice(0, 4000), conBlancos, largo.slice(0, 4000)].map((nombre) => ({
+      nombre,
+      cantidad: 1,
+      precio: 1,
+      descuento: 0,
+      iva: 21,
+    }));
+    // In drawing order, without each page's table header and footer.
+    const todo = (pdf: Buffer) =>
+      execFileSync('pdftotext', ['-raw', guardar(pdf), '-'], { encoding: 'utf8' })
+        .split('\n')
+        .filter((f) => !/Página \d+ de \d+|Concepto Cant\. Precio Dto\. IVA Importe/.test(f))
+        .join('\n');
+    for (const fuente of ['auto', 'estandar'] as const) {
+      const t = todo(await renderizarPdf({ ...base, lineas: Array(6).fill(lineas).flat() }, { fuente }));
+      const seguido = t.replace(/\s+/g, '');
+      expect(seguido.split(largo.slice(0, 4000).replace(/\s+/g, '')).length - 1).toBe(12);
+      for (let i = 0; i < 500; i += 37) expect(t).toMatch(new RegExp(`\\bp${i}\\b`));
+    }
+  });
+
+  it.each([
+    ['embedded font', 'auto' as const, '\ufffd'],
+    ['standard Helvetica', 'estandar' as const, '?'],
+  ])('marks what the %s cannot draw, one mark per emoji, in the text too', async (_caso, fuente, marca) => {
+    const t = texto(
+      await renderizarPdf(
+        {
+          ...base,
+          observaciones: 'Gracias 👍🏽 y hasta pronto 👨‍👩‍👧',
+          lineas: [{ nombre: 'Caldera 🧰 nueva', cantidad: 1, precio: 5, descuento: 0, iva: 0 }],
+        },
+        { fuente },
+      ),
+    );
+    expect(t).toContain(`Caldera ${marca} nueva`);
+    if (fuente === 'auto') expect(t).toContain(`Gracias ${marca} y hasta pronto ${marca}`);
   });
 });
 

@@ -5,6 +5,8 @@
 //     when given and, for a VeriFactu invoice, its QR code with the "VERI*FACTU" legend on the
 //     first page. Totals are computed from the lines with the app's rounding, so the print
 //     always agrees with itself and with the billing record.
+//   dibujarPdf(d, opciones?): the same, drawn by a pool of threads (hilo_pdf.mjs): what the
+//     server calls, so a long document never stalls the other requests.
 //   nombrePdf(tipo, numero): a file name that is safe anywhere ("Factura_A_2024-0012.pdf").
 //
 // Fonts: DejaVu Sans from the system when installed (embedded, covers any Latin name);
@@ -12,6 +14,8 @@
 // where any other character is written without its accent.
 
 import { existsSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 import { desgloseIva, diaDe, totalesDocumento, type LineaImporte } from './verifactu.js';
@@ -182,10 +186,11 @@ interface Columna {
 
 export async function renderizarPdf(d: DatosPdf, opciones: OpcionesPdf = {}): Promise<Buffer> {
   const fuentes = opciones.fuente === 'estandar' ? null : dejavu();
+  let dibujable: (c: string) => boolean = () => true;
   const txt = (s: string) => {
     // Control characters would print as empty boxes; line ends of any system become \n.
     const limpio = [...s.replace(/\r\n?/g, '\n')].filter((c) => c === '\n' || c >= ' ').join('');
-    return fuentes ? limpio : paraHelvetica(limpio);
+    return fuentes ? conSustituto(limpio, dibujable) : paraHelvetica(limpio);
   };
   const numero = t(d.numero);
   // Unreadable amounts print and count as 0 rather than as NaN.
@@ -218,6 +223,16 @@ export async function renderizarPdf(d: DatosPdf, opciones: OpcionesPdf = {}): Pr
   if (fuentes) {
     doc.registerFont('normal', fuentes.normal);
     doc.registerFont('negrita', fuentes.negrita);
+    // What the embedded fonts have no glyph for (emoji…) prints as a visible mark, the same in
+    // the text layer, instead of an invisible gap.
+    const cubren = ['negrita', 'normal'].map((f) => glifos(doc.font(f)));
+    const visto = new Map<number, boolean>();
+    dibujable = (c) => {
+      const cp = c.codePointAt(0)!;
+      let si = visto.get(cp);
+      if (si === undefined) visto.set(cp, (si = cubren.every((g) => g(cp))));
+      return si;
+    };
   } else {
     doc.registerFont('normal', 'Helvetica');
     doc.registerFont('negrita', 'Helvetica-Bold');
@@ -384,38 +399,62 @@ export async function renderizarPdf(d: DatosPdf, opciones: OpcionesPdf = {}): Pr
   if (lineasDoc.length === 0) {
     y = escribe('Sin líneas', izquierda + relleno, y + 6, { tam: 9, color: GRIS, width: ancho }) + 6;
   }
-  // A description taller than a page is cut with an ellipsis rather than spilling over.
-  const altoMaximo = fondoUtil() - MARGEN - 18 - 2 * relleno;
+  // Every description is printed whole: a row taller than what is left of the page goes on to the
+  // next one (numbers on its first part), repeating the table header.
+  const anchoConcepto = columnas[0].ancho - 2 * relleno;
+  doc.font('normal').fontSize(9);
+  const renglon = doc.currentLineHeight(true);
+  const nuevaPagina = () => {
+    doc.addPage();
+    y = MARGEN;
+    cabeceraTabla();
+  };
   for (const l of lineasDoc) {
     const totalLinea = totalesDocumento([l]).base;
     const celdas = [
-      t(l.nombre),
+      '',
       cantidadTexto(l.cantidad),
       euros(l.precio),
       l.descuento ? `${porcentaje(l.descuento)} %` : '',
       `${porcentaje(l.iva)} %`,
       euros(totalLinea),
     ];
-    const h =
-      Math.min(altoMaximo, Math.max(...celdas.map((s, i) => alto(s, columnas[i].ancho - 2 * relleno)))) + 2 * relleno;
-    if (y + h > fondoUtil()) {
-      doc.addPage();
-      y = MARGEN;
-      cabeceraTabla();
-    }
-    let x = izquierda;
-    celdas.forEach((s, i) => {
-      escribe(s, x + relleno, y + relleno, {
-        tam: 9,
-        width: columnas[i].ancho - 2 * relleno,
-        height: altoMaximo,
-        ellipsis: true,
-        align: columnas[i].alinear,
+    doc.font('normal').fontSize(9);
+    const renglones = partir(doc, txt(t(l.nombre)), anchoConcepto);
+    const altoNumeros = Math.max(...celdas.slice(1).map((s, i) => alto(s, columnas[i + 1].ancho - 2 * relleno)));
+    const h = Math.max(renglones.length * renglon, altoNumeros) + 2 * relleno;
+    // A row that fits on a page of its own is never split; a taller one starts where it is.
+    if (y + h > fondoUtil() && (h <= fondoUtil() - MARGEN - 18 || y + 2 * relleno + renglon > fondoUtil()))
+      nuevaPagina();
+    let i = 0;
+    let primera = true;
+    while (primera || i < renglones.length) {
+      if (!primera) nuevaPagina();
+      const caben = Math.max(1, Math.floor((fondoUtil() - y - 2 * relleno) / renglon));
+      const trozo = renglones.slice(i, i + caben);
+      i += trozo.length;
+      doc.font('normal').fontSize(9).fillColor(TINTA);
+      trozo.forEach((r, k) => {
+        doc.text(r, izquierda + relleno, y + relleno + k * renglon, { lineBreak: false, width: anchoConcepto });
       });
-      x += columnas[i].ancho;
-    });
-    y += h;
-    doc.moveTo(izquierda, y).lineTo(derecha, y).lineWidth(0.5).strokeColor(LINEA).stroke();
+      let altoFila = trozo.length * renglon;
+      if (primera) {
+        let x = izquierda + columnas[0].ancho;
+        celdas.forEach((s, j) => {
+          if (j === 0) return;
+          escribe(s, x + relleno, y + relleno, {
+            tam: 9,
+            width: columnas[j].ancho - 2 * relleno,
+            align: columnas[j].alinear,
+          });
+          x += columnas[j].ancho;
+        });
+        altoFila = Math.max(altoFila, altoNumeros);
+      }
+      y += altoFila + 2 * relleno;
+      doc.moveTo(izquierda, y).lineTo(derecha, y).lineWidth(0.5).strokeColor(LINEA).stroke();
+      primera = false;
+    }
   }
 
   // VAT breakdown on the left, totals on the right.
@@ -538,6 +577,148 @@ export async function renderizarPdf(d: DatosPdf, opciones: OpcionesPdf = {}): Pr
 
   doc.end();
   return terminado;
+}
+
+// ---- Threads ------------------------------------------------------------------------------
+
+// Shared by the whole process; they never keep it alive on their own.
+const HILOS_MAX = Math.max(1, Math.min(2, availableParallelism() - 1));
+interface HiloPdf {
+  w: Worker;
+  trabajo: { id: number; hecho: (b: Buffer) => void; mal: (e: Error) => void } | null;
+}
+const hilosPdf: HiloPdf[] = [];
+const colaPdf: {
+  id: number;
+  datos: DatosPdf;
+  opciones: OpcionesPdf;
+  hecho: (b: Buffer) => void;
+  mal: (e: Error) => void;
+}[] = [];
+let trabajosPdf = 0;
+
+function nuevoHiloPdf(): HiloPdf {
+  const w = new Worker(new URL('./hilo_pdf.mjs', import.meta.url));
+  w.unref();
+  const h: HiloPdf = { w, trabajo: null };
+  const caer = (e: Error) => {
+    if (hilosPdf.includes(h)) hilosPdf.splice(hilosPdf.indexOf(h), 1);
+    h.trabajo?.mal(e);
+    h.trabajo = null;
+    repartirPdf();
+  };
+  w.on('error', caer);
+  w.on('exit', () => caer(new Error('el hilo de los PDF se ha parado')));
+  w.on('message', (m: { id: number; pdf?: ArrayBuffer; error?: string }) => {
+    const t = h.trabajo;
+    if (!t || t.id !== m.id) return;
+    h.trabajo = null;
+    if (m.pdf) t.hecho(Buffer.from(m.pdf));
+    else t.mal(new Error(m.error ?? 'no se ha podido hacer el PDF'));
+    repartirPdf();
+  });
+  hilosPdf.push(h);
+  return h;
+}
+
+function repartirPdf() {
+  while (colaPdf.length) {
+    const h = hilosPdf.find((x) => !x.trabajo) ?? (hilosPdf.length < HILOS_MAX ? nuevoHiloPdf() : undefined);
+    if (!h) return;
+    const { id, datos, opciones, hecho, mal } = colaPdf.shift()!;
+    h.trabajo = { id, hecho, mal };
+    h.w.postMessage({ id, datos, opciones });
+  }
+}
+
+/** `renderizarPdf` on a thread of the pool; jobs wait their turn in order. */
+export function dibujarPdf(datos: DatosPdf, opciones: OpcionesPdf = {}): Promise<Buffer> {
+  return new Promise((hecho, mal) => {
+    colaPdf.push({ id: ++trabajosPdf, datos, opciones, hecho, mal });
+    repartirPdf();
+  });
+}
+
+/** Whether a font has a glyph for a code point; a standard font is taken at its word. */
+function glifos(doc: Doc): (cp: number) => boolean {
+  const f = (doc as unknown as { _font?: { font?: { hasGlyphForCodePoint?: (cp: number) => boolean } } })._font?.font;
+  return f?.hasGlyphForCodePoint ? (cp) => f.hasGlyphForCodePoint!(cp) : () => true;
+}
+
+// Joiners, selectors, skin tones and tags: they only shape the character before them (emoji sequences).
+const esModificador = (c: string) => {
+  const cp = c.codePointAt(0)!;
+  return (
+    cp === 0x200d ||
+    (cp >= 0xfe00 && cp <= 0xfe0f) ||
+    (cp >= 0x1f3fb && cp <= 0x1f3ff) ||
+    (cp >= 0xe0020 && cp <= 0xe007f)
+  );
+};
+
+/** Each character the fonts cannot draw becomes one "�" (a whole emoji sequence counts as one). */
+function conSustituto(s: string, dibujable: (c: string) => boolean): string {
+  let r = '';
+  let sustituido = false;
+  for (const c of s) {
+    if (c === '\n' || c === '\t') {
+      r += c;
+      sustituido = false;
+    } else if (esModificador(c) && (sustituido || !dibujable(c))) {
+      // Part of the sequence already replaced, or an invisible selector the font lacks.
+    } else if (dibujable(c)) {
+      r += c;
+      sustituido = false;
+    } else {
+      r += SUSTITUTO;
+      sustituido = true;
+    }
+  }
+  return r;
+}
+
+export const SUSTITUTO = '\ufffd';
+
+/**
+ * A text cut into the rows that fit `ancho` at the document's current font and size: at blanks
+ * when it can, inside a word too long for a row when it must. Line breaks are kept.
+ */
+function partir(doc: Doc, texto: string, ancho: number): string[] {
+  const filas: string[] = [];
+  const medir = (s: string) => doc.widthOfString(s);
+  for (const parrafo of texto.split('\n')) {
+    let fila = '';
+    let w = 0;
+    for (const pieza of parrafo.split(/(?<=\s)(?=\S)/)) {
+      const wp = medir(pieza);
+      if (w + wp <= ancho || (fila === '' && wp <= ancho)) {
+        fila += pieza;
+        w += wp;
+        continue;
+      }
+      if (fila.trim() !== '') filas.push(fila.trimEnd());
+      fila = '';
+      w = 0;
+      if (medir(pieza.trimEnd()) <= ancho) {
+        fila = pieza;
+        w = wp;
+        continue;
+      }
+      // A word wider than the column: as many characters as fit on each row.
+      for (const c of pieza) {
+        const wc = medir(c);
+        if (w + wc > ancho && fila !== '') {
+          filas.push(fila.trimEnd());
+          fila = '';
+          w = 0;
+        }
+        fila += c;
+        w += wc;
+      }
+    }
+    filas.push(fila.trimEnd());
+  }
+  return filas;
 }
 
 // Vector modules: sharp at any zoom and in print. Quiet zone is the white around it.

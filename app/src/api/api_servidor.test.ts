@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarServidor, type Servidor } from '../../../servidor/src/main';
 import { pngFirma } from '../../../servidor/src/semilla';
+import { limpia } from '../../../servidor/src/imagen';
 import { Sesion } from '../sesion';
 import { AlmacenSeguroMemoria } from '../plataforma/almacen_seguro';
 import { AzarFijo } from '../plataforma/azar';
@@ -475,7 +476,8 @@ describe('quotes, delivery notes and work reports', () => {
 
     const png = pngFirma(40, 20, 3).toString('base64');
     await api.enviarFirma(c.tipo, id, png);
-    expect(await api.verFirma(c.tipo, id)).toBe(png);
+    // Kept as the server encodes every upload again: the picture alone.
+    expect(await api.verFirma(c.tipo, id)).toBe((await limpia(Buffer.from(png, 'base64')))!.toString('base64'));
     const firmado = (await c.lista()).find((d) => d.id === id)!;
     if (!(firmado instanceof Presupuesto)) expect(firmado.firma).toBe(true);
 
@@ -618,7 +620,7 @@ describe('supplier invoices', () => {
 
     const foto = pngFirma(30, 30, 9).toString('base64');
     await api.enviarFirma('ticket', String(id), foto);
-    expect(await api.verFotoGasto(id)).toBe(foto);
+    expect(await api.verFotoGasto(id)).toBe((await limpia(Buffer.from(foto, 'base64')))!.toString('base64'));
 
     await api.borrarFacturaProveedor(id);
     expect((await api.facturasProveedor()).some((g) => g.idFactura === id)).toBe(false);

@@ -304,7 +304,35 @@ function migraciones(motor: Motor): Record<string, Migration> {
           FROM registros_verifactu`.execute(db);
       },
     },
+    // What one action makes once: one credit invoice per invoice, and one unanswered billing record
+    // per invoice (a correction is a later record of the same invoice, made once the agency answered).
+    // Rows left repeated by older versions are reported, not guessed at: the owner resolves them.
+    '0005_acciones_unicas': {
+      async up(db: K) {
+        const repetidas = await db.selectFrom('facturas').select('id_rectificada')
+          .select((eb) => eb.fn.countAll().as('n')).where('id_rectificada', 'is not', null)
+          .groupBy('id_rectificada').having((eb) => eb.fn.countAll(), '>', 1).execute();
+        const registros = await db.selectFrom('registros_verifactu').select('id_factura')
+          .select((eb) => eb.fn.countAll().as('n')).where('estado', '=', 'Pendiente')
+          .groupBy('id_factura').having((eb) => eb.fn.countAll(), '>', 1).execute();
+        const partes: string[] = [];
+        if (repetidas.length)
+          partes.push(`facturas con más de una rectificativa: ${repetidas.map((f) => `${f.id_rectificada} (${f.n})`).join(', ')}`);
+        if (registros.length)
+          partes.push(`facturas con más de un registro sin respuesta de Hacienda: ${registros.map((f) => `${f.id_factura} (${f.n})`).join(', ')}`);
+        if (partes.length) throw new ErrorRepetidos(partes);
+        await sql`create unique index facturas_una_rectificativa on facturas (id_rectificada) where id_rectificada is not null`.execute(db);
+        await sql`create unique index registros_un_pendiente on registros_verifactu (id_factura) where estado = 'Pendiente'`.execute(db);
+      },
+    },
   };
+}
+
+/** Repeated rows that stop a migration, listed by invoice id with their count. */
+export class ErrorRepetidos extends Error {
+  constructor(public partes: string[]) {
+    super(`La base de datos tiene datos repetidos que hay que resolver antes de ponerla al día (ids de factura y veces): ${partes.join('; ')}`);
+  }
 }
 
 export async function migrar(db: Db, motor: Motor): Promise<void> {

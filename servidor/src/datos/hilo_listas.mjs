@@ -1,20 +1,22 @@
 // A thread that writes whole lists: it reads a list's rows on its own read-only connection and
-// writes them as the JSON text of the answer, in pieces handed to the main thread, which only
-// sends them on. So a list of 50,000 rows costs the thread that serves saves next to nothing.
+// writes them as the JSON text of the answer into a file of its own, as fast as the database
+// gives them, announcing each batch written. So a list of 50,000 rows costs the thread that
+// serves saves next to nothing, and a client that takes its answer slowly holds neither this
+// thread nor the database's snapshot: the main thread sends the file on, as far as it is written,
+// at the pace of each connection.
 //
-// A job: { ruta | pg, sql, parametros, codigo, real, empresas, lote, credito }: `ruta` is a SQLite
+// A job: { ruta | pg, sql, parametros, codigo, real, empresas, lote, fichero }: `ruta` is a SQLite
 // file, `pg` the connection settings of a PostgreSQL database (rows then come as the server sends
-// them, never all held at once). `codigo` and `real` are
-// the writer of one row and the real formatter, made by the main thread from the list's table.
-// `credito` counts the pieces sent but not yet taken; past 4 the thread waits, and a negative
-// count means the answer is no longer wanted.
+// them, never all held at once). `codigo` and `real` are the writer of one row and the real
+// formatter, made by the main thread from the list's table; `fichero` is where the answer goes
+// (made, empty, by the main thread).
 import { createHash } from 'node:crypto';
+import { closeSync, openSync, writeSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
 const bases = new Map();
-const PENDIENTES_MAX = 4;
 
 function base(ruta) {
   let b = bases.get(ruta);
@@ -47,33 +49,33 @@ async function clientePg(c) {
   return cliente;
 }
 
-function enviar(id, texto) {
-  const bytes = new TextEncoder().encode(texto);
-  parentPort.postMessage({ id, trozo: bytes.buffer }, [bytes.buffer]);
-}
-
-/** Writes the rows handed to `fila` as the answer's pieces; gives false once the answer is no longer wanted. */
+/** Writes the rows handed to `fila` into the job's file; `cerrar` always closes it. */
 function escritorDe(m) {
-  const credito = new Int32Array(m.credito);
   const real = new Function(`return ${m.real}`)();
   const escribe = new Function('J', 'R', 'E', m.codigo)(JSON.stringify, real, new Map(m.empresas));
+  const fd = openSync(m.fichero, 'r+');
   let t = '[';
   let n = 0;
+  let escrito = 0;
+  // Each batch written is announced, so the main thread sends it on while the next is read.
+  const volcar = (x) => {
+    escrito += writeSync(fd, x);
+    parentPort.postMessage({ id: m.id, escrito });
+  };
   return {
     fila(f) {
       t += (n++ ? ',' : '') + escribe(f);
-      if (n % m.lote !== 0) return true;
-      enviar(m.id, t);
-      t = '';
-      const pendientes = Atomics.add(credito, 0, 1) + 1;
-      // A client that takes nothing for half a minute has gone: the thread is not kept for it.
-      if (pendientes >= PENDIENTES_MAX && Atomics.wait(credito, 0, pendientes, 30_000) === 'timed-out') {
-        throw Object.assign(new Error('el cliente no lee la respuesta'), { code: 'ABANDONADA' });
+      if (n % m.lote === 0) {
+        volcar(t);
+        t = '';
       }
-      return Atomics.load(credito, 0) >= 0;
+      return true;
     },
     fin() {
-      enviar(m.id, `${t}]`);
+      volcar(`${t}]`);
+    },
+    cerrar() {
+      closeSync(fd);
     },
   };
 }
@@ -86,20 +88,26 @@ function sqlite(m) {
     b.sentencias.set(m.sql, s);
   }
   const w = escritorDe(m);
-  const it = s.iterate(...m.parametros);
-  for (const fila of it) {
-    if (!w.fila(fila)) {
-      it.return?.();
-      return;
-    }
+  try {
+    for (const fila of s.iterate(...m.parametros)) w.fila(fila);
+    w.fin();
+  } finally {
+    w.cerrar();
   }
-  w.fin();
 }
 
 async function postgres(m) {
   const cliente = await clientePg(m.pg);
   const w = escritorDe(m);
-  await new Promise((hecho, mal) => {
+  try {
+    await filasPg(cliente, m, w);
+  } finally {
+    w.cerrar();
+  }
+}
+
+function filasPg(cliente, m, w) {
+  return new Promise((hecho, mal) => {
     let seguir = true;
     // Named, so each connection prepares a list's statement once and reuses it.
     const q = cliente.query(new pg.Query({ name: nombreSentencia(m.sql), text: m.sql, values: m.parametros, rowMode: 'array' }));

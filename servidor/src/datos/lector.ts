@@ -5,7 +5,10 @@
 // from start to end while saves go on through the main connection. PostgreSQL: one query, with
 // rows as arrays rather than objects.
 import { createHash } from 'node:crypto';
-import { availableParallelism } from 'node:os';
+import { mkdtempSync } from 'node:fs';
+import { open, rm, type FileHandle } from 'node:fs/promises';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
@@ -15,8 +18,9 @@ export interface Lector {
   /** The rows of a query, in batches of about `tamano`; `sql` uses ? for SQLite and $n for PostgreSQL. */
   lotes(sql: string, parametros: unknown[], tamano: number): AsyncGenerator<unknown[][]>;
   /**
-   * A whole list written as a JSON array by a thread of its own (SQLite): the first piece has been
-   * read when it resolves, so a failure is still an error rather than a broken answer.
+   * A whole list written as a JSON array by a thread of its own into a file, and sent from it as
+   * far as it is written: the first piece has been read when it resolves, so a failure is still an
+   * error rather than a broken answer; and the thread never waits for the client.
    */
   lista?(sql: string, parametros: unknown[], escritor: EscritorHilo): Promise<Readable>;
   cerrar(): void;
@@ -61,43 +65,103 @@ function soltarHilo(h: Hilo) {
 /** Where a thread finds the database: a SQLite file, or a PostgreSQL database's connection settings. */
 type Fuente = { ruta: string } | { pg: { host: string; port: number; database: string; user: string; password: string } };
 
+// The answers' files: the owner's alone, in a folder of this process, each gone from the folder
+// as soon as the thread has it open (it lives on while its connection reads it).
+let carpetaListas: string | undefined;
+const carpetaDeListas = () => (carpetaListas ??= mkdtempSync(join(tmpdir(), 'quintalia-listas-')));
+
+/** Sends a file on as far as it has been written, until it is complete. */
+class Seguidor extends Readable {
+  private escrito = 0;
+  private leido = 0;
+  private completo = false;
+  private espera = false;
+
+  constructor(private f: FileHandle) {
+    super({ highWaterMark: 64 * 1024 });
+  }
+
+  avanza(escrito: number) {
+    this.escrito = escrito;
+    this.seguir();
+  }
+
+  completa() {
+    this.completo = true;
+    this.seguir();
+  }
+
+  private seguir() {
+    if (!this.espera) return;
+    this.espera = false;
+    this._read();
+  }
+
+  override _read() {
+    if (this.leido >= this.escrito) {
+      if (this.completo) this.push(null);
+      else this.espera = true;
+      return;
+    }
+    const n = Math.min(256 * 1024, this.escrito - this.leido);
+    this.f.read(Buffer.allocUnsafe(n), 0, n, this.leido).then(
+      ({ bytesRead, buffer }) => {
+        this.leido += bytesRead;
+        this.push(buffer.subarray(0, bytesRead));
+      },
+      (e: unknown) => this.destroy(e instanceof Error ? e : new Error(String(e))),
+    );
+  }
+
+  override _destroy(e: Error | null, hecho: (e?: Error | null) => void) {
+    this.f.close().then(
+      () => hecho(e),
+      () => hecho(e),
+    );
+  }
+}
+
 async function listaEnHilo(fuente: Fuente, sql: string, parametros: unknown[], e: EscritorHilo): Promise<Readable> {
-  const h = await tomarHilo();
   const id = ++trabajos;
-  const credito = new Int32Array(new SharedArrayBuffer(4));
-  let acabado = false;
-  let primero: ((v: unknown) => void) | undefined;
-  let fallo: ((e: unknown) => void) | undefined;
-  const empezado = new Promise((hecho, mal) => { primero = hecho; fallo = mal; });
-  const flujo = new Readable({
-    read() {
-      // Each piece taken gives the thread room for one more.
-      if (Atomics.load(credito, 0) > 0) Atomics.sub(credito, 0, 1);
-      Atomics.notify(credito, 0);
-    },
-    destroy(err, hecho) {
-      if (!acabado) {
-        Atomics.store(credito, 0, -1_000_000);
-        Atomics.notify(credito, 0);
-      }
-      hecho(err);
-    },
+  const fichero = join(carpetaDeListas(), `${process.pid}-${id}.json`);
+  const f = await open(fichero, 'wx+', 0o600);
+  const flujo = new Seguidor(f);
+  let h: Hilo;
+  try {
+    h = await tomarHilo();
+  } catch (err) {
+    flujo.destroy();
+    await rm(fichero, { force: true });
+    throw err;
+  }
+  let borrado = false;
+  const borrar = () => {
+    if (!borrado) void rm(fichero, { force: true }).catch(() => undefined);
+    borrado = true;
+  };
+  let primero: (() => void) | undefined;
+  let fallo: ((e: Error) => void) | undefined;
+  const empezado = new Promise<void>((hecho, mal) => {
+    primero = hecho;
+    fallo = mal;
   });
   const terminar = () => {
-    acabado = true;
     h.w.off('message', alMensaje);
     h.w.off('exit', alSalir);
+    borrar();
+    // The thread is free as soon as the file is written, however slowly the client then reads.
     soltarHilo(h);
   };
-  const alMensaje = (m: { id: number; trozo?: ArrayBuffer; fin?: boolean; error?: { message: string; code?: string } }) => {
+  const alMensaje = (m: { id: number; escrito?: number; fin?: boolean; error?: { message: string; code?: string } }) => {
     if (m.id !== id) return;
-    if (m.trozo) {
-      flujo.push(Buffer.from(m.trozo));
-      primero?.(undefined);
+    if (m.escrito !== undefined) {
+      borrar();
+      flujo.avanza(m.escrito);
+      primero?.();
     } else if (m.fin) {
       terminar();
-      flujo.push(null);
-      primero?.(undefined);
+      flujo.completa();
+      primero?.();
     } else if (m.error) {
       terminar();
       const err = Object.assign(new Error(m.error.message), { code: m.error.code });
@@ -113,7 +177,8 @@ async function listaEnHilo(fuente: Fuente, sql: string, parametros: unknown[], e
   };
   h.w.on('message', alMensaje);
   h.w.on('exit', alSalir);
-  h.w.postMessage({ id, ...fuente, sql, parametros, codigo: e.codigo, real: e.real, empresas: e.empresas, lote: 1000, credito: credito.buffer });
+  h.w.postMessage({ id, ...fuente, sql, parametros, codigo: e.codigo, real: e.real, empresas: e.empresas, lote: 1000, fichero });
+  // The first batch is written before answering, so a failure to read is still an error.
   await empezado;
   return flujo;
 }

@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { esquemaAlDia, migrar, type BaseNegocio, type Db, type Motor } from './esquema.js';
+import { ErrorRepetidos, esquemaAlDia, migrar, type BaseNegocio, type Db, type Motor } from './esquema.js';
 import type { Limite } from '../limites.js';
 import { lectorPg, lectorSqlite, type Lector } from './lector.js';
 
@@ -151,8 +151,12 @@ export class Motores {
    * Credentials not checked before count as a guess for `limite`, from the caller's address.
    */
   async abrir(d: Descriptor, limite?: { limite: Limite; direccion: string }): Promise<{ db: Db; motor: Motor; lector: Lector; negocio: string }> {
-    const intento = (nombre: string) => limite?.limite.intento(limite.direccion, nombre);
-    const fallo = (nombre: string) => limite?.limite.fallo(nombre);
+    const intento = async (nombre: string) => {
+      const espera = limite?.limite.intento(limite.direccion, nombre) ?? 0;
+      if (espera) await new Promise((listo) => setTimeout(listo, espera));
+    };
+    const fallo = (nombre: string) => limite?.limite.fallo(limite.direccion, nombre);
+    const acierto = (nombre: string) => limite?.limite.acierto(limite.direccion, nombre);
     if (esLocal(d)) {
       const ruta = this.rutaSqlite(d.BaseDatos);
       const clave = `sqlite:${ruta}`;
@@ -164,12 +168,13 @@ export class Motores {
       await a.listo;
       const cred = this.huella(clave, d.Usuario, d.Password);
       if (!this.comprobados.has(cred)) {
-        intento(clave);
+        await intento(clave);
         const fila = await a.db.selectFrom('acceso').select('hash').where('usuario', '=', d.Usuario).executeTakeFirst();
         if (!(await comprobarClave(d.Password, fila?.hash))) {
           fallo(clave);
           throw new ErrorNegocio(403, 'La conexión no es válida: usuario o contraseña de la base de datos incorrectos');
         }
+        acierto(clave);
         this.comprobados.add(cred);
       }
       return { db: a.db, motor: 'sqlite', lector: a.lector, negocio: negocioDe(d) };
@@ -186,12 +191,14 @@ export class Motores {
     const clave = `pg:${this.huella(host, puerto, d.BaseDatos, d.Usuario, d.Password)}`;
     const nombre = `pg:${host}:${puerto}:${d.BaseDatos}:${d.Usuario}`;
     let a = this.abiertas.get(clave);
+    const nueva = !a;
     if (!a) {
-      intento(nombre);
-      a = this.guardar(clave, abrirPg(d, puerto), 'pg', d.BaseDatos);
+      await intento(nombre);
+      a = this.abiertas.get(clave) ?? this.guardar(clave, abrirPg(d, puerto), 'pg', d.BaseDatos);
     }
     try {
       await a.listo;
+      if (nueva) acierto(nombre);
     } catch (e) {
       if (this.abiertas.get(clave) === a) this.abiertas.delete(clave);
       a.lector.cerrar();
@@ -205,7 +212,11 @@ export class Motores {
 
   private guardar(clave: string, { db, lector }: Conexiones, motor: Motor, nombre: string): Abierta {
     // A PostgreSQL schema is made by its owner's command (alta), never by a request.
-    const listo = motor === 'sqlite' ? migrar(db, motor) : esquemaAlDia(db, motor).then((si) => {
+    const listo = motor === 'sqlite' ? migrar(db, motor).catch((e: unknown) => {
+      if (!(e instanceof ErrorRepetidos)) throw e;
+      console.error(`${nombre}: ${e.message}`);
+      throw new ErrorNegocio(503, `La base de datos «${nombre}» tiene datos repetidos y no se puede poner al día. Avisa a quien lo mantiene.`);
+    }) : esquemaAlDia(db, motor).then((si) => {
       if (!si) throw new ErrorNegocio(503, `La base de datos «${nombre}» no está preparada en el servidor. Avisa a quien lo mantiene.`);
     });
     const a: Abierta = { db, lector, motor, listo, usado: Date.now() };

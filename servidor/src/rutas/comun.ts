@@ -12,6 +12,10 @@ export { ErrorNegocio };
 
 export interface AjustesServidor {
   carpeta: string;
+  /** How long a streamed answer may go without its connection taking a byte (30 s). */
+  listaSinAvanceMs: number;
+  /** Lines per document, characters per line and per document that a save may hold. */
+  documentos: { lineas: number; caracteres: number; caracteresDocumento: number };
   smtp?: string;
   bandeja: string;
   tokenHoras: number;
@@ -117,12 +121,43 @@ export function operacion(
   r.operaciones.set(nombre, { manejador, ...op });
 }
 
-export function enviar(reply: FastifyReply, r: Respuesta): FastifyReply {
+export function enviar(reply: FastifyReply, r: Respuesta, sinAvanceMs = SIN_AVANCE_MS): FastifyReply {
   reply.header('cache-control', 'no-store');
   if (r === null) return reply.code(200).send('');
   if ('texto' in r) return reply.code(200).type('text/plain; charset=utf-8').send(r.texto);
+  if ('flujo' in r) vigilar(reply, r.flujo, sinAvanceMs);
   const cuerpo = 'json' in r ? json(r.json) : 'textoJson' in r ? r.textoJson : r.flujo;
   return reply.code(200).type('application/json; charset=utf-8').send(cuerpo);
+}
+
+/** How long a streamed answer may go without its connection taking a byte before it is dropped. */
+export const SIN_AVANCE_MS = 30_000;
+
+/**
+ * Drops the connection of a streamed answer that takes nothing for `ms`: a phone that keeps
+ * reading, however slowly, is never cut off, but one that has gone frees what it holds.
+ */
+function vigilar(reply: FastifyReply, flujo: Readable, ms: number) {
+  const socket = reply.raw.socket;
+  if (!socket) return;
+  let visto = -1;
+  let desde = Date.now();
+  const reloj = setInterval(
+    () => {
+      const n = socket.bytesWritten;
+      if (n !== visto) {
+        visto = n;
+        desde = Date.now();
+      } else if (Date.now() - desde >= ms) {
+        clearInterval(reloj);
+        flujo.destroy();
+        socket.destroy();
+      }
+    },
+    Math.max(50, Math.min(5000, ms / 4)),
+  );
+  reloj.unref();
+  reply.raw.once('close', () => clearInterval(reloj));
 }
 
 export async function ejecutar(r: Registro, req: FastifyRequest, nombre: string): Promise<Respuesta> {
@@ -188,7 +223,7 @@ export async function ejecutar(r: Registro, req: FastifyRequest, nombre: string)
 
 export function registrarApi(app: FastifyInstance, r: Registro) {
   app.post<{ Params: { op: string } }>('/QuintaliaAPI/:op', async (req, reply) =>
-    enviar(reply, await ejecutar(r, req, req.params.op)),
+    enviar(reply, await ejecutar(r, req, req.params.op), r.ajustes.listaSinAvanceMs),
   );
 }
 
@@ -221,12 +256,20 @@ export function textoLimpio(t: string, k: string, que = 'El campo'): string {
   return t;
 }
 
-export function txt(o: Objeto, k: string, max = LARGO_MAX): string {
+const SALTO = /[\r\n\u2028\u2029]/;
+
+/**
+ * A text member. Free texts (notes, descriptions: no `max` given) may span lines; a field with its
+ * own `max` (a series, a name, a number) is one line, so a line break in it is refused rather
+ * than printed, numbered or sent on as two.
+ */
+export function txt(o: Objeto, k: string, max?: number, variasLineas = max === undefined): string {
   const v = o[k];
   if (v === undefined || v === null) return '';
   if (typeof v === 'string') {
     const t = v.trim();
-    if (t.length > max) throw falla(400, `El campo «${k}» es demasiado largo`);
+    if (t.length > (max ?? LARGO_MAX)) throw falla(400, `El campo «${k}» es demasiado largo`);
+    if (!variasLineas && SALTO.test(t)) throw falla(400, `El campo «${k}» no admite saltos de línea`);
     return textoLimpio(t, k);
   }
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);

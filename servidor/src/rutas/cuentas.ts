@@ -18,13 +18,14 @@ export function rutasCuentas(r: Registro) {
       if (!login || !clave) throw falla(401, 'Escribe tu usuario y tu contraseña');
       // Keyed on the name as it is looked up, per database, so padding or case changes gain nothing.
       const nombre = `${c.descriptor.Servidor}\u0000${c.descriptor.BaseDatos}\u0000${nombreLimite(login)}`;
-      c.limites.entradas.intento(c.req.ip, nombre);
+      const espera = c.limites.entradas.intento(c.req.ip, nombre);
+      if (espera) await new Promise((listo) => setTimeout(listo, espera));
       const u = await c.db.selectFrom('usuarios').selectAll().where('login', '=', login).executeTakeFirst();
       if (!(await comprobarClave(clave, u?.hash)) || !u) {
-        c.limites.entradas.fallo(nombre);
+        c.limites.entradas.fallo(c.req.ip, nombre);
         throw falla(401, 'Usuario o contraseña incorrectos');
       }
-      c.limites.entradas.acierto(nombre);
+      c.limites.entradas.acierto(c.req.ip, nombre);
       const token = randomBytes(32).toString('base64url');
       const ms = Date.now();
       await c.db.transaction().execute(async (t) => {

@@ -152,8 +152,11 @@ export function tablaDoc<T extends Tipo>(db: Kysely<BaseNegocio>, tipo: T) {
   const d = db as unknown as SinTipos;
   const nombre = TIPOS[tipo].tabla;
   return {
-    async leer(id: number): Promise<Filas[T] | undefined> {
-      return (await d.selectFrom(nombre).selectAll().where('id', '=', id).executeTakeFirst()) as Filas[T] | undefined;
+    /** With `bloquear`, the row stays locked until the transaction ends (PostgreSQL; SQLite's one writer serialises anyway). */
+    async leer(id: number, bloquear = false): Promise<Filas[T] | undefined> {
+      let q = d.selectFrom(nombre).selectAll().where('id', '=', id);
+      if (bloquear) q = q.forUpdate();
+      return (await q.executeTakeFirst()) as Filas[T] | undefined;
     },
     async insertar(fila: Omit<Filas[T], 'id'>): Promise<number> {
       const { id } = await d.insertInto(nombre).values(fila).returning('id').executeTakeFirstOrThrow();
@@ -173,6 +176,8 @@ export const REGISTRADA = ['Correcto', 'AceptadoConErrores'];
 /** Its billing record is made and waits for the agency's answer: it is as fixed as a registered one. */
 export const PENDIENTE = 'Pendiente';
 const conRegistro = (hacienda: string) => REGISTRADA.includes(hacienda) || hacienda === PENDIENTE;
+
+export const YA_RECTIFICADA = 'La factura ya tiene una factura rectificativa';
 
 const mayus = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 
@@ -215,14 +220,27 @@ export interface LineaLeida extends LineaCalculo {
   importeIva: number;
 }
 
-const MAX_LINEAS = 2000;
+/** Limits of what a document may hold, so that everything accepted is printed whole. */
+export interface LimitesDoc {
+  lineas: number;
+  /** Per line, and in all the lines of the document together (which bounds the time it takes to print). */
+  caracteres: number;
+  caracteresDocumento: number;
+}
 
-export function leerLineas(v: unknown): LineaLeida[] {
+export function leerLineas(v: unknown, max: LimitesDoc): LineaLeida[] {
   const filas = lista(v, 'La lista de líneas');
-  if (filas.length > MAX_LINEAS) throw falla(400, 'El documento tiene demasiadas líneas');
-  return filas.map((o) => {
+  if (filas.length > max.lineas)
+    throw falla(400, `El documento tiene ${filas.length} líneas y no puede pasar de ${max.lineas}`);
+  let total = 0;
+  const leidas = filas.map((o, i) => {
+    const nombre = typeof o.Nombre === 'string' ? o.Nombre.trim() : '';
+    const largo = [...nombre].length;
+    if (largo > max.caracteres)
+      throw falla(400, `La línea ${i + 1} tiene ${largo} caracteres y no puede pasar de ${max.caracteres}`);
+    total += largo;
     const l = {
-      nombre: txt(o, 'Nombre'),
+      nombre: txt(o, 'Nombre', Number.MAX_SAFE_INTEGER, true),
       precio: num(o, 'Precio'),
       cantidad: ent(o, 'Cantidad'),
       descuento: porcentaje(o, 'Descuento', 'El descuento de una línea'),
@@ -232,6 +250,12 @@ export function leerLineas(v: unknown): LineaLeida[] {
       throw falla(400, 'Una línea tiene un importe fuera de rango');
     return { ...l, ...totalLinea(l) };
   });
+  if (total > max.caracteresDocumento)
+    throw falla(
+      400,
+      `Las líneas del documento suman ${total} caracteres y no pueden pasar de ${max.caracteresDocumento}`,
+    );
+  return leidas;
 }
 
 function leerComun(tipo: Tipo, o: Objeto): Comun {
@@ -415,7 +439,25 @@ export async function docDe<T extends Tipo>(
   tipo: T,
   id: number,
 ): Promise<Filas[T]> {
-  const f = await tablaDoc(t, tipo).leer(id);
+  return leerDocDe(c, t, tipo, id, false);
+}
+
+/**
+ * The document read inside a transaction that is about to act on what it reads: its row is locked
+ * until the end, so a second request for the same action waits and then sees the first one's result.
+ */
+export async function docParaCambiar<T extends Tipo>(c: Contexto, t: Trx, tipo: T, id: number): Promise<Filas[T]> {
+  return leerDocDe(c, t, tipo, id, c.motor === 'pg');
+}
+
+async function leerDocDe<T extends Tipo>(
+  c: Contexto | { db: Db; empresas: number[] },
+  t: Base,
+  tipo: T,
+  id: number,
+  bloquear: boolean,
+): Promise<Filas[T]> {
+  const f = await tablaDoc(t, tipo).leer(id, bloquear);
   if (!f || !c.empresas.includes(Number(f.id_empresa))) throw falla(404, `No existe ${TIPOS[tipo].el} ${id}`);
   return f;
 }
@@ -483,6 +525,15 @@ const FACTURA: Clase<'factura'> = {
     if (fila.id_estado === 3) throw falla(400, 'Una factura nueva no puede nacer abonada');
     const origenes = ORIGENES.filter((o) => c.q.bool(o.flag)).map((o) => ({ ...o, id: c.q.id(o.arg) }));
     return async (trx) => {
+      // Each source is locked and checked before the invoice takes a number: two saves of one
+      // source in parallel make one invoice, and the other is refused.
+      for (const o of origenes) {
+        const origen = await docParaCambiar(c, trx, o.tipo, o.id);
+        if (Number(origen.id_empresa) !== fila.id_empresa)
+          throw falla(400, `${mayus(TIPOS[o.tipo].el)} ${o.id} es de otra empresa`);
+        if (origen.id_factura)
+          throw falla(409, `${mayus(TIPOS[o.tipo].el)} ${o.id} ya está facturado (${origen.factura_montada})`);
+      }
       const emp = await trx
         .selectFrom('empresas')
         .select('verifactu')
@@ -501,11 +552,6 @@ const FACTURA: Clase<'factura'> = {
         lineas,
       );
       for (const o of origenes) {
-        const origen = await docDe(c, trx, o.tipo, o.id);
-        if (Number(origen.id_empresa) !== fila.id_empresa)
-          throw falla(400, `${mayus(TIPOS[o.tipo].el)} ${o.id} es de otra empresa`);
-        if (origen.id_factura)
-          throw falla(409, `${mayus(TIPOS[o.tipo].el)} ${o.id} ya está facturado (${origen.factura_montada})`);
         await tablaDoc(trx, o.tipo).cambiar(
           { id: o.id },
           { id_factura: String(nueva.id), factura_montada: nueva.montada, fecha_cambio: ahora() },
@@ -543,6 +589,16 @@ const FACTURA: Clase<'factura'> = {
   async borra(trx, id, doc) {
     if (conRegistro(doc.hacienda))
       throw falla(409, 'La factura está registrada en Hacienda y no se puede borrar: haz una factura rectificativa');
+    const registro = await trx
+      .selectFrom('registros_verifactu')
+      .select('id')
+      .where('id_factura', '=', id)
+      .executeTakeFirst();
+    if (registro)
+      throw falla(
+        409,
+        'La factura tiene un registro de facturación y no se puede borrar: haz una factura rectificativa',
+      );
     const rect = await trx.selectFrom('facturas').select('id').where('id_rectificada', '=', id).executeTakeFirst();
     if (rect) throw falla(409, 'La factura tiene una rectificativa y no se puede borrar');
     if (doc.id_rectificada)
@@ -582,7 +638,7 @@ function rutasDe<T extends Tipo>(reg: Registro, tipo: T) {
     t.nuevo,
     async (c) => {
       const cuerpo = objeto(c.cuerpo, 'el cuerpo');
-      const lineas = leerLineas(cuerpo[t.lineas]);
+      const lineas = leerLineas(cuerpo[t.lineas], c.ajustes.documentos);
       const fila = leerDoc(tipo, objeto(cuerpo[tipo], mayus(t.el)), lineas);
       comprobarEmpresa(c, fila.id_empresa);
       const guardar = clase.nuevo(c, fila, lineas);
@@ -603,11 +659,11 @@ function rutasDe<T extends Tipo>(reg: Registro, tipo: T) {
       const registro = objeto(cuerpo[tipo], mayus(t.el));
       const id = idTexto(registro, t.clave);
       if (!id) throw falla(400, `Falta el identificador de ${t.el}`);
-      const lineas = leerLineas(cuerpo[t.lineas]);
+      const lineas = leerLineas(cuerpo[t.lineas], c.ajustes.documentos);
       const fila = leerDoc(tipo, registro, lineas);
       comprobarEmpresa(c, fila.id_empresa);
       await c.db.transaction().execute(async (trx) => {
-        const antes = await docDe(c, trx, tipo, id);
+        const antes = await docParaCambiar(c, trx, tipo, id);
         await completarCliente(trx, fila);
         await tablaDoc(trx, tipo).cambiar({ id }, await clase.cambio(c, trx, id, antes, fila, lineas));
         await guardarLineas(trx, tipo, id, lineas);
@@ -620,7 +676,7 @@ function rutasDe<T extends Tipo>(reg: Registro, tipo: T) {
   operacion(reg, t.borra, async (c) => {
     const id = c.q.id(t.arg);
     await c.db.transaction().execute(async (trx) => {
-      const doc = await docDe(c, trx, tipo, id);
+      const doc = await docParaCambiar(c, trx, tipo, id);
       await clase.borra?.(trx, id, doc);
       await trx.deleteFrom('lineas').where('tipo', '=', tipo).where('id_doc', '=', id).execute();
       await trx.deleteFrom('firmas').where('tipo', '=', tipo).where('id_doc', '=', id).execute();
@@ -640,9 +696,10 @@ export function rutasDocumentos(reg: Registro) {
   operacion(reg, 'AbonarFactura', async (c) => {
     const id = c.q.id('id_factura');
     await c.db.transaction().execute(async (trx) => {
-      const f = await docDe(c, trx, 'factura', id);
+      const f = await docParaCambiar(c, trx, 'factura', id);
       if (Number(f.tipo_factura) !== 1) throw falla(409, 'Una factura rectificativa no se puede abonar');
-      if (Number(f.id_estado) === 3) throw falla(409, 'La factura ya está abonada');
+      const previa = await trx.selectFrom('facturas').select('id').where('id_rectificada', '=', id).executeTakeFirst();
+      if (previa || Number(f.id_estado) === 3) throw falla(409, YA_RECTIFICADA);
       const lineas = (await leerLineasDoc(trx, 'factura', id)).map((l) => {
         const n = { ...l, cantidad: -l.cantidad };
         return { ...n, ...totalLinea(n) };
@@ -751,7 +808,7 @@ export function rutasDocumentos(reg: Registro) {
     const nuevo = Number(c.q.obligatorio('estado'));
     if (nuevo !== 1 && nuevo !== 2) throw falla(400, 'El estado de la factura no es válido');
     await c.db.transaction().execute(async (trx) => {
-      const f = await docDe(c, trx, 'factura', id);
+      const f = await docParaCambiar(c, trx, 'factura', id);
       if (Number(f.id_estado) === 3) throw falla(409, 'La factura está abonada y no puede cambiar de estado');
       await trx.updateTable('facturas').set({ id_estado: nuevo, fecha_cambio: ahora() }).where('id', '=', id).execute();
     });

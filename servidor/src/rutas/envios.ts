@@ -13,9 +13,9 @@ import {
   xmlRegistro,
   type Eslabon,
 } from '../verifactu.js';
-import { nombrePdf, renderizarPdf, type DatosPdf } from '../pdf.js';
+import { dibujarPdf, nombrePdf, type DatosPdf } from '../pdf.js';
 import { enviarCorreo } from '../correo.js';
-import { BYTES_MAX, legible, motivoRechazo, paraPdf } from '../imagen.js';
+import { BYTES_MAX, legible, limpia as limpiar, motivoRechazo, paraPdf } from '../imagen.js';
 import { falla, ID_MAX, objeto, operacion, type Contexto, type Registro } from './comun.js';
 import { errorEscritura } from '../datos/motores.js';
 import { ESQUEMA_REGISTRO, erroresXsd } from '../xsd.js';
@@ -24,6 +24,7 @@ import { esProduccion, textoRechazo } from '../remision.js';
 import { sistemaInformatico } from '../sistema.js';
 import {
   docDe,
+  docParaCambiar,
   leerLineasDoc,
   PENDIENTE,
   REGISTRADA,
@@ -88,7 +89,9 @@ async function generarRegistro(c: Contexto, id: number): Promise<Generado> {
 
 async function generarEnTransaccion(c: Contexto, id: number): Promise<Generado> {
   return c.db.transaction().execute(async (t): Promise<Generado> => {
-    const f = await docDe(c, t, 'factura', id);
+    // Locked first: a second registration of the same invoice waits and then finds its record,
+    // and a delete waits until the record exists (and then refuses).
+    const f = await docParaCambiar(c, t, 'factura', id);
     const numero = numSerie(f);
     const ultimo = await t
       .selectFrom('registros_verifactu')
@@ -426,7 +429,10 @@ async function imagen(texto: string): Promise<Buffer> {
   const motivo = motivoRechazo(b);
   if (motivo) throw falla(400, motivo);
   if (!(await legible(b))) throw falla(400, 'La imagen está dañada y no se puede leer');
-  return b;
+  // Only the picture is kept: whatever rides along (EXIF, GPS, appended files) goes.
+  const limpia = await limpiar(b);
+  if (!limpia) throw falla(400, 'La imagen está dañada y no se puede leer');
+  return limpia;
 }
 
 function tipoFirma(v: string): TipoFirma {
@@ -453,7 +459,7 @@ export function rutasEnvios(r: Registro) {
     const id = c.q.id('id');
     if (c.q.bool('compartir')) await registrarSiHaceFalta(c, tipo, id);
     const { datos, nombre } = await datosPdf(c, tipo, id);
-    const pdf = c.ajustes.pruebas ? '' : (await renderizarPdf(datos)).toString('base64');
+    const pdf = c.ajustes.pruebas ? '' : (await dibujarPdf(datos)).toString('base64');
     return { json: { Nombre: nombre, Pdf: pdf } };
   });
 
@@ -464,7 +470,7 @@ export function rutasEnvios(r: Registro) {
     if (!CORREO.test(correo) || correo.length > 300) throw falla(400, 'La dirección de correo no es válida');
     await registrarSiHaceFalta(c, tipo, id);
     const { datos, nombre, doc } = await datosPdf(c, tipo, id);
-    const pdf = await renderizarPdf(datos);
+    const pdf = await dibujarPdf(datos);
     const empresa = c.q.texto('nombre_empresa') || datos.empresa.nombre;
     const clase = {
       factura: 'la factura',

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { negocioDemo, type NegocioPrueba } from '../../api/negocio.fixtures';
 import { iniciarServidor, type Servidor } from '../../../../servidor/src/main';
+import { limpia } from '../../../../servidor/src/imagen';
 import { Sesion } from '../../sesion';
 import { Api } from '../../api/api';
 import { Doc, Totales } from '../../api/documento';
@@ -623,7 +624,9 @@ describe('signature', () => {
     expect(r.avisos).toEqual([{ texto: 'Firma guardada', error: false }]);
     expect(r.cerrado).toBe(true);
     expect((await api.albaranes()).find((x) => x.id === id)!.firma).toBe(true);
-    expect(Buffer.from(await api.verFirma('albaran', id), 'base64').equals(Buffer.from(png))).toBe(true);
+    // Kept as the server encodes every upload again.
+    const guardada = Buffer.from(await api.verFirma('albaran', id), 'base64');
+    expect(guardada.equals((await limpia(Buffer.from(png)))!)).toBe(true);
   });
 
   it('no signature, or the screen gone meanwhile: nothing is sent', async () => {

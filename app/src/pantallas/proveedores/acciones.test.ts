@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { negocioDemo, type NegocioPrueba } from '../../api/negocio.fixtures';
+import { limpia } from '../../../../servidor/src/imagen';
 import { Api } from '../../api/api';
 import { type Empresa, type FacturaProveedor } from '../../api/modelos';
 import { CamaraPrueba, type FotoElegida } from '../../plataforma/camara';
@@ -108,7 +109,7 @@ function editor(
 const gastosDelServidor = async () => (await api.facturasProveedor()).filter((g) => g.idEmpresa === empresa.id);
 
 describe('foto leída, guardada y vuelta a abrir', () => {
-  it('lee la foto de un proveedor nuevo, lo da de alta al guardar y guarda la foto byte a byte', async () => {
+  it('lee la foto de un proveedor nuevo, lo da de alta al guardar y guarda la foto', async () => {
     const reconocimiento = crearReconocimientoNode();
     const camara = new CamaraPrueba([foto('taller')]);
     const { f, ctx, estado } = editor({ camara, reconocimiento });
@@ -141,12 +142,14 @@ describe('foto leída, guardada y vuelta a abrir', () => {
     ]).toEqual(['TALLERES BRAVO S.L.', 'B46291878', 180, 21, true]);
     expect(f.idFactura).toBe(guardado.idFactura);
     expect(await api.buscarProveedor('B46291878')).toEqual({ id: guardado.idProveedor, nombre: 'TALLERES BRAVO S.L.' });
-    expect(deBase64(await api.verFotoGasto(guardado.idFactura))).toEqual(foto('taller').bytes);
+    // Kept as the server encodes every upload again: the picture alone, without its metadata.
+    const guardada = new Uint8Array((await limpia(foto('taller').bytes))!);
+    expect(deBase64(await api.verFotoGasto(guardado.idFactura))).toEqual(guardada);
 
     // Opened again: the stored photo arrives; saving a change sends no photo again.
     const otra = editor({ gasto: guardado });
     await cargarFotoGuardada(otra.ctx, guardado);
-    expect(deBase64(otra.estado.campos.fotoGuardada)).toEqual(foto('taller').bytes);
+    expect(deBase64(otra.estado.campos.fotoGuardada)).toEqual(guardada);
     otra.estado.campos = { ...otra.estado.campos, observaciones: '  revisado  ', pagada: true };
     const subidas: string[] = [];
     const espia: ApiGasto = { ...apiDe(), enviarFirma: async (...a) => void subidas.push(a[1]) };
