@@ -151,8 +151,15 @@ test('a reload shows the kept lists before any answer, then the fresh ones; logo
   const documentos = new PaginaDocumentos(page);
   await documentos.abrir();
   await expect(documentos.lista.locator('.qt-desplazable')).toHaveAttribute('aria-busy', 'false');
-  const primera = await documentos.filas.first().locator('.qt-fila-titulo').textContent();
   await expect.poll(() => guardadas(page)).toEqual(expect.arrayContaining(['facturas', 'partes', 'presupuestos']));
+  // The newest invoice of the company, as the server has it (earlier tests of this file add some).
+  const token = await tokenDemo(s);
+  const empresa = ((await api(s, 'ListaEmpresas', { token })) as Json[])[0];
+  const f = ((await api(s, 'ListaFacturas', { token, completa: 'true', filtro: '' })) as Json[]).find(
+    (x) => x.Id_empresa === empresa.Id_empresa,
+  )!;
+  const primera = `${`${String(f.Serie)} ${String(f.Factura_montada)}`.trim()} · ${String(f.Nombre_cliente)}`;
+  await expect(documentos.filas.first().locator('.qt-fila-titulo')).toHaveText(primera);
 
   // The next start: the server holds the lists back; the kept ones are shown, with their age.
   const soltar = await retener(page, 'ListaFacturas');
@@ -161,7 +168,7 @@ test('a reload shows the kept lists before any answer, then the fresh ones; logo
   const entrada = new PaginaEntrada(page);
   await entrada.entrar();
   await new PaginaPrincipal(page).abrir('Documentos');
-  await expect(documentos.filas.first().locator('.qt-fila-titulo')).toHaveText(primera!);
+  await expect(documentos.filas.first().locator('.qt-fila-titulo')).toHaveText(primera);
   await expect(documentos.lista.locator('.qt-aviso-datos')).toHaveText(/^Actualizando · datos de las \d+:\d\d$/);
   const inicio = new PaginaInicio(page);
   await new PaginaPrincipal(page).abrir('Inicio');
