@@ -11,6 +11,28 @@ import { escribirFecha, fechaDe } from './datos/formato.js';
 
 type O = Record<string, unknown>;
 
+/** Logs the demo user in; each call then sends the token and asks for whole lists. */
+async function entrarEnDemo(s: Servidor, demo: Demo) {
+  const post = async (op: string, q: Record<string, string> = {}) => {
+    const r = await fetch(`${s.direccion}/QuintaliaAPI/${op}?${new URLSearchParams(q)}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(demo.descriptor),
+    });
+    const t = await r.text();
+    if (r.status !== 200) throw new Error(`${op} ${r.status} ${t}`);
+    return t ? (JSON.parse(t) as unknown) : null;
+  };
+  const u = (await post('Login', {
+    usuarioAPP: 'demo',
+    passwordAPP: 'demo',
+    dispositivo: 'd',
+    nombreDispositivo: 'n',
+  })) as { Token: string };
+  return (op: string, q: Record<string, string> = {}) =>
+    post(op, { token: u.Token, completa: 'true', filtro: '', ...q });
+}
+
 describe('demo business', () => {
   const carpeta = mkdtempSync(join(tmpdir(), 'quintalia-demo-'));
   let demo: Demo;
@@ -33,23 +55,7 @@ describe('demo business', () => {
       // Its stand-in for the tax agency, which receives the invoices the demo registered.
       demo: true,
     });
-    const post = async (op: string, q: Record<string, string> = {}) => {
-      const r = await fetch(`${s.direccion}/QuintaliaAPI/${op}?${new URLSearchParams(q)}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(demo.descriptor),
-      });
-      const t = await r.text();
-      if (r.status !== 200) throw new Error(`${op} ${r.status} ${t}`);
-      return t ? JSON.parse(t) : null;
-    };
-    const u = (await post('Login', {
-      usuarioAPP: 'demo',
-      passwordAPP: 'demo',
-      dispositivo: 'd',
-      nombreDispositivo: 'n',
-    })) as { Token: string };
-    llamar = (op, q = {}) => post(op, { token: u.Token, completa: 'true', filtro: '', ...q });
+    llamar = await entrarEnDemo(s, demo);
   }, 120_000);
   afterAll(async () => {
     await s?.cerrar();
@@ -170,20 +176,7 @@ describe.each([
       registro: false,
     });
     try {
-      const post = async (op: string, q: Record<string, string> = {}) => {
-        const r = await fetch(`${s.direccion}/QuintaliaAPI/${op}?${new URLSearchParams(q)}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(demo.descriptor),
-        });
-        return JSON.parse(await r.text()) as unknown;
-      };
-      const { Token: token } = (await post('Login', {
-        usuarioAPP: 'demo',
-        passwordAPP: 'demo',
-        dispositivo: 'd',
-        nombreDispositivo: 'n',
-      })) as { Token: string };
+      const llamar = await entrarEnDemo(s, demo);
       listas = {};
       for (const op of [
         'ListaFacturas',
@@ -193,7 +186,7 @@ describe.each([
         'ListaFacturasProveedor',
         'ListaClientes',
       ])
-        listas[op] = (await post(op, { token, completa: 'true', filtro: '' })) as O[];
+        listas[op] = (await llamar(op)) as O[];
     } finally {
       await s.cerrar();
     }
