@@ -29,6 +29,8 @@ import { rutasDocumentos } from './rutas/documentos.js';
 import { rutasClientes } from './rutas/clientes.js';
 import { rutasEnvios } from './rutas/envios.js';
 import { rutasListas } from './rutas/listas.js';
+import { rutasPeriodicas } from './rutas/periodicas.js';
+import { manejadores as manejadoresPeriodicas } from './periodicas.js';
 import { Limite } from './limites.js';
 import { declaracionResponsable } from './sistema.js';
 
@@ -60,6 +62,8 @@ export interface Ajustes {
   trabajos: boolean;
   trabajosIntervaloMs: number;
   trabajosReintentoMs: number;
+  /** How often recurring invoices and payment reminders are looked at again (ms). */
+  periodicasIntervaloMs: number;
   /** The jobs' clock (ms), injectable so a test can let the agency's waiting time pass. */
   reloj?: () => number;
   /** Login attempts per minute from one address for one user name. */
@@ -114,6 +118,7 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     trabajos: true,
     trabajosIntervaloMs: 1000,
     trabajosReintentoMs: 5000,
+    periodicasIntervaloMs: 60_000,
     loginPorMinuto: numero(env.QUINTALIA_LOGIN_MINUTO, 30) || 30,
     loginPorDireccion: numero(env.QUINTALIA_LOGIN_DIRECCION_MINUTO, 120) || 120,
     loginFallos: numero(env.QUINTALIA_LOGIN_FALLOS, 10) || 10,
@@ -283,7 +288,15 @@ export async function construirApp(
     esperaHaciendaMs: aj.esperaHaciendaMs,
   };
   const ca = aj.verifactuCa ? readFileSync(aj.verifactuCa, 'utf8') : undefined;
-  const trabajador = new Trabajador({
+  const registroTrabajos = aj.registro ? (l: string) => console.log(l) : () => undefined;
+  // The routes and the jobs share the outbox's hand, set once the worker exists.
+  const hacienda: Hacienda = {
+    despertar: async (db, negocio) => {
+      if (aj.trabajos) await trabajador.despertar({ db, negocio });
+    },
+    entorno: (negocio) => configNegocio(aj.datos, negocio)?.entorno ?? null,
+  };
+  const trabajador: Trabajador = new Trabajador({
     bases: () => basesTrabajos(motores, aj.datos),
     intervaloMs: aj.trabajosIntervaloMs,
     reintentoMs: aj.trabajosReintentoMs,
@@ -297,16 +310,17 @@ export async function construirApp(
           ca,
           tiempoMs: aj.verifactuTiempoMs,
           ahora: aj.reloj,
-          registro: aj.registro ? (l) => console.log(l) : () => undefined,
+          registro: registroTrabajos,
         }),
+      ...manejadoresPeriodicas({
+        ajustes,
+        hacienda,
+        ahora: () => aj.reloj?.() ?? Date.now(),
+        intervaloMs: aj.periodicasIntervaloMs,
+        registro: registroTrabajos,
+      }),
     },
   });
-  const hacienda: Hacienda = {
-    despertar: async (db, negocio) => {
-      if (aj.trabajos) await trabajador.despertar({ db, negocio });
-    },
-    entorno: (negocio) => configNegocio(aj.datos, negocio)?.entorno ?? null,
-  };
   const limite = () =>
     new Limite({
       porMinuto: aj.loginPorMinuto,
@@ -326,6 +340,7 @@ export async function construirApp(
   rutasClientes(reg);
   rutasEnvios(reg);
   rutasListas(reg);
+  rutasPeriodicas(reg);
 
   // The same headers on every answer, the framework's own refusals included.
   const cabeceras = (ruta: string, estado: number): [string, string][] => {

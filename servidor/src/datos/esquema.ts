@@ -51,6 +51,8 @@ export interface TablaFacturas extends ComunDoc {
   forma_pago: string; id_forma_pago: string; fecha_envio: string; email_envio: string; tipo_factura: number;
   base: number; importe_iva: number; total: number; retencion_irpf: number;
   hacienda: string; verifactu: number; id_rectificada: number | null;
+  /** The day it was marked paid ("" while it is not). */
+  fecha_cobro: Generated<string>;
 }
 
 export interface TablaPresupuestos extends ComunDoc {
@@ -119,6 +121,37 @@ export interface TablaTrabajos {
   version: Generated<number>;
 }
 
+/** A recurring invoice: the template of each invoice it makes (its lines are `lineas` of kind "periodica"). */
+export interface TablaFacturasPeriodicas {
+  id: Generated<number>;
+  id_empresa: number; id_factura: number; id_cliente: string; nombre_cliente: string; serie: string;
+  observaciones: string; forma_pago: string; id_forma_pago: string; iva: string; recargo_equivalencia: number;
+  retencion_irpf: number; total: number;
+  /** Days from an invoice's date to its due date; -1 for none. */
+  dias_vencimiento: number;
+  /** Every `meses` months from `inicio` (yyyy-MM-dd), up to `fin` ("" for no end); `hechas` periods made since `inicio`. */
+  meses: number; inicio: string; fin: string; hechas: number;
+  enviar: number; activa: number; id_tecnico: number; creada: string;
+}
+
+/** One row per period made: a second maker of the same period fails on its key. */
+export interface TablaPeriodosFacturados { id_periodica: number; periodo: string; id_factura: number; creado: string }
+
+export interface TablaAjustesRecordatorios {
+  id_empresa: number; activo: number;
+  /** Days after the due date, as "3,15,30". */
+  dias: string; texto: string;
+  /** The day reminders were turned on: none is sent for a day before it. */
+  desde: string;
+}
+
+/** One row per reminder of an invoice, claimed before it is mailed. */
+export interface TablaRecordatorios {
+  id_factura: number; dia: number;
+  /** "enviando", "enviado" or "sin_correo". */
+  estado: string; fecha: string; correo: string;
+}
+
 export interface BaseNegocio {
   acceso: TablaAcceso;
   empresas: TablaEmpresas;
@@ -138,6 +171,10 @@ export interface BaseNegocio {
   cadenas: TablaCadenas;
   registros_verifactu: TablaRegistros;
   trabajos: TablaTrabajos;
+  facturas_periodicas: TablaFacturasPeriodicas;
+  periodos_facturados: TablaPeriodosFacturados;
+  ajustes_recordatorios: TablaAjustesRecordatorios;
+  recordatorios: TablaRecordatorios;
 }
 
 export type Db = Kysely<BaseNegocio>;
@@ -323,6 +360,36 @@ function migraciones(motor: Motor): Record<string, Migration> {
         if (partes.length) throw new ErrorRepetidos(partes);
         await sql`create unique index facturas_una_rectificativa on facturas (id_rectificada) where id_rectificada is not null`.execute(db);
         await sql`create unique index registros_un_pendiente on registros_verifactu (id_factura) where estado = 'Pendiente'`.execute(db);
+      },
+    },
+    // Recurring invoices and payment reminders; the day an invoice is paid.
+    '0007_periodicas_recordatorios': {
+      async up(db: K) {
+        await db.schema.alterTable('facturas').addColumn('fecha_cobro', 'text', texto).execute();
+        await tabla(db, 'facturas_periodicas')
+          .addColumn('id_empresa', 'integer', (c) => c.notNull().references('empresas.id'))
+          .addColumn('id_factura', 'integer', entero).addColumn('id_cliente', 'text', texto)
+          .addColumn('nombre_cliente', 'text', texto).addColumn('serie', 'text', texto)
+          .addColumn('observaciones', 'text', texto).addColumn('forma_pago', 'text', texto)
+          .addColumn('id_forma_pago', 'text', texto).addColumn('iva', 'text', texto)
+          .addColumn('recargo_equivalencia', 'integer', entero).addColumn('retencion_irpf', REAL, entero)
+          .addColumn('total', REAL, entero).addColumn('dias_vencimiento', 'integer', entero)
+          .addColumn('meses', 'integer', (c) => c.notNull()).addColumn('inicio', 'text', texto)
+          .addColumn('fin', 'text', texto).addColumn('hechas', 'integer', entero)
+          .addColumn('enviar', 'integer', entero).addColumn('activa', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('id_tecnico', 'integer', entero).addColumn('creada', 'text', texto).execute();
+        await db.schema.createTable('periodos_facturados')
+          .addColumn('id_periodica', 'integer', (c) => c.notNull()).addColumn('periodo', 'text', (c) => c.notNull())
+          .addColumn('id_factura', 'integer', entero).addColumn('creado', 'text', texto)
+          .addPrimaryKeyConstraint('periodos_facturados_pk', ['id_periodica', 'periodo']).execute();
+        await db.schema.createTable('ajustes_recordatorios')
+          .addColumn('id_empresa', 'integer', (c) => c.primaryKey().references('empresas.id'))
+          .addColumn('activo', 'integer', entero).addColumn('dias', 'text', texto)
+          .addColumn('texto', 'text', texto).addColumn('desde', 'text', texto).execute();
+        await db.schema.createTable('recordatorios')
+          .addColumn('id_factura', 'integer', (c) => c.notNull()).addColumn('dia', 'integer', (c) => c.notNull())
+          .addColumn('estado', 'text', texto).addColumn('fecha', 'text', texto).addColumn('correo', 'text', texto)
+          .addPrimaryKeyConstraint('recordatorios_pk', ['id_factura', 'dia']).execute();
       },
     },
   };

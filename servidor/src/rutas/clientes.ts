@@ -141,6 +141,13 @@ export function rutasClientes(r: Registro) {
           .executeTakeFirst();
         if (uso) throw falla(409, 'El cliente tiene documentos y no se puede borrar');
       }
+      const periodica = await t
+        .selectFrom('facturas_periodicas')
+        .select('id')
+        .where('id_cliente', '=', String(id))
+        .limit(1)
+        .executeTakeFirst();
+      if (periodica) throw falla(409, 'El cliente tiene facturas periódicas y no se puede borrar');
       await t.deleteFrom('clientes').where('id', '=', id).execute();
     });
     return null;

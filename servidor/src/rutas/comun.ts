@@ -60,6 +60,9 @@ export interface Contexto {
   req: FastifyRequest;
 }
 
+/** What the work on documents needs of a request; the server's own jobs make one too. */
+export type ContextoBase = Pick<Contexto, 'db' | 'motor' | 'negocio' | 'hacienda' | 'ajustes' | 'empresas'>;
+
 /** Guessing limits: user names at login, database names for descriptor passwords. */
 export interface Limites {
   entradas: Limite;

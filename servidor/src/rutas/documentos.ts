@@ -35,6 +35,7 @@ import {
   operacion,
   txt,
   type Contexto,
+  type ContextoBase,
   type Objeto,
   type Registro,
 } from './comun.js';
@@ -122,7 +123,8 @@ interface DelServidor {
     | 'tipo_factura'
     | 'hacienda'
     | 'verifactu'
-    | 'id_rectificada';
+    | 'id_rectificada'
+    | 'fecha_cobro';
   presupuesto: 'id' | 'id_tecnico' | 'id_factura' | 'factura_montada';
   albaran: 'id' | 'id_tecnico' | 'id_factura' | 'factura_montada' | 'firma';
   parte: 'id' | 'id_tecnico' | 'id_factura' | 'factura_montada' | 'firma';
@@ -344,7 +346,10 @@ function estado(n: number): number {
 
 type Base = Kysely<BaseNegocio>;
 
-export async function guardarLineas(t: Base, tipo: Tipo, idDoc: number, lineas: LineaLeida[]) {
+/** Lines belong to a document of one kind, or to the template of a recurring invoice. */
+type DuenoLineas = Tipo | 'periodica';
+
+export async function guardarLineas(t: Base, tipo: DuenoLineas, idDoc: number, lineas: LineaLeida[]) {
   await t.deleteFrom('lineas').where('tipo', '=', tipo).where('id_doc', '=', idDoc).execute();
   // Inserted in slices so a long document stays under the engines' parameter limits.
   for (let i = 0; i < lineas.length; i += 200) {
@@ -368,7 +373,7 @@ export async function guardarLineas(t: Base, tipo: Tipo, idDoc: number, lineas: 
   }
 }
 
-function filasLineas(db: Base, tipo: Tipo, idDoc: number): Promise<FilaLinea[]> {
+function filasLineas(db: Base, tipo: DuenoLineas, idDoc: number): Promise<FilaLinea[]> {
   return db
     .selectFrom('lineas')
     .selectAll()
@@ -378,7 +383,7 @@ function filasLineas(db: Base, tipo: Tipo, idDoc: number): Promise<FilaLinea[]> 
     .execute();
 }
 
-export async function leerLineasDoc(db: Base, tipo: Tipo, idDoc: number): Promise<LineaLeida[]> {
+export async function leerLineasDoc(db: Base, tipo: DuenoLineas, idDoc: number): Promise<LineaLeida[]> {
   return (await filasLineas(db, tipo, idDoc)).map((l) => ({
     nombre: l.nombre,
     precio: Number(l.precio),
@@ -413,7 +418,7 @@ export async function siguienteNumero(
 export const montar = (anio: number, numero: number) => `${anio}-${String(numero).padStart(4, '0')}`;
 
 /** An invoice about to be stored: everything but its id and the number the server gives it. */
-export type FacturaNueva = Omit<Factura, 'id' | 'anio' | 'numero' | 'factura_montada'>;
+export type FacturaNueva = Omit<Factura, 'id' | 'anio' | 'numero' | 'factura_montada' | 'fecha_cobro'>;
 
 /** Stores a new invoice with its lines; numbering, company and client checks included. */
 export async function insertarFactura(
@@ -426,7 +431,7 @@ export async function insertarFactura(
   const montada = montar(anio, numero);
   const { id } = await t
     .insertInto('facturas')
-    .values({ ...fila, anio, numero, factura_montada: montada })
+    .values({ ...fila, anio, numero, factura_montada: montada, fecha_cobro: '' })
     .returning('id')
     .executeTakeFirstOrThrow();
   await guardarLineas(t, 'factura', Number(id), lineas);
@@ -434,7 +439,7 @@ export async function insertarFactura(
 }
 
 export async function docDe<T extends Tipo>(
-  c: Contexto | { db: Db; empresas: number[] },
+  c: { empresas: number[] },
   t: Base,
   tipo: T,
   id: number,
@@ -446,12 +451,12 @@ export async function docDe<T extends Tipo>(
  * The document read inside a transaction that is about to act on what it reads: its row is locked
  * until the end, so a second request for the same action waits and then sees the first one's result.
  */
-export async function docParaCambiar<T extends Tipo>(c: Contexto, t: Trx, tipo: T, id: number): Promise<Filas[T]> {
+export async function docParaCambiar<T extends Tipo>(c: ContextoBase, t: Trx, tipo: T, id: number): Promise<Filas[T]> {
   return leerDocDe(c, t, tipo, id, c.motor === 'pg');
 }
 
 async function leerDocDe<T extends Tipo>(
-  c: Contexto | { db: Db; empresas: number[] },
+  c: { empresas: number[] },
   t: Base,
   tipo: T,
   id: number,
@@ -462,7 +467,7 @@ async function leerDocDe<T extends Tipo>(
   return f;
 }
 
-async function completarCliente(t: Base, fila: Comun) {
+export async function completarCliente(t: Base, fila: Comun) {
   if (!fila.id_cliente) return;
   const cli = await t
     .selectFrom('clientes')
@@ -520,6 +525,38 @@ function sencilla<T extends 'presupuesto' | 'albaran' | 'parte'>(
   };
 }
 
+/** The save of a new ordinary invoice, as "NuevaFactura" and the recurring invoices make it. */
+export async function guardarFacturaNueva(
+  trx: Trx,
+  fila: Leido<'factura'>,
+  lineas: LineaLeida[],
+  idTecnico: number,
+): Promise<{ id: number; montada: string }> {
+  const emp = await trx
+    .selectFrom('empresas')
+    .select('verifactu')
+    .where('id', '=', fila.id_empresa)
+    .executeTakeFirstOrThrow();
+  return insertarFactura(
+    trx,
+    {
+      ...fila,
+      id_tecnico: idTecnico,
+      tipo_factura: 1,
+      hacienda: '',
+      verifactu: Number(emp.verifactu) ? 1 : 0,
+      id_rectificada: null,
+    },
+    lineas,
+  );
+}
+
+/** The day an invoice is paid: set when it becomes paid, kept while it stays so, cleared when it is not. */
+export function fechaCobro(antes: { id_estado: number; fecha_cobro: string }, estado: number): string {
+  if (estado !== 2) return '';
+  return Number(antes.id_estado) === 2 && antes.fecha_cobro ? antes.fecha_cobro : ahora().slice(0, 10);
+}
+
 const FACTURA: Clase<'factura'> = {
   nuevo(c, fila, lineas) {
     if (fila.id_estado === 3) throw falla(400, 'Una factura nueva no puede nacer abonada');
@@ -534,23 +571,7 @@ const FACTURA: Clase<'factura'> = {
         if (origen.id_factura)
           throw falla(409, `${mayus(TIPOS[o.tipo].el)} ${o.id} ya está facturado (${origen.factura_montada})`);
       }
-      const emp = await trx
-        .selectFrom('empresas')
-        .select('verifactu')
-        .where('id', '=', fila.id_empresa)
-        .executeTakeFirstOrThrow();
-      const nueva = await insertarFactura(
-        trx,
-        {
-          ...fila,
-          id_tecnico: c.usuario.id,
-          tipo_factura: 1,
-          hacienda: '',
-          verifactu: Number(emp.verifactu) ? 1 : 0,
-          id_rectificada: null,
-        },
-        lineas,
-      );
+      const nueva = await guardarFacturaNueva(trx, fila, lineas, c.usuario.id);
       for (const o of origenes) {
         await tablaDoc(trx, o.tipo).cambiar(
           { id: o.id },
@@ -584,7 +605,7 @@ const FACTURA: Clase<'factura'> = {
     }
     // The series and the envelope of the last mailing are the server's record, not the phone's.
     const { serie: _serie, fecha_envio: _fecha, email_envio: _email, ...cambios } = fila;
-    return cambios;
+    return { ...cambios, fecha_cobro: fechaCobro(antes, fila.id_estado) };
   },
   async borra(trx, id, doc) {
     if (conRegistro(doc.hacienda))
@@ -687,7 +708,8 @@ function rutasDe<T extends Tipo>(reg: Registro, tipo: T) {
 }
 
 // What a copy or a credit note carries over: all but the id and the issued number.
-const sinNumero = ({ id: _id, numero: _n, anio: _a, factura_montada: _m, ...resto }: Factura) => resto;
+const sinNumero = ({ id: _id, numero: _n, anio: _a, factura_montada: _m, fecha_cobro: _c, ...resto }: Factura) =>
+  resto;
 const sinIdPresupuesto = ({ id: _id, factura_montada: _m, ...resto }: Presupuesto) => resto;
 
 export function rutasDocumentos(reg: Registro) {
@@ -810,7 +832,11 @@ export function rutasDocumentos(reg: Registro) {
     await c.db.transaction().execute(async (trx) => {
       const f = await docParaCambiar(c, trx, 'factura', id);
       if (Number(f.id_estado) === 3) throw falla(409, 'La factura está abonada y no puede cambiar de estado');
-      await trx.updateTable('facturas').set({ id_estado: nuevo, fecha_cambio: ahora() }).where('id', '=', id).execute();
+      await trx
+        .updateTable('facturas')
+        .set({ id_estado: nuevo, fecha_cobro: fechaCobro(f, nuevo), fecha_cambio: ahora() })
+        .where('id', '=', id)
+        .execute();
     });
     return null;
   });

@@ -16,7 +16,7 @@ import {
 import { dibujarPdf, nombrePdf, type DatosPdf } from '../pdf.js';
 import { enviarCorreo } from '../correo.js';
 import { BYTES_MAX, legible, limpia as limpiar, motivoRechazo, paraPdf } from '../imagen.js';
-import { falla, ID_MAX, objeto, operacion, type Contexto, type Registro } from './comun.js';
+import { falla, ID_MAX, objeto, operacion, type Contexto, type ContextoBase, type Registro } from './comun.js';
 import { errorEscritura } from '../datos/motores.js';
 import { ESQUEMA_REGISTRO, erroresXsd } from '../xsd.js';
 import { programar } from '../trabajos.js';
@@ -78,7 +78,7 @@ class YaGenerado extends Error {
   }
 }
 
-async function generarRegistro(c: Contexto, id: number): Promise<Generado> {
+async function generarRegistro(c: ContextoBase, id: number): Promise<Generado> {
   try {
     return await generarEnTransaccion(c, id);
   } catch (e) {
@@ -87,7 +87,7 @@ async function generarRegistro(c: Contexto, id: number): Promise<Generado> {
   }
 }
 
-async function generarEnTransaccion(c: Contexto, id: number): Promise<Generado> {
+async function generarEnTransaccion(c: ContextoBase, id: number): Promise<Generado> {
   return c.db.transaction().execute(async (t): Promise<Generado> => {
     // Locked first: a second registration of the same invoice waits and then finds its record,
     // and a delete waits until the record exists (and then refuses).
@@ -240,7 +240,7 @@ async function generarEnTransaccion(c: Contexto, id: number): Promise<Generado> 
 }
 
 /** What the invoice's record says now, as the answer of "EnviarFacturaVeriFactu". */
-async function resultadoDe(c: Contexto, g: { nif: string; registro: number; numero: string }): Promise<Resultado> {
+async function resultadoDe(c: ContextoBase, g: { nif: string; registro: number; numero: string }): Promise<Resultado> {
   const r = await c.db
     .selectFrom('registros_verifactu')
     .select(['estado', 'codigo_error', 'descripcion_error', 'csv'])
@@ -270,7 +270,7 @@ async function resultadoDe(c: Contexto, g: { nif: string; registro: number; nume
  * Registers an invoice: makes its record (or finds the one waiting), wakes the issuer's outbox
  * and waits a bounded time for the agency's answer; past it, the record stays queued.
  */
-export async function registrarFactura(c: Contexto, id: number): Promise<Resultado> {
+export async function registrarFactura(c: ContextoBase, id: number): Promise<Resultado> {
   const g = await generarRegistro(c, id);
   if ('resultado' in g) return g.resultado;
   void c.hacienda.despertar(c.db, c.negocio, g.nif).catch(() => undefined);
@@ -283,7 +283,7 @@ export async function registrarFactura(c: Contexto, id: number): Promise<Resulta
 }
 
 /** Registers a VeriFactu invoice that has no record yet; a refusal stops the caller. */
-async function registrarSiHaceFalta(c: Contexto, tipo: Tipo, id: number) {
+async function registrarSiHaceFalta(c: ContextoBase, tipo: Tipo, id: number) {
   if (tipo !== 'factura') return;
   const f = await docDe(c, c.db, 'factura', id);
   if (Number(f.verifactu) !== 1 || REGISTRADA.includes(f.hacienda) || f.hacienda === PENDIENTE) return;
@@ -321,7 +321,7 @@ const esFactura = (doc: FilaDoc): doc is Factura => 'hacienda' in doc;
 
 /** Everything the printed document shows, read from the database. */
 async function datosPdf(
-  c: Contexto,
+  c: ContextoBase,
   tipo: Tipo,
   id: number,
 ): Promise<{ datos: DatosPdf; nombre: string; doc: FilaDoc }> {
@@ -451,6 +451,55 @@ async function existeFirmable(c: Contexto, t: Db | Transaction<BaseNegocio>, tip
   return g;
 }
 
+const CLASE_CORREO = {
+  factura: 'la factura',
+  presupuesto: 'el presupuesto',
+  albaran: 'el albarán',
+  parte: 'el parte de trabajo',
+};
+
+/**
+ * Mails a document's PDF, registering a VeriFactu invoice first (a refusal stops it), and notes
+ * the mailing on an invoice. `texto` gives the subject and body in place of the usual ones.
+ */
+export async function enviarPorCorreo(
+  c: ContextoBase,
+  tipo: Tipo,
+  id: number,
+  correo: string,
+  op: { empresa?: string; texto?: (d: DatosPdf, empresa: string) => { asunto: string; texto: string } } = {},
+): Promise<{ doc: FilaDoc }> {
+  await registrarSiHaceFalta(c, tipo, id);
+  const { datos, nombre, doc } = await datosPdf(c, tipo, id);
+  const pdf = await dibujarPdf(datos);
+  const empresa = op.empresa || datos.empresa.nombre;
+  const clase = CLASE_CORREO[tipo];
+  const fecha = leerFecha(String(doc.fecha));
+  const { asunto, texto } = op.texto?.(datos, empresa) ?? {
+    asunto: `${empresa}: ${clase} ${datos.numero}`,
+    texto: `Buenos días:\n\nLe enviamos adjunto ${clase} ${datos.numero}${fecha ? ` del ${fechaCorta(fecha)}` : ''}.\n\nUn saludo,\n${empresa}\n`,
+  };
+  await enviarCorreo(
+    {
+      de: datos.empresa.email || 'facturacion@quintalia.invalid',
+      para: correo,
+      asunto,
+      texto,
+      adjuntos: [{ nombre, datos: pdf }],
+    },
+    { smtp: c.ajustes.smtp, bandeja: c.ajustes.bandeja },
+  ).catch((e: unknown) => {
+    // A failed write to the outbox is the server's own trouble; a system error's text is never shown.
+    const escritura = errorEscritura(e);
+    if (escritura) throw escritura;
+    const propio = e instanceof Error && e.message && !(e as { syscall?: string }).syscall;
+    throw falla(502, propio ? e.message : 'No se ha podido enviar el correo');
+  });
+  if (tipo === 'factura' && !op.texto)
+    await c.db.updateTable('facturas').set({ email_envio: correo, fecha_envio: ahora() }).where('id', '=', id).execute();
+  return { doc };
+}
+
 export function rutasEnvios(r: Registro) {
   operacion(r, 'EnviarFacturaVeriFactu', async (c) => ({ json: await registrarFactura(c, c.q.id('id_factura')) }));
 
@@ -468,40 +517,8 @@ export function rutasEnvios(r: Registro) {
     const id = c.q.id('id');
     const correo = c.q.texto('correo');
     if (!CORREO.test(correo) || correo.length > 300) throw falla(400, 'La dirección de correo no es válida');
-    await registrarSiHaceFalta(c, tipo, id);
-    const { datos, nombre, doc } = await datosPdf(c, tipo, id);
-    const pdf = await dibujarPdf(datos);
-    const empresa = c.q.texto('nombre_empresa') || datos.empresa.nombre;
-    const clase = {
-      factura: 'la factura',
-      presupuesto: 'el presupuesto',
-      albaran: 'el albarán',
-      parte: 'el parte de trabajo',
-    }[tipo];
-    const fecha = leerFecha(String(doc.fecha));
-    await enviarCorreo(
-      {
-        de: datos.empresa.email || 'facturacion@quintalia.invalid',
-        para: correo,
-        asunto: `${empresa}: ${clase} ${datos.numero}`,
-        texto: `Buenos días:\n\nLe enviamos adjunto ${clase} ${datos.numero}${fecha ? ` del ${fechaCorta(fecha)}` : ''}.\n\nUn saludo,\n${empresa}\n`,
-        adjuntos: [{ nombre, datos: pdf }],
-      },
-      { smtp: c.ajustes.smtp, bandeja: c.ajustes.bandeja },
-    ).catch((e: unknown) => {
-      // A failed write to the outbox is the server's own trouble; a system error's text is never shown.
-      const escritura = errorEscritura(e);
-      if (escritura) throw escritura;
-      const propio = e instanceof Error && e.message && !(e as { syscall?: string }).syscall;
-      throw falla(502, propio ? e.message : 'No se ha podido enviar el correo');
-    });
+    const { doc } = await enviarPorCorreo(c, tipo, id, correo, { empresa: c.q.texto('nombre_empresa') });
     await c.db.transaction().execute(async (t) => {
-      if (tipo === 'factura')
-        await t
-          .updateTable('facturas')
-          .set({ email_envio: correo, fecha_envio: ahora() })
-          .where('id', '=', id)
-          .execute();
       const idCliente = c.q.texto('id_cliente') || String(doc.id_cliente ?? '');
       if (c.q.bool('actualizar') && /^\d{1,10}$/.test(idCliente) && Number(idCliente) <= ID_MAX) {
         await t.updateTable('clientes').set({ email: correo }).where('id', '=', Number(idCliente)).execute();

@@ -91,6 +91,7 @@ export const _LISTAS: Record<string, Lista> = {
       ['Retencion_irpf', 'retencion_irpf', 'real'],
       ['Hacienda', 'hacienda', 'texto'],
       ['VeriFactu', 'verifactu', 'si'],
+      ['Fecha_cobro', 'fecha_cobro', 'texto'],
     ],
   }),
   ListaPresupuestos: de({
