@@ -124,7 +124,10 @@ async function hacerPeriodo(db: Db, motor: Motor, id: number, periodo: string): 
     if (!p || !Number(p.activa) || proxima(p) !== periodo) return null;
     const inicio = leerFecha(p.inicio)!;
     const hechas = Number(p.hechas);
-    await t.insertInto('periodos_facturados').values({ id_periodica: id, periodo, id_factura: 0, creado: ahora() }).execute();
+    await t
+      .insertInto('periodos_facturados')
+      .values({ id_periodica: id, periodo, id_factura: 0, creado: ahora() })
+      .execute();
     const lineas = await leerLineasDoc(t, 'periodica', id);
     const fila = facturaDe(
       p,
@@ -140,7 +143,11 @@ async function hacerPeriodo(db: Db, motor: Motor, id: number, periodo: string): 
       .where('id_periodica', '=', id)
       .where('periodo', '=', periodo)
       .execute();
-    await t.updateTable('facturas_periodicas').set({ hechas: hechas + 1 }).where('id', '=', id).execute();
+    await t
+      .updateTable('facturas_periodicas')
+      .set({ hechas: hechas + 1 })
+      .where('id', '=', id)
+      .execute();
     if (Number(p.enviar)) await programar(t, 'correo', `correo:factura:${nueva.id}`, 0);
     return nueva.id;
   });
@@ -174,10 +181,17 @@ export const DIAS_RECORDATORIO = [3, 15, 30];
 export const TEXTO_RECORDATORIO =
   'Buenos días:\n\nLe recordamos que la factura {numero}, de {importe}, venció el {vencimiento} y sigue pendiente de pago. Le adjuntamos una copia.\n\nSi ya la ha pagado, no tenga en cuenta este mensaje.\n\nUn saludo,\n{empresa}';
 
-const euros = new Intl.NumberFormat('es-ES', { style: 'currency', currency: 'EUR', useGrouping: 'always' } as Intl.NumberFormatOptions);
+const euros = new Intl.NumberFormat('es-ES', {
+  style: 'currency',
+  currency: 'EUR',
+  useGrouping: 'always',
+} as Intl.NumberFormatOptions);
 
 /** The reminder's text with the invoice's fields filled in. */
-export function rellenar(texto: string, campos: { numero: string; importe: number; vencimiento: string; cliente: string; empresa: string }) {
+export function rellenar(
+  texto: string,
+  campos: { numero: string; importe: number; vencimiento: string; cliente: string; empresa: string },
+) {
   const valores: Record<string, string> = {
     numero: campos.numero,
     importe: euros.format(campos.importe),
@@ -189,9 +203,14 @@ export function rellenar(texto: string, campos: { numero: string; importe: numbe
 }
 
 export function leerDias(t: string): number[] {
-  return [...new Set(t.split(',').map((x) => Number(x.trim())).filter((n) => Number.isInteger(n) && n > 0))].sort(
-    (a, b) => a - b,
-  );
+  return [
+    ...new Set(
+      t
+        .split(',')
+        .map((x) => Number(x.trim()))
+        .filter((n) => Number.isInteger(n) && n > 0),
+    ),
+  ].sort((a, b) => a - b);
 }
 
 function esRepetida(e: unknown) {
@@ -241,13 +260,23 @@ export async function hacerRecordatorios(
       if (ya) continue;
       let correo = f.email_cliente;
       if (!correo && f.id_cliente) {
-        const cli = await db.selectFrom('clientes').select('email').where('id', '=', Number(f.id_cliente)).executeTakeFirst();
+        const cli = await db
+          .selectFrom('clientes')
+          .select('email')
+          .where('id', '=', Number(f.id_cliente))
+          .executeTakeFirst();
         correo = cli?.email ?? '';
       }
       try {
         await db
           .insertInto('recordatorios')
-          .values({ id_factura: Number(f.id), dia: debido, estado: correo ? 'enviando' : 'sin_correo', fecha: ahora(), correo })
+          .values({
+            id_factura: Number(f.id),
+            dia: debido,
+            estado: correo ? 'enviando' : 'sin_correo',
+            fecha: ahora(),
+            correo,
+          })
           .execute();
       } catch (e) {
         if (esRepetida(e)) continue;
@@ -274,11 +303,7 @@ export async function hacerRecordatorios(
         });
       } catch (e) {
         // Let go of the claim so a later round tries again.
-        await db
-          .deleteFrom('recordatorios')
-          .where('id_factura', '=', Number(f.id))
-          .where('dia', '=', debido)
-          .execute();
+        await db.deleteFrom('recordatorios').where('id_factura', '=', Number(f.id)).where('dia', '=', debido).execute();
         throw e;
       }
       await db
@@ -312,7 +337,12 @@ async function enviarHecha(
     registro(`${base.negocio}: la factura ${numSerie(f)} no se envía: el cliente no tiene correo`);
     return;
   }
-  await enviarPorCorreo(contextoTrabajo(base, [Number(f.id_empresa)], ajustes, hacienda), 'factura', id, f.email_cliente);
+  await enviarPorCorreo(
+    contextoTrabajo(base, [Number(f.id_empresa)], ajustes, hacienda),
+    'factura',
+    id,
+    f.email_cliente,
+  );
   registro(`${base.negocio}: factura ${numSerie(f)} enviada a ${f.email_cliente}`);
 }
 

@@ -708,8 +708,7 @@ function rutasDe<T extends Tipo>(reg: Registro, tipo: T) {
 }
 
 // What a copy or a credit note carries over: all but the id and the issued number.
-const sinNumero = ({ id: _id, numero: _n, anio: _a, factura_montada: _m, fecha_cobro: _c, ...resto }: Factura) =>
-  resto;
+const sinNumero = ({ id: _id, numero: _n, anio: _a, factura_montada: _m, fecha_cobro: _c, ...resto }: Factura) => resto;
 const sinIdPresupuesto = ({ id: _id, factura_montada: _m, ...resto }: Presupuesto) => resto;
 
 export function rutasDocumentos(reg: Registro) {

@@ -496,7 +496,11 @@ export async function enviarPorCorreo(
     throw falla(502, propio ? e.message : 'No se ha podido enviar el correo');
   });
   if (tipo === 'factura' && !op.texto)
-    await c.db.updateTable('facturas').set({ email_envio: correo, fecha_envio: ahora() }).where('id', '=', id).execute();
+    await c.db
+      .updateTable('facturas')
+      .set({ email_envio: correo, fecha_envio: ahora() })
+      .where('id', '=', id)
+      .execute();
   return { doc };
 }
 

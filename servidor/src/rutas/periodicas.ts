@@ -1,7 +1,16 @@
 // Recurring invoices (list, create from an invoice, change, pause, delete) and the payment
 // reminders' settings and log.
 import { Real, leerFecha, ahora } from '../datos/formato.js';
-import { DIAS_RECORDATORIO, TEXTO_RECORDATORIO, PERIODOS, dia, hoy, leerDias, proxima, fechaPeriodo } from '../periodicas.js';
+import {
+  DIAS_RECORDATORIO,
+  TEXTO_RECORDATORIO,
+  PERIODOS,
+  dia,
+  hoy,
+  leerDias,
+  proxima,
+  fechaPeriodo,
+} from '../periodicas.js';
 import { programar } from '../trabajos.js';
 import { comprobarEmpresa, falla, objeto, operacion, txt, bool, type Contexto, type Registro } from './comun.js';
 import { docDe, guardarLineas, leerLineasDoc } from './documentos.js';
@@ -78,8 +87,10 @@ export function rutasPeriodicas(r: Registro) {
     if (Number(f.tipo_factura) !== 1) throw falla(400, 'Una factura rectificativa no se puede repetir');
     if (!f.id_cliente) throw falla(400, 'La factura no tiene cliente: elige uno antes de repetirla');
     const desdeFactura = leerFecha(f.fecha);
-    // By default the first one bills the period after the invoice's.
-    const inicio = fechaArg(c, 'inicio', 'de la primera factura') || (desdeFactura ? dia(fechaPeriodo(desdeFactura, 1, cada)) : hoy());
+    // By default the invoice itself is the first period, so the next one keeps its day of the month.
+    const pedido = fechaArg(c, 'inicio', 'de la primera factura');
+    const inicio = pedido || (desdeFactura ? dia(desdeFactura) : hoy());
+    const hechas = pedido || !desdeFactura ? 0 : 1;
     const fin = fechaArg(c, 'fin', 'final');
     if (fin && fin < inicio) throw falla(400, 'La fecha final es anterior a la primera');
     const id = await c.db.transaction().execute(async (t) => {
@@ -103,7 +114,7 @@ export function rutasPeriodicas(r: Registro) {
           meses: cada,
           inicio,
           fin,
-          hechas: 0,
+          hechas,
           enviar: c.q.bool('enviar') ? 1 : 0,
           activa: 1,
           id_tecnico: c.usuario.id,
@@ -142,7 +153,10 @@ export function rutasPeriodicas(r: Registro) {
       let cambios: { inicio: string; hechas: number } = { inicio: p.inicio, hechas: Number(p.hechas) };
       if (pedido && pedido !== siguiente) {
         if (ultimo && pedido <= ultimo.periodo)
-          throw falla(409, `Ya se ha facturado el periodo del ${ultimo.periodo.split('-').reverse().join('/')}: la próxima factura debe ser posterior`);
+          throw falla(
+            409,
+            `Ya se ha facturado el periodo del ${ultimo.periodo.split('-').reverse().join('/')}: la próxima factura debe ser posterior`,
+          );
         cambios = { inicio: pedido, hechas: 0 };
       } else if (cada !== Number(p.meses)) {
         cambios = { inicio: siguiente, hechas: 0 };
@@ -200,7 +214,11 @@ export function rutasPeriodicas(r: Registro) {
   operacion(r, 'VerRecordatorios', async (c) => {
     const idEmpresa = Number(c.q.id('id_empresa'));
     comprobarEmpresa(c, idEmpresa);
-    const a = await c.db.selectFrom('ajustes_recordatorios').selectAll().where('id_empresa', '=', idEmpresa).executeTakeFirst();
+    const a = await c.db
+      .selectFrom('ajustes_recordatorios')
+      .selectAll()
+      .where('id_empresa', '=', idEmpresa)
+      .executeTakeFirst();
     return {
       json: {
         Id_empresa: idEmpresa,
@@ -227,7 +245,11 @@ export function rutasPeriodicas(r: Registro) {
       const texto = txt(o, 'Texto');
       if (!texto) throw falla(400, 'Falta el texto del recordatorio');
       await c.db.transaction().execute(async (t) => {
-        const antes = await t.selectFrom('ajustes_recordatorios').selectAll().where('id_empresa', '=', idEmpresa).executeTakeFirst();
+        const antes = await t
+          .selectFrom('ajustes_recordatorios')
+          .selectAll()
+          .where('id_empresa', '=', idEmpresa)
+          .executeTakeFirst();
         // Turned on now: invoices already overdue get the reminders due from today on, not every past one.
         const desde = activo ? (antes && Number(antes.activo) ? antes.desde : hoy()) : (antes?.desde ?? '');
         const fila = { activo, dias: leerDias(dias.join(',')).join(','), texto, desde };
@@ -273,7 +295,12 @@ export function rutasPeriodicas(r: Registro) {
         Total: new Real(Number(x.total)),
         Dia: Number(x.dia),
         Enviado: x.estado === 'enviado',
-        Estado: x.estado === 'enviado' ? 'Enviado' : x.estado === 'sin_correo' ? 'Sin enviar: el cliente no tiene correo' : 'Enviándose',
+        Estado:
+          x.estado === 'enviado'
+            ? 'Enviado'
+            : x.estado === 'sin_correo'
+              ? 'Sin enviar: el cliente no tiene correo'
+              : 'Enviándose',
         Fecha: x.fecha,
         Correo: x.correo,
       })),
