@@ -188,7 +188,7 @@ porMotor('acciones repetidas a la vez (%s)', (motor) => {
     await sql`drop index registros_un_pendiente`.execute(e.db);
     await e.db
       .deleteFrom('kysely_migration' as never)
-      .where('name' as never, '=', '0005_acciones_unicas' as never)
+      .where('name' as never, '>=', '0005_acciones_unicas' as never)
       .execute();
     await e.db
       .insertInto('facturas')

@@ -33,6 +33,7 @@ const CLAVES_FACTURA = [
   'Retencion_irpf',
   'Hacienda',
   'VeriFactu',
+  'Fecha_cobro',
 ];
 
 const hoy = () => {
