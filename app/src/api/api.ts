@@ -1,6 +1,14 @@
 // The API client: one request frame (`_post`) shared by every operation of the invoicing server.
 
 import { Sesion } from '../sesion';
+import {
+  ajustesRecordatoriosDeJson,
+  periodicaDeJson,
+  recordatorioDeJson,
+  type AjustesRecordatorios,
+  type FacturaPeriodica,
+  type Recordatorio,
+} from './periodicas';
 import type { NombreTipo } from './documento';
 import { escribirJson, leerCon, leerJson, ListaPorPartes, principioDeLista, Real } from './json';
 import {
@@ -664,6 +672,91 @@ export class Api {
       ['id_factura', id],
       ['estado', 2],
     ]);
+  }
+
+  // --- recurring invoices and payment reminders ---------------------------------------------
+
+  /** The recurring invoices of every company of the user. */
+  async facturasPeriodicas(): Promise<FacturaPeriodica[]> {
+    const r = await this._post('ListaFacturasPeriodicas', this._con, [['token', this._token]]);
+    return this._lista(r, periodicaDeJson, 'facturas periódicas');
+  }
+
+  /** Repeats an invoice every `meses` months; `inicio` "" bills the invoice's own period first. Gives its id. */
+  async repetirFactura(
+    idFactura: string,
+    meses: number,
+    op: { inicio?: string; fin?: string; enviar?: boolean } = {},
+  ): Promise<string> {
+    const r = await this._post('NuevaFacturaPeriodica', this._con, [
+      ['token', this._token],
+      ['tecnico', this._tecnico],
+      ['id_factura', idFactura],
+      ['meses', meses],
+      ['inicio', op.inicio ?? ''],
+      ['fin', op.fin ?? ''],
+      ['enviar', op.enviar ?? false],
+    ]);
+    return Api._s(r);
+  }
+
+  /** Changes a recurring invoice; a new period goes on from the next date unless `inicio` says another. */
+  async cambiarFacturaPeriodica(
+    id: string,
+    cambio: { meses: number; fin: string; enviar: boolean; inicio?: string },
+  ): Promise<void> {
+    await this._post('ModificacionFacturaPeriodica', this._con, [
+      ['token', this._token],
+      ['id', id],
+      ['meses', cambio.meses],
+      ['inicio', cambio.inicio ?? ''],
+      ['fin', cambio.fin],
+      ['enviar', cambio.enviar],
+    ]);
+  }
+
+  async pausarFacturaPeriodica(id: string, pausada: boolean): Promise<void> {
+    await this._post('PausarFacturaPeriodica', this._con, [
+      ['token', this._token],
+      ['id', id],
+      ['pausada', pausada],
+    ]);
+  }
+
+  async borrarFacturaPeriodica(id: string): Promise<void> {
+    await this._post('BorraFacturaPeriodica', this._con, [
+      ['token', this._token],
+      ['id', id],
+    ]);
+  }
+
+  async recordatorios(idEmpresa: number): Promise<AjustesRecordatorios> {
+    const r = await this._post('VerRecordatorios', this._con, [
+      ['token', this._token],
+      ['id_empresa', idEmpresa],
+    ]);
+    if (!esObjeto(r)) throw new ErrorApi('Respuesta inesperada del servidor: faltan los recordatorios.', 0);
+    return ajustesRecordatoriosDeJson(r);
+  }
+
+  async guardarRecordatorios(idEmpresa: number, a: AjustesRecordatorios): Promise<void> {
+    await this._post(
+      'GuardarRecordatorios',
+      { conexion: this._con, recordatorios: { Activo: a.activo, Dias: a.dias, Texto: a.texto } },
+      [
+        ['token', this._token],
+        ['id_empresa', idEmpresa],
+      ],
+    );
+  }
+
+  /** The reminders made for a company's invoices, newest first, sent or not. */
+  async recordatoriosHechos(idEmpresa: number): Promise<Recordatorio[]> {
+    const r = await this._post('ListaRecordatorios', this._con, [
+      ['token', this._token],
+      ['id_empresa', idEmpresa],
+    ]);
+    return this._lista(r, recordatorioDeJson, 'recordatorios');
   }
 
   /** The billing system's compliance statement, which the server serves beside its API. */

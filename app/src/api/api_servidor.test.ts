@@ -681,3 +681,44 @@ describe('expired or unknown token', () => {
     expect(s.usuario).toBeNull();
   });
 });
+
+describe('recurring invoices and reminders', () => {
+  it('repeats an invoice, lists it, changes its period, pauses and deletes it', async () => {
+    const origen = (await api.facturas()).find(
+      (f) => f.idEmpresa === empresa.id && f.tipoFactura === 1 && f.idCliente !== '',
+    )!;
+    // Starting far ahead, so the server makes none while the test runs.
+    const id = await api.repetirFactura(origen.id, 1, { inicio: '2099-01-31', enviar: true });
+    expect(id).toMatch(/^\d+$/);
+    const vista = async () => (await api.facturasPeriodicas()).find((p) => p.id === id)!;
+    expect(await vista()).toMatchObject({
+      idFactura: origen.id,
+      idCliente: origen.idCliente,
+      total: origen.totalFactura,
+      meses: 1,
+      inicio: '2099-01-31',
+      fin: '',
+      proxima: '2099-01-31',
+      enviar: true,
+      activa: true,
+      hechas: 0,
+    });
+    await api.cambiarFacturaPeriodica(id, { meses: 3, fin: '2100-12-31', enviar: false });
+    expect(await vista()).toMatchObject({ meses: 3, fin: '2100-12-31', enviar: false, proxima: '2099-01-31' });
+    await api.pausarFacturaPeriodica(id, true);
+    expect((await vista()).activa).toBe(false);
+    const mal = await api.cambiarFacturaPeriodica(id, { meses: 5, fin: '', enviar: false }).catch((e: unknown) => e);
+    expect(mal).toBeInstanceOf(ErrorApi);
+    expect((mal as ErrorApi).message).toBe('El periodo debe ser de 1, 2, 3, 6 o 12 meses');
+    await api.borrarFacturaPeriodica(id);
+    expect((await api.facturasPeriodicas()).some((p) => p.id === id)).toBe(false);
+  });
+
+  it('saves the payment reminders and reads them back', async () => {
+    expect(await api.recordatorios(empresa.id)).toMatchObject({ activo: false, dias: [3, 15, 30] });
+    await api.guardarRecordatorios(empresa.id, { activo: true, dias: [30, 7], texto: 'Pendiente: {numero}' });
+    expect(await api.recordatorios(empresa.id)).toEqual({ activo: true, dias: [7, 30], texto: 'Pendiente: {numero}' });
+    expect(Array.isArray(await api.recordatoriosHechos(empresa.id))).toBe(true);
+    await api.guardarRecordatorios(empresa.id, { activo: false, dias: [3, 15, 30], texto: 'Pendiente: {numero}' });
+  });
+});
