@@ -2,7 +2,6 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type {
   BaseNegocio,
-  Db,
   TablaAlbaranes,
   TablaFacturas,
   TablaLineas,
