@@ -7,7 +7,8 @@ import globals from 'globals';
 const SERVICIOS_NAVEGADOR = ['fetch', 'localStorage', 'sessionStorage', 'indexedDB', 'navigator'];
 const MENSAJE_PLATAFORMA = 'Screens reach browser services through app/src/plataforma, never directly.';
 // The API's list operations.
-const LISTAS_API = '/^(facturas|presupuestos|albaranes|partes|facturasProveedor|clientes|empresas|lineas|lista)$/';
+const LISTAS_API =
+  '/^(facturas|presupuestos|albaranes|partes|facturasProveedor|clientes|empresas|facturasPeriodicas|lineas|lista)$/';
 const PRUEBAS = ['**/*.test.ts', '**/*.test.tsx', '**/*.bench.ts', '**/*.fixtures.ts'];
 const NO_SERVIDOR = { regex: '(^|/)servidor/', message: 'The app never imports the server.' };
 // Taken from pantallas/comun/ionic_pantallas.ts, so they stay out of what the login screen downloads.

@@ -68,6 +68,7 @@ export interface RegistrosLista {
   gastos: FacturaProveedor;
   clientes: Cliente;
   empresas: Empresa;
+  periodicas: FacturaPeriodica;
   lineas: Linea;
 }
 
@@ -89,6 +90,7 @@ const LISTAS: { [N in NombreLista]: DatosLista<RegistrosLista[N]> } = {
   gastos: { leer: (o) => FacturaProveedor.fromJson(o), de: 'facturas de proveedor' },
   clientes: { leer: (o) => Cliente.fromJson(o), de: 'clientes', ordenar: (l) => l.sort(porNombre) },
   empresas: { leer: (o) => Empresa.fromJson(o), de: 'empresas' },
+  periodicas: { leer: periodicaDeJson, de: 'facturas periódicas' },
   lineas: { leer: (o) => Linea.fromJson(o), de: 'líneas' },
 };
 
@@ -484,6 +486,7 @@ export class Api {
       // sorted once read: no first rows before the whole list
       clientes: () => this.clientes({ porPartes: o?.porPartes, cuerpo: o?.cuerpo }),
       empresas: () => this.empresas(o),
+      periodicas: () => this.facturasPeriodicas(o),
     };
     return pedir[nombre]() as Promise<RegistrosLista[N][]>;
   }
@@ -677,9 +680,14 @@ export class Api {
   // --- recurring invoices and payment reminders ---------------------------------------------
 
   /** The recurring invoices of every company of the user. */
-  async facturasPeriodicas(): Promise<FacturaPeriodica[]> {
-    const r = await this._post('ListaFacturasPeriodicas', this._con, [['token', this._token]]);
-    return this._lista(r, periodicaDeJson, 'facturas periódicas');
+  async facturasPeriodicas(opciones?: OpcionesLista<FacturaPeriodica>): Promise<FacturaPeriodica[]> {
+    return this._pedirLista(
+      'ListaFacturasPeriodicas',
+      [['token', this._token]],
+      LISTAS.periodicas.leer,
+      'facturas periódicas',
+      opciones,
+    );
   }
 
   /** Repeats an invoice every `meses` months; `inicio` "" bills the invoice's own period first. Gives its id. */

@@ -591,6 +591,8 @@ export class Factura {
   hacienda: string;
   veriFactu: boolean;
   retencionIrpf: number;
+  /** The day it was marked paid (yyyy-MM-dd), "" while unpaid; the server's alone. */
+  fechaCobro: string;
 
   constructor(d: Partial<CamposFactura> = _NADA) {
     this.id = d.id ?? '';
@@ -620,6 +622,7 @@ export class Factura {
     this.hacienda = d.hacienda ?? '';
     this.veriFactu = d.veriFactu ?? false;
     this.retencionIrpf = d.retencionIrpf ?? 0;
+    this.fechaCobro = d.fechaCobro ?? '';
   }
 
   static fromJson(json: MapaJson): Factura {
@@ -653,6 +656,7 @@ export class Factura {
     r.hacienda = _s(j['Hacienda']);
     r.veriFactu = _b(j['VeriFactu']);
     r.retencionIrpf = _d(j['Retencion_irpf']);
+    r.fechaCobro = _s(j['Fecha_cobro']);
     return r;
   }
 

@@ -1,3 +1,4 @@
+import { PeriodicasCliente } from '../periodicas/pantalla_periodicas';
 import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { IonTextarea, IonToggle } from '../comun/ionic_pantallas';
@@ -272,6 +273,7 @@ function FichaCliente({
             ))}
           </dl>
         )}
+        <PeriodicasCliente idCliente={c.id} />
       </IonContent>
     </div>
   );

@@ -64,6 +64,8 @@ interface Registro {
   cambiado: boolean;
   /** The lists marked as changed, one entry per call. */
   cambiados: string[][];
+  /** The invoices "Repetir cada…" was asked for. */
+  repetidas: string[];
 }
 
 interface Guion {
@@ -88,6 +90,7 @@ function contexto(doc: Doc, guion: Guion = {}): { c: ContextoDetalle; r: Registr
     cerrado: false,
     cambiado: false,
     cambiados: [],
+    repetidas: [],
   };
   const respuestas = [...(guion.confirmar ?? [])];
   let abierta = true;
@@ -143,6 +146,10 @@ function contexto(doc: Doc, guion: Guion = {}): { c: ContextoDetalle; r: Registr
     },
     marcarCambiado() {
       r.cambiado = true;
+    },
+    async repetir(f) {
+      r.repetidas.push(f.id);
+      return true;
     },
     cambiado(...l) {
       r.cambiados.push(l);

@@ -35,6 +35,8 @@ export interface ContextoDetalle {
   cerrar(): void;
   /** Leaving the screen later will return true. */
   marcarCambiado(): void;
+  /** "Repetir cada…": asks for the period and makes the schedule; true when made. */
+  repetir(f: Factura): Promise<boolean>;
   /** Marks lists as changed on the server, once each write has succeeded. */
   cambiado(...recursos: Recurso[]): void;
 }
@@ -252,6 +254,10 @@ export async function _menu(c: ContextoDetalle, entrada: EntradaMenu | string): 
       const hecho = await c.conEspera(tarea, { ok: `${doc.tipo.nombre} duplicado` });
       if (hecho) c.cambiado(recursoDe(doc.tipo.name));
       if (hecho && c.sigueAbierta()) c.cerrar();
+      return;
+    }
+    case 'repetir': {
+      if (doc.factura) await c.repetir(doc.factura);
       return;
     }
     case 'abonar': {

@@ -57,6 +57,25 @@ describe('what each document offers', () => {
       ['email', 'hacienda', 'cobrada'],
     ],
     ['paid invoice', fac({ idEstado: 2 }), ['editar', 'duplicar', 'abonar', 'borrar'], ['email']],
+    // Only an ordinary, uncredited invoice with a client can be repeated.
+    [
+      'invoice with a client',
+      fac({ idCliente: '7' }),
+      ['editar', 'duplicar', 'repetir', 'abonar', 'borrar'],
+      ['email', 'cobrada'],
+    ],
+    [
+      'credited invoice with a client',
+      fac({ idEstado: 3, idCliente: '7' }),
+      ['editar', 'duplicar', 'borrar'],
+      ['email'],
+    ],
+    [
+      'corrective invoice with a client',
+      fac({ tipoFactura: 2, idCliente: '7' }),
+      ['editar', 'duplicar', 'borrar'],
+      ['email'],
+    ],
     ['credited invoice', fac({ idEstado: 3 }), ['editar', 'duplicar', 'borrar'], ['email']],
     ['corrective invoice', fac({ tipoFactura: 2 }), ['editar', 'duplicar', 'borrar'], ['email']],
     [
@@ -138,6 +157,16 @@ describe('the line under the client', () => {
       'invoice with a due date',
       fac({ fechaFactura: '2024-03-05T10:00:00', fechaVencimiento: '04/04/2024' }),
       '05/03/2024 · vence 04/04/2024',
+    ],
+    [
+      'paid invoice, with the day it was paid',
+      fac({ fechaFactura: '2024-03-05', fechaVencimiento: '2024-04-04', idEstado: 2, fechaCobro: '2024-03-20' }),
+      '05/03/2024 · vence 04/04/2024 · cobrada el 20/03/2024',
+    ],
+    [
+      'unpaid invoice keeps no day paid',
+      fac({ fechaFactura: '2024-03-05', idEstado: 1, fechaCobro: '2024-03-20' }),
+      '05/03/2024',
     ],
     [
       'invoice with an unreadable due date',

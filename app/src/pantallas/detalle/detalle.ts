@@ -5,12 +5,13 @@ import { euros, fechaCorta, leerFecha, type Linea } from '../../api/modelos';
 import { AZUL, VERDE } from '../../tema';
 import { etiquetasFactura, etiquetasFirmable, type DatosEtiqueta } from '../documentos/listas';
 
-export type EntradaMenu = 'editar' | 'duplicar' | 'abonar' | 'borrar';
+export type EntradaMenu = 'editar' | 'duplicar' | 'repetir' | 'abonar' | 'borrar';
 export type BotonDetalle = 'email' | 'hacienda' | 'cobrada' | 'firmar' | 'facturar';
 
 export const TEXTO_MENU: Record<EntradaMenu, string> = {
   editar: 'Modificar',
   duplicar: 'Duplicar',
+  repetir: 'Repetir cada…',
   abonar: 'Abonar (rectificativa)',
   borrar: 'Borrar',
 };
@@ -58,6 +59,7 @@ export function entradasMenu(doc: Doc): EntradaMenu[] {
   const fuera: EntradaMenu[] = [];
   if (!conRegistro(doc)) fuera.push('editar');
   if (f || doc.presupuesto) fuera.push('duplicar');
+  if (f && f.tipoFactura === 1 && f.idEstado !== 3 && f.idCliente !== '') fuera.push('repetir');
   if (f && f.tipoFactura === 1 && f.idEstado !== 3) fuera.push('abonar');
   if (!conRegistro(doc)) fuera.push('borrar');
   return fuera;
@@ -90,6 +92,8 @@ export function subtitulo(doc: Doc): string {
   if (doc.factura) {
     const v = leerFecha(doc.factura.fechaVencimiento);
     if (v) partes.push(`vence ${fechaCorta(v)}`);
+    const cobro = doc.factura.idEstado === 2 ? leerFecha(doc.factura.fechaCobro) : null;
+    if (cobro) partes.push(`cobrada el ${fechaCorta(cobro)}`);
   }
   if (doc.parte && doc.parte.horaEntrada !== '') partes.push(`${doc.parte.horaEntrada} – ${doc.parte.horaSalida}`);
   return partes.join(' · ');

@@ -51,6 +51,7 @@ import {
   type EntradaMenu,
 } from './detalle';
 import { pedirCorreo } from './dialogo_correo';
+import { repetirFactura } from '../periodicas/pantalla_periodicas';
 
 interface _Datos {
   lineas: Linea[];
@@ -116,6 +117,7 @@ export function PantallaDetalle({ doc, salida }: { doc: Doc; salida: Salida }) {
       marcarCambiado: () => {
         salida._cambiado = true;
       },
+      repetir: (f) => repetirFactura(ctx, f),
       cambiado,
     }),
     [ctx, doc, salida],

@@ -11,7 +11,14 @@ import {
   IonSegmentButton,
   IonToggle,
 } from '../comun/ionic_pantallas';
-import { analyticsOutline, documentTextOutline, fingerPrint, logOutOutline } from 'ionicons/icons';
+import {
+  analyticsOutline,
+  documentTextOutline,
+  fingerPrint,
+  logOutOutline,
+  notificationsOutline,
+  repeatOutline,
+} from 'ionicons/icons';
 import { Sesion } from '../../sesion';
 import { biometria } from '../../plataforma/biometria';
 import { useSesion } from '../comun/sesion_react';
@@ -21,6 +28,7 @@ import { abrirDialogo, avisar, Dialogo } from '../comun/dialogos';
 import { CabeceraPestana } from '../inicio/titulo_empresa';
 import { abrirResumen } from '../resumen/pantalla_resumen';
 import { abrirDeclaracion } from './pantalla_declaracion';
+import { abrirPeriodicas, abrirRecordatorios } from '../periodicas/pantalla_periodicas';
 
 const IVAS = [21, 10, 4];
 
@@ -109,6 +117,20 @@ export function PantallaMas() {
             <IonLabel>
               <h2>Resumen de facturación</h2>
               <p>Entre fechas, de una o varias empresas</p>
+            </IonLabel>
+          </IonItem>
+          <IonItem button detail lines="inset" onClick={() => void abrirPeriodicas()}>
+            <IonIcon icon={repeatOutline} slot="start" color="primary" aria-hidden="true" />
+            <IonLabel>
+              <h2>Facturas periódicas</h2>
+              <p>Contratos de mantenimiento que se facturan solos</p>
+            </IonLabel>
+          </IonItem>
+          <IonItem button detail lines="inset" onClick={() => void abrirRecordatorios()}>
+            <IonIcon icon={notificationsOutline} slot="start" color="primary" aria-hidden="true" />
+            <IonLabel>
+              <h2>Recordatorios de cobro</h2>
+              <p>Correos a los clientes con facturas vencidas</p>
             </IonLabel>
           </IonItem>
           <IonItem button detail lines="none" onClick={() => void abrirDeclaracion()}>
