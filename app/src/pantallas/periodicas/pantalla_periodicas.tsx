@@ -1,6 +1,7 @@
 // "Facturas periódicas" (the company's schedules, each opened to change, pause or delete it), the
 // period dialog of "Repetir cada…", the client card's schedules, and "Recordatorios de cobro".
 import { useEffect, useMemo, useState } from 'react';
+import './periodicas.css';
 import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/react';
 import {
   IonCheckbox,
@@ -90,7 +91,7 @@ function DialogoPeriodo({
       }
     >
       <p className="qt-periodo-rotulo" id="qt-periodo-cada">
-        Repetir cada
+        Repetir cada (meses)
       </p>
       <IonSegment
         className="qt-periodo-meses"
@@ -100,7 +101,7 @@ function DialogoPeriodo({
       >
         {PERIODOS.map((m) => (
           <IonSegmentButton key={m} value={String(m)} aria-label={NOMBRE_MESES[m]}>
-            <IonLabel>{m === 12 ? '1 año' : `${m} m`}</IonLabel>
+            <IonLabel>{m}</IonLabel>
           </IonSegmentButton>
         ))}
       </IonSegment>
