@@ -16,6 +16,7 @@ import { HojaEmpresas } from './paginas/hoja_empresas';
 import { PaginaInicio } from './paginas/inicio';
 import { PaginaMas } from './paginas/mas';
 import { PaginaPdf } from './paginas/pdf';
+import { DialogoPeriodo, PaginaPeriodicas, PaginaRecordatorios } from './paginas/periodicas';
 import { PaginaPrincipal } from './paginas/principal';
 import { PaginaResumen } from './paginas/resumen';
 import { api, arrancarServidor, entrarHastaPrincipal, tokenDemo, type ServidorPrueba } from './servidor';
@@ -148,6 +149,21 @@ const VISITAS: Visita[] = [
     },
   },
   {
+    nombre: 'facturas periódicas',
+    ir: async (page) => {
+      await escape(page);
+      const p = await PaginaPeriodicas.abrir(page);
+      await expect(p.vacio).toBeVisible();
+    },
+  },
+  {
+    nombre: 'recordatorios de cobro',
+    ir: async (page) => {
+      await escape(page);
+      await PaginaRecordatorios.abrir(page);
+    },
+  },
+  {
     nombre: 'resumen',
     ir: async (page) => {
       await page.keyboard.press('Escape');
@@ -226,6 +242,15 @@ const VISITAS: Visita[] = [
     ir: async (page) => {
       await page.getByRole('menuitem', { name: 'Borrar', exact: true }).click();
       await expect(new PaginaDetalle(page).dialogo(/Borrar/)).toBeVisible();
+    },
+  },
+  {
+    nombre: 'repetir cada',
+    ir: async (page) => {
+      await escape(page);
+      await new PaginaDetalle(page).icono('Más acciones').click();
+      await page.getByRole('menuitem', { name: 'Repetir cada…' }).click();
+      await expect(new DialogoPeriodo(page, /^Repetir /).raiz).toBeVisible();
     },
   },
   {

@@ -54,7 +54,7 @@ export class DialogoPeriodo {
   }
 
   /** A period's tab as a screen reader has it, with its name and whether it is chosen. */
-  pestana(nombre: '1 mes' | '2 meses' | '3 meses' | '6 meses' | '1 año'): Locator {
+  pestana(nombre: '1 mes' | '2 meses' | '3 meses' | '6 meses' | '12 meses'): Locator {
     return this.raiz.getByRole('tab', { name: nombre, exact: true });
   }
 

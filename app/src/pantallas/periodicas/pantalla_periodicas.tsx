@@ -57,7 +57,7 @@ export function repetirFactura(ctx: Contexto, f: Factura): Promise<boolean> {
   return _repetir(contextoDe(ctx), f);
 }
 
-const NOMBRE_MESES: Record<number, string> = { 1: '1 mes', 2: '2 meses', 3: '3 meses', 6: '6 meses', 12: '1 año' };
+const NOMBRE_MESES: Record<number, string> = { 1: '1 mes', 2: '2 meses', 3: '3 meses', 6: '6 meses', 12: '12 meses' };
 
 export function pedirPeriodo(titulo: string, inicial: Periodo, conInicio: boolean): Promise<Periodo | undefined> {
   return abrirDialogo<Periodo | undefined>(
@@ -311,7 +311,7 @@ function PantallaRecordatorios() {
                   checked={carga.activo}
                   onIonChange={(e) => setCarga({ ...carga, activo: e.detail.checked })}
                 >
-                  Enviar recordatorios de las facturas vencidas
+                  Enviar recordatorios
                 </IonToggle>
               </IonItem>
               <IonItem lines="inset">
