@@ -174,9 +174,26 @@ const PASOS: Paso[] = [
     },
   },
   {
+    nombre: 'the recurring invoices and the payment reminders open from settings',
+    foto: 'recordatorios',
+    async hacer({ d, mas }) {
+      await (
+        await verse(d, 'la fila Facturas periódicas', 'section:not([hidden]) ion-item', 'Facturas periódicas')
+      ).click();
+      await verse(d, 'el título Facturas periódicas', '.qt-capa-pagina h1', 'Facturas periódicas');
+      await d.navigate().back();
+      await mas.cerrarSesion();
+      await (
+        await verse(d, 'la fila Recordatorios de cobro', 'section:not([hidden]) ion-item', 'Recordatorios de cobro')
+      ).click();
+      await verse(d, 'los días de los recordatorios', '.qt-recordatorios-dias input');
+    },
+  },
+  {
     nombre: 'logout returns to the login screen',
     foto: 'salida',
-    async hacer({ entrada, mas }) {
+    async hacer({ d, entrada, mas }) {
+      await d.navigate().back();
       await (await mas.cerrarSesion()).click();
       await entrada.titulo();
     },
