@@ -82,7 +82,13 @@ test('each kind opens from its list in full; back without changes downloads noth
       ? ['Email', 'Hacienda', 'Cobrada']
       : ['Email', 'Cobrada'],
   );
-  expect(await d.entradasMenu()).toEqual(['Modificar', 'Duplicar', 'Abonar (rectificativa)', 'Borrar']);
+  expect(await d.entradasMenu()).toEqual([
+    'Modificar',
+    'Duplicar',
+    'Repetir cada…',
+    'Abonar (rectificativa)',
+    'Borrar',
+  ]);
   await axe(page);
   await dedos(page);
   // In the server's test mode there is no PDF to show or share.
@@ -317,7 +323,7 @@ test('paid, tax agency, credit, duplicate and delete, each seen in its list', as
   // Registered: no more "Modificar", "Borrar" or "Hacienda".
   await d.abrir(tituloFactura(paraHacienda), filaFactura(paraHacienda));
   expect(await d.botones()).toEqual(['Email', 'Cobrada']);
-  expect(await d.entradasMenu()).toEqual(['Duplicar', 'Abonar (rectificativa)']);
+  expect(await d.entradasMenu()).toEqual(['Duplicar', 'Repetir cada…', 'Abonar (rectificativa)']);
   await d.atras();
 
   await d.abrir(tituloFactura(paraAbonar), filaFactura(paraAbonar));

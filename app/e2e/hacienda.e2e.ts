@@ -58,7 +58,7 @@ for (const tema of ['claro', 'oscuro'] as const) {
     await expect(fila).toContainText('ENVIANDO A HACIENDA');
     await d.abrir(tituloFactura(f), tituloFactura(f));
     expect(await d.botones()).toEqual(['Email', 'Cobrada']);
-    expect(await d.entradasMenu()).toEqual(['Duplicar', 'Abonar (rectificativa)']);
+    expect(await d.entradasMenu()).toEqual(['Duplicar', 'Repetir cada…', 'Abonar (rectificativa)']);
     await expect(page.getByRole('region', { name: 'Hacienda' })).toContainText('Se está enviando a Hacienda');
     await page.waitForTimeout(350);
     expect(await faltasAxe(page, { dentro: capaDeArriba(page), sinExcepciones: true })).toEqual([]);
