@@ -306,6 +306,16 @@ test('paid, tax agency, credit, duplicate and delete, each seen in its list', as
       .locator('.qt-etiqueta')
       .first(),
   ).toHaveText('COBRADA');
+  // Its detail says the day it was paid (today in Spain, as the server counts days).
+  const hoy = new Intl.DateTimeFormat('es-ES', {
+    timeZone: 'Europe/Madrid',
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+  }).format(new Date());
+  await d.abrir(tituloFactura(paraCobrar), filaFactura(paraCobrar));
+  await expect(d.subtitulo()).toContainText(`cobrada el ${hoy}`);
+  await d.atras();
 
   await d.abrir(tituloFactura(paraHacienda), filaFactura(paraHacienda));
   await d.boton('Hacienda').click();

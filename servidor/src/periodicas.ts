@@ -143,9 +143,10 @@ async function hacerPeriodo(db: Db, motor: Motor, id: number, periodo: string): 
       .where('id_periodica', '=', id)
       .where('periodo', '=', periodo)
       .execute();
+    // The client's name as it is now, for the list of schedules.
     await t
       .updateTable('facturas_periodicas')
-      .set({ hechas: hechas + 1 })
+      .set({ hechas: hechas + 1, nombre_cliente: fila.nombre_cliente })
       .where('id', '=', id)
       .execute();
     if (Number(p.enviar)) await programar(t, 'correo', `correo:factura:${nueva.id}`, 0);
