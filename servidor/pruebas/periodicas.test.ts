@@ -247,7 +247,7 @@ porMotor('Recurring invoices (%s)', (motor) => {
     }
   }, 60_000);
 
-  it('runs for a year of a mailed maintenance contract: twelve invoices, gapless, twelve chained records', async () => {
+  it('runs for a year of a mailed maintenance contract: twelve invoices, gapless, twelve chained records, the right reminders', async () => {
     irA('2027-01-15');
     const e = await entorno(motor, AJUSTES);
     try {
@@ -259,10 +259,37 @@ porMotor('Recurring invoices (%s)', (motor) => {
       const borra = await e.llamar('BorraCliente', { token: u.token, id_cliente: u.idCliente });
       expect(borra.estado).toBe(409);
       expect(borra.json()).toEqual({ Message: 'El cliente tiene facturas periódicas y no se puede borrar' });
+      // Reminders on: the client pays every invoice the day it comes, but those of March and July.
+      const guardar = await e.llamar(
+        'GuardarRecordatorios',
+        { token: u.token, id_empresa: e.empresas[0] },
+        { conexion: e.descriptor, recordatorios: { Activo: true, Dias: [3, 15, 30], Texto: 'Factura {numero}' } },
+      );
+      expect(guardar.estado).toBe(200);
+      const impagadas = ['2027-03-15', '2027-07-15'];
+      const diaMs = 86_400_000;
+      const debidos = (visita: string) =>
+        impagadas.flatMap((hecha) =>
+          [3, 15, 30].filter((d) => Date.parse(hecha) + (30 + d) * diaMs <= Date.parse(visita)),
+        ).length;
+      const filas = () => e.db.selectFrom('recordatorios').selectAll().where('estado', '=', 'enviado').execute();
+      const dos = (n: number) => String(n).padStart(2, '0');
       for (let m = 2; m <= 13; m++) {
         const a = 2027 + Math.floor((m - 1) / 12);
-        irA(`${a}-${String(((m - 1) % 12) + 1).padStart(2, '0')}-15`);
+        const mes = ((m - 1) % 12) + 1;
+        irA(`${a}-${dos(mes)}-15`);
         await hasta(u.facturas, (f) => f.length === m - 1 && f.every((x) => x.fecha_envio));
+        for (const f of await u.facturas())
+          if (Number(f.id_estado) === 1 && !impagadas.includes(f.fecha.slice(0, 10)))
+            await u.llamar('CambiarEstadoFactura', { id_factura: String(f.id), estado: 2 });
+        await hasta(filas, (r) => r.length === debidos(`${a}-${dos(mes)}-15`));
+        if (m === 13) break;
+        // Mid-month and the first of the next: the reminders of 3 and 15 days fall between.
+        for (const dia of [`${a}-${dos(mes)}-20`, `${mes === 12 ? a + 1 : a}-${dos((mes % 12) + 1)}-01`]) {
+          irA(dia);
+          await hasta(filas, (r) => r.length === debidos(dia));
+          expect((await filas()).length, dia).toBe(debidos(dia));
+        }
       }
       const fs = await u.facturas();
       expect(fs).toHaveLength(12);
@@ -276,7 +303,18 @@ porMotor('Recurring invoices (%s)', (motor) => {
         20_000,
       );
       expect(registros.map((r) => r.id_factura)).toEqual(fs.map((f) => f.id));
-      expect(correos(e)).toHaveLength(12);
+      // The two unpaid ones got a reminder at 3, 15 and 30 days; the paid ones none.
+      const sinPagar = fs.filter((f) => impagadas.includes(f.fecha.slice(0, 10))).map((f) => f.id);
+      const recordatorios = await e.db
+        .selectFrom('recordatorios')
+        .selectAll()
+        .orderBy('id_factura')
+        .orderBy('dia')
+        .execute();
+      expect(recordatorios.map((r) => [r.id_factura, r.dia, r.estado])).toEqual(
+        sinPagar.flatMap((id) => [3, 15, 30].map((d) => [id, d, 'enviado'])),
+      );
+      expect(correos(e)).toHaveLength(12 + 6);
       expect((await u.lista())[0]).toMatchObject({ Id_periodica: id, Hechas: 13, Proxima: '2028-02-15' });
     } finally {
       await e.cerrar();
