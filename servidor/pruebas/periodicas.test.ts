@@ -321,6 +321,51 @@ porMotor('Recurring invoices (%s)', (motor) => {
     }
   }, 120_000);
 
+  it('a schedule that cannot be made holds up no other, and its job is retried with its error kept', async () => {
+    const e = await entorno(motor, AJUSTES);
+    try {
+      const u = await preparar(e);
+      const malo = await u.periodica(await u.nueva(), { meses: 1, inicio: '2027-01-31' });
+      await hasta(u.facturas, (f) => f.length === 2);
+      // Its client vanishes from under it (not through the app, which refuses).
+      await u.llamar('PausarFacturaPeriodica', { id: malo, pausada: true });
+      await e.db
+        .updateTable('facturas_periodicas')
+        .set({ id_cliente: '999999' })
+        .where('id', '=', Number(malo))
+        .execute();
+      await u.llamar('PausarFacturaPeriodica', { id: malo, pausada: false });
+      const otro = (
+        await e.llamar(
+          'NuevoCliente',
+          { token: u.token, tecnico: 1 },
+          { cliente: cliente('Talleres Moncayo', cif('B', 5011111)), conexion: e.descriptor },
+        )
+      ).texto;
+      const r = await e.llamar(
+        'NuevaFactura',
+        { token: u.token, tecnico: 1, ...SIN_ORIGEN },
+        {
+          factura: factura(e.empresas[0], otro, { Fecha_factura: '31/01/2027 10:00:00' }),
+          conexion: e.descriptor,
+          lineaFactura: [linea('Id_factura', 'Cuota', 1, 50, 21)],
+        },
+      );
+      await u.periodica(r.texto, { meses: 1, inicio: '2027-02-28' });
+      irA('2027-02-28');
+      const delOtro = () => e.db.selectFrom('facturas').select('id').where('id_cliente', '=', otro).execute();
+      expect(await hasta(delOtro, (f) => f.length === 2)).toHaveLength(2);
+      const trabajo = await hasta(
+        () => e.db.selectFrom('trabajos').selectAll().where('clave', '=', 'periodicas').executeTakeFirstOrThrow(),
+        (t) => Number(t.intentos) >= 2,
+      );
+      expect(trabajo.error).toBe('1 facturas periódicas no se han podido hacer');
+      expect(await u.facturas()).toHaveLength(2);
+    } finally {
+      await e.cerrar();
+    }
+  }, 60_000);
+
   it('a change of period goes on from the next date; delete ends it', async () => {
     const e = await entorno(motor, AJUSTES);
     try {

@@ -158,22 +158,35 @@ async function hacerPeriodo(db: Db, motor: Motor, id: number, periodo: string): 
 export async function hacerPeriodicas(base: BaseTrabajos, registro: (l: string) => void): Promise<number[]> {
   const motor = motorDe(base.negocio);
   const hechas: number[] = [];
+  // A schedule that fails is left for the job's next try; the others go on meanwhile.
+  const fallidas = new Set<number>();
   for (;;) {
     const hasta = hoy();
     const activas = await base.db.selectFrom('facturas_periodicas').selectAll().where('activa', '=', 1).execute();
     const debidas = activas
       .map((p) => ({ id: Number(p.id), periodo: proxima(p) }))
-      .filter((x) => x.periodo && x.periodo <= hasta)
+      .filter((x) => x.periodo && x.periodo <= hasta && !fallidas.has(x.id))
       .sort((a, b) => (a.periodo < b.periodo ? -1 : a.periodo > b.periodo ? 1 : a.id - b.id));
-    if (!debidas.length) return hechas;
+    if (!debidas.length) break;
     const { id, periodo } = debidas[0];
-    const factura = await hacerPeriodo(base.db, motor, id, periodo);
+    let factura: number | null;
+    try {
+      factura = await hacerPeriodo(base.db, motor, id, periodo);
+    } catch (e) {
+      fallidas.add(id);
+      registro(`${base.negocio}: factura periódica ${id} del periodo ${periodo} no hecha: ${texto(e)}`);
+      continue;
+    }
     if (factura !== null) {
       hechas.push(factura);
       registro(`${base.negocio}: factura periódica ${id} del periodo ${periodo} hecha (factura ${factura})`);
     }
   }
+  if (fallidas.size) throw new Error(`${fallidas.size} facturas periódicas no se han podido hacer`);
+  return hechas;
 }
+
+const texto = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 // ---- Payment reminders ----------------------------------------------------------------------
 
@@ -230,6 +243,7 @@ export async function hacerRecordatorios(
   const hoyF = fechaDe(momento());
   const hasta = dia(hoyF);
   let enviados = 0;
+  let fallidos = 0;
   const empresas = await db.selectFrom('ajustes_recordatorios').selectAll().where('activo', '=', 1).execute();
   for (const a of empresas) {
     const dias = leerDias(a.dias);
@@ -303,9 +317,11 @@ export async function hacerRecordatorios(
           }),
         });
       } catch (e) {
-        // Let go of the claim so a later round tries again.
+        // Let go of the claim so the job's next try sends it; the other invoices go on meanwhile.
         await db.deleteFrom('recordatorios').where('id_factura', '=', Number(f.id)).where('dia', '=', debido).execute();
-        throw e;
+        fallidos++;
+        registro(`${base.negocio}: recordatorio de la factura ${numero} no enviado: ${texto(e)}`);
+        continue;
       }
       await db
         .updateTable('recordatorios')
@@ -317,6 +333,7 @@ export async function hacerRecordatorios(
       registro(`${base.negocio}: recordatorio de la factura ${numero} enviado a ${correo}`);
     }
   }
+  if (fallidos) throw new Error(`${fallidos} recordatorios no se han podido enviar`);
   return enviados;
 }
 
