@@ -80,6 +80,8 @@ export interface Ajustes {
   caracteresDocumento: number;
   /** SQLite's `synchronous` (FULL unless QUINTALIA_SQLITE_SINCRONO=NORMAL). */
   sqliteSincrono: 'FULL' | 'NORMAL';
+  /** SQLite saves each in a transaction of its own, as before they were grouped (benchmarks only). */
+  sqliteSinAgrupar?: boolean;
   /** PEM certificate and key files: served over HTTPS, which a phone needs for its encrypted store. */
   tlsCert?: string;
   tlsClave?: string;
@@ -266,7 +268,12 @@ export async function construirApp(
     },
     requestTimeout: 120_000,
   });
-  const motores = new Motores({ carpeta: aj.datos, hostsPg: aj.hostsPg, sincrono: aj.sqliteSincrono });
+  const motores = new Motores({
+    carpeta: aj.datos,
+    hostsPg: aj.hostsPg,
+    sincrono: aj.sqliteSincrono,
+    sinAgrupar: aj.sqliteSinAgrupar,
+  });
   const ajustes: AjustesServidor = {
     carpeta: aj.datos,
     listaSinAvanceMs: aj.listaSinAvanceMs,

@@ -330,11 +330,12 @@ function migraciones(motor: Motor): Record<string, Migration> {
     // every write, so the lists kept in memory know when to read again whoever wrote.
     '0008_cambios': {
       async up(db: K) {
-        await db.schema.createTable('cambios')
+        // Made so that it can run again over itself, as a test does to a database's history.
+        await db.schema.createTable('cambios').ifNotExists()
           .addColumn('id', 'integer', (c) => c.primaryKey())
           .addColumn('n', 'bigint', (c) => c.notNull()).execute();
         // A random start, so a database made again under the same name never repeats a count.
-        await sql`insert into cambios (id, n) values (1, ${Math.floor(Math.random() * 2 ** 40)})`.execute(db);
+        await sql`insert into cambios (id, n) values (1, ${Math.floor(Math.random() * 2 ** 40)}) on conflict (id) do nothing`.execute(db);
         if (motor === 'pg') {
           // At commit, once per transaction: the counter's row is locked only while committing.
           await sql.raw(`create or replace function anotar_cambio() returns trigger language plpgsql as $$
