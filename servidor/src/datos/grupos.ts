@@ -40,14 +40,21 @@ class Agrupador {
   escribir<T>(guardado: Guardado<T>): Promise<T> {
     return new Promise<T>((hecho, mal) => {
       this.cola.push({ guardado, hecho: hecho as (v: unknown) => void, mal });
-      if (!this.enMarcha) void this.vaciar();
+      if (!this.enMarcha) {
+        this.enMarcha = true;
+        setImmediate(() => void this.vaciar());
+      }
     });
   }
 
+  // Each group starts after the requests read in the same turn of the event loop have reached
+  // their save, so those that arrive together are written together.
   private async vaciar() {
-    this.enMarcha = true;
     try {
-      while (this.cola.length) await this.grupo(this.cola.splice(0, POR_GRUPO));
+      while (this.cola.length) {
+        await this.grupo(this.cola.splice(0, POR_GRUPO));
+        await new Promise((hecho) => setImmediate(hecho));
+      }
     } finally {
       this.enMarcha = false;
     }
