@@ -80,6 +80,16 @@ porMotor('lists kept in memory (%s)', (motor) => {
     expect((await facturas()).find((f) => f.Id_factura === id)?.Nombre_empresa).toBe('Moncayo Renombrada S.L.');
   });
 
+  it('give clients asking at once after a change the same answer, with the change', async () => {
+    const id = await nueva(e.direccion, 'a la vez');
+    const textos = await Promise.all(
+      Array.from({ length: 6 }, () => e.llamar('ListaFacturas', { token, completa: true, filtro: '' })),
+    );
+    expect(new Set(textos.map((r) => r.texto)).size).toBe(1);
+    expect((JSON.parse(textos[0].texto) as O[]).find((f) => f.Id_factura === id)?.Observaciones).toBe('a la vez');
+    expect((await e.llamar('ListaFacturas', { token, completa: true, filtro: '' })).texto).toBe(textos[0].texto);
+  });
+
   it('give the kept answer while the counter stays, and read anew once it moves', async () => {
     const id = await nueva(e.direccion, 'guardada');
     expect((await facturas()).find((f) => f.Id_factura === id)?.Observaciones).toBe('guardada');

@@ -100,7 +100,9 @@ async function llenar(e: Entorno) {
 
 /** `cuantos` saves by `clientes` at once, sent from a thread of their own: throughput and latency. */
 async function guardados(e: Entorno, token: string, clientes: number, cuantos: number) {
-  const q = new URLSearchParams(Object.entries({ token, tecnico: 1, ...SIN_ORIGEN }).map(([k, v]) => [k, String(v)]));
+  const q = new URLSearchParams(
+    Object.entries({ token, tecnico: 1, ...SIN_ORIGEN }).map(([k, v]): [string, string] => [k, String(v)]),
+  );
   const cuerpo = JSON.stringify({
     factura: factura(e.empresas[0], '', { Serie: 'N' }),
     conexion: e.descriptor,
@@ -260,7 +262,8 @@ for (const motor of MOTORES) {
  * and 100 on the loaded database; on SQLite, three turns against a server that saves as before.
  */
 async function barrido(e: Entorno, token: string, motor: string) {
-  const antes = motor === 'sqlite' ? await entorno('sqlite', { loginPorMinuto: 100_000, sqliteSinAgrupar: true }) : null;
+  const antes =
+    motor === 'sqlite' ? await entorno('sqlite', { loginPorMinuto: 100_000, sqliteSinAgrupar: true }) : null;
   try {
     const tokenAntes = antes ? await antes.entrar() : '';
     for (const clientes of [4, 20, 50, 100]) {

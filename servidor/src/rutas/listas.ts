@@ -314,6 +314,8 @@ export function rutasListas(reg: Registro) {
   // The answers already given, until the database's change counter moves (any write, by any
   // process, raises it in its own transaction).
   const memoria = new MemoriaListas(reg.ajustes.memoriaListas ?? 256 * 1024 * 1024);
+  // Whole lists being read, by key and count: those who ask the same meanwhile wait for it.
+  const leyendo = new Map<string, Promise<Buffer | null>>();
   for (const op of Object.keys(_LISTAS)) {
     operacion(reg, op, async (c): Promise<Respuesta> => {
       const l = _LISTAS[op];
@@ -326,6 +328,8 @@ export function rutasListas(reg: Registro) {
       const guardada = memoria.tomar(clave, version);
       if (guardada) return completa ? { flujo: trozos(guardada) } : { bytesJson: guardada };
       if (completa && c.lector.lista) {
+        const otra = await leyendo.get(`${clave}\u0000${version}`);
+        if (otra) return { flujo: trozos(otra) };
         // A whole list is written by a thread of its own: saves meanwhile wait for nothing.
         const { sql, parametros } = consultaLista(op, c.motor, c.empresas, filtro, true);
         const empresas = [...(await nombresEmpresas(c, l)).entries()];
@@ -335,7 +339,12 @@ export function rutasListas(reg: Registro) {
           empresas,
           guardar: memoria.maximoEntrada,
         });
-        void todo.then((b) => b && memoria.guardar(clave, version, b));
+        const enCurso = `${clave}\u0000${version}`;
+        leyendo.set(enCurso, todo);
+        void todo.then((b) => {
+          if (leyendo.get(enCurso) === todo) leyendo.delete(enCurso);
+          if (b) memoria.guardar(clave, version, b);
+        });
         return { flujo };
       }
       const partes = texto(c, op, filtro, completa);
