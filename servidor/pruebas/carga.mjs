@@ -1,19 +1,27 @@
 // A load of requests from a thread of its own, so the clients' work does not slow the server's
 // thread it measures: `clientes` connections, each sending its next request once it has the
-// answer to the last, until `cuantos` are answered. Gives requests per second and each latency.
+// answer to the last, until `cuantos` are answered. Gives requests per second, each latency and
+// each answer's text (or, with `contar`, only its length in bytes).
 import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { url, cuerpo, clientes, cuantos } = workerData;
+const { url, cuerpo, clientes, cuantos, contar } = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: clientes });
 
 function una() {
   return new Promise((hecho, mal) => {
     const pet = request(url, { method: 'POST', headers: { 'content-type': 'application/json' }, agent }, (r) => {
-      let t = '';
-      r.setEncoding('utf8');
-      r.on('data', (x) => (t += x));
-      r.on('end', () => (r.statusCode === 200 ? hecho(t) : mal(new Error(`estado ${r.statusCode}: ${t}`))));
+      const trozos = [];
+      let n = 0;
+      r.on('data', (x) => {
+        n += x.length;
+        if (!contar || r.statusCode !== 200) trozos.push(x);
+      });
+      r.on('end', () => {
+        const t = contar && r.statusCode === 200 ? String(n) : Buffer.concat(trozos).toString('utf8');
+        if (r.statusCode === 200) hecho(t);
+        else mal(new Error(`estado ${r.statusCode}: ${t}`));
+      });
       r.on('error', mal);
     });
     pet.on('error', mal);

@@ -98,18 +98,10 @@ async function llenar(e: Entorno) {
   }
 }
 
-/** `cuantos` saves by `clientes` at once, sent from a thread of their own: throughput and latency. */
-async function guardados(e: Entorno, token: string, clientes: number, cuantos: number) {
-  const q = new URLSearchParams(
-    Object.entries({ token, tecnico: 1, ...SIN_ORIGEN }).map(([k, v]): [string, string] => [k, String(v)]),
-  );
-  const cuerpo = JSON.stringify({
-    factura: factura(e.empresas[0], '', { Serie: 'N' }),
-    conexion: e.descriptor,
-    lineaFactura: [linea('Id_factura', 'Mano de obra', 2, 38), linea('Id_factura', 'Material', 3, 12.5, 10)],
-  });
+/** `cuantos` requests by `clientes` at once, sent from a thread of their own (see carga.mjs). */
+async function carga(e: Entorno, ruta: string, cuerpo: string, clientes: number, cuantos: number, contar = false) {
   const w = new Worker(new URL('./carga.mjs', import.meta.url), {
-    workerData: { url: `${e.direccion}/QuintaliaAPI/NuevaFactura?${q}`, cuerpo, clientes, cuantos },
+    workerData: { url: `${e.direccion}/QuintaliaAPI/${ruta}`, cuerpo, clientes, cuantos, contar },
   });
   try {
     return await new Promise<{ porSegundo: number; tiempos: number[]; ids: string[] }>((hecho, mal) => {
@@ -119,6 +111,19 @@ async function guardados(e: Entorno, token: string, clientes: number, cuantos: n
   } finally {
     await w.terminate();
   }
+}
+
+/** `cuantos` saves by `clientes` at once: throughput and latency. */
+function guardados(e: Entorno, token: string, clientes: number, cuantos: number) {
+  const q = new URLSearchParams(
+    Object.entries({ token, tecnico: 1, ...SIN_ORIGEN }).map(([k, v]): [string, string] => [k, String(v)]),
+  );
+  const cuerpo = JSON.stringify({
+    factura: factura(e.empresas[0], '', { Serie: 'N' }),
+    conexion: e.descriptor,
+    lineaFactura: [linea('Id_factura', 'Mano de obra', 2, 38), linea('Id_factura', 'Material', 3, 12.5, 10)],
+  });
+  return carga(e, `NuevaFactura?${q}`, cuerpo, clientes, cuantos);
 }
 
 const mediana = (xs: number[]) => percentil(xs, 50);
@@ -197,8 +202,18 @@ for (const motor of MOTORES) {
       await descargar(e, 'ListaFacturas', { token, completa: true, filtro: '' });
       tiempos.push(performance.now() - a);
     }
+    // The same unchanged list downloaded by a client in a thread of its own, as a phone is apart
+    // from the server: the figure above also counts this process reading 30 MB for the client.
+    const aparte = await carga(
+      e,
+      `ListaFacturas?${new URLSearchParams({ token, completa: 'true', filtro: '' })}`,
+      JSON.stringify(e.descriptor),
+      1,
+      25,
+      true,
+    );
     console.log(
-      `[${motor}] ListaFacturas por HTTP, descargada sin decodificar (${FACTURAS} facturas, ${(tamano / 1024 / 1024).toFixed(1)} MiB): tras un cambio ${cifras(frias)} (objetivo p99 ≤ 300 ms); sin cambios, de memoria ${cifras(tiempos)} (objetivo p99 ≤ 50 ms)`,
+      `[${motor}] ListaFacturas por HTTP, descargada sin decodificar (${FACTURAS} facturas, ${(tamano / 1024 / 1024).toFixed(1)} MiB): tras un cambio ${cifras(frias)} (objetivo p99 ≤ 300 ms); sin cambios, de memoria ${cifras(tiempos)}, con el cliente en otro hilo ${cifras(aparte.tiempos)} (objetivo p99 ≤ 50 ms)`,
     );
 
     // In process, in turns: the old way (objects) against rows as arrays written in batches.
