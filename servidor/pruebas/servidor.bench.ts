@@ -425,3 +425,6 @@ async function pdfLargo(e: Entorno, token: string, motor: string) {
     await normal.cerrar();
   }
 }
+// Every figure is printed and every server closed; a worker's message port (left referenced
+// after the servers close) would otherwise keep this process, and so `npm run bench`, waiting for ever.
+process.exit(0);
