@@ -80,6 +80,8 @@ export interface Ajustes {
   caracteresDocumento: number;
   /** SQLite's `synchronous` (FULL unless QUINTALIA_SQLITE_SINCRONO=NORMAL). */
   sqliteSincrono: 'FULL' | 'NORMAL';
+  /** MiB of list answers kept in memory for the next client that asks the same list unchanged. */
+  memoriaListasMb: number;
   /** SQLite saves each in a transaction of its own, as before they were grouped (benchmarks only). */
   sqliteSinAgrupar?: boolean;
   /** PEM certificate and key files: served over HTTPS, which a phone needs for its encrypted store. */
@@ -126,6 +128,7 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     caracteresLinea: numero(env.QUINTALIA_CARACTERES_LINEA, 4000) || 4000,
     caracteresDocumento: numero(env.QUINTALIA_CARACTERES_DOCUMENTO, 200_000) || 200_000,
     sqliteSincrono: env.QUINTALIA_SQLITE_SINCRONO?.trim().toUpperCase() === 'NORMAL' ? 'NORMAL' : 'FULL',
+    memoriaListasMb: numero(env.QUINTALIA_MEMORIA_LISTAS_MB, 256),
     tlsCert: env.QUINTALIA_TLS_CERT?.trim() || undefined,
     tlsClave: env.QUINTALIA_TLS_CLAVE?.trim() || undefined,
     hostChat: env.QUINTALIA_CHAT?.trim() || undefined,
@@ -288,6 +291,7 @@ export async function construirApp(
     pruebas: aj.pruebas,
     estado404: aj.estado404,
     esperaHaciendaMs: aj.esperaHaciendaMs,
+    memoriaListas: aj.memoriaListasMb * 1024 * 1024,
   };
   const ca = aj.verifactuCa ? readFileSync(aj.verifactuCa, 'utf8') : undefined;
   const trabajador = new Trabajador({
