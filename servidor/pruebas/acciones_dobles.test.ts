@@ -186,6 +186,7 @@ porMotor('acciones repetidas a la vez (%s)', (motor) => {
     // A database from before the rule, with repeated rows: the update names them and changes nothing.
     await sql`drop index facturas_una_rectificativa`.execute(e.db);
     await sql`drop index registros_un_pendiente`.execute(e.db);
+    // It and every later step are undone in the history, as in a database from before them.
     await e.db
       .deleteFrom('kysely_migration' as never)
       .where('name' as never, '>=', '0005_acciones_unicas' as never)

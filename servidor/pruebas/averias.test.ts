@@ -239,3 +239,98 @@ describe('a full disk', () => {
     expect(readFileSync(join(carpeta, 'demo.alta.json'), 'utf8')).toContain('demo');
   }, 60_000);
 });
+
+describe('a server killed during a burst of saves', () => {
+  const carpeta = mkdtempSync(join(tmpdir(), 'quintalia-matado-'));
+  let hijo: ChildProcess | undefined;
+  afterAll(async () => {
+    await pararHijo(hijo);
+    rmSync(carpeta, { recursive: true, force: true });
+  });
+
+  it('has kept every save it acknowledged, numbered without a gap', async () => {
+    const demo = await prepararDemo(carpeta);
+    hijo = arrancarHijo(NODE_TSX[0], [...NODE_TSX.slice(1), 'servidor/src/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        QUINTALIA_HOST: '127.0.0.1',
+        QUINTALIA_DATOS: carpeta,
+        QUINTALIA_PRUEBAS: '1',
+        QUINTALIA_APP: join(carpeta, 'sin-app'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let salida = '';
+    const direccion = await new Promise<string>((hecho, mal) => {
+      hijo!.stdout!.on('data', (d: Buffer) => {
+        salida += d.toString();
+        const m = /escuchando en (http:\S+)/.exec(salida);
+        if (m) hecho(m[1].replace('localhost', '127.0.0.1'));
+      });
+      hijo!.on('exit', (c) => mal(new Error(`el servidor salió (${c}): ${salida}`)));
+    });
+    const llamar = async (
+      op: string,
+      q: Record<string, string | number | boolean>,
+      cuerpo: unknown = demo.descriptor,
+    ) => {
+      const r = await fetch(
+        `${direccion}/QuintaliaAPI/${op}?${new URLSearchParams(Object.entries(q).map(([k, v]): [string, string] => [k, String(v)]))}`,
+        { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(cuerpo) },
+      );
+      return { estado: r.status, texto: await r.text() };
+    };
+    const { Token: token } = JSON.parse((await llamar('Login', { usuarioAPP: 'demo', passwordAPP: 'demo' })).texto) as {
+      Token: string;
+    };
+    const empresa = (JSON.parse((await llamar('ListaEmpresas', { token })).texto) as { Id_empresa: number }[])[0]
+      .Id_empresa;
+    const acusadas: string[] = [];
+    let matado = false;
+    const salio = new Promise<void>((hecho) => hijo!.once('exit', () => hecho()));
+    // 20 clients save without pause; the process is killed outright once 150 saves are acknowledged.
+    await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        while (!matado) {
+          try {
+            const r = await llamar(
+              'NuevaFactura',
+              { token, tecnico: 1, ...SIN_ORIGEN },
+              {
+                factura: factura(empresa, '', { Serie: 'K', Fecha_factura: '01/06/2025 10:00:00' }),
+                conexion: demo.descriptor,
+                lineaFactura: [linea('Id_factura', 'Trabajo', 1, 10)],
+              },
+            );
+            if (r.estado === 200) acusadas.push(r.texto);
+          } catch {
+            // the connection went with the process
+          }
+          if (acusadas.length >= 150 && !matado) {
+            matado = true;
+            process.kill(-hijo!.pid!, 'SIGKILL');
+          }
+        }
+      }),
+    );
+    await salio;
+    const propia = new Motores({ carpeta, hostsPg: [] });
+    try {
+      const { db } = await propia.abrirLocal('demo');
+      const filas = await db.selectFrom('facturas').select(['id', 'numero']).where('serie', '=', 'K').execute();
+      const ids = new Set(filas.map((f) => String(f.id)));
+      expect(acusadas.filter((id) => !ids.has(id))).toEqual([]);
+      expect(filas.map((f) => Number(f.numero)).sort((a, b) => a - b)).toEqual(filas.map((_, i) => i + 1));
+      const lineas = await db
+        .selectFrom('lineas')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('tipo', '=', 'factura')
+        .where('id_doc', 'in', [...ids].map(Number))
+        .executeTakeFirstOrThrow();
+      expect(Number(lineas.n)).toBe(filas.length);
+    } finally {
+      await propia.cerrar();
+    }
+  }, 60_000);
+});

@@ -314,6 +314,8 @@ porMotor('a whole list that nobody waits for (%s)', (motor) => {
     const url = `${e.direccion}/QuintaliaAPI/ListaFacturas?token=${token}&completa=true&filtro=`;
     // More abandoned answers than there are threads: each must give its thread back.
     for (let i = 0; i < 10; i++) {
+      // A change each time, so each answer is read anew rather than given from memory.
+      await sql`update facturas set observaciones = observaciones where id = 1`.execute(e.db);
       await new Promise<void>((hecho, mal) => {
         const pet = request(url, { method: 'POST', headers: { 'content-type': 'application/json' } }, (r) => {
           r.once('data', () => {

@@ -1,9 +1,12 @@
 // Figures of the server at 50,000 invoices, on SQLite and (when QUINTALIA_PG_PRUEBAS names one)
 // PostgreSQL:
-//   - "ListaFacturas" whole: over HTTP (median, p99), and in process the way lists were written
+//   - "ListaFacturas" whole: over HTTP (median, p99) when it is asked again unchanged (from
+//     memory) and after each change (read anew), and in process the way lists were written
 //     before (Kysely objects, one object per row, JSON.stringify) against the raw batches of today;
 //   - "NuevaFactura" while 5 clients load the whole list again and again (save and list latency);
-//   - "NuevaFactura" with 20 clients at once;
+//   - "NuevaFactura" with 4, 20, 50 and 100 clients at once, from a thread of their own, so the
+//     figure is the server's limit and not the clients'; on SQLite in turns with saves written as
+//     before (a transaction and a commit each, statements prepared again);
 //   - the whole "ListaFacturas" of one client while 200 slow phones (sockets reading a byte a
 //     second) take theirs (goal: within 1.5× its median alone);
 //   - "ListaEmpresas" while the longest document the limits accept is drawn as a PDF (goal: at
@@ -11,6 +14,7 @@
 //   - SQLite only: "NuevaFactura" with synchronous FULL and NORMAL, in turns.
 // The machine is shared: figures are noisy, compare within one run.
 import { Agent, request } from 'node:http';
+import { Worker } from 'node:worker_threads';
 import { connect, type Socket } from 'node:net';
 import { sql } from 'kysely';
 import { json, Real } from '../src/datos/formato.js';
@@ -94,36 +98,35 @@ async function llenar(e: Entorno) {
   }
 }
 
-const guardar = (e: Entorno, token: string) =>
-  e.llamar(
-    'NuevaFactura',
-    { token, tecnico: 1, ...SIN_ORIGEN },
-    {
-      factura: factura(e.empresas[0], '', { Serie: 'N' }),
-      conexion: e.descriptor,
-      lineaFactura: [linea('Id_factura', 'Mano de obra', 2, 38), linea('Id_factura', 'Material', 3, 12.5, 10)],
-    },
-  );
+/** `cuantos` requests by `clientes` at once, sent from a thread of their own (see carga.mjs). */
+async function carga(e: Entorno, ruta: string, cuerpo: string, clientes: number, cuantos: number, contar = false) {
+  const w = new Worker(new URL('./carga.mjs', import.meta.url), {
+    workerData: { url: `${e.direccion}/QuintaliaAPI/${ruta}`, cuerpo, clientes, cuantos, contar },
+  });
+  try {
+    return await new Promise<{ porSegundo: number; tiempos: number[]; ids: string[] }>((hecho, mal) => {
+      w.once('message', hecho);
+      w.once('error', mal);
+    });
+  } finally {
+    await w.terminate();
+  }
+}
 
 /** `cuantos` saves by `clientes` at once: throughput and latency. */
-async function guardados(e: Entorno, token: string, clientes: number, cuantos: number) {
-  let hechos = 0;
-  const tiempos: number[] = [];
-  const b = performance.now();
-  await Promise.all(
-    Array.from({ length: clientes }, async () => {
-      while (hechos < cuantos) {
-        hechos++;
-        const a = performance.now();
-        const r = await guardar(e, token);
-        tiempos.push(performance.now() - a);
-        if (r.estado !== 200) throw new Error(r.texto);
-      }
-    }),
+function guardados(e: Entorno, token: string, clientes: number, cuantos: number) {
+  const q = new URLSearchParams(
+    Object.entries({ token, tecnico: 1, ...SIN_ORIGEN }).map(([k, v]): [string, string] => [k, String(v)]),
   );
-  const s = (performance.now() - b) / 1000;
-  return { porSegundo: cuantos / s, tiempos };
+  const cuerpo = JSON.stringify({
+    factura: factura(e.empresas[0], '', { Serie: 'N' }),
+    conexion: e.descriptor,
+    lineaFactura: [linea('Id_factura', 'Mano de obra', 2, 38), linea('Id_factura', 'Material', 3, 12.5, 10)],
+  });
+  return carga(e, `NuevaFactura?${q}`, cuerpo, clientes, cuantos);
 }
+
+const mediana = (xs: number[]) => percentil(xs, 50);
 
 /** The whole invoice list written the way it was before: row objects from Kysely, one answer object per row. */
 async function comoAntes(m: Motores, e: Entorno): Promise<string> {
@@ -185,15 +188,32 @@ for (const motor of MOTORES) {
     if (motor === 'pg') await sql`analyze facturas`.execute(e.db);
     console.log(`[${motor}] ${FACTURAS} facturas cargadas en ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
+    // A write that changes no byte of the list but moves the change counter: the list is read anew.
+    const tocar = () => sql`update facturas set observaciones = observaciones where id = 1`.execute(e.db);
     const tiempos: number[] = [];
+    const frias: number[] = [];
     let tamano = 0;
     for (let i = 0; i < 25; i++) {
-      const a = performance.now();
+      await tocar();
+      let a = performance.now();
       tamano = await descargar(e, 'ListaFacturas', { token, completa: true, filtro: '' });
+      frias.push(performance.now() - a);
+      a = performance.now();
+      await descargar(e, 'ListaFacturas', { token, completa: true, filtro: '' });
       tiempos.push(performance.now() - a);
     }
+    // The same unchanged list downloaded by a client in a thread of its own, as a phone is apart
+    // from the server: the figure above also counts this process reading 30 MB for the client.
+    const aparte = await carga(
+      e,
+      `ListaFacturas?${new URLSearchParams({ token, completa: 'true', filtro: '' })}`,
+      JSON.stringify(e.descriptor),
+      1,
+      25,
+      true,
+    );
     console.log(
-      `[${motor}] ListaFacturas por HTTP, descargada sin decodificar (${FACTURAS} facturas): ${cifras(tiempos)}, respuesta ${(tamano / 1024 / 1024).toFixed(1)} MiB`,
+      `[${motor}] ListaFacturas por HTTP, descargada sin decodificar (${FACTURAS} facturas, ${(tamano / 1024 / 1024).toFixed(1)} MiB): tras un cambio ${cifras(frias)} (objetivo p99 ≤ 300 ms); sin cambios, de memoria ${cifras(tiempos)}, con el cliente en otro hilo ${cifras(aparte.tiempos)} (objetivo p99 ≤ 50 ms)`,
     );
 
     // In process, in turns: the old way (objects) against rows as arrays written in batches.
@@ -213,6 +233,7 @@ for (const motor of MOTORES) {
       a = performance.now();
       await comoAhora(m, e, motor);
       soloFilas.push(performance.now() - a);
+      await tocar();
       a = performance.now();
       const nuevo = await escribir();
       ahora.push(performance.now() - a);
@@ -220,7 +241,7 @@ for (const motor of MOTORES) {
     }
     await m.cerrar();
     console.log(
-      `[${motor}] ListaFacturas, en turnos: como antes (objetos, en proceso) ${cifras(antes)}; ahora por HTTP ${cifras(ahora)} (${(percentil(antes, 50) / percentil(ahora, 50)).toFixed(2)}× más rápido); solo leer las filas ahora ${cifras(soloFilas)}`,
+      `[${motor}] ListaFacturas, en turnos: como antes (objetos, en proceso) ${cifras(antes)}; ahora por HTTP, leída de nuevo tras un cambio, ${cifras(ahora)} (${(percentil(antes, 50) / percentil(ahora, 50)).toFixed(2)}× más rápido); solo leer las filas ahora ${cifras(soloFilas)}`,
     );
 
     // Saves while 5 clients load the whole list without pause.
@@ -241,16 +262,44 @@ for (const motor of MOTORES) {
       `[${motor}] NuevaFactura mientras 5 clientes cargan la lista entera: ${conCarga.porSegundo.toFixed(0)} por segundo, guardar ${cifras(conCarga.tiempos)}; la lista entera ${cifras(listas)} (${listas.length} cargas)`,
     );
 
-    const sueltos = await guardados(e, token, 20, 1000);
-    console.log(
-      `[${motor}] NuevaFactura con 20 clientes a la vez: ${sueltos.porSegundo.toFixed(0)} por segundo, ${cifras(sueltos.tiempos)}`,
-    );
+    await barrido(e, token, motor);
     await lentos(e, token, motor, percentil(tiempos, 50));
     await pdfLargo(e, token, motor);
     const numeros = await e.db.selectFrom('facturas').select('numero').where('serie', '=', 'N').execute();
     if (new Set(numeros.map((n) => n.numero)).size !== numeros.length) throw new Error('números repetidos');
   } finally {
     await e.cerrar();
+  }
+}
+
+/**
+ * Saves per second by 4 clients (all the old benchmark drove, one request at a time each), 20, 50
+ * and 100 on the loaded database; on SQLite, three turns against a server that saves as before.
+ */
+async function barrido(e: Entorno, token: string, motor: string) {
+  const antes =
+    motor === 'sqlite' ? await entorno('sqlite', { loginPorMinuto: 100_000, sqliteSinAgrupar: true }) : null;
+  try {
+    const tokenAntes = antes ? await antes.entrar() : '';
+    for (const clientes of [4, 20, 50, 100]) {
+      const nuevos: number[] = [],
+        viejos: number[] = [],
+        lat: number[] = [];
+      for (let turno = 0; turno < (antes ? 3 : 1); turno++) {
+        const g = await guardados(e, token, clientes, 2000);
+        nuevos.push(g.porSegundo);
+        lat.push(...g.tiempos);
+        if (antes) viejos.push((await guardados(antes, tokenAntes, clientes, 2000)).porSegundo);
+      }
+      const comparado = antes
+        ? `; como antes ${mediana(viejos).toFixed(0)} por segundo (${(mediana(nuevos) / mediana(viejos)).toFixed(2)}×; turnos ${viejos.map((x) => x.toFixed(0)).join(', ')} frente a ${nuevos.map((x) => x.toFixed(0)).join(', ')})`
+        : '';
+      console.log(
+        `[${motor}] NuevaFactura con ${clientes} clientes a la vez: ${mediana(nuevos).toFixed(0)} por segundo, ${cifras(lat)}${comparado}${clientes === 20 && motor === 'sqlite' ? ' (objetivo ≥ 1000 por segundo)' : ''}`,
+      );
+    }
+  } finally {
+    await antes?.cerrar();
   }
 }
 
@@ -376,3 +425,6 @@ async function pdfLargo(e: Entorno, token: string, motor: string) {
     await normal.cerrar();
   }
 }
+// Every figure is printed and every server closed; a worker's message port (left referenced
+// after the servers close) would otherwise keep this process, and so `npm run bench`, waiting for ever.
+process.exit(0);

@@ -84,6 +84,10 @@ export interface Ajustes {
   caracteresDocumento: number;
   /** SQLite's `synchronous` (FULL unless QUINTALIA_SQLITE_SINCRONO=NORMAL). */
   sqliteSincrono: 'FULL' | 'NORMAL';
+  /** MiB of list answers kept in memory for the next client that asks the same list unchanged. */
+  memoriaListasMb: number;
+  /** SQLite saves each in a transaction of its own, as before they were grouped (benchmarks only). */
+  sqliteSinAgrupar?: boolean;
   /** PEM certificate and key files: served over HTTPS, which a phone needs for its encrypted store. */
   tlsCert?: string;
   tlsClave?: string;
@@ -129,6 +133,7 @@ export function leerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     caracteresLinea: numero(env.QUINTALIA_CARACTERES_LINEA, 4000) || 4000,
     caracteresDocumento: numero(env.QUINTALIA_CARACTERES_DOCUMENTO, 200_000) || 200_000,
     sqliteSincrono: env.QUINTALIA_SQLITE_SINCRONO?.trim().toUpperCase() === 'NORMAL' ? 'NORMAL' : 'FULL',
+    memoriaListasMb: numero(env.QUINTALIA_MEMORIA_LISTAS_MB, 256),
     tlsCert: env.QUINTALIA_TLS_CERT?.trim() || undefined,
     tlsClave: env.QUINTALIA_TLS_CLAVE?.trim() || undefined,
     hostChat: env.QUINTALIA_CHAT?.trim() || undefined,
@@ -271,7 +276,12 @@ export async function construirApp(
     },
     requestTimeout: 120_000,
   });
-  const motores = new Motores({ carpeta: aj.datos, hostsPg: aj.hostsPg, sincrono: aj.sqliteSincrono });
+  const motores = new Motores({
+    carpeta: aj.datos,
+    hostsPg: aj.hostsPg,
+    sincrono: aj.sqliteSincrono,
+    sinAgrupar: aj.sqliteSinAgrupar,
+  });
   const ajustes: AjustesServidor = {
     carpeta: aj.datos,
     listaSinAvanceMs: aj.listaSinAvanceMs,
@@ -286,6 +296,7 @@ export async function construirApp(
     pruebas: aj.pruebas,
     estado404: aj.estado404,
     esperaHaciendaMs: aj.esperaHaciendaMs,
+    memoriaListas: aj.memoriaListasMb * 1024 * 1024,
   };
   const ca = aj.verifactuCa ? readFileSync(aj.verifactuCa, 'utf8') : undefined;
   const registroTrabajos = aj.registro ? (l: string) => console.log(l) : () => undefined;

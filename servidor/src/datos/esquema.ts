@@ -175,6 +175,7 @@ export interface BaseNegocio {
   periodos_facturados: TablaPeriodosFacturados;
   ajustes_recordatorios: TablaAjustesRecordatorios;
   recordatorios: TablaRecordatorios;
+  cambios: { id: number; n: number | string };
 }
 
 export type Db = Kysely<BaseNegocio>;
@@ -392,7 +393,71 @@ function migraciones(motor: Motor): Record<string, Migration> {
           .addPrimaryKeyConstraint('recordatorios_pk', ['id_factura', 'dia']).execute();
       },
     },
+    // A counter of changes per database, raised by the database itself in the transaction of
+    // every write, so the lists kept in memory know when to read again whoever wrote.
+    '0008_cambios': {
+      async up(db: K) {
+        // Made so that it can run again over itself, as a test does to a database's history.
+        await db.schema.createTable('cambios').ifNotExists()
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('n', 'bigint', (c) => c.notNull()).execute();
+        // A random start, so a database made again under the same name never repeats a count.
+        await sql`insert into cambios (id, n) values (1, ${Math.floor(Math.random() * 2 ** 40)}) on conflict (id) do nothing`.execute(db);
+        if (motor === 'pg') {
+          // At commit, once per transaction: the counter's row is locked only while committing.
+          await sql.raw(`create or replace function anotar_cambio() returns trigger language plpgsql as $$
+            begin
+              if current_setting('quintalia.cambio', true) is distinct from 'si' then
+                update cambios set n = n + 1 where id = 1;
+                perform set_config('quintalia.cambio', 'si', true);
+              end if;
+              return null;
+            end $$`).execute(db);
+        }
+        for (const t of await tablasDe(db, motor)) await vigilarCambios(db, motor, t);
+      },
+    },
   };
+}
+
+/** Tables whose writes change no list: logins, the jobs' own bookkeeping, the counter itself. */
+export const SIN_CAMBIOS = ['acceso', 'sesiones', 'trabajos', 'cambios'];
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function tablasDe(db: Kysely<any>, motor: Motor): Promise<string[]> {
+  const filas = motor === 'pg'
+    ? (await sql<{ t: string }>`select tablename as t from pg_tables where schemaname = current_schema()`.execute(db)).rows
+    : (await sql<{ t: string }>`select name as t from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db)).rows;
+  return filas.map((f) => f.t).filter((t) => !t.startsWith('kysely_') && !SIN_CAMBIOS.includes(t)).sort();
+}
+
+/**
+ * Makes every insert, update and delete of `tabla` raise the change counter in its own
+ * transaction. A migration that creates a table calls it for that table (see CONTRIBUTING).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function vigilarCambios(db: Kysely<any>, motor: Motor, tabla: string): Promise<void> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(tabla)) throw new Error(`nombre de tabla no válido: ${tabla}`);
+  if (motor === 'pg') {
+    await sql.raw(`drop trigger if exists cambios_${tabla} on ${tabla}`).execute(db);
+    await sql.raw(`create constraint trigger cambios_${tabla} after insert or update or delete on ${tabla}
+      deferrable initially deferred for each row execute function anotar_cambio()`).execute(db);
+    return;
+  }
+  for (const [sufijo, que] of [['i', 'insert'], ['u', 'update'], ['d', 'delete']]) {
+    await sql.raw(`create trigger if not exists cambios_${tabla}_${sufijo} after ${que} on ${tabla}
+      begin update cambios set n = n + 1 where id = 1; end`).execute(db);
+  }
+}
+
+/** The tables a write of which does not raise the counter, though it should (none, when all is well). */
+export async function tablasSinVigilar(db: Db, motor: Motor): Promise<string[]> {
+  const disparadores = motor === 'pg'
+    ? (await sql<{ t: string }>`select c.relname as t from pg_trigger g join pg_class c on c.oid = g.tgrelid
+        where g.tgname = 'cambios_' || c.relname`.execute(db)).rows
+    : (await sql<{ t: string }>`select tbl_name as t from sqlite_master where type = 'trigger' and name = 'cambios_' || tbl_name || '_u'`.execute(db)).rows;
+  const con = new Set(disparadores.map((f) => f.t));
+  return (await tablasDe(db, motor)).filter((t) => !con.has(t));
 }
 
 /** Repeated rows that stop a migration, listed by invoice id with their count. */

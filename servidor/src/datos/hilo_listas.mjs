@@ -5,11 +5,12 @@
 // thread nor the database's snapshot: the main thread sends the file on, as far as it is written,
 // at the pace of each connection.
 //
-// A job: { ruta | pg, sql, parametros, codigo, real, empresas, lote, fichero }: `ruta` is a SQLite
+// A job: { ruta | pg, sql, parametros, codigo, real, empresas, lote, fichero, guardar }: `ruta` is a SQLite
 // file, `pg` the connection settings of a PostgreSQL database (rows then come as the server sends
 // them, never all held at once). `codigo` and `real` are the writer of one row and the real
 // formatter, made by the main thread from the list's table; `fichero` is where the answer goes
-// (made, empty, by the main thread).
+// (made, empty, by the main thread); with `guardar` > 0 the whole answer, when no longer than that,
+// is handed back at the end as well, for the main thread to keep in memory.
 import { createHash } from 'node:crypto';
 import { closeSync, openSync, writeSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
@@ -49,7 +50,11 @@ async function clientePg(c) {
   return cliente;
 }
 
-/** Writes the rows handed to `fila` into the job's file; `cerrar` always closes it. */
+/**
+ * Writes the rows handed to `fila` into the job's file, each batch encoded once as UTF-8; with
+ * `guardar`, the batches are also kept to give the whole answer back (up to that many bytes).
+ * `cerrar` always closes the file.
+ */
 function escritorDe(m) {
   const real = new Function(`return ${m.real}`)();
   const escribe = new Function('J', 'R', 'E', m.codigo)(JSON.stringify, real, new Map(m.empresas));
@@ -57,9 +62,15 @@ function escritorDe(m) {
   let t = '[';
   let n = 0;
   let escrito = 0;
+  let guardados = m.guardar > 0 ? [] : null;
   // Each batch written is announced, so the main thread sends it on while the next is read.
   const volcar = (x) => {
-    escrito += writeSync(fd, x);
+    const b = Buffer.from(x, 'utf8');
+    escrito += writeSync(fd, b);
+    if (guardados) {
+      if (escrito <= m.guardar) guardados.push(b);
+      else guardados = null;
+    }
     parentPort.postMessage({ id: m.id, escrito });
   };
   return {
@@ -73,6 +84,14 @@ function escritorDe(m) {
     },
     fin() {
       volcar(`${t}]`);
+    },
+    /** The whole answer in one buffer of its own (so it can be handed over), or null. */
+    todo() {
+      if (!guardados) return null;
+      const b = Buffer.allocUnsafeSlow(escrito);
+      let i = 0;
+      for (const x of guardados) i += x.copy(b, i);
+      return b;
     },
     cerrar() {
       closeSync(fd);
@@ -94,6 +113,7 @@ function sqlite(m) {
   } finally {
     w.cerrar();
   }
+  return w.todo();
 }
 
 async function postgres(m) {
@@ -104,6 +124,7 @@ async function postgres(m) {
   } finally {
     w.cerrar();
   }
+  return w.todo();
 }
 
 function filasPg(cliente, m, w) {
@@ -133,9 +154,9 @@ parentPort.on('message', async (m) => {
     return;
   }
   try {
-    if (m.pg) await postgres(m);
-    else sqlite(m);
-    parentPort.postMessage({ id: m.id, fin: true });
+    const todo = m.pg ? await postgres(m) : sqlite(m);
+    if (todo) parentPort.postMessage({ id: m.id, fin: true, todo: todo.buffer }, [todo.buffer]);
+    else parentPort.postMessage({ id: m.id, fin: true });
   } catch (e) {
     parentPort.postMessage({ id: m.id, error: { message: String(e?.message ?? e), code: e?.code } });
   }

@@ -22,12 +22,26 @@ export interface Lector {
    * far as it is written: the first piece has been read when it resolves, so a failure is still an
    * error rather than a broken answer; and the thread never waits for the client.
    */
-  lista?(sql: string, parametros: unknown[], escritor: EscritorHilo): Promise<Readable>;
+  lista?(sql: string, parametros: unknown[], escritor: EscritorHilo): Promise<ListaEnHilo>;
+  /** The database's change counter, as last committed (see the `cambios` table). */
+  version(): Promise<string>;
   cerrar(): void;
 }
 
+export interface ListaEnHilo {
+  flujo: Readable;
+  /** The whole answer once written, when it was asked for and is no longer than asked: else null. */
+  todo: Promise<Buffer | null>;
+}
+
 /** The writer of one row as code (a function of J = JSON.stringify, R = `real`, E = the companies' names). */
-export interface EscritorHilo { codigo: string; real: string; empresas: [number, string][] }
+export interface EscritorHilo {
+  codigo: string;
+  real: string;
+  empresas: [number, string][];
+  /** Bytes up to which the whole answer is also handed back (0: never). */
+  guardar: number;
+}
 
 // Threads shared by every database of the process; they never keep it alive on their own.
 const HILOS_MAX = Math.max(1, Math.min(4, availableParallelism() - 1));
@@ -121,7 +135,7 @@ class Seguidor extends Readable {
   }
 }
 
-async function listaEnHilo(fuente: Fuente, sql: string, parametros: unknown[], e: EscritorHilo): Promise<Readable> {
+async function listaEnHilo(fuente: Fuente, sql: string, parametros: unknown[], e: EscritorHilo): Promise<ListaEnHilo> {
   const id = ++trabajos;
   const fichero = join(carpetaDeListas(), `${process.pid}-${id}.json`);
   const f = await open(fichero, 'wx+', 0o600);
@@ -139,27 +153,36 @@ async function listaEnHilo(fuente: Fuente, sql: string, parametros: unknown[], e
     if (!borrado) void rm(fichero, { force: true }).catch(() => undefined);
     borrado = true;
   };
+  let darTodo: (b: Buffer | null) => void = () => undefined;
+  const todo = new Promise<Buffer | null>((hecho) => (darTodo = hecho));
   let primero: (() => void) | undefined;
   let fallo: ((e: Error) => void) | undefined;
   const empezado = new Promise<void>((hecho, mal) => {
     primero = hecho;
     fallo = mal;
   });
-  const terminar = () => {
+  const terminar = (b: Buffer | null = null) => {
+    darTodo(b);
     h.w.off('message', alMensaje);
     h.w.off('exit', alSalir);
     borrar();
     // The thread is free as soon as the file is written, however slowly the client then reads.
     soltarHilo(h);
   };
-  const alMensaje = (m: { id: number; escrito?: number; fin?: boolean; error?: { message: string; code?: string } }) => {
+  const alMensaje = (m: {
+    id: number;
+    escrito?: number;
+    fin?: boolean;
+    todo?: ArrayBuffer;
+    error?: { message: string; code?: string };
+  }) => {
     if (m.id !== id) return;
     if (m.escrito !== undefined) {
       borrar();
       flujo.avanza(m.escrito);
       primero?.();
     } else if (m.fin) {
-      terminar();
+      terminar(m.todo ? Buffer.from(m.todo) : null);
       flujo.completa();
       primero?.();
     } else if (m.error) {
@@ -177,13 +200,25 @@ async function listaEnHilo(fuente: Fuente, sql: string, parametros: unknown[], e
   };
   h.w.on('message', alMensaje);
   h.w.on('exit', alSalir);
-  h.w.postMessage({ id, ...fuente, sql, parametros, codigo: e.codigo, real: e.real, empresas: e.empresas, lote: 1000, fichero });
+  h.w.postMessage({
+    id,
+    ...fuente,
+    sql,
+    parametros,
+    codigo: e.codigo,
+    real: e.real,
+    empresas: e.empresas,
+    lote: 1000,
+    fichero,
+    guardar: e.guardar,
+  });
   // The first batch is written before answering, so a failure to read is still an error.
   await empezado;
-  return flujo;
+  return { flujo, todo };
 }
 
 const LECTORES_MAX = 4;
+const VERSION = 'select n from cambios where id = 1';
 
 export function lectorSqlite(ruta: string): Lector {
   const libres: { base: Database.Database; sentencias: Map<string, Database.Statement> }[] = [];
@@ -242,6 +277,19 @@ export function lectorSqlite(ruta: string): Lector {
       }
     },
     lista: (sql, parametros, e) => listaEnHilo({ ruta }, sql, parametros, e),
+    async version() {
+      const l = await tomar();
+      try {
+        let s = l.sentencias.get(VERSION);
+        if (!s) {
+          s = l.base.prepare(VERSION).pluck(true);
+          l.sentencias.set(VERSION, s);
+        }
+        return String(s.get());
+      } finally {
+        soltar(l);
+      }
+    },
     cerrar() {
       cerrado = true;
       for (const l of libres.splice(0)) l.base.close();
@@ -258,6 +306,10 @@ export function lectorPg(pool: pg.Pool, conexion: { host: string; port: number; 
       const r = await pool.query({ name: `lista_${createHash('sha256').update(sql).digest('hex').slice(0, 24)}`, text: sql, values: parametros, rowMode: 'array' });
       const filas = r.rows as unknown[][];
       for (let i = 0; i < filas.length; i += tamano) yield filas.slice(i, i + tamano);
+    },
+    async version() {
+      const r = await pool.query({ name: 'version_cambios', text: VERSION, rowMode: 'array' });
+      return String((r.rows as unknown[][])[0][0]);
     },
     cerrar() {
       for (const h of hilos) h.w.postMessage({ cerrarPg: conexion });

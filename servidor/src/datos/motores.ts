@@ -12,6 +12,7 @@ import pg from 'pg';
 import { ErrorRepetidos, esquemaAlDia, migrar, type BaseNegocio, type Db, type Motor } from './esquema.js';
 import type { Limite } from '../limites.js';
 import { lectorPg, lectorSqlite, type Lector } from './lector.js';
+import { agrupar, sentenciasReusadas } from './grupos.js';
 
 const scrypt = promisify(scryptCb) as (clave: string, sal: Buffer, largo: number, op: object) => Promise<Buffer>;
 
@@ -42,6 +43,11 @@ export interface AjustesDatos {
   hostsPg: string[];
   /** SQLite's `synchronous`: FULL keeps the last commits through a power cut, NORMAL only through a crash. */
   sincrono?: 'FULL' | 'NORMAL';
+  /**
+   * SQLite saves as before: each in a transaction of its own, every statement prepared again
+   * (for comparing in the benchmarks; false unless told).
+   */
+  sinAgrupar?: boolean;
 }
 
 const NOMBRE = /^[A-Za-z0-9_-]{1,63}$/;
@@ -139,7 +145,7 @@ export class Motores {
     let a = this.abiertas.get(clave);
     if (!a) {
       if (!existsSync(ruta)) throw new ErrorNegocio(404, `La base de datos «${nombre}» no existe en el servidor`);
-      a = this.guardar(clave, abrirSqlite(ruta, this.ajustes.sincrono ?? 'FULL'), 'sqlite', nombre);
+      a = this.guardar(clave, abrirSqlite(ruta, this.ajustes.sincrono ?? 'FULL', !this.ajustes.sinAgrupar), 'sqlite', nombre);
     }
     await a.listo;
     a.usado = Date.now();
@@ -163,7 +169,7 @@ export class Motores {
       let a = this.abiertas.get(clave);
       if (!a) {
         if (!existsSync(ruta)) throw new ErrorNegocio(404, `La base de datos «${d.BaseDatos}» no existe en el servidor`);
-        a = this.guardar(clave, abrirSqlite(ruta, this.ajustes.sincrono ?? 'FULL'), 'sqlite', d.BaseDatos);
+        a = this.guardar(clave, abrirSqlite(ruta, this.ajustes.sincrono ?? 'FULL', !this.ajustes.sinAgrupar), 'sqlite', d.BaseDatos);
       }
       await a.listo;
       const cred = this.huella(clave, d.Usuario, d.Password);
@@ -250,7 +256,7 @@ function soloDueno(ruta: string) {
   }
 }
 
-function abrirSqlite(ruta: string, sincrono: 'FULL' | 'NORMAL'): Conexiones {
+function abrirSqlite(ruta: string, sincrono: 'FULL' | 'NORMAL', agrupados: boolean): Conexiones {
   soloDueno(ruta);
   const base = new Database(ruta, { fileMustExist: true });
   base.pragma('journal_mode = WAL');
@@ -259,7 +265,11 @@ function abrirSqlite(ruta: string, sincrono: 'FULL' | 'NORMAL'): Conexiones {
   base.pragma(`synchronous = ${sincrono}`);
   // SQLite gives its journal files the database file's mode; made before it, they keep it.
   soloDueno(ruta);
-  return { db: new Kysely<BaseNegocio>({ dialect: new SqliteDialect({ database: base }) }), lector: lectorSqlite(ruta) };
+  const db = new Kysely<BaseNegocio>({
+    dialect: new SqliteDialect({ database: agrupados ? sentenciasReusadas(base) : base }),
+  });
+  if (agrupados) agrupar(db, base);
+  return { db, lector: lectorSqlite(ruta) };
 }
 
 function abrirPg(d: Descriptor, puerto: number): Conexiones {

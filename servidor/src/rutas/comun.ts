@@ -23,6 +23,8 @@ export interface AjustesServidor {
   estado404: boolean;
   /** How long "EnviarFacturaVeriFactu" waits for the agency's answer before saying it is queued. */
   esperaHaciendaMs: number;
+  /** Bytes of list answers kept in memory for the next client that asks the same (256 MiB). */
+  memoriaListas?: number;
 }
 
 /** The server's side of the tax agency's outbox, as the routes see it. */
@@ -69,8 +71,12 @@ export interface Limites {
   descriptores: Limite;
 }
 
-/** An answer: a value written as JSON, plain text, JSON text already written or streamed, or nothing. */
-export type Respuesta = { json: unknown } | { texto: string } | { textoJson: string } | { flujo: Readable } | null;
+/**
+ * An answer: a value written as JSON, plain text, JSON text already written (as text or bytes) or
+ * streamed, or nothing.
+ */
+export type Respuesta =
+  { json: unknown } | { texto: string } | { textoJson: string } | { bytesJson: Buffer } | { flujo: Readable } | null;
 
 export const falla = (estado: number, mensaje: string) => new ErrorNegocio(estado, mensaje);
 
@@ -129,7 +135,7 @@ export function enviar(reply: FastifyReply, r: Respuesta, sinAvanceMs = SIN_AVAN
   if (r === null) return reply.code(200).send('');
   if ('texto' in r) return reply.code(200).type('text/plain; charset=utf-8').send(r.texto);
   if ('flujo' in r) vigilar(reply, r.flujo, sinAvanceMs);
-  const cuerpo = 'json' in r ? json(r.json) : 'textoJson' in r ? r.textoJson : r.flujo;
+  const cuerpo = 'json' in r ? json(r.json) : 'textoJson' in r ? r.textoJson : 'bytesJson' in r ? r.bytesJson : r.flujo;
   return reply.code(200).type('application/json; charset=utf-8').send(cuerpo);
 }
 

@@ -38,6 +38,7 @@ import {
   type Objeto,
   type Registro,
 } from './comun.js';
+import { escribir } from '../datos/grupos.js';
 
 export type Tipo = 'factura' | 'presupuesto' | 'albaran' | 'parte';
 
@@ -662,7 +663,7 @@ function rutasDe<T extends Tipo>(reg: Registro, tipo: T) {
       const fila = leerDoc(tipo, objeto(cuerpo[tipo], mayus(t.el)), lineas);
       comprobarEmpresa(c, fila.id_empresa);
       const guardar = clase.nuevo(c, fila, lineas);
-      const id = await c.db.transaction().execute(async (trx) => {
+      const id = await escribir(c.db, async (trx) => {
         await completarCliente(trx, fila);
         return guardar(trx);
       });
@@ -682,7 +683,7 @@ function rutasDe<T extends Tipo>(reg: Registro, tipo: T) {
       const lineas = leerLineas(cuerpo[t.lineas], c.ajustes.documentos);
       const fila = leerDoc(tipo, registro, lineas);
       comprobarEmpresa(c, fila.id_empresa);
-      await c.db.transaction().execute(async (trx) => {
+      await escribir(c.db, async (trx) => {
         const antes = await docParaCambiar(c, trx, tipo, id);
         await completarCliente(trx, fila);
         await tablaDoc(trx, tipo).cambiar({ id }, await clase.cambio(c, trx, id, antes, fila, lineas));
@@ -695,7 +696,7 @@ function rutasDe<T extends Tipo>(reg: Registro, tipo: T) {
 
   operacion(reg, t.borra, async (c) => {
     const id = c.q.id(t.arg);
-    await c.db.transaction().execute(async (trx) => {
+    await escribir(c.db, async (trx) => {
       const doc = await docParaCambiar(c, trx, tipo, id);
       await clase.borra?.(trx, id, doc);
       await trx.deleteFrom('lineas').where('tipo', '=', tipo).where('id_doc', '=', id).execute();
@@ -715,7 +716,7 @@ export function rutasDocumentos(reg: Registro) {
 
   operacion(reg, 'AbonarFactura', async (c) => {
     const id = c.q.id('id_factura');
-    await c.db.transaction().execute(async (trx) => {
+    await escribir(c.db, async (trx) => {
       const f = await docParaCambiar(c, trx, 'factura', id);
       if (Number(f.tipo_factura) !== 1) throw falla(409, 'Una factura rectificativa no se puede abonar');
       const previa = await trx.selectFrom('facturas').select('id').where('id_rectificada', '=', id).executeTakeFirst();
@@ -761,7 +762,7 @@ export function rutasDocumentos(reg: Registro) {
     guardar: (trx: Trx, f: Filas[T], fechas: Copia, lineas: LineaLeida[]) => Promise<number>,
   ) {
     const id = c.q.id(TIPOS[tipo].arg);
-    const nuevo = await c.db.transaction().execute(async (trx) => {
+    const nuevo = await escribir(c.db, async (trx) => {
       const f = await docDe(c, trx, tipo, id);
       comprobarEmpresa(c, Number(f.id_empresa));
       const lineas = await leerLineasDoc(trx, tipo, id);
@@ -827,7 +828,7 @@ export function rutasDocumentos(reg: Registro) {
     const id = c.q.id('id_factura');
     const nuevo = Number(c.q.obligatorio('estado'));
     if (nuevo !== 1 && nuevo !== 2) throw falla(400, 'El estado de la factura no es válido');
-    await c.db.transaction().execute(async (trx) => {
+    await escribir(c.db, async (trx) => {
       const f = await docParaCambiar(c, trx, 'factura', id);
       if (Number(f.id_estado) === 3) throw falla(409, 'La factura está abonada y no puede cambiar de estado');
       await trx

@@ -4,6 +4,7 @@
 import { Readable } from 'node:stream';
 import type { BaseNegocio, Motor } from '../datos/esquema.js';
 import { textoReal } from '../datos/formato.js';
+import { MemoriaListas } from '../datos/memoria.js';
 import { operacion, type Contexto, type Registro, type Respuesta } from './comun.js';
 import { TIPOS, type Tipo } from './documentos.js';
 
@@ -284,10 +285,10 @@ async function nombresEmpresas(c: Contexto, l: Lista): Promise<Map<number, strin
   return empresas;
 }
 
-async function* texto(c: Contexto, op: string, completa: boolean): AsyncGenerator<string> {
+async function* texto(c: Contexto, op: string, filtro: string, completa: boolean): AsyncGenerator<string> {
   const l = _LISTAS[op];
   const escribe = _escritor(l, await nombresEmpresas(c, l));
-  const { sql, parametros } = consultaLista(op, c.motor, c.empresas, c.q.texto('filtro'), completa);
+  const { sql, parametros } = consultaLista(op, c.motor, c.empresas, filtro, completa);
   let primero = true;
   for await (const lote of c.lector.lotes(sql, parametros, LOTE)) {
     let t = primero ? '[' : ',';
@@ -300,25 +301,54 @@ async function* texto(c: Contexto, op: string, completa: boolean): AsyncGenerato
   yield primero ? '[]' : ']';
 }
 
+/** A kept answer sent in pieces, so a slow connection is watched as a streamed one is. */
+function trozos(b: Buffer): Readable {
+  return Readable.from(
+    (function* () {
+      for (let i = 0; i < b.length; i += 256 * 1024) yield b.subarray(i, i + 256 * 1024);
+    })(),
+    { objectMode: false },
+  );
+}
+
 export function rutasListas(reg: Registro) {
+  // The answers already given, until the database's change counter moves (any write, by any
+  // process, raises it in its own transaction).
+  const memoria = new MemoriaListas(reg.ajustes.memoriaListas ?? 256 * 1024 * 1024);
+  // Whole lists being read, by key and count: those who ask the same meanwhile wait for it.
+  const leyendo = new Map<string, Promise<Buffer | null>>();
   for (const op of Object.keys(_LISTAS)) {
     operacion(reg, op, async (c): Promise<Respuesta> => {
       const l = _LISTAS[op];
       if (l.porEmpresa && c.empresas.length === 0) return { json: [] };
       const completa = !l.porEmpresa || c.q.bool('completa');
+      const filtro = c.q.texto('filtro');
+      // Read before the list: rows read later are as new as the count or newer, never older.
+      const version = await c.lector.version();
+      const clave = [c.negocio, op, [...c.empresas].sort((a, b) => a - b).join(','), filtro, completa].join('\u0000');
+      const guardada = memoria.tomar(clave, version);
+      if (guardada) return completa ? { flujo: trozos(guardada) } : { bytesJson: guardada };
       if (completa && c.lector.lista) {
+        const otra = await leyendo.get(`${clave}\u0000${version}`);
+        if (otra) return { flujo: trozos(otra) };
         // A whole list is written by a thread of its own: saves meanwhile wait for nothing.
-        const { sql, parametros } = consultaLista(op, c.motor, c.empresas, c.q.texto('filtro'), true);
+        const { sql, parametros } = consultaLista(op, c.motor, c.empresas, filtro, true);
         const empresas = [...(await nombresEmpresas(c, l)).entries()];
-        return {
-          flujo: await c.lector.lista(sql, parametros, {
-            codigo: codigoEscritor(l),
-            real: textoReal.toString(),
-            empresas,
-          }),
-        };
+        const { flujo, todo } = await c.lector.lista(sql, parametros, {
+          codigo: codigoEscritor(l),
+          real: textoReal.toString(),
+          empresas,
+          guardar: memoria.maximoEntrada,
+        });
+        const enCurso = `${clave}\u0000${version}`;
+        leyendo.set(enCurso, todo);
+        void todo.then((b) => {
+          if (leyendo.get(enCurso) === todo) leyendo.delete(enCurso);
+          if (b) memoria.guardar(clave, version, b);
+        });
+        return { flujo };
       }
-      const partes = texto(c, op, completa);
+      const partes = texto(c, op, filtro, completa);
       if (completa) {
         // The first batch is read before answering, so a failure still gets its Spanish error.
         const primera = await partes.next();
@@ -333,7 +363,9 @@ export function rutasListas(reg: Registro) {
       }
       let t = '';
       for await (const x of partes) t += x;
-      return { textoJson: t };
+      const bytes = Buffer.from(t, 'utf8');
+      memoria.guardar(clave, version, bytes);
+      return { bytesJson: bytes };
     });
   }
 }
