@@ -1,7 +1,8 @@
 // Figures of reading an expense photo in Chromium, the recogniser alone (no screen): which width of
 // the copy to recognise reads best per second, then photo by photo the old way (the 2200 px picture,
-// the recogniser started for each photo and closed after it) against the new way (the reduced copy,
-// the recogniser kept between photos), in the same run, with the fields each way gets right.
+// doubtful lines read again as white on black, the recogniser started for each photo and closed
+// after it) against the new way (the reduced copy, no second reading, the recogniser kept between
+// photos), in the same run, with the fields each way gets right.
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';

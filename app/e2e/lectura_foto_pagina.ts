@@ -11,7 +11,8 @@ const fotos = new Map<string, Uint8Array>();
 const lectores = new Map<string, Reconocimiento>();
 const lector = (nombre: string) => {
   let r = lectores.get(nombre);
-  if (!r) lectores.set(nombre, (r = crearReconocimientoWeb()));
+  // 'antes' is the old way: every doubtful line read a second time as white on black.
+  if (!r) lectores.set(nombre, (r = crearReconocimientoWeb({ invertidas: nombre === 'antes' })));
   return r;
 };
 
