@@ -1,7 +1,7 @@
 // The first PDF of a session in Chromium at 4× CPU slowdown: from the bytes of a 3-page invoice's
 // PDF to its first page drawn, in a new browser context each time (nothing of the viewer loaded
 // yet), the user having read the detail for a moment before tapping "Ver PDF". With
-// QUINTALIA_BENCH_APP_ANTES set to another build of the app (for example an earlier commit built with
+// QUINTALIA_BENCH_ANTES set to another build of the app (for example an earlier commit built with
 // `npx vite build --config app/vite.config.ts --outDir <folder>/app`), that build is measured in
 // turns with this one, old against new in the same run. Also checks that the login screen does not
 // download the viewer.
@@ -90,7 +90,7 @@ async function primeraVez(
 }
 
 preparar();
-const antesApp = process.env.QUINTALIA_BENCH_APP_ANTES;
+const antesApp = process.env.QUINTALIA_BENCH_ANTES;
 const nuevo = await arrancarServidor({ QUINTALIA_PRUEBAS: '0' });
 const viejo = antesApp ? await arrancarServidor({ QUINTALIA_PRUEBAS: '0', QUINTALIA_APP: antesApp }) : undefined;
 const navegador = await chromium.launch({
