@@ -11,6 +11,7 @@ import { PaginaDocumentos } from './paginas/documentos';
 import { PaginaEntrada } from './paginas/entrada';
 import { PaginaGasto } from './paginas/gasto';
 import { arrancarServidor } from './servidor';
+import { VERDAD } from '../src/plataforma/fotos_verdad';
 
 const FOTOS = fileURLToPath(new URL('../src/plataforma/fotos/', import.meta.url));
 const fotos = readdirSync(FOTOS)
@@ -87,6 +88,7 @@ try {
   await docs.subpestana('Proveedores');
   const g = new PaginaGasto(page);
   const leidos = new Map<string, string>();
+  const bien = new Map<string, { bien: number; de: number }>();
 
   /** Opens a new expense (the camera opens at once), answers the camera after `espera` ms and times the reading. */
   const medir = async (p: Page, foto: string, espera: number): Promise<number> => {
@@ -111,10 +113,32 @@ try {
           iva,
         ].join(' | '),
       );
+      bien.set(foto, await camposBien(foto));
     }
     await g.raiz.getByRole('button', { name: 'Volver' }).click();
     await g.raiz.waitFor({ state: 'detached' });
     return ms;
+  };
+
+  /** The fields on screen that a person reads the same on the paper (the total is not a field). */
+  const camposBien = async (foto: string) => {
+    const verdad = VERDAD[foto.replace('.jpg', '')] ?? {};
+    const numero = (t: string) => (t.trim() === '' ? undefined : Number(t.replace(/\./g, '').replace(',', '.')));
+    const [d, m, a] = ((await g.fecha.textContent()) ?? '').trim().split('/');
+    const iva = await g.raiz.locator('[role=radio][aria-checked=true]').textContent();
+    const pantalla: Record<string, unknown> = {
+      cif: await g.campo('CIF del proveedor').inputValue(),
+      proveedor: await g.campo('Proveedor').inputValue(),
+      numero: await g.campo('Nº de factura').inputValue(),
+      fecha: a ? `${a.length === 2 ? `20${a}` : a}-${m}-${d}` : undefined,
+      base: numero(await g.campo('Base imponible (sin IVA)').inputValue()),
+      iva: Number(/(\d+)/.exec(iva ?? '')?.[1]),
+    };
+    const claves = Object.keys(verdad).filter((k) => k in pantalla);
+    return {
+      bien: claves.filter((k) => pantalla[k] === verdad[k as keyof typeof verdad]).length,
+      de: claves.length,
+    };
   };
 
   // The first picture ever: the engine and its language data come from the server.
@@ -133,18 +157,40 @@ try {
   console.log(`  la primera vez (motor y datos descargados del servidor): ${primera.toFixed(0)} ms`);
   for (const f of fotos) {
     console.log(
-      `  ${f.padEnd(17)} en frío ${mediana(frias[f]).toFixed(0).padStart(5)} ms   con el lector cargado mientras se apunta ${mediana(calientes[f]).toFixed(0).padStart(5)} ms`,
+      `  ${f.padEnd(17)} foto al abrirse la cámara ${mediana(frias[f]).toFixed(0).padStart(5)} ms   con el lector cargado mientras se apunta ${mediana(calientes[f]).toFixed(0).padStart(5)} ms`,
     );
   }
-  console.log('Campos en pantalla tras leer cada foto (CIF | proveedor | número | fecha | base | IVA):');
-  for (const f of fotos) console.log(`  ${f.padEnd(17)} ${leidos.get(f)}`);
+  console.log(
+    'Campos en pantalla tras leer cada foto (CIF | proveedor | número | fecha | base | IVA), bien de los que hay:',
+  );
+  for (const f of fotos) {
+    const b = bien.get(f);
+    console.log(`  ${f.padEnd(17)} ${leidos.get(f)}${b && b.de > 0 ? `   ${b.bien}/${b.de} bien` : ''}`);
+  }
+  const sumados = [...bien.values()].reduce((x, y) => ({ bien: x.bien + y.bien, de: x.de + y.de }), { bien: 0, de: 0 });
+  console.log(`  en total ${sumados.bien}/${sumados.de} campos bien`);
   const todasFrias = Object.values(frias).flat();
   const todasCalientes = Object.values(calientes).flat();
   console.log(
-    `  mediana en frío: ${mediana(todasFrias).toFixed(0)} ms (objetivo ≤ 3000 ms); peor ${Math.max(...todasFrias).toFixed(0)} ms`,
+    `  mediana con la foto al abrirse la cámara (el lector, caliente de la foto anterior): ${mediana(todasFrias).toFixed(0)} ms (objetivo ≤ 800 ms); peor ${Math.max(...todasFrias).toFixed(0)} ms (objetivo ≤ 1500 ms)`,
   );
   console.log(
-    `  mediana con el lector precargado (${AVISO_CAMARA_MS / 1000} s de cámara abierta): ${mediana(todasCalientes).toFixed(0)} ms (objetivo ≤ 1500 ms); peor ${Math.max(...todasCalientes).toFixed(0)} ms`,
+    `  mediana con el lector precargado (${AVISO_CAMARA_MS / 1000} s de cámara abierta): ${mediana(todasCalientes).toFixed(0)} ms (objetivo ≤ 800 ms); peor ${Math.max(...todasCalientes).toFixed(0)} ms (objetivo ≤ 1500 ms)`,
+  );
+
+  // The first photo of a session: the app loaded again (its recogniser gone, the engine's files and
+  // data in the browser's cache), the picture chosen at once when the camera opens.
+  const primeras: number[] = [];
+  for (const f of fotos.slice(0, 3)) {
+    await page.reload();
+    await entrada.entrar();
+    await docs.abrir();
+    await docs.subpestana('Proveedores');
+    primeras.push(await medir(page, f, 0));
+  }
+  console.log(
+    `  primera foto de la sesión (app recién abierta, foto elegida al abrirse la cámara): ${primeras.map((x) => x.toFixed(0)).join(', ')} ms, ` +
+      `mediana ${mediana(primeras).toFixed(0)} ms (objetivo ≤ 2000 ms)`,
   );
 
   // Memory: the editor open with no recogniser, then one reading sampled every 20 ms, then closed.
@@ -164,7 +210,7 @@ try {
   const despues = memoriaNavegador();
   console.log(
     `Memoria de los procesos de Chromium: ${mb(antes)} MB antes de leer, pico ${mb(pico)} MB (+${mb(pico - antes)} MB, objetivo ≤ 200 MB), ` +
-      `${mb(despues)} MB 2 s después de cerrar el lector (${despues - antes >= 0 ? '+' : ''}${mb(despues - antes)} MB)`,
+      `${mb(despues)} MB 2 s después de leer, con el lector cargado para la foto siguiente (${despues - antes >= 0 ? '+' : ''}${mb(despues - antes)} MB)`,
   );
 } finally {
   await navegador.close();

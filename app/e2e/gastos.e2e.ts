@@ -141,16 +141,18 @@ test('a photo from the gallery fills the fields, the expense is saved with it, o
 test('nothing readable gives the amber notice; a save without the data says what is missing', async ({ page }) => {
   test.setTimeout(90_000);
   const docs = await abrirProveedores(page);
-  const g = await nuevoGasto(page, docs);
-  // The recogniser starts loading as soon as the gallery opens, before any picture is chosen.
+  // The recogniser starts loading as soon as the editor opens its camera, before any picture is
+  // chosen, and is kept though that camera was cancelled: the gallery's picture finds it ready.
+  let motores = 0;
+  page.on('worker', () => motores++);
   const motor = page.context().waitForEvent('request', (r) => /\/ocr\/[^/]+\/worker\.min\.js$/.test(r.url()));
-  await g.elegir(async () => {
-    await g.boton('Galería').click();
-    await motor;
-  }, foto('blanco'));
+  const g = await nuevoGasto(page, docs);
+  await motor;
+  await g.elegir(() => g.boton('Galería').click(), foto('blanco'));
   await g.esperarLectura();
   await expect(g.aviso).toHaveText('No he podido leer los datos. Rellénalos a mano; la foto se guardará igual.');
   expect(await g.colorAviso()).toBe('rgb(143, 98, 31)');
+  expect(motores).toBe(1);
   await g.boton('Guardar').click();
   await expect(page.getByRole('alert')).toHaveText('Rellena proveedor, número y base imponible');
   await expect(g.raiz).toBeVisible();

@@ -60,7 +60,9 @@ test('the first page is drawn with the invoice on it; later pages only when scro
   await expect(v.pagina(n)).not.toHaveAttribute('data-dibujada', 'si');
   await v.pagina(n).scrollIntoViewIfNeeded();
   await v.esperarDibujada(n);
-  expect((await v.tinta(n)).oscuro).toBeGreaterThan(0.0005);
+  // The last page holds little text; drawn from the glyphs' outlines at one pixel per point its
+  // strokes are grey more than black, so any dark ink at all tells it from a blank page.
+  expect((await v.tinta(n)).oscuro).toBeGreaterThan(0.0002);
 });
 
 test('pinch and double tap zoom the pages', async ({ page }) => {

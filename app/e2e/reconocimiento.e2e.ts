@@ -63,8 +63,8 @@ test('reads a photo with the files the app serves and gives what Node gives', as
   const primera = await page.evaluate((f) => window.reconocerFoto(f), foto);
   const segunda = await page.evaluate((f) => window.reconocerFoto(f), foto);
   await page.evaluate(() => window.cerrarReconocimiento());
-  // Closed and started again, as the expense screen does for every photo: the language data now
-  // comes from the browser's cache.
+  // Closed and started again, as after a while without photos: the language data now comes from
+  // the browser's cache.
   const tercera = await page.evaluate((f) => window.reconocerFoto(f), foto);
   await page.evaluate(() => window.cerrarReconocimiento());
 

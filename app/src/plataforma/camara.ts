@@ -1,13 +1,16 @@
 // The camera and gallery picker: one picture, upright, at most 2200 px wide, as JPEG at quality 0.75,
-// so that what is read and what is uploaded is the same modest file whatever the phone's camera gives.
+// the modest file that is shown and uploaded whatever the phone's camera gives; and a smaller copy
+// for the text recognition, whose time grows with the pixels while its fields do not.
 
 export type OrigenFoto = 'camara' | 'galeria';
 
 export interface FotoElegida {
-  /** JPEG bytes, reduced and compressed. */
+  /** JPEG bytes, reduced and compressed: what is shown and uploaded. */
   bytes: Uint8Array;
   ancho: number;
   alto: number;
+  /** The copy to recognise (JPEG, at most `ANCHO_LECTURA` wide); absent when `bytes` is no wider. */
+  paraLeer?: Uint8Array;
 }
 
 export interface Camara {
@@ -17,6 +20,13 @@ export interface Camara {
 
 export const ANCHO_MAXIMO = 2200;
 export const CALIDAD_JPEG = 0.75;
+/**
+ * Width of the copy that is recognised. On the committed photos every width from 700 to 1600 px
+ * reads the same fields as 2200 px (600 px loses some), in 0.3–0.7 of the time; 1000 px keeps a
+ * margin for the small print of a real photo in which the paper does not fill the frame.
+ */
+export const ANCHO_LECTURA = 1000;
+export const CALIDAD_LECTURA = 0.9;
 export const NO_ES_IMAGEN = 'El fichero elegido no es una imagen que se pueda abrir';
 
 /** Width and height after the reduction: the width capped, the proportions kept. */
@@ -25,8 +35,25 @@ export function medidasReducidas(ancho: number, alto: number, maximo = ANCHO_MAX
   return { ancho: maximo, alto: Math.max(1, Math.round((alto * maximo) / ancho)) };
 }
 
-/** Decodes the picture with its EXIF orientation applied, reduces it and encodes it as JPEG. */
-export async function reducirFoto(fichero: Blob): Promise<FotoElegida> {
+async function aJpeg(imagen: ImageBitmap, ancho: number, alto: number, calidad: number): Promise<Uint8Array> {
+  const lienzo = new OffscreenCanvas(ancho, alto);
+  const g = lienzo.getContext('2d');
+  if (!g) throw new Error('No se ha podido preparar la foto');
+  // A transparent picture would turn black in a JPEG.
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, ancho, alto);
+  g.imageSmoothingEnabled = true;
+  g.imageSmoothingQuality = 'high';
+  g.drawImage(imagen, 0, 0, ancho, alto);
+  const jpeg = await lienzo.convertToBlob({ type: 'image/jpeg', quality: calidad });
+  return new Uint8Array(await jpeg.arrayBuffer());
+}
+
+/**
+ * Decodes the picture with its EXIF orientation applied, reduces it and encodes it as JPEG; the
+ * copy to recognise is drawn from the same decoded picture (not from the compressed one).
+ */
+export async function reducirFoto(fichero: Blob, anchoLectura = ANCHO_LECTURA): Promise<FotoElegida> {
   let imagen: ImageBitmap;
   try {
     imagen = await createImageBitmap(fichero, { imageOrientation: 'from-image' });
@@ -35,17 +62,12 @@ export async function reducirFoto(fichero: Blob): Promise<FotoElegida> {
   }
   try {
     const { ancho, alto } = medidasReducidas(imagen.width, imagen.height);
-    const lienzo = new OffscreenCanvas(ancho, alto);
-    const g = lienzo.getContext('2d');
-    if (!g) throw new Error('No se ha podido preparar la foto');
-    // A transparent picture would turn black in a JPEG.
-    g.fillStyle = '#fff';
-    g.fillRect(0, 0, ancho, alto);
-    g.imageSmoothingEnabled = true;
-    g.imageSmoothingQuality = 'high';
-    g.drawImage(imagen, 0, 0, ancho, alto);
-    const jpeg = await lienzo.convertToBlob({ type: 'image/jpeg', quality: CALIDAD_JPEG });
-    return { bytes: new Uint8Array(await jpeg.arrayBuffer()), ancho, alto };
+    const lectura = medidasReducidas(ancho, alto, anchoLectura);
+    const [bytes, paraLeer] = await Promise.all([
+      aJpeg(imagen, ancho, alto, CALIDAD_JPEG),
+      lectura.ancho < ancho ? aJpeg(imagen, lectura.ancho, lectura.alto, CALIDAD_LECTURA) : undefined,
+    ]);
+    return { bytes, ancho, alto, ...(paraLeer && { paraLeer }) };
   } finally {
     imagen.close();
   }

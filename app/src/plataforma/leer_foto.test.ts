@@ -123,7 +123,7 @@ describe('leerReconocido', () => {
 });
 
 describe('leerFoto', () => {
-  it('reconoce la foto, cierra el reconocimiento y pide la empresa después de reconocer', async () => {
+  it('reconoce la foto, deja el reconocimiento listo para la siguiente y pide la empresa después de reconocer', async () => {
     const reconocimiento = new ReconocimientoPrueba(ticket);
     const orden: string[] = [];
     const foto = new Uint8Array([0xff, 0xd8]);
@@ -138,17 +138,17 @@ describe('leerFoto', () => {
       ahora: () => AHORA,
     });
     expect(reconocimiento.fotos).toEqual([foto]);
-    expect(orden).toEqual(['empresa tras 1 foto(s), 1 cierre(s)']);
+    expect(orden).toEqual(['empresa tras 1 foto(s), 0 cierre(s)']);
     expect(progreso).toEqual([1]);
     expect([d.numero, d.total, d.baseCalculada]).toEqual(['A-77', 121, 100]);
   });
 
-  it('si el reconocimiento falla, falla con su error y lo cierra igual', async () => {
+  it('si el reconocimiento falla, falla con su error sin pedir la empresa', async () => {
     const reconocimiento = new ReconocimientoPrueba(new Error('sin memoria'));
     let empresas = 0;
     await expect(leerFoto(new Blob([]), { reconocimiento, empresa: () => (empresas++, EMPRESA) })).rejects.toThrow(
       'sin memoria',
     );
-    expect([reconocimiento.cierres, empresas]).toEqual([1, 0]);
+    expect([reconocimiento.fotos.length, empresas]).toEqual([1, 0]);
   });
 });

@@ -36,15 +36,10 @@ export interface OpcionesLeerFoto {
 }
 
 /**
- * Recognises the photo, closes the recogniser (it holds a lot of memory) and reads the fields.
- * Fails when the recognition fails; the reading itself never does.
+ * Recognises the photo and reads the fields; the recogniser stays ready for the next photo (it
+ * frees itself once left unused). Fails when the recognition fails; the reading itself never does.
  */
 export async function leerFoto(foto: Foto, opciones: OpcionesLeerFoto): Promise<DatosLeidos> {
-  let reconocido: TextoReconocido;
-  try {
-    reconocido = await opciones.reconocimiento.reconocer(foto, opciones.alProgresar);
-  } finally {
-    await opciones.reconocimiento.cerrar();
-  }
+  const reconocido: TextoReconocido = await opciones.reconocimiento.reconocer(foto, opciones.alProgresar);
   return leerReconocido(reconocido, opciones.empresa(), opciones.ahora?.() ?? new Date());
 }

@@ -1,10 +1,13 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unirPorFilas } from '../api/lector_factura';
 import { leerReconocido, trozosDe } from './leer_foto';
-import type { TextoReconocido } from './reconocimiento';
+import { ANCHO_LECTURA } from './camara';
+import { camposDe, VERDAD } from './fotos_verdad';
+import type { Reconocimiento, TextoReconocido } from './reconocimiento';
 import { crearReconocimientoNode } from './reconocimiento_node';
 
 // The real engine with the Spanish data on committed photos (made once by scripts/generar_fotos.mjs).
@@ -211,6 +214,58 @@ describe('reconocimiento real de fotos de facturas', () => {
       process.stderr.write = escribir;
     }
   }, 30_000);
+});
+
+describe('la copia reducida que lee la app', () => {
+  // The camera hands the recogniser a copy ANCHO_LECTURA px wide (Chromium draws it; sharp here):
+  // every field the full picture reads right, the copy reads right too.
+  const reconocimiento = crearReconocimientoNode();
+  afterAll(() => reconocimiento.cerrar());
+
+  it.each(casos)(
+    '$foto: bien todo lo que sale bien a 2200 px',
+    async (c) => {
+      const copia = await sharp(foto(c.foto)).resize({ width: ANCHO_LECTURA }).jpeg({ quality: 90 }).toBuffer();
+      const leidos = camposDe(leerReconocido(await reconocimiento.reconocer(copia), EMPRESA));
+      const verdad = VERDAD[c.foto];
+      const bienA2200 = Object.entries(c.datos).filter(([k, v]) => verdad[k as keyof typeof verdad] === v);
+      expect(bienA2200.length).toBeGreaterThan(0);
+      expect(Object.fromEntries(bienA2200.map(([k]) => [k, leidos[k as keyof typeof leidos]]))).toEqual(
+        Object.fromEntries(bienA2200),
+      );
+    },
+    30_000,
+  );
+});
+
+describe('el lector que se conserva entre fotos', () => {
+  const arranca = async (r: Reconocimiento) => {
+    const fases: string[] = [];
+    await r.reconocer(foto('taller'), (p) => fases.push(p.fase));
+    return fases.includes('preparando');
+  };
+
+  it('la foto siguiente se lee sin arrancar otra vez; tras un rato sin uso se libera, también si solo se preparó', async () => {
+    const r = crearReconocimientoNode({ inactividad: 300 });
+    try {
+      expect(await arranca(r)).toBe(true);
+      expect(await arranca(r)).toBe(false);
+      // Two readings queued at once: the timer of the first never ends the worker under the second.
+      const fases: string[] = [];
+      await Promise.all([r.reconocer(foto('taller')), r.reconocer(foto('taller'), (p) => fases.push(p.fase))]);
+      expect(fases).not.toContain('preparando');
+      await new Promise((listo) => setTimeout(listo, 800));
+      expect(await arranca(r)).toBe(true);
+
+      // Prepared for a camera that was then cancelled: freed as well once the start is over.
+      await new Promise((listo) => setTimeout(listo, 800));
+      r.preparar();
+      await new Promise((listo) => setTimeout(listo, 4000));
+      expect(await arranca(r)).toBe(true);
+    } finally {
+      await r.cerrar();
+    }
+  }, 60_000);
 });
 
 describe('reconocimiento sin sus datos', () => {

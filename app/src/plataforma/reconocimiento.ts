@@ -65,6 +65,13 @@ export interface OpcionesTesseract {
   cacheMethod?: 'write' | 'readOnly' | 'refresh' | 'none';
   /** Start-up time limit in ms: a missing language file otherwise leaves the start waiting for ever. */
   limiteArranque?: number;
+  /**
+   * The engine is kept between photos and freed after this many ms without use (its memory is
+   * large); absent, it is kept until `cerrar`.
+   */
+  inactividad?: number;
+  /** Also reads each doubtful line as white on black (the engine's default; slower, and no invoice needs it). */
+  invertidas?: boolean;
 }
 
 const LIMITE_ARRANQUE = 60_000;
@@ -104,6 +111,9 @@ export function aTextoReconocido(pagina: Tesseract.Page): TextoReconocido {
 export function crearReconocimientoTesseract(opciones: OpcionesTesseract): Reconocimiento {
   let arranque: Promise<Tesseract.Worker> | null = null;
   let cola: Promise<unknown> = Promise.resolve();
+  // Readings asked for and not finished, and the timer that frees an engine left unused.
+  let pendientes = 0;
+  let reloj: ReturnType<typeof setTimeout> | undefined;
   // The engine's logger is fixed when the worker starts; it forwards to the current call's callback.
   let avisar: AlProgresar | undefined;
 
@@ -170,7 +180,15 @@ export function crearReconocimientoTesseract(opciones: OpcionesTesseract): Recon
       // single-block mode drops large titles, and automatic page layout drops the whole amount
       // column of a till ticket photographed on a dark table. Rows are rebuilt from the boxes later.
       // The engine's diagnostics ('Estimating resolution…') would otherwise go to the console.
-      await aTiempo(worker.setParameters({ tessedit_pageseg_mode: motor.PSM.SPARSE_TEXT, debug_file: '/dev/null' }));
+      // No second reading of each doubtful line as white on black: invoices print dark on light, and
+      // on a photo taken on a table that second reading of the background's noise took a fifth of the time.
+      await aTiempo(
+        worker.setParameters({
+          tessedit_pageseg_mode: motor.PSM.SPARSE_TEXT,
+          tessedit_do_invert: opciones.invertidas ? '1' : '0',
+          debug_file: '/dev/null',
+        }),
+      );
       return worker;
     } catch (e) {
       await worker.terminate();
@@ -214,36 +232,65 @@ export function crearReconocimientoTesseract(opciones: OpcionesTesseract): Recon
     }
   };
 
+  const cerrarMotor = (): Promise<void> => {
+    clearTimeout(reloj);
+    reloj = undefined;
+    // Queued behind any reading under way, so that it never ends a worker in use.
+    const fin = cola.then(async () => {
+      const pendiente = arranque;
+      arranque = null;
+      if (!pendiente) return;
+      try {
+        await (await pendiente).terminate();
+      } catch {
+        // it never started: nothing to free
+      }
+    });
+    cola = fin.catch(() => {});
+    return fin;
+  };
+
+  const programarCierre = () => {
+    if (opciones.inactividad === undefined || pendientes > 0 || !arranque) return;
+    clearTimeout(reloj);
+    reloj = setTimeout(() => {
+      reloj = undefined;
+      if (pendientes === 0) void cerrarMotor();
+    }, opciones.inactividad);
+    // In Node a waiting timer must not keep the process alive.
+    (reloj as { unref?: () => void }).unref?.();
+  };
+
   return {
     preparar() {
-      void empezar();
+      // A camera opened and then cancelled leaves an engine that nobody reads with: freed in time too.
+      empezar().then(programarCierre, () => {});
     },
     reconocer(foto, alProgresar) {
+      pendientes++;
+      clearTimeout(reloj);
+      reloj = undefined;
       // One picture at a time: the worker is single and the progress callback is per call.
       const r = cola.then(() => reconocerUna(foto, alProgresar));
       cola = r.catch(() => {});
+      const hecho = () => {
+        pendientes--;
+        programarCierre();
+      };
+      r.then(hecho, hecho);
       return r;
     },
-    cerrar() {
-      // Queued behind any reading under way, so that it never ends a worker in use.
-      const fin = cola.then(async () => {
-        const pendiente = arranque;
-        arranque = null;
-        if (!pendiente) return;
-        try {
-          await (await pendiente).terminate();
-        } catch {
-          // it never started: nothing to free
-        }
-      });
-      cola = fin.catch(() => {});
-      return fin;
-    },
+    cerrar: cerrarMotor,
   };
 }
 
+/** How long the app keeps the engine after a photo: the next expense's photo of a session reads warm. */
+export const INACTIVIDAD_WEB = 180_000;
+
 /** The web recogniser: worker, cores and data all served by the app itself. */
-export function crearReconocimientoWeb(): Reconocimiento {
+export function crearReconocimientoWeb(
+  opciones: Pick<OpcionesTesseract, 'inactividad' | 'invertidas'> = {},
+): Reconocimiento {
   const base = new URL(import.meta.env.BASE_URL, window.location.href);
   const url = (ruta: string) => new URL(ruta, base).href;
   return crearReconocimientoTesseract({
@@ -251,5 +298,7 @@ export function crearReconocimientoWeb(): Reconocimiento {
     corePath: url(CARPETA_NUCLEO),
     langPath: url(CARPETA_IDIOMA),
     cachePath: `quintalia-ocr-spa-${VERSION_DATOS}`,
+    inactividad: INACTIVIDAD_WEB,
+    ...opciones,
   });
 }

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { crearReconocimientoTesseract, type Reconocimiento } from './reconocimiento';
+import { crearReconocimientoTesseract, type OpcionesTesseract, type Reconocimiento } from './reconocimiento';
 import { ORIGEN_IDIOMA } from './rutas_ocr';
 
 // The same recogniser in Node (tests, benchmarks): the package's own worker thread and the
@@ -12,10 +12,12 @@ export const CARPETA_IDIOMA_LOCAL = join(
   ORIGEN_IDIOMA,
 );
 
-export function crearReconocimientoNode(opciones: { langPath?: string; limiteArranque?: number } = {}): Reconocimiento {
+export function crearReconocimientoNode(
+  opciones: Partial<Pick<OpcionesTesseract, 'langPath' | 'limiteArranque' | 'inactividad' | 'invertidas'>> = {},
+): Reconocimiento {
   return crearReconocimientoTesseract({
-    langPath: opciones.langPath ?? CARPETA_IDIOMA_LOCAL,
     cacheMethod: 'none',
-    limiteArranque: opciones.limiteArranque,
+    ...opciones,
+    langPath: opciones.langPath ?? CARPETA_IDIOMA_LOCAL,
   });
 }

@@ -24,7 +24,7 @@ import { cambiado, esSinConexion, recursoLineas } from '../../datos/listas';
 import { useLista, type Datos } from '../comun/listas_react';
 import { abrirEditor } from '../editor/abrir_editor';
 import { pedirFirma } from '../firma/pantalla_firma';
-import { abrirPdf } from '../pdf/pantalla_pdf';
+import { abrirPdf, precargarVisorPdf } from '../pdf/pantalla_pdf';
 import {
   _cobrada,
   _compartir,
@@ -122,6 +122,9 @@ export function PantallaDetalle({ doc, salida }: { doc: Doc; salida: Salida }) {
     }),
     [ctx, doc, salida],
   );
+
+  // The PDF viewer's code, fetched while the user reads the detail.
+  useEffect(() => precargarVisorPdf(), []);
 
   const datos = useDatosDetalle(doc);
   if (datos.valor) {

@@ -9,6 +9,35 @@ export const SIN_PDF_PRUEBAS = 'En el modo de prueba no hay PDF';
 /** Where a downloaded PDF went, for the brief message. */
 export const avisoDescarga = (nombre: string) => `PDF guardado en Descargas: ${nombre}`;
 
+let visor: Promise<typeof import('./visor_pdf')> | undefined;
+
+/** The viewer's code (pdf.js, its worker started as it loads), fetched once; a failed load is tried again. */
+function cargarVisor(): Promise<typeof import('./visor_pdf')> {
+  if (!visor) {
+    const este = import('./visor_pdf');
+    visor = este;
+    este.catch(() => {
+      if (visor === este) visor = undefined;
+    });
+  }
+  return visor;
+}
+
+/**
+ * Fetches the viewer's code in idle time (called when a document's detail opens), so that its first
+ * PDF is drawn as soon as the bytes arrive; gives the way to call it off if it has not started.
+ */
+export function precargarVisorPdf(): () => void {
+  const cargar = () => void cargarVisor().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(cargar, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  // Safari has no idle callback: soon after the detail's own work.
+  const id = setTimeout(cargar, 300);
+  return () => clearTimeout(id);
+}
+
 /**
  * Fetches the document's PDF and shows it in the viewer, or with "compartir" hands it to the
  * phone's share sheet (a download where the browser cannot share files).
@@ -19,8 +48,8 @@ export async function abrirPdf(
   { compartir = false }: { compartir?: boolean } = {},
 ): Promise<void> {
   let respuesta: { nombre: string; pdf: Uint8Array } | undefined;
-  // The viewer's code (pdf.js) loads while the server renders, only the first time it is needed.
-  const visor = compartir ? undefined : import('./visor_pdf');
+  // Usually loaded since the detail opened; if not, it loads while the server renders.
+  const visor = compartir ? undefined : cargarVisor();
   visor?.catch(() => undefined);
   const hecho = await conEspera(ctx, async () => {
     respuesta = await Api.instancia.verPdf(doc.tipo.name, doc.id, compartir);

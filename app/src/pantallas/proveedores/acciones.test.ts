@@ -2,12 +2,13 @@
 // on committed invoice photos, scripted camera and dialog answers.
 
 import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { negocioDemo, type NegocioPrueba } from '../../api/negocio.fixtures';
 import { limpia } from '../../../../servidor/src/imagen';
 import { Api } from '../../api/api';
 import { type Empresa, type FacturaProveedor } from '../../api/modelos';
-import { CamaraPrueba, type FotoElegida } from '../../plataforma/camara';
+import { ANCHO_LECTURA, CamaraPrueba, type FotoElegida } from '../../plataforma/camara';
 import type { Reconocimiento } from '../../plataforma/reconocimiento';
 import { crearReconocimientoNode } from '../../plataforma/reconocimiento_node';
 import { ReconocimientoPrueba, textoReconocido } from '../../plataforma/reconocimiento_prueba';
@@ -109,12 +110,27 @@ function editor(
 const gastosDelServidor = async () => (await api.facturasProveedor()).filter((g) => g.idEmpresa === empresa.id);
 
 describe('foto leída, guardada y vuelta a abrir', () => {
-  it('lee la foto de un proveedor nuevo, lo da de alta al guardar y guarda la foto', async () => {
+  it('lee la copia reducida de la foto de un proveedor nuevo, lo da de alta al guardar y guarda la foto entera', async () => {
     const reconocimiento = crearReconocimientoNode();
-    const camara = new CamaraPrueba([foto('taller')]);
+    // As the camera gives it: the 2200 px picture, and a smaller copy made for the recognition.
+    const paraLeer = new Uint8Array(
+      await sharp(foto('taller').bytes).resize({ width: ANCHO_LECTURA }).jpeg({ quality: 90 }).toBuffer(),
+    );
+    const camara = new CamaraPrueba([{ ...foto('taller'), paraLeer }]);
     const { f, ctx, estado } = editor({ camara, reconocimiento });
-    await hacerFoto(ctx, 'galeria');
+    const leidas: Uint8Array[] = [];
+    const reconocer = reconocimiento.reconocer.bind(reconocimiento);
+    reconocimiento.reconocer = (b, p) => {
+      leidas.push(b as Uint8Array);
+      return reconocer(b, p);
+    };
+    try {
+      await hacerFoto(ctx, 'galeria');
+    } finally {
+      await reconocimiento.cerrar();
+    }
     expect(camara.pedidas).toEqual(['galeria']);
+    expect(leidas).toEqual([paraLeer]);
     const c = estado.campos;
     expect({ cif: c.cif, proveedor: c.proveedor, numero: c.numero, base: c.base, iva: c.iva, fecha: c.fecha }).toEqual({
       cif: 'B46291878',
@@ -171,7 +187,11 @@ describe('foto leída, guardada y vuelta a abrir', () => {
 
     const reconocimiento = crearReconocimientoNode();
     const { ctx, estado } = editor({ camara: new CamaraPrueba([foto('fontanero')]), reconocimiento });
-    await hacerFoto(ctx, 'camara');
+    try {
+      await hacerFoto(ctx, 'camara');
+    } finally {
+      await reconocimiento.cerrar();
+    }
     const c = estado.campos;
     expect([c.cif, c.proveedor, c.numero, c.idProveedor > 0]).toEqual([
       '48275193X',
@@ -246,13 +266,13 @@ describe('búsqueda del proveedor', () => {
 });
 
 describe('hacer la foto', () => {
-  it('cancelar la cámara no cambia nada y cierra el lector que se había empezado a cargar', async () => {
+  it('cancelar la cámara no cambia nada; el lector que se había empezado a cargar queda para la siguiente foto', async () => {
     const reconocimiento = new ReconocimientoPrueba(textoReconocido([]));
     const { ctx, estado } = editor({ camara: new CamaraPrueba([null]), reconocimiento });
     const antes = estado.campos;
     await hacerFoto(ctx, 'camara');
     expect(estado.campos).toBe(antes);
-    expect([reconocimiento.preparaciones, reconocimiento.cierres, reconocimiento.fotos.length]).toEqual([1, 1, 0]);
+    expect([reconocimiento.preparaciones, reconocimiento.cierres, reconocimiento.fotos.length]).toEqual([1, 0, 0]);
   });
 
   it('un fichero que no es una imagen: aviso rojo con el motivo, y lo escrito y la foto anterior se quedan', async () => {
@@ -323,7 +343,7 @@ describe('hacer la foto', () => {
       false,
       foto('blanco').bytes.length,
     ]);
-    expect(r.cierres).toBe(1);
+    expect(r.cierres).toBe(0);
   });
 
   it('si el editor se cierra mientras se lee, no se toca nada más', async () => {
@@ -335,7 +355,7 @@ describe('hacer la foto', () => {
     estado.abierta = false;
     await leyendo;
     expect(estado.campos.aviso).toBeUndefined();
-    expect(r.cierres).toBe(1);
+    expect(r.cierres).toBe(0);
   });
 });
 

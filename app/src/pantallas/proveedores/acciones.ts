@@ -61,23 +61,21 @@ export async function cargarFotoGuardada(ctx: ContextoGasto, f: FacturaProveedor
 export async function hacerFoto(ctx: ContextoGasto, origen: OrigenFoto): Promise<void> {
   const inicio = ctx.campos();
   if (inicio.leyendo || inicio.guardando) return;
-  // The engine loads while the user aims the camera.
+  // The engine loads while the user aims the camera (at once when it is still warm from the last
+  // photo); left unused, it frees itself.
   ctx.reconocimiento.preparar();
   let elegida;
   try {
     elegida = await ctx.camara.elegir(origen);
   } catch (e) {
-    await ctx.reconocimiento.cerrar();
     if (ctx.sigueAbierta()) ctx.avisar(textoError(e), { error: true });
     return;
   }
-  if (!elegida || !ctx.sigueAbierta()) {
-    await ctx.reconocimiento.cerrar();
-    return;
-  }
+  if (!elegida || !ctx.sigueAbierta()) return;
+  // The full picture is shown and uploaded; its smaller copy is what is recognised.
   ctx.cambiar({ foto: elegida.bytes, leyendo: true, aviso: undefined, progreso: undefined });
   try {
-    const datos = await leerFoto(elegida.bytes, {
+    const datos = await leerFoto(elegida.paraLeer ?? elegida.bytes, {
       reconocimiento: ctx.reconocimiento,
       empresa: () => ctx.empresa(),
       alProgresar: (progreso) => {

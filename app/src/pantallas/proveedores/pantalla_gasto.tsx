@@ -31,7 +31,7 @@ import { _verFoto } from './ver_foto';
 import './proveedores.css';
 
 let _reconocimiento: Reconocimiento | undefined;
-// One recogniser for the app; each photo starts it and closes it again.
+// One recogniser for the app, kept warm between the photos of a session.
 const reconocimiento = () => (_reconocimiento ??= crearReconocimientoWeb());
 
 /** The photo to show: one taken now, else the stored one; an object URL is freed when it changes. */
