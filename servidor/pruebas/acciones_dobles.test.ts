@@ -186,9 +186,10 @@ porMotor('acciones repetidas a la vez (%s)', (motor) => {
     // A database from before the rule, with repeated rows: the update names them and changes nothing.
     await sql`drop index facturas_una_rectificativa`.execute(e.db);
     await sql`drop index registros_un_pendiente`.execute(e.db);
+    // (the migrations after it are forgotten too, as they had not run yet on such a database)
     await e.db
       .deleteFrom('kysely_migration' as never)
-      .where('name' as never, '=', '0005_acciones_unicas' as never)
+      .where('name' as never, '>=', '0005_acciones_unicas' as never)
       .execute();
     await e.db
       .insertInto('facturas')

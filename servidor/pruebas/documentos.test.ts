@@ -33,6 +33,7 @@ const CLAVES_FACTURA = [
   'Retencion_irpf',
   'Hacienda',
   'VeriFactu',
+  'Version',
 ];
 
 const hoy = () => {
@@ -400,6 +401,7 @@ porMotor('documentos (%s)', (motor) => {
       'Total_presupuesto',
       'Nombre_empresa',
       'Retencion_irpf',
+      'Version',
     ]);
   });
 

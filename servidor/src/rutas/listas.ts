@@ -54,6 +54,7 @@ const CUERPO_FIRMABLE: MiembroFirmable[] = [
   ['Nombre_cliente', 'nombre_cliente', 'texto'],
   ['Email_cliente', 'email_cliente', 'texto'],
   ['Factura_montada', 'factura_montada', 'texto'],
+  ['Version', 'version', 'numero'],
 ];
 
 export const _LISTAS: Record<string, Lista> = {
@@ -91,6 +92,7 @@ export const _LISTAS: Record<string, Lista> = {
       ['Retencion_irpf', 'retencion_irpf', 'real'],
       ['Hacienda', 'hacienda', 'texto'],
       ['VeriFactu', 'verifactu', 'si'],
+      ['Version', 'version', 'numero'],
     ],
   }),
   ListaPresupuestos: de({
@@ -123,6 +125,7 @@ export const _LISTAS: Record<string, Lista> = {
       ['Total_presupuesto', 'total', 'real'],
       ['Nombre_empresa', 'id_empresa', 'empresa'],
       ['Retencion_irpf', 'retencion_irpf', 'real'],
+      ['Version', 'version', 'numero'],
     ],
   }),
   ListaAlbaranes: de({
@@ -168,6 +171,7 @@ export const _LISTAS: Record<string, Lista> = {
       ['Observaciones', 'observaciones', 'texto'],
       ['Id_cliente', 'id_cliente', 'nulo'],
       ['Nombre_cliente', 'nombre_cliente', 'texto'],
+      ['Version', 'version', 'numero'],
     ],
   }),
   ListaClientes: de({
@@ -192,6 +196,7 @@ export const _LISTAS: Record<string, Lista> = {
       ['Mantenimiento', 'mantenimiento', 'si'],
       ['Cuenta_corriente', 'cuenta_corriente', 'texto'],
       ['Id_forma_pago', 'id_forma_pago', 'texto'],
+      ['Version', 'version', 'numero'],
     ],
   }),
 };
