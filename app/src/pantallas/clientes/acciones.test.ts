@@ -98,7 +98,7 @@ describe('saving a client', () => {
     const nuevo = p.cerrada!.r;
     expect(nuevo.id).toMatch(/^\d+$/);
     const guardado = (await enServidor(nuevo.id))!;
-    expect(guardado).toEqual(nuevo);
+    expect(guardado).toEqual(new Cliente({ ...nuevo, version: 1 }));
     expect(guardado).toMatchObject({
       nombre: 'Talleres Ebro',
       documento: 'B12345678',
@@ -128,6 +128,7 @@ describe('saving a client', () => {
         contacto: 'Otra Persona',
         formaPago: 'Contado',
         mantenimiento: !original.mantenimiento,
+        version: original.version + 1,
       }),
     );
   });
