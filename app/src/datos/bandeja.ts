@@ -4,6 +4,8 @@
 // version it was made from, so a document changed meanwhile on the server is shown, not overwritten.
 
 import { Api, ErrorApi, type Preparado } from '../api/api';
+import { leerJson } from '../api/json';
+import { Linea } from '../api/modelos';
 import type { NombreTipo } from '../api/documento';
 import type { Sesion } from '../sesion';
 import type { BandejaGuardada, EnvioGuardado } from '../plataforma/bandeja_guardada';
@@ -233,6 +235,11 @@ export class Bandeja {
     return this._envios.filter((e) => e.clase === clase && e.ref === ref);
   }
 
+  /** A key for a write sent now, kept with it if it has to wait. */
+  nuevaClave(): string {
+    return uuid(this._o.azar);
+  }
+
   /** A name for a record the server has not numbered yet. */
   nuevaRef(): string {
     return REF + uuid(this._o.azar);
@@ -253,13 +260,15 @@ export class Bandeja {
     version?: number | null;
     registro?: string | null;
     lineas?: string | null;
+    /** The key of a send already tried (its answer lost): it is kept, and the write counts as maybe sent. */
+    clave?: string;
   }): Promise<Envio> {
     await this._cargada;
     const dueno = this._dueno;
     if (dueno === null) throw new Error('No hay sesión: entra para guardar el cambio');
     const previo = this._envios.find((e) => e.clase === d.clase && e.ref === d.ref && !e.dudoso);
-    const base: Envio = previo ?? {
-      id: uuid(this._o.azar),
+    const base: Envio = (d.clave === undefined ? previo : undefined) ?? {
+      id: d.clave ?? uuid(this._o.azar),
       dueno,
       orden: Math.max(this._ahora(), (this._envios[this._envios.length - 1]?.orden ?? 0) + 1),
       clase: d.clase,
@@ -271,8 +280,8 @@ export class Bandeja {
       lineas: null,
       estado: 'espera',
       error: '',
-      dudoso: false,
-      intentos: 0,
+      dudoso: d.clave !== undefined,
+      intentos: d.clave !== undefined ? 1 : 0,
       bytes: 0,
       creado: this._ahora(),
     };
@@ -289,7 +298,9 @@ export class Bandeja {
     envio.bytes = new TextEncoder().encode(JSON.stringify(envio)).length;
     await this._o.disco.poner(envio);
     if (this._dueno !== dueno) return envio;
-    this._envios = previo ? this._envios.map((e) => (e.id === envio.id ? envio : e)) : [...this._envios, envio];
+    this._envios = this._envios.some((e) => e.id === envio.id)
+      ? this._envios.map((e) => (e.id === envio.id ? envio : e))
+      : [...this._envios, envio];
     this._avisar();
     return envio;
   }
@@ -420,4 +431,68 @@ export class Bandeja {
     this._envios = this._envios.map((x) => (x.id === e.id ? e : x));
     this._avisar();
   }
+}
+
+const cambios = (n: number) => (n === 1 ? '1 cambio' : `${n} cambios`);
+
+/** What "Cerrar sesión" asks when changes wait. */
+export function avisoSalir(n: number): string {
+  return `Hay ${cambios(n)} sin enviar. Se quedan guardados en este móvil y se enviarán cuando vuelvas a entrar con tu usuario.`;
+}
+
+/** The outbox's line in "Más": how many wait and the room they take. */
+export function textoPendientes(r: ResumenBandeja): string {
+  const kb = Math.max(1, Math.round(r.bytes / 1024));
+  const espacio = kb >= 1024 ? `${(kb / 1024).toLocaleString('es-ES', { maximumFractionDigits: 1 })} MB` : `${kb} KB`;
+  const conflictos = r.conflictos ? ` · ${r.conflictos === 1 ? '1 con conflicto' : `${r.conflictos} con conflicto`}` : '';
+  return `${r.pendientes === 1 ? '1 cambio espera' : `${r.pendientes} cambios esperan`} a enviarse · ${espacio} en el móvil${conflictos}`;
+}
+
+const pendientes = new WeakSet<object>();
+
+/** Whether a record shown in a list is the phone's copy of a queued change ("PENDIENTE DE ENVÍO"). */
+export function esPendiente(x: object): boolean {
+  return pendientes.has(x);
+}
+
+/**
+ * A list as the phone shows it: the server's records with the queued ones over them. A record new
+ * on the phone comes first (it has no number yet); a queued change replaces the server's copy.
+ */
+export function conPendientes<T extends { id: string }>(
+  lista: readonly T[],
+  envios: readonly Envio[],
+  clase: ClaseEnvio,
+  leer: (json: Record<string, unknown>) => T,
+): readonly T[] {
+  const propios = envios.filter((e) => e.clase === clase && e.registro !== null);
+  // A signature taken on the phone shows on its document at once.
+  const firmados = new Set(envios.filter((e) => e.clase === 'firma').map((e) => e.ref));
+  if (propios.length === 0 && (firmados.size === 0 || (clase !== 'albaran' && clase !== 'parte'))) return lista;
+  const firmar = (r: T) => {
+    if ((clase === 'albaran' || clase === 'parte') && firmados.has(r.id)) (r as unknown as { firma: boolean }).firma = true;
+  };
+  const porRef = new Map<string, T>();
+  for (const e of propios) {
+    const r = leer(leerJson(e.registro!) as Record<string, unknown>);
+    r.id = e.ref;
+    firmar(r);
+    pendientes.add(r);
+    porRef.set(e.ref, r);
+  }
+  for (const x of lista) {
+    if (porRef.has(x.id) || !firmados.has(x.id)) continue;
+    const r = Object.assign(Object.create(Object.getPrototypeOf(x) as object) as T, x);
+    firmar(r);
+    pendientes.add(r);
+    porRef.set(x.id, r);
+  }
+  const nuevos = [...porRef.values()].filter((r) => esLocal(r.id)).reverse();
+  return [...nuevos, ...lista.map((x) => porRef.get(x.id) ?? x)];
+}
+
+/** The lines of a queued document, as they were saved on the phone. */
+export function lineasPendientes(envios: readonly Envio[], clase: ClaseEnvio, ref: string): Linea[] | null {
+  const e = [...envios].reverse().find((x) => x.clase === clase && x.ref === ref && x.lineas !== null);
+  return e ? (leerJson(e.lineas!) as Record<string, unknown>[]).map((l) => Linea.fromJson(l)) : null;
 }

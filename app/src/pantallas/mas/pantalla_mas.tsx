@@ -11,13 +11,15 @@ import {
   IonSegmentButton,
   IonToggle,
 } from '../comun/ionic_pantallas';
-import { analyticsOutline, documentTextOutline, fingerPrint, logOutOutline } from 'ionicons/icons';
+import { analyticsOutline, cloudUploadOutline, documentTextOutline, fingerPrint, logOutOutline } from 'ionicons/icons';
+import { avisoSalir, Bandeja, textoPendientes } from '../../datos/bandeja';
+import { useResumenBandeja } from '../comun/bandeja_react';
 import { Sesion } from '../../sesion';
 import { biometria } from '../../plataforma/biometria';
 import { useSesion } from '../comun/sesion_react';
 import { useContexto, type Contexto } from '../comun/contexto';
 import { Rotulo } from '../comun/elementos';
-import { abrirDialogo, avisar, Dialogo } from '../comun/dialogos';
+import { abrirDialogo, avisar, confirmar, Dialogo } from '../comun/dialogos';
 import { CabeceraPestana } from '../inicio/titulo_empresa';
 import { abrirResumen } from '../resumen/pantalla_resumen';
 import { abrirDeclaracion } from './pantalla_declaracion';
@@ -80,12 +82,20 @@ export async function _serie(_ctx: Contexto): Promise<void> {
   if (r !== null) await s.cambiarSerie(r);
 }
 
+/** Logs out; with changes waiting it asks first (they stay on the phone for the next login). */
+export async function _salir(ctx: Contexto): Promise<void> {
+  const n = Bandeja.existe ? Bandeja.instancia.resumen().pendientes : 0;
+  if (n > 0 && !(await confirmar(ctx, 'Cambios sin enviar', avisoSalir(n), 'Cerrar sesión'))) return;
+  await Sesion.instancia.salir();
+}
+
 export function PantallaMas() {
   const s = useSesion();
   const ctx = useContexto();
   const interruptor = useRef<HTMLIonToggleElement>(null);
   const nombre = s.usuario?.nombre ?? '';
   const inicial = nombre === '' ? '?' : [...nombre][0].toUpperCase();
+  const bandeja = useResumenBandeja();
 
   return (
     <div className="qt-pagina">
@@ -102,6 +112,19 @@ export function PantallaMas() {
             </IonLabel>
           </IonItem>
         </IonList>
+
+        {bandeja.pendientes > 0 && (
+          <IonList inset className="qt-tarjeta" data-testid="bandeja">
+            <IonItem button detail={false} lines="none" onClick={() => void Bandeja.instancia.enviar()}>
+              <IonIcon icon={cloudUploadOutline} slot="start" color="warning" aria-hidden="true" />
+              <IonLabel className="ion-text-wrap">
+                <h2>Cambios sin enviar</h2>
+                <p>{textoPendientes(bandeja)}</p>
+                {bandeja.ultimoError !== '' && <p className="qt-error-bandeja">Último error: {bandeja.ultimoError}</p>}
+              </IonLabel>
+            </IonItem>
+          </IonList>
+        )}
 
         <IonList inset className="qt-tarjeta">
           <IonItem button detail lines="inset" onClick={() => void abrirResumen(ctx)}>
@@ -186,7 +209,7 @@ export function PantallaMas() {
         </IonList>
 
         <div className="qt-salir">
-          <IonButton fill="outline" expand="block" onClick={() => void s.salir()}>
+          <IonButton fill="outline" expand="block" onClick={() => void _salir(ctx)}>
             <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
             Cerrar sesión
           </IonButton>
