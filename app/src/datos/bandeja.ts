@@ -107,8 +107,11 @@ function recursosDe(e: Envio, id: string): Recurso[] {
     case 'gasto':
     case 'ticket':
       return ['gastos'];
-    case 'firma':
-      return [];
+    case 'firma': {
+      // A signature changes its document's "Firma": its list is read again.
+      const tipo = e.preparado.argumentos.find(([k]) => k === 'tipo')?.[1];
+      return tipo === 'albaran' || tipo === 'parte' ? [recursoDe(tipo)] : [];
+    }
     default:
       return [recursoDe(e.clase), recursoLineas(e.clase, id)];
   }
@@ -302,6 +305,8 @@ export class Bandeja {
       ? this._envios.map((e) => (e.id === envio.id ? envio : e))
       : [...this._envios, envio];
     this._avisar();
+    // A write whose send just found no server is tried again after a while, not at once.
+    if (this._o.red.enLinea() && !this._enviando) this._reintentarLuego();
     return envio;
   }
 
@@ -371,14 +376,19 @@ export class Bandeja {
       const resultado = await this._enviarUno(e, dueno);
       if (this._dueno !== dueno) return;
       if (resultado === 'sin-servidor') {
-        this._fallos++;
-        this._anularReintento = this._programar(esperaReintento(this._fallos), () => void this.enviar());
+        this._reintentarLuego();
         return;
       }
       // The queue changed under this pass (sent, refused, or ids given): start it again.
       i = -1;
     }
     this._fallos = 0;
+  }
+
+  private _reintentarLuego(): void {
+    this._anularReintento();
+    this._fallos++;
+    this._anularReintento = this._programar(esperaReintento(this._fallos), () => void this.enviar());
   }
 
   private async _enviarUno(e: Envio, dueno: string): Promise<'hecho' | 'rechazado' | 'sin-servidor'> {

@@ -25,7 +25,10 @@ export function useConPendientes<T extends { id: string }>(
   leer: (json: Record<string, unknown>) => T,
 ): Datos<readonly T[]> {
   const envios = useEnvios();
-  const hay = clase !== null && envios.some((e) => e.clase === clase && e.registro !== null);
+  const firmable = clase === 'albaran' || clase === 'parte';
+  const hay =
+    clase !== null &&
+    envios.some((e) => (e.clase === clase && e.registro !== null) || (firmable && e.clase === 'firma'));
   const valor = useMemo(
     () => (clase === null || !hay ? datos.valor : conPendientes(datos.valor ?? [], envios, clase, leer)),
     [datos.valor, envios, clase, leer, hay],
