@@ -175,3 +175,55 @@ test('a signature taken offline shows on its note at once and reaches the server
     .toMatchObject({ Firma: true });
   await expect(fila.locator('.qt-etiqueta').first()).toHaveText('FIRMADO');
 });
+
+test('a work report changed in the office while the phone waited: the conflict is shown, both kept until the user sends theirs', async ({
+  page,
+  context,
+}) => {
+  const empresa = ((await api(s, 'ListaEmpresas', { token })) as Json[])[0];
+  const todas = async () => (await api(s, 'ListaPartes', { token, completa: 'true', filtro: '' })) as Json[];
+  const parte = (await todas()).find((p) => p.Id_empresa === empresa.Id_empresa && p.Id_factura === '')!;
+  const id = String(parte.Id_parte);
+  await entrarHastaPrincipal(page, s);
+  const d = new PaginaDetalle(page);
+  await d.irALista('Partes');
+  await d.abrir(id, new RegExp(`^${id} · `));
+  await d.menu('Modificar');
+  const ed = new PaginaEditor(page);
+  await ed.abierto(`Modificar Parte ${id}`);
+  await context.setOffline(true);
+  await ed.texto('Trabajo realizado').fill('Hecho en el sótano');
+  await ed.guardar();
+  await expect(page.locator('.qt-aviso').last()).toHaveText(GUARDADO);
+
+  // Meanwhile the office changes the same report.
+  const ahora = (await todas()).find((p) => p.Id_parte === parte.Id_parte)!;
+  await api(
+    s,
+    'ModificacionParte',
+    { token },
+    { parte: { ...ahora, Trabajo_realizado: 'Cambiado en la oficina' }, conexion: s.descriptor, lineaParte: [] },
+  );
+
+  await context.setOffline(false);
+  const mas = new PaginaMas(page);
+  await mas.abrir();
+  const fallido = mas.bandeja.getByTestId('cambio-fallido');
+  await expect(fallido).toContainText('El documento ha cambiado en el servidor');
+  await expect(fallido).toContainText(`Parte de ${String(parte.Nombre_cliente)}`);
+  await expect(mas.bandeja).toContainText('1 con conflicto');
+  for (const esquema of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: esquema });
+    await page.waitForTimeout(300);
+    expect(await faltasAxe(page)).toEqual([]);
+    await page.screenshot({ path: `salida/capturas/${esquema}-bandeja-conflicto.png` });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  const delServidor = async () => (await todas()).find((p) => p.Id_parte === parte.Id_parte)!.Trabajo_realizado;
+  expect(await delServidor()).toBe('Cambiado en la oficina');
+
+  await fallido.getByRole('button', { name: 'Enviar el mío' }).click();
+  await page.getByRole('dialog', { name: 'Enviar tu cambio' }).getByRole('button', { name: 'Enviar el mío' }).click();
+  await expect.poll(delServidor).toBe('Hecho en el sótano');
+  await expect(mas.bandeja).toHaveCount(0);
+});

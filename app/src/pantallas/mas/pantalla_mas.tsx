@@ -12,8 +12,8 @@ import {
   IonToggle,
 } from '../comun/ionic_pantallas';
 import { analyticsOutline, cloudUploadOutline, documentTextOutline, fingerPrint, logOutOutline } from 'ionicons/icons';
-import { avisoSalir, Bandeja, textoPendientes } from '../../datos/bandeja';
-import { useResumenBandeja } from '../comun/bandeja_react';
+import { avisoSalir, Bandeja, textoPendientes, type Envio } from '../../datos/bandeja';
+import { useEnvios, useResumenBandeja } from '../comun/bandeja_react';
 import { Sesion } from '../../sesion';
 import { biometria } from '../../plataforma/biometria';
 import { useSesion } from '../comun/sesion_react';
@@ -82,6 +82,47 @@ export async function _serie(_ctx: Contexto): Promise<void> {
   if (r !== null) await s.cambiarSerie(r);
 }
 
+/** A queued change the server refused or found stale: the user discards it, or sends theirs over. */
+export async function _resolver(ctx: Contexto, e: Envio, accion: 'descartar' | 'forzar'): Promise<void> {
+  const b = Bandeja.instancia;
+  if (accion === 'descartar') {
+    const si = await confirmar(ctx, 'Descartar cambio', `¿Descartar «${e.titulo}»? No se enviará.`, 'Descartar', {
+      peligroso: true,
+    });
+    if (si) await b.descartar(e.id);
+    return;
+  }
+  const si = await confirmar(
+    ctx,
+    'Enviar tu cambio',
+    `«${e.titulo}» ha cambiado en el servidor. Tu cambio sustituirá al del servidor.`,
+    'Enviar el mío',
+  );
+  if (si) await b.forzar(e.id);
+}
+
+function Fallidos({ ctx }: { ctx: Contexto }) {
+  const fallidos = useEnvios().filter((e) => e.estado !== 'espera');
+  return fallidos.map((e) => (
+    <IonItem key={e.id} lines="inset" data-testid="cambio-fallido">
+      <IonLabel className="ion-text-wrap">
+        <h3>{e.titulo}</h3>
+        <p className="qt-error-bandeja">{e.error}</p>
+        <div className="qt-acciones-bandeja">
+          <IonButton fill="outline" color="danger" onClick={() => void _resolver(ctx, e, 'descartar')}>
+            Descartar
+          </IonButton>
+          {e.estado === 'conflicto' && (
+            <IonButton fill="outline" onClick={() => void _resolver(ctx, e, 'forzar')}>
+              Enviar el mío
+            </IonButton>
+          )}
+        </div>
+      </IonLabel>
+    </IonItem>
+  ));
+}
+
 /** Logs out; with changes waiting it asks first (they stay on the phone for the next login). */
 export async function _salir(ctx: Contexto): Promise<void> {
   const n = Bandeja.existe ? Bandeja.instancia.resumen().pendientes : 0;
@@ -123,6 +164,7 @@ export function PantallaMas() {
                 {bandeja.ultimoError !== '' && <p className="qt-error-bandeja">Último error: {bandeja.ultimoError}</p>}
               </IonLabel>
             </IonItem>
+            <Fallidos ctx={ctx} />
           </IonList>
         )}
 
