@@ -233,6 +233,27 @@ describe('the outbox', () => {
     expect(b.envios).toEqual([]);
   });
 
+  it('a change after one that may have reached the server goes after it, unchecked against the old version', async () => {
+    const b = nueva();
+    const inc = 'Tras una respuesta perdida';
+    await n.api.guardarParte(parte(inc), []);
+    const [p] = await partes(inc);
+    // The first change was sent online and its answer lost: it waits under its key.
+    const primera = api.prepararParte(parte(inc, { id: p.id, trabajoRealizado: 'Uno' }), []);
+    await api.enviarPreparado(primera, '7d7f3a2e-1b2c-4d5e-8f90-a1b2c3d4e5f6', p.version);
+    await b.poner({ clase: 'parte', ref: p.id, titulo: 'Parte', preparado: primera, version: p.version, clave: '7d7f3a2e-1b2c-4d5e-8f90-a1b2c3d4e5f6' });
+    const segunda = api.prepararParte(parte(inc, { id: p.id, trabajoRealizado: 'Dos' }), []);
+    await b.poner({ clase: 'parte', ref: p.id, titulo: 'Parte', preparado: segunda, version: p.version });
+    expect(b.envios.map((e) => [e.dudoso, e.version])).toEqual([
+      [true, p.version],
+      [false, null],
+    ]);
+    red.poner(true);
+    await b.enviar();
+    expect(b.envios).toEqual([]);
+    expect((await partes(inc))[0].trabajoRealizado).toBe('Dos');
+  });
+
   it('a refused change stays with the server message until it is fixed or discarded; the rest still go', async () => {
     const b = nueva();
     const mala = b.nuevaRef();

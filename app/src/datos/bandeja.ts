@@ -270,6 +270,9 @@ export class Bandeja {
     const dueno = this._dueno;
     if (dueno === null) throw new Error('No hay sesión: entra para guardar el cambio');
     const previo = this._envios.find((e) => e.clase === d.clase && e.ref === d.ref && !e.dudoso);
+    // A change after one that may have reached the server was made from that one, not from the
+    // version the phone read: it is not checked against it (it would conflict with itself).
+    const trasDudoso = this._envios.some((e) => e.clase === d.clase && e.ref === d.ref && e.dudoso);
     const base: Envio = (d.clave === undefined ? previo : undefined) ?? {
       id: d.clave ?? uuid(this._o.azar),
       dueno,
@@ -278,7 +281,7 @@ export class Bandeja {
       ref: d.ref,
       titulo: d.titulo,
       preparado: d.preparado,
-      version: d.version ?? null,
+      version: trasDudoso ? null : (d.version ?? null),
       registro: null,
       lineas: null,
       estado: 'espera',
