@@ -287,6 +287,21 @@ describe('the outbox', () => {
     expect(b.resumen()).toMatchObject({ pendientes: 0, ultimoError: '' });
   });
 
+  it('discarding a new record before it goes discards its signature too; nothing reaches the server', async () => {
+    const b = nueva();
+    const ref = b.nuevaRef();
+    await b.poner({ clase: 'parte', ref, titulo: 'Parte', preparado: api.prepararParte(parte('Descartado'), []) });
+    await b.poner({ clase: 'firma', ref, titulo: 'Firma', preparado: api.prepararFirma('parte', ref, PNG) });
+    await b.poner({ clase: 'parte', ref: b.nuevaRef(), titulo: 'Otro', preparado: api.prepararParte(parte('Se queda'), []) });
+    await b.descartar(b.envios[0].id);
+    expect(b.envios.map((e) => e.titulo)).toEqual(['Otro']);
+    expect(disco.envios.size).toBe(1);
+    red.poner(true);
+    await b.enviar();
+    expect(await partes('Descartado')).toEqual([]);
+    expect(await partes('Se queda')).toHaveLength(1);
+  });
+
   it('a full disk fails the save and keeps nothing half written', async () => {
     disco = new BandejaGuardadaMemoria(2_000);
     const b = nueva();

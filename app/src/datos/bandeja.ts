@@ -313,10 +313,18 @@ export class Bandeja {
     return envio;
   }
 
-  /** Discards a queued write (the user said so). */
+  /**
+   * Discards a queued write (the user said so). Discarding a record the server has not got yet
+   * discards what waits for it too (its signature, its photo, later changes).
+   */
   async descartar(id: string): Promise<void> {
-    await this._o.disco.quitar(id);
-    this._envios = this._envios.filter((e) => e.id !== id);
+    const e = this._envios.find((x) => x.id === id);
+    const todos = e && esLocal(e.ref) && e.clase !== 'firma' && e.clase !== 'ticket'
+      ? this._envios.filter((x) => x.ref === e.ref)
+      : this._envios.filter((x) => x.id === id);
+    for (const x of todos) await this._o.disco.quitar(x.id);
+    const fuera = new Set(todos.map((x) => x.id));
+    this._envios = this._envios.filter((x) => !fuera.has(x.id));
     this._avisar();
   }
 

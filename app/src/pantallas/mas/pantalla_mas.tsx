@@ -101,13 +101,13 @@ export async function _resolver(ctx: Contexto, e: Envio, accion: 'descartar' | '
   if (si) await b.forzar(e.id);
 }
 
+/** Every change that waits, with what the server said of it; each may be discarded before it goes. */
 function Fallidos({ ctx }: { ctx: Contexto }) {
-  const fallidos = useEnvios().filter((e) => e.estado !== 'espera');
-  return fallidos.map((e) => (
-    <IonItem key={e.id} lines="inset" data-testid="cambio-fallido">
+  return useEnvios().map((e) => (
+    <IonItem key={e.id} lines="inset" data-testid={e.estado === 'espera' ? 'cambio-en-espera' : 'cambio-fallido'}>
       <IonLabel className="ion-text-wrap">
         <h3>{e.titulo}</h3>
-        <p className="qt-error-bandeja">{e.error}</p>
+        {e.estado === 'espera' ? <p>Espera conexión</p> : <p className="qt-error-bandeja">{e.error}</p>}
         <div className="qt-acciones-bandeja">
           <IonButton fill="outline" color="danger" onClick={() => void _resolver(ctx, e, 'descartar')}>
             Descartar
