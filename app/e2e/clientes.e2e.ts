@@ -242,7 +242,8 @@ test('an edited client keeps its id and fields the editor does not show', async 
   const ahora = ((await api(s, 'ListaClientes', { token: await tokenDemo(s) })) as Json[]).find(
     (x) => x.Id_cliente === c.Id_cliente,
   )!;
-  expect({ ...ahora, Observaciones: c.Observaciones }).toEqual(c);
+  // The server numbers every write: the client is one version on.
+  expect({ ...ahora, Observaciones: c.Observaciones }).toEqual({ ...c, Version: Number(c.Version) + 1 });
 });
 
 test('the picker: the search has the focus, a tap chooses, a client made from it is chosen at once', async ({

@@ -334,21 +334,22 @@ test('each kind is created from its button and found in its list with its amount
   });
 });
 
+// (a quote: delivery notes and work reports are kept on the phone instead, see bandeja.e2e.ts)
 test('a failed save keeps everything typed and "Guardar" works again', async ({ page }) => {
   const cliente = await unCliente();
   await entrarConReloj(page);
-  const ed = await abrirNuevo(page, 'Albaranes', 'Nuevo albarán');
+  const ed = await abrirNuevo(page, 'Presupuestos', 'Nuevo presupuesto');
   await ed.elegirCliente(String(cliente.Nombre));
   await ed.anadir({ descripcion: 'Tubo corrugado', cantidad: '12' });
   await ed.texto('Observaciones').fill('Se queda escrito');
   // The server goes away for this one request.
-  await page.route('**/QuintaliaAPI/NuevoAlbaran**', (r) => r.abort('connectionrefused'), { times: 1 });
+  await page.route('**/QuintaliaAPI/NuevoPresupuesto**', (r) => r.abort('connectionrefused'), { times: 1 });
   await ed.guardar();
   await expect(aviso(page)).toHaveClass(/qt-aviso-error/);
-  await expect(aviso(page)).toContainText('conexión');
+  await expect(aviso(page)).toContainText('no se guarda en el móvil');
   await expect(ed.botonGuardar()).toHaveText('Guardar');
   await expect(ed.texto('Observaciones')).toHaveValue('Se queda escrito');
-  await expect(ed.filas().first()).toContainText('Cantidad: 12');
+  await expect(ed.filas().first()).toContainText('Tubo corrugado12 ×');
   await ed.guardar();
   await expect(ed.raiz).toHaveCount(0);
 });
@@ -383,8 +384,8 @@ test('"Modificar" on a quote opens it with its values; a change keeps the rest a
   const despues = ((await api(s, 'ListaPresupuestos', { token, completa: 'true', filtro: '' })) as Json[]).find(
     (q) => q.Id_presupuesto === p.Id_presupuesto,
   )!;
-  const { Observaciones: _o, Fecha_cambio: _c, ...resto } = p;
-  expect(despues).toMatchObject({ ...resto, Observaciones: 'Revisado en la visita' });
+  const { Observaciones: _o, Fecha_cambio: _c, Version: v, ...resto } = p;
+  expect(despues).toMatchObject({ ...resto, Observaciones: 'Revisado en la visita', Version: Number(v) + 1 });
 });
 
 test('leaving without saving changes nothing', async ({ page }) => {

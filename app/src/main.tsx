@@ -17,6 +17,10 @@ import { Api } from './api/api';
 import { ponerHosts } from './plataforma/enlaces';
 import { Listas } from './datos/listas';
 import { ListasGuardadasWeb } from './plataforma/listas_guardadas';
+import { Bandeja } from './datos/bandeja';
+import { BandejaGuardadaWeb } from './plataforma/bandeja_guardada';
+import { red } from './plataforma/red';
+import { AzarWeb } from './plataforma/azar';
 
 /** Deployment settings served beside the app (API base, chat and map hosts); the defaults hold without them. */
 async function leerConfiguracion(): Promise<void> {
@@ -72,6 +76,10 @@ async function main(): Promise<void> {
   const sesion = Sesion.instancia;
   // Before the screens: the store hears of a session change before they redraw.
   Listas.poner(new Listas({ api: () => Api.instancia, sesion, disco: new ListasGuardadasWeb() }));
+  // The outbox resumes at each login and sends on start, when back on line, and by retry.
+  Bandeja.poner(
+    new Bandeja({ api: () => Api.instancia, sesion, disco: new BandejaGuardadaWeb(), red, azar: new AzarWeb() }),
+  );
   const configuracion = leerConfiguracion();
   try {
     if (alta.tipo === 'valida') {

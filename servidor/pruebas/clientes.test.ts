@@ -20,6 +20,7 @@ const CLAVES_GASTO = [
   'Observaciones',
   'Id_cliente',
   'Nombre_cliente',
+  'Version',
 ];
 
 porMotor('clientes y gastos (%s)', (motor) => {
@@ -81,6 +82,7 @@ porMotor('clientes y gastos (%s)', (motor) => {
       'Mantenimiento',
       'Cuenta_corriente',
       'Id_forma_pago',
+      'Version',
     ]);
     expect(c).toMatchObject({ Nombre: 'Zoe Gil', Documento: '12345678Z', Mantenimiento: true, Fax: '' });
     const r = await e.llamar(

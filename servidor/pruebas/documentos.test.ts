@@ -34,6 +34,7 @@ const CLAVES_FACTURA = [
   'Hacienda',
   'VeriFactu',
   'Fecha_cobro',
+  'Version',
 ];
 
 const hoy = () => {
@@ -401,6 +402,7 @@ porMotor('documentos (%s)', (motor) => {
       'Total_presupuesto',
       'Nombre_empresa',
       'Retencion_irpf',
+      'Version',
     ]);
   });
 

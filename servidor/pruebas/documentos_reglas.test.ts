@@ -303,6 +303,7 @@ porMotor('reglas de los documentos (%s)', (motor) => {
           'Nombre_cliente',
           'Email_cliente',
           'Factura_montada',
+          'Version',
         ]);
         expect(leido).toMatchObject({
           Facturable: facturable,

@@ -10,6 +10,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import https from 'node:https';
 import { join } from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
+import { sql } from 'kysely';
 import type { Db } from './datos/esquema.js';
 import { ahora as ahoraTexto } from './datos/formato.js';
 import { escaparXml, NS_SUM1 } from './verifactu.js';
@@ -320,7 +321,7 @@ async function anotar(db: Db, r: Pendiente, estado: EstadoRegistro, codigo: stri
     const hacienda = estado === 'Incorrecto' ? textoRechazo(codigo, descripcion) : estado;
     await t
       .updateTable('facturas')
-      .set({ hacienda, fecha_cambio: ahoraTexto() })
+      .set({ hacienda, fecha_cambio: ahoraTexto(), version: sql`version + 1` })
       .where('id', '=', r.id_factura)
       .where('hacienda', '=', 'Pendiente')
       .execute();

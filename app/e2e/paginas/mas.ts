@@ -40,6 +40,15 @@ export class PaginaMas {
     return this.visible.locator('ion-radio');
   }
 
+  /** The card of the changes that wait on the phone (absent when none wait). */
+  get bandeja() {
+    return this.visible.getByTestId('bandeja');
+  }
+
+  get dialogoSalir() {
+    return this.page.getByRole('dialog', { name: 'Cambios sin enviar' });
+  }
+
   get cerrarSesion() {
     return this.visible.getByRole('button', { name: 'Cerrar sesión' });
   }

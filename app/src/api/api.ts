@@ -215,6 +215,17 @@ function baseInicial(): string {
   return origen && origen !== 'null' ? `${origen}/QuintaliaAPI/` : '';
 }
 
+/**
+ * A write made ready to be sent later: its path, its body as JSON text with the connection's place
+ * empty, its query arguments without the token, and what its answer gives (a new id or nothing).
+ */
+export interface Preparado {
+  ruta: string;
+  cuerpo: string;
+  argumentos: [string, unknown][];
+  respuesta: 'texto' | 'idFactura' | 'nada';
+}
+
 export interface OpcionesApi {
   /** Server address whose path ends in QuintaliaAPI/; the app's own origin by default. */
   base?: string;
@@ -605,6 +616,98 @@ export class Api {
         ? await this._post(cambio, cuerpo, [['token', this._token]])
         : await this._post(nuevo, cuerpo, [['token', this._token], ['tecnico', this._tecnico], ...origen]);
     return Api._s(r);
+  }
+
+  // --- writes made ready now and sent later (the phone's outbox) ------------------------------
+
+  private _preparar(
+    ruta: string,
+    miembros: Record<string, unknown>,
+    argumentos: Argumentos,
+    respuesta: Preparado['respuesta'],
+  ): Preparado {
+    return { ruta, cuerpo: escribirJson(miembros), argumentos: argumentos.map(([k, v]) => [k, v]), respuesta };
+  }
+
+  private _prepararGuardar(
+    tipo: NombreTipo,
+    registro: { id: string; toJson(): unknown },
+    lineas: readonly Linea[],
+    nuevo: string,
+    cambio: string,
+    origen: Argumentos,
+  ): Preparado {
+    const c = clase(tipo);
+    // The connection's place is kept in the body's order; it is filled in when the write is sent.
+    const miembros = {
+      [tipo]: registro.toJson(),
+      conexion: null,
+      [c.claveLineas]: lineas.map((l) => l.toJson(c.padre, registro.id)),
+    };
+    return registro.id !== ''
+      ? this._preparar(cambio, miembros, [], 'nada')
+      : this._preparar(nuevo, miembros, [['tecnico', this._tecnico], ...origen], 'texto');
+  }
+
+  /** A save of a work report, as `guardarParte` would send it, to be sent by `enviarPreparado`. */
+  prepararParte(parte: Parte, lineas: readonly Linea[]): Preparado {
+    return this._prepararGuardar('parte', parte, lineas, 'NuevoParte', 'ModificacionParte', []);
+  }
+
+  prepararAlbaran(albaran: Albaran, lineas: readonly Linea[]): Preparado {
+    return this._prepararGuardar('albaran', albaran, lineas, 'NuevoAlbaran', 'ModificacionAlbaran', [
+      ['actualizaParte', false],
+      ['id_parte', ''],
+      ['actualizaPresupuesto', false],
+      ['id_presupuesto', ''],
+    ]);
+  }
+
+  prepararCliente(cliente: Cliente): Preparado {
+    const miembros = { cliente: cliente.toJson(), conexion: null };
+    return cliente.id === ''
+      ? this._preparar('NuevoCliente', miembros, [['tecnico', this._tecnico]], 'texto')
+      : this._preparar('ModificacionCliente', miembros, [], 'nada');
+  }
+
+  prepararFacturaProveedor(factura: FacturaProveedor): Preparado {
+    const nueva = factura.idFactura === 0;
+    return this._preparar(
+      nueva ? 'NuevaFacturaProveedor' : 'ModificacionFacturaProveedor',
+      { factura: factura.toJson(), conexion: null },
+      [],
+      nueva ? 'idFactura' : 'nada',
+    );
+  }
+
+  prepararFirma(tipo: NombreTipo | 'ticket', id: string, base64: string): Preparado {
+    if (tipo !== 'ticket') clase(tipo);
+    return this._preparar(
+      'EnviarFirma',
+      { conexion: null, firma: base64 },
+      [
+        ['tipo', tipo],
+        ['id', id],
+      ],
+      'nada',
+    );
+  }
+
+  /**
+   * Sends a prepared write with its idempotency key ("clave") and, for a change, the version it was
+   * made from; gives the id of a new record ("" when the write makes none).
+   */
+  async enviarPreparado(p: Preparado, clave: string, version: number | null): Promise<string> {
+    const miembros = leerJson(p.cuerpo) as Record<string, unknown>;
+    const r = await this._post(p.ruta, { ...miembros, conexion: this._con }, [
+      ['token', this._token],
+      ...p.argumentos,
+      ['clave', clave],
+      ['version', version],
+    ]);
+    if (p.respuesta === 'texto') return Api._s(r);
+    if (p.respuesta === 'idFactura') return esObjeto(r) && _i(r.Id_factura) ? String(_i(r.Id_factura)) : '';
+    return '';
   }
 
   /** Saves an invoice with its lines; a new one made from a work report, delivery note or quote links it. */

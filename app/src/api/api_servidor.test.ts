@@ -552,7 +552,8 @@ describe('clients', () => {
     const id = await api.guardarCliente(nuevo);
     expect(id).toMatch(/^\d+$/);
     const leido = (await api.clientes()).find((c) => c.id === id)!;
-    expect(leido).toEqual(new Cliente({ ...nuevo, id }));
+    // The server numbers its writes: a new client is at version 1.
+    expect(leido).toEqual(new Cliente({ ...nuevo, id, version: 1 }));
 
     leido.telefono = '976 000 111';
     leido.mantenimiento = false;

@@ -284,6 +284,8 @@ export class Cliente {
   cuentaCorriente: string;
   idFormaPago: string;
   mantenimiento: boolean;
+  /** The server's count of writes ("Version"), read only: a change says which one it was made from. */
+  version: number;
 
   constructor(d: Partial<CamposCliente> = _NADA) {
     this.id = d.id ?? '';
@@ -301,6 +303,7 @@ export class Cliente {
     this.cuentaCorriente = d.cuentaCorriente ?? '';
     this.idFormaPago = d.idFormaPago ?? '';
     this.mantenimiento = d.mantenimiento ?? false;
+    this.version = d.version ?? 0;
   }
 
   static fromJson(json: MapaJson): Cliente {
@@ -321,6 +324,7 @@ export class Cliente {
     r.cuentaCorriente = _s(j['Cuenta_corriente']);
     r.idFormaPago = _s(j['Id_forma_pago']);
     r.mantenimiento = _b(j['Mantenimiento']);
+    r.version = _i(j['Version']);
     return r;
   }
 
@@ -845,6 +849,8 @@ export abstract class DocumentoFirmable {
   nombreCliente: string;
   emailCliente: string;
   facturaMontada: string;
+  /** The server's count of writes ("Version"), read only. */
+  version: number;
 
   constructor(d: Partial<Campos<DocumentoFirmable, 'fecha'>>) {
     this.idEmpresa = d.idEmpresa ?? 0;
@@ -856,6 +862,7 @@ export abstract class DocumentoFirmable {
     this.nombreCliente = d.nombreCliente ?? '';
     this.emailCliente = d.emailCliente ?? '';
     this.facturaMontada = d.facturaMontada ?? '';
+    this.version = d.version ?? 0;
   }
 
   abstract get fecha(): Date | null;
@@ -870,6 +877,7 @@ export abstract class DocumentoFirmable {
     this.nombreCliente = _s(j['Nombre_cliente']);
     this.emailCliente = _s(j['Email_cliente']);
     this.facturaMontada = _s(j['Factura_montada']);
+    this.version = _i(j['Version']);
   }
 
   /** The keys that come before the document's own id and date. */
@@ -1054,6 +1062,8 @@ export class FacturaProveedor {
   observaciones: string;
   idCliente: string;
   nombreCliente: string;
+  /** The server's count of writes ("Version"), read only. */
+  version: number;
 
   constructor(d: Partial<CamposFacturaProveedor> = _NADA) {
     this.idFactura = d.idFactura ?? 0;
@@ -1069,6 +1079,7 @@ export class FacturaProveedor {
     this.observaciones = d.observaciones ?? '';
     this.idCliente = d.idCliente ?? '';
     this.nombreCliente = d.nombreCliente ?? '';
+    this.version = d.version ?? 0;
   }
 
   static fromJson(json: MapaJson): FacturaProveedor {
@@ -1087,6 +1098,7 @@ export class FacturaProveedor {
     r.observaciones = _s(j['Observaciones']);
     r.idCliente = _s(j['Id_cliente']);
     r.nombreCliente = _s(j['Nombre_cliente']);
+    r.version = _i(j['Version']);
     return r;
   }
 

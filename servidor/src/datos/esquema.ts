@@ -32,6 +32,8 @@ export interface TablaClientes {
   documento: string; nombre: string; provincia: string; municipio: string; direccion: string; cp: string;
   telefono: string; email: string; observaciones: string; contacto: string; forma_pago: string;
   cuenta_corriente: string; id_forma_pago: string; mantenimiento: number;
+  /** Raised by the server on each write; a change made from an older one is refused. */
+  version: Generated<number>;
 }
 
 export interface TablaProveedores {
@@ -43,6 +45,7 @@ interface ComunDoc {
   id: Generated<number>;
   id_empresa: number; id_cliente: string; nombre_cliente: string; email_cliente: string;
   observaciones: string; fecha_cambio: string; id_tecnico: number;
+  version: Generated<number>;
 }
 
 export interface TablaFacturas extends ComunDoc {
@@ -82,6 +85,14 @@ export interface TablaFacturasProveedor {
   id_empresa: number; id_proveedor: number; numero_factura: string; fecha: string; importe: number; iva: number;
   pagada: number; nombre_proveedor: string; cif_proveedor: string; observaciones: string;
   id_cliente: string; nombre_cliente: string;
+  version: Generated<number>;
+}
+
+/** A write sent with an idempotency key: the key, what was sent under it, and the first answer. */
+export interface TablaClavesEnvio {
+  clave: string; id_usuario: number; operacion: string; huella: string;
+  /** 'nada', 'texto' or 'json', and the answer's text. */
+  forma: string; respuesta: string; creada: string;
 }
 
 export interface TablaFirmas {
@@ -176,6 +187,7 @@ export interface BaseNegocio {
   ajustes_recordatorios: TablaAjustesRecordatorios;
   recordatorios: TablaRecordatorios;
   cambios: { id: number; n: number | string };
+  claves_envio: TablaClavesEnvio;
 }
 
 export type Db = Kysely<BaseNegocio>;
@@ -361,6 +373,19 @@ function migraciones(motor: Motor): Record<string, Migration> {
         if (partes.length) throw new ErrorRepetidos(partes);
         await sql`create unique index facturas_una_rectificativa on facturas (id_rectificada) where id_rectificada is not null`.execute(db);
         await sql`create unique index registros_un_pendiente on registros_verifactu (id_factura) where estado = 'Pendiente'`.execute(db);
+      },
+    },
+    // Writes sent again after a lost answer are recognised by their key; records carry a version
+    // so that a change made offline from an older copy is refused instead of overwriting.
+    '0006_claves_y_versiones': {
+      async up(db: K) {
+        await db.schema.createTable('claves_envio')
+          .addColumn('clave', 'text', (c) => c.primaryKey())
+          .addColumn('id_usuario', 'integer', entero).addColumn('operacion', 'text', texto)
+          .addColumn('huella', 'text', texto).addColumn('forma', 'text', texto)
+          .addColumn('respuesta', 'text', texto).addColumn('creada', 'text', texto).execute();
+        for (const t of ['facturas', 'presupuestos', 'albaranes', 'partes', 'clientes', 'facturas_proveedor'])
+          await db.schema.alterTable(t).addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
       },
     },
     // Recurring invoices and payment reminders; the day an invoice is paid.

@@ -1,11 +1,13 @@
 // Clients, suppliers and supplier invoices.
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { BaseNegocio, Db } from '../datos/esquema.js';
 import { escribirFecha, leerFecha } from '../datos/formato.js';
 import { normalizarNif } from '../nif.js';
 import {
+  anotarClave,
   bool,
   comprobarEmpresa,
+  comprobarVersion,
   ent,
   falla,
   idTexto,
@@ -106,10 +108,14 @@ export function rutasClientes(r: Registro) {
     'NuevoCliente',
     async (c) => {
       const fila = leerCliente(objeto(objeto(c.cuerpo, 'el cuerpo').cliente, 'el cliente'));
-      const { id } = await c.db.insertInto('clientes').values(fila).returning('id').executeTakeFirstOrThrow();
+      const id = await c.db.transaction().execute(async (t) => {
+        const { id } = await t.insertInto('clientes').values(fila).returning('id').executeTakeFirstOrThrow();
+        await anotarClave(c, t, { texto: String(id) });
+        return id;
+      });
       return { texto: String(id) };
     },
-    { cuerpoEnvuelto: true },
+    { cuerpoEnvuelto: true, unaVez: true },
   );
 
   operacion(
@@ -120,11 +126,20 @@ export function rutasClientes(r: Registro) {
       const id = idTexto(o, 'Id_cliente');
       if (!id) throw falla(400, 'Falta el identificador del cliente');
       const fila = leerCliente(o);
-      const hecho = await c.db.updateTable('clientes').set(fila).where('id', '=', id).executeTakeFirst();
-      if (Number(hecho.numUpdatedRows) === 0) throw falla(404, `No existe el cliente ${id}`);
+      await c.db.transaction().execute(async (t) => {
+        const antes = await t.selectFrom('clientes').select('version').where('id', '=', id).executeTakeFirst();
+        if (!antes) throw falla(404, `No existe el cliente ${id}`);
+        comprobarVersion(c, antes.version);
+        await t
+          .updateTable('clientes')
+          .set({ ...fila, version: sql`version + 1` })
+          .where('id', '=', id)
+          .execute();
+        await anotarClave(c, t, { texto: String(id) });
+      });
       return { texto: String(id) };
     },
-    { cuerpoEnvuelto: true },
+    { cuerpoEnvuelto: true, unaVez: true },
   );
 
   operacion(r, 'BorraCliente', async (c) => {
@@ -172,13 +187,15 @@ export function rutasClientes(r: Registro) {
       const o = objeto(objeto(c.cuerpo, 'el cuerpo').factura, 'la factura');
       const id = await c.db.transaction().execute(async (t) => {
         const fila = await leerGasto(c, t, o);
-        return Number(
+        const id = Number(
           (await t.insertInto('facturas_proveedor').values(fila).returning('id').executeTakeFirstOrThrow()).id,
         );
+        await anotarClave(c, t, { json: { Id_factura: id } });
+        return id;
       });
       return { json: { Id_factura: id } };
     },
-    { cuerpoEnvuelto: true },
+    { cuerpoEnvuelto: true, unaVez: true },
   );
 
   operacion(
@@ -189,13 +206,19 @@ export function rutasClientes(r: Registro) {
       const id = idTexto(o, 'Id_factura');
       if (!id) throw falla(400, 'Falta el identificador de la factura');
       await c.db.transaction().execute(async (t) => {
-        await gastoDe(c, t, id);
+        const antes = await gastoDe(c, t, id);
+        comprobarVersion(c, antes.version);
         const fila = await leerGasto(c, t, o);
-        await t.updateTable('facturas_proveedor').set(fila).where('id', '=', id).execute();
+        await t
+          .updateTable('facturas_proveedor')
+          .set({ ...fila, version: sql`version + 1` })
+          .where('id', '=', id)
+          .execute();
+        await anotarClave(c, t, { json: { Id_factura: id } });
       });
       return { json: { Id_factura: id } };
     },
-    { cuerpoEnvuelto: true },
+    { cuerpoEnvuelto: true, unaVez: true },
   );
 
   operacion(r, 'BorraFacturaProveedor', async (c) => {

@@ -4,7 +4,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, Motor } from '../datos/esquema.js';
 import { ErrorNegocio, leerDescriptor, type Descriptor, type Motores } from '../datos/motores.js';
-import { json } from '../datos/formato.js';
+import { ahora, json } from '../datos/formato.js';
 import type { Limite } from '../limites.js';
 import type { Lector } from '../datos/lector.js';
 
@@ -60,6 +60,16 @@ export interface Contexto {
   ajustes: AjustesServidor;
   limites: Limites;
   req: FastifyRequest;
+  /** The idempotency key of a write sent with "clave", to be stored by the write's transaction. */
+  clave: ClaveEnvio | null;
+}
+
+export interface ClaveEnvio {
+  valor: string;
+  operacion: string;
+  /** What was sent under the key (operation, user, arguments, record), as a SHA-256. */
+  huella: string;
+  anotada: boolean;
 }
 
 /** What the work on documents needs of a request; the server's own jobs make one too. */
@@ -115,18 +125,23 @@ export type Manejador = (c: Contexto) => Promise<Respuesta>;
 export interface Registro {
   motores: Motores;
   ajustes: AjustesServidor;
-  operaciones: Map<string, { manejador: Manejador; sinToken?: boolean; cuerpoEnvuelto?: boolean }>;
+  operaciones: Map<string, { manejador: Manejador } & OpcionesOperacion>;
   limites: Limites;
   hacienda: Hacienda;
 }
 
-/** Registers an operation; `sinToken` is only for "Login", `cuerpoEnvuelto` for bodies that wrap the descriptor. */
-export function operacion(
-  r: Registro,
-  nombre: string,
-  manejador: Manejador,
-  op: { sinToken?: boolean; cuerpoEnvuelto?: boolean } = {},
-) {
+/**
+ * `sinToken` is only for "Login", `cuerpoEnvuelto` for bodies that wrap the descriptor, `unaVez`
+ * for writes that take an idempotency key ("clave") and store it with `anotarClave`.
+ */
+export interface OpcionesOperacion {
+  sinToken?: boolean;
+  cuerpoEnvuelto?: boolean;
+  unaVez?: boolean;
+}
+
+/** Registers an operation. */
+export function operacion(r: Registro, nombre: string, manejador: Manejador, op: OpcionesOperacion = {}) {
   r.operaciones.set(nombre, { manejador, ...op });
 }
 
@@ -199,7 +214,12 @@ export async function ejecutar(r: Registro, req: FastifyRequest, nombre: string)
     hacienda: r.hacienda,
   };
   if (op.sinToken)
-    return op.manejador({ ...base, usuario: { id: 0, login: '', nombre: '', telefono: '', correo: '' }, empresas: [] });
+    return op.manejador({
+      ...base,
+      clave: null,
+      usuario: { id: 0, login: '', nombre: '', telefono: '', correo: '' },
+      empresas: [],
+    });
 
   const token = q.texto('token');
   if (!token) throw falla(401, 'La sesión ha caducado. Vuelve a entrar.');
@@ -227,7 +247,103 @@ export async function ejecutar(r: Registro, req: FastifyRequest, nombre: string)
     telefono: fila.telefono,
     correo: fila.correo,
   };
-  return op.manejador({ ...base, usuario, empresas });
+  const valor = q.texto('clave');
+  if (!valor) return op.manejador({ ...base, clave: null, usuario, empresas });
+  if (!op.unaVez) throw falla(400, 'Esta operación no admite el argumento «clave»');
+  if (!UUID.test(valor)) throw falla(400, 'El argumento «clave» no es un identificador de envío válido');
+  const clave: ClaveEnvio = {
+    valor: valor.toLowerCase(),
+    operacion: nombre,
+    huella: huellaEnvio(nombre, usuario.id, req.query, op.cuerpoEnvuelto ? cuerpo : null),
+    anotada: false,
+  };
+  const previa = await respuestaDeClave(db, clave);
+  if (previa) return previa.respuesta;
+  try {
+    const r = await op.manejador({ ...base, clave, usuario, empresas });
+    if (!clave.anotada) throw new Error(`${nombre} no ha guardado su clave de envío`);
+    return r;
+  } catch (e) {
+    // The same key sent twice at once: the second's write fails on the key and gives the first's answer.
+    const ganadora = await respuestaDeClave(db, clave);
+    if (ganadora) return ganadora.respuesta;
+    throw e;
+  }
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export const CLAVE_USADA =
+  'Esta clave de envío ya se usó con otros datos: el cambio no se ha guardado. Vuelve a guardarlo desde el documento.';
+
+/** What a key stands for: the descriptor, the token and the key itself are left out. */
+function huellaEnvio(op: string, idUsuario: number, query: unknown, cuerpo: unknown): string {
+  const q = Object.entries((query ?? {}) as Record<string, unknown>)
+    .filter(([k]) => k !== 'token' && k !== 'clave')
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const resto =
+    cuerpo && typeof cuerpo === 'object' && !Array.isArray(cuerpo)
+      ? Object.entries(cuerpo as Record<string, unknown>).filter(([k]) => k !== 'conexion')
+      : null;
+  return createHash('sha256')
+    .update(JSON.stringify([op, idUsuario, q, resto]))
+    .digest('hex');
+}
+
+async function respuestaDeClave(db: Db, clave: ClaveEnvio): Promise<{ respuesta: Respuesta } | null> {
+  const f = await db.selectFrom('claves_envio').selectAll().where('clave', '=', clave.valor).executeTakeFirst();
+  if (!f) return null;
+  if (f.huella !== clave.huella) throw falla(422, CLAVE_USADA);
+  const respuesta: Respuesta =
+    f.forma === 'texto' ? { texto: f.respuesta } : f.forma === 'json' ? { textoJson: f.respuesta } : null;
+  return { respuesta };
+}
+
+/**
+ * Stores the request's key, if it came with one, in the write's own transaction and with the answer
+ * the write gives: the key exists exactly when the write does.
+ */
+export async function anotarClave(
+  c: Contexto,
+  t: import('kysely').Transaction<import('../datos/esquema.js').BaseNegocio>,
+  r: Respuesta,
+): Promise<void> {
+  if (!c.clave) return;
+  const [forma, respuesta] =
+    r === null
+      ? ['nada', '']
+      : 'texto' in r
+        ? ['texto', r.texto]
+        : 'json' in r
+          ? ['json', json(r.json)]
+          : 'textoJson' in r
+            ? ['json', r.textoJson]
+            : ['', ''];
+  if (!forma) throw new Error('Una respuesta en flujo no se guarda con su clave');
+  await t
+    .insertInto('claves_envio')
+    .values({
+      clave: c.clave.valor,
+      id_usuario: c.usuario.id,
+      operacion: c.clave.operacion,
+      huella: c.clave.huella,
+      forma,
+      respuesta,
+      creada: ahora(),
+    })
+    .execute();
+  c.clave.anotada = true;
+}
+
+/** Message of a change refused because the record was changed on the server after the phone's copy. */
+export const CAMBIADO = 'El documento ha cambiado en el servidor';
+
+/** Refuses a change sent with a "version" other than the stored one; none sent is not checked. */
+export function comprobarVersion(c: Contexto, actual: number): void {
+  const v = c.q.texto('version');
+  if (!v) return;
+  if (!/^\d{1,10}$/.test(v)) throw falla(400, 'El argumento «version» no es válido');
+  if (Number(v) !== Number(actual)) throw falla(409, CAMBIADO);
 }
 
 export function registrarApi(app: FastifyInstance, r: Registro) {

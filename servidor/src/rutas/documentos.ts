@@ -1,5 +1,5 @@
 // The four sales documents: lists, lines, saves, credit notes, copies, state and deletes.
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type {
   BaseNegocio,
   TablaAlbaranes,
@@ -23,8 +23,10 @@ import {
   type LineaCalculo,
 } from '../datos/formato.js';
 import {
+  anotarClave,
   bool,
   comprobarEmpresa,
+  comprobarVersion,
   ent,
   falla,
   idTexto,
@@ -116,6 +118,7 @@ export type FilaLinea = Selectable<TablaLineas>;
 interface DelServidor {
   factura:
     | 'id'
+    | 'version'
     | 'id_tecnico'
     | 'anio'
     | 'numero'
@@ -125,9 +128,9 @@ interface DelServidor {
     | 'verifactu'
     | 'id_rectificada'
     | 'fecha_cobro';
-  presupuesto: 'id' | 'id_tecnico' | 'id_factura' | 'factura_montada';
-  albaran: 'id' | 'id_tecnico' | 'id_factura' | 'factura_montada' | 'firma';
-  parte: 'id' | 'id_tecnico' | 'id_factura' | 'factura_montada' | 'firma';
+  presupuesto: 'id' | 'version' | 'id_tecnico' | 'id_factura' | 'factura_montada';
+  albaran: 'id' | 'version' | 'id_tecnico' | 'id_factura' | 'factura_montada' | 'firma';
+  parte: 'id' | 'version' | 'id_tecnico' | 'id_factura' | 'factura_montada' | 'firma';
 }
 /** The columns of a document as read from the phone's record. */
 interface Leidos {
@@ -160,13 +163,18 @@ export function tablaDoc<T extends Tipo>(db: Kysely<BaseNegocio>, tipo: T) {
       if (bloquear) q = q.forUpdate();
       return (await q.executeTakeFirst()) as Filas[T] | undefined;
     },
-    async insertar(fila: Omit<Filas[T], 'id'>): Promise<number> {
+    async insertar(fila: Omit<Filas[T], 'id' | 'version'>): Promise<number> {
       const { id } = await d.insertInto(nombre).values(fila).returning('id').executeTakeFirstOrThrow();
       return Number(id);
     },
     async cambiar(donde: { id: number } | { id_factura: string }, cambios: Cambios<T>): Promise<void> {
       const [col, valor] = 'id' in donde ? ['id', donde.id] : ['id_factura', donde.id_factura];
-      await d.updateTable(nombre).set(cambios).where(col, '=', valor).execute();
+      // Every write raises the version, so a change made from an older copy is seen as stale.
+      await d
+        .updateTable(nombre)
+        .set({ ...cambios, version: sql`version + 1` })
+        .where(col, '=', valor)
+        .execute();
     },
     async borrar(id: number): Promise<void> {
       await d.deleteFrom(nombre).where('id', '=', id).execute();
@@ -418,7 +426,7 @@ export async function siguienteNumero(
 export const montar = (anio: number, numero: number) => `${anio}-${String(numero).padStart(4, '0')}`;
 
 /** An invoice about to be stored: everything but its id and the number the server gives it. */
-export type FacturaNueva = Omit<Factura, 'id' | 'anio' | 'numero' | 'factura_montada' | 'fecha_cobro'>;
+export type FacturaNueva = Omit<Factura, 'id' | 'version' | 'anio' | 'numero' | 'factura_montada' | 'fecha_cobro'>;
 
 /** Stores a new invoice with its lines; numbering, company and client checks included. */
 export async function insertarFactura(
@@ -510,7 +518,7 @@ interface Clase<T extends Tipo> {
  */
 function sencilla<T extends 'presupuesto' | 'albaran' | 'parte'>(
   tipo: T,
-  nueva: (fila: Leido<T>, idTecnico: number) => Omit<Filas[T], 'id'>,
+  nueva: (fila: Leido<T>, idTecnico: number) => Omit<Filas[T], 'id' | 'version'>,
 ): Clase<T> {
   return {
     nuevo: (c, fila, lineas) => async (trx) => {
@@ -623,7 +631,7 @@ const FACTURA: Clase<'factura'> = {
     const rect = await trx.selectFrom('facturas').select('id').where('id_rectificada', '=', id).executeTakeFirst();
     if (rect) throw falla(409, 'La factura tiene una rectificativa y no se puede borrar');
     if (doc.id_rectificada)
-      await trx.updateTable('facturas').set({ id_estado: 1 }).where('id', '=', Number(doc.id_rectificada)).execute();
+      await tablaDoc(trx, 'factura').cambiar({ id: Number(doc.id_rectificada) }, { id_estado: 1 });
     for (const o of ORIGENES)
       await tablaDoc(trx, o.tipo).cambiar({ id_factura: String(id) }, { id_factura: '', factura_montada: '' });
   },
@@ -665,11 +673,13 @@ function rutasDe<T extends Tipo>(reg: Registro, tipo: T) {
       const guardar = clase.nuevo(c, fila, lineas);
       const id = await escribir(c.db, async (trx) => {
         await completarCliente(trx, fila);
-        return guardar(trx);
+        const id = await guardar(trx);
+        await anotarClave(c, trx, { texto: String(id) });
+        return id;
       });
       return { texto: String(id) };
     },
-    { cuerpoEnvuelto: true },
+    { cuerpoEnvuelto: true, unaVez: true },
   );
 
   operacion(
@@ -685,13 +695,15 @@ function rutasDe<T extends Tipo>(reg: Registro, tipo: T) {
       comprobarEmpresa(c, fila.id_empresa);
       await escribir(c.db, async (trx) => {
         const antes = await docParaCambiar(c, trx, tipo, id);
+        comprobarVersion(c, antes.version);
         await completarCliente(trx, fila);
         await tablaDoc(trx, tipo).cambiar({ id }, await clase.cambio(c, trx, id, antes, fila, lineas));
         await guardarLineas(trx, tipo, id, lineas);
+        await anotarClave(c, trx, { texto: String(id) });
       });
       return { texto: String(id) };
     },
-    { cuerpoEnvuelto: true },
+    { cuerpoEnvuelto: true, unaVez: true },
   );
 
   operacion(reg, t.borra, async (c) => {
@@ -708,8 +720,16 @@ function rutasDe<T extends Tipo>(reg: Registro, tipo: T) {
 }
 
 // What a copy or a credit note carries over: all but the id and the issued number.
-const sinNumero = ({ id: _id, numero: _n, anio: _a, factura_montada: _m, fecha_cobro: _c, ...resto }: Factura) => resto;
-const sinIdPresupuesto = ({ id: _id, factura_montada: _m, ...resto }: Presupuesto) => resto;
+const sinNumero = ({
+  id: _id,
+  version: _v,
+  numero: _n,
+  anio: _a,
+  factura_montada: _m,
+  fecha_cobro: _c,
+  ...resto
+}: Factura) => resto;
+const sinIdPresupuesto = ({ id: _id, version: _v, factura_montada: _m, ...resto }: Presupuesto) => resto;
 
 export function rutasDocumentos(reg: Registro) {
   for (const tipo of Object.keys(TIPOS) as Tipo[]) rutasDe(reg, tipo);
@@ -750,7 +770,7 @@ export function rutasDocumentos(reg: Registro) {
         },
         lineas,
       );
-      await trx.updateTable('facturas').set({ id_estado: 3, fecha_cambio: hoy }).where('id', '=', id).execute();
+      await tablaDoc(trx, 'factura').cambiar({ id }, { id_estado: 3, fecha_cambio: hoy });
     });
     return null;
   });
@@ -831,11 +851,10 @@ export function rutasDocumentos(reg: Registro) {
     await escribir(c.db, async (trx) => {
       const f = await docParaCambiar(c, trx, 'factura', id);
       if (Number(f.id_estado) === 3) throw falla(409, 'La factura está abonada y no puede cambiar de estado');
-      await trx
-        .updateTable('facturas')
-        .set({ id_estado: nuevo, fecha_cobro: fechaCobro(f, nuevo), fecha_cambio: ahora() })
-        .where('id', '=', id)
-        .execute();
+      await tablaDoc(trx, 'factura').cambiar(
+        { id },
+        { id_estado: nuevo, fecha_cobro: fechaCobro(f, nuevo), fecha_cambio: ahora() },
+      );
     });
     return null;
   });

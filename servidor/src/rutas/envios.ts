@@ -1,5 +1,5 @@
 // Registering invoices with the tax agency (their records queued for its outbox), PDFs, e-mail and signatures.
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { BaseNegocio, Db } from '../datos/esquema.js';
 import { ahora, fechaCorta, leerFecha, momento } from '../datos/formato.js';
 import {
@@ -16,7 +16,16 @@ import {
 import { dibujarPdf, nombrePdf, type DatosPdf } from '../pdf.js';
 import { enviarCorreo } from '../correo.js';
 import { BYTES_MAX, legible, limpia as limpiar, motivoRechazo, paraPdf } from '../imagen.js';
-import { falla, ID_MAX, objeto, operacion, type Contexto, type ContextoBase, type Registro } from './comun.js';
+import {
+  anotarClave,
+  falla,
+  ID_MAX,
+  objeto,
+  operacion,
+  type Contexto,
+  type ContextoBase,
+  type Registro,
+} from './comun.js';
 import { errorEscritura } from '../datos/motores.js';
 import { ESQUEMA_REGISTRO, erroresXsd } from '../xsd.js';
 import { programar } from '../trabajos.js';
@@ -139,7 +148,7 @@ async function generarEnTransaccion(c: ContextoBase, id: number): Promise<Genera
     }
     if (motivo) {
       // A refused invoice keeps its refusal on the screen; a reason of ours never hides the agency's.
-      await t.updateTable('facturas').set({ hacienda: motivo }).where('id', '=', id).execute();
+      await tablaDoc(t, 'factura').cambiar({ id }, { hacienda: motivo });
       return { resultado: { Correcto: false, Mensaje: motivo, Estado: '' } };
     }
     const nif = empresa.cif.toUpperCase().replace(/[^A-Z0-9]/g, '');
@@ -203,7 +212,7 @@ async function generarEnTransaccion(c: ContextoBase, id: number): Promise<Genera
       }
     } catch (e) {
       const m = e instanceof Error ? e.message : 'La factura no se puede registrar';
-      await t.updateTable('facturas').set({ hacienda: m }).where('id', '=', id).execute();
+      await tablaDoc(t, 'factura').cambiar({ id }, { hacienda: m });
       // Nothing of the chain moves for a record that was not made.
       await t
         .updateTable('cadenas')
@@ -233,7 +242,7 @@ async function generarEnTransaccion(c: ContextoBase, id: number): Promise<Genera
       .returning('id')
       .executeTakeFirstOrThrow();
     await t.updateTable('cadenas').set({ huella: registro.huella }).where('nif', '=', nif).execute();
-    await t.updateTable('facturas').set({ hacienda: PENDIENTE, fecha_cambio: ahora() }).where('id', '=', id).execute();
+    await tablaDoc(t, 'factura').cambiar({ id }, { hacienda: PENDIENTE, fecha_cambio: ahora() });
     await programar(t, 'verifactu', `verifactu:${nif}`, Date.now());
     return { nif, registro: Number(nuevo.id), numero };
   });
@@ -498,7 +507,7 @@ export async function enviarPorCorreo(
   if (tipo === 'factura' && !op.texto)
     await c.db
       .updateTable('facturas')
-      .set({ email_envio: correo, fecha_envio: ahora() })
+      .set({ email_envio: correo, fecha_envio: ahora(), version: sql`version + 1` })
       .where('id', '=', id)
       .execute();
   return { doc };
@@ -525,7 +534,11 @@ export function rutasEnvios(r: Registro) {
     await c.db.transaction().execute(async (t) => {
       const idCliente = c.q.texto('id_cliente') || String(doc.id_cliente ?? '');
       if (c.q.bool('actualizar') && /^\d{1,10}$/.test(idCliente) && Number(idCliente) <= ID_MAX) {
-        await t.updateTable('clientes').set({ email: correo }).where('id', '=', Number(idCliente)).execute();
+        await t
+          .updateTable('clientes')
+          .set({ email: correo, version: sql`version + 1` })
+          .where('id', '=', Number(idCliente))
+          .execute();
         await tablaDoc(t, tipo).cambiar({ id }, { email_cliente: correo });
       }
     });
@@ -557,10 +570,11 @@ export function rutasEnvios(r: Registro) {
         if (tipo === 'albaran' || tipo === 'parte') {
           await tablaDoc(t, tipo).cambiar({ id }, { firma: 1, fecha_cambio: ahora() });
         }
+        await anotarClave(c, t, null);
       });
       return null;
     },
-    { cuerpoEnvuelto: true },
+    { cuerpoEnvuelto: true, unaVez: true },
   );
 
   operacion(r, 'VerFirma', async (c) => {

@@ -55,6 +55,7 @@ const CUERPO_FIRMABLE: MiembroFirmable[] = [
   ['Nombre_cliente', 'nombre_cliente', 'texto'],
   ['Email_cliente', 'email_cliente', 'texto'],
   ['Factura_montada', 'factura_montada', 'texto'],
+  ['Version', 'version', 'numero'],
 ];
 
 export const _LISTAS: Record<string, Lista> = {
@@ -93,6 +94,7 @@ export const _LISTAS: Record<string, Lista> = {
       ['Hacienda', 'hacienda', 'texto'],
       ['VeriFactu', 'verifactu', 'si'],
       ['Fecha_cobro', 'fecha_cobro', 'texto'],
+      ['Version', 'version', 'numero'],
     ],
   }),
   ListaPresupuestos: de({
@@ -125,6 +127,7 @@ export const _LISTAS: Record<string, Lista> = {
       ['Total_presupuesto', 'total', 'real'],
       ['Nombre_empresa', 'id_empresa', 'empresa'],
       ['Retencion_irpf', 'retencion_irpf', 'real'],
+      ['Version', 'version', 'numero'],
     ],
   }),
   ListaAlbaranes: de({
@@ -170,6 +173,7 @@ export const _LISTAS: Record<string, Lista> = {
       ['Observaciones', 'observaciones', 'texto'],
       ['Id_cliente', 'id_cliente', 'nulo'],
       ['Nombre_cliente', 'nombre_cliente', 'texto'],
+      ['Version', 'version', 'numero'],
     ],
   }),
   ListaClientes: de({
@@ -194,6 +198,7 @@ export const _LISTAS: Record<string, Lista> = {
       ['Mantenimiento', 'mantenimiento', 'si'],
       ['Cuenta_corriente', 'cuenta_corriente', 'texto'],
       ['Id_forma_pago', 'id_forma_pago', 'texto'],
+      ['Version', 'version', 'numero'],
     ],
   }),
 };

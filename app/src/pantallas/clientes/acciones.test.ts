@@ -5,6 +5,10 @@ import { Api } from '../../api/api';
 import { Cliente } from '../../api/modelos';
 import { EnlacesPrueba } from '../../plataforma/enlaces';
 import { alCambiar, type Recurso } from '../../datos/listas';
+import { Bandeja, esLocal, GUARDADO_EN_MOVIL } from '../../datos/bandeja';
+import { BandejaGuardadaMemoria } from '../../plataforma/bandeja_guardada';
+import { RedFija } from '../../plataforma/red';
+import { AzarWeb } from '../../plataforma/azar';
 import { abrirUrl, borrarCliente, guardarCliente, nuevoCliente, type ContextoFlujo } from './acciones';
 import { CAMPOS_CLIENTE, camposIniciales, type CamposEditor } from './clientes';
 
@@ -98,7 +102,7 @@ describe('saving a client', () => {
     const nuevo = p.cerrada!.r;
     expect(nuevo.id).toMatch(/^\d+$/);
     const guardado = (await enServidor(nuevo.id))!;
-    expect(guardado).toEqual(nuevo);
+    expect(guardado).toEqual(new Cliente({ ...nuevo, version: 1 }));
     expect(guardado).toMatchObject({
       nombre: 'Talleres Ebro',
       documento: 'B12345678',
@@ -128,6 +132,7 @@ describe('saving a client', () => {
         contacto: 'Otra Persona',
         formaPago: 'Contado',
         mantenimiento: !original.mantenimiento,
+        version: original.version + 1,
       }),
     );
   });
@@ -251,5 +256,36 @@ describe('the list button and the links', () => {
     expect(p.avisos).toEqual([{ texto: 'No se ha podido abrir', error: true }]);
     abrirUrl(p, new EnlacesPrueba(true), 'tel:600');
     expect(p.avisos).toHaveLength(1);
+  });
+});
+
+describe('saving a client without a connection', () => {
+  it('keeps it on the phone under a name of its own, edits join it, and it reaches the server once', async () => {
+    const red = new RedFija(false);
+    const bandeja = new Bandeja({
+      disco: new BandejaGuardadaMemoria(),
+      sesion: negocio.sesion,
+      api: () => api,
+      red,
+      azar: new AzarWeb(),
+    });
+    const conBandeja = () => Object.assign(new Pantalla<Cliente>(api), { bandeja, enLinea: () => red.enLinea() });
+    const p = conBandeja();
+    const escritos = { ...camposIniciales(new Cliente()), 'Nombre o razón social': 'Masía Les Oliveres' };
+    await guardarCliente(p, new Cliente(), escritos, false, () => {});
+    expect(p.avisos).toEqual([{ texto: GUARDADO_EN_MOVIL, error: false }]);
+    const enMovil = p.cerrada!.r;
+    expect(esLocal(enMovil.id)).toBe(true);
+
+    // Opened again from the list and changed: the change joins the queued save.
+    const otra = conBandeja();
+    await guardarCliente(otra, enMovil, { ...escritos, Teléfono: '977 000 111' }, false, () => {});
+    expect(bandeja.envios.map((e) => [e.clase, e.ref])).toEqual([['cliente', enMovil.id]]);
+
+    red.poner(true);
+    await bandeja.enviar();
+    const hechos = (await api.clientes()).filter((c) => c.nombre === 'Masía Les Oliveres');
+    expect(hechos.map((c) => [c.id, c.telefono])).toEqual([[bandeja.idsDados.get(enMovil.id), '977 000 111']]);
+    bandeja.cerrar();
   });
 });

@@ -1,14 +1,19 @@
 // What the client screens do with the server: save, delete, and the openers around them.
-import { cambiado } from '../../datos/listas';
+import { cambiado, esSinConexion } from '../../datos/listas';
 import type { Api } from '../../api/api';
-import type { Cliente } from '../../api/modelos';
+import { escribirJson } from '../../api/json';
+import { Cliente } from '../../api/modelos';
+import { esLocal, GUARDADO_EN_MOVIL, type Bandeja } from '../../datos/bandeja';
 import type { Enlaces } from '../../plataforma/enlaces';
 import { textoError } from '../comun/contexto';
 import { clienteEditado, NOMBRE, valorCampo, type CamposEditor } from './clientes';
 
 /** What a flow may do on its screen; the screen supplies it, a test scripts it. */
 export interface ContextoFlujo<R> {
-  api: Pick<Api, 'guardarCliente' | 'borrar'>;
+  api: Pick<Api, 'guardarCliente' | 'borrar'> & Partial<Pick<Api, 'prepararCliente' | 'enviarPreparado'>>;
+  /** The phone's outbox: a client saved without a connection waits there. */
+  bandeja?: Pick<Bandeja, 'poner' | 'nuevaRef' | 'nuevaClave' | 'delRegistro'>;
+  enLinea?(): boolean;
   sigueAbierta(): boolean;
   cerrar(resultado: R): void;
   avisar(texto: string, opciones?: { error?: boolean }): void;
@@ -34,6 +39,12 @@ export async function guardarCliente(
   ponerGuardando(true);
   try {
     const nuevo = clienteEditado(c, campos, mantenimiento);
+    const b = ctx.bandeja;
+    const { prepararCliente, enviarPreparado } = ctx.api;
+    if (b && prepararCliente && enviarPreparado) {
+      await guardarConBandeja(ctx, b, nuevo, prepararCliente.bind(ctx.api), enviarPreparado.bind(ctx.api));
+      return;
+    }
     const id = await ctx.api.guardarCliente(nuevo);
     cambiado('clientes');
     // An existing client keeps its id whatever the answer says.
@@ -43,6 +54,56 @@ export async function guardarCliente(
     if (ctx.sigueAbierta()) ctx.avisar(textoError(e), { error: true });
   } finally {
     if (ctx.sigueAbierta()) ponerGuardando(false);
+  }
+}
+
+/** Sent now under a key with a network; kept on the phone (under that key) without one. */
+async function guardarConBandeja(
+  ctx: ContextoFlujo<Cliente>,
+  b: NonNullable<ContextoFlujo<Cliente>['bandeja']>,
+  nuevo: Cliente,
+  preparar: Api['prepararCliente'],
+  enviar: Api['enviarPreparado'],
+): Promise<void> {
+  const enMovil = nuevo.id !== '' && esLocal(nuevo.id);
+  const ref = nuevo.id || b.nuevaRef();
+  const registro = new Cliente({ ...nuevo });
+  // A new client still waiting is saved again as new, joining its queued save.
+  if (enMovil && b.delRegistro('cliente', ref).some((x) => !x.dudoso)) registro.id = '';
+  const preparado = preparar(registro);
+  const clave = b.nuevaClave();
+  const version = nuevo.id !== '' && !enMovil ? nuevo.version || null : null;
+  if (!enMovil && (ctx.enLinea?.() ?? true)) {
+    try {
+      const id = await enviar(preparado, clave, version);
+      cambiado('clientes');
+      if (nuevo.id === '') nuevo.id = id;
+      if (ctx.sigueAbierta()) ctx.cerrar(nuevo);
+      return;
+    } catch (e) {
+      if (!esSinConexion(e)) throw e;
+      await poner(true);
+      return;
+    }
+  }
+  await poner(false);
+
+  async function poner(enviado: boolean) {
+    nuevo.id = ref;
+    await b.poner({
+      clase: 'cliente',
+      ref,
+      titulo: `Cliente ${nuevo.nombre}`,
+      preparado,
+      version,
+      registro: escribirJson(nuevo.toJson()),
+      ...(enviado ? { clave } : {}),
+    });
+    cambiado('clientes');
+    if (ctx.sigueAbierta()) {
+      ctx.avisar(GUARDADO_EN_MOVIL);
+      ctx.cerrar(nuevo);
+    }
   }
 }
 

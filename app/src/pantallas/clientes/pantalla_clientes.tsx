@@ -12,6 +12,9 @@ import {
   personAddOutline,
   personOutline,
 } from 'ionicons/icons';
+import { Bandeja } from '../../datos/bandeja';
+import { useConPendientes } from '../comun/bandeja_react';
+import { red } from '../../plataforma/red';
 import { Api } from '../../api/api';
 import { Cliente } from '../../api/modelos';
 import { enlaces, hostsEnlaces } from '../../plataforma/enlaces';
@@ -45,6 +48,8 @@ function useFlujo<R>(ctx: Contexto, cerrar: (r: R) => void): ContextoFlujo<R> {
   return useMemo(
     () => ({
       api: Api.instancia,
+      bandeja: Bandeja.existe ? Bandeja.instancia : undefined,
+      enLinea: () => red.enLinea(),
       sigueAbierta: () => ctx.montado,
       cerrar,
       avisar: (texto, o) => avisar(ctx, texto, o),
@@ -130,10 +135,13 @@ function FilaCliente({ c, alPulsar }: { c: Cliente; alPulsar: () => void }) {
   );
 }
 
+const leerCliente = (j: Record<string, unknown>) => Cliente.fromJson(j);
+
 /** The client list: the tab's (a tap opens the card) or a picker's (a tap hands the client over). */
 function ListaClientes({ alElegir }: { alElegir?: (c: Cliente) => void }) {
   const ctx = useContexto();
-  const datos = useLista('clientes');
+  // A client saved on the phone can be chosen at once (its documents wait after it).
+  const datos = useConPendientes(useLista('clientes'), 'cliente', leerCliente);
 
   const _abrir = async (c: Cliente) => {
     if (alElegir) {

@@ -2,6 +2,8 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { navegacion } from '../../plataforma/navegacion';
 import { textoError, type Contexto } from './contexto';
+import { esSinConexion } from '../../datos/listas';
+import { NECESITA_CONEXION } from '../../datos/bandeja';
 
 /** Opens a full page on top of everything; completes with its result (`resultadoAtras` on back). */
 export function abrirPagina<R>(
@@ -147,7 +149,9 @@ export async function conEspera(
   } catch (e) {
     if (ctx.montado) {
       cerrarEspera?.();
-      avisar(ctx, textoError(e), { error: true });
+      // What goes through here needs the server now (invoices, the tax agency, mail, sharing):
+      // it is not kept on the phone, and the user is told so.
+      avisar(ctx, esSinConexion(e) ? `${textoError(e)} ${NECESITA_CONEXION}` : textoError(e), { error: true });
     }
     return false;
   }

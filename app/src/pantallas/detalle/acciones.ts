@@ -1,10 +1,11 @@
 // The actions of the document detail screen, over what the screen hands them: its dialogs,
 // whether it is still shown, how it closes, the session's settings and the API.
 import type { Api } from '../../api/api';
+import { esLocal, GUARDADO_EN_MOVIL, type Bandeja } from '../../datos/bandeja';
 import { Doc, Totales, TipoDoc, ivaComun } from '../../api/documento';
 import { Factura, Linea, fechaDocumento, type Empresa } from '../../api/modelos';
 import { reloj } from '../../plataforma/reloj';
-import { recursoDe, type Recurso } from '../../datos/listas';
+import { esSinConexion, recursoDe, type Recurso } from '../../datos/listas';
 import { irAHaciendaAntes, nombreMinuscula, type EntradaMenu } from './detalle';
 
 export const ESPERA_LINEAS = 'Espera a que se carguen las líneas';
@@ -39,6 +40,9 @@ export interface ContextoDetalle {
   repetir(f: Factura): Promise<boolean>;
   /** Marks lists as changed on the server, once each write has succeeded. */
   cambiado(...recursos: Recurso[]): void;
+  /** The phone's outbox: a signature taken without a connection waits there. */
+  readonly bandeja?: Pick<Bandeja, 'poner' | 'nuevaClave'>;
+  enLinea?(): boolean;
 }
 
 /** Standard Base64 of some bytes, in chunks so a large image does not overflow the call stack. */
@@ -140,10 +144,40 @@ export async function _facturar(c: ContextoDetalle, ahora: () => Date = () => re
 export async function _firmar(c: ContextoDetalle): Promise<void> {
   const png = await c.pedirFirma(c.doc.nombreCliente);
   if (!png || !c.sigueAbierta()) return;
-  const hecho = await c.conEspera(() => c.api.enviarFirma(c.doc.tipo.name, c.doc.id, aBase64(png)), {
-    ok: 'Firma guardada',
-  });
-  if (hecho) c.cambiado(recursoDe(c.doc.tipo.name));
+  const tipo = c.doc.tipo.name;
+  const b = c.bandeja;
+  if (!b) {
+    const hecho = await c.conEspera(() => c.api.enviarFirma(tipo, c.doc.id, aBase64(png)), { ok: 'Firma guardada' });
+    if (hecho) c.cambiado(recursoDe(tipo));
+    if (hecho && c.sigueAbierta()) c.cerrar();
+    return;
+  }
+  // Sent now under a key when there is a network; kept on the phone, after its document, when not.
+  const preparado = c.api.prepararFirma(tipo, c.doc.id, aBase64(png));
+  const clave = b.nuevaClave();
+  const guardar = (enviada: boolean) =>
+    b.poner({
+      clase: 'firma',
+      ref: c.doc.id,
+      titulo: `Firma · ${c.doc.tipo.nombre} de ${c.doc.nombreCliente || 'cliente sin nombre'}`,
+      preparado,
+      ...(enviada ? { clave } : {}),
+    });
+  let enMovil = esLocal(c.doc.id) || !(c.enLinea?.() ?? true);
+  const hecho = await c.conEspera(
+    async () => {
+      if (enMovil) return guardar(false);
+      try {
+        await c.api.enviarPreparado(preparado, clave, null);
+      } catch (e) {
+        if (!esSinConexion(e)) throw e;
+        enMovil = true;
+        await guardar(true);
+      }
+    },
+    { ok: () => (enMovil ? GUARDADO_EN_MOVIL : 'Firma guardada') },
+  );
+  if (hecho) c.cambiado(recursoDe(tipo));
   if (hecho && c.sigueAbierta()) c.cerrar();
 }
 

@@ -10,6 +10,8 @@ import {
   shareSocialOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
+import { Bandeja } from '../../datos/bandeja';
+import { red } from '../../plataforma/red';
 import { Api } from '../../api/api';
 import { Doc } from '../../api/documento';
 import type { Albaran, Factura, Linea, Parte, Presupuesto } from '../../api/modelos';
@@ -119,6 +121,8 @@ export function PantallaDetalle({ doc, salida }: { doc: Doc; salida: Salida }) {
       },
       repetir: (f) => repetirFactura(ctx, f),
       cambiado,
+      bandeja: Bandeja.existe ? Bandeja.instancia : undefined,
+      enLinea: () => red.enLinea(),
     }),
     [ctx, doc, salida],
   );

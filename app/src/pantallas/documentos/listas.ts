@@ -10,6 +10,7 @@ import {
   leerFecha,
 } from '../../api/modelos';
 import { AMBAR, AZUL, PIZARRA, ROJO, VERDE } from '../../tema';
+import { esLocal, esPendiente, PENDIENTE_DE_ENVIO } from '../../datos/bandeja';
 import type { Filtros } from '../comun/lista_filtrada';
 
 export interface DatosEtiqueta {
@@ -112,22 +113,32 @@ export function filaPresupuesto(p: Presupuesto): TextosFila {
   };
 }
 
-export function filaAlbaran(a: Albaran): TextosFila {
+/** A row waiting on the phone: no number until the server gives one, and its label first. */
+function conPendiente(d: Albaran | Parte, fila: TextosFila): TextosFila {
+  if (!esPendiente(d)) return fila;
   return {
+    ...fila,
+    titulo: esLocal(d.id) ? d.nombreCliente || 'Sin cliente' : fila.titulo,
+    etiquetas: [{ texto: PENDIENTE_DE_ENVIO, color: AMBAR }, ...fila.etiquetas],
+  };
+}
+
+export function filaAlbaran(a: Albaran): TextosFila {
+  return conPendiente(a, {
     titulo: `${a.id} · ${a.nombreCliente}`,
     subtitulo: conNota(fechaCorta(a.fecha), a.observaciones),
     importe: null,
     etiquetas: etiquetasFirmable(a.firma, a.facturaMontada),
-  };
+  });
 }
 
 export function filaParte(p: Parte): TextosFila {
-  return {
+  return conPendiente(p, {
     titulo: `${p.id} · ${p.nombreCliente}`,
     subtitulo: conNota(fechaCorta(p.fecha), p.incidencia),
     importe: null,
     etiquetas: etiquetasFirmable(p.firma, p.facturaMontada),
-  };
+  });
 }
 
 export function filaGasto(g: FacturaProveedor): TextosFila {

@@ -1,7 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '../comun/ionic_pantallas';
-import { TipoDoc } from '../../api/documento';
-import type { Albaran, Factura, FacturaProveedor, Parte, Presupuesto } from '../../api/modelos';
+import { Doc, TipoDoc } from '../../api/documento';
+import { Albaran, Parte, type Factura, type FacturaProveedor, type Presupuesto } from '../../api/modelos';
+import type { ClaseEnvio } from '../../datos/bandeja';
+import { abrirFirmable } from './abrir_firmable';
+import { useConPendientes } from '../comun/bandeja_react';
 import type { Recurso } from '../../datos/listas';
 import { Sesion } from '../../sesion';
 import { useContexto, type Contexto } from '../comun/contexto';
@@ -45,6 +48,8 @@ interface DescripcionLista<T> {
   abrir?: (ctx: Contexto, d: T) => Promise<unknown>;
   /** Opens a new document of the list's kind. */
   nuevo?: (ctx: Contexto) => Promise<unknown>;
+  /** The kind's writes that wait on the phone, shown over the server's rows. */
+  pendientes?: { clase: ClaseEnvio; leer: (j: Record<string, unknown>) => T };
 }
 
 interface ListaDibujable {
@@ -63,7 +68,12 @@ function Lista<T extends { idEmpresa: number }>({
   ctx: Contexto;
 }) {
   // (the table pairs each resource with its record type)
-  const todas = useLista(d.recurso, { primeros: true }) as unknown as Datos<readonly T[]>;
+  const delServidor = useLista(d.recurso, { primeros: true }) as unknown as Datos<readonly T[]>;
+  const todas = useConPendientes(
+    delServidor as unknown as Datos<readonly (T & { id: string })[]>,
+    d.pendientes?.clase ?? null,
+    (d.pendientes?.leer ?? sinLeer) as (j: Record<string, unknown>) => T & { id: string },
+  );
   const datos = useDerivado<[readonly T[]], readonly T[]>([todas], (l) => l.filter((x) => x.idEmpresa === idEmpresa));
   return (
     <ListaFiltrada<T>
@@ -77,6 +87,10 @@ function Lista<T extends { idEmpresa: number }>({
     />
   );
 }
+
+const sinLeer = () => {
+  throw new Error('Esta lista no tiene cambios en el móvil');
+};
 
 // Typed once per list here, so the table below can hold lists of different records.
 function describir<T extends { idEmpresa: number }>(d: DescripcionLista<T>): ListaDibujable {
@@ -117,8 +131,9 @@ const LISTAS: readonly ListaDibujable[] = [
     fila: filaAlbaran,
     clave: (a) => a.id,
     etiquetaNuevo: 'Albarán',
-    abrir: (ctx, a) => abrirDetalle(ctx, { albaran: a }),
+    abrir: (ctx, a) => abrirFirmable(ctx, TipoDoc.albaran, new Doc({ albaran: a })),
     nuevo: (ctx) => abrirEditor(ctx, TipoDoc.albaran),
+    pendientes: { clase: 'albaran', leer: (j) => Albaran.fromJson(j) },
   }),
   describir<Parte>({
     nombre: 'Partes',
@@ -128,8 +143,9 @@ const LISTAS: readonly ListaDibujable[] = [
     fila: filaParte,
     clave: (p) => p.id,
     etiquetaNuevo: 'Parte',
-    abrir: (ctx, p) => abrirDetalle(ctx, { parte: p }),
+    abrir: (ctx, p) => abrirFirmable(ctx, TipoDoc.parte, new Doc({ parte: p })),
     nuevo: (ctx) => abrirEditor(ctx, TipoDoc.parte),
+    pendientes: { clase: 'parte', leer: (j) => Parte.fromJson(j) },
   }),
   describir<FacturaProveedor>({
     nombre: 'Proveedores',

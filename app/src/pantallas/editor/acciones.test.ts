@@ -9,6 +9,10 @@ import { Cliente, Empresa, Factura, Linea, Parte, Presupuesto } from '../../api/
 import { Sesion } from '../../sesion';
 import { alCambiar, type Recurso } from '../../datos/listas';
 import { guardar, type ContextoEditor } from './acciones';
+import { Bandeja, GUARDADO_EN_MOVIL, NECESITA_CONEXION } from '../../datos/bandeja';
+import { BandejaGuardadaMemoria } from '../../plataforma/bandeja_guardada';
+import { RedFija } from '../../plataforma/red';
+import { AzarWeb } from '../../plataforma/azar';
 import { conCliente, estadoInicial, type DatosSesion, type EstadoEditor } from './editor';
 
 let negocio: NegocioPrueba;
@@ -262,5 +266,51 @@ describe('saving from the editor', () => {
     c.abierta = false;
     await hecho;
     expect(c.registro).toEqual(['ocupado']);
+  });
+});
+
+describe('saving without a connection', () => {
+  const conBandeja = (conApi: Api, enLinea: boolean) => {
+    const disco = new BandejaGuardadaMemoria();
+    const red = new RedFija(enLinea);
+    const bandeja = new Bandeja({ disco, sesion, api: () => api, red, azar: new AzarWeb() });
+    const c = { ...pantalla(conApi), bandeja, enLinea: () => enLinea };
+    return { c, bandeja, disco, red };
+  };
+  const sinRed = () => new Api({ base: 'http://127.0.0.1:9/QuintaliaAPI/', sesion: () => sesion });
+
+  it.each([
+    ['the phone knows it is off line', false],
+    ['the request finds no server', true],
+  ])('a work report is kept on the phone and the editor closes as saved when %s', async (_n, enLinea) => {
+    const { c, bandeja, red } = conBandeja(sinRed(), enLinea);
+    const e = nuevo(TipoDoc.parte, { incidencia: `Sin cobertura ${String(enLinea)}` });
+    await guardar(c, TipoDoc.parte, e, null, datos);
+    expect(c.registro).toEqual(['ocupado', `aviso: ${GUARDADO_EN_MOVIL}`, 'cerrar true']);
+    expect(bandeja.envios.map((x) => [x.clase, x.dudoso])).toEqual([['parte', enLinea]]);
+    // Once back, the queued save reaches the server, once, even when the first try got there.
+    const antes = await idsDe(api.partes());
+    red.poner(true);
+    await bandeja.enviar();
+    expect((await elNuevo(antes, api.partes())).incidencia).toBe(`Sin cobertura ${String(enLinea)}`);
+    bandeja.cerrar();
+  });
+
+  it('an invoice is never kept on the phone, and says so', async () => {
+    const { c, bandeja } = conBandeja(sinRed(), true);
+    await guardar(c, TipoDoc.factura, nuevo(TipoDoc.factura), null, datos);
+    expect(c.registro).toEqual(['ocupado', `error: ${SIN_CONEXION} ${NECESITA_CONEXION}`, 'libre']);
+    expect(bandeja.envios).toEqual([]);
+    bandeja.cerrar();
+  });
+
+  it('online, a delivery note goes at once under a key and nothing waits', async () => {
+    const { c, bandeja } = conBandeja(api, true);
+    const antes = await idsDe(api.albaranes());
+    await guardar(c, TipoDoc.albaran, nuevo(TipoDoc.albaran, { observaciones: 'Con cobertura' }), null, datos);
+    expect(c.registro).toEqual(['ocupado', 'cerrar true']);
+    expect((await elNuevo(antes, api.albaranes())).observaciones).toBe('Con cobertura');
+    expect(bandeja.envios).toEqual([]);
+    bandeja.cerrar();
   });
 });

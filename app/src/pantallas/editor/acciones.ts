@@ -3,13 +3,28 @@
 
 import type { Api } from '../../api/api';
 import { TipoDoc, type Doc } from '../../api/documento';
-import type { Albaran, Factura, Parte, Presupuesto } from '../../api/modelos';
+import { Parte, type Albaran, type Factura, type Presupuesto } from '../../api/modelos';
+import { escribirJson } from '../../api/json';
+import { esLocal, GUARDADO_EN_MOVIL, NECESITA_CONEXION, type Bandeja } from '../../datos/bandeja';
 import { textoError } from '../comun/contexto';
-import { cambiado, recursoDe, recursoLineas } from '../../datos/listas';
+import { cambiado, esSinConexion, recursoDe, recursoLineas } from '../../datos/listas';
 import { faltaParaGuardar, registro, type DatosSesion, type EstadoEditor } from './editor';
 
 export interface ContextoEditor {
-  api: Pick<Api, 'guardarFactura' | 'guardarPresupuesto' | 'guardarAlbaran' | 'guardarParte'>;
+  api: Pick<
+    Api,
+    | 'guardarFactura'
+    | 'guardarPresupuesto'
+    | 'guardarAlbaran'
+    | 'guardarParte'
+    | 'prepararAlbaran'
+    | 'prepararParte'
+    | 'enviarPreparado'
+  >;
+  /** The phone's outbox: work reports and delivery notes saved without a connection wait there. */
+  bandeja?: Pick<Bandeja, 'poner' | 'nuevaRef' | 'nuevaClave' | 'delRegistro'>;
+  /** Whether the phone has a network now. */
+  enLinea?: () => boolean;
   avisar(texto: string, opciones?: { error?: boolean }): void;
   sigueAbierta(): boolean;
   cerrar(resultado: boolean): void;
@@ -33,6 +48,10 @@ export async function guardar(
   c.guardando(true);
   try {
     const r = registro(tipo, e, doc, s);
+    if ((tipo === TipoDoc.albaran || tipo === TipoDoc.parte) && c.bandeja) {
+      await guardarFirmable(c, c.bandeja, tipo, r as Albaran | Parte, e, doc);
+      return;
+    }
     switch (tipo) {
       case TipoDoc.factura:
         await c.api.guardarFactura(r as Factura, e.lineas);
@@ -51,8 +70,70 @@ export async function guardar(
     cambiado(recursoDe(nombre), ...(doc?.id ? [recursoLineas(nombre, doc.id)] : []));
     if (c.sigueAbierta()) c.cerrar(true);
   } catch (error) {
-    if (c.sigueAbierta()) c.avisar(textoError(error), { error: true });
+    // Invoices and quotes need the server now: they are never kept on the phone.
+    const nunca = tipo === TipoDoc.factura || tipo === TipoDoc.presupuesto;
+    const texto = nunca && esSinConexion(error) ? `${textoError(error)} ${NECESITA_CONEXION}` : textoError(error);
+    if (c.sigueAbierta()) c.avisar(texto, { error: true });
   } finally {
     if (c.sigueAbierta()) c.guardando(false);
+  }
+}
+
+/**
+ * A delivery note or work report: sent now under an idempotency key when the phone has a network,
+ * kept in the outbox (with that key) when it has none or the answer does not come; a document
+ * still waiting there is changed in the outbox. Closes as saved either way.
+ */
+async function guardarFirmable(
+  c: ContextoEditor,
+  bandeja: NonNullable<ContextoEditor['bandeja']>,
+  tipo: TipoDoc,
+  r: Albaran | Parte,
+  e: EstadoEditor,
+  doc: Doc | null | undefined,
+): Promise<void> {
+  const nombre = tipo.name as 'albaran' | 'parte';
+  const enMovil = !!doc?.id && esLocal(doc.id);
+  // A client still waiting on the phone has no id yet: the document waits after it.
+  const deCliente = esLocal(r.idCliente);
+  const ref = doc?.id || bandeja.nuevaRef();
+  // A new one still waiting is saved again as new (it joins its queued save), unless that save
+  // may already have reached the server: then this is a change of it, sent after it.
+  if (enMovil && bandeja.delRegistro(nombre, ref).some((x) => !x.dudoso)) r.id = '';
+  const preparado = r instanceof Parte ? c.api.prepararParte(r, e.lineas) : c.api.prepararAlbaran(r, e.lineas);
+  const version = doc?.id && !enMovil ? r.version || null : null;
+  const clave = bandeja.nuevaClave();
+  if (!enMovil && !deCliente && (c.enLinea?.() ?? true)) {
+    try {
+      await c.api.enviarPreparado(preparado, clave, version);
+      cambiado(recursoDe(nombre), ...(doc?.id ? [recursoLineas(nombre, doc.id)] : []));
+      if (c.sigueAbierta()) c.cerrar(true);
+      return;
+    } catch (error) {
+      if (!esSinConexion(error)) throw error;
+      // No answer: it may have been written, so it waits under the same key.
+      await encolar(true);
+      return;
+    }
+  }
+  await encolar(false);
+
+  async function encolar(enviado: boolean) {
+    const vista = { ...r.toJson(), [tipo === TipoDoc.parte ? 'Id_parte' : 'Id_albaran']: ref };
+    await bandeja.poner({
+      clase: nombre,
+      ref,
+      titulo: `${tipo.nombre} de ${r.nombreCliente || 'cliente sin nombre'}`,
+      preparado,
+      version,
+      registro: escribirJson(vista),
+      lineas: escribirJson(e.lineas.map((l) => l.toJson(tipo === TipoDoc.parte ? 'Id_parte' : 'Id_albaran', ref))),
+      ...(enviado ? { clave } : {}),
+    });
+    cambiado(recursoDe(nombre));
+    if (c.sigueAbierta()) {
+      c.avisar(GUARDADO_EN_MOVIL);
+      c.cerrar(true);
+    }
   }
 }

@@ -135,6 +135,7 @@ describe('title', () => {
     ],
     [presupuesto, new Doc({ presupuesto: new Presupuesto({ id: '57' }) }), 'Modificar Presupuesto 57'],
     [parte, new Doc({ parte: new Parte({ id: '9' }) }), 'Modificar Parte 9'],
+    [parte, new Doc({ parte: new Parte({ id: 'movil-0f1e' }) }), 'Modificar parte pendiente de envío'],
   ])('%s %#', (tipo, doc, esperado) => {
     expect(titulo(tipo, doc)).toBe(esperado);
   });

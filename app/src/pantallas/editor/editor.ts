@@ -2,6 +2,7 @@
 // kind shows, how typed numbers read, and the record a save sends. Pure: no React, no server.
 
 import { Doc, Totales, TipoDoc, ivaComun, porcentaje } from '../../api/documento';
+import { esLocal } from '../../datos/bandeja';
 import {
   Albaran,
   Factura,
@@ -71,6 +72,8 @@ export function muestra(tipo: TipoDoc): Muestra {
 }
 
 export function titulo(tipo: TipoDoc, doc: Doc | null | undefined): string {
+  // One still waiting on the phone has no number yet.
+  if (doc && esLocal(doc.id)) return `Modificar ${tipo.nombre.toLowerCase()} pendiente de envío`;
   if (doc) return `Modificar ${doc.titulo}`;
   return `Nuevo ${tipo.nombre.toLowerCase()}`.replace('Nuevo factura', 'Nueva factura');
 }

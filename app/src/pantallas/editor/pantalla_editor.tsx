@@ -16,6 +16,8 @@ import { Api } from '../../api/api';
 import type { Doc, TipoDoc } from '../../api/documento';
 import { euros, fechaCorta, type Linea } from '../../api/modelos';
 import { reloj } from '../../plataforma/reloj';
+import { red } from '../../plataforma/red';
+import { Bandeja } from '../../datos/bandeja';
 import { Sesion } from '../../sesion';
 import { useContexto, type Contexto } from '../comun/contexto';
 import { abrirPagina, avisar } from '../comun/dialogos';
@@ -282,6 +284,8 @@ export function PantallaEditor({ tipo, doc, lineas, cerrar }: PropsEditor) {
       await guardar(
         {
           api: Api.instancia,
+          bandeja: Bandeja.existe ? Bandeja.instancia : undefined,
+          enLinea: () => red.enLinea(),
           avisar: (texto, o) => avisar(ctx, texto, o),
           sigueAbierta: () => ctx.montado,
           cerrar,

@@ -1,8 +1,8 @@
 import { Fragment, useCallback, useEffect, useMemo, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import { buildOutline, documentTextOutline, receiptOutline } from 'ionicons/icons';
-import { TipoDoc } from '../../api/documento';
-import { euros } from '../../api/modelos';
+import { Doc, TipoDoc } from '../../api/documento';
+import { euros, Parte } from '../../api/modelos';
 import { reloj } from '../../plataforma/reloj';
 import { Sesion } from '../../sesion';
 import { Cargador } from '../comun/cargador';
@@ -11,6 +11,10 @@ import { useDerivado, useLista } from '../comun/listas_react';
 import { Rotulo } from '../comun/elementos';
 import { useSesion } from '../comun/sesion_react';
 import { abrirDetalle } from '../detalle/pantalla_detalle';
+import { abrirFirmable } from '../documentos/abrir_firmable';
+import { useConPendientes } from '../comun/bandeja_react';
+
+const leerParte = (j: Record<string, unknown>) => Parte.fromJson(j);
 import { FilaDocumento } from '../documentos/fila_documento';
 import { abrirEditor } from '../editor/abrir_editor';
 import { abrirResumen } from '../resumen/pantalla_resumen';
@@ -34,7 +38,7 @@ export async function _nuevo(ctx: ContextoInicio, tipo: TipoDoc, pestana: number
 
 /** Opens a to-do row's document; what it changes there, its flows mark as changed. */
 async function abrirPendiente(ctx: Contexto, p: Pendiente): Promise<void> {
-  if (p.tipo === 'parte') await abrirDetalle(ctx, { parte: p.parte });
+  if (p.tipo === 'parte') await abrirFirmable(ctx, TipoDoc.parte, new Doc({ parte: p.parte }));
   else if (p.tipo === 'factura') await abrirDetalle(ctx, { factura: p.factura });
   else await abrirDetalle(ctx, { presupuesto: p.presupuesto });
 }
@@ -168,7 +172,8 @@ export function PantallaInicio({
     requestAnimationFrame(() => setTimeout(() => alDibujarseRef.current?.(), 0));
   }, []);
   const idEmpresa = Sesion.instancia.empresa?.id ?? 0;
-  const datos = useDerivado([useLista('facturas'), useLista('partes'), useLista('presupuestos')], (f, pa, pr) =>
+  const partes = useConPendientes(useLista('partes'), 'parte', leerParte);
+  const datos = useDerivado([useLista('facturas'), partes, useLista('presupuestos')], (f, pa, pr) =>
     _deEmpresa(f, pa, pr, idEmpresa),
   );
   // the failure is drawn at once: the other tabs need not wait for a retry

@@ -13,18 +13,21 @@ import {
 } from '../comun/ionic_pantallas';
 import {
   analyticsOutline,
+  cloudUploadOutline,
   documentTextOutline,
   fingerPrint,
   logOutOutline,
   notificationsOutline,
   repeatOutline,
 } from 'ionicons/icons';
+import { avisoSalir, Bandeja, textoPendientes, type Envio } from '../../datos/bandeja';
+import { useEnvios, useResumenBandeja } from '../comun/bandeja_react';
 import { Sesion } from '../../sesion';
 import { biometria } from '../../plataforma/biometria';
 import { useSesion } from '../comun/sesion_react';
 import { useContexto, type Contexto } from '../comun/contexto';
 import { Rotulo } from '../comun/elementos';
-import { abrirDialogo, avisar, Dialogo } from '../comun/dialogos';
+import { abrirDialogo, avisar, confirmar, Dialogo } from '../comun/dialogos';
 import { CabeceraPestana } from '../inicio/titulo_empresa';
 import { abrirResumen } from '../resumen/pantalla_resumen';
 import { abrirDeclaracion } from './pantalla_declaracion';
@@ -88,12 +91,61 @@ export async function _serie(_ctx: Contexto): Promise<void> {
   if (r !== null) await s.cambiarSerie(r);
 }
 
+/** A queued change the server refused or found stale: the user discards it, or sends theirs over. */
+export async function _resolver(ctx: Contexto, e: Envio, accion: 'descartar' | 'forzar'): Promise<void> {
+  const b = Bandeja.instancia;
+  if (accion === 'descartar') {
+    const si = await confirmar(ctx, 'Descartar cambio', `¿Descartar «${e.titulo}»? No se enviará.`, 'Descartar', {
+      peligroso: true,
+    });
+    if (si) await b.descartar(e.id);
+    return;
+  }
+  const si = await confirmar(
+    ctx,
+    'Enviar tu cambio',
+    `«${e.titulo}» ha cambiado en el servidor. Tu cambio sustituirá al del servidor.`,
+    'Enviar el mío',
+  );
+  if (si) await b.forzar(e.id);
+}
+
+/** Every change that waits, with what the server said of it; each may be discarded before it goes. */
+function Fallidos({ ctx }: { ctx: Contexto }) {
+  return useEnvios().map((e) => (
+    <IonItem key={e.id} lines="inset" data-testid={e.estado === 'espera' ? 'cambio-en-espera' : 'cambio-fallido'}>
+      <IonLabel className="ion-text-wrap">
+        <h3>{e.titulo}</h3>
+        {e.estado === 'espera' ? <p>Espera conexión</p> : <p className="qt-error-bandeja">{e.error}</p>}
+        <div className="qt-acciones-bandeja">
+          <IonButton fill="outline" color="danger" onClick={() => void _resolver(ctx, e, 'descartar')}>
+            Descartar
+          </IonButton>
+          {e.estado === 'conflicto' && (
+            <IonButton fill="outline" onClick={() => void _resolver(ctx, e, 'forzar')}>
+              Enviar el mío
+            </IonButton>
+          )}
+        </div>
+      </IonLabel>
+    </IonItem>
+  ));
+}
+
+/** Logs out; with changes waiting it asks first (they stay on the phone for the next login). */
+export async function _salir(ctx: Contexto): Promise<void> {
+  const n = Bandeja.existe ? Bandeja.instancia.resumen().pendientes : 0;
+  if (n > 0 && !(await confirmar(ctx, 'Cambios sin enviar', avisoSalir(n), 'Cerrar sesión'))) return;
+  await Sesion.instancia.salir();
+}
+
 export function PantallaMas() {
   const s = useSesion();
   const ctx = useContexto();
   const interruptor = useRef<HTMLIonToggleElement>(null);
   const nombre = s.usuario?.nombre ?? '';
   const inicial = nombre === '' ? '?' : [...nombre][0].toUpperCase();
+  const bandeja = useResumenBandeja();
 
   return (
     <div className="qt-pagina">
@@ -110,6 +162,20 @@ export function PantallaMas() {
             </IonLabel>
           </IonItem>
         </IonList>
+
+        {bandeja.pendientes > 0 && (
+          <IonList inset className="qt-tarjeta" data-testid="bandeja">
+            <IonItem button detail={false} lines="none" onClick={() => void Bandeja.instancia.enviar()}>
+              <IonIcon icon={cloudUploadOutline} slot="start" color="warning" aria-hidden="true" />
+              <IonLabel className="ion-text-wrap">
+                <h2>Cambios sin enviar</h2>
+                <p>{textoPendientes(bandeja)}</p>
+                {bandeja.ultimoError !== '' && <p className="qt-error-bandeja">Último error: {bandeja.ultimoError}</p>}
+              </IonLabel>
+            </IonItem>
+            <Fallidos ctx={ctx} />
+          </IonList>
+        )}
 
         <IonList inset className="qt-tarjeta">
           <IonItem button detail lines="inset" onClick={() => void abrirResumen(ctx)}>
@@ -208,7 +274,7 @@ export function PantallaMas() {
         </IonList>
 
         <div className="qt-salir">
-          <IonButton fill="outline" expand="block" onClick={() => void s.salir()}>
+          <IonButton fill="outline" expand="block" onClick={() => void _salir(ctx)}>
             <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
             Cerrar sesión
           </IonButton>

@@ -7,6 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { negocioDemo, type NegocioPrueba } from '../../api/negocio.fixtures';
 import { limpia } from '../../../../servidor/src/imagen';
 import { Api } from '../../api/api';
+import { Bandeja, GUARDADO_EN_MOVIL } from '../../datos/bandeja';
+import { BandejaGuardadaMemoria } from '../../plataforma/bandeja_guardada';
+import { RedFija } from '../../plataforma/red';
+import { AzarWeb } from '../../plataforma/azar';
 import { type Empresa, type FacturaProveedor } from '../../api/modelos';
 import { ANCHO_LECTURA, CamaraPrueba, type FotoElegida } from '../../plataforma/camara';
 import type { Reconocimiento } from '../../plataforma/reconocimiento';
@@ -471,4 +475,41 @@ it('un gasto guardado sin foto no muestra ninguna', async () => {
   const { ctx, estado } = editor({ gasto: g });
   await cargarFotoGuardada(ctx, g);
   expect(estado.campos.fotoGuardada).toBe('');
+});
+
+describe('sin conexión', () => {
+  it('el gasto y su foto se quedan en el móvil y llegan una vez, la foto con el id que da el servidor', async () => {
+    const red = new RedFija(false);
+    const bandeja = new Bandeja({
+      disco: new BandejaGuardadaMemoria(),
+      sesion: negocio.sesion,
+      api: () => api,
+      red,
+      azar: new AzarWeb(),
+    });
+    const { f, ctx, estado } = editor();
+    const jpeg = await sharp({ create: { width: 30, height: 40, channels: 3, background: '#ddd' } })
+      .jpeg()
+      .toBuffer();
+    estado.campos = {
+      ...estado.campos,
+      proveedor: 'FERRETERÍA DEL PUEBLO',
+      numero: 'SIN-COBERTURA-1',
+      base: '12',
+      foto: new Uint8Array(jpeg),
+    };
+    await guardar({ ...ctx, bandeja, enLinea: () => red.enLinea() }, f);
+    expect(estado.avisos).toEqual([{ texto: GUARDADO_EN_MOVIL, error: false }]);
+    expect(estado.cierres).toEqual([true]);
+    expect(bandeja.envios.map((e) => e.clase)).toEqual(['gasto', 'ticket']);
+    expect((await gastosDelServidor()).filter((g) => g.numeroFactura === 'SIN-COBERTURA-1')).toEqual([]);
+
+    red.poner(true);
+    await bandeja.enviar();
+    const hechos = (await gastosDelServidor()).filter((g) => g.numeroFactura === 'SIN-COBERTURA-1');
+    expect(hechos).toHaveLength(1);
+    expect(await api.verFotoGasto(hechos[0].idFactura)).not.toBe('');
+    expect(bandeja.envios).toEqual([]);
+    bandeja.cerrar();
+  });
 });

@@ -1,7 +1,8 @@
 // The expense editor's actions that talk to the camera, the recogniser and the server, over a small
 // context the screen supplies; a Node test drives them against the reference server.
 
-import { cambiado } from '../../datos/listas';
+import { cambiado, esSinConexion } from '../../datos/listas';
+import { GUARDADO_EN_MOVIL, type Bandeja } from '../../datos/bandeja';
 import type { Api } from '../../api/api';
 import type { FacturaProveedor } from '../../api/modelos';
 import type { Camara, OrigenFoto } from '../../plataforma/camara';
@@ -28,7 +29,10 @@ export type ApiGasto = Pick<
 >;
 
 export interface ContextoGasto {
-  api: ApiGasto;
+  api: ApiGasto & Partial<Pick<Api, 'prepararFacturaProveedor' | 'prepararFirma' | 'enviarPreparado'>>;
+  /** The phone's outbox: an expense and its photo saved without a connection wait there. */
+  bandeja?: Pick<Bandeja, 'poner' | 'nuevaRef' | 'nuevaClave'>;
+  enLinea?(): boolean;
   camara: Camara;
   reconocimiento: Reconocimiento;
   /** The current company (the buyer), asked for once the photo is recognised. */
@@ -129,6 +133,11 @@ export async function guardar(ctx: ContextoGasto, f: FacturaProveedor): Promise<
   ctx.cambiar({ guardando: true });
   try {
     const registro = registroAGuardar(f, c);
+    const { bandeja, api } = ctx;
+    if (bandeja && api.prepararFacturaProveedor && api.prepararFirma && api.enviarPreparado) {
+      await guardarConBandeja(ctx, bandeja, f, registro, c.foto);
+      return;
+    }
     let id: number;
     try {
       id = await ctx.api.guardarFacturaProveedor(registro);
@@ -148,6 +157,66 @@ export async function guardar(ctx: ContextoGasto, f: FacturaProveedor): Promise<
     if (ctx.sigueAbierta()) ctx.cerrar(true);
   } finally {
     if (ctx.sigueAbierta()) ctx.cambiar({ guardando: false });
+  }
+}
+
+/**
+ * With the outbox: the expense is sent now under a key when there is a network, then its photo;
+ * without one (or with no answer) both wait on the phone, the photo after the expense.
+ */
+async function guardarConBandeja(
+  ctx: ContextoGasto,
+  b: NonNullable<ContextoGasto['bandeja']>,
+  f: FacturaProveedor,
+  registro: FacturaProveedor,
+  foto: Uint8Array | null | undefined,
+): Promise<void> {
+  const api = ctx.api as Required<ContextoGasto['api']>;
+  const nueva = registro.idFactura === 0;
+  const ref = nueva ? b.nuevaRef() : String(registro.idFactura);
+  const preparado = api.prepararFacturaProveedor(registro);
+  const version = nueva ? null : registro.version || null;
+  const clave = b.nuevaClave();
+  const titulo = `Gasto de ${registro.nombreProveedor || registro.cifProveedor || 'proveedor'}`;
+  let enviado = false;
+  if (ctx.enLinea?.() ?? true) {
+    let id: string;
+    try {
+      id = await api.enviarPreparado(preparado, clave, version);
+    } catch (e) {
+      if (!esSinConexion(e)) {
+        if (ctx.sigueAbierta()) ctx.avisar(textoError(e), { error: true });
+        return;
+      }
+      enviado = true;
+      id = '';
+    }
+    if (!enviado) {
+      cambiado('gastos');
+      const idFactura = nueva ? Number(id) : registro.idFactura;
+      Object.assign(f, registro, { idFactura: idFactura || f.idFactura });
+      if (foto && idFactura) {
+        try {
+          await ctx.api.enviarFirma('ticket', String(idFactura), aBase64(foto));
+        } catch (e) {
+          if (ctx.sigueAbierta()) ctx.avisar(FOTO_NO_GUARDADA + textoError(e), { error: true });
+        }
+      }
+      if (ctx.sigueAbierta()) ctx.cerrar(true);
+      return;
+    }
+  }
+  await b.poner({ clase: 'gasto', ref, titulo, preparado, version, ...(enviado ? { clave } : {}) });
+  if (foto)
+    await b.poner({
+      clase: 'ticket',
+      ref,
+      titulo: `Foto · ${titulo}`,
+      preparado: api.prepararFirma('ticket', ref, aBase64(foto)),
+    });
+  if (ctx.sigueAbierta()) {
+    ctx.avisar(GUARDADO_EN_MOVIL);
+    ctx.cerrar(true);
   }
 }
 

@@ -2,6 +2,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { IonChip, IonProgressBar, IonTextarea, IonToggle } from '../comun/ionic_pantallas';
 import { cameraOutline, imagesOutline, searchOutline, trashOutline } from 'ionicons/icons';
+import { Bandeja } from '../../datos/bandeja';
+import { red } from '../../plataforma/red';
 import { Api } from '../../api/api';
 import { FacturaProveedor, fechaCorta } from '../../api/modelos';
 import { Sesion } from '../../sesion';
@@ -70,6 +72,8 @@ function EditorGasto({
   const flujo = useMemo<ContextoGasto>(
     () => ({
       api: Api.instancia,
+      bandeja: Bandeja.existe ? Bandeja.instancia : undefined,
+      enLinea: () => red.enLinea(),
       camara,
       reconocimiento: reconocimiento(),
       empresa: () => ({ cif: Sesion.instancia.empresa?.cif ?? '', nombre: Sesion.instancia.empresa?.nombre ?? '' }),

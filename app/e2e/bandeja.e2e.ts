@@ -1,0 +1,229 @@
+// Field work without signal: saved on the phone, shown as pending, kept across a reload and a
+// logout, and on the server exactly once when the connection returns (also when an answer is lost).
+import { expect, test, type Page } from '@playwright/test';
+import { faltasAxe } from './accesibilidad';
+import { api, arrancarServidor, tokenDemo, type ServidorPrueba } from './servidor';
+import { PaginaDetalle } from './paginas/detalle';
+import { PaginaDocumentos } from './paginas/documentos';
+import { PaginaEditor } from './paginas/editor';
+import { entrarHastaPrincipal, PaginaEntrada } from './paginas/entrada';
+import { PaginaFirma } from './paginas/firma';
+import { PaginaMas } from './paginas/mas';
+
+type Json = Record<string, unknown>;
+let s: ServidorPrueba;
+let token: string;
+let cliente: string;
+
+const GUARDADO = 'Guardado en el móvil: se enviará cuando haya conexión';
+
+test.beforeAll(async () => {
+  s = await arrancarServidor();
+  token = await tokenDemo(s);
+  cliente = String(((await api(s, 'ListaClientes', { token })) as Json[])[0].Nombre);
+});
+test.afterAll(async () => {
+  await s?.cerrar();
+});
+
+const partesCon = async (incidencia: string) =>
+  ((await api(s, 'ListaPartes', { token, completa: 'true', filtro: '' })) as Json[]).filter(
+    (p) => p.Incidencia === incidencia,
+  );
+
+/** A new work report with two lines, its client chosen while there is still a connection. */
+async function nuevoParte(page: Page, incidencia: string, sinRed: () => Promise<void>): Promise<PaginaEditor> {
+  const docs = new PaginaDocumentos(page);
+  await page.getByRole('tab', { name: 'Documentos', exact: true }).click();
+  await docs.subpestana('Partes');
+  await docs.botonNuevo.click();
+  const ed = new PaginaEditor(page);
+  await ed.abierto('Nuevo parte');
+  await ed.elegirCliente(cliente);
+  await sinRed();
+  await ed.anadir({ descripcion: 'Junta de goma', cantidad: '2', precio: '4,5' });
+  await ed.anadir({ descripcion: 'Mano de obra', cantidad: '1', precio: '30' });
+  await ed.texto('Incidencia / aviso').fill(incidencia);
+  await ed.guardar();
+  return ed;
+}
+
+const enDisco = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((bien, mal) => {
+        const p = indexedDB.open('quintalia-bandeja');
+        p.onsuccess = () => {
+          const r = p.result.transaction('envios').objectStore('envios').count();
+          r.onsuccess = () => bien(r.result);
+          r.onerror = () => mal(r.error);
+        };
+        p.onerror = () => mal(p.error);
+      }),
+  );
+
+test('a work report with two lines made offline: pending, kept across a reload and logout, sent once', async ({
+  page,
+  context,
+}) => {
+  await entrarHastaPrincipal(page, s);
+  const incidencia = 'Fuga en el sótano sin cobertura';
+  const ed = await nuevoParte(page, incidencia, () => context.setOffline(true));
+  await expect(page.locator('.qt-aviso').last()).toHaveText(GUARDADO);
+  await expect(ed.raiz).toHaveCount(0);
+
+  const docs = new PaginaDocumentos(page);
+  const fila = docs.filas.filter({ hasText: incidencia });
+  await expect(fila).toHaveCount(1);
+  await expect(fila.locator('.qt-etiqueta').first()).toHaveText('PENDIENTE DE ENVÍO');
+  // No number until the server gives one.
+  await expect(fila.locator('.qt-fila-titulo')).toHaveText(cliente);
+
+  const mas = new PaginaMas(page);
+  await mas.abrir();
+  await expect(mas.bandeja).toContainText('1 cambio espera a enviarse');
+  for (const esquema of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: esquema });
+    await page.waitForTimeout(300);
+    expect(await faltasAxe(page)).toEqual([]);
+    await page.screenshot({ path: `salida/capturas/${esquema}-bandeja-mas.png` });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  expect(await partesCon(incidencia)).toEqual([]);
+
+  // Logging out asks first; the change stays on the phone, through a reload too.
+  await mas.cerrarSesion.click();
+  await expect(mas.dialogoSalir).toContainText('Hay 1 cambio sin enviar.');
+  await mas.dialogoSalir.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await expect(page.getByRole('heading', { name: 'Iniciar sesión' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Iniciar sesión' })).toBeVisible();
+  expect(await enDisco(page)).toBe(1);
+
+  // Back in coverage: at the user's next login it goes, once.
+  await context.setOffline(false);
+  await new PaginaEntrada(page).entrar();
+  await expect(page.getByRole('tab', { name: 'Inicio' })).toBeVisible();
+  await expect.poll(async () => (await partesCon(incidencia)).length).toBe(1);
+  const [p] = await partesCon(incidencia);
+  const lineas = (await api(s, 'ListaLineasParte', { token, id_parte: String(p.Id_parte) })) as Json[];
+  expect(lineas.map((l) => [l.Nombre, l.Cantidad])).toEqual([
+    ['Junta de goma', 2],
+    ['Mano de obra', 1],
+  ]);
+  await expect.poll(() => enDisco(page)).toBe(0);
+  await mas.abrir();
+  await expect(mas.bandeja).toHaveCount(0);
+});
+
+test('an answer lost on the way: the save closes as kept on the phone, the retry makes no second one', async ({
+  page,
+}) => {
+  await entrarHastaPrincipal(page, s);
+  const incidencia = 'Respuesta perdida en el pueblo';
+  // The server gets the first save and writes it; the phone never hears the answer.
+  let cortadas = 0;
+  await page.route('**/QuintaliaAPI/NuevoParte?*', async (ruta) => {
+    if (cortadas++ > 0) return ruta.continue();
+    await ruta.fetch();
+    await ruta.abort('internetdisconnected');
+  });
+  await nuevoParte(page, incidencia, () => Promise.resolve());
+  await expect(page.locator('.qt-aviso').last()).toHaveText(GUARDADO);
+  expect(await partesCon(incidencia)).toHaveLength(1);
+  // The retry (after 5 s) is sent under the same key and answered with the first id.
+  await expect.poll(() => cortadas, { timeout: 20_000 }).toBe(2);
+  await expect.poll(() => enDisco(page)).toBe(0);
+  expect(await partesCon(incidencia)).toHaveLength(1);
+});
+
+test('a signature taken offline shows on its note at once and reaches the server when back on line', async ({
+  page,
+  context,
+}) => {
+  const empresa = ((await api(s, 'ListaEmpresas', { token })) as Json[])[0];
+  const albaran = ((await api(s, 'ListaAlbaranes', { token, completa: 'true', filtro: '' })) as Json[]).find(
+    (a) => a.Id_empresa === empresa.Id_empresa && a.Firma === false,
+  )!;
+  await entrarHastaPrincipal(page, s);
+  const d = new PaginaDetalle(page);
+  await d.irALista('Albaranes');
+  await d.abrir(String(albaran.Id_albaran), new RegExp(`^${String(albaran.Id_albaran)} · `));
+  await d.boton('Firmar').click();
+  const f = new PaginaFirma(page);
+  await f.esperarAbierta(String(albaran.Nombre_cliente));
+  // (the pad's code is loaded by now, as on a phone that signed before)
+  await context.setOffline(true);
+  await f.trazar([
+    [40, 80],
+    [90, 40],
+    [140, 100],
+    [190, 50],
+  ]);
+  await f.guardar().click();
+  await expect(d.aviso()).toHaveText(GUARDADO);
+  const fila = d.filas().filter({ hasText: new RegExp(`^${String(albaran.Id_albaran)} · `) });
+  await expect(fila.locator('.qt-etiqueta')).toHaveText(['PENDIENTE DE ENVÍO', 'FIRMADO']);
+
+  await context.setOffline(false);
+  await expect
+    .poll(async () =>
+      ((await api(s, 'ListaAlbaranes', { token, completa: 'true', filtro: '' })) as Json[]).find(
+        (a) => a.Id_albaran === albaran.Id_albaran,
+      ),
+    )
+    .toMatchObject({ Firma: true });
+  await expect(fila.locator('.qt-etiqueta').first()).toHaveText('FIRMADO');
+});
+
+test('a work report changed in the office while the phone waited: the conflict is shown, both kept until the user sends theirs', async ({
+  page,
+  context,
+}) => {
+  const empresa = ((await api(s, 'ListaEmpresas', { token })) as Json[])[0];
+  const todas = async () => (await api(s, 'ListaPartes', { token, completa: 'true', filtro: '' })) as Json[];
+  const parte = (await todas()).find((p) => p.Id_empresa === empresa.Id_empresa && p.Id_factura === '')!;
+  const id = String(parte.Id_parte);
+  await entrarHastaPrincipal(page, s);
+  const d = new PaginaDetalle(page);
+  await d.irALista('Partes');
+  await d.abrir(id, new RegExp(`^${id} · `));
+  await d.menu('Modificar');
+  const ed = new PaginaEditor(page);
+  await ed.abierto(`Modificar Parte ${id}`);
+  await context.setOffline(true);
+  await ed.texto('Trabajo realizado').fill('Hecho en el sótano');
+  await ed.guardar();
+  await expect(page.locator('.qt-aviso').last()).toHaveText(GUARDADO);
+
+  // Meanwhile the office changes the same report.
+  const ahora = (await todas()).find((p) => p.Id_parte === parte.Id_parte)!;
+  await api(
+    s,
+    'ModificacionParte',
+    { token },
+    { parte: { ...ahora, Trabajo_realizado: 'Cambiado en la oficina' }, conexion: s.descriptor, lineaParte: [] },
+  );
+
+  await context.setOffline(false);
+  const mas = new PaginaMas(page);
+  await mas.abrir();
+  const fallido = mas.bandeja.getByTestId('cambio-fallido');
+  await expect(fallido).toContainText('El documento ha cambiado en el servidor');
+  await expect(fallido).toContainText(`Parte de ${String(parte.Nombre_cliente)}`);
+  await expect(mas.bandeja).toContainText('1 con conflicto');
+  for (const esquema of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: esquema });
+    await page.waitForTimeout(300);
+    expect(await faltasAxe(page)).toEqual([]);
+    await page.screenshot({ path: `salida/capturas/${esquema}-bandeja-conflicto.png` });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  const delServidor = async () => (await todas()).find((p) => p.Id_parte === parte.Id_parte)!.Trabajo_realizado;
+  expect(await delServidor()).toBe('Cambiado en la oficina');
+
+  await fallido.getByRole('button', { name: 'Enviar el mío' }).click();
+  await page.getByRole('dialog', { name: 'Enviar tu cambio' }).getByRole('button', { name: 'Enviar el mío' }).click();
+  await expect.poll(delServidor).toBe('Hecho en el sótano');
+  await expect(mas.bandeja).toHaveCount(0);
+});
