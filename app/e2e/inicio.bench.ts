@@ -3,8 +3,8 @@
 // CPU), and in the summary from a filter tapped to the figures and the list redrawn.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium, type Page } from '@playwright/test';
-import { rutaChromium } from './chromium';
+import { type CDPSession, type Page } from '@playwright/test';
+import { abrirNavegador, conCpuLenta, contextoMovil, cpuLenta, marcar, mediana, paginaNueva } from './banco';
 import preparar from './preparar';
 import { olvidarGuardadas } from './guardadas';
 import { PaginaEntrada } from './paginas/entrada';
@@ -16,7 +16,6 @@ import { arrancarServidor } from './servidor';
 const FACTURAS = 20_000;
 const PARTES = 5_000;
 const PRESUPUESTOS = 5_000;
-const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const dos = (n: number) => String(n).padStart(2, '0');
 const hoy = new Date();
 // n days before today, as the server writes dates.
@@ -24,22 +23,6 @@ const haceDias = (n: number, h = 10) => {
   const d = new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate() - n, h);
   return `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}T${dos(h)}:00:00`;
 };
-
-// The first frame in which something matching the selector (and holding the text) is drawn.
-const MARCAR = `
-window.__name = (f) => f;
-window.__marcar = (selector, texto) => new Promise((listo) => {
-  const mirar = () => {
-    const el = [...document.querySelectorAll(selector)].find((e) => !texto || (e.textContent || '').includes(texto));
-    if (!el) return false;
-    requestAnimationFrame(() => setTimeout(() => listo(performance.now()), 0));
-    return true;
-  };
-  if (mirar()) return;
-  const o = new MutationObserver(() => { if (mirar()) o.disconnect(); });
-  o.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
-});`;
-type Marcar = { __marcar: (s: string, t: string) => Promise<number> };
 
 preparar();
 const s = await arrancarServidor();
@@ -81,22 +64,10 @@ db.transaction(() => {
 })();
 db.close();
 
-const navegador = await chromium.launch({
-  executablePath: rutaChromium(),
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
+const navegador = await abrirNavegador();
 try {
-  const contexto = await navegador.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-ES',
-    serviceWorkers: 'block',
-  });
-  await contexto.addInitScript(MARCAR);
-  const page = await contexto.newPage();
-  page.on('pageerror', (e) => console.error('Error en la página:', e.message));
-  const cdp = await contexto.newCDPSession(page);
+  const contexto = await contextoMovil(navegador);
+  const { page, cdp } = await paginaNueva(contexto);
   await page.goto(s.enlaceAlta);
   await page.getByRole('heading', { name: 'Iniciar sesión' }).waitFor();
 
@@ -107,9 +78,7 @@ try {
     // a first start: nothing kept on the phone (the start from what is kept is arranque's figure)
     await olvidarGuardadas(page);
     await new PaginaEntrada(page).entrar();
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const t = await page.evaluate(() => (window as unknown as Marcar).__marcar('.qt-tarjeta-mes .qt-mes-importe', ''));
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const t = await conCpuLenta(cdp, 4, () => marcar(page, '.qt-tarjeta-mes .qt-mes-importe'));
     const [respuestas, registros] = await page.evaluate(() => {
       // The home tab's own requests: the Documents tab asks for the invoices again once it has drawn.
       const fin = ['/ListaFacturas', '/ListaPartes', '/ListaPresupuestos'].map((r) => {
@@ -148,11 +117,7 @@ try {
   await s.cerrar();
 }
 
-async function medirFiltros(
-  page: Page,
-  ritmo: number,
-  cdp: { send(m: 'Emulation.setCPUThrottlingRate', p: { rate: number }): Promise<unknown> },
-): Promise<number[]> {
+async function medirFiltros(page: Page, ritmo: number, cdp: CDPSession): Promise<number[]> {
   const fuera: number[] = [];
   for (let vuelta = 0; vuelta < 3; vuelta++) {
     for (const chip of [
@@ -164,7 +129,7 @@ async function medirFiltros(
       'Marta Lozano Ruiz',
       'Marta Lozano Ruiz',
     ]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: ritmo });
+      await cpuLenta(cdp, ritmo);
       const t = await page.evaluate((texto) => {
         const boton = [...document.querySelectorAll<HTMLButtonElement>('.qt-chip-resumen')].find(
           (b) => b.textContent === texto,
@@ -188,7 +153,7 @@ async function medirFiltros(
           boton.click();
         });
       }, chip);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cpuLenta(cdp, 1);
       fuera.push(t);
       await page.waitForTimeout(50);
     }
