@@ -6,7 +6,8 @@ import { Base, Pila } from '../comun/pila';
 import { PantallaEntrada } from '../entrada/pantalla_entrada';
 
 // The main screen is not needed to draw the login screen: it loads apart, and is fetched early.
-const cargarPrincipal = () => import('./pantalla_principal');
+let principal: typeof import('./pantalla_principal') | null = null;
+const cargarPrincipal = () => import('./pantalla_principal').then((m) => (principal = m));
 const PantallaPrincipal = lazy(() => cargarPrincipal().then((m) => ({ default: m.PantallaPrincipal })));
 export function precargarPrincipal(): void {
   void cargarPrincipal();
@@ -26,6 +27,9 @@ function VistaSesion() {
     return () => clearTimeout(t);
   }, []);
   if (fuera) return <PantallaEntrada />;
+  // Already fetched (the usual case after a login): drawn at once, since a suspended screen is
+  // revealed by React only some 300 ms after its placeholder, however soon its code is there.
+  if (principal) return <principal.PantallaPrincipal />;
   return (
     <Suspense
       fallback={
