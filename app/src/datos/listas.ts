@@ -27,11 +27,10 @@ function nombreDe(recurso: Recurso): NombreLista {
   return recurso.startsWith('lineas/') ? 'lineas' : (recurso as NombreLista);
 }
 
-/** A kept copy read and decoded before its session opened, and whose it is. */
+/** A kept copy read before its session opened, whose it is, and its records once decoded. */
 interface Previa {
-  dueno: string;
-  guardada: ListaGuardada;
-  registros: readonly unknown[];
+  lectura: Promise<{ dueno: string; guardada: ListaGuardada } | null>;
+  registros: readonly unknown[] | null;
 }
 
 /** The document of a `lineas/…` resource (its id may hold slashes). */
@@ -171,8 +170,8 @@ export class Listas {
    */
   private _duenoListo: Promise<void> = Promise.resolve();
   private _oyentesSesion = new Set<() => void>();
-  /** Copies read from the phone before their session opened (`precargar`), by list: read, or being read. */
-  private _previas = new Map<string, Previa | 'leyendo'>();
+  /** Copies read from the phone before their session opened (`precargar`), by list. */
+  private _previas = new Map<string, Previa>();
   /** The phone's copies being read now. */
   private readonly _leyendoDisco = new Set<Promise<void>>();
   private _desuscribir: () => void;
@@ -242,22 +241,23 @@ export class Listas {
     const api = this._api();
     for (const recurso of recursos) {
       if (this._previas.has(recurso)) continue;
-      this._previas.set(recurso, 'leyendo');
-      // (a list asked for meanwhile takes the entry out: it reads the phone itself)
-      const sigue = () => this._previas.get(recurso) === 'leyendo';
-      void (async () => {
+      // The reading is the browser's work, off this thread; the decoding waits for a quiet moment.
+      const previa: Previa = {
+        lectura: (async () => {
+          const dueno = await this._disco.dueno();
+          const guardada = dueno === null ? null : await this._disco.leer(dueno, recurso);
+          return dueno === null || guardada === null ? null : { dueno, guardada };
+        })().catch(() => null),
+        registros: null,
+      };
+      this._previas.set(recurso, previa);
+      void previa.lectura.then(async (l) => {
+        if (!l) return;
         await enReposo();
-        const dueno = sigue() ? await this._disco.dueno() : null;
-        const g = dueno === null ? null : await this._disco.leer(dueno, recurso);
-        if (dueno === null || !g || !sigue()) return;
-        await enReposo();
-        if (!sigue()) return;
-        this._previas.set(recurso, { dueno, guardada: g, registros: api.leerGuardada(nombreDe(recurso), g.texto) });
-      })()
-        .catch(() => undefined)
-        .finally(() => {
-          if (sigue()) this._previas.delete(recurso);
-        });
+        // (not when the list has been taken meanwhile: it decodes it then)
+        if (this._previas.get(recurso) === previa)
+          previa.registros = api.leerGuardada(nombreDe(recurso), l.guardada.texto);
+      });
     }
   }
 
@@ -468,12 +468,13 @@ export class Listas {
       const d = await dueno;
       const p = this._previas.get(recurso);
       this._previas.delete(recurso);
+      // read before the login (or being read): used when it is theirs
+      const previa = p ? await p.lectura : null;
       let g: ListaGuardada | null;
       let registros: RegistroDe<R>[];
-      if (p !== undefined && p !== 'leyendo' && p.dueno === d) {
-        // read before the login, and theirs: only the drawing is left
-        g = p.guardada;
-        registros = p.registros as RegistroDe<R>[];
+      if (p && previa && previa.dueno === d) {
+        g = previa.guardada;
+        registros = (p.registros ?? api.leerGuardada(nombreDe(recurso), g.texto)) as RegistroDe<R>[];
       } else {
         g = await this._disco.leer(d, recurso);
         if (!g || !this._vigente(e, recurso) || e.estado.valor !== null) return;
