@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { IonApp, IonSpinner } from '@ionic/react';
 import { navegacion } from '../../plataforma/navegacion';
 import { useSesion } from '../comun/sesion_react';
@@ -11,6 +11,16 @@ const cargarPrincipal = () => import('./pantalla_principal').then((m) => (princi
 const PantallaPrincipal = lazy(() => cargarPrincipal().then((m) => ({ default: m.PantallaPrincipal })));
 export function precargarPrincipal(): void {
   void cargarPrincipal();
+}
+
+/**
+ * The main screen, drawn at once when its code is already fetched (the usual case after a login):
+ * a suspended screen is revealed by React only some 300 ms after its placeholder, however soon its
+ * code comes. Chosen once per opening, so that a later drawing never makes the screen anew.
+ */
+function Principal() {
+  const [Pantalla] = useState(() => principal?.PantallaPrincipal ?? PantallaPrincipal);
+  return <Pantalla />;
 }
 
 /** Login or main screen, from the session alone; back on the login screen nothing stays open above. */
@@ -27,9 +37,6 @@ function VistaSesion() {
     return () => clearTimeout(t);
   }, []);
   if (fuera) return <PantallaEntrada />;
-  // Already fetched (the usual case after a login): drawn at once, since a suspended screen is
-  // revealed by React only some 300 ms after its placeholder, however soon its code is there.
-  if (principal) return <principal.PantallaPrincipal />;
   return (
     <Suspense
       fallback={
@@ -38,7 +45,7 @@ function VistaSesion() {
         </div>
       }
     >
-      <PantallaPrincipal />
+      <Principal />
     </Suspense>
   );
 }
