@@ -6,8 +6,8 @@
 import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { rutaChromium } from './chromium';
+import { type CDPSession, type Page } from '@playwright/test';
+import { abrirNavegador, contextoMovil, cpuLenta, marcar, mediana, paginaNueva } from './banco';
 import preparar from './preparar';
 import { PaginaDocumentos } from './paginas/documentos';
 import { PaginaEntrada } from './paginas/entrada';
@@ -18,65 +18,33 @@ import { olvidarGuardadas } from './guardadas';
 const RAIZ = resolve(import.meta.dirname, '../..');
 const DIST = join(RAIZ, 'dist/app');
 const FACTURAS = 20_000;
-const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-// Marks, inside the page, the first frame in which something matching the selector is drawn.
-// (__name: the helper that tsx adds around functions sent to the page.)
-const MARCAR = `
-window.__name = (f) => f;
-window.__marcar = (selector, texto) => new Promise((listo) => {
-  const mirar = () => {
-    const el = [...document.querySelectorAll(selector)].find((e) => !texto || (e.textContent || '').includes(texto));
-    if (!el) return false;
-    requestAnimationFrame(() => setTimeout(() => listo(performance.now()), 0));
-    return true;
-  };
-  if (mirar()) return;
-  const o = new MutationObserver(() => { if (mirar()) o.disconnect(); });
-  o.observe(document, { subtree: true, childList: true, characterData: true });
-});`;
 
 preparar();
 const s = await arrancarServidor();
 const otros: ServidorPrueba[] = [];
-const navegador = await chromium.launch({
-  executablePath: rutaChromium(),
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
+const navegador = await abrirNavegador();
 try {
-  const contexto = await navegador.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-ES',
-    serviceWorkers: 'block',
-  });
-  await contexto.addInitScript(MARCAR);
-  const page = await contexto.newPage();
-  page.on('crash', () => console.error('La página se ha caído'));
-  page.on('pageerror', (e) => console.error('Error en la página:', e.message));
+  const contexto = await contextoMovil(navegador);
+  const { page, cdp } = await paginaNueva(contexto);
   await page.goto(s.enlaceAlta);
   await page.getByRole('heading', { name: 'Iniciar sesión' }).waitFor();
 
   // Cold starts: empty HTTP cache, 4× slower CPU, until the login screen is drawn.
-  const cdp = await contexto.newCDPSession(page);
   await cdp.send('Network.enable');
   const tiempos: number[] = [];
   const descargas = new Set<string>();
   for (let i = 0; i < 7; i++) {
     await cdp.send('Network.clearBrowserCache');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cpuLenta(cdp, 4);
     const oir = (r: { url(): string }) => {
       const u = new URL(r.url());
       if (/\.(js|css)$/.test(u.pathname)) descargas.add(u.pathname);
     };
     page.on('response', oir);
     await page.goto(s.direccion + '/', { waitUntil: 'commit' });
-    const t = await page.evaluate(() =>
-      (window as unknown as { __marcar: (s: string, t: string) => Promise<number> }).__marcar('h1', 'Iniciar sesión'),
-    );
+    const t = await marcar(page, 'h1', 'Iniciar sesión');
     page.off('response', oir);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cpuLenta(cdp, 1);
     tiempos.push(t);
   }
   let total = 0;
@@ -114,17 +82,19 @@ try {
   if (antes) {
     const otro = await arrancarServidor({ QUINTALIA_APP: resolve(antes) });
     otros.push(otro);
-    const pagina = await contexto.newPage();
-    await pagina.goto(otro.enlaceAlta);
-    await pagina.getByRole('heading', { name: 'Iniciar sesión' }).waitFor();
-    apps.push({ nombre: 'antes', servidor: otro, page: pagina, cdp: await contexto.newCDPSession(pagina) });
+    const otra = await paginaNueva(contexto);
+    await otra.page.goto(otro.enlaceAlta);
+    await otra.page.getByRole('heading', { name: 'Iniciar sesión' }).waitFor();
+    apps.push({ nombre: 'antes', servidor: otro, ...otra });
   }
   apps.push({ nombre: antes ? 'ahora' : 'esta', servidor: s, page, cdp });
   for (const a of apps) facturasDePrueba(a.servidor, FACTURAS);
 
   type Cifras = {
     lista: number[];
+    antesDelFin: number[];
     lenta: number[];
+    lentaAntesDelFin: number[];
     entera: number[];
     teclas: number[];
     arranque: number[];
@@ -134,7 +104,9 @@ try {
   for (const a of apps)
     cifras.set(a.nombre, {
       lista: [],
+      antesDelFin: [],
       lenta: [],
+      lentaAntesDelFin: [],
       entera: [],
       teclas: [],
       arranque: [],
@@ -145,6 +117,7 @@ try {
       const c = cifras.get(a.nombre)!;
       const normal = await abrirLista(a.page, a.servidor, a.cdp, 1);
       c.lista.push(normal.primeras);
+      c.antesDelFin.push(normal.antesDelFin);
       c.entera.push(normal.entera);
       c.teclas.push(...(await medirBusqueda(a.page)));
       // the lists of the round just read are kept: the next start draws them
@@ -154,16 +127,21 @@ try {
       c.peticionesArranque.push(arranque.peticiones);
       const lenta = await abrirLista(a.page, a.servidor, a.cdp, 4);
       c.lenta.push(lenta.primeras);
+      c.lentaAntesDelFin.push(lenta.antesDelFin);
     }
   }
   const fila = (titulo: string, f: (c: Cifras) => string) =>
     console.log(`${titulo}\n${apps.map((a) => `  ${a.nombre.padEnd(6)} ${f(cifras.get(a.nombre)!)}`).join('\n')}`);
-  // Rows drawn from the first part of the answer may come before its last byte: a negative figure.
+  // The rows are drawn from the first part of the answer, before its last byte: timed from its first one.
   fila(
-    `Lista de ${FACTURAS} facturas, del final de la respuesta a las primeras filas (objetivo ≤ 100 ms):`,
-    (c) => `mediana ${mediana(c.lista).toFixed(0)} ms`,
+    `Lista de ${FACTURAS} facturas, del primer byte de la respuesta a las primeras filas (objetivo ≤ 100 ms):`,
+    (c) => `mediana ${mediana(c.lista).toFixed(0)} ms (${mediana(c.antesDelFin).toFixed(0)} ms antes del último byte)`,
   );
-  fila('  lo mismo con la CPU 4× más lenta (objetivo ≤ 300 ms):', (c) => `mediana ${mediana(c.lenta).toFixed(0)} ms`);
+  fila(
+    '  lo mismo con la CPU 4× más lenta (objetivo ≤ 300 ms):',
+    (c) =>
+      `mediana ${mediana(c.lenta).toFixed(0)} ms (${mediana(c.lentaAntesDelFin).toFixed(0)} ms antes del último byte)`,
+  );
   fila('  del final de la respuesta a la lista entera leída:', (c) => `mediana ${mediana(c.entera).toFixed(0)} ms`);
   fila(
     `Arranque con ${FACTURAS} facturas guardadas, del fin de la entrada a las cifras de inicio, CPU 4× más lenta (objetivo ≤ 300 ms):`,
@@ -182,15 +160,16 @@ try {
 
 /**
  * Logs in with nothing kept on the phone, opens the invoice list while the server's answer is held
- * back, lets it go with the CPU `lento` times slower, and gives the time from the end of the
- * answer to the first rows drawn and to the whole list read.
+ * back, lets it go with the CPU `lento` times slower, and gives the time from the answer's first
+ * byte to the first rows drawn (the rows come from the first part of the answer, before its end),
+ * how long before the end they came, and from the end of the answer to the whole list read.
  */
 async function abrirLista(
   page: Page,
   servidor: ServidorPrueba,
   cdp: CDPSession,
   lento: number,
-): Promise<{ primeras: number; entera: number }> {
+): Promise<{ primeras: number; antesDelFin: number; entera: number }> {
   // a page left behind another one would have its frames and timers held back
   await page.bringToFront();
   await page.goto(servidor.direccion + '/');
@@ -218,7 +197,7 @@ async function abrirLista(
         o.observe(document, { subtree: true, childList: true });
       }),
   );
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: lento });
+  await cpuLenta(cdp, lento);
   soltar();
   const t = await vista;
   // The list's own request (the last one let go), and the mark that comes once the whole of it is read.
@@ -227,13 +206,13 @@ async function abrirLista(
       .filter((e) => e.name.includes('/ListaFacturas') && e.responseEnd >= desde)
       .at(-1);
     const m = r && performance.getEntriesByName('qt-cargado').find((e) => e.startTime >= r.responseEnd);
-    return r && m ? [r.responseEnd, m.startTime] : null;
+    return r && m ? [r.responseStart, r.responseEnd, m.startTime] : null;
   };
   await page.waitForFunction(leer, desde);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cpuLenta(cdp, 1);
   await page.unrouteAll({ behavior: 'ignoreErrors' });
-  const [respuesta, leida] = (await page.evaluate(leer, desde))!;
-  return { primeras: t - respuesta, entera: leida - respuesta };
+  const [primerByte, fin, leida] = (await page.evaluate(leer, desde))!;
+  return { primeras: t - primerByte, antesDelFin: fin - t, entera: leida - fin };
 }
 
 /**
@@ -247,13 +226,11 @@ async function arrancarConGuardadas(
 ): Promise<{ ms: number; peticiones: number }> {
   await page.bringToFront();
   await page.goto(servidor.direccion + '/');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const vista = page.evaluate(() =>
-    (window as unknown as { __marcar: (s: string, t: string) => Promise<number> }).__marcar('.qt-tarjeta-mes', ''),
-  );
+  await cpuLenta(cdp, 4);
+  const vista = marcar(page, '.qt-tarjeta-mes');
   await new PaginaEntrada(page).entrar();
   const t = await vista;
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cpuLenta(cdp, 1);
   const r = await page.evaluate((t) => {
     const todas = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const empresas = todas.find((e) => e.name.includes('/ListaEmpresas'))!;
@@ -278,7 +255,6 @@ async function medirBusqueda(page: Page): Promise<number[]> {
       ['b 2024-1999', '2024-1999'],
       ['', primero],
     ]) {
-      const marca = (window as unknown as { __marcar: (s: string, t: string) => Promise<number> }).__marcar;
       const antes = document.querySelector('section:not([hidden]) .qt-fila-titulo');
       const t0 = performance.now();
       campo.value = texto;
@@ -301,7 +277,6 @@ async function medirBusqueda(page: Page): Promise<number[]> {
         if (mirar()) requestAnimationFrame(() => setTimeout(() => listo(performance.now()), 0));
         else o.observe(document, { subtree: true, childList: true, characterData: true });
       });
-      void marca;
       fuera.push(t1 - t0);
     }
     return fuera;

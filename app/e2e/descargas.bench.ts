@@ -2,8 +2,8 @@
 // save an invoice, the summary, back home. Prints the list requests and their bytes by operation.
 // With QUINTALIA_BENCH_ANTES=<folder of another build> the same session runs on that build too.
 import { resolve } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { rutaChromium } from './chromium';
+import { type Page } from '@playwright/test';
+import { abrirNavegador, contextoMovil, paginaNueva } from './banco';
 import preparar from './preparar';
 import { facturasDePrueba } from './facturas_largas';
 import { PaginaDocumentos } from './paginas/documentos';
@@ -61,7 +61,7 @@ async function sesion(
 }
 
 preparar();
-const navegador = await chromium.launch({ executablePath: rutaChromium() });
+const navegador = await abrirNavegador();
 const servidores: ServidorPrueba[] = [];
 try {
   const builds: [string, Record<string, string>][] = [];
@@ -77,8 +77,8 @@ try {
     facturasDePrueba(s, FACTURAS);
     const token = await tokenDemo(s);
     const cliente = String(((await api(s, 'ListaClientes', { token })) as Record<string, unknown>[])[0].Nombre);
-    const contexto = await navegador.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-    const page = await contexto.newPage();
+    const contexto = await contextoMovil(navegador);
+    const { page } = await paginaNueva(contexto);
     const cuentas = await sesion(page, s, cliente);
     await contexto.close();
     let total = 0;

@@ -1,31 +1,14 @@
 // Figures of the document detail in Chromium at 4× CPU slowdown: a row tap until the 50 lines of
 // an invoice are drawn (counted from the lines' answer), and the PDF of a 3-page invoice from its
 // bytes to the first page drawn (the first time including the viewer's code, then again).
-import { chromium, type Page } from '@playwright/test';
-import { rutaChromium } from './chromium';
+import { type Page } from '@playwright/test';
+import { abrirNavegador, contextoMovil, mediana, paginaNueva, type Marcas as Marcar } from './banco';
 import preparar from './preparar';
 import { PaginaEntrada } from './paginas/entrada';
 import { PaginaDetalle } from './paginas/detalle';
 import { arrancarServidor } from './servidor';
 import { facturaLarga } from './facturas_largas';
 
-const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-// The first frame in which something matching the selector is on screen.
-const MARCAR = `
-window.__name = (f) => f;
-window.__marcar = (selector) => new Promise((listo) => {
-  const mirar = () => {
-    if (!document.querySelector(selector)) return false;
-    requestAnimationFrame(() => setTimeout(() => listo(performance.now()), 0));
-    return true;
-  };
-  if (mirar()) return;
-  const o = new MutationObserver(() => { if (mirar()) o.disconnect(); });
-  o.observe(document, { subtree: true, childList: true, attributes: true });
-});`;
-
-type Marcar = { __marcar: (s: string) => Promise<number> };
 const finRespuesta = (page: Page, ruta: string) =>
   page.evaluate(
     (r) =>
@@ -40,28 +23,16 @@ const finRespuesta = (page: Page, ruta: string) =>
 
 preparar();
 const s = await arrancarServidor({ QUINTALIA_PRUEBAS: '0' });
-const navegador = await chromium.launch({
-  executablePath: rutaChromium(),
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
+const navegador = await abrirNavegador();
 try {
   const cincuenta = await facturaLarga(s, 50, 'B');
   const tres = await facturaLarga(s, 70, 'C');
-  const contexto = await navegador.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-ES',
-    serviceWorkers: 'block',
-  });
-  await contexto.addInitScript(MARCAR);
-  const page = await contexto.newPage();
-  page.on('pageerror', (e) => console.error('Error en la página:', e.message));
+  const contexto = await contextoMovil(navegador);
+  const { page, cdp } = await paginaNueva(contexto);
   await page.goto(s.enlaceAlta);
   await new PaginaEntrada(page).entrar();
   const d = new PaginaDetalle(page);
   await d.irALista('Facturas');
-  const cdp = await contexto.newCDPSession(page);
 
   // The first opening downloads the lines; the next ones draw them from the store.
   const lineas: number[] = [];

@@ -1,8 +1,7 @@
 // Figures of the document editor in Chromium with 4× CPU slowdown, on an invoice of 200 lines:
 // from "Modificar" to the editor's first frame (first rows and totals) and to all its rows in the
 // page, and a changed price (from "Aceptar" in the line sheet to the editor's totals redrawn).
-import { chromium } from '@playwright/test';
-import { rutaChromium } from './chromium';
+import { abrirNavegador, contextoMovil, cpuLenta, mediana, paginaNueva } from './banco';
 import preparar from './preparar';
 import { PaginaDetalle } from './paginas/detalle';
 import { PaginaEditor } from './paginas/editor';
@@ -10,25 +9,11 @@ import { api, arrancarServidor, entrarHastaPrincipal, tokenDemo } from './servid
 
 const LINEAS = 200;
 const VECES = 9;
-const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 type Json = Record<string, unknown>;
-
-// The first frame drawn after `hecho()` holds (__name: the helper that tsx adds around functions).
-const ESPERAR = `
-window.__name = (f) => f;
-window.__trasFrame = (hecho) => new Promise((listo) => {
-  const fin = () => requestAnimationFrame(() => setTimeout(() => listo(performance.now()), 0));
-  if (hecho()) return fin();
-  const o = new MutationObserver(() => { if (hecho()) { o.disconnect(); fin(); } });
-  o.observe(document, { subtree: true, childList: true, characterData: true });
-});`;
 
 preparar();
 const s = await arrancarServidor();
-const navegador = await chromium.launch({
-  executablePath: rutaChromium(),
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
+const navegador = await abrirNavegador();
 try {
   // An invoice of 200 lines of the first company, made through the server's own operation.
   const token = await tokenDemo(s);
@@ -74,21 +59,12 @@ try {
   };
   await api(s, 'NuevaFactura', { token, tecnico: '1' }, { factura, conexion: s.descriptor, lineaFactura: lineas });
 
-  const contexto = await navegador.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-ES',
-    serviceWorkers: 'block',
-  });
-  await contexto.addInitScript(ESPERAR);
-  const page = await contexto.newPage();
-  page.on('pageerror', (e) => console.error('Error en la página:', e.message));
+  const contexto = await contextoMovil(navegador);
+  const { page, cdp } = await paginaNueva(contexto);
   await entrarHastaPrincipal(page, s);
   const detalle = new PaginaDetalle(page);
   await detalle.irALista('Facturas');
   await detalle.abrir('bench', /BENCH/);
-  const cdp = await contexto.newCDPSession(page);
   const ed = new PaginaEditor(page);
 
   const dibujo: number[] = [];
@@ -97,7 +73,7 @@ try {
     await detalle.icono('Más acciones').click();
     const entrada = page.getByRole('menuitem', { name: 'Modificar', exact: true });
     await entrada.waitFor();
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cpuLenta(cdp, 4);
     const eventos: { name: string; dur?: number; ph: string }[] = [];
     if (process.env.PERFIL && i === 3) {
       cdp.on('Tracing.dataCollected', (d) => eventos.push(...(d.value as unknown as typeof eventos)));
@@ -117,7 +93,7 @@ try {
       return [t1 - t0, t2 - t0];
     }, LINEAS);
     completo.push(todas);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cpuLenta(cdp, 1);
     if (process.env.PERFIL && i === 3) {
       const fin = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
       await cdp.send('Tracing.end');
@@ -138,7 +114,7 @@ try {
   for (let i = 0; i < VECES; i++) {
     const hoja = await ed.abrirLinea(100 + i);
     await hoja.campo('Precio').fill(`${20 + i},5`);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cpuLenta(cdp, 4);
     const eventos: { name: string; dur?: number; ph: string }[] = [];
     if (process.env.PERFIL && i === 3) {
       cdp.on('Tracing.dataCollected', (d) => eventos.push(...(d.value as unknown as typeof eventos)));
@@ -153,7 +129,7 @@ try {
       const t1 = await w.__trasFrame(() => total.textContent !== antes);
       return t1 - t0;
     });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cpuLenta(cdp, 1);
     if (process.env.PERFIL && i === 3) {
       const fin = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
       await cdp.send('Tracing.end');

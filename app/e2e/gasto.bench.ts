@@ -4,8 +4,8 @@
 // browser's processes, and what is left once the recogniser is closed.
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { chromium, type FileChooser, type Page } from '@playwright/test';
-import { rutaChromium } from './chromium';
+import { type FileChooser, type Page } from '@playwright/test';
+import { abrirNavegador, contextoMovil, mediana, paginaNueva } from './banco';
 import preparar from './preparar';
 import { PaginaDocumentos } from './paginas/documentos';
 import { PaginaEntrada } from './paginas/entrada';
@@ -17,13 +17,10 @@ const FOTOS = fileURLToPath(new URL('../src/plataforma/fotos/', import.meta.url)
 const fotos = readdirSync(FOTOS)
   .filter((f) => f.endsWith('.jpg'))
   .sort();
-const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const AVISO_CAMARA_MS = 3000;
 
 // In the page: the moment a file is chosen, and the first frame that draws the reading's notice.
-// (__name: the helper that tsx adds around functions sent to the page.)
 const MARCAR = `
-window.__name = (f) => f;
 document.addEventListener('change', (e) => { if (e.target && e.target.type === 'file') window.__elegida = performance.now(); }, true);
 window.__leida = () => new Promise((listo) => {
   const mirar = () => {
@@ -65,21 +62,10 @@ const mb = (b: number) => (b / 1024 / 1024).toFixed(0);
 
 preparar();
 const s = await arrancarServidor();
-const navegador = await chromium.launch({
-  executablePath: rutaChromium(),
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
+const navegador = await abrirNavegador();
 try {
-  const contexto = await navegador.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-ES',
-    serviceWorkers: 'block',
-  });
-  await contexto.addInitScript(MARCAR);
-  const page = await contexto.newPage();
-  page.on('pageerror', (e) => console.error('Error en la página:', e.message));
+  const contexto = await contextoMovil(navegador, MARCAR);
+  const { page } = await paginaNueva(contexto);
   const entrada = new PaginaEntrada(page);
   await entrada.darDeAlta(s);
   await entrada.entrar();

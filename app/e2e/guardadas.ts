@@ -24,13 +24,30 @@ export function guardadas(page: Page): Promise<string[]> {
   );
 }
 
-/** Forgets the kept lists; on the login screen, where the app has not opened them yet. */
+/**
+ * Forgets the kept lists, from the login screen, and starts the app again: it reads what is kept
+ * as it starts, so only a new start finds nothing. The store is emptied rather than the database
+ * deleted, which the app's open connection would hold back.
+ */
 export async function olvidarGuardadas(page: Page): Promise<void> {
   await page.evaluate(
     () =>
-      new Promise<void>((listo) => {
-        const q = indexedDB.deleteDatabase('quintalia-listas');
-        q.onsuccess = q.onerror = q.onblocked = () => listo();
+      new Promise<void>((listo, mal) => {
+        const p = indexedDB.open('quintalia-listas', 1);
+        // (as the app makes it, when it has never been opened)
+        p.onupgradeneeded = () => p.result.createObjectStore('listas', { keyPath: 'recurso' });
+        p.onerror = () => mal(new Error(String(p.error)));
+        p.onsuccess = () => {
+          const db = p.result;
+          const t = db.transaction('listas', 'readwrite');
+          t.objectStore('listas').clear();
+          t.oncomplete = () => {
+            db.close();
+            listo();
+          };
+          t.onerror = () => mal(new Error(String(t.error)));
+        };
       }),
   );
+  await page.reload();
 }

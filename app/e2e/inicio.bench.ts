@@ -1,22 +1,23 @@
 // Figures of the home tab and the billing summary in Chromium, on a business with 20,000 invoices,
 // 5,000 work reports and 5,000 quotes: from the three answers to the home page drawn (4× slower
-// CPU), and in the summary from a filter tapped to the figures and the list redrawn.
-import { join } from 'node:path';
+// CPU, and at full speed to tell what Chromium's throttling adds), and in the summary from a filter
+// tapped to the figures and the list redrawn. With QUINTALIA_BENCH_ANTES=<folder of another build>
+// the home figures of that build are measured in the same rounds, side by side.
+import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium, type Page } from '@playwright/test';
-import { rutaChromium } from './chromium';
+import { type CDPSession, type Page } from '@playwright/test';
+import { abrirNavegador, conCpuLenta, contextoMovil, cpuLenta, marcar, mediana, paginaNueva, razon } from './banco';
 import preparar from './preparar';
 import { olvidarGuardadas } from './guardadas';
 import { PaginaEntrada } from './paginas/entrada';
 import { PaginaInicio } from './paginas/inicio';
 import { PaginaMas } from './paginas/mas';
 import { PaginaResumen } from './paginas/resumen';
-import { arrancarServidor } from './servidor';
+import { arrancarServidor, type ServidorPrueba } from './servidor';
 
 const FACTURAS = 20_000;
 const PARTES = 5_000;
 const PRESUPUESTOS = 5_000;
-const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const dos = (n: number) => String(n).padStart(2, '0');
 const hoy = new Date();
 // n days before today, as the server writes dates.
@@ -25,109 +26,104 @@ const haceDias = (n: number, h = 10) => {
   return `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}T${dos(h)}:00:00`;
 };
 
-// The first frame in which something matching the selector (and holding the text) is drawn.
-const MARCAR = `
-window.__name = (f) => f;
-window.__marcar = (selector, texto) => new Promise((listo) => {
-  const mirar = () => {
-    const el = [...document.querySelectorAll(selector)].find((e) => !texto || (e.textContent || '').includes(texto));
-    if (!el) return false;
-    requestAnimationFrame(() => setTimeout(() => listo(performance.now()), 0));
-    return true;
-  };
-  if (mirar()) return;
-  const o = new MutationObserver(() => { if (mirar()) o.disconnect(); });
-  o.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
-});`;
-type Marcar = { __marcar: (s: string, t: string) => Promise<number> };
-
 preparar();
-const s = await arrancarServidor();
-const db = new Database(join(s.datos, `${String(s.descriptor.BaseDatos)}.sqlite`));
-const facturas =
-  db.prepare(`INSERT INTO facturas (id_empresa, id_cliente, nombre_cliente, email_cliente, observaciones, fecha_cambio, id_tecnico, fecha,
+/** The business of the figures, straight into the server's demo database. */
+function llenar(s: ServidorPrueba): void {
+  const db = new Database(join(s.datos, `${String(s.descriptor.BaseDatos)}.sqlite`));
+  const facturas =
+    db.prepare(`INSERT INTO facturas (id_empresa, id_cliente, nombre_cliente, email_cliente, observaciones, fecha_cambio, id_tecnico, fecha,
   factura_montada, serie, numero, anio, iva, recargo_equivalencia, id_estado, fecha_vencimiento, forma_pago, id_forma_pago, fecha_envio, email_envio,
   tipo_factura, base, importe_iva, total, retencion_irpf, hacienda, verifactu, id_rectificada)
   VALUES (?, ?, ?, '', '', '2024-06-01', 1, ?, ?, 'B', ?, 2000, '21', 0, ?, ?, 'Transferencia', '', '', '', 1, ?, 21, ?, 0, ?, 0, NULL)`);
-const partes =
-  db.prepare(`INSERT INTO partes (id_empresa, id_cliente, nombre_cliente, email_cliente, observaciones, fecha_cambio, id_tecnico, fecha,
+  const partes =
+    db.prepare(`INSERT INTO partes (id_empresa, id_cliente, nombre_cliente, email_cliente, observaciones, fecha_cambio, id_tecnico, fecha,
   id_factura, factura_montada, facturable, firma, id_albaran, hora_entrada, hora_salida, incidencia, trabajo_realizado)
   VALUES (1, ?, ?, '', '', '2024-06-01', 1, ?, '', '', 1, ?, '', '08:00', '10:00', 'Revisión', 'Revisado')`);
-const presupuestos =
-  db.prepare(`INSERT INTO presupuestos (id_empresa, id_cliente, nombre_cliente, email_cliente, observaciones, fecha_cambio, id_tecnico, fecha,
+  const presupuestos =
+    db.prepare(`INSERT INTO presupuestos (id_empresa, id_cliente, nombre_cliente, email_cliente, observaciones, fecha_cambio, id_tecnico, fecha,
   id_factura, factura_montada, aceptado, iva_incluido, iva, recargo_equivalencia, forma_pago, fecha_vencimiento, id_albaran, base, importe_iva, total, retencion_irpf)
   VALUES (1, ?, ?, '', '', '2024-06-01', 1, ?, '', '', ?, 0, 21, 0, 'Transferencia', '', '', 100, 21, 121, 0)`);
-db.transaction(() => {
-  for (let n = 1; n <= FACTURAS; n++) {
-    const hace = n % 730;
-    facturas.run(
-      n % 10 === 0 ? 2 : 1,
-      String(1 + (n % 40)),
-      `Cliente ${n % 40}`,
-      haceDias(hace),
-      `2000-${String(n).padStart(5, '0')}`,
-      n,
-      1 + (n % 2),
-      haceDias(hace - 30, 0),
-      100 + (n % 900),
-      121 + (n % 900),
-      n % 997 === 0 ? 'Rechazada' : '',
-    );
-  }
-  for (let n = 1; n <= PARTES; n++)
-    partes.run(String(1 + (n % 40)), `Cliente ${n % 40}`, haceDias(n % 365, 9), n % 1000 === 0 ? 0 : 1);
-  for (let n = 1; n <= PRESUPUESTOS; n++)
-    presupuestos.run(String(1 + (n % 40)), `Cliente ${n % 40}`, haceDias(n % 365), n % 1000 === 0 ? 0 : 1);
-})();
-db.close();
+  db.transaction(() => {
+    for (let n = 1; n <= FACTURAS; n++) {
+      const hace = n % 730;
+      facturas.run(
+        n % 10 === 0 ? 2 : 1,
+        String(1 + (n % 40)),
+        `Cliente ${n % 40}`,
+        haceDias(hace),
+        `2000-${String(n).padStart(5, '0')}`,
+        n,
+        1 + (n % 2),
+        haceDias(hace - 30, 0),
+        100 + (n % 900),
+        121 + (n % 900),
+        n % 997 === 0 ? 'Rechazada' : '',
+      );
+    }
+    for (let n = 1; n <= PARTES; n++)
+      partes.run(String(1 + (n % 40)), `Cliente ${n % 40}`, haceDias(n % 365, 9), n % 1000 === 0 ? 0 : 1);
+    for (let n = 1; n <= PRESUPUESTOS; n++)
+      presupuestos.run(String(1 + (n % 40)), `Cliente ${n % 40}`, haceDias(n % 365), n % 1000 === 0 ? 0 : 1);
+  })();
+  db.close();
+}
 
-const navegador = await chromium.launch({
-  executablePath: rutaChromium(),
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
+const s = await arrancarServidor();
+const otros: ServidorPrueba[] = [];
+const navegador = await abrirNavegador();
 try {
-  const contexto = await navegador.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-ES',
-    serviceWorkers: 'block',
-  });
-  await contexto.addInitScript(MARCAR);
-  const page = await contexto.newPage();
-  page.on('pageerror', (e) => console.error('Error en la página:', e.message));
-  const cdp = await contexto.newCDPSession(page);
-  await page.goto(s.enlaceAlta);
-  await page.getByRole('heading', { name: 'Iniciar sesión' }).waitFor();
-
-  const pagina: number[] = [];
-  const dibujo: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    await page.goto(s.direccion + '/');
-    // a first start: nothing kept on the phone (the start from what is kept is arranque's figure)
-    await olvidarGuardadas(page);
-    await new PaginaEntrada(page).entrar();
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const t = await page.evaluate(() => (window as unknown as Marcar).__marcar('.qt-tarjeta-mes .qt-mes-importe', ''));
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const [respuestas, registros] = await page.evaluate(() => {
-      // The home tab's own requests: the Documents tab asks for the invoices again once it has drawn.
-      const fin = ['/ListaFacturas', '/ListaPartes', '/ListaPresupuestos'].map((r) => {
-        const e = performance.getEntriesByType('resource').filter((x) => x.name.includes(r));
-        return (e[0] as PerformanceResourceTiming).responseEnd;
-      });
-      const ultima = Math.max(...fin);
-      return [ultima, performance.getEntriesByName('qt-inicio-cargado').at(-1)?.startTime ?? ultima];
-    });
-    pagina.push(t - respuestas);
-    dibujo.push(t - registros);
+  const contexto = await contextoMovil(navegador);
+  const { page, cdp } = await paginaNueva(contexto);
+  const apps: { nombre: string; servidor: ServidorPrueba; page: Page; cdp: CDPSession }[] = [];
+  const antes = process.env.QUINTALIA_BENCH_ANTES;
+  if (antes) {
+    const otro = await arrancarServidor({ QUINTALIA_APP: resolve(antes) });
+    otros.push(otro);
+    apps.push({ nombre: 'antes', servidor: otro, ...(await paginaNueva(contexto)) });
   }
-  console.log(`Inicio con ${FACTURAS} facturas, ${PARTES} partes y ${PRESUPUESTOS} presupuestos, CPU 4× más lenta:`);
-  console.log(
-    `  de las tres respuestas a la página dibujada: mediana ${mediana(pagina).toFixed(0)} ms, peor ${Math.max(...pagina).toFixed(0)} ms (objetivo ≤ 150 ms)`,
+  apps.push({ nombre: antes ? 'ahora' : 'esta', servidor: s, page, cdp });
+  const cifras = new Map(
+    apps.map((a) => [a.nombre, { pagina: [] as number[], dibujo: [] as number[], rapida: [] as number[] }]),
   );
-  console.log(
-    `  de ellos, de los registros ya leídos a la página dibujada (cifras en una pasada): mediana ${mediana(dibujo).toFixed(0)} ms`,
+  for (const a of apps) {
+    llenar(a.servidor);
+    await a.page.goto(a.servidor.enlaceAlta);
+    await a.page.getByRole('heading', { name: 'Iniciar sesión' }).waitFor();
+  }
+
+  for (let i = 0; i < 5; i++) {
+    for (const a of apps) {
+      const c = cifras.get(a.nombre)!;
+      for (const lento of [4, 1]) {
+        const r = await abrirInicio(a.page, a.servidor, a.cdp, lento);
+        if (lento === 1) c.rapida.push(r.pagina);
+        else {
+          c.pagina.push(r.pagina);
+          c.dibujo.push(r.dibujo);
+        }
+      }
+    }
+  }
+  const ahora = cifras.get(apps.at(-1)!.nombre)!;
+  const fila = (titulo: string, f: (c: typeof ahora) => string) =>
+    console.log(`${titulo}\n${apps.map((a) => `    ${a.nombre.padEnd(6)} ${f(cifras.get(a.nombre)!)}`).join('\n')}`);
+  console.log(`Inicio con ${FACTURAS} facturas, ${PARTES} partes y ${PRESUPUESTOS} presupuestos, CPU 4× más lenta:`);
+  fila(
+    '  de las tres respuestas a la página dibujada (objetivo ≤ 150 ms):',
+    (c) =>
+      `mediana ${mediana(c.pagina).toFixed(0)} ms, peor ${Math.max(...c.pagina).toFixed(0)} ms` +
+      (c === ahora || !antes ? '' : `; ahora/antes ${razon(mediana(ahora.pagina), mediana(c.pagina))}`),
+  );
+  fila(
+    '  de ellos, de los registros ya leídos a la página dibujada (cifras en una pasada):',
+    (c) => `mediana ${mediana(c.dibujo).toFixed(0)} ms`,
+  );
+  // Chromium's throttling pauses the renderer's main thread; a phone 4× slower would be slower
+  // everywhere (network thread, decoding of the body) as well: the plain figure ×4 for comparison.
+  fila(
+    '  lo mismo sin ralentizar, y por 4:',
+    (c) =>
+      `mediana ${mediana(c.rapida).toFixed(0)} ms → ×4 ${(4 * mediana(c.rapida)).toFixed(0)} ms (la ralentizada es ${razon(mediana(c.pagina), 4 * mediana(c.rapida))} de eso)`,
   );
   console.log('  (Documentos y Clientes piden sus listas una vez dibujado el inicio, o al abrirlas)');
 
@@ -146,13 +142,39 @@ try {
 } finally {
   await navegador.close();
   await s.cerrar();
+  for (const o of otros) await o.cerrar();
 }
 
-async function medirFiltros(
+/**
+ * A first start (nothing kept on the phone), with the CPU `lento` times slower once logged in: from
+ * the last of the home tab's three answers, and from its records read, to the page drawn.
+ */
+async function abrirInicio(
   page: Page,
-  ritmo: number,
-  cdp: { send(m: 'Emulation.setCPUThrottlingRate', p: { rate: number }): Promise<unknown> },
-): Promise<number[]> {
+  servidor: ServidorPrueba,
+  cdp: CDPSession,
+  lento: number,
+): Promise<{ pagina: number; dibujo: number }> {
+  await page.bringToFront();
+  await page.goto(servidor.direccion + '/');
+  await olvidarGuardadas(page);
+  await new PaginaEntrada(page).entrar();
+  const t = await conCpuLenta(cdp, lento, () => marcar(page, '.qt-tarjeta-mes .qt-mes-importe'));
+  const [respuestas, registros] = await page.evaluate(() => {
+    // The home tab's own requests: the Documents tab asks for the invoices again once it has drawn.
+    const fin = ['/ListaFacturas', '/ListaPartes', '/ListaPresupuestos'].map((r) => {
+      const e = performance.getEntriesByType('resource').filter((x) => x.name.includes(r));
+      return (e[0] as PerformanceResourceTiming).responseEnd;
+    });
+    const ultima = Math.max(...fin);
+    return [ultima, performance.getEntriesByName('qt-inicio-cargado').at(-1)?.startTime ?? ultima];
+  });
+  // the lists just read are written to the phone before the next round forgets them
+  await page.waitForTimeout(1000);
+  return { pagina: t - respuestas, dibujo: t - registros };
+}
+
+async function medirFiltros(page: Page, ritmo: number, cdp: CDPSession): Promise<number[]> {
   const fuera: number[] = [];
   for (let vuelta = 0; vuelta < 3; vuelta++) {
     for (const chip of [
@@ -164,7 +186,7 @@ async function medirFiltros(
       'Marta Lozano Ruiz',
       'Marta Lozano Ruiz',
     ]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: ritmo });
+      await cpuLenta(cdp, ritmo);
       const t = await page.evaluate((texto) => {
         const boton = [...document.querySelectorAll<HTMLButtonElement>('.qt-chip-resumen')].find(
           (b) => b.textContent === texto,
@@ -188,7 +210,7 @@ async function medirFiltros(
           boton.click();
         });
       }, chip);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cpuLenta(cdp, 1);
       fuera.push(t);
       await page.waitForTimeout(50);
     }

@@ -95,6 +95,8 @@ async function main(): Promise<void> {
 
   if (alta.tipo === 'valida') ponerAvisoBreveEntrada('Móvil dado de alta. Ya puedes entrar con tu usuario.');
   createRoot(raiz).render(<AppQuintalia />);
+  // While the person types their password, the home tab's lists kept on the phone are read.
+  if (!sesion.usuario) Listas.instancia.precargar(['facturas', 'partes', 'presupuestos']);
 
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     navigator.serviceWorker.register('./sw.js').catch(() => {

@@ -147,6 +147,54 @@ describe('the list store', () => {
     await n.sesion.elegirEmpresa(n.sesion.empresas[0]);
   });
 
+  it('reads the kept lists while the login screen waits, and draws them after the login only for their owner', async () => {
+    const l = nuevas();
+    const facturas = await l.pedir('facturas');
+    await l._escrito;
+    // the next start of the app, before anyone logs in (nothing of the last session hears it go)
+    for (const a of abiertas) a.cerrar();
+    const usuario = n.sesion.usuario!;
+    await n.sesion.salir();
+    const leer = disco.leer.bind(disco);
+    let lecturas = 0;
+    disco.leer = (...a) => (lecturas++, leer(...a));
+    try {
+      const otra = nuevas();
+      otra.precargar(['facturas']);
+      await esperar(50);
+      expect(lecturas).toBe(1);
+      await n.sesion.iniciar(usuario, 'demo');
+      const p = puerta();
+      api.retener = p.p;
+      const vuelo = otra.pedir('facturas');
+      for (let i = 0; i < 50 && otra.estado('facturas').valor === null; i++) await esperar(10);
+      expect(otra.estado('facturas')).toMatchObject({ guardada: true, parcial: false });
+      expect(otra.estado('facturas').valor).toEqual(facturas);
+      // the copy read before the login, not a second reading
+      expect(lecturas).toBe(1);
+      api.retener = null;
+      p.abrir();
+      await vuelo;
+      otra.cerrar();
+
+      // another owner's copy is read ahead too, but never drawn, and goes from the phone
+      await n.sesion.salir();
+      await disco.escribir('otro dueño', 'facturas', { cuando: ms, partes: [new TextEncoder().encode('[]')], huella: '' });
+      const tercera = nuevas();
+      tercera.precargar(['facturas']);
+      await esperar(50);
+      await n.sesion.iniciar(usuario, 'demo');
+      await tercera.pedir('facturas');
+      expect(tercera.estado('facturas')).toMatchObject({ guardada: false });
+      expect(tercera.estado('facturas').valor).toEqual(facturas);
+      await tercera._escrito;
+      expect(await disco.dueno()).not.toBe('otro dueño');
+    } finally {
+      disco.leer = leer;
+      api.retener = null;
+    }
+  });
+
   it('keeps the raw answers on the phone, shows them at the next start before the server, and clears them on logout and 401', async () => {
     const l = nuevas();
     const facturas = await l.pedir('facturas');

@@ -7,7 +7,7 @@
 import { Api, ErrorApi, SIN_CONEXION, TARDA_DEMASIADO, unir, type NombreLista, type RegistrosLista } from '../api/api';
 import type { NombreTipo } from '../api/documento';
 import { Sesion } from '../sesion';
-import type { ListasGuardadas } from '../plataforma/listas_guardadas';
+import type { ListaGuardada, ListasGuardadas } from '../plataforma/listas_guardadas';
 
 /** A list the store keeps: one of the named lists, or the lines of one document. */
 export type Recurso = Exclude<NombreLista, 'lineas'> | `lineas/${NombreTipo}/${string}`;
@@ -20,6 +20,17 @@ export type RegistroDe<R extends Recurso> = R extends `lineas/${string}`
 
 export function recursoLineas(tipo: NombreTipo, id: string): Recurso {
   return `lineas/${tipo}/${id}`;
+}
+
+/** The name under which the API reads a resource's records. */
+function nombreDe(recurso: Recurso): NombreLista {
+  return recurso.startsWith('lineas/') ? 'lineas' : (recurso as NombreLista);
+}
+
+/** A kept copy read before its session opened, whose it is, and its records once decoded. */
+interface Previa {
+  lectura: Promise<{ dueno: string; guardada: ListaGuardada } | null>;
+  registros: readonly unknown[] | null;
 }
 
 /** The document of a `lineas/…` resource (its id may hold slashes). */
@@ -152,7 +163,15 @@ export class Listas {
   private _dueno: Promise<string> | null = null;
   /** The disk is made the current owner's before anything of it is read or written. */
   private _discoListo: Promise<void> = Promise.resolve();
+  /**
+   * The last change of owner on the disk (a logout's clearing, another user's lists dropped):
+   * what a read of the phone's copies waits for. Writes queued after it are not waited for, as
+   * each of them waits for a quiet moment of the page, which a start does not have.
+   */
+  private _duenoListo: Promise<void> = Promise.resolve();
   private _oyentesSesion = new Set<() => void>();
+  /** Copies read from the phone before their session opened (`precargar`), by list. */
+  private _previas = new Map<string, Previa>();
   /** The phone's copies being read now. */
   private readonly _leyendoDisco = new Set<Promise<void>>();
   private _desuscribir: () => void;
@@ -194,12 +213,14 @@ export class Listas {
     this._entradas = new Map();
     if (clave === null) {
       this._dueno = null;
+      this._previas.clear();
       // A logout (or a 401, which logs out): nothing of the company stays on the phone.
-      if (antes !== null) this._discoListo = this._discoListo.then(() => this._disco.vaciar()).catch(() => undefined);
+      if (antes !== null)
+        this._discoListo = this._duenoListo = this._discoListo.then(() => this._disco.vaciar()).catch(() => undefined);
     } else {
       const dueno = (this._dueno = huellaDe([new TextEncoder().encode(clave)]));
       // Another user or company: the kept lists are not theirs.
-      this._discoListo = this._discoListo
+      this._discoListo = this._duenoListo = this._discoListo
         .then(async () => {
           const d = await dueno;
           const guardado = await this._disco.dueno();
@@ -209,6 +230,35 @@ export class Listas {
     }
     for (const e of viejas.values()) for (const o of [...e.oyentes]) o();
     for (const o of [...this._oyentesSesion]) o();
+  }
+
+  /**
+   * Reads and decodes, in the page's quiet moments, the copies kept on the phone of these lists
+   * before anyone has logged in (the login screen waits for a person typing): they are drawn at
+   * once if the session that then opens is the one they belong to, and dropped otherwise.
+   */
+  precargar(recursos: readonly Recurso[]): void {
+    const api = this._api();
+    for (const recurso of recursos) {
+      if (this._previas.has(recurso)) continue;
+      // The reading is the browser's work, off this thread; the decoding waits for a quiet moment.
+      const previa: Previa = {
+        lectura: (async () => {
+          const dueno = await this._disco.dueno();
+          const guardada = dueno === null ? null : await this._disco.leer(dueno, recurso);
+          return dueno === null || guardada === null ? null : { dueno, guardada };
+        })().catch(() => null),
+        registros: null,
+      };
+      this._previas.set(recurso, previa);
+      void previa.lectura.then(async (l) => {
+        if (!l) return;
+        await enReposo();
+        // (not when the list has been taken meanwhile: it decodes it then)
+        if (this._previas.get(recurso) === previa)
+          previa.registros = api.leerGuardada(nombreDe(recurso), l.guardada.texto);
+      });
+    }
   }
 
   // --- reading -------------------------------------------------------------------------------
@@ -276,7 +326,7 @@ export class Listas {
     if (!opciones.forzar && valor && !e.estado.parcial && !e.caducada && cuando && !this._viejo(cuando)) {
       return Promise.resolve(valor);
     }
-    return this._volar(recurso, e);
+    return this._volar(recurso, e, opciones.forzar === true);
   }
 
   private _viejo(cuando: Date): boolean {
@@ -300,8 +350,9 @@ export class Listas {
     this._entradas = new Map();
     for (const e of viejas.values()) for (const o of [...e.oyentes]) o();
     for (const o of [...this._oyentesSesion]) o();
-    await this._discoListo;
-    await this._disco.vaciar();
+    const vaciado = this._discoListo.then(() => this._disco.vaciar());
+    this._discoListo = this._duenoListo = vaciado.catch(() => undefined);
+    await vaciado;
   }
 
   private _poner<T>(e: Entrada<T>, cambio: Partial<EstadoLista<T>>): void {
@@ -313,8 +364,12 @@ export class Listas {
     return this._entradas.get(recurso) === e;
   }
 
-  private _volar<R extends Recurso>(recurso: R, e: Entrada<RegistroDe<R>>): Promise<readonly RegistroDe<R>[]> {
-    const vuelo = this._descargar(recurso, e).finally(() => {
+  private _volar<R extends Recurso>(
+    recurso: R,
+    e: Entrada<RegistroDe<R>>,
+    forzar = false,
+  ): Promise<readonly RegistroDe<R>[]> {
+    const vuelo = this._descargar(recurso, e, forzar).finally(() => {
       if (e.vuelo === vuelo) e.vuelo = null;
       if (this._vigente(e, recurso) && e.estado.pidiendo && e.vuelo === null) this._poner(e, { pidiendo: false });
     });
@@ -322,7 +377,11 @@ export class Listas {
     return vuelo;
   }
 
-  private async _descargar<R extends Recurso>(recurso: R, e: Entrada<RegistroDe<R>>): Promise<readonly RegistroDe<R>[]> {
+  private async _descargar<R extends Recurso>(
+    recurso: R,
+    e: Entrada<RegistroDe<R>>,
+    forzar: boolean,
+  ): Promise<readonly RegistroDe<R>[]> {
     type T = RegistroDe<R>;
     const dueno = this._dueno;
     const api = this._api();
@@ -337,6 +396,9 @@ export class Listas {
         await leida;
         this._leyendoDisco.delete(leida);
         while (this._leyendoDisco.size > 0) await Promise.all([...this._leyendoDisco]);
+        // Shown from the phone: the refresh (its download and decoding) waits for a quiet moment,
+        // so it does not hold back the first drawing of the screens; one that must ask now does.
+        if (!forzar && e.estado.guardada && this._vigente(e, recurso)) await enReposo();
       }
     }
     if (!this._vigente(e, recurso)) return e.estado.valor ?? [];
@@ -402,12 +464,22 @@ export class Listas {
 
   private async _desdeDisco<R extends Recurso>(recurso: R, e: Entrada<RegistroDe<R>>, dueno: Promise<string>, api: Api) {
     try {
-      await this._discoListo;
+      await this._duenoListo;
       const d = await dueno;
-      const g = await this._disco.leer(d, recurso);
-      if (!g || !this._vigente(e, recurso) || e.estado.valor !== null) return;
-      const nombre = (recurso.startsWith('lineas/') ? 'lineas' : recurso) as NombreLista;
-      const registros = api.leerGuardada(nombre, g.texto) as RegistroDe<R>[];
+      const p = this._previas.get(recurso);
+      this._previas.delete(recurso);
+      // read before the login (or being read): used when it is theirs
+      const previa = p ? await p.lectura : null;
+      let g: ListaGuardada | null;
+      let registros: RegistroDe<R>[];
+      if (p && previa && previa.dueno === d) {
+        g = previa.guardada;
+        registros = (p.registros ?? api.leerGuardada(nombreDe(recurso), g.texto)) as RegistroDe<R>[];
+      } else {
+        g = await this._disco.leer(d, recurso);
+        if (!g || !this._vigente(e, recurso) || e.estado.valor !== null) return;
+        registros = api.leerGuardada(nombreDe(recurso), g.texto) as RegistroDe<R>[];
+      }
       if (!this._vigente(e, recurso) || e.estado.valor !== null) return;
       e.huella = g.huella;
       this._poner(e, { valor: registros, parcial: false, cuando: new Date(g.cuando), guardada: true });

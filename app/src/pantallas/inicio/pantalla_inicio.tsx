@@ -169,7 +169,13 @@ export function PantallaInicio({
   const dibujada = useCallback(() => {
     if (avisada.current) return;
     avisada.current = true;
-    requestAnimationFrame(() => setTimeout(() => alDibujarseRef.current?.(), 0));
+    // Once the page is painted and the browser has nothing more pressing: waking the other tabs
+    // draws their long lists, which must not come between this drawing and a first tap.
+    requestAnimationFrame(() => {
+      const avisar = () => alDibujarseRef.current?.();
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(avisar, { timeout: 1000 });
+      else setTimeout(avisar, 0);
+    });
   }, []);
   const idEmpresa = Sesion.instancia.empresa?.id ?? 0;
   const partes = useConPendientes(useLista('partes'), 'parte', leerParte);

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { IonApp, IonSpinner } from '@ionic/react';
 import { navegacion } from '../../plataforma/navegacion';
 import { useSesion } from '../comun/sesion_react';
@@ -6,10 +6,21 @@ import { Base, Pila } from '../comun/pila';
 import { PantallaEntrada } from '../entrada/pantalla_entrada';
 
 // The main screen is not needed to draw the login screen: it loads apart, and is fetched early.
-const cargarPrincipal = () => import('./pantalla_principal');
+let principal: typeof import('./pantalla_principal') | null = null;
+const cargarPrincipal = () => import('./pantalla_principal').then((m) => (principal = m));
 const PantallaPrincipal = lazy(() => cargarPrincipal().then((m) => ({ default: m.PantallaPrincipal })));
 export function precargarPrincipal(): void {
   void cargarPrincipal();
+}
+
+/**
+ * The main screen, drawn at once when its code is already fetched (the usual case after a login):
+ * a suspended screen is revealed by React only some 300 ms after its placeholder, however soon its
+ * code comes. Chosen once per opening, so that a later drawing never makes the screen anew.
+ */
+function Principal() {
+  const [Pantalla] = useState(() => principal?.PantallaPrincipal ?? PantallaPrincipal);
+  return <Pantalla />;
 }
 
 /** Login or main screen, from the session alone; back on the login screen nothing stays open above. */
@@ -34,7 +45,7 @@ function VistaSesion() {
         </div>
       }
     >
-      <PantallaPrincipal />
+      <Principal />
     </Suspense>
   );
 }
