@@ -48,6 +48,11 @@ test.beforeAll(async () => {
   buscadas = deLaPrimera.filter((f) => f.Nombre_cliente === 'Ferretería Última Zeta');
   const f = deLaPrimera[0];
   primera = `${f.Serie ? `${String(f.Serie)} ` : ''}${String(f.Factura_montada)} · ${String(f.Nombre_cliente)}`;
+  // A write after that reading, so the app's list is read from the database and streamed, not
+  // handed over at once from the server's memory.
+  conBase(s, (db) =>
+    db.prepare('UPDATE facturas SET fecha_cambio = fecha_cambio WHERE id = (SELECT min(id) FROM facturas)').run(),
+  );
 });
 test.afterAll(async () => {
   await s?.cerrar();
