@@ -17,7 +17,7 @@ export function abrirNavegador(): Promise<Browser> {
 // In the page: __name is the helper that tsx wraps around functions sent to the page;
 // __marcar(selector, texto) is the first frame in which something matching the selector (and holding
 // the text) is drawn; __trasFrame(hecho) the first frame drawn after `hecho()` holds.
-const MARCAS = `
+export const MARCAS = `
 window.__name = (f) => f;
 window.__trasFrame = (hecho) => new Promise((listo) => {
   const fin = () => requestAnimationFrame(() => setTimeout(() => listo(performance.now()), 0));

@@ -6,7 +6,18 @@
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { type CDPSession, type Page } from '@playwright/test';
-import { abrirNavegador, conCpuLenta, contextoMovil, cpuLenta, marcar, mediana, paginaNueva, razon } from './banco';
+import {
+  abrirNavegador,
+  conCpuLenta,
+  contextoMovil,
+  cpuLenta,
+  MARCAS,
+  marcar,
+  mediana,
+  paginaNueva,
+  razon,
+} from './banco';
+import { paginaCruda, type PaginaCruda } from './pagina_cruda';
 import preparar from './preparar';
 import { olvidarGuardadas } from './guardadas';
 import { PaginaEntrada } from './paginas/entrada';
@@ -70,11 +81,12 @@ function llenar(s: ServidorPrueba): void {
 
 const s = await arrancarServidor();
 const otros: ServidorPrueba[] = [];
+const crudas: PaginaCruda[] = [];
 const navegador = await abrirNavegador();
 try {
   const contexto = await contextoMovil(navegador);
   const { page, cdp } = await paginaNueva(contexto);
-  const apps: { nombre: string; servidor: ServidorPrueba; page: Page; cdp: CDPSession }[] = [];
+  const apps: { nombre: string; servidor: ServidorPrueba; page: Page; cdp: CDPSession; cruda?: PaginaCruda }[] = [];
   const antes = process.env.QUINTALIA_BENCH_ANTES;
   if (antes) {
     const otro = await arrancarServidor({ QUINTALIA_APP: resolve(antes) });
@@ -83,12 +95,25 @@ try {
   }
   apps.push({ nombre: antes ? 'ahora' : 'esta', servidor: s, page, cdp });
   const cifras = new Map(
-    apps.map((a) => [a.nombre, { pagina: [] as number[], dibujo: [] as number[], rapida: [] as number[] }]),
+    apps.map((a) => [
+      a.nombre,
+      {
+        pagina: [] as number[],
+        dibujo: [] as number[],
+        rapida: [] as number[],
+        cruda: [] as number[],
+        crudaDibujo: [] as number[],
+      },
+    ]),
   );
   for (const a of apps) {
     llenar(a.servidor);
     await a.page.goto(a.servidor.enlaceAlta);
     await a.page.getByRole('heading', { name: 'Iniciar sesión' }).waitFor();
+    a.cruda = await paginaCruda(navegador, MARCAS);
+    crudas.push(a.cruda);
+    await a.cruda.ir(a.servidor.enlaceAlta);
+    await a.cruda.esperar(`document.body.innerText.includes('Iniciar sesión')`);
   }
 
   for (let i = 0; i < 5; i++) {
@@ -102,6 +127,9 @@ try {
           c.dibujo.push(r.dibujo);
         }
       }
+      const r = await abrirInicioCrudo(a.cruda!, a.servidor, 4);
+      c.cruda.push(r.pagina);
+      c.crudaDibujo.push(r.dibujo);
     }
   }
   const ahora = cifras.get(apps.at(-1)!.nombre)!;
@@ -125,6 +153,14 @@ try {
     (c) =>
       `mediana ${mediana(c.rapida).toFixed(0)} ms → ×4 ${(4 * mediana(c.rapida)).toFixed(0)} ms (la ralentizada es ${razon(mediana(c.pagina), 4 * mediana(c.rapida))} de eso)`,
   );
+  // What a phone does: the same first start in a page without Playwright's network agent, which
+  // otherwise copies and decodes the 13 MB answer as text on the page's thread when it ends.
+  fila(
+    '  sin el inspector de red de Playwright (lo que hace un móvil), de las respuestas a la página dibujada:',
+    (c) =>
+      `mediana ${mediana(c.cruda).toFixed(0)} ms, peor ${Math.max(...c.cruda).toFixed(0)} ms; de los registros leídos, mediana ${mediana(c.crudaDibujo).toFixed(0)} ms` +
+      (c === ahora || !antes ? '' : `; ahora/antes ${razon(mediana(ahora.cruda), mediana(c.cruda))}`),
+  );
   console.log('  (Documentos y Clientes piden sus listas una vez dibujado el inicio, o al abrirlas)');
 
   const inicio = new PaginaInicio(page);
@@ -140,6 +176,7 @@ try {
     );
   }
 } finally {
+  for (const c of crudas) await c.cerrar();
   await navegador.close();
   await s.cerrar();
   for (const o of otros) await o.cerrar();
@@ -171,6 +208,56 @@ async function abrirInicio(
   });
   // the lists just read are written to the phone before the next round forgets them
   await page.waitForTimeout(1000);
+  return { pagina: t - respuestas, dibujo: t - registros };
+}
+
+/** The same first start in a page Playwright does not watch. */
+async function abrirInicioCrudo(
+  p: PaginaCruda,
+  servidor: ServidorPrueba,
+  lento: number,
+): Promise<{ pagina: number; dibujo: number }> {
+  const entrada = `document.body.innerText.includes('Iniciar sesión') && document.querySelectorAll('ion-input input').length >= 2`;
+  await p.ir(servidor.direccion + '/');
+  await p.esperar(entrada);
+  await p.evaluar(`new Promise((listo, mal) => {
+    const q = indexedDB.open('quintalia-listas', 1);
+    q.onupgradeneeded = () => q.result.createObjectStore('listas', { keyPath: 'recurso' });
+    q.onerror = () => mal(new Error(String(q.error)));
+    q.onsuccess = () => {
+      const t = q.result.transaction('listas', 'readwrite');
+      t.objectStore('listas').clear();
+      t.oncomplete = () => { q.result.close(); listo(true); };
+    };
+  })`);
+  await p.ir(servidor.direccion + '/');
+  await p.esperar(entrada);
+  const campo = (rotulo: string) =>
+    `[...document.querySelectorAll('ion-input')].find((e) => e.label === '${rotulo}').querySelector('input')`;
+  for (const [rotulo, texto] of [
+    ['Usuario', 'demo'],
+    ['Contraseña', 'demo'],
+  ]) {
+    await p.evaluar(`(${campo(rotulo)}).select()`);
+    await p.escribir('ion-input input:focus', texto);
+  }
+  await p.evaluar(
+    `[...document.querySelectorAll('ion-button')].find((b) => b.textContent.trim() === 'Entrar').click()`,
+  );
+  await p.enviar('Emulation.setCPUThrottlingRate', { rate: lento });
+  let t: number;
+  try {
+    t = await p.evaluar<number>(`window.__marcar('.qt-tarjeta-mes .qt-mes-importe', '')`);
+  } finally {
+    await p.enviar('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+  const [respuestas, registros] = await p.evaluar<[number, number]>(`(() => {
+    const fin = ['/ListaFacturas', '/ListaPartes', '/ListaPresupuestos'].map((r) =>
+      performance.getEntriesByType('resource').find((x) => x.name.includes(r)).responseEnd);
+    const ultima = Math.max(...fin);
+    return [ultima, performance.getEntriesByName('qt-inicio-cargado').at(-1)?.startTime ?? ultima];
+  })()`);
+  await new Promise((r) => setTimeout(r, 1000));
   return { pagina: t - respuestas, dibujo: t - registros };
 }
 

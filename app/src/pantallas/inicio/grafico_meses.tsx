@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 
 export interface BarraGrafico {
   /** Height in points (px); 0 draws no bar. */
@@ -27,19 +27,20 @@ export function GraficoMeses({
     const antes = memoria.current;
     return antes && antes.length === barras.length ? antes : barras.map(() => 0);
   });
-  const fila = useRef<HTMLSpanElement>(null);
 
   useLayoutEffect(() => {
     const objetivo = clave.split(' ').map(Number);
     memoria.current = objetivo;
-    // Reading the layout fixes the starting heights, so the change below is animated.
-    void fila.current?.offsetHeight;
-    const id = requestAnimationFrame(() => setAltos(objetivo));
+    // The starting heights are painted first, so the change is animated; no layout is forced here
+    // (it would lay out the whole new page once more in the middle of its first drawing).
+    let id = requestAnimationFrame(() => {
+      id = requestAnimationFrame(() => setAltos(objetivo));
+    });
     return () => cancelAnimationFrame(id);
   }, [clave, memoria]);
 
   return (
-    <span className="qt-grafico" ref={fila}>
+    <span className="qt-grafico">
       {barras.map((b, i) => (
         <span key={i} className="qt-grafico-mes">
           <span className="qt-grafico-hueco">

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Factura, Parte, Presupuesto } from '../../api/modelos';
-import { altoBarra, cifras, nombreBarra, saludo, type _Resumen } from './inicio';
+import { altoBarra, cifras, nombreBarra, resumirFacturas, saludo, type _Resumen } from './inicio';
 
 const resumen = (r: Partial<_Resumen>): _Resumen => ({ facturas: [], partes: [], presupuestos: [], ...r });
 const factura = (fechaFactura: string, totalFactura: number, otros: ConstructorParameters<typeof Factura>[0] = {}) =>
@@ -251,4 +251,25 @@ it('a date changed in place on a record is read again', () => {
   f.fechaFactura = '05/02/2024';
   const c = cifras(r, new Date(2024, 2, 15));
   expect([c.facturadoMes, c.barras[4].suma]).toEqual([0, 10]);
+});
+
+it('one summary of the invoices, kept across drawings, gives the figures of each moment', () => {
+  const facturas = [
+    factura('2024-03-02T10:00:00', 100, { idEstado: 1, fechaVencimiento: '09/03/2024' }),
+    factura('2024-02-28T10:00:00', 50, { idEstado: 1, fechaVencimiento: '2024-03-20T00:00:00' }),
+    factura('2024-03-01T10:00:00', 30), // a month out of order
+    factura('31/03/2024 23:30:00', 7, { idEstado: 1, fechaVencimiento: 'pronto' }),
+    factura('', 70, { idEstado: 1, fechaVencimiento: '01/01/2024' }),
+  ];
+  const r = resumen({ facturas });
+  const guardado = resumirFacturas(facturas);
+  for (const ahora of [
+    new Date(2024, 2, 10, 12),
+    new Date(2024, 2, 21, 12),
+    new Date(2024, 3, 2),
+    new Date(2024, 8, 1),
+  ])
+    expect(cifras(r, ahora, guardado)).toEqual(cifras(r, ahora));
+  const c = cifras(r, new Date(2024, 2, 21, 12), guardado);
+  expect([c.facturadoMes, c.barras[4].suma, c.pendienteCobro, c.vencidas]).toEqual([137, 50, 227, 3]);
 });

@@ -94,37 +94,77 @@ function filaSeguir(p: Presupuesto, dias: number): TextosFila {
 const rechazadaEnHacienda = (f: Factura) =>
   f.hacienda !== '' && !f.enHacienda && !f.enviandoHacienda && f.hacienda !== 'Anulada';
 
-/** Everything the page shows, at the moment `ahora`, in one pass over each list. */
-export function cifras(r: _Resumen, ahora: Date): Cifras {
-  const base = ahora.getFullYear() * 12 + ahora.getMonth();
-  const sumas = [0, 0, 0, 0, 0, 0];
-  let pendienteCobro = 0;
-  let vencidas = 0;
-  const hacienda: Pendiente[] = [];
-  // Due dates repeat from invoice to invoice: each text is read once (NaN: no date).
-  const vencimientos = new Map<string, number>();
-  const limite = ahora.getTime() - UN_DIA;
+/** What the figures take from the invoices whatever the moment: made in one pass, once per list. */
+export interface ResumenFacturas {
+  /** Sum of the invoices of each month (year × 12 + month). */
+  porMes: Map<number, number>;
+  pendienteCobro: number;
+  /** Due times of the pending invoices that have a readable one, in order. */
+  vencimientos: Float64Array;
+  /** The first invoices the tax agency refused, in list order. */
+  hacienda: Factura[];
+}
 
-  for (const f of r.facturas) {
+export function resumirFacturas(facturas: readonly Factura[]): ResumenFacturas {
+  const porMes = new Map<number, number>();
+  // The server's order keeps a month's invoices together: summed aside, added when the month changes.
+  let mesAbierto: number | null = null;
+  let sumaAbierta = 0;
+  const cerrarMes = () => {
+    if (mesAbierto !== null) porMes.set(mesAbierto, (porMes.get(mesAbierto) ?? 0) + sumaAbierta);
+  };
+  let pendienteCobro = 0;
+  const vencimientos: number[] = [];
+  const hacienda: Factura[] = [];
+  // Due dates repeat from invoice to invoice: each text is read once (NaN: no date).
+  const leidas = new Map<string, number>();
+  for (const f of facturas) {
     const mes = mesDeFecha(f.fechaFactura);
-    if (mes !== null) {
-      // Position among the six months, the current one last.
-      const k = mes - base + 5;
-      if (k >= 0 && k <= 5) sumas[k] += f.totalFactura;
+    if (mes !== mesAbierto) {
+      cerrarMes();
+      mesAbierto = mes;
+      sumaAbierta = 0;
     }
+    sumaAbierta += f.totalFactura;
     if (f.idEstado === 1) {
       pendienteCobro += f.totalFactura;
       // as Factura.vencidaEn
-      let v = vencimientos.get(f.fechaVencimiento);
+      let v = leidas.get(f.fechaVencimiento);
       if (v === undefined) {
         v = leerFecha(f.fechaVencimiento)?.getTime() ?? NaN;
-        vencimientos.set(f.fechaVencimiento, v);
+        leidas.set(f.fechaVencimiento, v);
       }
-      if (v < limite) vencidas++;
+      if (!Number.isNaN(v)) vencimientos.push(v);
     }
-    if (hacienda.length < LIMITE_HACIENDA && rechazadaEnHacienda(f))
-      hacienda.push({ tipo: 'factura', factura: f, fila: filaHacienda(f) });
+    if (hacienda.length < LIMITE_HACIENDA && rechazadaEnHacienda(f)) hacienda.push(f);
   }
+  cerrarMes();
+  return { porMes, pendienteCobro, vencimientos: Float64Array.from(vencimientos).sort(), hacienda };
+}
+
+/** How many of the ordered times are before `t`. */
+function antesDe(tiempos: Float64Array, t: number): number {
+  let bajo = 0;
+  let alto = tiempos.length;
+  while (bajo < alto) {
+    const medio = (bajo + alto) >>> 1;
+    if (tiempos[medio] < t) bajo = medio + 1;
+    else alto = medio;
+  }
+  return bajo;
+}
+
+/**
+ * Everything the page shows, at the moment `ahora`; `resumen` is the invoices' summary when the
+ * caller keeps it for the list, so that a new drawing does not walk the invoices again.
+ */
+export function cifras(r: _Resumen, ahora: Date, resumen: ResumenFacturas = resumirFacturas(r.facturas)): Cifras {
+  const base = ahora.getFullYear() * 12 + ahora.getMonth();
+  // The six months, the current one last.
+  const sumas = [0, 1, 2, 3, 4, 5].map((i) => resumen.porMes.get(base - 5 + i) ?? 0);
+  const { pendienteCobro } = resumen;
+  const vencidas = antesDe(resumen.vencimientos, ahora.getTime() - UN_DIA);
+  const hacienda: Pendiente[] = resumen.hacienda.map((f) => ({ tipo: 'factura', factura: f, fila: filaHacienda(f) }));
 
   const tope = Math.max(1.0, ...sumas);
   const barras: Barra[] = sumas.map((suma, i) => {

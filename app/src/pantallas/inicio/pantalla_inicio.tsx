@@ -20,7 +20,7 @@ import { abrirEditor } from '../editor/abrir_editor';
 import { abrirResumen } from '../resumen/pantalla_resumen';
 import { ROJO } from '../../tema';
 import { GraficoMeses } from './grafico_meses';
-import { cifras, nombreBarra, saludo, type Pendiente, type _Resumen } from './inicio';
+import { cifras, nombreBarra, resumirFacturas, saludo, type Pendiente, type _Resumen } from './inicio';
 import { CabeceraPestana } from './titulo_empresa';
 import { _deEmpresa } from './acciones';
 import './inicio.css';
@@ -87,7 +87,9 @@ function Pagina({
   useEffect(alDibujarse, [alDibujarse]);
   // The present is read once per drawing, so the figures follow the clock without a reload.
   const ahora = reloj.ahora();
-  const c = cifras(datos, ahora);
+  // The invoices are walked once per list, not on every drawing (a list's state changes redraw it).
+  const facturas = useMemo(() => resumirFacturas(datos.facturas), [datos.facturas]);
+  const c = cifras(datos, ahora, facturas);
   return (
     <div className="qt-inicio">
       <button type="button" className="qt-tarjeta-mes" onClick={() => void abrirResumen(ctx)}>
