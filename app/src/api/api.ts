@@ -102,12 +102,14 @@ interface LectorPartes {
 
 // Some 80 invoices: more than a screenful, and read in a few milliseconds.
 const PRIMER_TROZO = 64 * 1024;
-// Some 80 invoices: read between two parts of the answer without holding up the page. A long
-// list is read in runs of this size even when its whole text is at hand: the tree that JSON.parse
-// makes of a run dies young, where the tree of 15 MB outlives several collections of the young
-// generation, each copying it (measured: 1.75× a bare JSON.parse whole, 1.5× in runs of 16 to
-// 64 KB, 1.75× again from 128 KB; modelos.bench.ts).
-export const TROZO_POR_PARTES = 64 * 1024;
+// Some 300 invoices: read between two parts of the answer without holding up the page.
+const TROZO_POR_PARTES = 256 * 1024;
+// Some 80 invoices. A long list whose whole text is at hand (an answer not read as it arrives, a
+// list kept on the phone) is read in runs of this size: the tree that JSON.parse makes of a run
+// dies young, where the tree of 15 MB outlives several collections of the young generation, each
+// copying it (measured: 1.75× a bare JSON.parse whole, 1.5× in runs of 16 to 64 KB, 1.75× again
+// from 128 KB; modelos.bench.ts).
+export const TROZO_LECTURA = 64 * 1024;
 
 /**
  * The whole body, read as it arrives; `adelanto` sees what has arrived after each part beyond
@@ -508,8 +510,8 @@ export class Api {
 
   private _registros<T>(texto: string, leer: (o: Record<string, unknown>) => T, de: string): T[] {
     if (texto === '') return [];
-    if (texto.length > 4 * TROZO_POR_PARTES) {
-      const leidos = leerPorTrozos(texto, TROZO_POR_PARTES, (trozo) => this._registrosDe(trozo, leer, de));
+    if (texto.length > 4 * TROZO_LECTURA) {
+      const leidos = leerPorTrozos(texto, TROZO_LECTURA, (trozo) => this._registrosDe(trozo, leer, de));
       // not a list, or one that cannot be cut: read whole, which also gives its error
       if (leidos) return leidos;
     }

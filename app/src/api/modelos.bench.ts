@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Totales } from './documento';
-import { TROZO_POR_PARTES } from './api';
+import { TROZO_LECTURA } from './api';
 import { leerCon, leerJson, leerPorTrozos } from './json';
 import { Factura, Linea, _lecturasDudosas, type MapaJson } from './modelos';
 
@@ -137,7 +137,7 @@ for (const [cual, texto] of [
     throw new Error('decoding is wrong');
   const dudas = _lecturasDudosas();
   const rapidas = leerCon(texto, leer, _lecturasDudosas);
-  const enTrozos = leerPorTrozos(texto, TROZO_POR_PARTES, (t) => leerCon(t, leer, _lecturasDudosas));
+  const enTrozos = leerPorTrozos(texto, TROZO_LECTURA, (t) => leerCon(t, leer, _lecturasDudosas));
   if (_lecturasDudosas() !== dudas)
     throw new Error('the plain parse was not enough: the figures would measure the exact reader twice');
   if (JSON.stringify(rapidas) !== JSON.stringify(facturas) || JSON.stringify(enTrozos) !== JSON.stringify(facturas))
@@ -150,8 +150,8 @@ for (const [cual, texto] of [
   const exacto = () => (leerJson(texto) as MapaJson[]).map((j) => Factura.fromJson(j));
   // the whole text in one plain parse: how lists were read before
   const entero = () => leerCon(texto, leer, _lecturasDudosas);
-  // in runs of some 64 KB, each a plain parse: how the app reads a list (Api, whole or arriving)
-  const decodificar = () => leerPorTrozos(texto, TROZO_POR_PARTES, (t) => leerCon(t, leer, _lecturasDudosas));
+  // in runs of some 64 KB, each a plain parse: how the app reads a list whose whole text it has
+  const decodificar = () => leerPorTrozos(texto, TROZO_LECTURA, (t) => leerCon(t, leer, _lecturasDudosas));
   // The floor of any decoding of the whole text at once into records: bare JSON.parse, then one
   // empty record per element. Most of its cost over JSON.parse is the collection of the young tree
   // that the first allocations after a large parse set off, which JSON.parse timed alone leaves for
