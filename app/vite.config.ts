@@ -1,13 +1,24 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { recursosOcr } from './vite/recursos_ocr.ts';
+import { iconosSueltos } from './vite/iconos.ts';
 import { fileURLToPath } from 'node:url';
 
 const raiz = fileURLToPath(new URL('.', import.meta.url));
 export default defineConfig({
   root: raiz,
   base: './',
-  plugins: [react(), recursosOcr()],
+  plugins: [iconosSueltos(), react(), recursosOcr()],
+  // @ionic/react is one module whose top level keeps tabs, navigation and router outlets alive:
+  // the app takes the few components it uses from its own wrappers instead.
+  resolve: {
+    alias: [
+      {
+        find: /^@ionic\/react$/,
+        replacement: fileURLToPath(new URL('./src/pantallas/comun/ionic_entrada.ts', import.meta.url)),
+      },
+    ],
+  },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,

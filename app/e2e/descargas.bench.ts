@@ -1,7 +1,11 @@
-// What one scripted working session downloads, with 20,000 invoices: log in, home, Documents,
-// save an invoice, the summary, back home. Prints the list requests and their bytes by operation.
-// With QUINTALIA_BENCH_ANTES=<folder of another build> the same session runs on that build too.
-import { resolve } from 'node:path';
+// What one scripted working session downloads, with 20,000 invoices: the code the login screen
+// needs before it is drawn (JS and CSS, gzipped, as a first visit with an empty cache fetches it),
+// then log in, home, Documents, save an invoice, the summary, back home, with the list requests
+// and their bytes by operation. With QUINTALIA_BENCH_ANTES=<folder of another build> the same
+// runs on that build too, and the login download of both is printed as a ratio.
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { type Page } from '@playwright/test';
 import { abrirNavegador, contextoMovil, paginaNueva } from './banco';
 import preparar from './preparar';
@@ -16,6 +20,29 @@ import { PaginaResumen } from './paginas/resumen';
 import { api, arrancarServidor, tokenDemo, type ServidorPrueba } from './servidor';
 
 const FACTURAS = 20_000;
+const RAIZ = resolve(import.meta.dirname, '../..');
+
+/** The JS and CSS fetched until the login screen is drawn, gzipped from the build's files: bytes. */
+async function entrada(page: Page, s: ServidorPrueba, carpeta: string): Promise<{ ficheros: number; bytes: number }> {
+  await page.goto(s.enlaceAlta);
+  await page.getByRole('heading', { name: 'Iniciar sesión' }).waitFor();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  const rutas = new Set<string>();
+  const oir = (r: { url(): string }) => {
+    const u = new URL(r.url());
+    if (/\.(js|css)$/.test(u.pathname)) rutas.add(u.pathname);
+  };
+  page.on('response', oir);
+  await page.goto(s.direccion + '/');
+  await page.getByRole('heading', { name: 'Iniciar sesión' }).waitFor();
+  page.off('response', oir);
+  await cdp.detach();
+  let bytes = 0;
+  for (const r of rutas) bytes += gzipSync(readFileSync(join(carpeta, r.replace(/^\//, '')))).length;
+  return { ficheros: rutas.size, bytes };
+}
 
 async function sesion(
   page: Page,
@@ -64,10 +91,24 @@ preparar();
 const navegador = await abrirNavegador();
 const servidores: ServidorPrueba[] = [];
 try {
-  const builds: [string, Record<string, string>][] = [];
+  const builds: [string, Record<string, string>, string][] = [];
   const antes = process.env.QUINTALIA_BENCH_ANTES;
-  if (antes) builds.push(['antes', { QUINTALIA_APP: resolve(antes) }]);
-  builds.push([antes ? 'ahora' : 'esta', {}]);
+  if (antes) builds.push(['antes', { QUINTALIA_APP: resolve(antes) }, resolve(antes)]);
+  builds.push([antes ? 'ahora' : 'esta', {}, join(RAIZ, 'dist/app')]);
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  const entradas: number[] = [];
+  console.log('Lo que descarga la pantalla de entrada antes de dibujarse (JS y CSS con gzip, objetivo ≤ 160 KB):');
+  for (const [nombre, env, carpeta] of builds) {
+    const s = await arrancarServidor(env);
+    servidores.push(s);
+    const contexto = await contextoMovil(navegador);
+    const { page } = await paginaNueva(contexto);
+    const e = await entrada(page, s, carpeta);
+    await contexto.close();
+    entradas.push(e.bytes);
+    console.log(`  ${nombre.padEnd(6)} ${kb(e.bytes)} en ${e.ficheros} ficheros`);
+  }
+  if (entradas.length === 2) console.log(`  ahora / antes: ${(entradas[1] / entradas[0]).toFixed(2)}`);
   console.log(
     `Una sesión de trabajo con ${FACTURAS} facturas (objetivo: cada lista una vez y una más por lista cambiada):`,
   );

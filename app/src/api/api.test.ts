@@ -2,7 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api, ErrorApi, SESION_CADUCADA, SIN_CONEXION, TARDA_DEMASIADO, type Argumentos } from './api';
-import { Real, real } from './json';
+import { Real, leerJson, real } from './json';
 import {
   Albaran,
   Cliente,
@@ -14,6 +14,7 @@ import {
   Parte,
   Presupuesto,
   Usuario,
+  type MapaJson,
 } from './modelos';
 import { Sesion } from '../sesion';
 import { AlmacenClavesMemoria, PreferenciasLocales, PREFIJO_PREFERENCIAS } from '../plataforma/preferencias';
@@ -972,9 +973,9 @@ describe('the operations', () => {
     });
   });
 
-  describe('a long list read as it arrives', () => {
+  describe('a long list read in runs, as it arrives or whole', () => {
     // Strings that hold what a cut looks for, reals written 18.0 and a long whole number: the
-    // records read in runs must be those of the whole answer read at once.
+    // records read in runs must be those of the whole answer read at once, the exact way.
     const factura = (i: number) =>
       `{"Id_factura":"${i}","Factura_montada":"2024-${i}","Nombre_cliente":"Año \\"},{\\" ${i % 7}","Id_empresa":${1 + (i % 2)},"Total_factura":${i}.0,"Observaciones":"},{\\"a\\":[{}]},{","Iva":${i === 900 ? '12345678901234567890' : '21'}}`;
     const lista = (n: number) => '[' + Array.from({ length: n }, (_, i) => factura(i)).join(',') + ']';
@@ -997,8 +998,20 @@ describe('the operations', () => {
       ['two lists', lista(1500) + ',' + lista(1500)],
       ['no list', '{"a":' + lista(3000) + '}'],
     ])('%s: the records or the error of the whole answer', async (_caso, texto) => {
+      // the exact reader over the whole text, element by element
+      let valor: unknown;
+      try {
+        valor = leerJson(texto);
+      } catch {
+        valor = texto;
+      }
+      const entera: Resultado = !Array.isArray(valor)
+        ? { error: ['Respuesta inesperada del servidor: se esperaba una lista de facturas.', 0] }
+        : valor.some((e) => typeof e !== 'object' || e === null || Array.isArray(e))
+          ? { error: ['Respuesta inesperada del servidor: la lista de facturas tiene un elemento no válido.', 0] }
+          : { valor: (valor as MapaJson[]).map((e) => Factura.fromJson(e)) };
       responder = () => ({ cuerpo: texto });
-      const entera = await resultado(api.facturas());
+      expect(await resultado(api.facturas())).toStrictEqual(entera);
       for (const tamano of [997, 16_384, 300_000]) {
         responder = () => ({ trozos: enPartes(texto, tamano), retrasoCuerpo: 0 });
         expect(await resultado(api.facturas({ porPartes: true }))).toStrictEqual(entera);
@@ -1006,10 +1019,12 @@ describe('the operations', () => {
     });
 
     it('reads the long number and the reals exactly, and fails bytes that are not UTF-8 as a whole answer does', async () => {
-      responder = () => ({ trozos: enPartes(lista(3000), 4096), retrasoCuerpo: 0 });
-      const r = await api.facturas({ porPartes: true });
-      expect(r[900].iva).toBe('12345678901234567890');
-      expect(r[3]).toMatchObject({ nombreCliente: 'Año "},{" 3', totalFactura: 3, observaciones: '},{"a":[{}]},{' });
+      for (const porPartes of [true, false]) {
+        responder = () => ({ trozos: enPartes(lista(3000), 4096), retrasoCuerpo: 0 });
+        const r = await api.facturas({ porPartes });
+        expect(r[900].iva).toBe('12345678901234567890');
+        expect(r[3]).toMatchObject({ nombreCliente: 'Año "},{" 3', totalFactura: 3, observaciones: '},{"a":[{}]},{' });
+      }
       const malos = Buffer.concat([
         Buffer.from(lista(3000).slice(0, 600_000)),
         Buffer.from([0xff]),

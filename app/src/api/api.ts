@@ -10,7 +10,7 @@ import {
   type Recordatorio,
 } from './periodicas';
 import type { NombreTipo } from './documento';
-import { escribirJson, leerCon, leerJson, ListaPorPartes, principioDeLista, Real } from './json';
+import { escribirJson, leerCon, leerJson, leerPorTrozos, ListaPorPartes, principioDeLista, Real } from './json';
 import {
   _i,
   _lecturasDudosas,
@@ -104,6 +104,12 @@ interface LectorPartes {
 const PRIMER_TROZO = 64 * 1024;
 // Some 300 invoices: read between two parts of the answer without holding up the page.
 const TROZO_POR_PARTES = 256 * 1024;
+// Some 80 invoices. A long list whose whole text is at hand (an answer not read as it arrives, a
+// list kept on the phone) is read in runs of this size: the tree that JSON.parse makes of a run
+// dies young, where the tree of 15 MB outlives several collections of the young generation, each
+// copying it (measured: 1.75× a bare JSON.parse whole, 1.5× in runs of 16 to 64 KB, 1.75× again
+// from 128 KB; modelos.bench.ts).
+export const TROZO_LECTURA = 64 * 1024;
 
 /**
  * The whole body, read as it arrives; `adelanto` sees what has arrived after each part beyond
@@ -445,7 +451,7 @@ export class Api {
     const leidos: T[] = [];
     const decodificador = new TextDecoder('utf-8', { fatal: true });
     const lista = new ListaPorPartes(TROZO_POR_PARTES, (texto) => {
-      const trozo = this._registros(texto, leer, de);
+      const trozo = this._registrosDe(texto, leer, de);
       for (const r of trozo) leidos.push(r);
     });
     let roto = false;
@@ -504,6 +510,15 @@ export class Api {
 
   private _registros<T>(texto: string, leer: (o: Record<string, unknown>) => T, de: string): T[] {
     if (texto === '') return [];
+    if (texto.length > 4 * TROZO_LECTURA) {
+      const leidos = leerPorTrozos(texto, TROZO_LECTURA, (trozo) => this._registrosDe(trozo, leer, de));
+      // not a list, or one that cannot be cut: read whole, which also gives its error
+      if (leidos) return leidos;
+    }
+    return this._registrosDe(texto, leer, de);
+  }
+
+  private _registrosDe<T>(texto: string, leer: (o: Record<string, unknown>) => T, de: string): T[] {
     try {
       return leerCon(texto, (v) => this._lista(v, leer, de), _lecturasDudosas);
     } catch (e) {

@@ -216,6 +216,20 @@ export class ListaPorPartes {
 }
 
 /**
+ * The elements of a whole JSON list text read in runs of `tamano` characters or more, cut as
+ * `ListaPorPartes` cuts them, each run handed to `leer` as a list text of its own; null when the
+ * text cannot be read so (it must then be read whole, which also gives its error).
+ */
+export function leerPorTrozos<T>(texto: string, tamano: number, leer: (lista: string) => readonly T[]): T[] | null {
+  const leidos: T[] = [];
+  const lista = new ListaPorPartes(tamano, (trozo) => {
+    for (const r of leer(trozo)) leidos.push(r);
+  });
+  lista.mas(texto);
+  return lista.fin() ? leidos : null;
+}
+
+/**
  * The first elements of a JSON list given as UTF-8 bytes, as a list of their own: those before
  * the first separator between elements that stands at `tamano` bytes or beyond. Null when the
  * text is not a list or when it ends before that.

@@ -1,13 +1,15 @@
 // Decoding a large invoice list into records against bare JSON.parse of the same bytes, and the
 // totals of a long document. Prints figures; the goal is a ratio of at most 1.6. The exact reader
-// (leerJson, then the records) is measured beside the way the app reads lists (a plain parse,
-// read again exactly only when a record may have lost something), in the same rounds.
+// (leerJson, then the records) is measured beside the way the app reads lists (plain parses of
+// runs of the list, each read again exactly only when a record may have lost something) and the
+// way it read them before (one plain parse of the whole text), in the same rounds.
 
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Totales } from './documento';
-import { leerCon, leerJson } from './json';
+import { TROZO_LECTURA } from './api';
+import { leerCon, leerJson, leerPorTrozos } from './json';
 import { Factura, Linea, _lecturasDudosas, type MapaJson } from './modelos';
 
 const N = 20_000;
@@ -62,6 +64,47 @@ function respuesta(): string {
   return '[' + partes.join(',') + ']';
 }
 
+// The answer of api.bench.ts (the whole client over HTTP): fewer fields, and a long text that the
+// records do not read, which JSON.parse still makes into 20,000 strings that the young generation
+// copies while the tree lives.
+function respuestaCliente(): string {
+  const partes: string[] = [];
+  for (let i = 0; i < N; i++) {
+    const base = 100 + (i % 900) + 0.25 * (i % 4);
+    partes.push(
+      JSON.stringify({
+        Id_factura: String(100000 + i),
+        Factura_montada: `2024-${String(i).padStart(5, '0')}`,
+        Serie: 'A',
+        Numero_factura: i,
+        Año_factura: 2024,
+        Id_empresa: 1 + (i % 2),
+        Id_cliente: String(i % 700),
+        Nombre_cliente: ['Fontanería Pérez S.L.', 'María José Núñez', 'Talleres "El Puerto"'][i % 3],
+        Email_cliente: `cliente${i % 700}@correo.example.es`,
+        Fecha_factura: `2024-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}T10:15:00`,
+        Iva: '21',
+        Recargo_equivalencia: 0,
+        Id_estado: 1 + (i % 3),
+        Fecha_vencimiento: '',
+        Observaciones: i % 7 === 0 ? 'Entregar en el almacén.\nLlamar antes: 600 000 000' : '',
+        Forma_pago: 'Transferencia bancaria',
+        Id_forma_pago: '3',
+        Tipo_factura: 1,
+        Base_factura: base,
+        Iva_factura: Math.round(base * 21) / 100,
+        Total_factura: base + Math.round(base * 21) / 100,
+        Nombre_empresa: 'Reformas Sur',
+        Retencion_irpf: 0,
+        Hacienda: i % 2 === 0,
+        VeriFactu: 'Correcto',
+        Observaciones_internas: 'x'.repeat(300),
+      }).replace(/"(Recargo_equivalencia|Retencion_irpf)":0/g, '"$1":0.0'),
+    );
+  }
+  return '[' + partes.join(',') + ']';
+}
+
 // Each timing starts on a collected heap, so that no decoder pays for the garbage of another; the
 // collections that a decoder's own allocations cause are still counted.
 setFlagsFromString('--expose-gc');
@@ -79,66 +122,67 @@ function mediana(t: number[]): number {
   return o[Math.floor(o.length / 2)];
 }
 
-const texto = respuesta();
-console.log(
-  `answer: ${N} invoices, ${(Buffer.byteLength(texto) / 1e6).toFixed(1)} MB, ${(texto.match(/\d\.0[,}]/g) ?? []).length} whole-valued reals`,
-);
+const leer = (v: unknown) => (v as MapaJson[]).map((j) => Factura.fromJson(j));
 
-const facturas = (leerJson(texto) as MapaJson[]).map((j) => Factura.fromJson(j));
-if (facturas.length !== N || facturas[1].totalFactura !== JSON.parse(texto)[1].Total_factura)
-  throw new Error('decoding is wrong');
-const dudas = _lecturasDudosas();
-const rapidas = leerCon(texto, (v) => (v as MapaJson[]).map((j) => Factura.fromJson(j)), _lecturasDudosas);
-if (_lecturasDudosas() !== dudas)
-  throw new Error('the plain parse was not enough: the figures would measure the exact reader twice');
-if (JSON.stringify(rapidas) !== JSON.stringify(facturas)) throw new Error('the two decodings differ');
+for (const [cual, texto] of [
+  ['answer', respuesta()],
+  ["api.bench's answer", respuestaCliente()],
+]) {
+  console.log(
+    `${cual}: ${N} invoices, ${(Buffer.byteLength(texto) / 1e6).toFixed(1)} MB, ${(texto.match(/\d\.0[,}]/g) ?? []).length} whole-valued reals`,
+  );
 
-// Rounds alternate the three so that a busy machine slows them alike; the ratios are taken per
-// round and their median printed.
-const exacto = () => (leerJson(texto) as MapaJson[]).map((j) => Factura.fromJson(j));
-const decodificar = () => leerCon(texto, (v) => (v as MapaJson[]).map((j) => Factura.fromJson(j)), _lecturasDudosas);
-const soloJson = () => leerJson(texto);
-const bruto = () => JSON.parse(texto);
-// The floor of any decoding into records: bare JSON.parse, then one empty record per element.
-// Most of its cost over JSON.parse is the collection of the young tree that the first allocations
-// after a large parse set off, which JSON.parse timed alone leaves for later.
-const suelo = () => (JSON.parse(texto) as MapaJson[]).map(() => new Factura());
-for (let i = 0; i < 3; i++) [bruto, soloJson, exacto, decodificar, suelo].forEach((f) => f()); // warm-up
-const tb: number[] = [];
-const tj: number[] = [];
-const tr: number[] = [];
-const te: number[] = [];
-const re: number[] = [];
-const rj: number[] = [];
-const rr: number[] = [];
-const ts: number[] = [];
-const rs: number[] = [];
-for (let i = 0; i < 21; i++) {
-  const b = tiempo(bruto);
-  const j = tiempo(soloJson);
-  const e = tiempo(exacto);
-  const r = tiempo(decodificar);
-  te.push(e);
-  re.push(e / b);
-  const v = tiempo(suelo);
-  ts.push(v);
-  rs.push(v / b);
-  tb.push(b);
-  tj.push(j);
-  tr.push(r);
-  rj.push(j / b);
-  rr.push(r / b);
+  const facturas = (leerJson(texto) as MapaJson[]).map((j) => Factura.fromJson(j));
+  if (facturas.length !== N || facturas[1].totalFactura !== JSON.parse(texto)[1].Total_factura)
+    throw new Error('decoding is wrong');
+  const dudas = _lecturasDudosas();
+  const rapidas = leerCon(texto, leer, _lecturasDudosas);
+  const enTrozos = leerPorTrozos(texto, TROZO_LECTURA, (t) => leerCon(t, leer, _lecturasDudosas));
+  if (_lecturasDudosas() !== dudas)
+    throw new Error('the plain parse was not enough: the figures would measure the exact reader twice');
+  if (JSON.stringify(rapidas) !== JSON.stringify(facturas) || JSON.stringify(enTrozos) !== JSON.stringify(facturas))
+    throw new Error('the decodings differ');
+
+  // Rounds alternate the ways so that a busy machine slows them alike; the ratios are taken per
+  // round and their median printed.
+  const bruto = () => JSON.parse(texto);
+  const soloJson = () => leerJson(texto);
+  const exacto = () => (leerJson(texto) as MapaJson[]).map((j) => Factura.fromJson(j));
+  // the whole text in one plain parse: how lists were read before
+  const entero = () => leerCon(texto, leer, _lecturasDudosas);
+  // in runs of some 64 KB, each a plain parse: how the app reads a list whose whole text it has
+  const decodificar = () => leerPorTrozos(texto, TROZO_LECTURA, (t) => leerCon(t, leer, _lecturasDudosas));
+  // The floor of any decoding of the whole text at once into records: bare JSON.parse, then one
+  // empty record per element. Most of its cost over JSON.parse is the collection of the young tree
+  // that the first allocations after a large parse set off, which JSON.parse timed alone leaves for
+  // later; reading in runs lets each run's tree die young instead.
+  const suelo = () => (JSON.parse(texto) as MapaJson[]).map(() => new Factura());
+  const formas: [string, () => unknown][] = [
+    ['JSON.parse', bruto],
+    ['leerJson', soloJson],
+    ['leerJson + Factura.fromJson (the exact reader)', exacto],
+    ['leerCon + Factura.fromJson, whole (before)', entero],
+    ['in runs of 64 KB (how the app reads a list)', decodificar],
+    ['JSON.parse + empty records (floor of a whole read)', suelo],
+  ];
+  for (let i = 0; i < 3; i++) formas.forEach(([, f]) => f()); // warm-up
+  const t = formas.map(() => [] as number[]);
+  const r = formas.map(() => [] as number[]);
+  for (let i = 0; i < 21; i++) {
+    const ts = formas.map(([, f]) => tiempo(f));
+    ts.forEach((x, k) => {
+      t[k].push(x);
+      r[k].push(x / ts[0]);
+    });
+  }
+  formas.forEach(([nombre], k) => {
+    const cociente = k === 0 ? '' : `  ${mediana(r[k]).toFixed(2)}× JSON.parse`;
+    console.log(`  ${nombre.padEnd(52)} ${mediana(t[k]).toFixed(1).padStart(7)} ms${cociente}`);
+  });
+  console.log(
+    `  ratio records / JSON.parse: ${mediana(r[4]).toFixed(2)} (goal: at most 1.6; before ${mediana(r[3]).toFixed(2)}, floor of a whole read ${mediana(r[5]).toFixed(2)})`,
+  );
 }
-const ms = (t: number[]) => `${mediana(t).toFixed(1).padStart(7)} ms`;
-console.log(`JSON.parse                       ${ms(tb)} (median of ${tb.length} rounds)`);
-console.log(`leerJson                         ${ms(tj)}`);
-console.log(`leerJson + Factura.fromJson      ${ms(te)} (the exact reader)`);
-console.log(`leerCon + Factura.fromJson       ${ms(tr)} (how the app reads a list)`);
-console.log(`JSON.parse + empty records       ${ms(ts)}`);
-console.log(`ratio leerJson / JSON.parse:     ${mediana(rj).toFixed(2)}`);
-console.log(`ratio exact records / JSON.parse: ${mediana(re).toFixed(2)}`);
-console.log(`ratio records / JSON.parse:      ${mediana(rr).toFixed(2)} (goal: at most 1.6)`);
-console.log(`ratio empty records / JSON.parse: ${mediana(rs).toFixed(2)} (the floor of any decoding into records)`);
 
 const lineas: Linea[] = [];
 for (let i = 0; i < 1000; i++) {
