@@ -469,47 +469,58 @@ export function textoPendientes(r: ResumenBandeja): string {
   return `${r.pendientes === 1 ? '1 cambio espera' : `${r.pendientes} cambios esperan`} a enviarse · ${espacio} en el móvil${conflictos}`;
 }
 
-const pendientes = new WeakSet<object>();
+/** The records drawn from the outbox, with the name (the id or the phone's) of the write behind each. */
+const pendientes = new WeakMap<object, string>();
 
 /** Whether a record shown in a list is the phone's copy of a queued change ("PENDIENTE DE ENVÍO"). */
 export function esPendiente(x: object): boolean {
   return pendientes.has(x);
 }
 
+/** The outbox's name of a record drawn from it: its server id, or the phone's for a new one. */
+export function refPendiente(x: object): string | undefined {
+  return pendientes.get(x);
+}
+
+const porId = (x: object) => (x as { id: string }).id;
+
 /**
  * A list as the phone shows it: the server's records with the queued ones over them. A record new
  * on the phone comes first (it has no number yet); a queued change replaces the server's copy.
+ * `claveDe` gives a server record's id (an expense's is a number).
  */
-export function conPendientes<T extends { id: string }>(
+export function conPendientes<T extends object>(
   lista: readonly T[],
   envios: readonly Envio[],
   clase: ClaseEnvio,
   leer: (json: Record<string, unknown>) => T,
+  claveDe: (x: T) => string = porId,
 ): readonly T[] {
   const propios = envios.filter((e) => e.clase === clase && e.registro !== null);
   // A signature taken on the phone shows on its document at once.
   const firmados = new Set(envios.filter((e) => e.clase === 'firma').map((e) => e.ref));
   if (propios.length === 0 && (firmados.size === 0 || (clase !== 'albaran' && clase !== 'parte'))) return lista;
   const firmar = (r: T) => {
-    if ((clase === 'albaran' || clase === 'parte') && firmados.has(r.id)) (r as unknown as { firma: boolean }).firma = true;
+    if ((clase === 'albaran' || clase === 'parte') && firmados.has(claveDe(r))) (r as unknown as { firma: boolean }).firma = true;
   };
   const porRef = new Map<string, T>();
   for (const e of propios) {
     const r = leer(leerJson(e.registro!) as Record<string, unknown>);
-    r.id = e.ref;
+    if (typeof (r as { id?: unknown }).id === 'string') (r as unknown as { id: string }).id = e.ref;
     firmar(r);
-    pendientes.add(r);
+    pendientes.set(r, e.ref);
     porRef.set(e.ref, r);
   }
   for (const x of lista) {
-    if (porRef.has(x.id) || !firmados.has(x.id)) continue;
+    const id = claveDe(x);
+    if (porRef.has(id) || !firmados.has(id)) continue;
     const r = Object.assign(Object.create(Object.getPrototypeOf(x) as object) as T, x);
     firmar(r);
-    pendientes.add(r);
-    porRef.set(x.id, r);
+    pendientes.set(r, id);
+    porRef.set(id, r);
   }
-  const nuevos = [...porRef.values()].filter((r) => esLocal(r.id)).reverse();
-  return [...nuevos, ...lista.map((x) => porRef.get(x.id) ?? x)];
+  const nuevos = [...porRef.entries()].filter(([ref]) => esLocal(ref)).map(([, r]) => r).reverse();
+  return [...nuevos, ...lista.map((x) => porRef.get(claveDe(x)) ?? x)];
 }
 
 /** The lines of a queued document, as they were saved on the phone. */

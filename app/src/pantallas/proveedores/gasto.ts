@@ -178,8 +178,9 @@ export function registroAGuardar(f: FacturaProveedor, c: CamposGasto): FacturaPr
 }
 
 /** The delete question names the saved number and supplier, not what is being typed. */
-export function preguntaBorrar(f: FacturaProveedor): string {
-  return `¿Borrar la factura ${f.numeroFactura} de ${f.nombreProveedor}?`;
+export function preguntaBorrar(f: FacturaProveedor, soloEnMovil = false): string {
+  const pregunta = `¿Borrar la factura ${f.numeroFactura} de ${f.nombreProveedor}?`;
+  return soloEnMovil ? `${pregunta} Aún no se ha enviado: se borra de este móvil.` : pregunta;
 }
 
 export function tituloEditor(f: FacturaProveedor): string {
