@@ -164,6 +164,12 @@ test('a signature taken offline shows on its note at once and reaches the server
   await expect(d.aviso()).toHaveText(GUARDADO);
   const fila = d.filas().filter({ hasText: new RegExp(`^${String(albaran.Id_albaran)} · `) });
   await expect(fila.locator('.qt-etiqueta')).toHaveText(['PENDIENTE DE ENVÍO', 'FIRMADO']);
+  // Opened again, still offline, it shows the signature taken on the phone.
+  await fila.click();
+  await d.esperarCargado();
+  await expect(d.firma().locator('img')).toBeVisible();
+  await page.goBack();
+  await expect(d.raiz).toHaveCount(0);
 
   await context.setOffline(false);
   await expect
@@ -193,8 +199,19 @@ test('a work report changed in the office while the phone waited: the conflict i
   await ed.abierto(`Modificar Parte ${id}`);
   await context.setOffline(true);
   await ed.texto('Trabajo realizado').fill('Hecho en el sótano');
+  await ed.anadir({ descripcion: 'Codo de cobre', cantidad: '1', precio: '3' });
   await ed.guardar();
   await expect(page.locator('.qt-aviso').last()).toHaveText(GUARDADO);
+  // Opened again it is the phone's version, with the line added offline.
+  await d
+    .filas()
+    .filter({ hasText: new RegExp(`^${id} · `) })
+    .click();
+  await d.esperarCargado();
+  await expect(d.lineas().filter({ hasText: 'Codo de cobre' })).toHaveCount(1);
+  await expect(d.raiz).toContainText('Hecho en el sótano');
+  await page.goBack();
+  await expect(d.raiz).toHaveCount(0);
 
   // Meanwhile the office changes the same report.
   const ahora = (await todas()).find((p) => p.Id_parte === parte.Id_parte)!;
@@ -221,6 +238,29 @@ test('a work report changed in the office while the phone waited: the conflict i
   await page.emulateMedia({ colorScheme: 'light' });
   const delServidor = async () => (await todas()).find((p) => p.Id_parte === parte.Id_parte)!.Trabajo_realizado;
   expect(await delServidor()).toBe('Cambiado en la oficina');
+
+  // Both copies open, read only, before the user chooses.
+  await fallido.getByRole('button', { name: 'Ver el del servidor' }).click();
+  await d.esperarCargado();
+  await expect(d.raiz.locator('.qt-detalle-vista')).toHaveText('Como está ahora en el servidor');
+  await expect(d.raiz).toContainText('Cambiado en la oficina');
+  await expect(d.lineas().filter({ hasText: 'Codo de cobre' })).toHaveCount(0);
+  await expect(d.raiz.getByRole('button', { name: 'Más acciones' })).toHaveCount(0);
+  for (const esquema of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: esquema });
+    await page.waitForTimeout(300);
+    expect(await faltasAxe(page)).toEqual([]);
+    await page.screenshot({ path: `salida/capturas/${esquema}-bandeja-copia-servidor.png` });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.goBack();
+  await fallido.getByRole('button', { name: 'Ver el mío' }).click();
+  await d.esperarCargado();
+  await expect(d.raiz.locator('.qt-detalle-vista')).toHaveText('Tu cambio, guardado en el móvil y sin enviar');
+  await expect(d.raiz).toContainText('Hecho en el sótano');
+  await expect(d.lineas().filter({ hasText: 'Codo de cobre' })).toHaveCount(1);
+  await page.goBack();
+  await expect(d.raiz).toHaveCount(0);
 
   await fallido.getByRole('button', { name: 'Enviar el mío' }).click();
   await page.getByRole('dialog', { name: 'Enviar tu cambio' }).getByRole('button', { name: 'Enviar el mío' }).click();

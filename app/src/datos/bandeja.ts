@@ -498,7 +498,7 @@ export function conPendientes<T extends object>(
 ): readonly T[] {
   const propios = envios.filter((e) => e.clase === clase && e.registro !== null);
   // A signature taken on the phone shows on its document at once.
-  const firmados = new Set(envios.filter((e) => e.clase === 'firma').map((e) => e.ref));
+  const firmados = new Set(envios.filter((e) => e.clase === 'firma' && tipoFirma(e) === clase).map((e) => e.ref));
   if (propios.length === 0 && (firmados.size === 0 || (clase !== 'albaran' && clase !== 'parte'))) return lista;
   const firmar = (r: T) => {
     if ((clase === 'albaran' || clase === 'parte') && firmados.has(claveDe(r))) (r as unknown as { firma: boolean }).firma = true;
@@ -521,6 +521,17 @@ export function conPendientes<T extends object>(
   }
   const nuevos = [...porRef.entries()].filter(([ref]) => esLocal(ref)).map(([, r]) => r).reverse();
   return [...nuevos, ...lista.map((x) => porRef.get(claveDe(x)) ?? x)];
+}
+
+/** The kind of document a queued signature is of (an id alone is shared by a note and a report). */
+const tipoFirma = (e: Envio) => e.preparado.argumentos.find(([k]) => k === 'tipo')?.[1];
+
+/** The picture (base64) of a queued signature of a document, or photo of an expense; "" when none waits. */
+export function imagenPendiente(envios: readonly Envio[], tipo: NombreTipo | 'ticket', ref: string): string {
+  const clase = tipo === 'ticket' ? 'ticket' : 'firma';
+  const e = envios.findLast((x) => x.clase === clase && x.ref === ref && tipoFirma(x) === tipo);
+  const firma = e ? (leerJson(e.preparado.cuerpo) as { firma?: unknown }).firma : undefined;
+  return typeof firma === 'string' ? firma : '';
 }
 
 /** The lines of a queued document, as they were saved on the phone. */

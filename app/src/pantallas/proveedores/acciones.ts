@@ -2,8 +2,8 @@
 // context the screen supplies; a Node test drives them against the reference server.
 
 import { cambiado, esSinConexion } from '../../datos/listas';
-import { esLocal, GUARDADO_EN_MOVIL, refPendiente, type Bandeja } from '../../datos/bandeja';
-import { escribirJson, leerJson } from '../../api/json';
+import { esLocal, GUARDADO_EN_MOVIL, imagenPendiente, refPendiente, type Bandeja } from '../../datos/bandeja';
+import { escribirJson } from '../../api/json';
 import type { Api } from '../../api/api';
 import type { FacturaProveedor } from '../../api/modelos';
 import type { Camara, OrigenFoto } from '../../plataforma/camara';
@@ -70,11 +70,7 @@ export async function cargarFotoGuardada(ctx: ContextoGasto, f: FacturaProveedor
 
 /** The photo (base64) queued for an expense, "" when none waits. */
 function fotoEnBandeja(ctx: ContextoGasto, f: FacturaProveedor): string {
-  const ref = refPendiente(f) ?? String(f.idFactura);
-  const e = ctx.bandeja?.envios.findLast((x) => x.clase === 'ticket' && x.ref === ref);
-  if (!e) return '';
-  const firma = (leerJson(e.preparado.cuerpo) as { firma?: unknown }).firma;
-  return typeof firma === 'string' ? firma : '';
+  return imagenPendiente(ctx.bandeja?.envios ?? [], 'ticket', refPendiente(f) ?? String(f.idFactura));
 }
 
 /** Takes or picks a photo, reads it, fills the fields and looks the supplier up. */
