@@ -267,3 +267,47 @@ test('a work report changed in the office while the phone waited: the conflict i
   await expect.poll(delServidor).toBe('Hecho en el sótano');
   await expect(mas.bandeja).toHaveCount(0);
 });
+
+test('Background Sync: the service worker’s wake sends what waits, with the retry timer stopped', async ({ page }) => {
+  await page.clock.install();
+  await entrarHastaPrincipal(page, s);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const incidencia = 'Enviado al volver la cobertura';
+  // No server answers the first tries: the save waits on the phone, with a retry in 5 s.
+  let cortar = true;
+  await page.route('**/QuintaliaAPI/NuevoParte?*', (ruta) =>
+    cortar ? ruta.abort('internetdisconnected') : ruta.continue(),
+  );
+  await nuevoParte(page, incidencia, () => Promise.resolve());
+  await expect(page.locator('.qt-aviso').last()).toHaveText(GUARDADO);
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const r = (await navigator.serviceWorker.ready) as ServiceWorkerRegistration & {
+          sync: { getTags(): Promise<string[]> };
+        };
+        return r.sync.getTags();
+      }),
+    )
+    .toContain('quintalia-bandeja');
+  // The page's timers stop: only the browser's wake can send now.
+  await page.clock.pauseAt(Date.now() + 1000);
+  cortar = false;
+  const cdp = await page.context().newCDPSession(page);
+  const registro = new Promise<string>((bien) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const r = registrations.find((x) => !x.isDeleted);
+      if (r) bien(r.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  expect(await partesCon(incidencia)).toEqual([]);
+  await cdp.send('ServiceWorker.dispatchSyncEvent', {
+    origin: new URL(page.url()).origin,
+    registrationId: await registro,
+    tag: 'quintalia-bandeja',
+    lastChance: false,
+  });
+  await expect.poll(async () => (await partesCon(incidencia)).length).toBe(1);
+  await expect.poll(() => enDisco(page)).toBe(0);
+});

@@ -11,6 +11,7 @@ import type { Sesion } from '../sesion';
 import type { BandejaGuardada, EnvioGuardado } from '../plataforma/bandeja_guardada';
 import type { Azar } from '../plataforma/azar';
 import type { Red } from '../plataforma/red';
+import type { Sincronizacion } from '../plataforma/sincronizacion';
 import { cambiado, recursoDe, recursoLineas, type Recurso } from './listas';
 
 export const GUARDADO_EN_MOVIL = 'Guardado en el móvil: se enviará cuando haya conexión';
@@ -69,6 +70,8 @@ export interface OpcionesBandeja {
   ahora?: () => number;
   /** Waits between retries; the browser's timer by default. */
   programar?: (ms: number, f: () => void) => () => void;
+  /** Background Sync, where the browser has it: a wake when the connection returns. */
+  sincronizacion?: Sincronizacion;
 }
 
 const REF = 'movil-';
@@ -166,6 +169,13 @@ export class Bandeja {
         if (o.red.enLinea()) void this.enviar();
       }),
     );
+    if (o.sincronizacion)
+      this._dejar.push(
+        o.sincronizacion.alDespertar(async () => {
+          await this.enviar();
+          return this._envios.some((e) => e.estado === 'espera');
+        }),
+      );
     this._alCambiarSesion();
   }
 
@@ -197,6 +207,7 @@ export class Bandeja {
         if (this._dueno !== d) return;
         this._envios = todos as Envio[];
         this._avisar();
+        if (this._envios.length > 0) this._o.sincronizacion?.pedir();
         void this.enviar();
       })
       .catch(() => undefined);
@@ -308,6 +319,7 @@ export class Bandeja {
       ? this._envios.map((e) => (e.id === envio.id ? envio : e))
       : [...this._envios, envio];
     this._avisar();
+    this._o.sincronizacion?.pedir();
     // A write whose send just found no server is tried again after a while, not at once.
     if (this._o.red.enLinea() && !this._enviando) this._reintentarLuego();
     return envio;
@@ -397,6 +409,7 @@ export class Bandeja {
   }
 
   private _reintentarLuego(): void {
+    this._o.sincronizacion?.pedir();
     this._anularReintento();
     this._fallos++;
     this._anularReintento = this._programar(esperaReintento(this._fallos), () => void this.enviar());
