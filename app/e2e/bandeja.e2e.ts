@@ -1,5 +1,6 @@
 // Field work without signal: saved on the phone, shown as pending, kept across a reload and a
 // logout, and on the server exactly once when the connection returns (also when an answer is lost).
+import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { faltasAxe } from './accesibilidad';
 import { api, arrancarServidor, tokenDemo, type ServidorPrueba } from './servidor';
@@ -8,6 +9,8 @@ import { PaginaDocumentos } from './paginas/documentos';
 import { PaginaEditor } from './paginas/editor';
 import { entrarHastaPrincipal, PaginaEntrada } from './paginas/entrada';
 import { PaginaFirma } from './paginas/firma';
+import { PaginaGasto } from './paginas/gasto';
+import { ListaClientes } from './paginas/clientes';
 import { PaginaMas } from './paginas/mas';
 
 type Json = Record<string, unknown>;
@@ -310,4 +313,90 @@ test('Background Sync: the service worker’s wake sends what waits, with the re
   });
   await expect.poll(async () => (await partesCon(incidencia)).length).toBe(1);
   await expect.poll(() => enDisco(page)).toBe(0);
+});
+
+test('a new client made offline, used by a delivery note made offline: one of each on the server, the note on that client', async ({
+  page,
+  context,
+}) => {
+  await entrarHastaPrincipal(page, s);
+  const nombre = 'Bodegas Sin Cobertura';
+  // With coverage the delivery notes and their editor were seen once (the phone keeps what it saw).
+  const docs = new PaginaDocumentos(page);
+  await docs.abrir();
+  await docs.subpestana('Albaranes');
+  await docs.botonNuevo.click();
+  const ed = new PaginaEditor(page);
+  await ed.abierto('Nuevo albarán');
+  await page.goBack();
+  await expect(ed.raiz).toHaveCount(0);
+  const lista = await ListaClientes.pestana(page);
+  await context.setOffline(true);
+  const editor = await lista.nuevo();
+  await editor.rellenar({ 'Nombre o razón social': nombre });
+  await editor.guardar().click();
+  await expect(page.locator('.qt-aviso').last()).toHaveText(GUARDADO);
+
+  await docs.abrir();
+  await docs.subpestana('Albaranes');
+  await docs.botonNuevo.click();
+  await ed.abierto('Nuevo albarán');
+  await ed.elegirCliente(nombre);
+  await ed.anadir({ descripcion: 'Caja de vino', cantidad: '3', precio: '12' });
+  await ed.guardar();
+  await expect(page.locator('.qt-aviso').last()).toHaveText(GUARDADO);
+  await expect(docs.filas.filter({ hasText: nombre }).locator('.qt-etiqueta').first()).toHaveText('PENDIENTE DE ENVÍO');
+
+  await context.setOffline(false);
+  const clientes = async () =>
+    ((await api(s, 'ListaClientes', { token })) as Json[]).filter((c) => c.Nombre === nombre);
+  await expect.poll(async () => (await clientes()).length).toBe(1);
+  const [c] = await clientes();
+  const notas = async () =>
+    ((await api(s, 'ListaAlbaranes', { token, completa: 'true', filtro: '' })) as Json[]).filter(
+      (a) => a.Nombre_cliente === nombre,
+    );
+  await expect.poll(async () => (await notas()).length).toBe(1);
+  expect((await notas())[0].Id_cliente).toBe(c.Id_cliente);
+  await expect.poll(() => enDisco(page)).toBe(0);
+});
+
+test('an expense with its photo made offline: pending in its list, then one expense with its photo on the server', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await entrarHastaPrincipal(page, s);
+  const numero = 'SOTANO-77';
+  const docs = new PaginaDocumentos(page);
+  await docs.abrir();
+  await docs.subpestana('Proveedores');
+  const g = new PaginaGasto(page);
+  await g.elegir(() => docs.botonNuevo.click(), null);
+  // The photo is picked (and read) before the signal goes; the save is what finds none.
+  await g.leerDeGaleria(fileURLToPath(new URL('../src/plataforma/fotos/blanco.jpg', import.meta.url)));
+  await g.escribir('Proveedor', 'FERRETERÍA DEL PUEBLO');
+  await g.escribir('Nº de factura', numero);
+  await g.escribir('Base imponible (sin IVA)', '12,40');
+  await context.setOffline(true);
+  await g.boton('Guardar').click();
+  await expect(page.locator('.qt-aviso').last()).toHaveText(GUARDADO);
+  const fila = docs.filas.filter({ hasText: numero });
+  await expect(fila.locator('.qt-etiqueta').first()).toHaveText('PENDIENTE DE ENVÍO');
+
+  await context.setOffline(false);
+  const gastos = async () =>
+    ((await api(s, 'ListaFacturasProveedor', { token, completa: 'true', filtro: '' })) as Json[]).filter(
+      (x) => x.Numero_factura === numero,
+    );
+  await expect.poll(async () => (await gastos()).length).toBe(1);
+  await expect.poll(() => enDisco(page)).toBe(0);
+  const [gasto] = await gastos();
+  const foto = await fetch(
+    `${s.direccion}/QuintaliaAPI/VerFirma?${new URLSearchParams({ token, tipo_firma: 'ticket', id: String(gasto.Id_factura) })}`,
+    { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(s.descriptor) },
+  );
+  // (the photo comes back as the base64 of its JPEG)
+  expect((await foto.text()).startsWith('/9j/')).toBe(true);
+  await expect(fila.locator('.qt-etiqueta')).toHaveText(['POR PAGAR']);
 });
