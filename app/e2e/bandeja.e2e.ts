@@ -400,3 +400,56 @@ test('an expense with its photo made offline: pending in its list, then one expe
   expect((await foto.text()).startsWith('/9j/')).toBe(true);
   await expect(fila.locator('.qt-etiqueta')).toHaveText(['POR PAGAR']);
 });
+
+test('a client changed in the office while the phone waited: its two copies open read only, the phone’s discarded', async ({
+  page,
+  context,
+}) => {
+  const todos = async () => (await api(s, 'ListaClientes', { token })) as Json[];
+  const c = (await todos()).find((x) => x.Nombre !== cliente)!;
+  const nombre = String(c.Nombre);
+  await entrarHastaPrincipal(page, s);
+  const lista = await ListaClientes.pestana(page);
+  await lista.buscar(nombre);
+  const ficha = await lista.abrir(nombre);
+  const editor = await ficha.modificar();
+  await context.setOffline(true);
+  await editor.rellenar({ Teléfono: '600 111 222' });
+  await editor.guardar().click();
+  await expect(page.locator('.qt-aviso').last()).toHaveText(GUARDADO);
+  const ahora = (await todos()).find((x) => x.Id_cliente === c.Id_cliente)!;
+  await api(
+    s,
+    'ModificacionCliente',
+    { token },
+    { cliente: { ...ahora, Telefono: '976 000 000' }, conexion: s.descriptor },
+  );
+  await ficha.volver();
+
+  await context.setOffline(false);
+  const mas = new PaginaMas(page);
+  await mas.abrir();
+  const fallido = mas.bandeja.getByTestId('cambio-fallido');
+  await expect(fallido).toContainText('El documento ha cambiado en el servidor');
+  const copia = page.locator('.qt-capa-pagina:not([inert])').filter({ has: page.locator('.qt-detalle-vista') });
+  await fallido.getByRole('button', { name: 'Ver el del servidor' }).click();
+  await expect(copia.locator('.qt-detalle-vista')).toHaveText('Como está ahora en el servidor');
+  await expect(copia).toContainText('976 000 000');
+  for (const esquema of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: esquema });
+    await page.waitForTimeout(300);
+    expect(await faltasAxe(page)).toEqual([]);
+    await page.screenshot({ path: `salida/capturas/${esquema}-bandeja-copia-cliente.png` });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.goBack();
+  await fallido.getByRole('button', { name: 'Ver el mío' }).click();
+  await expect(copia).toContainText('600 111 222');
+  await page.goBack();
+  await expect(copia).toHaveCount(0);
+
+  await fallido.getByRole('button', { name: 'Descartar' }).click();
+  await page.getByRole('dialog', { name: 'Descartar cambio' }).getByRole('button', { name: 'Descartar' }).click();
+  await expect(mas.bandeja).toHaveCount(0);
+  expect((await todos()).find((x) => x.Id_cliente === c.Id_cliente)!.Telefono).toBe('976 000 000');
+});
