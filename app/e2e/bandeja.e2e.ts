@@ -453,3 +453,27 @@ test('a client changed in the office while the phone waited: its two copies open
   await expect(mas.bandeja).toHaveCount(0);
   expect((await todos()).find((x) => x.Id_cliente === c.Id_cliente)!.Telefono).toBe('976 000 000');
 });
+
+test('a work report still on the phone is deleted from its editor after asking; nothing reaches the server', async ({
+  page,
+  context,
+}) => {
+  await entrarHastaPrincipal(page, s);
+  const incidencia = 'Aviso que no era';
+  const ed = await nuevoParte(page, incidencia, () => context.setOffline(true));
+  await expect(page.locator('.qt-aviso').last()).toHaveText(GUARDADO);
+  const docs = new PaginaDocumentos(page);
+  await docs.filas.filter({ hasText: incidencia }).click();
+  await ed.abierto('Modificar parte pendiente de envío');
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: 'salida/capturas/light-bandeja-editor-pendiente.png' });
+  await ed.raiz.getByRole('button', { name: 'Borrar' }).click();
+  const dialogo = page.getByRole('dialog', { name: 'Borrar' });
+  await expect(dialogo).toContainText('Aún no se ha enviado: se borra de este móvil con su firma.');
+  await dialogo.getByRole('button', { name: 'Borrar' }).click();
+  await expect(ed.raiz).toHaveCount(0);
+  await expect(docs.filas.filter({ hasText: incidencia })).toHaveCount(0);
+  expect(await enDisco(page)).toBe(0);
+  await context.setOffline(false);
+  expect(await partesCon(incidencia)).toEqual([]);
+});
