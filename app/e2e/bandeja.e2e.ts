@@ -278,9 +278,12 @@ test('Background Sync: the service worker’s wake sends what waits, with the re
   const incidencia = 'Enviado al volver la cobertura';
   // No server answers the first tries: the save waits on the phone, with a retry in 5 s.
   let cortar = true;
-  await page.route('**/QuintaliaAPI/NuevoParte?*', (ruta) =>
-    cortar ? ruta.abort('internetdisconnected') : ruta.continue(),
-  );
+  let tras = 0;
+  await page.route('**/QuintaliaAPI/NuevoParte?*', (ruta) => {
+    if (cortar) return ruta.abort('internetdisconnected');
+    tras++;
+    return ruta.continue();
+  });
   await nuevoParte(page, incidencia, () => Promise.resolve());
   await expect(page.locator('.qt-aviso').last()).toHaveText(GUARDADO);
   await expect
@@ -295,6 +298,8 @@ test('Background Sync: the service worker’s wake sends what waits, with the re
     .toContain('quintalia-bandeja');
   // The page's timers stop: only the browser's wake can send now.
   await page.clock.pauseAt(Date.now() + 1000);
+  // A send already on its way (a wake of the browser's own, a retry just due) is cut first.
+  await page.waitForTimeout(1000);
   cortar = false;
   const cdp = await page.context().newCDPSession(page);
   const registro = new Promise<string>((bien) =>
@@ -313,6 +318,7 @@ test('Background Sync: the service worker’s wake sends what waits, with the re
   });
   await expect.poll(async () => (await partesCon(incidencia)).length).toBe(1);
   await expect.poll(() => enDisco(page)).toBe(0);
+  expect(tras).toBe(1);
 });
 
 test('a new client made offline, used by a delivery note made offline: one of each on the server, the note on that client', async ({
