@@ -60,3 +60,33 @@ self.addEventListener('fetch', (e) => {
     ),
   );
 });
+
+// Background Sync: the outbox asked to be woken when the connection returns. The open app does
+// the sending (the session and the queue are its own); with no window open there is nothing to
+// do, the app sends at its next start. A wake that still finds no server fails, so the browser
+// tries again later.
+self.addEventListener('sync', (e) => {
+  if (e.tag !== 'quintalia-bandeja') return;
+  e.waitUntil(
+    self.clients
+      .matchAll({ type: 'window', includeUncontrolled: true })
+      .then((ventanas) => Promise.all(ventanas.map(despertar)))
+      .then((quedan) => {
+        if (quedan.some(Boolean)) throw new Error('El servidor sigue sin responder');
+      }),
+  );
+});
+
+/** Asks one window to send; true when something still waits for the server. */
+function despertar(ventana) {
+  return new Promise((bien) => {
+    const canal = new MessageChannel();
+    // A window that does not answer (closed meanwhile) leaves nothing to retry here.
+    const plazo = setTimeout(() => bien(false), 60_000);
+    canal.port1.onmessage = (m) => {
+      clearTimeout(plazo);
+      bien(Boolean(m.data && m.data.quedan));
+    };
+    ventana.postMessage({ tipo: 'quintalia-enviar' }, [canal.port2]);
+  });
+}

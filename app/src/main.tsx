@@ -19,6 +19,7 @@ import { Listas } from './datos/listas';
 import { ListasGuardadasWeb } from './plataforma/listas_guardadas';
 import { Bandeja } from './datos/bandeja';
 import { BandejaGuardadaWeb } from './plataforma/bandeja_guardada';
+import { SincronizacionWeb } from './plataforma/sincronizacion';
 import { red } from './plataforma/red';
 import { AzarWeb } from './plataforma/azar';
 
@@ -78,7 +79,14 @@ async function main(): Promise<void> {
   Listas.poner(new Listas({ api: () => Api.instancia, sesion, disco: new ListasGuardadasWeb() }));
   // The outbox resumes at each login and sends on start, when back on line, and by retry.
   Bandeja.poner(
-    new Bandeja({ api: () => Api.instancia, sesion, disco: new BandejaGuardadaWeb(), red, azar: new AzarWeb() }),
+    new Bandeja({
+      api: () => Api.instancia,
+      sesion,
+      disco: new BandejaGuardadaWeb(),
+      red,
+      azar: new AzarWeb(),
+      sincronizacion: new SincronizacionWeb(),
+    }),
   );
   const configuracion = leerConfiguracion();
   try {

@@ -205,6 +205,40 @@ describe('the outbox', () => {
     expect(await n.api.verFotoGasto(id)).not.toBe('');
   });
 
+  it('Background Sync is asked for when a change waits, and its wake sends and says whether the server answered', async () => {
+    let pedidos = 0;
+    let despertar: () => Promise<boolean> = () => Promise.reject(new Error('sin oyente'));
+    // A network that returns without the "online" event: only the wake can send.
+    let conRed = false;
+    const b = new Bandeja({
+      disco,
+      sesion: n.sesion,
+      api: () => api,
+      red: { enLinea: () => conRed, escuchar: () => () => {} },
+      azar: new AzarWeb(),
+      programar: () => () => {},
+      sincronizacion: {
+        pedir: () => pedidos++,
+        alDespertar: (f) => {
+          despertar = f;
+          return () => {};
+        },
+      },
+    });
+    abiertas.push(b);
+    await b.cargada;
+    const inc = 'Despertado por el navegador';
+    await b.poner({ clase: 'parte', ref: b.nuevaRef(), titulo: 'Parte', preparado: api.prepararParte(parte(inc), []) });
+    expect(pedidos).toBe(1);
+    // Still without a network the wake sends nothing, and says the change still waits.
+    expect(await despertar()).toBe(true);
+    expect(await partes(inc)).toEqual([]);
+    conRed = true;
+    expect(await despertar()).toBe(false);
+    expect(await partes(inc)).toHaveLength(1);
+    expect(b.envios).toEqual([]);
+  });
+
   it('a document changed on the server meanwhile is a conflict: nothing is applied until the user chooses', async () => {
     const b = nueva();
     const inc = 'Conflicto';

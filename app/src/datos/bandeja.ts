@@ -11,6 +11,7 @@ import type { Sesion } from '../sesion';
 import type { BandejaGuardada, EnvioGuardado } from '../plataforma/bandeja_guardada';
 import type { Azar } from '../plataforma/azar';
 import type { Red } from '../plataforma/red';
+import type { Sincronizacion } from '../plataforma/sincronizacion';
 import { cambiado, recursoDe, recursoLineas, type Recurso } from './listas';
 
 export const GUARDADO_EN_MOVIL = 'Guardado en el móvil: se enviará cuando haya conexión';
@@ -69,6 +70,8 @@ export interface OpcionesBandeja {
   ahora?: () => number;
   /** Waits between retries; the browser's timer by default. */
   programar?: (ms: number, f: () => void) => () => void;
+  /** Background Sync, where the browser has it: a wake when the connection returns. */
+  sincronizacion?: Sincronizacion;
 }
 
 const REF = 'movil-';
@@ -166,6 +169,13 @@ export class Bandeja {
         if (o.red.enLinea()) void this.enviar();
       }),
     );
+    if (o.sincronizacion)
+      this._dejar.push(
+        o.sincronizacion.alDespertar(async () => {
+          await this.enviar();
+          return this._envios.some((e) => e.estado === 'espera');
+        }),
+      );
     this._alCambiarSesion();
   }
 
@@ -197,6 +207,7 @@ export class Bandeja {
         if (this._dueno !== d) return;
         this._envios = todos as Envio[];
         this._avisar();
+        if (this._envios.length > 0) this._o.sincronizacion?.pedir();
         void this.enviar();
       })
       .catch(() => undefined);
@@ -308,6 +319,7 @@ export class Bandeja {
       ? this._envios.map((e) => (e.id === envio.id ? envio : e))
       : [...this._envios, envio];
     this._avisar();
+    this._o.sincronizacion?.pedir();
     // A write whose send just found no server is tried again after a while, not at once.
     if (this._o.red.enLinea() && !this._enviando) this._reintentarLuego();
     return envio;
@@ -397,6 +409,7 @@ export class Bandeja {
   }
 
   private _reintentarLuego(): void {
+    this._o.sincronizacion?.pedir();
     this._anularReintento();
     this._fallos++;
     this._anularReintento = this._programar(esperaReintento(this._fallos), () => void this.enviar());
@@ -469,47 +482,69 @@ export function textoPendientes(r: ResumenBandeja): string {
   return `${r.pendientes === 1 ? '1 cambio espera' : `${r.pendientes} cambios esperan`} a enviarse · ${espacio} en el móvil${conflictos}`;
 }
 
-const pendientes = new WeakSet<object>();
+/** The records drawn from the outbox, with the name (the id or the phone's) of the write behind each. */
+const pendientes = new WeakMap<object, string>();
 
 /** Whether a record shown in a list is the phone's copy of a queued change ("PENDIENTE DE ENVÍO"). */
 export function esPendiente(x: object): boolean {
   return pendientes.has(x);
 }
 
+/** The outbox's name of a record drawn from it: its server id, or the phone's for a new one. */
+export function refPendiente(x: object): string | undefined {
+  return pendientes.get(x);
+}
+
+const porId = (x: object) => (x as { id: string }).id;
+
 /**
  * A list as the phone shows it: the server's records with the queued ones over them. A record new
  * on the phone comes first (it has no number yet); a queued change replaces the server's copy.
+ * `claveDe` gives a server record's id (an expense's is a number).
  */
-export function conPendientes<T extends { id: string }>(
+export function conPendientes<T extends object>(
   lista: readonly T[],
   envios: readonly Envio[],
   clase: ClaseEnvio,
   leer: (json: Record<string, unknown>) => T,
+  claveDe: (x: T) => string = porId,
 ): readonly T[] {
   const propios = envios.filter((e) => e.clase === clase && e.registro !== null);
   // A signature taken on the phone shows on its document at once.
-  const firmados = new Set(envios.filter((e) => e.clase === 'firma').map((e) => e.ref));
+  const firmados = new Set(envios.filter((e) => e.clase === 'firma' && tipoFirma(e) === clase).map((e) => e.ref));
   if (propios.length === 0 && (firmados.size === 0 || (clase !== 'albaran' && clase !== 'parte'))) return lista;
   const firmar = (r: T) => {
-    if ((clase === 'albaran' || clase === 'parte') && firmados.has(r.id)) (r as unknown as { firma: boolean }).firma = true;
+    if ((clase === 'albaran' || clase === 'parte') && firmados.has(claveDe(r))) (r as unknown as { firma: boolean }).firma = true;
   };
   const porRef = new Map<string, T>();
   for (const e of propios) {
     const r = leer(leerJson(e.registro!) as Record<string, unknown>);
-    r.id = e.ref;
+    if (typeof (r as { id?: unknown }).id === 'string') (r as unknown as { id: string }).id = e.ref;
     firmar(r);
-    pendientes.add(r);
+    pendientes.set(r, e.ref);
     porRef.set(e.ref, r);
   }
   for (const x of lista) {
-    if (porRef.has(x.id) || !firmados.has(x.id)) continue;
+    const id = claveDe(x);
+    if (porRef.has(id) || !firmados.has(id)) continue;
     const r = Object.assign(Object.create(Object.getPrototypeOf(x) as object) as T, x);
     firmar(r);
-    pendientes.add(r);
-    porRef.set(x.id, r);
+    pendientes.set(r, id);
+    porRef.set(id, r);
   }
-  const nuevos = [...porRef.values()].filter((r) => esLocal(r.id)).reverse();
-  return [...nuevos, ...lista.map((x) => porRef.get(x.id) ?? x)];
+  const nuevos = [...porRef.entries()].filter(([ref]) => esLocal(ref)).map(([, r]) => r).reverse();
+  return [...nuevos, ...lista.map((x) => porRef.get(claveDe(x)) ?? x)];
+}
+
+/** The kind of document a queued signature is of (an id alone is shared by a note and a report). */
+const tipoFirma = (e: Envio) => e.preparado.argumentos.find(([k]) => k === 'tipo')?.[1];
+
+/** The picture (base64) of a queued signature of a document, or photo of an expense; "" when none waits. */
+export function imagenPendiente(envios: readonly Envio[], tipo: NombreTipo | 'ticket', ref: string): string {
+  const clase = tipo === 'ticket' ? 'ticket' : 'firma';
+  const e = envios.findLast((x) => x.clase === clase && x.ref === ref && tipoFirma(x) === tipo);
+  const firma = e ? (leerJson(e.preparado.cuerpo) as { firma?: unknown }).firma : undefined;
+  return typeof firma === 'string' ? firma : '';
 }
 
 /** The lines of a queued document, as they were saved on the phone. */

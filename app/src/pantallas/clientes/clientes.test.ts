@@ -168,6 +168,7 @@ describe('editor', () => {
     cuentaCorriente: 'ES',
     idFormaPago: '3',
     mantenimiento: true,
+    version: 4,
   });
 
   it('starts each field from its client value, in the order of the form', () => {
@@ -187,11 +188,13 @@ describe('editor', () => {
     ]);
   });
 
-  it('keeps the ids, trims every text and writes the tax number in capitals only', () => {
+  it('keeps the ids and the version read, trims every text and writes the tax number in capitals only', () => {
     const campos = Object.fromEntries(CAMPOS_CLIENTE.map((f) => [f.etiqueta, `  ${f.etiqueta} minúsculas \n`]));
     const n = clienteEditado(c, { ...campos, 'NIF / CIF': ' b12345678 ' }, false);
     expect(n.id).toBe('17');
     expect(n.idFormaPago).toBe('3');
+    // (a change waiting on the phone is checked against it on the server)
+    expect(n.version).toBe(4);
     expect(n.mantenimiento).toBe(false);
     expect(n.documento).toBe('B12345678');
     expect(n.nombre).toBe('Nombre o razón social minúsculas');

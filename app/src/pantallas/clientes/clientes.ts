@@ -125,9 +125,10 @@ export function valorCampo(campos: CamposEditor, etiqueta: string): string {
   return (campos[etiqueta] ?? '').trim();
 }
 
-/** The record a save sends: id and payment-method id kept, texts trimmed, tax number in capitals. */
+/** The record a save sends: id, payment-method id and version kept, texts trimmed, tax number in capitals. */
 export function clienteEditado(c: Cliente, campos: CamposEditor, mantenimiento: boolean): Cliente {
-  const n = new Cliente({ id: c.id, idFormaPago: c.idFormaPago, mantenimiento });
+  // The version read goes too: a change made offline is checked against it, never sent over a newer one.
+  const n = new Cliente({ id: c.id, idFormaPago: c.idFormaPago, mantenimiento, version: c.version });
   for (const f of CAMPOS_CLIENTE) n[f.clave] = valorCampo(campos, f.etiqueta);
   n.documento = n.documento.toUpperCase();
   return n;

@@ -19,10 +19,11 @@ export function useEnvios(): readonly Envio[] {
 }
 
 /** A list with the phone's queued records over it (see `conPendientes`). */
-export function useConPendientes<T extends { id: string }>(
+export function useConPendientes<T extends object>(
   datos: Datos<readonly T[]>,
   clase: ClaseEnvio | null,
   leer: (json: Record<string, unknown>) => T,
+  claveDe?: (x: T) => string,
 ): Datos<readonly T[]> {
   const envios = useEnvios();
   const firmable = clase === 'albaran' || clase === 'parte';
@@ -30,8 +31,8 @@ export function useConPendientes<T extends { id: string }>(
     clase !== null &&
     envios.some((e) => (e.clase === clase && e.registro !== null) || (firmable && e.clase === 'firma'));
   const valor = useMemo(
-    () => (clase === null || !hay ? datos.valor : conPendientes(datos.valor ?? [], envios, clase, leer)),
-    [datos.valor, envios, clase, leer, hay],
+    () => (clase === null || !hay ? datos.valor : conPendientes(datos.valor ?? [], envios, clase, leer, claveDe)),
+    [datos.valor, envios, clase, leer, hay, claveDe],
   );
   return useMemo(
     () => (valor === datos.valor ? datos : { ...datos, valor, error: valor ? null : datos.error }),

@@ -10,7 +10,8 @@ import {
   shareSocialOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { Bandeja } from '../../datos/bandeja';
+import { Bandeja, imagenPendiente, lineasPendientes } from '../../datos/bandeja';
+import { useEnvios } from '../comun/bandeja_react';
 import { red } from '../../plataforma/red';
 import { Api } from '../../api/api';
 import { Doc } from '../../api/documento';
@@ -66,17 +67,24 @@ interface Salida {
   _cambiado: boolean;
 }
 
+/**
+ * Which copy a read-only view shows, beside a conflict: the server's as it is now, or the phone's
+ * change still waiting. Without one, the page acts, and shows what waits over the server's copy.
+ */
+export type VistaDetalle = 'servidor' | 'movil';
+
 /** Shows one sales document; true when it changed something on the server. */
 export function abrirDetalle(
   _ctx: Contexto,
   d: { factura?: Factura; presupuesto?: Presupuesto; albaran?: Albaran; parte?: Parte },
+  vista?: VistaDetalle,
 ): Promise<boolean> {
   const doc = new Doc(d);
   const salida: Salida = { cerrar: null, _cambiado: false };
   return abrirPagina<boolean>(
     (cerrar) => {
       salida.cerrar = cerrar;
-      return <PantallaDetalle doc={doc} salida={salida} />;
+      return <PantallaDetalle doc={doc} salida={salida} vista={vista} />;
     },
     false,
     // Back is intercepted: it closes with whether anything was changed meanwhile.
@@ -92,7 +100,7 @@ const ICONO_BOTON: Record<BotonDetalle, string> = {
   facturar: receiptOutline,
 };
 
-export function PantallaDetalle({ doc, salida }: { doc: Doc; salida: Salida }) {
+export function PantallaDetalle({ doc, salida, vista }: { doc: Doc; salida: Salida; vista?: VistaDetalle }) {
   const ctx = useContexto();
   const lineas = useRef<readonly Linea[]>([]);
   const cargado = useRef(false);
@@ -130,7 +138,7 @@ export function PantallaDetalle({ doc, salida }: { doc: Doc; salida: Salida }) {
   // The PDF viewer's code, fetched while the user reads the detail.
   useEffect(() => precargarVisorPdf(), []);
 
-  const datos = useDatosDetalle(doc);
+  const datos = useDatosDetalle(doc, vista);
   if (datos.valor) {
     lineas.current = datos.valor.lineas;
     cargado.current = true;
@@ -176,36 +184,45 @@ export function PantallaDetalle({ doc, salida }: { doc: Doc; salida: Salida }) {
   return (
     <div className="qt-pagina qt-detalle">
       <CabeceraPagina titulo={doc.titulo}>
-        <IonButton
-          className="qt-icono-barra"
-          aria-label="Ver PDF"
-          title="Ver PDF"
-          onClick={() => void abrirPdf(ctx, doc)}
-        >
-          <IonIcon slot="icon-only" icon={documentTextOutline} aria-hidden="true" />
-        </IonButton>
-        <IonButton
-          className="qt-icono-barra"
-          aria-label="Compartir (WhatsApp, correo...)"
-          title="Compartir (WhatsApp, correo...)"
-          onClick={() => void _compartir(acciones)}
-        >
-          <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
-        </IonButton>
-        <IonButton
-          className="qt-icono-barra"
-          aria-label="Más acciones"
-          title="Más acciones"
-          onClick={() => void menu()}
-        >
-          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-        </IonButton>
+        {vista === undefined && (
+          <>
+            <IonButton
+              className="qt-icono-barra"
+              aria-label="Ver PDF"
+              title="Ver PDF"
+              onClick={() => void abrirPdf(ctx, doc)}
+            >
+              <IonIcon slot="icon-only" icon={documentTextOutline} aria-hidden="true" />
+            </IonButton>
+            <IonButton
+              className="qt-icono-barra"
+              aria-label="Compartir (WhatsApp, correo...)"
+              title="Compartir (WhatsApp, correo...)"
+              onClick={() => void _compartir(acciones)}
+            >
+              <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
+            </IonButton>
+            <IonButton
+              className="qt-icono-barra"
+              aria-label="Más acciones"
+              title="Más acciones"
+              onClick={() => void menu()}
+            >
+              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+            </IonButton>
+          </>
+        )}
       </CabeceraPagina>
+      {vista !== undefined && (
+        <p className="qt-detalle-vista" role="status">
+          {vista === 'servidor' ? 'Como está ahora en el servidor' : 'Tu cambio, guardado en el móvil y sin enviar'}
+        </p>
+      )}
       <div className="qt-detalle-cuerpo">
         <Cargador<_Datos> datos={datos} construir={(_m, d) => <Contenido doc={doc} datos={d} />} />
       </div>
       <div className="qt-detalle-botones">
-        {botones(doc).map((b) => (
+        {(vista === undefined ? botones(doc) : []).map((b) => (
           <IonButton
             key={b}
             fill={b === 'firmar' ? 'solid' : 'outline'}
@@ -221,9 +238,24 @@ export function PantallaDetalle({ doc, salida }: { doc: Doc; salida: Salida }) {
   );
 }
 
-/** The lines from the store (kept, so they open without a connection too) and the signature. */
-function useDatosDetalle(doc: Doc): Datos<_Datos> {
+/**
+ * The lines from the store (kept, so they open without a connection too) and the signature; a
+ * change or signature waiting on the phone is shown instead of the server's, unless the server's
+ * own copy is asked for.
+ */
+function useDatosDetalle(doc: Doc, vista?: VistaDetalle): Datos<_Datos> {
   const ls = useLista(recursoLineas(doc.tipo.name, doc.id));
+  const envios = useEnvios();
+  const enMovil = useMemo(
+    () =>
+      vista === 'servidor'
+        ? { lineas: null, firma: '' }
+        : {
+            lineas: lineasPendientes(envios, doc.tipo.name, doc.id),
+            firma: imagenPendiente(envios, doc.tipo.name, doc.id),
+          },
+    [envios, doc, vista],
+  );
   const conFirma = Boolean((doc.albaran || doc.parte) && doc.firma);
   const [firma, setFirma] = useState<{ valor: string | null; error: unknown }>({
     valor: conFirma ? null : '',
@@ -242,15 +274,16 @@ function useDatosDetalle(doc: Doc): Datos<_Datos> {
       vivo = false;
     };
   }, [doc, conFirma, vez]);
-  const valor = useMemo(
-    () => (ls.valor && firma.valor !== null ? { lineas: ls.valor as Linea[], firma: firma.valor } : null),
-    [ls.valor, firma.valor],
-  );
+  const valor = useMemo(() => {
+    const lineas = enMovil.lineas ?? (ls.valor as Linea[] | null);
+    const dibujo = enMovil.firma || firma.valor;
+    return lineas && dibujo !== null ? { lineas, firma: dibujo } : null;
+  }, [ls.valor, firma.valor, enMovil]);
   return {
     ...ls,
     valor,
     parcial: false,
-    error: ls.error ?? firma.error,
+    error: valor ? null : (ls.error ?? firma.error),
     recargar: async () => {
       if (firma.error !== null) setVez((v) => v + 1);
       await ls.recargar();

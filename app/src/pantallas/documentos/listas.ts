@@ -142,10 +142,12 @@ export function filaParte(p: Parte): TextosFila {
 }
 
 export function filaGasto(g: FacturaProveedor): TextosFila {
+  const etiquetas = [g.pagada ? { texto: 'PAGADA', color: VERDE } : { texto: 'POR PAGAR', color: AMBAR }];
   return {
     titulo: `${g.numeroFactura} · ${g.nombreProveedor}`,
     subtitulo: fechaCorta(g.fecha),
     importe: euros(g.importe * (1 + g.iva / 100)),
-    etiquetas: [g.pagada ? { texto: 'PAGADA', color: VERDE } : { texto: 'POR PAGAR', color: AMBAR }],
+    // The supplier's own number is the user's: it shows while the expense waits.
+    etiquetas: esPendiente(g) ? [{ texto: PENDIENTE_DE_ENVIO, color: AMBAR }, ...etiquetas] : etiquetas,
   };
 }

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '../comun/ionic_pantallas';
 import { Doc, TipoDoc } from '../../api/documento';
-import { Albaran, Parte, type Factura, type FacturaProveedor, type Presupuesto } from '../../api/modelos';
-import type { ClaseEnvio } from '../../datos/bandeja';
+import { Albaran, FacturaProveedor, Parte, type Factura, type Presupuesto } from '../../api/modelos';
+import { refPendiente, type ClaseEnvio } from '../../datos/bandeja';
 import { abrirFirmable } from './abrir_firmable';
 import { useConPendientes } from '../comun/bandeja_react';
 import type { Recurso } from '../../datos/listas';
@@ -49,7 +49,7 @@ interface DescripcionLista<T> {
   /** Opens a new document of the list's kind. */
   nuevo?: (ctx: Contexto) => Promise<unknown>;
   /** The kind's writes that wait on the phone, shown over the server's rows. */
-  pendientes?: { clase: ClaseEnvio; leer: (j: Record<string, unknown>) => T };
+  pendientes?: { clase: ClaseEnvio; leer: (j: Record<string, unknown>) => T; claveDe?: (d: T) => string };
 }
 
 interface ListaDibujable {
@@ -70,9 +70,10 @@ function Lista<T extends { idEmpresa: number }>({
   // (the table pairs each resource with its record type)
   const delServidor = useLista(d.recurso, { primeros: true }) as unknown as Datos<readonly T[]>;
   const todas = useConPendientes(
-    delServidor as unknown as Datos<readonly (T & { id: string })[]>,
+    delServidor,
     d.pendientes?.clase ?? null,
-    (d.pendientes?.leer ?? sinLeer) as (j: Record<string, unknown>) => T & { id: string },
+    d.pendientes?.leer ?? sinLeer,
+    d.pendientes?.claveDe,
   );
   const datos = useDerivado<[readonly T[]], readonly T[]>([todas], (l) => l.filter((x) => x.idEmpresa === idEmpresa));
   return (
@@ -153,10 +154,11 @@ const LISTAS: readonly ListaDibujable[] = [
     textoBusqueda: textoGasto,
     filtros: filtrosGastos,
     fila: filaGasto,
-    clave: (g) => String(g.idFactura),
+    clave: (g) => refPendiente(g) ?? String(g.idFactura),
     etiquetaNuevo: 'Gasto',
     abrir: (ctx, g) => abrirFacturaProveedor(ctx, { gasto: g }),
     nuevo: (ctx) => abrirFacturaProveedor(ctx, { foto: true }),
+    pendientes: { clase: 'gasto', leer: (j) => FacturaProveedor.fromJson(j), claveDe: (g) => String(g.idFactura) },
   }),
 ];
 

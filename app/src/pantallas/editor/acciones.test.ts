@@ -5,11 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { negocioDemo, type NegocioPrueba } from '../../api/negocio.fixtures';
 import { Api, SIN_CONEXION } from '../../api/api';
 import { Doc, TipoDoc } from '../../api/documento';
-import { Cliente, Empresa, Factura, Linea, Parte, Presupuesto } from '../../api/modelos';
+import { Albaran, Cliente, Empresa, Factura, Linea, Parte, Presupuesto } from '../../api/modelos';
 import { Sesion } from '../../sesion';
 import { alCambiar, type Recurso } from '../../datos/listas';
-import { guardar, type ContextoEditor } from './acciones';
-import { Bandeja, GUARDADO_EN_MOVIL, NECESITA_CONEXION } from '../../datos/bandeja';
+import { borrarPendiente, guardar, type ContextoEditor } from './acciones';
+import { Bandeja, conPendientes, GUARDADO_EN_MOVIL, NECESITA_CONEXION } from '../../datos/bandeja';
 import { BandejaGuardadaMemoria } from '../../plataforma/bandeja_guardada';
 import { RedFija } from '../../plataforma/red';
 import { AzarWeb } from '../../plataforma/azar';
@@ -301,6 +301,42 @@ describe('saving without a connection', () => {
     await guardar(c, TipoDoc.factura, nuevo(TipoDoc.factura), null, datos);
     expect(c.registro).toEqual(['ocupado', `error: ${SIN_CONEXION} ${NECESITA_CONEXION}`, 'libre']);
     expect(bandeja.envios).toEqual([]);
+    bandeja.cerrar();
+  });
+
+  it('a delivery note still on the phone is deleted from it with its signature, only once the user says so', async () => {
+    const { c, bandeja, red } = conBandeja(api, false);
+    const antes = await idsDe(api.albaranes());
+    await guardar(c, TipoDoc.albaran, nuevo(TipoDoc.albaran, { observaciones: 'Para borrar' }), null, datos);
+    const [albaran] = conPendientes([], bandeja.envios, 'albaran', Albaran.fromJson);
+    await bandeja.poner({
+      clase: 'firma',
+      ref: albaran.id,
+      titulo: 'Firma',
+      preparado: api.prepararFirma('albaran', albaran.id, 'iVBO'),
+    });
+    const respuestas = [false, true];
+    const preguntas: string[] = [];
+    const p = pantalla();
+    const ctx = {
+      ...p,
+      bandeja,
+      confirmar: (t: string, x: string, a: string, o?: { peligroso?: boolean }) => {
+        preguntas.push(`${t} | ${x} | ${a}${o?.peligroso ? ' (rojo)' : ''}`);
+        return Promise.resolve(respuestas.shift()!);
+      },
+    };
+    const doc = new Doc({ albaran });
+    await borrarPendiente(ctx, TipoDoc.albaran, doc);
+    expect(bandeja.envios.map((x) => x.clase)).toEqual(['albaran', 'firma']);
+    await borrarPendiente(ctx, TipoDoc.albaran, doc);
+    expect(preguntas[1]).toBe(
+      `Borrar | ¿Borrar el albarán de ${cliente.nombre}? Aún no se ha enviado: se borra de este móvil con su firma. | Borrar (rojo)`,
+    );
+    expect([bandeja.envios, p.registro]).toEqual([[], ['aviso: Borrado', 'cerrar true']]);
+    red.poner(true);
+    await bandeja.enviar();
+    expect(await idsDe(api.albaranes())).toEqual(antes);
     bandeja.cerrar();
   });
 

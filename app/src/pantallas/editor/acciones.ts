@@ -80,6 +80,30 @@ export async function guardar(
 }
 
 /**
+ * Deletes a delivery note or work report the server has not got yet, after a red confirmation:
+ * it leaves the outbox with its signature. Closes with true when done.
+ */
+export async function borrarPendiente(
+  c: Pick<ContextoEditor, 'sigueAbierta' | 'cerrar' | 'avisar'> & {
+    bandeja: Pick<Bandeja, 'descartarRegistro'>;
+    confirmar(titulo: string, texto: string, accion: string, opciones?: { peligroso?: boolean }): Promise<boolean>;
+  },
+  tipo: TipoDoc,
+  doc: Doc,
+): Promise<void> {
+  if (!esLocal(doc.id)) return;
+  const que = `${tipo.nombre.toLowerCase()} de ${doc.nombreCliente || 'cliente sin nombre'}`;
+  const texto = `¿Borrar el ${que}? Aún no se ha enviado: se borra de este móvil con su firma.`;
+  if (!(await c.confirmar('Borrar', texto, 'Borrar', { peligroso: true })) || !c.sigueAbierta()) return;
+  await c.bandeja.descartarRegistro(tipo.name, doc.id);
+  cambiado(recursoDe(tipo.name));
+  if (c.sigueAbierta()) {
+    c.avisar('Borrado');
+    c.cerrar(true);
+  }
+}
+
+/**
  * A delivery note or work report: sent now under an idempotency key when the phone has a network,
  * kept in the outbox (with that key) when it has none or the answer does not come; a document
  * still waiting there is changed in the outbox. Closes as saved either way.

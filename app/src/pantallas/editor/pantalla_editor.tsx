@@ -11,19 +11,20 @@ import {
   logInOutline,
   logOutOutline,
   personOutline,
+  trashOutline,
 } from 'ionicons/icons';
 import { Api } from '../../api/api';
 import type { Doc, TipoDoc } from '../../api/documento';
 import { euros, fechaCorta, type Linea } from '../../api/modelos';
 import { reloj } from '../../plataforma/reloj';
 import { red } from '../../plataforma/red';
-import { Bandeja } from '../../datos/bandeja';
+import { Bandeja, esLocal } from '../../datos/bandeja';
 import { Sesion } from '../../sesion';
 import { useContexto, type Contexto } from '../comun/contexto';
-import { abrirPagina, avisar } from '../comun/dialogos';
+import { abrirPagina, avisar, confirmar } from '../comun/dialogos';
 import { Rotulo } from '../comun/elementos';
 import { elegirCliente } from '../clientes/pantalla_clientes';
-import { guardar } from './acciones';
+import { borrarPendiente, guardar } from './acciones';
 import { editarLinea } from './editor_linea';
 import {
   aplicarLinea,
@@ -312,6 +313,27 @@ export function PantallaEditor({ tipo, doc, lineas, cerrar }: PropsEditor) {
           </IonButtons>
           <IonTitle className="qt-ed-titulo">{titulo(tipo, doc)}</IonTitle>
           <IonButtons slot="end">
+            {doc && esLocal(doc.id) && Bandeja.existe && (
+              <IonButton
+                aria-label="Borrar"
+                title="Borrar"
+                onClick={() =>
+                  void borrarPendiente(
+                    {
+                      bandeja: Bandeja.instancia,
+                      confirmar: (t, x, a, o) => confirmar(ctx, t, x, a, o),
+                      avisar: (texto, o) => avisar(ctx, texto, o),
+                      sigueAbierta: () => ctx.montado,
+                      cerrar,
+                    },
+                    tipo,
+                    doc,
+                  )
+                }
+              >
+                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+              </IonButton>
+            )}
             <IonButton
               className="qt-ed-guardar"
               disabled={guardando}

@@ -29,6 +29,8 @@ import { useContexto, type Contexto } from '../comun/contexto';
 import { Rotulo } from '../comun/elementos';
 import { abrirDialogo, avisar, confirmar, Dialogo } from '../comun/dialogos';
 import { CabeceraPestana } from '../inicio/titulo_empresa';
+import { tieneCopias } from './conflicto';
+import { _verCopia } from './pantalla_copia';
 import { abrirResumen } from '../resumen/pantalla_resumen';
 import { abrirDeclaracion } from './pantalla_declaracion';
 import { abrirPeriodicas, abrirRecordatorios } from '../periodicas/pantalla_periodicas';
@@ -125,6 +127,16 @@ function Fallidos({ ctx }: { ctx: Contexto }) {
             <IonButton fill="outline" onClick={() => void _resolver(ctx, e, 'forzar')}>
               Enviar el mío
             </IonButton>
+          )}
+          {e.estado === 'conflicto' && tieneCopias(e) && (
+            <>
+              <IonButton fill="clear" onClick={() => void _verCopia(ctx, e, 'servidor')}>
+                Ver el del servidor
+              </IonButton>
+              <IonButton fill="clear" onClick={() => void _verCopia(ctx, e, 'movil')}>
+                Ver el mío
+              </IonButton>
+            </>
           )}
         </div>
       </IonLabel>

@@ -7,11 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { negocioDemo, type NegocioPrueba } from '../../api/negocio.fixtures';
 import { limpia } from '../../../../servidor/src/imagen';
 import { Api } from '../../api/api';
-import { Bandeja, GUARDADO_EN_MOVIL } from '../../datos/bandeja';
+import { Bandeja, conPendientes, esLocal, esPendiente, GUARDADO_EN_MOVIL, refPendiente } from '../../datos/bandeja';
 import { BandejaGuardadaMemoria } from '../../plataforma/bandeja_guardada';
 import { RedFija } from '../../plataforma/red';
 import { AzarWeb } from '../../plataforma/azar';
-import { type Empresa, type FacturaProveedor } from '../../api/modelos';
+import { FacturaProveedor, type Empresa } from '../../api/modelos';
 import { ANCHO_LECTURA, CamaraPrueba, type FotoElegida } from '../../plataforma/camara';
 import type { Reconocimiento } from '../../plataforma/reconocimiento';
 import { crearReconocimientoNode } from '../../plataforma/reconocimiento_node';
@@ -504,12 +504,69 @@ describe('sin conexión', () => {
     expect(bandeja.envios.map((e) => e.clase)).toEqual(['gasto', 'ticket']);
     expect((await gastosDelServidor()).filter((g) => g.numeroFactura === 'SIN-COBERTURA-1')).toEqual([]);
 
+    // The list shows it first, waiting; opened again it has its queued photo, and a new save joins it.
+    const lista = conPendientes(await gastosDelServidor(), bandeja.envios, 'gasto', FacturaProveedor.fromJson, (g) =>
+      String(g.idFactura),
+    );
+    const pendiente = lista[0];
+    expect([esPendiente(pendiente), esLocal(refPendiente(pendiente)!), pendiente.numeroFactura]).toEqual([
+      true,
+      true,
+      'SIN-COBERTURA-1',
+    ]);
+    expect(lista.filter(esPendiente)).toHaveLength(1);
+    const otra = editor({ gasto: pendiente });
+    const conBandeja = { ...otra.ctx, bandeja, enLinea: () => red.enLinea() };
+    await cargarFotoGuardada(conBandeja, pendiente);
+    expect(otra.estado.campos.fotoGuardada).toBe(Buffer.from(jpeg).toString('base64'));
+    otra.estado.campos = { ...otra.estado.campos, base: '15' };
+    await guardar(conBandeja, pendiente);
+    expect(bandeja.envios.map((e) => e.clase)).toEqual(['gasto', 'ticket']);
+
     red.poner(true);
     await bandeja.enviar();
     const hechos = (await gastosDelServidor()).filter((g) => g.numeroFactura === 'SIN-COBERTURA-1');
-    expect(hechos).toHaveLength(1);
+    expect(hechos.map((g) => g.importe)).toEqual([15]);
     expect(await api.verFotoGasto(hechos[0].idFactura)).not.toBe('');
     expect(bandeja.envios).toEqual([]);
+    bandeja.cerrar();
+  });
+
+  it('un gasto que espera en el móvil se borra de él, con su foto, tras preguntar; al servidor no llega nada', async () => {
+    const red = new RedFija(false);
+    const bandeja = new Bandeja({
+      disco: new BandejaGuardadaMemoria(),
+      sesion: negocio.sesion,
+      api: () => api,
+      red,
+      azar: new AzarWeb(),
+    });
+    const { f, ctx, estado } = editor();
+    estado.campos = {
+      ...estado.campos,
+      proveedor: 'BAR EL CRUCE',
+      numero: 'SIN-COBERTURA-2',
+      base: '8',
+      foto: new Uint8Array([1, 2, 3]),
+    };
+    await guardar({ ...ctx, bandeja, enLinea: () => red.enLinea() }, f);
+    const [pendiente] = conPendientes([], bandeja.envios, 'gasto', FacturaProveedor.fromJson, (g) =>
+      String(g.idFactura),
+    );
+    const abierto = editor({ gasto: pendiente, respuestas: [false, true] });
+    const c = { ...abierto.ctx, bandeja };
+    await borrar(c, pendiente);
+    expect(bandeja.envios).toHaveLength(2);
+    await borrar(c, pendiente);
+    expect(abierto.estado.preguntas).toEqual(
+      Array(2).fill(
+        'Borrar gasto | ¿Borrar la factura SIN-COBERTURA-2 de BAR EL CRUCE? Aún no se ha enviado: se borra de este móvil. | Borrar (rojo)',
+      ),
+    );
+    expect([bandeja.envios, abierto.estado.cierres]).toEqual([[], [true]]);
+    red.poner(true);
+    await bandeja.enviar();
+    expect((await gastosDelServidor()).filter((g) => g.numeroFactura === 'SIN-COBERTURA-2')).toEqual([]);
     bandeja.cerrar();
   });
 });

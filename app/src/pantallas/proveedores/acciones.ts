@@ -2,7 +2,8 @@
 // context the screen supplies; a Node test drives them against the reference server.
 
 import { cambiado, esSinConexion } from '../../datos/listas';
-import { GUARDADO_EN_MOVIL, type Bandeja } from '../../datos/bandeja';
+import { esLocal, GUARDADO_EN_MOVIL, imagenPendiente, refPendiente, type Bandeja } from '../../datos/bandeja';
+import { escribirJson } from '../../api/json';
 import type { Api } from '../../api/api';
 import type { FacturaProveedor } from '../../api/modelos';
 import type { Camara, OrigenFoto } from '../../plataforma/camara';
@@ -31,7 +32,7 @@ export type ApiGasto = Pick<
 export interface ContextoGasto {
   api: ApiGasto & Partial<Pick<Api, 'prepararFacturaProveedor' | 'prepararFirma' | 'enviarPreparado'>>;
   /** The phone's outbox: an expense and its photo saved without a connection wait there. */
-  bandeja?: Pick<Bandeja, 'poner' | 'nuevaRef' | 'nuevaClave'>;
+  bandeja?: Pick<Bandeja, 'poner' | 'nuevaRef' | 'nuevaClave' | 'envios' | 'descartarRegistro'>;
   enLinea?(): boolean;
   camara: Camara;
   reconocimiento: Reconocimiento;
@@ -50,6 +51,12 @@ export interface ContextoGasto {
 
 /** Asks for the stored photo of a saved expense, without holding anything up. */
 export async function cargarFotoGuardada(ctx: ContextoGasto, f: FacturaProveedor): Promise<void> {
+  // A photo still waiting on the phone is the one to show: the server has the older one, or none.
+  const enBandeja = fotoEnBandeja(ctx, f);
+  if (enBandeja !== '') {
+    ctx.cambiar({ fotoGuardada: enBandeja });
+    return;
+  }
   if (f.idFactura === 0) return;
   let texto = '';
   try {
@@ -59,6 +66,11 @@ export async function cargarFotoGuardada(ctx: ContextoGasto, f: FacturaProveedor
     return;
   }
   if (ctx.sigueAbierta() && texto !== '') ctx.cambiar({ fotoGuardada: texto });
+}
+
+/** The photo (base64) queued for an expense, "" when none waits. */
+function fotoEnBandeja(ctx: ContextoGasto, f: FacturaProveedor): string {
+  return imagenPendiente(ctx.bandeja?.envios ?? [], 'ticket', refPendiente(f) ?? String(f.idFactura));
 }
 
 /** Takes or picks a photo, reads it, fills the fields and looks the supplier up. */
@@ -173,13 +185,14 @@ async function guardarConBandeja(
 ): Promise<void> {
   const api = ctx.api as Required<ContextoGasto['api']>;
   const nueva = registro.idFactura === 0;
-  const ref = nueva ? b.nuevaRef() : String(registro.idFactura);
+  // An expense still waiting on the phone keeps its name there: this save joins the queued one.
+  const ref = refPendiente(f) ?? (nueva ? b.nuevaRef() : String(registro.idFactura));
   const preparado = api.prepararFacturaProveedor(registro);
   const version = nueva ? null : registro.version || null;
   const clave = b.nuevaClave();
   const titulo = `Gasto de ${registro.nombreProveedor || registro.cifProveedor || 'proveedor'}`;
   let enviado = false;
-  if (ctx.enLinea?.() ?? true) {
+  if (!esLocal(ref) && (ctx.enLinea?.() ?? true)) {
     let id: string;
     try {
       id = await api.enviarPreparado(preparado, clave, version);
@@ -206,7 +219,16 @@ async function guardarConBandeja(
       return;
     }
   }
-  await b.poner({ clase: 'gasto', ref, titulo, preparado, version, ...(enviado ? { clave } : {}) });
+  await b.poner({
+    clase: 'gasto',
+    ref,
+    titulo,
+    preparado,
+    version,
+    registro: escribirJson(registro.toJson()),
+    ...(enviado ? { clave } : {}),
+  });
+  cambiado('gastos');
   if (foto)
     await b.poner({
       clase: 'ticket',
@@ -222,10 +244,22 @@ async function guardarConBandeja(
 
 /** Deletes a saved expense after a red confirmation; closes with true when done. */
 export async function borrar(ctx: ContextoGasto, f: FacturaProveedor): Promise<void> {
-  if (f.idFactura === 0) return;
-  const si = await ctx.confirmar('Borrar gasto', preguntaBorrar(f), 'Borrar', { peligroso: true });
+  const ref = refPendiente(f);
+  const enMovil = ref !== undefined && esLocal(ref);
+  if (f.idFactura === 0 && !enMovil) return;
+  const si = await ctx.confirmar('Borrar gasto', preguntaBorrar(f, enMovil), 'Borrar', { peligroso: true });
   if (!si || !ctx.sigueAbierta()) return;
-  const hecho = await ctx.conEspera(() => ctx.api.borrarFacturaProveedor(f.idFactura), { ok: 'Borrada' });
+  const b = ctx.bandeja;
+  // One the server has not got yet is only on the phone: it (and its photo) leave the outbox.
+  const hecho = await ctx.conEspera(
+    async () => {
+      if (!enMovil) await ctx.api.borrarFacturaProveedor(f.idFactura);
+      // What waited for it would be sent to a record that is gone.
+      const id = ref ?? String(f.idFactura);
+      await Promise.all([b?.descartarRegistro('gasto', id), b?.descartarRegistro('ticket', id)]);
+    },
+    { ok: 'Borrada' },
+  );
   if (hecho) cambiado('gastos');
   if (hecho && ctx.sigueAbierta()) ctx.cerrar(true);
 }

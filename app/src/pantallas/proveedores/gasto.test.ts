@@ -138,9 +138,10 @@ describe('campos', () => {
     expect(faltaParaGuardar({ ...camposDe(new FacturaProveedor(), AHORA), ...campos })).toBe(falta);
   });
 
-  it('el registro que se guarda: campos recortados, CIF normalizado, empresa y cliente conservados', () => {
+  it('el registro que se guarda: campos recortados, CIF normalizado, empresa, cliente y versión conservados', () => {
     const f = new FacturaProveedor({
       idFactura: 4,
+      version: 7,
       idEmpresa: 2,
       idCliente: '9',
       nombreCliente: 'Cli',
@@ -174,6 +175,8 @@ describe('campos', () => {
       Nombre_cliente: 'Cli',
     });
     expect(r.importe).toBe(1234.56);
+    // (a change waiting on the phone is checked against it on the server)
+    expect(r.version).toBe(7);
     expect(f.numeroFactura).toBe('viejo');
     expect(preguntaBorrar(f)).toBe('¿Borrar la factura viejo de ?');
   });

@@ -158,7 +158,10 @@ export function faltaParaGuardar(c: CamposGasto): string | undefined {
   return undefined;
 }
 
-/** The record a save sends: the one edited, with the fields copied in (company and client kept). */
+/**
+ * The record a save sends: the one edited, with the fields copied in (company, client and the
+ * version read kept: a change made offline is checked against it, never sent over a newer one).
+ */
 export function registroAGuardar(f: FacturaProveedor, c: CamposGasto): FacturaProveedor {
   return new FacturaProveedor({
     idFactura: f.idFactura,
@@ -174,12 +177,14 @@ export function registroAGuardar(f: FacturaProveedor, c: CamposGasto): FacturaPr
     observaciones: c.observaciones.trim(),
     idCliente: f.idCliente,
     nombreCliente: f.nombreCliente,
+    version: f.version,
   });
 }
 
 /** The delete question names the saved number and supplier, not what is being typed. */
-export function preguntaBorrar(f: FacturaProveedor): string {
-  return `¿Borrar la factura ${f.numeroFactura} de ${f.nombreProveedor}?`;
+export function preguntaBorrar(f: FacturaProveedor, soloEnMovil = false): string {
+  const pregunta = `¿Borrar la factura ${f.numeroFactura} de ${f.nombreProveedor}?`;
+  return soloEnMovil ? `${pregunta} Aún no se ha enviado: se borra de este móvil.` : pregunta;
 }
 
 export function tituloEditor(f: FacturaProveedor): string {

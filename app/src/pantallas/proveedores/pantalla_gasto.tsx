@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { IonChip, IonProgressBar, IonTextarea, IonToggle } from '../comun/ionic_pantallas';
 import { cameraOutline, imagesOutline, searchOutline, trashOutline } from 'ionicons/icons';
-import { Bandeja } from '../../datos/bandeja';
+import { Bandeja, refPendiente } from '../../datos/bandeja';
 import { red } from '../../plataforma/red';
 import { Api } from '../../api/api';
 import { FacturaProveedor, fechaCorta } from '../../api/modelos';
@@ -67,7 +67,8 @@ function EditorGasto({
   );
   const [campos, setCampos] = useState(() => camposDe(f, reloj.ahora()));
   const actual = useRef(campos);
-  const guardado = f.idFactura !== 0;
+  // One waiting on the phone can be deleted too, before it is sent.
+  const guardado = f.idFactura !== 0 || refPendiente(f) !== undefined;
 
   const flujo = useMemo<ContextoGasto>(
     () => ({
