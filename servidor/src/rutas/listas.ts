@@ -307,24 +307,33 @@ export function _escritor(l: Lista, empresas: Map<number, string>): (fila: unkno
   return hacer(JSON.stringify, textoReal, empresas);
 }
 
-/** The body of a function of J (JSON.stringify), R (textoReal) and E (names of companies) that gives the writer. */
+/**
+ * The body of a function of J (JSON.stringify), R (textoReal) and E (names of companies) that gives
+ * the writer. A text that needs no escaping (most) is quoted as it is, and a finite number written
+ * as its own text: what JSON.stringify gives for them, without the call (a third of the time).
+ */
 function codigoEscritor(l: Lista): string {
   const columnas = [...new Set(l.miembros.map((m) => m[1]).filter(Boolean))];
   const partes = l.miembros.map(([clave, columna, forma], i) => {
     const v = `f[${columnas.indexOf(columna)}]`;
     const valor = {
-      texto: `(J(${v}) ?? 'null')`,
-      id: `J(String(${v}))`,
-      numero: `J(Number(${v}))`,
+      texto: `T(${v})`,
+      id: `T(String(${v}))`,
+      numero: `N(${v})`,
       real: `R(Number(${v}))`,
       si: `(Number(${v}) === 1 ? 'true' : 'false')`,
       vacio: `'""'`,
-      empresa: `J(E.get(Number(${v})) ?? '')`,
-      nulo: `(${v} === '' ? 'null' : J(${v}) ?? 'null')`,
+      empresa: `T(E.get(Number(${v})) ?? '')`,
+      nulo: `(${v} === '' ? 'null' : T(${v}))`,
     }[forma];
     return `${JSON.stringify(`${i === 0 ? '{' : ','}${JSON.stringify(clave)}:`)} + ${valor}`;
   });
-  return `return (f) => ${partes.join(' + ')} + '}';`;
+  return `
+    // What JSON.stringify escapes in a string: quotes, backslashes, controls and lone surrogates.
+    const X = /["\\\\\\u0000-\\u001f\\ud800-\\udfff]/;
+    const T = (v) => (typeof v === 'string' && !X.test(v) ? '"' + v + '"' : (J(v) ?? 'null'));
+    const N = (v) => { const n = Number(v); return Number.isFinite(n) ? '' + n : 'null'; };
+    return (f) => ${partes.join(' + ')} + '}';`;
 }
 
 async function nombresEmpresas(c: Contexto, l: Lista): Promise<Map<number, string>> {
