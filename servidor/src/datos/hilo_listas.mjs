@@ -209,6 +209,16 @@ function filasPg(cliente, m, w) {
 }
 
 parentPort.on('message', async (m) => {
+  if (m.abrir) {
+    // Opened ahead of the first list; a failure here is met again, and reported, by that list.
+    try {
+      if (m.pg) await clientePg(m.pg);
+      else base(m.ruta);
+    } catch {
+      /* reported by the list */
+    }
+    return;
+  }
   if (m.cerrar) {
     bases.get(m.cerrar)?.db.close();
     bases.delete(m.cerrar);

@@ -67,7 +67,7 @@ export interface EscritorHilo {
 }
 
 // Threads shared by every database of the process; they never keep it alive on their own.
-const HILOS_MAX = Math.max(1, Math.min(4, availableParallelism() - 1));
+const HILOS_MAX = Math.max(1, Math.min(8, availableParallelism() - 1));
 interface Hilo { w: Worker; ocupado: boolean }
 const hilos: Hilo[] = [];
 const esperan: ((h: Hilo) => void)[] = [];
@@ -84,9 +84,10 @@ function nuevoHilo(): Hilo {
   return h;
 }
 
-/** Starts every thread, so the first list read does not wait for them to start. */
-function calentarHilos() {
+/** Starts every thread and opens the database in each, so the first list read waits for neither. */
+function calentarHilos(fuente: Fuente) {
   while (hilos.length < HILOS_MAX) nuevoHilo();
+  for (const h of hilos) h.w.postMessage({ abrir: true, ...fuente });
 }
 
 async function tomarHilo(): Promise<Hilo> {
@@ -422,7 +423,7 @@ const LECTORES_MAX = 4;
 const VERSION = 'select n from cambios where id = 1';
 
 export function lectorSqlite(ruta: string): Lector {
-  calentarHilos();
+  calentarHilos({ ruta });
   const libres: { base: Database.Database; sentencias: Map<string, Database.Statement> }[] = [];
   const esperando: (() => void)[] = [];
   let abiertos = 0;
@@ -503,7 +504,7 @@ export function lectorSqlite(ruta: string): Lector {
 }
 
 export function lectorPg(pool: pg.Pool, conexion: { host: string; port: number; database: string; user: string; password: string }): Lector {
-  calentarHilos();
+  calentarHilos({ pg: conexion });
   return {
     lista: (partir, e) => listaEnHilos({ pg: conexion }, partir, e),
     muestras: (parte, muestra) => muestrasEnHilo({ pg: conexion }, parte, muestra),

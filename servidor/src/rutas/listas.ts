@@ -365,7 +365,8 @@ async function* texto(c: Contexto, op: string, filtro: string, completa: boolean
 function trozos(b: Buffer): Readable {
   return Readable.from(
     (function* () {
-      for (let i = 0; i < b.length; i += 256 * 1024) yield b.subarray(i, i + 256 * 1024);
+      const n = 256 * 1024;
+      for (let i = 0; i < b.length; i += n) yield b.subarray(i, i + n);
     })(),
     { objectMode: false },
   );
