@@ -11,7 +11,8 @@
 // of one row and the real formatter, made by the main thread from the list's table; `fichero` is
 // where the rows go, as JSON objects separated by commas (the main thread adds the brackets, and
 // the commas between the parts of a list read by several threads); with `guardar` > 0 those bytes,
-// when no longer than that, are handed back at the end as well, for the main thread to keep.
+// when no longer than that, are handed back at the end as well, for the main thread to keep (with
+// `entera`, a list read whole by this one thread, with its brackets).
 // With `version` (the query of the change counter) the rows are read in one read transaction that
 // first reads the counter and announces it, so the parts of one list can be checked to have seen
 // the same data. `clave` gives the columns of the sort order: every `muestra`-th row's are handed
@@ -114,9 +115,16 @@ function escritorDe(m) {
     /** The whole answer in one buffer of its own (so it can be handed over), or null. */
     todo() {
       if (!guardados) return null;
-      const b = Buffer.allocUnsafeSlow(escrito);
-      let i = 0;
+      // A list read whole comes back as the answer itself, brackets and all: the main thread,
+      // which serves the saves, then copies nothing.
+      const corchetes = m.entera ? 1 : 0;
+      const b = Buffer.allocUnsafeSlow(escrito + 2 * corchetes);
+      let i = corchetes;
       for (const x of guardados) i += x.copy(b, i);
+      if (corchetes) {
+        b[0] = 0x5b;
+        b[i] = 0x5d;
+      }
       return b;
     },
     cerrar() {
@@ -212,8 +220,7 @@ parentPort.on('message', async (m) => {
   if (m.abrir) {
     // Opened ahead of the first list; a failure here is met again, and reported, by that list.
     try {
-      if (m.pg) await clientePg(m.pg);
-      else base(m.ruta);
+      base(m.ruta);
     } catch {
       /* reported by the list */
     }

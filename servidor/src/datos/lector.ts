@@ -84,10 +84,13 @@ function nuevoHilo(): Hilo {
   return h;
 }
 
-/** Starts every thread and opens the database in each, so the first list read waits for neither. */
-function calentarHilos(fuente: Fuente) {
+/**
+ * Starts every thread, and on SQLite opens the database in each, so the first list read waits for
+ * neither (a PostgreSQL connection is made by the first list that needs it, not one per thread ahead).
+ */
+function calentarHilos(fuente?: Fuente) {
   while (hilos.length < HILOS_MAX) nuevoHilo();
-  for (const h of hilos) h.w.postMessage({ abrir: true, ...fuente });
+  if (fuente) for (const h of hilos) h.w.postMessage({ abrir: true, ...fuente });
 }
 
 async function tomarHilo(): Promise<Hilo> {
@@ -99,8 +102,12 @@ async function tomarHilo(): Promise<Hilo> {
   return new Promise((hecho) => esperan.push(hecho));
 }
 
-/** Every thread free now (one at least, waited for if none is). */
+/**
+ * Every thread, when none is reading a list; else one. A list cut into parts when others are being
+ * read would only take their threads and the database's time from them (and from the saves).
+ */
 async function tomarHilos(): Promise<Hilo[]> {
+  if (hilos.some((h) => h.ocupado) || esperan.length) return [await tomarHilo()];
   const tomados: Hilo[] = [];
   for (;;) {
     const libre = hilos.find((h) => !h.ocupado) ?? (hilos.length < HILOS_MAX ? nuevoHilo() : undefined);
@@ -300,6 +307,7 @@ async function trabajoEnHilo(
     lote: 1000,
     fichero,
     guardar: e.guardar,
+    entera: !conVersion,
     version: conVersion ? VERSION : undefined,
     clave: e.clave,
     muestra: e.muestra ?? 1000,
@@ -382,7 +390,7 @@ async function listaEnHilos(
       const llenas = xs.filter((x) => x.n > 0);
       const total = 2 + llenas.reduce((a, x) => a + (x.todo?.length ?? Infinity), 0) + Math.max(0, llenas.length - 1);
       if (total > e.guardar) return { todo: null, filas, claves };
-      if (!varias) return { todo: Buffer.concat([ABRE, xs[0].todo ?? CIERRA.subarray(0, 0), CIERRA]), filas, claves };
+      if (!varias) return { todo: xs[0].todo, filas, claves };
       const trozos: Buffer[] = [ABRE];
       llenas.forEach((x, i) => trozos.push(...(i ? [Buffer.from(','), x.todo as Buffer] : [x.todo as Buffer])));
       trozos.push(CIERRA);
@@ -504,7 +512,7 @@ export function lectorSqlite(ruta: string): Lector {
 }
 
 export function lectorPg(pool: pg.Pool, conexion: { host: string; port: number; database: string; user: string; password: string }): Lector {
-  calentarHilos({ pg: conexion });
+  calentarHilos();
   return {
     lista: (partir, e) => listaEnHilos({ pg: conexion }, partir, e),
     muestras: (parte, muestra) => muestrasEnHilo({ pg: conexion }, parte, muestra),
