@@ -196,29 +196,34 @@ const VARIANTES: Record<string, string | boolean>[] = [
 porMotor('list answers (%s)', (motor) => {
   let e: Entorno;
   beforeAll(async () => {
-    e = await entorno(motor);
+    // Parts of a few rows, so a whole list read again is cut and read by several threads.
+    e = await entorno(motor, { filasPorParte: 20 });
     await llenar(e);
   });
   afterAll(async () => {
     await e?.cerrar();
   });
 
-  it('are byte for byte what they were', async () => {
-    const huellas: Record<string, string> = {};
-    for (const usuario of ['ana', 'beto']) {
-      const token = await e.entrar(usuario);
-      for (const op of LISTAS) {
-        for (const v of VARIANTES) {
-          const r = await e.llamar(op, { token, ...v });
-          expect(r.estado).toBe(200);
-          expect(r.cabeceras.get('content-type')).toBe('application/json; charset=utf-8');
-          huellas[`${op} ${usuario} ${JSON.stringify(v)}`] =
-            `${r.texto.length} ${createHash('sha256').update(r.texto).digest('hex')}`;
+  it('are byte for byte what they were, read whole or again in parts', async () => {
+    // The first time a list is read whole; after a change, cut where that reading says.
+    for (const vez of [1, 2]) {
+      const huellas: Record<string, string> = {};
+      for (const usuario of ['ana', 'beto']) {
+        const token = await e.entrar(usuario);
+        for (const op of LISTAS) {
+          for (const v of VARIANTES) {
+            const r = await e.llamar(op, { token, ...v });
+            expect(r.estado).toBe(200);
+            expect(r.cabeceras.get('content-type')).toBe('application/json; charset=utf-8');
+            huellas[`${op} ${usuario} ${JSON.stringify(v)}`] =
+              `${r.texto.length} ${createHash('sha256').update(r.texto).digest('hex')}`;
+          }
         }
       }
+      if (NUEVAS && motor === 'sqlite') writeFileSync(FICHERO, `${JSON.stringify(huellas, null, 1)}\n`);
+      else expect([vez, huellas]).toEqual([vez, JSON.parse(readFileSync(FICHERO, 'utf8'))]);
+      await sql`update facturas set observaciones = observaciones where id = 1`.execute(e.db);
     }
-    if (NUEVAS && motor === 'sqlite') writeFileSync(FICHERO, `${JSON.stringify(huellas, null, 1)}\n`);
-    else expect(huellas).toEqual(JSON.parse(readFileSync(FICHERO, 'utf8')));
   });
 
   it('read in the order of an index, never sorting the whole table', async () => {
@@ -267,8 +272,10 @@ porMotor('list answers (%s)', (motor) => {
 
 porMotor('a whole list that nobody waits for (%s)', (motor) => {
   let e: Entorno;
+  // What a test does once the first part of a list read in parts has started, before the others.
+  let entre: (() => Promise<void>) | undefined;
   beforeAll(async () => {
-    e = await entorno(motor);
+    e = await entorno(motor, { filasPorParte: 2000, entrePartes: async () => entre?.() });
     const fila = (n: number) => ({
       id_empresa: e.empresas[0],
       id_cliente: '',
@@ -330,5 +337,32 @@ porMotor('a whole list that nobody waits for (%s)', (motor) => {
     const entera = await e.llamar('ListaFacturas', { token, completa: true, filtro: '' });
     expect(entera.estado).toBe(200);
     expect((entera.json() as unknown[]).length).toBe(20_000);
+  }, 60_000);
+
+  it('read in parts, is of one moment even when a save comes between the parts', async () => {
+    const token = await e.entrar();
+    const pedir = async () => {
+      const r = await e.llamar('ListaFacturas', { token, completa: true, filtro: '' });
+      expect(r.estado).toBe(200);
+      return r.json() as { Id_factura: string; Observaciones: string }[];
+    };
+    const antes = await pedir();
+    const [primera, ultima] = [antes[0].Id_factura, antes[antes.length - 1].Id_factura];
+    // One save that changes the first row and the last, which fall in the first part and the last.
+    let veces = 0;
+    entre = async () => {
+      veces++;
+      entre = undefined;
+      await e.db
+        .updateTable('facturas')
+        .set({ observaciones: 'cambiada' })
+        .where('id', 'in', [Number(primera), Number(ultima)])
+        .execute();
+    };
+    await sql`update facturas set observaciones = observaciones where id = 1`.execute(e.db);
+    const despues = await pedir();
+    expect(veces).toBe(1);
+    expect(despues.length).toBe(antes.length);
+    expect([despues[0].Observaciones, despues[despues.length - 1].Observaciones]).toEqual(['cambiada', 'cambiada']);
   }, 60_000);
 });

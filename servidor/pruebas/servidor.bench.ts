@@ -1,8 +1,9 @@
 // Figures of the server at 50,000 invoices, on SQLite and (when QUINTALIA_PG_PRUEBAS names one)
 // PostgreSQL:
 //   - "ListaFacturas" whole: over HTTP (median, p99) when it is asked again unchanged (from
-//     memory) and after each change (read anew), and in process the way lists were written
-//     before (Kysely objects, one object per row, JSON.stringify) against the raw batches of today;
+//     memory) and after each change (read anew, by parts at once, in turns with a server that
+//     reads it with one thread), and in process the way lists were written before (Kysely
+//     objects, one object per row, JSON.stringify) against the raw batches of today;
 //   - "NuevaFactura" while 5 clients load the whole list again and again (save and list latency);
 //   - "NuevaFactura" with 4, 20, 50 and 100 clients at once, from a thread of their own, so the
 //     figure is the server's limit and not the clients'; on SQLite in turns with saves written as
@@ -189,31 +190,62 @@ for (const motor of MOTORES) {
     console.log(`[${motor}] ${FACTURAS} facturas cargadas en ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
     // A write that changes no byte of the list but moves the change counter: the list is read anew.
-    const tocar = () => sql`update facturas set observaciones = observaciones where id = 1`.execute(e.db);
+    const tocar = (x: Entorno = e) => sql`update facturas set observaciones = observaciones where id = 1`.execute(x.db);
+    // The same list on a server that reads a whole list with one thread, as before lists were cut
+    // into parts read at once: asked in turns with this one, so both see the same machine.
+    const unHilo = await entorno(motor, { loginPorMinuto: 100_000, filasPorParte: Number.MAX_SAFE_INTEGER });
     const tiempos: number[] = [];
     const frias: number[] = [];
+    const friasUnHilo: number[] = [];
     let tamano = 0;
-    for (let i = 0; i < 25; i++) {
-      await tocar();
-      let a = performance.now();
-      tamano = await descargar(e, 'ListaFacturas', { token, completa: true, filtro: '' });
-      frias.push(performance.now() - a);
-      a = performance.now();
-      await descargar(e, 'ListaFacturas', { token, completa: true, filtro: '' });
-      tiempos.push(performance.now() - a);
+    let primeras = '';
+    try {
+      await llenar(unHilo);
+      if (motor === 'pg') await sql`analyze facturas`.execute(unHilo.db);
+      const tokenUnHilo = await unHilo.entrar();
+      // The first list after the server starts also waits for the threads' compiled code and their
+      // connections' page caches: printed on its own, not counted among those after a change.
+      for (const [x, t] of [
+        [e, token],
+        [unHilo, tokenUnHilo],
+      ] as const) {
+        const a = performance.now();
+        await descargar(x, 'ListaFacturas', { token: t, completa: true, filtro: '' });
+        primeras += `${primeras ? ', en un hilo ' : ''}${(performance.now() - a).toFixed(0)} ms`;
+      }
+      for (let i = 0; i < 25; i++) {
+        await tocar();
+        let a = performance.now();
+        tamano = await descargar(e, 'ListaFacturas', { token, completa: true, filtro: '' });
+        frias.push(performance.now() - a);
+        a = performance.now();
+        await descargar(e, 'ListaFacturas', { token, completa: true, filtro: '' });
+        tiempos.push(performance.now() - a);
+        await tocar(unHilo);
+        a = performance.now();
+        await descargar(unHilo, 'ListaFacturas', { token: tokenUnHilo, completa: true, filtro: '' });
+        friasUnHilo.push(performance.now() - a);
+      }
+    } finally {
+      await unHilo.cerrar();
     }
     // The same unchanged list downloaded by a client in a thread of its own, as a phone is apart
     // from the server: the figure above also counts this process reading 30 MB for the client.
+    // The client's first download (its connection opened, its code still cold) is printed apart.
     const aparte = await carga(
       e,
       `ListaFacturas?${new URLSearchParams({ token, completa: 'true', filtro: '' })}`,
       JSON.stringify(e.descriptor),
       1,
-      25,
+      26,
       true,
     );
+    const [primeraAparte, ...restoAparte] = aparte.tiempos;
     console.log(
-      `[${motor}] ListaFacturas por HTTP, descargada sin decodificar (${FACTURAS} facturas, ${(tamano / 1024 / 1024).toFixed(1)} MiB): tras un cambio ${cifras(frias)} (objetivo p99 ≤ 300 ms); sin cambios, de memoria ${cifras(tiempos)}, con el cliente en otro hilo ${cifras(aparte.tiempos)} (objetivo p99 ≤ 50 ms)`,
+      `[${motor}] ListaFacturas por HTTP, descargada sin decodificar (${FACTURAS} facturas, ${(tamano / 1024 / 1024).toFixed(1)} MiB): tras un cambio, leída por partes a la vez ${cifras(frias)} (objetivo p99 ≤ 300 ms), en un hilo como antes ${cifras(friasUnHilo)} (${(percentil(friasUnHilo, 50) / percentil(frias, 50)).toFixed(2)}× más rápido; p99 ${(percentil(friasUnHilo, 99) / percentil(frias, 99)).toFixed(2)}×); la primera tras arrancar ${primeras}`,
+    );
+    console.log(
+      `[${motor}] ListaFacturas sin cambios, de memoria: con el cliente en otro hilo ${cifras(restoAparte)} (objetivo p99 ≤ 50 ms; su primera descarga, que abre la conexión, ${primeraAparte.toFixed(0)} ms); con el cliente en este mismo hilo ${cifras(tiempos)}`,
     );
 
     // In process, in turns: the old way (objects) against rows as arrays written in batches.

@@ -86,6 +86,10 @@ export interface Ajustes {
   sqliteSincrono: 'FULL' | 'NORMAL';
   /** MiB of list answers kept in memory for the next client that asks the same list unchanged. */
   memoriaListasMb: number;
+  /** Rows each part of a whole list read by several threads has at least (tests make it small). */
+  filasPorParte?: number;
+  /** Only for tests: see `AjustesServidor.entrePartes`. */
+  entrePartes?: () => Promise<void>;
   /** SQLite saves each in a transaction of its own, as before they were grouped (benchmarks only). */
   sqliteSinAgrupar?: boolean;
   /** PEM certificate and key files: served over HTTPS, which a phone needs for its encrypted store. */
@@ -297,6 +301,8 @@ export async function construirApp(
     estado404: aj.estado404,
     esperaHaciendaMs: aj.esperaHaciendaMs,
     memoriaListas: aj.memoriaListasMb * 1024 * 1024,
+    filasPorParte: aj.filasPorParte,
+    entrePartes: aj.entrePartes,
   };
   const ca = aj.verifactuCa ? readFileSync(aj.verifactuCa, 'utf8') : undefined;
   const registroTrabajos = aj.registro ? (l: string) => console.log(l) : () => undefined;

@@ -5,12 +5,18 @@
 // thread nor the database's snapshot: the main thread sends the file on, as far as it is written,
 // at the pace of each connection.
 //
-// A job: { ruta | pg, sql, parametros, codigo, real, empresas, lote, fichero, guardar }: `ruta` is a SQLite
-// file, `pg` the connection settings of a PostgreSQL database (rows then come as the server sends
-// them, never all held at once). `codigo` and `real` are the writer of one row and the real
-// formatter, made by the main thread from the list's table; `fichero` is where the answer goes
-// (made, empty, by the main thread); with `guardar` > 0 the whole answer, when no longer than that,
-// is handed back at the end as well, for the main thread to keep in memory.
+// A job: { ruta | pg, sql, parametros, codigo, real, empresas, lote, fichero, guardar, version, clave,
+// muestra }: `ruta` is a SQLite file, `pg` the connection settings of a PostgreSQL database (rows
+// then come as the server sends them, never all held at once). `codigo` and `real` are the writer
+// of one row and the real formatter, made by the main thread from the list's table; `fichero` is
+// where the rows go, as JSON objects separated by commas (the main thread adds the brackets, and
+// the commas between the parts of a list read by several threads); with `guardar` > 0 those bytes,
+// when no longer than that, are handed back at the end as well, for the main thread to keep (with
+// `entera`, a list read whole by this one thread, with its brackets).
+// With `version` (the query of the change counter) the rows are read in one read transaction that
+// first reads the counter and announces it, so the parts of one list can be checked to have seen
+// the same data. `clave` gives the columns of the sort order: every `muestra`-th row's are handed
+// back at the end, for the main thread to split the next reading of that list evenly.
 import { createHash } from 'node:crypto';
 import { closeSync, openSync, writeSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
@@ -55,12 +61,28 @@ async function clientePg(c) {
  * `guardar`, the batches are also kept to give the whole answer back (up to that many bytes).
  * `cerrar` always closes the file.
  */
+// The writers made, by their code and companies: one made again each time would start cold, its
+// compiled code gone with it.
+const escritores = new Map();
+
+function escribeDe(m) {
+  const clave = JSON.stringify([m.codigo, m.real, m.empresas]);
+  let escribe = escritores.get(clave);
+  if (!escribe) {
+    const real = new Function(`return ${m.real}`)();
+    escribe = new Function('J', 'R', 'E', m.codigo)(JSON.stringify, real, new Map(m.empresas));
+    if (escritores.size >= 64) escritores.delete(escritores.keys().next().value);
+    escritores.set(clave, escribe);
+  }
+  return escribe;
+}
+
 function escritorDe(m) {
-  const real = new Function(`return ${m.real}`)();
-  const escribe = new Function('J', 'R', 'E', m.codigo)(JSON.stringify, real, new Map(m.empresas));
+  const escribe = escribeDe(m);
   const fd = openSync(m.fichero, 'r+');
-  let t = '[';
+  let t = '';
   let n = 0;
+  const claves = [];
   let escrito = 0;
   let guardados = m.guardar > 0 ? [] : null;
   // Each batch written is announced, so the main thread sends it on while the next is read.
@@ -75,6 +97,7 @@ function escritorDe(m) {
   };
   return {
     fila(f) {
+      if (m.clave && n % m.muestra === 0) claves.push(m.clave.map((i) => f[i]));
       t += (n++ ? ',' : '') + escribe(f);
       if (n % m.lote === 0) {
         volcar(t);
@@ -83,14 +106,25 @@ function escritorDe(m) {
       return true;
     },
     fin() {
-      volcar(`${t}]`);
+      volcar(t);
     },
+    get n() {
+      return n;
+    },
+    claves,
     /** The whole answer in one buffer of its own (so it can be handed over), or null. */
     todo() {
       if (!guardados) return null;
-      const b = Buffer.allocUnsafeSlow(escrito);
-      let i = 0;
+      // A list read whole comes back as the answer itself, brackets and all: the main thread,
+      // which serves the saves, then copies nothing.
+      const corchetes = m.entera ? 1 : 0;
+      const b = Buffer.allocUnsafeSlow(escrito + 2 * corchetes);
+      let i = corchetes;
       for (const x of guardados) i += x.copy(b, i);
+      if (corchetes) {
+        b[0] = 0x5b;
+        b[i] = 0x5d;
+      }
       return b;
     },
     cerrar() {
@@ -107,24 +141,65 @@ function sqlite(m) {
     b.sentencias.set(m.sql, s);
   }
   const w = escritorDe(m);
+  let abierta = false;
   try {
+    if (m.version) {
+      // The snapshot is taken by the first read: the counter, then the rows, all in it.
+      b.db.exec('begin');
+      abierta = true;
+      let v = b.sentencias.get(m.version);
+      if (!v) {
+        v = b.db.prepare(m.version).pluck(true);
+        b.sentencias.set(m.version, v);
+      }
+      parentPort.postMessage({ id: m.id, version: String(v.get()) });
+    }
     for (const fila of s.iterate(...m.parametros)) w.fila(fila);
     w.fin();
   } finally {
+    if (abierta) b.db.exec('commit');
     w.cerrar();
   }
-  return w.todo();
+  return w;
 }
 
 async function postgres(m) {
   const cliente = await clientePg(m.pg);
   const w = escritorDe(m);
+  let abierta = false;
   try {
+    if (m.version) {
+      await cliente.query('begin isolation level repeatable read read only');
+      abierta = true;
+      const r = await cliente.query({ name: 'version_cambios', text: m.version, rowMode: 'array' });
+      parentPort.postMessage({ id: m.id, version: String(r.rows[0][0]) });
+    }
     await filasPg(cliente, m, w);
   } finally {
+    if (abierta) await cliente.query('rollback').catch(() => undefined);
     w.cerrar();
   }
-  return w.todo();
+  return w;
+}
+
+// Only the sort columns of every `muestra`-th row, and how many rows: where to cut the list.
+function muestrasSqlite(m) {
+  const b = base(m.ruta);
+  let s = b.sentencias.get(m.sql);
+  if (!s) {
+    s = b.db.prepare(m.sql).raw(true);
+    b.sentencias.set(m.sql, s);
+  }
+  const claves = [];
+  let n = 0;
+  for (const f of s.iterate(...m.parametros)) if (n++ % m.muestra === 0) claves.push(f);
+  return { n, claves };
+}
+
+async function muestrasPg(m) {
+  const cliente = await clientePg(m.pg);
+  const r = await cliente.query({ name: nombreSentencia(m.sql), text: m.sql, values: m.parametros, rowMode: 'array' });
+  return { n: r.rows.length, claves: r.rows.filter((_, i) => i % m.muestra === 0) };
 }
 
 function filasPg(cliente, m, w) {
@@ -142,6 +217,15 @@ function filasPg(cliente, m, w) {
 }
 
 parentPort.on('message', async (m) => {
+  if (m.abrir) {
+    // Opened ahead of the first list; a failure here is met again, and reported, by that list.
+    try {
+      base(m.ruta);
+    } catch {
+      /* reported by the list */
+    }
+    return;
+  }
   if (m.cerrar) {
     bases.get(m.cerrar)?.db.close();
     bases.delete(m.cerrar);
@@ -154,9 +238,15 @@ parentPort.on('message', async (m) => {
     return;
   }
   try {
-    const todo = m.pg ? await postgres(m) : sqlite(m);
-    if (todo) parentPort.postMessage({ id: m.id, fin: true, todo: todo.buffer }, [todo.buffer]);
-    else parentPort.postMessage({ id: m.id, fin: true });
+    if (m.muestras) {
+      parentPort.postMessage({ id: m.id, fin: true, ...(m.pg ? await muestrasPg(m) : muestrasSqlite(m)) });
+      return;
+    }
+    const w = m.pg ? await postgres(m) : sqlite(m);
+    const todo = w.todo();
+    const fin = { id: m.id, fin: true, n: w.n, claves: w.claves };
+    if (todo) parentPort.postMessage({ ...fin, todo: todo.buffer }, [todo.buffer]);
+    else parentPort.postMessage(fin);
   } catch (e) {
     parentPort.postMessage({ id: m.id, error: { message: String(e?.message ?? e), code: e?.code } });
   }

@@ -18,20 +18,38 @@ export interface Lector {
   /** The rows of a query, in batches of about `tamano`; `sql` uses ? for SQLite and $n for PostgreSQL. */
   lotes(sql: string, parametros: unknown[], tamano: number): AsyncGenerator<unknown[][]>;
   /**
-   * A whole list written as a JSON array by a thread of its own into a file, and sent from it as
-   * far as it is written: the first piece has been read when it resolves, so a failure is still an
-   * error rather than a broken answer; and the thread never waits for the client.
+   * A whole list written as a JSON array by threads of their own into files, and sent from them as
+   * far as they are written: `partir` is told how many threads are free now (one at least) and
+   * gives the parts, in order, one per thread. It resolves once the first piece has been read, so
+   * a failure is still an error rather than a broken answer; and no thread ever waits for the
+   * client. Gives null, with nothing sent, when the parts did not all see the same data.
    */
-  lista?(sql: string, parametros: unknown[], escritor: EscritorHilo): Promise<ListaEnHilo>;
+  lista?(partir: (hilos: number) => ParteLista[], escritor: EscritorHilo): Promise<ListaEnHilo | null>;
+  /** The sort columns of every `muestra`-th row a query of only those gives, and how many rows, read by a thread. */
+  muestras?(parte: ParteLista, muestra: number): Promise<{ filas: number; claves: unknown[][] }>;
   /** The database's change counter, as last committed (see the `cambios` table). */
   version(): Promise<string>;
   cerrar(): void;
 }
 
+/** One part of a list: the rows of a range of its sort order. */
+export interface ParteLista {
+  sql: string;
+  parametros: unknown[];
+}
+
 export interface ListaEnHilo {
   flujo: Readable;
-  /** The whole answer once written, when it was asked for and is no longer than asked: else null. */
-  todo: Promise<Buffer | null>;
+  /** Once every row is written (null if the reading failed). */
+  fin: Promise<FinLista | null>;
+}
+
+export interface FinLista {
+  /** The whole answer, when it was asked for and is no longer than asked: else null. */
+  todo: Buffer | null;
+  filas: number;
+  /** The sort order's columns of every `muestra`-th row of each part, in order. */
+  claves: unknown[][];
 }
 
 /** The writer of one row as code (a function of J = JSON.stringify, R = `real`, E = the companies' names). */
@@ -41,10 +59,15 @@ export interface EscritorHilo {
   empresas: [number, string][];
   /** Bytes up to which the whole answer is also handed back (0: never). */
   guardar: number;
+  /** Positions in a row of the sort order's columns, handed back every `muestra` rows. */
+  clave?: number[];
+  muestra?: number;
+  /** Only for tests: runs when the first part of a split list has started reading, before the others start. */
+  entrePartes?: () => Promise<void>;
 }
 
 // Threads shared by every database of the process; they never keep it alive on their own.
-const HILOS_MAX = Math.max(1, Math.min(4, availableParallelism() - 1));
+const HILOS_MAX = Math.max(1, Math.min(8, availableParallelism() - 1));
 interface Hilo { w: Worker; ocupado: boolean }
 const hilos: Hilo[] = [];
 const esperan: ((h: Hilo) => void)[] = [];
@@ -61,6 +84,15 @@ function nuevoHilo(): Hilo {
   return h;
 }
 
+/**
+ * Starts every thread, and on SQLite opens the database in each, so the first list read waits for
+ * neither (a PostgreSQL connection is made by the first list that needs it, not one per thread ahead).
+ */
+function calentarHilos(fuente?: Fuente) {
+  while (hilos.length < HILOS_MAX) nuevoHilo();
+  if (fuente) for (const h of hilos) h.w.postMessage({ abrir: true, ...fuente });
+}
+
 async function tomarHilo(): Promise<Hilo> {
   const libre = hilos.find((h) => !h.ocupado) ?? (hilos.length < HILOS_MAX ? nuevoHilo() : undefined);
   if (libre) {
@@ -68,6 +100,22 @@ async function tomarHilo(): Promise<Hilo> {
     return libre;
   }
   return new Promise((hecho) => esperan.push(hecho));
+}
+
+/**
+ * Every thread, when none is reading a list; else one. A list cut into parts when others are being
+ * read would only take their threads and the database's time from them (and from the saves).
+ */
+async function tomarHilos(): Promise<Hilo[]> {
+  if (hilos.some((h) => h.ocupado) || esperan.length) return [await tomarHilo()];
+  const tomados: Hilo[] = [];
+  for (;;) {
+    const libre = hilos.find((h) => !h.ocupado) ?? (hilos.length < HILOS_MAX ? nuevoHilo() : undefined);
+    if (!libre) break;
+    libre.ocupado = true;
+    tomados.push(libre);
+  }
+  return tomados.length ? tomados : [await tomarHilo()];
 }
 
 function soltarHilo(h: Hilo) {
@@ -84,25 +132,36 @@ type Fuente = { ruta: string } | { pg: { host: string; port: number; database: s
 let carpetaListas: string | undefined;
 const carpetaDeListas = () => (carpetaListas ??= mkdtempSync(join(tmpdir(), 'quintalia-listas-')));
 
-/** Sends a file on as far as it has been written, until it is complete. */
-class Seguidor extends Readable {
-  private escrito = 0;
-  private leido = 0;
-  private completo = false;
-  private espera = false;
-
-  constructor(private f: FileHandle) {
-    super({ highWaterMark: 64 * 1024 });
-  }
-
+/** The file one thread writes a part into, as far as written. */
+class Pieza {
+  escrito = 0;
+  completo = false;
+  cambio: () => void = () => undefined;
+  constructor(readonly f: FileHandle) {}
   avanza(escrito: number) {
     this.escrito = escrito;
-    this.seguir();
+    this.cambio();
   }
-
   completa() {
     this.completo = true;
-    this.seguir();
+    this.cambio();
+  }
+}
+
+const ABRE = Buffer.from('[');
+const CIERRA = Buffer.from(']');
+
+/** Sends the parts on as one JSON array, each as far as it has been written, until all are complete. */
+class Junta extends Readable {
+  private i = 0;
+  private leido = 0;
+  private abierta = false;
+  private algo = false;
+  private espera = false;
+
+  constructor(private piezas: Pieza[]) {
+    super({ highWaterMark: 64 * 1024 });
+    for (const p of piezas) p.cambio = () => this.seguir();
   }
 
   private seguir() {
@@ -112,115 +171,267 @@ class Seguidor extends Readable {
   }
 
   override _read() {
-    if (this.leido >= this.escrito) {
-      if (this.completo) this.push(null);
-      else this.espera = true;
+    if (!this.abierta) {
+      this.abierta = true;
+      this.push(ABRE);
       return;
     }
-    const n = Math.min(256 * 1024, this.escrito - this.leido);
-    this.f.read(Buffer.allocUnsafe(n), 0, n, this.leido).then(
-      ({ bytesRead, buffer }) => {
-        this.leido += bytesRead;
-        this.push(buffer.subarray(0, bytesRead));
-      },
-      (e: unknown) => this.destroy(e instanceof Error ? e : new Error(String(e))),
-    );
+    for (;;) {
+      const p = this.piezas[this.i];
+      if (!p) {
+        this.push(CIERRA);
+        this.push(null);
+        return;
+      }
+      if (this.leido < p.escrito) {
+        // A part after one with rows starts with the comma between them.
+        const coma = this.leido === 0 && this.algo ? 1 : 0;
+        const n = Math.min(256 * 1024, p.escrito - this.leido);
+        const b = Buffer.allocUnsafe(n + coma);
+        if (coma) b[0] = 0x2c;
+        p.f.read(b, coma, n, this.leido).then(
+          ({ bytesRead }) => {
+            this.leido += bytesRead;
+            this.push(b.subarray(0, bytesRead + coma));
+          },
+          (e: unknown) => this.destroy(e instanceof Error ? e : new Error(String(e))),
+        );
+        return;
+      }
+      if (!p.completo) {
+        this.espera = true;
+        return;
+      }
+      if (p.escrito > 0) this.algo = true;
+      this.i++;
+      this.leido = 0;
+    }
   }
 
   override _destroy(e: Error | null, hecho: (e?: Error | null) => void) {
-    this.f.close().then(
-      () => hecho(e),
-      () => hecho(e),
-    );
+    void Promise.allSettled(this.piezas.map((p) => p.f.close())).then(() => hecho(e));
   }
 }
 
-async function listaEnHilo(fuente: Fuente, sql: string, parametros: unknown[], e: EscritorHilo): Promise<ListaEnHilo> {
+interface MensajeHilo {
+  id: number;
+  version?: string;
+  escrito?: number;
+  fin?: boolean;
+  n?: number;
+  claves?: unknown[][];
+  todo?: ArrayBuffer;
+  error?: { message: string; code?: string };
+}
+
+/** One part given to one thread: its progress, its counter and its end. */
+interface Trabajo {
+  pieza: Pieza;
+  version: Promise<string>;
+  fin: Promise<{ todo: Buffer | null; n: number; claves: unknown[][] }>;
+}
+
+async function trabajoEnHilo(
+  h: Hilo,
+  fuente: Fuente,
+  parte: ParteLista,
+  e: EscritorHilo,
+  conVersion: boolean,
+  alFallar: (e: Error) => void,
+): Promise<Trabajo> {
   const id = ++trabajos;
   const fichero = join(carpetaDeListas(), `${process.pid}-${id}.json`);
-  const f = await open(fichero, 'wx+', 0o600);
-  const flujo = new Seguidor(f);
-  let h: Hilo;
+  let f: FileHandle;
   try {
-    h = await tomarHilo();
+    f = await open(fichero, 'wx+', 0o600);
   } catch (err) {
-    flujo.destroy();
-    await rm(fichero, { force: true });
+    soltarHilo(h);
     throw err;
   }
+  const pieza = new Pieza(f);
   let borrado = false;
   const borrar = () => {
     if (!borrado) void rm(fichero, { force: true }).catch(() => undefined);
     borrado = true;
   };
-  let darTodo: (b: Buffer | null) => void = () => undefined;
-  const todo = new Promise<Buffer | null>((hecho) => (darTodo = hecho));
-  let primero: (() => void) | undefined;
-  let fallo: ((e: Error) => void) | undefined;
-  const empezado = new Promise<void>((hecho, mal) => {
-    primero = hecho;
-    fallo = mal;
+  let darVersion: (v: string) => void = () => undefined;
+  let sinVersion: (e: Error) => void = () => undefined;
+  const version = new Promise<string>((hecho, mal) => {
+    darVersion = hecho;
+    sinVersion = mal;
   });
-  const terminar = (b: Buffer | null = null) => {
-    darTodo(b);
+  // Only awaited when asked for: a failure is also reported through `alFallar`.
+  version.catch(() => undefined);
+  let darFin: (x: Awaited<Trabajo['fin']>) => void = () => undefined;
+  let sinFin: (e: Error) => void = () => undefined;
+  const fin = new Promise<Awaited<Trabajo['fin']>>((hecho, mal) => {
+    darFin = hecho;
+    sinFin = mal;
+  });
+  fin.catch(() => undefined);
+  const terminar = () => {
     h.w.off('message', alMensaje);
     h.w.off('exit', alSalir);
     borrar();
     // The thread is free as soon as the file is written, however slowly the client then reads.
     soltarHilo(h);
   };
-  const alMensaje = (m: {
-    id: number;
-    escrito?: number;
-    fin?: boolean;
-    todo?: ArrayBuffer;
-    error?: { message: string; code?: string };
-  }) => {
-    if (m.id !== id) return;
-    if (m.escrito !== undefined) {
-      borrar();
-      flujo.avanza(m.escrito);
-      primero?.();
-    } else if (m.fin) {
-      terminar(m.todo ? Buffer.from(m.todo) : null);
-      flujo.completa();
-      primero?.();
-    } else if (m.error) {
-      terminar();
-      const err = Object.assign(new Error(m.error.message), { code: m.error.code });
-      fallo?.(err);
-      flujo.destroy(err);
-    }
-  };
-  const alSalir = () => {
+  const fallar = (err: Error) => {
     terminar();
-    const err = new Error('el hilo de las listas se ha parado');
-    fallo?.(err);
-    flujo.destroy(err);
+    sinVersion(err);
+    sinFin(err);
+    alFallar(err);
   };
+  const alMensaje = (m: MensajeHilo) => {
+    if (m.id !== id) return;
+    borrar();
+    if (m.version !== undefined) darVersion(m.version);
+    else if (m.escrito !== undefined) pieza.avanza(m.escrito);
+    else if (m.fin) {
+      terminar();
+      darFin({ todo: m.todo ? Buffer.from(m.todo) : null, n: m.n ?? 0, claves: m.claves ?? [] });
+      pieza.completa();
+    } else if (m.error) fallar(Object.assign(new Error(m.error.message), { code: m.error.code }));
+  };
+  const alSalir = () => fallar(new Error('el hilo de las listas se ha parado'));
   h.w.on('message', alMensaje);
   h.w.on('exit', alSalir);
   h.w.postMessage({
     id,
     ...fuente,
-    sql,
-    parametros,
+    sql: parte.sql,
+    parametros: parte.parametros,
     codigo: e.codigo,
     real: e.real,
     empresas: e.empresas,
     lote: 1000,
     fichero,
     guardar: e.guardar,
+    entera: !conVersion,
+    version: conVersion ? VERSION : undefined,
+    clave: e.clave,
+    muestra: e.muestra ?? 1000,
   });
-  // The first batch is written before answering, so a failure to read is still an error.
-  await empezado;
-  return { flujo, todo };
+  return { pieza, version, fin };
+}
+
+async function muestrasEnHilo(fuente: Fuente, parte: ParteLista, muestra: number) {
+  const h = await tomarHilo();
+  const id = ++trabajos;
+  return new Promise<{ filas: number; claves: unknown[][] }>((hecho, mal) => {
+    const terminar = () => {
+      h.w.off('message', alMensaje);
+      h.w.off('exit', alSalir);
+      soltarHilo(h);
+    };
+    const alMensaje = (m: MensajeHilo) => {
+      if (m.id !== id) return;
+      terminar();
+      if (m.error) mal(Object.assign(new Error(m.error.message), { code: m.error.code }));
+      else hecho({ filas: m.n ?? 0, claves: m.claves ?? [] });
+    };
+    const alSalir = () => {
+      terminar();
+      mal(new Error('el hilo de las listas se ha parado'));
+    };
+    h.w.on('message', alMensaje);
+    h.w.on('exit', alSalir);
+    h.w.postMessage({ id, ...fuente, muestras: true, sql: parte.sql, parametros: parte.parametros, muestra });
+  });
+}
+
+async function listaEnHilos(
+  fuente: Fuente,
+  partir: (hilos: number) => ParteLista[],
+  e: EscritorHilo,
+): Promise<ListaEnHilo | null> {
+  const hs = await tomarHilos();
+  let partes: ParteLista[];
+  try {
+    partes = partir(hs.length);
+  } catch (err) {
+    hs.forEach(soltarHilo);
+    throw err;
+  }
+  if (partes.length === 0 || partes.length > hs.length) {
+    hs.forEach(soltarHilo);
+    throw new Error('partes de la lista no válidas');
+  }
+  for (const h of hs.splice(partes.length)) soltarHilo(h);
+  // The answer's stream exists only once the parts agree; a part may fail before or after.
+  const vivo: { flujo?: Junta } = {};
+  let fallo: Error | undefined;
+  const alFallar = (err: Error) => {
+    fallo ??= err;
+    vivo.flujo?.destroy(err);
+  };
+  const varias = partes.length > 1;
+  let lanzados = 0;
+  const lanzar = (i: number) => {
+    lanzados = Math.max(lanzados, i + 1);
+    return trabajoEnHilo(hs[i], fuente, partes[i], e, varias, alFallar);
+  };
+  const hechos: Trabajo[] = [];
+  try {
+    hechos.push(await lanzar(0));
+    if (varias && e.entrePartes) {
+      await hechos[0].version;
+      await e.entrePartes();
+    }
+    hechos.push(...(await Promise.all(partes.slice(1).map((_, i) => lanzar(i + 1)))));
+  } catch (err) {
+    for (const h of hs.slice(lanzados)) soltarHilo(h);
+    throw err;
+  }
+  const fin: Promise<FinLista | null> = Promise.all(hechos.map((t) => t.fin)).then(
+    (xs) => {
+      const claves = xs.flatMap((x) => x.claves);
+      const filas = xs.reduce((a, x) => a + x.n, 0);
+      const llenas = xs.filter((x) => x.n > 0);
+      const total = 2 + llenas.reduce((a, x) => a + (x.todo?.length ?? Infinity), 0) + Math.max(0, llenas.length - 1);
+      if (total > e.guardar) return { todo: null, filas, claves };
+      if (!varias) return { todo: xs[0].todo, filas, claves };
+      const trozos: Buffer[] = [ABRE];
+      llenas.forEach((x, i) => trozos.push(...(i ? [Buffer.from(','), x.todo as Buffer] : [x.todo as Buffer])));
+      trozos.push(CIERRA);
+      return { todo: Buffer.concat(trozos, total), filas, claves };
+    },
+    () => null,
+  );
+  const soltarTodo = () => void Promise.allSettled(hechos.map((t) => t.pieza.f.close()));
+  if (varias) {
+    // The parts' answers are used only when every part read at the same count.
+    const versiones = await Promise.all(hechos.map((t) => t.version)).catch((err: unknown) => {
+      soltarTodo();
+      throw err;
+    });
+    if (versiones.some((v) => v !== versiones[0])) {
+      soltarTodo();
+      return null;
+    }
+  }
+  const flujo = (vivo.flujo = new Junta(hechos.map((t) => t.pieza)));
+  if (fallo) flujo.destroy(fallo);
+  // The first part's first batch is written before answering, so a failure to read is still an error.
+  const primera = hechos[0].pieza;
+  await new Promise<void>((hecho, mal) => {
+    if (fallo) return mal(fallo);
+    if (primera.escrito > 0 || primera.completo) return hecho();
+    const antes = primera.cambio;
+    primera.cambio = () => {
+      antes();
+      hecho();
+    };
+    hechos[0].fin.catch(mal);
+  });
+  return { flujo, fin };
 }
 
 const LECTORES_MAX = 4;
 const VERSION = 'select n from cambios where id = 1';
 
 export function lectorSqlite(ruta: string): Lector {
+  calentarHilos({ ruta });
   const libres: { base: Database.Database; sentencias: Map<string, Database.Statement> }[] = [];
   const esperando: (() => void)[] = [];
   let abiertos = 0;
@@ -276,7 +487,8 @@ export function lectorSqlite(ruta: string): Lector {
         soltar(l);
       }
     },
-    lista: (sql, parametros, e) => listaEnHilo({ ruta }, sql, parametros, e),
+    lista: (partir, e) => listaEnHilos({ ruta }, partir, e),
+    muestras: (parte, muestra) => muestrasEnHilo({ ruta }, parte, muestra),
     async version() {
       const l = await tomar();
       try {
@@ -300,8 +512,10 @@ export function lectorSqlite(ruta: string): Lector {
 }
 
 export function lectorPg(pool: pg.Pool, conexion: { host: string; port: number; database: string; user: string; password: string }): Lector {
+  calentarHilos();
   return {
-    lista: (sql, parametros, e) => listaEnHilo({ pg: conexion }, sql, parametros, e),
+    lista: (partir, e) => listaEnHilos({ pg: conexion }, partir, e),
+    muestras: (parte, muestra) => muestrasEnHilo({ pg: conexion }, parte, muestra),
     async *lotes(sql, parametros, tamano) {
       const r = await pool.query({ name: `lista_${createHash('sha256').update(sql).digest('hex').slice(0, 24)}`, text: sql, values: parametros, rowMode: 'array' });
       const filas = r.rows as unknown[][];

@@ -25,6 +25,10 @@ export interface AjustesServidor {
   esperaHaciendaMs: number;
   /** Bytes of list answers kept in memory for the next client that asks the same (256 MiB). */
   memoriaListas?: number;
+  /** Rows each part of a whole list read by several threads has at least (4,000). */
+  filasPorParte?: number;
+  /** Only for tests: runs when the first part of a list read in parts has started, before the others. */
+  entrePartes?: () => Promise<void>;
 }
 
 /** The server's side of the tax agency's outbox, as the routes see it. */

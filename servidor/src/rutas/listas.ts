@@ -206,6 +206,41 @@ export const _LISTAS: Record<string, Lista> = {
 /** The latest documents a list gives without "completa". */
 const ULTIMOS = 200;
 const LOTE = 1000;
+/** Rows a part of a list read by several threads has at least; sort columns kept every so many rows; lists whose cuts are kept. */
+const FILAS_POR_PARTE = 4000;
+const MUESTRA = 250;
+const MUESTRAS_MAX = 1000;
+
+/** A stretch of a list's order: the sort columns' values of its first row, and of the first row after it. */
+export interface Rango {
+  desde?: unknown[];
+  hasta?: unknown[];
+}
+
+/**
+ * The columns a list is sorted by, when all go the same way and are selected (so a row's place
+ * can be given as a range of them); they are never null (text is stored as '').
+ */
+function ordenDe(l: Lista): { columnas: string[]; desc: boolean; posiciones: number[] } | null {
+  const cols = l.orden.split(',').map((x) => x.trim().split(/\s+/));
+  const desc = cols[0][1] === 'desc';
+  if (cols.some((c) => (c[1] === 'desc') !== desc)) return null;
+  const selec = [...new Set(l.miembros.map((m) => m[1]).filter(Boolean))];
+  const posiciones = cols.map((c) => selec.indexOf(c[0]));
+  if (posiciones.some((i) => i < 0)) return null;
+  return { columnas: cols.map((c) => c[0]), desc, posiciones };
+}
+
+/**
+ * Where to cut a list of `filas` rows into at most `hilos` parts of `minimo` rows or more, from
+ * the sort columns of every so many rows of its last reading: the first row of each part after the first.
+ */
+export function cortes(claves: unknown[][], filas: number, hilos: number, minimo: number): unknown[][] {
+  const n = Math.min(hilos, Math.floor(filas / Math.max(1, minimo)), claves.length);
+  const fuera: unknown[][] = [];
+  for (let j = 1; j < n; j++) fuera.push(claves[Math.round((j * claves.length) / n)]);
+  return fuera;
+}
 
 export interface ConsultaLista {
   sql: string;
@@ -222,6 +257,8 @@ export function consultaLista(
   empresas: number[],
   filtro: string,
   completa: boolean,
+  rango: Rango = {},
+  soloOrden = false,
 ): ConsultaLista {
   const l = _LISTAS[op];
   const parametros: unknown[] = [];
@@ -230,7 +267,8 @@ export function consultaLista(
     return motor === 'pg' ? `$${parametros.length}` : '?';
   };
   const columnas = [...new Set(l.miembros.map((m) => m[1]).filter(Boolean))];
-  let sql = `select ${columnas.join(', ')} from ${l.tabla}`;
+  const orden = ordenDe(l);
+  let sql = `select ${(soloOrden && orden ? orden.columnas : columnas).join(', ')} from ${l.tabla}`;
   const donde: string[] = [];
   if (l.porEmpresa) {
     if (empresas.length === 1) donde.push(`id_empresa = ${p(empresas[0])}`);
@@ -239,6 +277,14 @@ export function consultaLista(
       const patron = `%${filtro.toLowerCase().replace(/[\\%_]/g, (x) => `\\${x}`)}%`;
       donde.push(`(${l.busca.map((c) => `lower(${c}) like ${p(patron)} escape '\\'`).join(' or ')})`);
     }
+  }
+  if (rango.desde || rango.hasta) {
+    if (!orden) throw new Error(`la lista ${op} no se lee por partes`);
+    const fila = `(${orden.columnas.join(', ')})`;
+    const valores = (v: unknown[]) => `(${v.map(p).join(', ')})`;
+    // From `desde` (included) to `hasta` (left out), in the list's order.
+    if (rango.desde) donde.push(`${fila} ${orden.desc ? '<=' : '>='} ${valores(rango.desde)}`);
+    if (rango.hasta) donde.push(`${fila} ${orden.desc ? '>' : '<'} ${valores(rango.hasta)}`);
   }
   if (donde.length) sql += ` where ${donde.join(' and ')}`;
   sql += ` order by ${l.orden}`;
@@ -261,24 +307,33 @@ export function _escritor(l: Lista, empresas: Map<number, string>): (fila: unkno
   return hacer(JSON.stringify, textoReal, empresas);
 }
 
-/** The body of a function of J (JSON.stringify), R (textoReal) and E (names of companies) that gives the writer. */
+/**
+ * The body of a function of J (JSON.stringify), R (textoReal) and E (names of companies) that gives
+ * the writer. A text that needs no escaping (most) is quoted as it is, and a finite number written
+ * as its own text: what JSON.stringify gives for them, without the call (a third of the time).
+ */
 function codigoEscritor(l: Lista): string {
   const columnas = [...new Set(l.miembros.map((m) => m[1]).filter(Boolean))];
   const partes = l.miembros.map(([clave, columna, forma], i) => {
     const v = `f[${columnas.indexOf(columna)}]`;
     const valor = {
-      texto: `(J(${v}) ?? 'null')`,
-      id: `J(String(${v}))`,
-      numero: `J(Number(${v}))`,
+      texto: `T(${v})`,
+      id: `T(String(${v}))`,
+      numero: `N(${v})`,
       real: `R(Number(${v}))`,
       si: `(Number(${v}) === 1 ? 'true' : 'false')`,
       vacio: `'""'`,
-      empresa: `J(E.get(Number(${v})) ?? '')`,
-      nulo: `(${v} === '' ? 'null' : J(${v}) ?? 'null')`,
+      empresa: `T(E.get(Number(${v})) ?? '')`,
+      nulo: `(${v} === '' ? 'null' : T(${v}))`,
     }[forma];
     return `${JSON.stringify(`${i === 0 ? '{' : ','}${JSON.stringify(clave)}:`)} + ${valor}`;
   });
-  return `return (f) => ${partes.join(' + ')} + '}';`;
+  return `
+    // What JSON.stringify escapes in a string: quotes, backslashes, controls and lone surrogates.
+    const X = /["\\\\\\u0000-\\u001f\\ud800-\\udfff]/;
+    const T = (v) => (typeof v === 'string' && !X.test(v) ? '"' + v + '"' : (J(v) ?? 'null'));
+    const N = (v) => { const n = Number(v); return Number.isFinite(n) ? '' + n : 'null'; };
+    return (f) => ${partes.join(' + ')} + '}';`;
 }
 
 async function nombresEmpresas(c: Contexto, l: Lista): Promise<Map<number, string>> {
@@ -310,7 +365,8 @@ async function* texto(c: Contexto, op: string, filtro: string, completa: boolean
 function trozos(b: Buffer): Readable {
   return Readable.from(
     (function* () {
-      for (let i = 0; i < b.length; i += 256 * 1024) yield b.subarray(i, i + 256 * 1024);
+      const n = 256 * 1024;
+      for (let i = 0; i < b.length; i += n) yield b.subarray(i, i + n);
     })(),
     { objectMode: false },
   );
@@ -322,6 +378,8 @@ export function rutasListas(reg: Registro) {
   const memoria = new MemoriaListas(reg.ajustes.memoriaListas ?? 256 * 1024 * 1024);
   // Whole lists being read, by key and count: those who ask the same meanwhile wait for it.
   const leyendo = new Map<string, Promise<Buffer | null>>();
+  // Where each list was cut last time it was read whole (by key), for the next reading.
+  const muestrasListas = new Map<string, { claves: unknown[][]; filas: number }>();
   for (const op of Object.keys(_LISTAS)) {
     operacion(reg, op, async (c): Promise<Respuesta> => {
       const l = _LISTAS[op];
@@ -334,18 +392,53 @@ export function rutasListas(reg: Registro) {
       const guardada = memoria.tomar(clave, version);
       if (guardada) return completa ? { flujo: trozos(guardada) } : { bytesJson: guardada };
       if (completa && c.lector.lista) {
-        const otra = await leyendo.get(`${clave}\u0000${version}`);
+        const enCurso = `${clave}\u0000${version}`;
+        const otra = await leyendo.get(enCurso);
         if (otra) return { flujo: trozos(otra) };
-        // A whole list is written by a thread of its own: saves meanwhile wait for nothing.
-        const { sql, parametros } = consultaLista(op, c.motor, c.empresas, filtro, true);
-        const empresas = [...(await nombresEmpresas(c, l)).entries()];
-        const { flujo, todo } = await c.lector.lista(sql, parametros, {
+        // A whole list is written by threads of their own: saves meanwhile wait for nothing. A
+        // long one is cut by its sort order into parts read at once, one per free thread, where
+        // its last reading says; the cut points need not be of the same data, every part must.
+        const orden = ordenDe(l);
+        const minimo = reg.ajustes.filasPorParte ?? FILAS_POR_PARTE;
+        const muestra = Math.max(1, Math.min(MUESTRA, Math.floor(minimo / 4)));
+        // Never read whole before: where to cut it is found first from its sort columns alone.
+        const muestras =
+          muestrasListas.get(clave) ??
+          (orden && c.lector.muestras
+            ? await c.lector.muestras(consultaLista(op, c.motor, c.empresas, filtro, true, {}, true), muestra)
+            : undefined);
+        const partir = (hilos: number) => {
+          const puntos = orden && muestras ? cortes(muestras.claves, muestras.filas, hilos, minimo) : [];
+          return [undefined, ...puntos].map((desde, i) =>
+            consultaLista(op, c.motor, c.empresas, filtro, true, { desde, hasta: puntos[i] }),
+          );
+        };
+        const escritor = {
           codigo: codigoEscritor(l),
           real: textoReal.toString(),
-          empresas,
+          empresas: [...(await nombresEmpresas(c, l)).entries()],
           guardar: memoria.maximoEntrada,
+          clave: orden?.posiciones,
+          muestra,
+          entrePartes: reg.ajustes.entrePartes,
+        };
+        const leida =
+          (await c.lector.lista(partir, escritor)) ??
+          // The parts did not all read the same data (a write came between them): read it whole.
+          (await c.lector.lista(() => [consultaLista(op, c.motor, c.empresas, filtro, true)], escritor));
+        if (!leida) throw new Error('lista sin leer');
+        const { flujo, fin } = leida;
+        const todo = fin.then((x) => {
+          if (x) {
+            muestrasListas.delete(clave);
+            muestrasListas.set(clave, { claves: x.claves, filas: x.filas });
+            for (const k of muestrasListas.keys()) {
+              if (muestrasListas.size <= MUESTRAS_MAX) break;
+              muestrasListas.delete(k);
+            }
+          }
+          return x?.todo ?? null;
         });
-        const enCurso = `${clave}\u0000${version}`;
         leyendo.set(enCurso, todo);
         void todo.then((b) => {
           if (leyendo.get(enCurso) === todo) leyendo.delete(enCurso);
