@@ -2,13 +2,14 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { recursosOcr } from './vite/recursos_ocr.ts';
 import { iconosSueltos } from './vite/iconos.ts';
+import { trabajadorConRecursos } from './vite/trabajador.ts';
 import { fileURLToPath } from 'node:url';
 
 const raiz = fileURLToPath(new URL('.', import.meta.url));
 export default defineConfig({
   root: raiz,
   base: './',
-  plugins: [iconosSueltos(), react(), recursosOcr()],
+  plugins: [iconosSueltos(), react(), recursosOcr(), trabajadorConRecursos()],
   // @ionic/react is one module whose top level keeps tabs, navigation and router outlets alive:
   // the app takes the few components it uses from its own wrappers instead.
   resolve: {

@@ -327,15 +327,11 @@ test('a new client made offline, used by a delivery note made offline: one of ea
 }) => {
   await entrarHastaPrincipal(page, s);
   const nombre = 'Bodegas Sin Cobertura';
-  // With coverage the delivery notes and their editor were seen once (the phone keeps what it saw).
+  // The app's files are all kept by the offline worker once it is in charge: the delivery-note
+  // editor opens offline although it was never opened with coverage.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   const docs = new PaginaDocumentos(page);
-  await docs.abrir();
-  await docs.subpestana('Albaranes');
-  await docs.botonNuevo.click();
-  const ed = new PaginaEditor(page);
-  await ed.abierto('Nuevo albarán');
-  await page.goBack();
-  await expect(ed.raiz).toHaveCount(0);
   const lista = await ListaClientes.pestana(page);
   await context.setOffline(true);
   const editor = await lista.nuevo();
@@ -346,6 +342,7 @@ test('a new client made offline, used by a delivery note made offline: one of ea
   await docs.abrir();
   await docs.subpestana('Albaranes');
   await docs.botonNuevo.click();
+  const ed = new PaginaEditor(page);
   await ed.abierto('Nuevo albarán');
   await ed.elegirCliente(nombre);
   await ed.anadir({ descripcion: 'Caja de vino', cantidad: '3', precio: '12' });

@@ -3,9 +3,16 @@
 const CACHE = 'quintalia-v1';
 const BASE = new URL('./', self.location).pathname;
 const CASCARA = ['./', './manifest.webmanifest', './iconos/icono-192.png', './iconos/icono.svg'];
+// Every built file (written here by the build), so screens never opened online open offline too.
+const RECURSOS = [];
 
 self.addEventListener('install', (e) => {
-  e.waitUntil(caches.open(CACHE).then((c) => c.addAll(CASCARA)).then(() => self.skipWaiting()));
+  e.waitUntil(
+    caches
+      .open(CACHE)
+      .then((c) => c.addAll([...CASCARA, ...RECURSOS]))
+      .then(() => self.skipWaiting()),
+  );
 });
 
 self.addEventListener('activate', (e) => {
