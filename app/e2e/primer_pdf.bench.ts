@@ -5,15 +5,14 @@
 // `npx vite build --config app/vite.config.ts --outDir <folder>/app`), that build is measured in
 // turns with this one, old against new in the same run. Also checks that the login screen does not
 // download the viewer.
-import { chromium, type Browser } from '@playwright/test';
-import { rutaChromium } from './chromium';
+import { type Browser } from '@playwright/test';
+import { abrirNavegador, contextoMovil, mediana } from './banco';
 import preparar from './preparar';
 import { PaginaEntrada } from './paginas/entrada';
 import { PaginaDetalle } from './paginas/detalle';
 import { arrancarServidor, type ServidorPrueba } from './servidor';
 import { facturaLarga } from './facturas_largas';
 
-const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const VUELTAS = Number(process.env.QUINTALIA_BENCH_VUELTAS ?? 5);
 const LEYENDO_MS = 1500;
 const ES_VISOR = /visor_pdf|pdf\.worker|pdfjs/;
@@ -37,15 +36,8 @@ async function primeraVez(
   s: ServidorPrueba,
   titulo: string,
 ): Promise<{ ms: number; otra: number; enEntrada: string[] }> {
-  const contexto = await navegador.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-ES',
-    serviceWorkers: 'block',
-  });
+  const contexto = await contextoMovil(navegador, MARCAR);
   try {
-    await contexto.addInitScript(MARCAR);
     const page = await contexto.newPage();
     page.on('pageerror', (e) => console.error('Error en la página:', e.message));
     const pedidas: string[] = [];
@@ -93,10 +85,7 @@ preparar();
 const antesApp = process.env.QUINTALIA_BENCH_ANTES;
 const nuevo = await arrancarServidor({ QUINTALIA_PRUEBAS: '0' });
 const viejo = antesApp ? await arrancarServidor({ QUINTALIA_PRUEBAS: '0', QUINTALIA_APP: antesApp }) : undefined;
-const navegador = await chromium.launch({
-  executablePath: rutaChromium(),
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
+const navegador = await abrirNavegador();
 try {
   const tituloNuevo = (await facturaLarga(nuevo, 70, 'C')).titulo;
   const tituloViejo = viejo ? (await facturaLarga(viejo, 70, 'C')).titulo : '';
