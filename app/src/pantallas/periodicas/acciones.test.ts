@@ -3,7 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { negocioDemo, type NegocioPrueba } from '../../api/negocio.fixtures';
 import type { Factura } from '../../api/modelos';
 import { textoError } from '../comun/contexto';
-import { _borrar, _cambiar, _guardarRecordatorios, _pausar, _repetir, type ContextoPeriodicas } from './acciones';
+import {
+  _borrar,
+  _cambiar,
+  _guardarRecordatorios,
+  _pausar,
+  _repetir,
+  cargarRecordatorios,
+  type ContextoPeriodicas,
+} from './acciones';
 import type { Periodo } from './periodicas';
 
 let negocio: NegocioPrueba;
@@ -106,11 +114,9 @@ describe('recurring invoices', () => {
       true,
     );
     expect(r.avisos).toEqual([{ texto: 'Recordatorios de cobro desactivados', error: false }]);
-    expect(await negocio.api.recordatorios(idEmpresa)).toEqual({
-      activo: false,
-      dias: [5, 20],
-      texto: 'Factura {numero}',
-    });
+    const leidos = await cargarRecordatorios(negocio.api, idEmpresa);
+    expect(leidos.ajustes).toEqual({ activo: false, dias: [5, 20], texto: 'Factura {numero}' });
+    expect(leidos.hechos).toEqual(await negocio.api.recordatoriosHechos(idEmpresa));
     const mal = contexto();
     expect(await _guardarRecordatorios(mal.c, idEmpresa, { activo: true, dias: [], texto: 'x' })).toBe(false);
     expect(mal.r.avisos[0]).toEqual({

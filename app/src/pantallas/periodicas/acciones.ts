@@ -1,7 +1,7 @@
 // The flows of recurring invoices and reminders, over what their screens hand in.
 import type { Api } from '../../api/api';
 import type { Factura } from '../../api/modelos';
-import type { AjustesRecordatorios, FacturaPeriodica } from '../../api/periodicas';
+import type { AjustesRecordatorios, FacturaPeriodica, Recordatorio } from '../../api/periodicas';
 import type { Recurso } from '../../datos/listas';
 import { errorPeriodo, textoPeriodo, type Periodo } from './periodicas';
 
@@ -81,4 +81,13 @@ export async function _guardarRecordatorios(
   return c.conEspera(() => c.api.guardarRecordatorios(idEmpresa, a), {
     ok: a.activo ? 'Recordatorios de cobro activados' : 'Recordatorios de cobro desactivados',
   });
+}
+
+/** The company's reminder settings and the reminders sent or not sent, for the settings page. */
+export async function cargarRecordatorios(
+  api: Pick<Api, 'recordatorios' | 'recordatoriosHechos'>,
+  idEmpresa: number,
+): Promise<{ ajustes: AjustesRecordatorios; hechos: Recordatorio[] }> {
+  const [ajustes, hechos] = await Promise.all([api.recordatorios(idEmpresa), api.recordatoriosHechos(idEmpresa)]);
+  return { ajustes, hechos };
 }

@@ -27,7 +27,15 @@ import { MensajeVacio, Rotulo } from '../comun/elementos';
 import { useDerivado, useLista } from '../comun/listas_react';
 import { useSesion } from '../comun/sesion_react';
 import { repeatOutline } from 'ionicons/icons';
-import { _borrar, _cambiar, _guardarRecordatorios, _pausar, _repetir, type ContextoPeriodicas } from './acciones';
+import {
+  _borrar,
+  _cambiar,
+  _guardarRecordatorios,
+  _pausar,
+  _repetir,
+  cargarRecordatorios,
+  type ContextoPeriodicas,
+} from './acciones';
 import {
   PERIODOS,
   ajustesDe,
@@ -273,9 +281,8 @@ function PantallaRecordatorios() {
   const [carga, setCarga] = useState<CargaRecordatorios>({ fase: 'cargando' });
   useEffect(() => {
     let vivo = true;
-    const api = Api.instancia;
-    Promise.all([api.recordatorios(idEmpresa), api.recordatoriosHechos(idEmpresa)]).then(
-      ([a, hechos]) =>
+    cargarRecordatorios(Api.instancia, idEmpresa).then(
+      ({ ajustes: a, hechos }) =>
         vivo && setCarga({ fase: 'listo', activo: a.activo, dias: textoDias(a.dias), texto: a.texto, hechos }),
       (error: unknown) => vivo && setCarga({ fase: 'error', error }),
     );
