@@ -26,7 +26,7 @@ import {
   type ContextoBase,
   type Registro,
 } from './comun.js';
-import { errorEscritura } from '../datos/motores.js';
+import { errorEscritura } from '../errores.js';
 import { ESQUEMA_REGISTRO, erroresXsd } from '../xsd.js';
 import { programar } from '../trabajos.js';
 import { esProduccion, textoRechazo } from '../remision.js';
