@@ -39,6 +39,14 @@ export function pngFirma(ancho = 320, alto = 120, semilla = 1): Buffer {
     const y = alto / 2 + Math.sin(t * 18 + semilla) * 25 * Math.sin(t * 3.1) + Math.cos(t * 41 + semilla) * 8;
     pintar(x, y);
   }
+  return pngGris(ancho, alto, px);
+}
+
+/**
+ * An 8-bit grey PNG whose header says `ancho` × `alto`, with `filas` (each row a filter byte and
+ * its pixels) as its compressed data; the data need not match the header.
+ */
+export function pngGris(ancho: number, alto: number, filas: Buffer): Buffer {
   const trozo = (tipo: string, datos: Buffer) => {
     const largo = Buffer.alloc(4);
     largo.writeUInt32BE(datos.length);
@@ -50,12 +58,12 @@ export function pngFirma(ancho = 320, alto = 120, semilla = 1): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(ancho, 0);
   ihdr.writeUInt32BE(alto, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 0;
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 0; // grey
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     trozo('IHDR', ihdr),
-    trozo('IDAT', deflateSync(px)),
+    trozo('IDAT', deflateSync(filas)),
     trozo('IEND', Buffer.alloc(0)),
   ]);
 }
