@@ -334,6 +334,16 @@ async function poblar(carpeta: string, descriptor: Descriptor, hoy: Date) {
     // The company registers its invoices with the tax agency from this many days ago on.
     const DIAS_VERIFACTU = 45;
 
+    // The head of an invoice of company `e` to a client on day `f`.
+    const paraCliente = (e: number, cli: { id: string; nombre: string; email: string }, f: Fecha) => ({
+      Id_empresa: e,
+      Id_cliente: cli.id,
+      Nombre_cliente: cli.nombre,
+      Email_cliente: cli.email,
+      Fecha_factura: escribirFecha(f),
+      Retencion_irpf: retencion(e),
+    });
+
     // A new invoice in no series, as a fresh phone makes them; registered when its company does.
     const facturar = async (
       f: Record<string, unknown>,
@@ -367,16 +377,11 @@ async function poblar(carpeta: string, descriptor: Descriptor, hoy: Date) {
         el(c, async () => {
           const id = await facturar(
             {
-              Id_empresa: e,
-              Id_cliente: cli.id,
-              Nombre_cliente: cli.nombre,
-              Email_cliente: cli.email,
-              Fecha_factura: escribirFecha(c),
+              ...paraCliente(e, cli, c),
               Iva: '21',
               Id_estado: pagada ? 2 : 1,
               Fecha_vencimiento: vence(hace - 30),
               Tipo_factura: 1,
-              Retencion_irpf: retencion(e),
             },
             lf,
             {},
@@ -448,15 +453,7 @@ async function poblar(carpeta: string, descriptor: Descriptor, hoy: Date) {
         const cf = cuando(hace - 1, 12);
         el(cf, async () => {
           await facturar(
-            {
-              Id_empresa: e,
-              Id_cliente: cli.id,
-              Nombre_cliente: cli.nombre,
-              Email_cliente: cli.email,
-              Fecha_factura: escribirFecha(cf),
-              Fecha_vencimiento: vence(hace - 31),
-              Retencion_irpf: retencion(e),
-            },
+            { ...paraCliente(e, cli, cf), Fecha_vencimiento: vence(hace - 31) },
             lp,
             { actualizaPresupuesto: true, id_presupuesto: id },
             e === 1,
@@ -541,15 +538,7 @@ async function poblar(carpeta: string, descriptor: Descriptor, hoy: Date) {
         const cf = cuando(hace - 1, 13);
         el(cf, async () => {
           await facturar(
-            {
-              Id_empresa: e,
-              Id_cliente: cli.id,
-              Nombre_cliente: cli.nombre,
-              Email_cliente: cli.email,
-              Fecha_factura: escribirFecha(cf),
-              Fecha_vencimiento: vence(hace - 31),
-              Retencion_irpf: retencion(e),
-            },
+            { ...paraCliente(e, cli, cf), Fecha_vencimiento: vence(hace - 31) },
             i % 2 ? la : lpt,
             i % 2 ? { actualizaAlbaran: true, id_albaran: idA } : { actualizaParte: true, id_parte: idP },
             e === 1 && hace - 1 <= DIAS_VERIFACTU,
