@@ -17,8 +17,10 @@ interface Caso {
   lista: string;
   clave: string;
   lineas: string;
-  /** Members as sent (the phone's own) → as the list gives them back. */
-  propios: [O, O];
+  /** The phone's own members as sent; the list gives them back the same… */
+  propios: O;
+  /** …but for these, which it writes in its own form (dates). */
+  listados: O;
   /** Members that are the server's, sent with values it must not keep. */
   ajenos: O;
 }
@@ -31,38 +33,22 @@ const CASOS: Caso[] = [
     lista: 'ListaFacturas',
     clave: 'Id_factura',
     lineas: 'lineaFactura',
-    propios: [
-      {
-        ...DEL_CLIENTE,
-        ...NOTAS,
-        Serie: 'C',
-        Fecha_factura: '05/03/2024 09:07:03',
-        Iva: '7',
-        Recargo_equivalencia: 1,
-        Id_estado: 2,
-        Fecha_vencimiento: '04/04/2024',
-        Forma_pago: 'Domiciliación',
-        Fecha_envio: '2024-03-06',
-        Email_envio: 'envio@cliente.invalid',
-        Id_forma_pago: 'DOM',
-        Retencion_irpf: 15,
-      },
-      {
-        ...DEL_CLIENTE,
-        ...NOTAS,
-        Serie: 'C',
-        Fecha_factura: '2024-03-05T09:07:03',
-        Iva: '7',
-        Recargo_equivalencia: 1,
-        Id_estado: 2,
-        Fecha_vencimiento: '2024-04-04T00:00:00',
-        Forma_pago: 'Domiciliación',
-        Fecha_envio: '2024-03-06',
-        Email_envio: 'envio@cliente.invalid',
-        Id_forma_pago: 'DOM',
-        Retencion_irpf: 15,
-      },
-    ],
+    propios: {
+      ...DEL_CLIENTE,
+      ...NOTAS,
+      Serie: 'C',
+      Fecha_factura: '05/03/2024 09:07:03',
+      Iva: '7',
+      Recargo_equivalencia: 1,
+      Id_estado: 2,
+      Fecha_vencimiento: '04/04/2024',
+      Forma_pago: 'Domiciliación',
+      Fecha_envio: '2024-03-06',
+      Email_envio: 'envio@cliente.invalid',
+      Id_forma_pago: 'DOM',
+      Retencion_irpf: 15,
+    },
+    listados: { Fecha_factura: '2024-03-05T09:07:03', Fecha_vencimiento: '2024-04-04T00:00:00' },
     ajenos: {
       Factura_montada: 'X-1',
       Numero_factura: 999,
@@ -82,34 +68,20 @@ const CASOS: Caso[] = [
     lista: 'ListaPresupuestos',
     clave: 'Id_presupuesto',
     lineas: 'lineaPresupuesto',
-    propios: [
-      {
-        ...DEL_CLIENTE,
-        ...NOTAS,
-        Fecha_presupuesto: '05/03/2024',
-        Aceptado: true,
-        Iva_incluido: true,
-        Iva: 7,
-        Recargo_equivalencia: 1,
-        Forma_pago: 'Contado',
-        Fecha_vencimiento: '04/04/2024',
-        Id_albaran: '12',
-        Retencion_irpf: 15,
-      },
-      {
-        ...DEL_CLIENTE,
-        ...NOTAS,
-        Fecha_presupuesto: '2024-03-05T00:00:00',
-        Aceptado: true,
-        Iva_incluido: true,
-        Iva: 7,
-        Recargo_equivalencia: 1,
-        Forma_pago: 'Contado',
-        Fecha_vencimiento: '2024-04-04T00:00:00',
-        Id_albaran: '12',
-        Retencion_irpf: 15,
-      },
-    ],
+    propios: {
+      ...DEL_CLIENTE,
+      ...NOTAS,
+      Fecha_presupuesto: '05/03/2024',
+      Aceptado: true,
+      Iva_incluido: true,
+      Iva: 7,
+      Recargo_equivalencia: 1,
+      Forma_pago: 'Contado',
+      Fecha_vencimiento: '04/04/2024',
+      Id_albaran: '12',
+      Retencion_irpf: 15,
+    },
+    listados: { Fecha_presupuesto: '2024-03-05T00:00:00', Fecha_vencimiento: '2024-04-04T00:00:00' },
     ajenos: {
       Id_factura: '5',
       Factura_montada: 'X-1',
@@ -126,10 +98,8 @@ const CASOS: Caso[] = [
     lista: 'ListaAlbaranes',
     clave: 'Id_albaran',
     lineas: 'lineaAlbaran',
-    propios: [
-      { ...DEL_CLIENTE, ...NOTAS, Fecha_albaran: '05/03/2024', Facturable: true },
-      { ...DEL_CLIENTE, ...NOTAS, Fecha_albaran: '2024-03-05T00:00:00', Facturable: true },
-    ],
+    propios: { ...DEL_CLIENTE, ...NOTAS, Fecha_albaran: '05/03/2024', Facturable: true },
+    listados: { Fecha_albaran: '2024-03-05T00:00:00' },
     ajenos: {
       Id_factura: '5',
       Factura_montada: 'X-1',
@@ -146,30 +116,18 @@ const CASOS: Caso[] = [
     lista: 'ListaPartes',
     clave: 'Id_parte',
     lineas: 'lineaParte',
-    propios: [
-      {
-        ...DEL_CLIENTE,
-        ...NOTAS,
-        Fecha_parte: '05/03/2024',
-        Facturable: true,
-        Id_albaran: '12',
-        Hora_entrada: '08:30',
-        Hora_salida: '10:15',
-        Incidencia: 'Fuga',
-        Trabajo_realizado: 'Junta cambiada',
-      },
-      {
-        ...DEL_CLIENTE,
-        ...NOTAS,
-        Fecha_parte: '2024-03-05T00:00:00',
-        Facturable: true,
-        Id_albaran: '12',
-        Hora_entrada: '08:30',
-        Hora_salida: '10:15',
-        Incidencia: 'Fuga',
-        Trabajo_realizado: 'Junta cambiada',
-      },
-    ],
+    propios: {
+      ...DEL_CLIENTE,
+      ...NOTAS,
+      Fecha_parte: '05/03/2024',
+      Facturable: true,
+      Id_albaran: '12',
+      Hora_entrada: '08:30',
+      Hora_salida: '10:15',
+      Incidencia: 'Fuga',
+      Trabajo_realizado: 'Junta cambiada',
+    },
+    listados: { Fecha_parte: '2024-03-05T00:00:00' },
     ajenos: {
       Id_factura: '5',
       Factura_montada: 'X-1',
@@ -201,15 +159,14 @@ porMotor('los miembros de cada documento (%s)', (motor) => {
   });
 
   it.each(CASOS)('a $tipo, new or changed, keeps what the phone sent and nothing of the server’s', async (k) => {
-    const [enviados, listados] = k.propios;
-    const registro = { [k.clave]: '', Id_empresa: e.empresas[0], Id_cliente: idCliente, ...enviados, ...k.ajenos };
+    const registro = { [k.clave]: '', Id_empresa: e.empresas[0], Id_cliente: idCliente, ...k.propios, ...k.ajenos };
     const guardar = (op: string, r: O) =>
       e.llamar(op, { token, tecnico: 1, ...SIN_ORIGEN }, { [k.tipo]: r, [k.lineas]: [], conexion: e.descriptor });
     const leer = async (id: string) =>
       ((await e.llamar(k.lista, { token, completa: true, filtro: '' })).json() as O[]).find((d) => d[k.clave] === id)!;
     const comprobar = async (id: string) => {
       const doc = await leer(id);
-      expect(doc).toMatchObject({ ...listados, Id_empresa: e.empresas[0], Id_cliente: idCliente });
+      expect(doc).toMatchObject({ ...k.propios, ...k.listados, Id_empresa: e.empresas[0], Id_cliente: idCliente });
       for (const [clave, valor] of Object.entries(k.ajenos)) expect(doc[clave], clave).not.toEqual(valor);
     };
     const nuevo = await guardar(k.nuevo, registro);
