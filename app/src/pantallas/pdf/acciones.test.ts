@@ -85,7 +85,7 @@ describe('fetching a PDF', () => {
 
   it('tells why when the server has no such document, and gives nothing', async () => {
     const p = new Pantalla();
-    expect(await descargarPdf(p, { tipo: { name: 'factura' }, id: '999999', titulo: 'x' }, false)).toBeNull();
+    expect(await descargarPdf(p, { tipo: { name: 'factura' }, id: '999999' }, false)).toBeNull();
     expect(p.avisos).toHaveLength(1);
     expect(p.avisos[0].error).toBe(true);
     expect(p.avisos[0].texto).not.toBe('');
