@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { informe, paresCruzados } from './areas';
+import { desdeComun, informe, paresCruzados } from './areas';
 
 let raiz = '';
 afterEach(() => rmSync(raiz, { recursive: true, force: true }));
@@ -77,5 +77,21 @@ describe('areas that import each other', () => {
       'c/z.ts': `import '../a/x';\nimport '../b/y';`,
     });
     expect(nombres(p)).toEqual(['a↔b', 'a↔c']);
+  });
+});
+
+describe('the shared folder', () => {
+  it('is told for any import of an area, even one that does not import it back', () => {
+    const p = arbol({
+      'comun/c.ts': `import { x } from '../a/x';\nimport { d } from './d';`,
+      'comun/d.ts': '',
+      'a/x.ts': '',
+    });
+    expect(paresCruzados(p)).toEqual([]);
+    const comun = desdeComun(p);
+    expect(informe([], raiz, comun).split('\n')).toEqual([
+      'The shared folder comun imports an area:',
+      `  pantallas/comun/c.ts imports '../a/x'`,
+    ]);
   });
 });

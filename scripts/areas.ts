@@ -1,12 +1,13 @@
 // No two areas of the app (the folders of app/src/pantallas) import each other: an area may open
 // another's screens, never the reverse as well; what both need lives in pantallas/comun.
-// Run by `npm run check`; it names the files of every pair and fails.
+// The shared folder imports no area at all. Run by `npm run check`; it names the files and fails.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import ts from 'typescript';
 
 const PRUEBA = /\.(test|bench|fixtures)\.tsx?$/;
+export const COMUN = 'comun';
 
 /** One import from a file of one area into another area. */
 export interface Importacion {
@@ -70,21 +71,29 @@ export function paresCruzados(pantallas: string): Par[] {
   return pares.sort((x, y) => `${x.a} ${x.b}`.localeCompare(`${y.a} ${y.b}`));
 }
 
-export function informe(pares: Par[], raiz: string): string {
+/** The imports of the shared folder into an area. */
+export function desdeComun(pantallas: string): Importacion[] {
+  return importaciones(pantallas).filter((i) => i.desde === COMUN);
+}
+
+export function informe(pares: Par[], raiz: string, comun: Importacion[] = []): string {
   const linea = (i: Importacion) => `  ${relative(raiz, i.archivo)} imports '${i.modulo}'`;
-  return pares
-    .map((p) =>
-      [`Areas ${p.a} and ${p.b} import each other:`, ...p.idas.map(linea), ...p.vueltas.map(linea)].join('\n'),
-    )
-    .join('\n');
+  const bloques = pares.map((p) => ({
+    titulo: `Areas ${p.a} and ${p.b} import each other:`,
+    is: [...p.idas, ...p.vueltas],
+  }));
+  if (comun.length > 0) bloques.push({ titulo: `The shared folder ${COMUN} imports an area:`, is: comun });
+  return bloques.map((b) => [b.titulo, ...b.is.map(linea)].join('\n')).join('\n');
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const raiz = join(import.meta.dirname, '..');
-  const pares = paresCruzados(join(raiz, 'app', 'src', 'pantallas'));
-  if (pares.length > 0) {
-    console.error(informe(pares, raiz));
-    console.error('Move what both use to app/src/pantallas/comun, so only one of them imports the other.');
+  const pantallas = join(raiz, 'app', 'src', 'pantallas');
+  const pares = paresCruzados(pantallas);
+  const comun = desdeComun(pantallas);
+  if (pares.length > 0 || comun.length > 0) {
+    console.error(informe(pares, raiz, comun));
+    console.error('Move what both use to app/src/pantallas/comun, so only one side imports the other.');
     process.exit(1);
   }
 }
