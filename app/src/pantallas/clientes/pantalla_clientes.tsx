@@ -25,7 +25,7 @@ import { abrirPagina, avisar, confirmar, conEspera } from '../comun/dialogos';
 import { Etiqueta, _Girando } from '../comun/elementos';
 import { ListaFiltrada } from '../comun/lista_filtrada';
 import { useLista } from '../comun/listas_react';
-import { CabeceraPestana } from '../inicio/titulo_empresa';
+import { CabeceraPestana } from '../comun/titulo_empresa';
 import { abrirUrl, borrarCliente, guardarCliente, nuevoCliente, type ContextoFlujo } from './acciones';
 import {
   CAMPOS_CLIENTE,
