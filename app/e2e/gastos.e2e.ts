@@ -201,7 +201,7 @@ test('a second tap on "Guardar" while the save travels finds it disabled and bus
   expect(llegadas).toBe(1);
   const despues = (await gastos()).filter((x) => x.Numero_factura === numero);
   expect(despues.map((x) => [x.Id_factura, x.Importe])).toEqual([[elegido.Id_factura, 80]]);
-  expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.getByRole('alert')).toHaveCount(0);
 });
 
 test('leaving the tax-number field looks the supplier up', async ({ page }) => {
