@@ -1,7 +1,7 @@
 // The invoice built from a quote, delivery note or work report: the VAT each copied line keeps.
 import { describe, expect, it } from 'vitest';
 import { Doc } from '../../api/documento';
-import { Albaran, Linea, Parte, Presupuesto } from '../../api/modelos';
+import { Albaran, Empresa, Linea, Parte, Presupuesto } from '../../api/modelos';
 import { facturaDe } from './acciones';
 
 const AHORA = new Date(2024, 2, 5, 10, 0, 0);
@@ -58,5 +58,31 @@ describe('a line’s VAT 0 means the default rate; any other rate is kept', () =
       ['Línea 1', 100, 1, 21],
       ['Línea 2', 100, 1, 10],
     ]);
+  });
+
+  it('names the client by id only: its name and e-mail are left for the server to fill', () => {
+    const presupuesto = new Presupuesto({ id: '7', idCliente: '3', nombreCliente: 'Ana Pérez', iva: 21 });
+    const { factura } = facturaDe(new Doc({ presupuesto }), lineas(21), ajustes(21), AHORA);
+    expect([factura.idCliente, factura.nombreCliente, factura.emailCliente]).toEqual(['3', '', '']);
+  });
+
+  it.each<[string, Doc, Empresa | null, number]>([
+    ['a quote keeps its own', new Doc({ presupuesto: new Presupuesto({ id: '1', retencionIrpf: 7 }) }), null, 7],
+    [
+      'a quote keeps its own 0, whatever the company’s',
+      new Doc({ presupuesto: new Presupuesto({ id: '1', retencionIrpf: 0 }) }),
+      new Empresa({ id: 2, retencionIrpf: 15 }),
+      0,
+    ],
+    [
+      'a delivery note takes the company’s',
+      new Doc({ albaran: new Albaran({ id: '2' }) }),
+      new Empresa({ id: 2, retencionIrpf: 15 }),
+      15,
+    ],
+    ['a work report without a company: none', new Doc({ parte: new Parte({ id: '3' }) }), null, 0],
+  ])('withholding: %s', (_, doc, empresa, r) => {
+    const { factura } = facturaDe(doc, lineas(21), { ivaPorDefecto: 21, serie: 'A', empresa }, AHORA);
+    expect([factura.retencionIrpf, factura.idEmpresa, factura.totalFactura]).toEqual([r, empresa?.id ?? 0, 121 - r]);
   });
 });
