@@ -164,8 +164,13 @@ test('a second tap on "Guardar" while the save travels finds it disabled and bus
   const token = await tokenDemo(s);
   const gastos = async () =>
     (await api(s, 'ListaFacturasProveedor', { token, completa: 'true', filtro: '' })) as Record<string, unknown>[];
+  // One of the company the app opens on, whose number no other expense shares.
+  const empresa = ((await api(s, 'ListaEmpresas', { token })) as Record<string, unknown>[])[0];
   const todos = await gastos();
-  const elegido = todos.find((x) => todos.filter((y) => y.Numero_factura === x.Numero_factura).length === 1)!;
+  const elegido = todos.find(
+    (x) =>
+      x.Id_empresa === empresa.Id_empresa && todos.filter((y) => y.Numero_factura === x.Numero_factura).length === 1,
+  )!;
   const numero = String(elegido.Numero_factura);
   const docs = await abrirProveedores(page);
   await docs.buscador.fill(numero);
@@ -196,8 +201,11 @@ test('a second tap on "Guardar" while the save travels finds it disabled and bus
   await g.guardando.click({ force: true });
   soltar();
   await expect(g.raiz).toHaveCount(0);
-  // Whatever a second tap sent has arrived by the time nothing is on the wire.
-  await page.waitForLoadState('networkidle');
+  // A request the page sends now is routed after any a second tap sent before it.
+  await Promise.all([
+    page.waitForRequest((r) => r.url().includes('config.json?tras-guardar')),
+    page.evaluate(() => fetch('config.json?tras-guardar').then((r) => r.text())),
+  ]);
   expect(llegadas).toBe(1);
   const despues = (await gastos()).filter((x) => x.Numero_factura === numero);
   expect(despues.map((x) => [x.Id_factura, x.Importe])).toEqual([[elegido.Id_factura, 80]]);
