@@ -159,6 +159,60 @@ test('nothing readable gives the amber notice; a save without the data says what
   await expect(g.raiz).toBeVisible();
 });
 
+test('a second tap on "Guardar" while the save travels finds it disabled and busy: the server gets one save', async ({
+  page,
+}) => {
+  const token = await tokenDemo(s);
+  const gastos = async () =>
+    (await api(s, 'ListaFacturasProveedor', { token, completa: 'true', filtro: '' })) as Record<string, unknown>[];
+  // One of the company the app opens on, whose number no other expense shares.
+  const empresa = ((await api(s, 'ListaEmpresas', { token })) as Record<string, unknown>[])[0];
+  const todos = await gastos();
+  const elegido = todos.find(
+    (x) =>
+      x.Id_empresa === empresa.Id_empresa && todos.filter((y) => y.Numero_factura === x.Numero_factura).length === 1,
+  )!;
+  const numero = String(elegido.Numero_factura);
+  const docs = await abrirProveedores(page);
+  await docs.buscador.fill(numero);
+  const g = new PaginaGasto(page);
+  await docs.filas.filter({ hasText: `${numero} · ` }).click();
+  await expect(g.titulo).toHaveText('Factura de proveedor');
+  await g.escribir('Base imponible (sin IVA)', '80,00');
+  // The server's answer is held until the second tap has been made.
+  let llegadas = 0;
+  let llego!: () => void;
+  const retenida = new Promise<void>((r) => (llego = r));
+  let soltar!: () => void;
+  const suelta = new Promise<void>((r) => (soltar = r));
+  await page.route('**/QuintaliaAPI/ModificacionFacturaProveedor?*', async (ruta) => {
+    llegadas++;
+    llego();
+    await suelta;
+    await ruta.continue();
+  });
+  await tocar(g.boton('Guardar'));
+  await retenida;
+  await expect(g.guardando).toBeDisabled();
+  await expect(g.guardando).toHaveAttribute('aria-busy', 'true');
+  await expect(g.raiz.locator('ion-spinner.qt-guardando')).toBeVisible();
+  // (a spinner alone would leave the button without a name)
+  expect(await faltasAxe(page, { sinExcepciones: true })).toEqual([]);
+  await tocar(g.guardando);
+  await g.guardando.click({ force: true });
+  soltar();
+  await expect(g.raiz).toHaveCount(0);
+  // A request the page sends now is routed after any a second tap sent before it.
+  await Promise.all([
+    page.waitForRequest((r) => r.url().includes('config.json?tras-guardar')),
+    page.evaluate(() => fetch('config.json?tras-guardar').then((r) => r.text())),
+  ]);
+  expect(llegadas).toBe(1);
+  const despues = (await gastos()).filter((x) => x.Numero_factura === numero);
+  expect(despues.map((x) => [x.Id_factura, x.Importe])).toEqual([[elegido.Id_factura, 80]]);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});
+
 test('leaving the tax-number field looks the supplier up', async ({ page }) => {
   const token = await tokenDemo(s);
   const conocido = (

@@ -73,6 +73,53 @@ describe('Limite', () => {
     expect(intento(l, 'a', 'beto')).toBe('sí');
   });
 
+  describe('keeps at most 100,000 keys of each count', () => {
+    const CLAVES = 100_000;
+
+    it('a full minute count forgets its oldest windows first, only when one more key comes', () => {
+      const ahora = 0;
+      const l = new Limite({ porMinuto: 1, porDireccion: 1, fallosBloqueo: 99, bloqueoMs: 1 }, () => ahora);
+      expect([intento(l, 'z', 'demo'), intento(l, 'z', 'demo')]).toEqual(['sí', 'no']);
+      for (let i = 1; i < CLAVES; i++) l.intento(`a${i}`, 'demo');
+      // 100,000 keys, the refused one among them: still refused.
+      expect(intento(l, 'z', 'demo')).toBe('no');
+      l.intento('a0', 'demo');
+      // One more pushed the oldest out: the newest are kept.
+      expect([intento(l, 'z', 'demo'), intento(l, `a${CLAVES - 1}`, 'demo')]).toEqual(['sí', 'no']);
+    });
+
+    it('windows whose minute is over go before a live one', () => {
+      let ahora = 0;
+      const l = new Limite({ porMinuto: 1, porDireccion: 1, fallosBloqueo: 99, bloqueoMs: 1 }, () => ahora);
+      for (let i = 0; i < CLAVES - 2; i++) l.intento(`a${i}`, 'demo');
+      ahora = 30_000;
+      expect([intento(l, 'z', 'demo'), intento(l, 'z', 'demo')]).toEqual(['sí', 'no']);
+      ahora = 60_000;
+      l.intento('f', 'demo');
+      ahora = 61_000;
+      l.intento('g', 'demo');
+      // The full count dropped the minutes begun at 0; the one begun at 30 s still refuses.
+      expect([intento(l, 'z', 'demo'), intento(l, 'f', 'demo')]).toEqual(['no', 'no']);
+    });
+
+    it('a full count of failures forgets its oldest lock first, only when one more key comes', () => {
+      const ahora = 0;
+      const l = new Limite(
+        { porMinuto: 1e9, porDireccion: 1e9, fallosBloqueo: 3, bloqueoMs: 15 * 60_000 },
+        () => ahora,
+      );
+      for (let i = 0; i < 3; i++) l.fallo('z', 'ana');
+      expect(intento(l, 'z', 'ana')).toBe('no');
+      for (let i = 1; i < CLAVES; i++) l.fallo(`a${i}`, `nombre${i}`);
+      expect(intento(l, 'z', 'ana')).toBe('no');
+      l.fallo('a0', 'nombre0');
+      expect(intento(l, 'z', 'ana')).toBe('sí');
+      // A newer lock is kept.
+      for (let i = 0; i < 2; i++) l.fallo(`a${CLAVES - 1}`, `nombre${CLAVES - 1}`);
+      expect(intento(l, `a${CLAVES - 1}`, `nombre${CLAVES - 1}`)).toBe('no');
+    });
+  });
+
   it.each([
     ['demo', 'demo'],
     [' demo', 'demo'],

@@ -79,6 +79,16 @@ describe('fechaExpedicion reads the server dates', () => {
     ['2024-03-05', '05-03-2024'],
     ['2024-03-05T23:59:59', '05-03-2024'],
     ['05-03-2024', '05-03-2024'],
+    // The record's own form: day first, so the day and month never trade places.
+    ['13-03-2024', '13-03-2024'],
+    [' 31-12-2024 ', '31-12-2024'],
+    ['05-13-2024', ''],
+    ['31-04-2024', ''],
+    ['29-02-2023', ''],
+    ['29-02-2024', '29-02-2024'],
+    ['5-3-2024', ''],
+    ['05-03-2024x', ''],
+    ['x05-03-2024', ''],
     ['31/02/2024', ''],
     ['', ''],
     ['ayer', ''],
@@ -268,6 +278,50 @@ describe('registration records', () => {
       construirRegistroAlta({ emisor, numSerie: 'A 1', fecha: '31/02/2024', lineas, anterior: null }),
     ).toThrow('La fecha de la factura no es válida');
   });
+
+  it.each<[string, Parameters<typeof construirRegistroAlta>[0]]>([
+    [
+      'the corrected invoice’s date',
+      {
+        emisor,
+        numSerie: 'R 1',
+        fecha: '2024-03-07',
+        lineas,
+        anterior: null,
+        rectificada: { numSerie: 'A 1', fecha: '30-02-2024' },
+      },
+    ],
+    ['an empty date', { emisor, numSerie: 'A 1', fecha: '', lineas, anterior: null }],
+  ])('refuse an unreadable date: %s', (_, datos) => {
+    expect(() => construirRegistroAlta(datos)).toThrow('La fecha de la factura no es válida');
+  });
+
+  it('refuse a cancellation of an invoice with an unreadable date', () => {
+    expect(() => construirRegistroAnulacion({ emisor, numSerie: 'A 1', fecha: 'ayer', anterior: null })).toThrow(
+      'La fecha de la factura no es válida',
+    );
+  });
+
+  it.each<[string, string | undefined, boolean, string]>([
+    ['an invoice without a description', undefined, false, 'Venta y servicios'],
+    ['an invoice with a blank description', '   ', false, 'Venta y servicios'],
+    ['a corrective invoice without a description', undefined, true, 'Rectificación de factura'],
+    ['a corrective invoice with a blank description', ' ', true, 'Rectificación de factura'],
+    ['an invoice with its own description', ' Reforma del baño ', false, 'Reforma del baño'],
+    ['a corrective invoice with its own description', 'Abono del portes', true, 'Abono del portes'],
+  ])('describe the operation of %s', (_, descripcion, rectificativa, esperada) => {
+    const r = construirRegistroAlta({
+      emisor,
+      numSerie: 'A 1',
+      fecha: '05-03-2024',
+      lineas,
+      anterior: null,
+      ...(descripcion !== undefined ? { descripcion } : {}),
+      ...(rectificativa ? { rectificada: { numSerie: 'A 0', fecha: '04-03-2024' } } : {}),
+    });
+    expect(r.descripcionOperacion).toBe(esperada);
+    expect(xmlRegistro(r)).toContain(`<sum1:DescripcionOperacion>${esperada}</sum1:DescripcionOperacion>`);
+  });
 });
 
 describe('xmlRegistro', () => {
@@ -276,7 +330,7 @@ describe('xmlRegistro', () => {
       emisor: { nif: 'B12345674', nombre: 'Hermanos García & Hijos <S.L.>' },
       numSerie: 'A 2024-0001',
       fecha: '2024-03-05',
-      destinatario: { nif: '12345678Z', nombre: "O'Brien" },
+      destinatario: { nif: '12345678Z', nombre: `O'Brien "El Rápido"` },
       lineas: [{ cantidad: 1, precio: 100, descuento: 0, iva: 21 }],
       anterior: null,
       ahora: new Date('2024-03-05T08:10:00Z'),
@@ -309,7 +363,7 @@ describe('xmlRegistro', () => {
     expect(posiciones.every((p) => p > 0)).toBe(true);
     expect([...posiciones].sort((a, b) => a - b)).toEqual(posiciones);
     expect(xml).toContain('<sum1:NombreRazonEmisor>Hermanos García &amp; Hijos &lt;S.L.&gt;</sum1:NombreRazonEmisor>');
-    expect(xml).toContain('<sum1:NombreRazon>O&apos;Brien</sum1:NombreRazon>');
+    expect(xml).toContain('<sum1:NombreRazon>O&apos;Brien &quot;El Rápido&quot;</sum1:NombreRazon>');
     expect(xml).toContain(`<sum1:Huella>${r.huella}</sum1:Huella>`);
     expect(xml).toContain('<sum1:ImporteTotal>121.00</sum1:ImporteTotal>');
   });
@@ -398,6 +452,20 @@ describe('validarRegistrable', () => {
       'El NIF de la empresa no es válido: debe tener 9 caracteres y tiene 8',
     ],
     ['no lines', factura, cliente, empresa, [], 'La factura no tiene líneas'],
+    ['a number of 60 characters', { ...factura, Factura_montada: 'A'.repeat(60) }, cliente, empresa, [linea], null],
+    [
+      'a number of 61 characters',
+      { ...factura, Factura_montada: 'A'.repeat(61) },
+      cliente,
+      empresa,
+      [linea],
+      'El número de la factura es demasiado largo',
+    ],
+    ['a date in the records’ form', { ...factura, Fecha_factura: '05-03-2024' }, cliente, empresa, [linea], null],
+    ['company without NIF', factura, cliente, { Nombre: 'Empresa S.A.' }, [linea], 'Falta el NIF de la empresa'],
+    ['company without name', factura, cliente, { ...empresa, Nombre: ' ' }, [linea], 'Falta el nombre de la empresa'],
+    ['lines not given are not checked', factura, cliente, empresa, undefined, null],
+    ['no company given: only the client is checked', factura, cliente, undefined, [linea], null],
   ])('%s', (_caso, f, c, e, l, esperado) => {
     expect(validarRegistrable(f, c, e, l)).toBe(esperado);
   });

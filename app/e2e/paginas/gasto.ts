@@ -56,6 +56,11 @@ export class PaginaGasto {
     return this.raiz.getByRole('button', { name: nombre, exact: true });
   }
 
+  /** The save button while a save travels: named by its spinner. */
+  get guardando(): Locator {
+    return this.raiz.getByRole('button', { name: 'Guardando', exact: true });
+  }
+
   tipo(iva: number): Locator {
     return this.raiz.getByRole('radio', { name: `IVA ${iva}%`, exact: true });
   }

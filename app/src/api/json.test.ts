@@ -47,6 +47,11 @@ describe('leerJson', () => {
       { Id: 123456789012345678n, T: '12345678901234567890', R: R(12345678901234568), E: Infinity },
     ],
     ['[' + '"a",'.repeat(300) + '7, 2.0]', [...Array<string>(300).fill('a'), 7, R(2)]],
+    // a tab is a blank like a space, on every way of reading
+    ['{"a":\t18.0,\t"b":[\t5.0\t],"c":\t7}\t', { a: R(18), b: [R(5)], c: 7 }],
+    ['\t[\t{"T":\t1.0\t},\t{"T":2.0}\t]', [{ T: R(1) }, { T: R(2) }]],
+    ['[\t1e2,\t123456789012345678\t,\t3.0]', [R(100), 123456789012345678n, R(3)]],
+    ['\t-4.0\t', R(-4)],
   ])('%s', (texto, esperado) => {
     expect(leerJson(texto)).toStrictEqual(esperado);
     expect(leerJsonLento(texto)).toStrictEqual(esperado);
@@ -84,6 +89,15 @@ describe('leerJson', () => {
     '[.5]',
     '{"a":"\u0001"}',
     '"\\x"',
+    // a list closed as an object or the other way round, on every way of reading
+    '[1.0}',
+    '{"a":1.0]',
+    '[{"a":1}}',
+    '{"a":[1]}]',
+    '[[2.0]}',
+    '[1e2}',
+    '[123456789012345678}',
+    '{"a":[{"b":1.0]}}',
   ])('rejects %j like JSON.parse', (texto) => {
     expect(() => JSON.parse(texto)).toThrow(SyntaxError);
     expect(() => leerJson(texto)).toThrow(SyntaxError);
@@ -187,6 +201,11 @@ describe('principioDeLista', () => {
   it.each<[string, number, string | null]>([
     ['[{"a":1},{"b":2},{"c":3}]', 0, '[{"a":1}]'],
     ['[{"a":1},{"b":2},{"c":3}]', 9, '[{"a":1},{"b":2}]'],
+    // the separator at the byte asked for is a cut; the one before it is not
+    ['[{"a":1},{"b":2},{"c":3}]', 8, '[{"a":1}]'],
+    ['[{"a":1},{"b":2},{"c":3}]', 16, '[{"a":1},{"b":2}]'],
+    ['[{"a":1},{"b":2},{"c":3}]', 17, null],
+    ['\t[\t1\t,\t2\t]', 0, '\t[\t1\t]'],
     [' [ 1 , 2 ]', 0, ' [ 1 ]'],
     // separators inside strings, escaped quotes and nested lists are not cuts
     ['[{"a":"x\\\\\\",]","b":[1,2]},{"c":"ñ,"},3]', 0, '[{"a":"x\\\\\\",]","b":[1,2]}]'],
@@ -229,6 +248,39 @@ describe('ListaPorPartes', () => {
     expect(l.fin()).toBe(true);
     expect(runs.length).toBeGreaterThan(10);
     expect(runs.flat()).toEqual(leerJson(texto));
+  });
+
+  // Ten elements of 7 characters: a run of m of them is 8m − 1 characters long.
+  const diez = '[' + Array.from({ length: 10 }, (_, i) => `{"n":${i}}`).join(',') + ']';
+
+  it.each<[number, number[]]>([
+    [7, [1, 1, 1, 1, 1, 1, 1, 1, 1, 1]],
+    [8, [2, 2, 2, 2, 2]],
+    // a run of exactly the size asked for is cut there; one character more takes another element
+    [15, [2, 2, 2, 2, 2]],
+    [16, [3, 3, 3, 1]],
+    [71, [9, 1]],
+    [72, [10]],
+  ])('runs of at least %i characters hold whole elements: %j', (tamano, elementos) => {
+    for (const parte of [1, 2, 3, diez.length]) {
+      const runs: unknown[][] = [];
+      const l = new ListaPorPartes(tamano, (t) => runs.push(leerJson(t) as unknown[]));
+      for (let i = 0; i < diez.length; i += parte) l.mas(diez.slice(i, i + parte));
+      expect([parte, l.fin()]).toEqual([parte, elementos.length > 1]);
+      if (elementos.length > 1) {
+        expect([parte, runs.map((r) => r.length)]).toEqual([parte, elementos]);
+        expect(runs.flat()).toEqual(leerJson(diez));
+      }
+    }
+  });
+
+  it('a list after blanks and tabs is read in runs', () => {
+    const runs: unknown[][] = [];
+    const l = new ListaPorPartes(8, (t) => runs.push(leerJson(t) as unknown[]));
+    l.mas(' \t\n');
+    l.mas('\t' + diez);
+    expect(l.fin()).toBe(true);
+    expect(runs.flat()).toEqual(leerJson(diez));
   });
 
   it.each([

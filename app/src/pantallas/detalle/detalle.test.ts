@@ -281,6 +281,17 @@ describe('signature image', () => {
     ['', null],
     ['esto no es base64!', null],
     ['R0lGODlhAQABAAAAACw=', null],
+    // Line breaks and blanks of a wrapped Base64 are dropped, inside a data address too.
+    ['iVBORw0KGgo\nAAAANSUhEUg==', 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUg=='],
+    [' iVBORw0KGgoAAAA\r\nNSUh\tEUg==\n', 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUg=='],
+    ['data:image/png;base64,iVBORw0K\nGgoAAAA', 'data:image/png;base64,iVBORw0KGgoAAAA'],
+    // Damaged: cut short, a stray sign, padding inside or too much of it, a wrong first byte.
+    ['iVBORw0KGgoAAAANSUhEU', null],
+    ['iVBORw0KGgoAAAA*SUhEUg==', null],
+    ['iVBORw0K=GgoAAAANSUhEU', null],
+    ['iVBORw0KGgoAAAANSUhE===', null],
+    ['iVBORw0KGgpAAAANSUhEUg==', null],
+    ['\n\n', null],
   ])('%j', (texto, url) => {
     expect(imagenFirma(texto)).toBe(url);
   });

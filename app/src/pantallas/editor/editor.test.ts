@@ -8,12 +8,14 @@ import {
   conCliente,
   diaDelSelector,
   estadoInicial,
+  etiquetaRetencion,
   faltaParaGuardar,
   horaInicial,
   lineaQuitada,
   muestra,
   numero,
   registro,
+  RETENCIONES,
   retencionAceptada,
   subtituloLinea,
   textoOtraRetencion,
@@ -278,6 +280,10 @@ describe('texts', () => {
 });
 
 describe('the withholding dialog', () => {
+  it('offers four chips in order, 0 as "Sin retención" and the others as the number and " %"', () => {
+    expect(RETENCIONES.map(etiquetaRetencion)).toEqual(['Sin retención', '7 %', '15 %', '19 %']);
+  });
+
   it.each<[number | null, number]>([
     [0, 0],
     [7.5, 7.5],

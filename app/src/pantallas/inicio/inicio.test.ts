@@ -181,6 +181,21 @@ describe('to-do list', () => {
     ]);
   });
 
+  it('each row carries its kind and its own record: what a tap on it opens', () => {
+    const partes = [parte('7'), parte('8')];
+    const facturas = [rechazada('2024-0012')];
+    const presupuestos = [presupuesto('P9', '01/03/2024')];
+    const filas = cifras(resumen({ partes, facturas, presupuestos }), ahora).pendientes.map((p) =>
+      p.tipo === 'parte' ? [p.tipo, p.parte] : p.tipo === 'factura' ? [p.tipo, p.factura] : [p.tipo, p.presupuesto],
+    );
+    expect(filas).toEqual([
+      ['parte', partes[0]],
+      ['parte', partes[1]],
+      ['factura', facturas[0]],
+      ['presupuesto', presupuestos[0]],
+    ]);
+  });
+
   it.each<[string, boolean]>([
     ['Correcto', false],
     ['AceptadoConErrores', false],

@@ -3,7 +3,7 @@
 
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { negocioDemo, type NegocioPrueba } from '../../api/negocio.fixtures';
 import { limpia } from '../../../../servidor/src/imagen';
 import { Api } from '../../api/api';
@@ -348,6 +348,49 @@ describe('hacer la foto', () => {
       foto('blanco').bytes.length,
     ]);
     expect(r.cierres).toBe(0);
+  });
+
+  it('otra foto pedida mientras se lee la primera no abre la cámara ni toca nada; queda lo leído de la primera', async () => {
+    let soltar!: () => void;
+    const suelta = new Promise<void>((r) => (soltar = r));
+    const lector = new ReconocimientoPrueba(textoReconocido([[['Fecha 03/05/2024', 0, 0, 20]]]));
+    const retenido: Reconocimiento = {
+      preparar: () => lector.preparar(),
+      reconocer: async (f, p) => {
+        await suelta;
+        return lector.reconocer(f, p);
+      },
+      cerrar: () => lector.cerrar(),
+    };
+    const camara = new CamaraPrueba([foto('blanco'), foto('ferreteria')]);
+    const { ctx, estado } = editor({ camara, reconocimiento: retenido });
+    const primera = hacerFoto(ctx, 'camara');
+    await vi.waitUntil(() => estado.campos.leyendo);
+    const mostrada = estado.campos.foto;
+    // (not awaited: a second reading would wait for the held one)
+    const otras = [hacerFoto(ctx, 'galeria'), hacerFoto(ctx, 'camara')];
+    expect(camara.pedidas).toEqual(['camara']);
+    expect([estado.campos.foto, estado.campos.leyendo]).toEqual([mostrada, true]);
+    soltar();
+    await Promise.all([primera, ...otras]);
+    expect([estado.campos.foto, estado.campos.leyendo, estado.campos.fecha, estado.campos.aviso]).toEqual([
+      mostrada,
+      false,
+      new Date(2024, 4, 3),
+      AVISO_LEIDO,
+    ]);
+    // Once read, the next photo is taken.
+    await hacerFoto(ctx, 'galeria');
+    expect(camara.pedidas).toEqual(['camara', 'galeria']);
+  });
+
+  it('mientras se guarda no se hace ninguna foto', async () => {
+    const camara = new CamaraPrueba([foto('blanco')]);
+    const { ctx, estado } = editor({ camara });
+    estado.campos = { ...estado.campos, guardando: true };
+    const antes = estado.campos;
+    await hacerFoto(ctx, 'camara');
+    expect([camara.pedidas, estado.campos]).toEqual([[], antes]);
   });
 
   it('si el editor se cierra mientras se lee, no se toca nada más', async () => {

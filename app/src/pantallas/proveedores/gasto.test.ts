@@ -24,6 +24,7 @@ import {
   registroAGuardar,
   textoImporte,
   tituloEditor,
+  type CamposGasto,
 } from './gasto';
 
 const AHORA = new Date(2024, 5, 20, 9, 30, 5);
@@ -127,6 +128,45 @@ describe('campos', () => {
     const solo = Object.assign(new DatosLeidos(), { proveedor: 'OTRO' });
     expect(camposLeidos({ ...c, proveedor: '' }, solo)).toEqual({ proveedor: 'OTRO', aviso: AVISO_SIN_DATOS });
     expect(camposLeidos(c, new DatosLeidos())).toEqual({ aviso: AVISO_SIN_DATOS });
+  });
+
+  // What the editor holds once a reading is applied, as the screen applies it.
+  const tras = (c: CamposGasto, d: Partial<DatosLeidos>) => ({
+    ...c,
+    ...camposLeidos(c, Object.assign(new DatosLeidos(), d)),
+  });
+
+  it.each<[string, Partial<DatosLeidos>, number]>([
+    ['sin tipo leído: se queda el que tenía', { cif: 'B12345678', total: 110 }, 10],
+    ['sin nada leído: se queda el que tenía', {}, 10],
+    ['un tipo leído lo cambia', { total: 121, iva: 21 }, 21],
+    ['un tipo 0 leído también', { base: 50, iva: 0 }, 0],
+  ])('el IVA del gasto tras leer la foto: %s', (_, leido, iva) => {
+    const c = camposDe(new FacturaProveedor({ iva: 10 }), AHORA);
+    expect(tras(c, leido).iva).toBe(iva);
+  });
+
+  it.each<[string, Partial<DatosLeidos>, string]>([
+    ['solo el CIF', { cif: 'B12345678' }, AVISO_LEIDO],
+    ['solo el número', { numero: 'F-7' }, AVISO_LEIDO],
+    ['solo la fecha', { fecha: new Date(2024, 2, 5) }, AVISO_LEIDO],
+    ['solo el total', { total: 121 }, AVISO_LEIDO],
+    ['solo la base', { base: 100 }, AVISO_LEIDO],
+    ['solo el nombre', { proveedor: 'OTRO' }, AVISO_SIN_DATOS],
+    ['solo el tipo', { iva: 10 }, AVISO_SIN_DATOS],
+    ['nada', {}, AVISO_SIN_DATOS],
+  ])('el aviso tras leer %s', (_, leido, aviso) => {
+    expect(tras(camposDe(new FacturaProveedor(), AHORA), leido).aviso).toBe(aviso);
+  });
+
+  it('solo el CIF leído: lo pone y no toca lo demás', () => {
+    const c = {
+      ...camposDe(new FacturaProveedor({ iva: 4 }), AHORA),
+      proveedor: 'MÍO',
+      numero: 'A-1',
+      base: '12,00',
+    };
+    expect(tras(c, { cif: 'B12345678' })).toEqual({ ...c, cif: 'B12345678', aviso: AVISO_LEIDO });
   });
 
   it.each<[string, Record<string, string>, string | undefined]>([

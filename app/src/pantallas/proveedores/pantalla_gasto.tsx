@@ -119,12 +119,15 @@ function EditorGasto({
             <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
           </IonButton>
         )}
-        <IonButton className="qt-texto-barra" disabled={ocupado} onClick={() => void guardar(flujo, f)}>
-          {campos.guardando ? (
-            <IonSpinner name="crescent" className="qt-guardando" aria-label="Guardando" />
-          ) : (
-            'Guardar'
-          )}
+        {/* Named and busy while saving: the spinner alone leaves the button without a name. */}
+        <IonButton
+          className="qt-texto-barra"
+          disabled={ocupado}
+          aria-label={campos.guardando ? 'Guardando' : 'Guardar'}
+          aria-busy={campos.guardando ? 'true' : 'false'}
+          onClick={() => void guardar(flujo, f)}
+        >
+          {campos.guardando ? <IonSpinner name="crescent" className="qt-guardando" aria-hidden="true" /> : 'Guardar'}
         </IonButton>
       </CabeceraPagina>
       <IonContent className="qt-gasto-contenido">
