@@ -22,7 +22,7 @@ import { AZUL } from '../../tema';
 import { useContexto, type Contexto } from '../comun/contexto';
 import { CabeceraPagina } from '../comun/cabecera_pagina';
 import { abrirPagina, avisar, confirmar, conEspera } from '../comun/dialogos';
-import { Etiqueta, _Girando } from '../comun/elementos';
+import { Etiqueta, Girando } from '../comun/elementos';
 import { ListaFiltrada } from '../comun/lista_filtrada';
 import { useLista } from '../comun/listas_react';
 import { CabeceraPestana } from '../inicio/titulo_empresa';
@@ -322,7 +322,7 @@ function EditorCliente({ cliente, cerrar }: { cliente: Cliente; cerrar: (c: Clie
           onClick={_guardar}
           aria-label="Guardar"
         >
-          {guardando ? <_Girando /> : 'Guardar'}
+          {guardando ? <Girando /> : 'Guardar'}
         </IonButton>
       </CabeceraPagina>
       <IonContent className="qt-editor-cliente">

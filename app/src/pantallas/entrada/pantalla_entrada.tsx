@@ -7,7 +7,7 @@ import { biometria } from '../../plataforma/biometria';
 import { useSesion } from '../comun/sesion_react';
 import { textoError, useContexto } from '../comun/contexto';
 import { avisar, retirarAviso } from '../comun/dialogos';
-import { _Girando } from '../comun/elementos';
+import { Girando } from '../comun/elementos';
 import { Sesion } from '../../sesion';
 
 /** A message for the login screen from the start-up (a malformed enrolment link). */
@@ -201,7 +201,7 @@ export function PantallaEntrada() {
       acciones={
         <>
           <IonButton expand="block" className="qt-boton-lleno" disabled={cargando} onClick={() => void _entrar()}>
-            {cargando ? <_Girando /> : 'Entrar'}
+            {cargando ? <Girando /> : 'Entrar'}
           </IonButton>
           {sesion.usarHuella && (
             <IonButton expand="block" fill="outline" disabled={cargando} onClick={() => void _conHuella()}>
