@@ -12,7 +12,9 @@ function area(archivo) {
 
 function nombresImportados(nodo) {
   if (nodo.type === 'ImportDeclaration') {
-    return nodo.specifiers.filter((s) => s.type === 'ImportSpecifier').map((s) => [s, s.imported.name ?? s.imported.value]);
+    return nodo.specifiers
+      .filter((s) => s.type === 'ImportSpecifier')
+      .map((s) => [s, s.imported.name ?? s.imported.value]);
   }
   // export { _x } from './y'
   return (nodo.specifiers ?? []).map((s) => [s, s.local.name ?? s.local.value]);

@@ -24,7 +24,8 @@ export function abrirPagina<R>(
 /** The PDF viewer's call, without its screen's context: the page opens whatever happened. */
 export function abrirPagina<R>(construir: (cerrar: (r: R) => void) => ReactNode, resultadoAtras: R): Promise<R>;
 export function abrirPagina<R>(...a: unknown[]): Promise<R> {
-  if (typeof a[0] === 'function') return abrirPara(SIEMPRE, a[0] as never, { tipo: 'pagina', resultadoAtras: a[1] as R });
+  if (typeof a[0] === 'function')
+    return abrirPara(SIEMPRE, a[0] as never, { tipo: 'pagina', resultadoAtras: a[1] as R });
   const [ctx, construir, resultadoAtras, alVolver] = a as [Contexto, never, R, (() => void) | undefined];
   return abrirPara(ctx, construir, { tipo: 'pagina', resultadoAtras, alVolver });
 }

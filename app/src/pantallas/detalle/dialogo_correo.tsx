@@ -10,12 +10,16 @@ import { ofrecerGuardarCorreo } from './detalle';
 export function pedirCorreo(
   ctx: Contexto,
   datos: {
-  titulo: string;
-  correo: string;
-  avisoHacienda: boolean;
+    titulo: string;
+    correo: string;
+    avisoHacienda: boolean;
   },
 ): Promise<RespuestaCorreo | undefined> {
-  return abrirDialogo<RespuestaCorreo | undefined>(ctx, (cerrar) => <DialogoCorreo {...datos} cerrar={cerrar} />, undefined);
+  return abrirDialogo<RespuestaCorreo | undefined>(
+    ctx,
+    (cerrar) => <DialogoCorreo {...datos} cerrar={cerrar} />,
+    undefined,
+  );
 }
 
 function DialogoCorreo({
