@@ -57,7 +57,15 @@ const pantallaSinApi = {
     },
   },
   create(context) {
+    const esApi = (n) =>
+      (n.type === 'Identifier' && /^api$/i.test(n.name)) ||
+      (n.type === 'MemberExpression' && !n.computed && n.property.name === 'api');
     return {
+      // a flow context's API called from the screen is a request all the same
+      CallExpression(nodo) {
+        const f = nodo.callee;
+        if (f.type === 'MemberExpression' && esApi(f.object)) context.report({ node: nodo, messageId: 'api' });
+      },
       ImportDeclaration(nodo) {
         const fuente = nodo.source.value;
         if (typeof fuente !== 'string' || !/(^|\/)api\/api$/.test(fuente) || nodo.importKind === 'type') return;
