@@ -126,28 +126,18 @@ describe('the openers, for a screen that has gone', () => {
   it.each(NOMBRES)('%s gives the back result when its screen went while it was open', async (nombre) => {
     const ctx = { montado: true };
     let cerrar: (r: string) => void = () => {};
-    const r = abrir(nombre)(
-      ctx,
-      (c) => {
-        cerrar = c;
-        return null;
-      },
-      'atras',
-    );
+    const guardarCierre = (c: (r: string) => void) => {
+      cerrar = c;
+      return null;
+    };
+    const r = abrir(nombre)(ctx, guardarCierre, 'atras');
     expect(navegacion.pila).toHaveLength(1);
     ctx.montado = false;
     cerrar('elegido');
     await expect(r).resolves.toBe('atras');
     expect(navegacion.pila).toHaveLength(0);
     // while it is shown, the page's own result
-    const sigue = abrir(nombre)(
-      vivo,
-      (c) => {
-        cerrar = c;
-        return null;
-      },
-      'atras',
-    );
+    const sigue = abrir(nombre)(vivo, guardarCierre, 'atras');
     cerrar('elegido');
     await expect(sigue).resolves.toBe('elegido');
   });

@@ -621,15 +621,20 @@ describe('share', () => {
 
 describe('signature', () => {
   const png = new Uint8Array(readFileSync(join(import.meta.dirname, '../../../public/iconos/icono-192.png')));
+  /** A new, unsigned delivery note of the company's client; its id. */
+  const albaranNuevo = () =>
+    api.guardarAlbaran(
+      new Albaran({
+        idEmpresa: moncayo.id,
+        idCliente: cliente.id,
+        nombreCliente: cliente.nombre,
+        fechaAlbaran: fechaDocumento(ahora()),
+      }),
+      [],
+    );
 
   it('stores the signature and closes; the delivery note is then signed', async () => {
-    const a = new Albaran({
-      idEmpresa: moncayo.id,
-      idCliente: cliente.id,
-      nombreCliente: cliente.nombre,
-      fechaAlbaran: fechaDocumento(ahora()),
-    });
-    const id = await api.guardarAlbaran(a, []);
+    const id = await albaranNuevo();
     const albaran = (await api.albaranes()).find((x) => x.id === id)!;
     const { c, r } = contexto(new Doc({ albaran }), { firma: png });
     await _firmar(c);
@@ -642,13 +647,7 @@ describe('signature', () => {
   });
 
   it('reads a signed note’s picture; without a connection none, so the note still opens', async () => {
-    const a = new Albaran({
-      idEmpresa: moncayo.id,
-      idCliente: cliente.id,
-      nombreCliente: cliente.nombre,
-      fechaAlbaran: fechaDocumento(ahora()),
-    });
-    const id = await api.guardarAlbaran(a, []);
+    const id = await albaranNuevo();
     await api.enviarFirma('albaran', id, aBase64(png));
     const doc = new Doc({ albaran: (await api.albaranes()).find((x) => x.id === id)! });
     const leida = await firmaDe(doc, api);
@@ -668,13 +667,7 @@ describe('signature', () => {
   });
 
   it('no signature, or the screen gone meanwhile: nothing is sent', async () => {
-    const a = new Albaran({
-      idEmpresa: moncayo.id,
-      idCliente: cliente.id,
-      nombreCliente: cliente.nombre,
-      fechaAlbaran: fechaDocumento(ahora()),
-    });
-    const id = await api.guardarAlbaran(a, []);
+    const id = await albaranNuevo();
     const albaran = (await api.albaranes()).find((x) => x.id === id)!;
     for (const g of [{}, { firma: png, seVaEn: 'firma' as const }]) {
       const { c, r } = contexto(new Doc({ albaran }), g);
