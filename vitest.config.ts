@@ -5,7 +5,7 @@ process.env.TZ = 'Europe/Madrid';
 
 export default defineConfig({
   test: {
-    include: ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx', 'servidor/**/*.test.ts'],
+    include: ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx', 'servidor/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     env: { TZ: 'Europe/Madrid' },
     testTimeout: 20_000,

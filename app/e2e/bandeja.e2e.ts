@@ -12,6 +12,7 @@ import { PaginaFirma } from './paginas/firma';
 import { PaginaGasto } from './paginas/gasto';
 import { ListaClientes } from './paginas/clientes';
 import { PaginaMas } from './paginas/mas';
+import { etiquetasDe, tituloDe } from './paginas/fila';
 
 type Json = Record<string, unknown>;
 let s: ServidorPrueba;
@@ -78,9 +79,9 @@ test('a work report with two lines made offline: pending, kept across a reload a
   const docs = new PaginaDocumentos(page);
   const fila = docs.filas.filter({ hasText: incidencia });
   await expect(fila).toHaveCount(1);
-  await expect(fila.locator('.qt-etiqueta').first()).toHaveText('PENDIENTE DE ENVÍO');
+  await expect(etiquetasDe(fila).first()).toHaveText('PENDIENTE DE ENVÍO');
   // No number until the server gives one.
-  await expect(fila.locator('.qt-fila-titulo')).toHaveText(cliente);
+  await expect(tituloDe(fila)).toHaveText(cliente);
 
   const mas = new PaginaMas(page);
   await mas.abrir();
@@ -166,7 +167,7 @@ test('a signature taken offline shows on its note at once and reaches the server
   await f.guardar().click();
   await expect(d.aviso()).toHaveText(GUARDADO);
   const fila = d.filas().filter({ hasText: new RegExp(`^${String(albaran.Id_albaran)} · `) });
-  await expect(fila.locator('.qt-etiqueta')).toHaveText(['PENDIENTE DE ENVÍO', 'FIRMADO']);
+  await expect(etiquetasDe(fila)).toHaveText(['PENDIENTE DE ENVÍO', 'FIRMADO']);
   // Opened again, still offline, it shows the signature taken on the phone.
   await fila.click();
   await d.esperarCargado();
@@ -182,7 +183,7 @@ test('a signature taken offline shows on its note at once and reaches the server
       ),
     )
     .toMatchObject({ Firma: true });
-  await expect(fila.locator('.qt-etiqueta').first()).toHaveText('FIRMADO');
+  await expect(etiquetasDe(fila).first()).toHaveText('FIRMADO');
 });
 
 test('a work report changed in the office while the phone waited: the conflict is shown, both kept until the user sends theirs', async ({
@@ -348,7 +349,7 @@ test('a new client made offline, used by a delivery note made offline: one of ea
   await ed.anadir({ descripcion: 'Caja de vino', cantidad: '3', precio: '12' });
   await ed.guardar();
   await expect(page.locator('.qt-aviso').last()).toHaveText(GUARDADO);
-  await expect(docs.filas.filter({ hasText: nombre }).locator('.qt-etiqueta').first()).toHaveText('PENDIENTE DE ENVÍO');
+  await expect(etiquetasDe(docs.filas.filter({ hasText: nombre })).first()).toHaveText('PENDIENTE DE ENVÍO');
 
   await context.setOffline(false);
   const clientes = async () =>
@@ -385,7 +386,7 @@ test('an expense with its photo made offline: pending in its list, then one expe
   await g.boton('Guardar').click();
   await expect(page.locator('.qt-aviso').last()).toHaveText(GUARDADO);
   const fila = docs.filas.filter({ hasText: numero });
-  await expect(fila.locator('.qt-etiqueta').first()).toHaveText('PENDIENTE DE ENVÍO');
+  await expect(etiquetasDe(fila).first()).toHaveText('PENDIENTE DE ENVÍO');
 
   await context.setOffline(false);
   const gastos = async () =>
@@ -401,7 +402,7 @@ test('an expense with its photo made offline: pending in its list, then one expe
   );
   // (the photo comes back as the base64 of its JPEG)
   expect((await foto.text()).startsWith('/9j/')).toBe(true);
-  await expect(fila.locator('.qt-etiqueta')).toHaveText(['POR PAGAR']);
+  await expect(etiquetasDe(fila)).toHaveText(['POR PAGAR']);
 });
 
 test('a client changed in the office while the phone waited: its two copies open read only, the phone’s discarded', async ({

@@ -12,6 +12,7 @@ import { PaginaInicio } from './paginas/inicio';
 import { PaginaMas } from './paginas/mas';
 import { PaginaPrincipal } from './paginas/principal';
 import { PaginaResumen } from './paginas/resumen';
+import { etiquetasDe, tituloDe } from './paginas/fila';
 import { api, arrancarServidor, caducarSesiones, tokenDemo, type ServidorPrueba } from './servidor';
 
 type Json = Record<string, unknown>;
@@ -127,7 +128,7 @@ test('a detail action downloads only what it changed; back without a change down
   await d.irALista('Facturas');
   await d.documentos.chip('Pendientes').click();
   const fila = d.filas().first();
-  const titulo = (await fila.locator('.qt-fila-titulo').textContent())!;
+  const titulo = (await tituloDe(fila).textContent())!;
   await fila.click();
   await d.esperarCargado();
   cuentas.limpiar();
@@ -140,7 +141,7 @@ test('a detail action downloads only what it changed; back without a change down
   await d.boton('Cobrada').click();
   await expect(d.raiz).toHaveCount(0);
   await d.documentos.chip('Cobradas').click();
-  await expect(d.filas().filter({ hasText: titulo }).first().locator('.qt-etiqueta').first()).toHaveText('COBRADA');
+  await expect(etiquetasDe(d.filas().filter({ hasText: titulo }).first()).first()).toHaveText('COBRADA');
   expect(cuentas.todas()).toEqual({ ListaFacturas: 1 });
 });
 
@@ -159,7 +160,7 @@ test('a reload shows the kept lists before any answer, then the fresh ones; logo
     (x) => x.Id_empresa === empresa.Id_empresa,
   )!;
   const primera = `${`${String(f.Serie)} ${String(f.Factura_montada)}`.trim()} · ${String(f.Nombre_cliente)}`;
-  await expect(documentos.filas.first().locator('.qt-fila-titulo')).toHaveText(primera);
+  await expect(tituloDe(documentos.filas.first())).toHaveText(primera);
 
   // The next start: the server holds the lists back; the kept ones are shown, with their age.
   const soltar = await retener(page, 'ListaFacturas');
@@ -168,7 +169,7 @@ test('a reload shows the kept lists before any answer, then the fresh ones; logo
   const entrada = new PaginaEntrada(page);
   await entrada.entrar();
   await new PaginaPrincipal(page).abrir('Documentos');
-  await expect(documentos.filas.first().locator('.qt-fila-titulo')).toHaveText(primera);
+  await expect(tituloDe(documentos.filas.first())).toHaveText(primera);
   await expect(documentos.lista.locator('.qt-aviso-datos')).toHaveText(/^Actualizando · datos de las \d+:\d\d$/);
   const inicio = new PaginaInicio(page);
   await new PaginaPrincipal(page).abrir('Inicio');
@@ -205,7 +206,7 @@ test('without a connection: lists, a detail and the summary still open with the 
   const d = new PaginaDetalle(page);
   await d.irALista('Facturas');
   const fila = d.filas().first();
-  const titulo = (await fila.locator('.qt-fila-titulo').textContent())!;
+  const titulo = (await tituloDe(fila).textContent())!;
   await fila.click();
   await d.esperarCargado();
   const lineas = await d.lineas().count();
@@ -218,7 +219,7 @@ test('without a connection: lists, a detail and the summary still open with the 
   await expect(page.locator('.qt-aviso').last()).toHaveText(
     'No hay conexión con el servidor. Comprueba que tienes internet.',
   );
-  await expect(documentos.filas.first().locator('.qt-fila-titulo')).toHaveText(titulo);
+  await expect(tituloDe(documentos.filas.first())).toHaveText(titulo);
   // The notice reads well in both themes, and the screen stays usable by a screen reader.
   for (const esquema of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: esquema });

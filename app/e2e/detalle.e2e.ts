@@ -7,6 +7,7 @@ import { blancosPequenos, capaDeArriba, faltasAxe } from './accesibilidad';
 import { api, arrancarServidor, entrarHastaPrincipal, tokenDemo, type ServidorPrueba } from './servidor';
 import { PaginaDetalle } from './paginas/detalle';
 import { PaginaEditor } from './paginas/editor';
+import { etiquetasDe } from './paginas/fila';
 import { cpuLentaSiSePide } from './lentitud';
 
 cpuLentaSiSePide(test);
@@ -275,7 +276,7 @@ test('invoicing a delivery note: the note shows its invoice and the invoice list
     .filas()
     .filter({ hasText: inicioFila(albaran!.Id_albaran) })
     .first();
-  await expect(fila.locator('.qt-etiqueta').nth(1)).toHaveText(/^FACTURA /);
+  await expect(etiquetasDe(fila).nth(1)).toHaveText(/^FACTURA /);
   expect((await lista('ListaFacturas')).length).toBe(antes + 1);
   await d.documentos.subpestana('Facturas');
   const nueva = (await lista('ListaFacturas')).find(
@@ -299,12 +300,12 @@ test('paid, tax agency, credit, duplicate and delete, each seen in its list', as
   await expect(d.aviso()).toHaveText('Factura marcada como cobrada');
   await expect(d.raiz).toHaveCount(0);
   await expect(
-    d
-      .filas()
-      .filter({ hasText: filaFactura(paraCobrar) })
-      .first()
-      .locator('.qt-etiqueta')
-      .first(),
+    etiquetasDe(
+      d
+        .filas()
+        .filter({ hasText: filaFactura(paraCobrar) })
+        .first(),
+    ).first(),
   ).toHaveText('COBRADA');
   // Its detail says the day it was paid (today in Spain, as the server counts days).
   const hoy = new Intl.DateTimeFormat('es-ES', {
@@ -348,12 +349,12 @@ test('paid, tax agency, credit, duplicate and delete, each seen in its list', as
   await d.responder('Abonar factura', 'Abonar');
   await expect(d.aviso()).toHaveText('Factura abonada');
   await expect(
-    d
-      .filas()
-      .filter({ hasText: filaFactura(paraAbonar) })
-      .first()
-      .locator('.qt-etiqueta')
-      .first(),
+    etiquetasDe(
+      d
+        .filas()
+        .filter({ hasText: filaFactura(paraAbonar) })
+        .first(),
+    ).first(),
   ).toHaveText('ABONO');
 
   const presupuestos = await lista('ListaPresupuestos');

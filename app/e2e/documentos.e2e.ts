@@ -3,6 +3,7 @@ import { cpuLentaSiSePide } from './lentitud';
 import { PaginaDetalle } from './paginas/detalle';
 import { PaginaDocumentos } from './paginas/documentos';
 import { entrarHastaPrincipal } from './paginas/entrada';
+import { etiquetasDe, importeDe, tituloDe } from './paginas/fila';
 import { api, arrancarServidor, tokenDemo, type ServidorPrueba } from './servidor';
 
 type Json = Record<string, unknown>;
@@ -38,9 +39,7 @@ test('invoices: rows of the current company, labels, chips and search', async ({
   const titulo = (f: Json) =>
     (f.Serie ? `${String(f.Serie)} ${String(f.Factura_montada)}` : String(f.Factura_montada)).trim();
   // The first rows are the company's first invoices, in the server's order.
-  await expect(d.filas.first().locator('.qt-fila-titulo')).toHaveText(
-    `${titulo(facturas[0])} · ${String(facturas[0].Nombre_cliente)}`,
-  );
+  await expect(tituloDe(d.filas.first())).toHaveText(`${titulo(facturas[0])} · ${String(facturas[0].Nombre_cliente)}`);
   await page.screenshot({ path: 'salida/capturas/facturas.png' });
 
   await d.chip('Abonadas').click();
@@ -66,12 +65,10 @@ test('invoices: rows of the current company, labels, chips and search', async ({
   await d.buscador.fill(`${cliente.toUpperCase()} `);
   const n = await d.filas.count();
   expect(n).toBeGreaterThan(0);
-  for (const t of await d.filas.locator('.qt-fila-titulo').allTextContents()) expect(t).toContain(cliente);
+  for (const t of await tituloDe(d.filas).allTextContents()) expect(t).toContain(cliente);
   await d.borrarBusqueda.click();
   await expect(d.buscador).toHaveValue('');
-  await expect(d.filas.first().locator('.qt-fila-titulo')).toHaveText(
-    `${titulo(facturas[0])} · ${String(facturas[0].Nombre_cliente)}`,
-  );
+  await expect(tituloDe(d.filas.first())).toHaveText(`${titulo(facturas[0])} · ${String(facturas[0].Nombre_cliente)}`);
 
   // No accent folding: the name without its accents finds only what is written that way.
   const conAcento = facturas.map((f) => String(f.Nombre_cliente)).find((c) => /[áéíóúÁÉÍÓÚ]/.test(c))!;
@@ -86,13 +83,7 @@ test('invoices: rows of the current company, labels, chips and search', async ({
   // A filter that keeps nothing together with the search.
   const cobrada = facturas.find((f) => f.Id_estado === 2 && f.Tipo_factura === 1)!;
   await d.buscador.fill(titulo(cobrada));
-  await expect(
-    d.filas
-      .filter({ hasText: titulo(cobrada) })
-      .first()
-      .locator('.qt-etiqueta')
-      .first(),
-  ).toHaveText('COBRADA');
+  await expect(etiquetasDe(d.filas.filter({ hasText: titulo(cobrada) }).first()).first()).toHaveText('COBRADA');
   await d.chip('Pendientes').click();
   await expect(d.vacio).toBeVisible();
 });
@@ -138,8 +129,8 @@ test('quotes, delivery notes, work reports and supplier invoices: chips and labe
   const fila = d.filas
     .filter({ hasText: `${String(gasto.Numero_factura)} · ${String(gasto.Nombre_proveedor)}` })
     .first();
-  await expect(fila.locator('.qt-fila-importe')).toHaveText(`${conIva}\u00a0€`);
-  await expect(fila.locator('.qt-etiqueta')).toHaveText(gasto.Pagada ? 'PAGADA' : 'POR PAGAR');
+  await expect(importeDe(fila)).toHaveText(`${conIva}\u00a0€`);
+  await expect(etiquetasDe(fila)).toHaveText(gasto.Pagada ? 'PAGADA' : 'POR PAGAR');
   await d.chip('Pagadas').click();
   for (const e of await d.etiquetas()) expect(e).toEqual(['PAGADA']);
   await page.screenshot({ path: 'salida/capturas/proveedores.png' });

@@ -3,6 +3,7 @@ import { blancosPequenos, capaDeArriba, faltasAxe } from './accesibilidad';
 import { PaginaDetalle } from './paginas/detalle';
 import { PaginaDocumentos } from './paginas/documentos';
 import { PaginaEditor } from './paginas/editor';
+import { etiquetasDe, importeDe, subtituloDe, tituloDe } from './paginas/fila';
 import { api, arrancarServidor, entrarHastaPrincipal, tokenDemo, type ServidorPrueba } from './servidor';
 import { tocar } from './tactil';
 import { cpuLentaSiSePide } from './lentitud';
@@ -279,9 +280,9 @@ test('each kind is created from its button and found in its list with its amount
   await expect(ed.raiz).toHaveCount(0);
   await docs.buscador.fill('403.33');
   await expect(docs.filas).toHaveCount(1);
-  await expect(docs.filas.first().locator('.qt-fila-importe')).toHaveText('403,33\u00a0€');
-  await expect(docs.filas.first().locator('.qt-fila-titulo')).toContainText(nombre);
-  await expect(docs.filas.first().locator('.qt-fila-subtitulo')).toHaveText('09/06/2026');
+  await expect(importeDe(docs.filas.first())).toHaveText('403,33\u00a0€');
+  await expect(tituloDe(docs.filas.first())).toContainText(nombre);
+  await expect(subtituloDe(docs.filas.first())).toHaveText('09/06/2026');
 
   // A quote with a withholding and accepted.
   ed = await abrirNuevo(page, 'Presupuestos', 'Nuevo presupuesto');
@@ -293,8 +294,8 @@ test('each kind is created from its button and found in its list with its amount
   await ed.guardar();
   await expect(ed.raiz).toHaveCount(0);
   await docs.buscador.fill('265.0');
-  await expect(docs.filas.first().locator('.qt-fila-importe')).toHaveText('265,00\u00a0€');
-  await expect(docs.filas.first().locator('.qt-etiqueta')).toHaveText('ACEPTADO');
+  await expect(importeDe(docs.filas.first())).toHaveText('265,00\u00a0€');
+  await expect(etiquetasDe(docs.filas.first())).toHaveText('ACEPTADO');
 
   // A delivery note, found by its notes; not to be invoiced.
   ed = await abrirNuevo(page, 'Albaranes', 'Nuevo albarán');
@@ -306,9 +307,7 @@ test('each kind is created from its button and found in its list with its amount
   await expect(ed.raiz).toHaveCount(0);
   await docs.buscador.fill('entrega en obra de la calle mayor');
   await expect(docs.filas).toHaveCount(1);
-  await expect(docs.filas.first().locator('.qt-fila-subtitulo')).toHaveText(
-    '09/06/2026 · Entrega en obra de la calle Mayor',
-  );
+  await expect(subtituloDe(docs.filas.first())).toHaveText('09/06/2026 · Entrega en obra de la calle Mayor');
   await docs.chip('Sin facturar').click();
   await expect(docs.vacio).toBeVisible();
 
@@ -323,7 +322,7 @@ test('each kind is created from its button and found in its list with its amount
   await expect(ed.raiz).toHaveCount(0);
   await docs.buscador.fill('fuga en el patio de luces');
   await expect(docs.filas).toHaveCount(1);
-  await expect(docs.filas.first().locator('.qt-fila-subtitulo')).toHaveText('09/06/2026 · Fuga en el patio de luces');
+  await expect(subtituloDe(docs.filas.first())).toHaveText('09/06/2026 · Fuga en el patio de luces');
   const token = await tokenDemo(s);
   const partes = (await api(s, 'ListaPartes', { token, completa: 'true', filtro: '' })) as Json[];
   expect(partes.find((p) => p.Incidencia === 'Fuga en el patio de luces')).toMatchObject({

@@ -4,6 +4,7 @@ import { blancosPequenos, capaDeArriba, faltasAxe } from './accesibilidad';
 import { api, arrancarServidor, conBase, entrarHastaPrincipal, tokenDemo, type ServidorPrueba } from './servidor';
 import { PaginaDetalle } from './paginas/detalle';
 import { PaginaFirma } from './paginas/firma';
+import { etiquetasDe } from './paginas/fila';
 import { tocar } from './tactil';
 import { cpuLentaSiSePide } from './lentitud';
 
@@ -108,7 +109,7 @@ test('a finger signs the delivery note; it is stored cropped and shown on the no
     .filas()
     .filter({ hasText: inicioFila(albaran.Id_albaran) })
     .first();
-  await expect(fila.locator('.qt-etiqueta').first()).toHaveText('FIRMADO');
+  await expect(etiquetasDe(fila).first()).toHaveText('FIRMADO');
 
   const guardada = await verFirma(albaran.Id_albaran);
   const [ancho, alto] = medidasPng(guardada);

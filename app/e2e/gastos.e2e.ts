@@ -4,6 +4,7 @@ import { blancosPequenos, faltasAxe } from './accesibilidad';
 import { PaginaDocumentos } from './paginas/documentos';
 import { entrarHastaPrincipal } from './paginas/entrada';
 import { PaginaGasto } from './paginas/gasto';
+import { importeDe } from './paginas/fila';
 import { tocar } from './tactil';
 import { api, arrancarServidor, tokenDemo, type ServidorPrueba } from './servidor';
 import { cpuLentaSiSePide } from './lentitud';
@@ -93,7 +94,7 @@ test('a photo from the gallery fills the fields, the expense is saved with it, o
   await docs.buscador.fill('F-2024/0153');
   const fila = docs.filas.filter({ hasText: 'F-2024/0153 · FERRETERÍA LOS PINOS, S.L.' });
   await expect(fila).toHaveCount(1);
-  await expect(fila.locator('.qt-fila-importe')).toHaveText('296,81 €');
+  await expect(importeDe(fila)).toHaveText('296,81 €');
 
   // Opened again: the stored photo, the saved fields, the supplier now on file.
   await fila.click();

@@ -7,6 +7,7 @@ import { PaginaDetalle } from './paginas/detalle';
 import { PaginaDocumentos } from './paginas/documentos';
 import { PaginaEditor } from './paginas/editor';
 import { PaginaPrincipal } from './paginas/principal';
+import { tituloDe } from './paginas/fila';
 
 type Json = Record<string, unknown>;
 let s: ServidorPrueba;
@@ -135,7 +136,7 @@ test('home figures are those of the demo invoices of this month, pending and ove
     ...presupuestos.map((p) => `Presupuesto ${String(p.Id_presupuesto)} · ${String(p.Nombre_cliente)}`),
   ];
   expect(hacienda.length).toBeGreaterThan(0);
-  await expect(inicio.pendientes.locator('.qt-fila-titulo')).toHaveText(esperadas);
+  await expect(tituloDe(inicio.pendientes)).toHaveText(esperadas);
   await page.screenshot({ path: 'salida/capturas/inicio-datos.png', fullPage: true });
 });
 

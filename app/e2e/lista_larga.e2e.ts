@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { PaginaDocumentos } from './paginas/documentos';
 import { entrarHastaPrincipal } from './paginas/entrada';
 import { PaginaPrincipal } from './paginas/principal';
+import { tituloDe } from './paginas/fila';
 import { api, arrancarServidor, conBase, tokenDemo, type ServidorPrueba } from './servidor';
 
 type Json = Record<string, unknown>;
@@ -95,13 +96,13 @@ test('a search typed while a long list is still being read finds the rows at its
   expect(await escrita).toBe(true);
 
   const titulos = buscadas.map((f) => `B ${String(f.Factura_montada)} · Ferretería Última Zeta`);
-  await expect(d.filas.locator('.qt-fila-titulo')).toHaveText(titulos);
+  await expect(tituloDe(d.filas)).toHaveText(titulos);
   await expect(d.buscador).toHaveValue('última zeta ');
 
   // Cleared, the whole list is there, from its first invoice.
   await expect(d.lista.locator('.qt-desplazable')).toHaveAttribute('aria-busy', 'false');
   await d.buscador.fill('');
-  await expect(d.filas.first().locator('.qt-fila-titulo')).toHaveText(primera);
+  await expect(tituloDe(d.filas.first())).toHaveText(primera);
   await d.buscador.fill('2020-19999');
-  await expect(d.filas.locator('.qt-fila-titulo')).toHaveText([/^B 2020-19999 · Cliente 39$/]);
+  await expect(tituloDe(d.filas)).toHaveText([/^B 2020-19999 · Cliente 39$/]);
 });

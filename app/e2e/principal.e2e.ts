@@ -5,6 +5,7 @@ import { entrarHastaPrincipal, PaginaEntrada } from './paginas/entrada';
 import { HojaEmpresas } from './paginas/hoja_empresas';
 import { PaginaMas } from './paginas/mas';
 import { PaginaPrincipal } from './paginas/principal';
+import { tituloDe } from './paginas/fila';
 import { api, arrancarServidor, caducarSesiones, conBase, tokenDemo, type ServidorPrueba } from './servidor';
 
 type Json = Record<string, unknown>;
@@ -66,7 +67,7 @@ test('company switch from the title recreates the tabs; back and Escape close th
     filtro: '',
   })) as Json[];
   const primera = facturas.find((f) => f.Id_empresa === empresas[1].Id_empresa)!;
-  await expect(documentos.filas.first().locator('.qt-fila-titulo')).toContainText(
+  await expect(tituloDe(documentos.filas.first())).toContainText(
     `${String(primera.Factura_montada)} · ${String(primera.Nombre_cliente)}`,
   );
   // Browser back after the sheet closed leaves the main screen in place.
@@ -155,12 +156,13 @@ test('a server that is down or answers garbage gives Spanish messages in place',
   await entrarHastaPrincipal(page, s);
   const { principal, documentos } = pantallas(page);
   await principal.abrir('Documentos');
-  const lista = documentos.lista;
-  await expect(lista.getByText('No hay conexión con el servidor. Comprueba que tienes internet.')).toBeVisible();
+  await expect(
+    documentos.lista.getByText('No hay conexión con el servidor. Comprueba que tienes internet.'),
+  ).toBeVisible();
   await page.screenshot({ path: 'salida/capturas/sin-conexion.png' });
   await page.unroute('**/QuintaliaAPI/ListaFacturas*');
-  await lista.getByRole('button', { name: 'Reintentar' }).click();
-  await expect(lista.locator('.qt-fila').first()).toBeVisible();
+  await documentos.lista.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(documentos.filas.first()).toBeVisible();
 
   await documentos.subpestana('Presupuestos');
   await expect(documentos.lista.getByText('Operación desconocida')).toBeVisible();
@@ -171,10 +173,9 @@ test('a server that is down or answers garbage gives Spanish messages in place',
     await ruta.continue();
   });
   await documentos.subpestana('Albaranes');
-  const albaranes = documentos.lista;
-  await expect(albaranes.locator('.qt-cargando')).toBeVisible();
-  await expect(albaranes.locator('.qt-fila').first()).toBeVisible();
-  await expect(albaranes.locator('.qt-cargando')).toHaveCount(0);
+  await expect(documentos.cargando).toBeVisible();
+  await expect(documentos.filas.first()).toBeVisible();
+  await expect(documentos.cargando).toHaveCount(0);
 });
 
 test('the home tab opens the documents at a kind; a change of setting keeps every tab as it was', async ({ page }) => {

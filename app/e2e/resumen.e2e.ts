@@ -6,6 +6,7 @@ import { ListaClientes } from './paginas/clientes';
 import { PaginaDetalle } from './paginas/detalle';
 import { PaginaMas } from './paginas/mas';
 import { PaginaPrincipal } from './paginas/principal';
+import { subtituloDe, tituloDe } from './paginas/fila';
 
 type Json = Record<string, unknown>;
 let s: ServidorPrueba;
@@ -89,7 +90,7 @@ async function comprobar(r: PaginaResumen, ids: unknown[], desde: number, hasta:
   else {
     // Newest first: the first row is the latest invoice of the period.
     const f = e.contadas[0];
-    await expect(r.filas.first().locator('.qt-fila-titulo')).toHaveText(
+    await expect(tituloDe(r.filas.first())).toHaveText(
       `${`${String(f.Serie)} ${String(f.Factura_montada)}`.trim()} · ${String(f.Nombre_cliente)}`,
     );
   }
@@ -167,7 +168,7 @@ test('a picked range, then a second company: per-company figures and names in th
     await expect(r.porEmpresa.nth(i)).toContainText(`${de(i).length} facturas`);
     await expect(r.porEmpresa.nth(i)).toContainText(euros(de(i).reduce((x, f) => x + Number(f.Total_factura), 0)));
   }
-  await expect(r.filas.first().locator('.qt-fila-subtitulo')).toHaveText(
+  await expect(subtituloDe(r.filas.first())).toHaveText(
     `${corta(texto(e.contadas[0].Fecha_factura)!)} · ${String(e.contadas[0].Nombre_empresa)}`,
   );
   await page.screenshot({ path: 'salida/capturas/resumen-empresas.png' });
@@ -214,7 +215,7 @@ test('a client picked in the client list counts alone; clearing it counts every 
   await expect(r.cliente).toHaveText(nombre);
   const solo = await comprobar(r, [empresas[0].Id_empresa], desde, hasta, elegida.Id_cliente);
   expect(solo.n).toBeLessThan(e.n);
-  for (const t of await r.filas.locator('.qt-fila-titulo').allTextContents()) expect(t).toContain(nombre);
+  for (const t of await tituloDe(r.filas).allTextContents()) expect(t).toContain(nombre);
   await page.screenshot({ path: 'salida/capturas/resumen-cliente.png' });
 
   await r.quitarCliente.click();

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { cliente, entorno, factura, linea, SIN_ORIGEN, type Entorno, porMotor } from './entorno.js';
 import { migrar } from '../src/datos/esquema.js';
-import { cif } from '../src/semilla.js';
+import { cif } from '../src/ficticios.js';
 
 type O = Record<string, unknown>;
 

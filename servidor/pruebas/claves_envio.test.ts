@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { cliente, entorno, linea, porMotor, type Entorno } from './entorno.js';
-import { cif } from '../src/semilla.js';
+import { cif } from '../src/ficticios.js';
 
 type O = Record<string, unknown>;
 type Q = Record<string, string | number | boolean>;

@@ -1,7 +1,7 @@
 // Clients, suppliers and supplier invoices through the running server.
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { cif } from '../src/semilla.js';
+import { cif } from '../src/ficticios.js';
 import { cliente, entorno, factura, SIN_ORIGEN, type Entorno, porMotor } from './entorno.js';
 
 type O = Record<string, unknown>;

@@ -43,6 +43,8 @@ porMotor('cuentas y marco (%s)', (motor) => {
     ['wrong password', 'ana', 'otra'],
     ['unknown user', 'nadie', 'clave de ana'],
     ['empty password', 'ana', ''],
+    // A password is compared as sent: spaces around it are part of it, never trimmed away.
+    ['password with spaces around it', 'ana', ' clave de ana '],
   ])('Login refuses a %s with 401 and a message', async (_caso, usuario, clave) => {
     const r = await e.llamar('Login', {
       usuarioAPP: usuario,

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { huellaAlta, urlQr } from '../src/verifactu.js';
-import { cif, pngFirma } from '../src/semilla.js';
+import { cif, pngFirma } from '../src/ficticios.js';
 import { ESQUEMA_LOTE, ESQUEMA_REGISTRO, erroresXsd, loteDe } from './esquemas.js';
 import { cliente, entorno, factura, linea, NIF_EMPRESA, SIN_ORIGEN, type Entorno, porMotor } from './entorno.js';
 

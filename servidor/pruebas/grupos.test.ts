@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { escribir } from '../src/datos/grupos.js';
 import type { Db } from '../src/datos/esquema.js';
 import { Motores } from '../src/datos/motores.js';
-import { siguienteNumero } from '../src/rutas/documentos.js';
+import { siguienteNumero } from '../src/datos/documentos.js';
 import { entorno, type Entorno, porMotor } from './entorno.js';
 
 porMotor('saves written together (%s)', (motor) => {

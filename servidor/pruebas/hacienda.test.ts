@@ -4,7 +4,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cif } from '../src/semilla.js';
+import { cif } from '../src/ficticios.js';
 import { cuerpoDe } from '../src/hacienda_simulada.js';
 import { iniciarServidor } from '../src/main.js';
 import { llamarHacienda, peticionAlta, SinRespuesta } from '../src/remision.js';

@@ -2,7 +2,7 @@
 // stand-in's server certificate for 127.0.0.1, the business's client certificate (PKCS#12), and
 // a second authority whose certificates the stand-in must refuse.
 import { crearAutoridad, emitirCertificado, empaquetarP12, type ParPem } from '../src/certificados.js';
-import { cif } from '../src/semilla.js';
+import { cif } from '../src/ficticios.js';
 
 /** The NIF of the tests' VeriFactu company (the same as entorno.ts's). */
 const NIF_EMPRESA = cif('B', 5012345);

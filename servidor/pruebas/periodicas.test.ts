@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { ponerReloj, momento } from '../src/datos/formato.js';
 import { iniciarServidor, type Servidor } from '../src/main.js';
-import { cif } from '../src/semilla.js';
+import { cif } from '../src/ficticios.js';
 import { cliente, entorno, factura, linea, SIN_ORIGEN, porMotor, type Entorno, type NombreMotor } from './entorno.js';
 
 type O = Record<string, unknown>;

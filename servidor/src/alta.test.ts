@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { iniciarServidor } from './main.js';
-import { cif } from './semilla.js';
+import { cif } from './ficticios.js';
 
 const carpeta = mkdtempSync(join(tmpdir(), 'quintalia-alta-'));
 afterAll(() => rmSync(carpeta, { recursive: true, force: true }));

@@ -17,7 +17,7 @@ import { abrirPgMigrada, crearSqlite, hashClave, registrarBaseTrabajos, type Des
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { migrar, type BaseNegocio, type Db } from './datos/esquema.js';
-import { altaNegocio } from './semilla.js';
+import { altaNegocio } from './negocio.js';
 import { enlaceAlta } from './main.js';
 import { validarNif } from './nif.js';
 

@@ -5,7 +5,7 @@
 //   per address: attempts in a minute across every name, so varying the name gains nothing;
 //   per name: failures from many addresses slow every attempt at that name down (a short wait
 //     before the password is checked), but never refuse one: a stranger cannot lock anyone out.
-import { ErrorNegocio } from './datos/motores.js';
+import { ErrorNegocio } from './errores.js';
 
 export const MENSAJE_LIMITE = 'Demasiados intentos de entrada. Espera un minuto y vuelve a probar.';
 

@@ -18,7 +18,7 @@ import {
   leerLineasDoc,
   type Leido,
   type LineaLeida,
-} from './rutas/documentos.js';
+} from './datos/documentos.js';
 import { enviarPorCorreo, numSerie } from './rutas/envios.js';
 import type { BaseTrabajos, Manejador } from './trabajos.js';
 import { programar, NUNCA } from './trabajos.js';

@@ -7,136 +7,10 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { deflateSync, crc32 } from 'node:zlib';
-import type { Db } from './datos/esquema.js';
-import { crearSqlite, hashClave, type Descriptor } from './datos/motores.js';
+import { crearSqlite, type Descriptor } from './datos/motores.js';
 import { escribirFecha, fechaDe, masDias, momento, ponerReloj, type Fecha } from './datos/formato.js';
-
-export interface EmpresaAlta {
-  cif: string;
-  nombre: string;
-  provincia?: string;
-  municipio?: string;
-  direccion?: string;
-  cp?: string;
-  telefono?: string;
-  email?: string;
-  registro_mercantil?: string;
-  retencion_irpf?: number;
-  verifactu?: boolean;
-}
-export interface UsuarioAlta {
-  login: string;
-  clave: string;
-  nombre: string;
-  telefono?: string;
-  correo?: string;
-  empresas: number[];
-}
-
-/** Companies and users of a new business database; gives their ids in the order given. */
-export async function altaNegocio(db: Db, n: { empresas: EmpresaAlta[]; usuarios: UsuarioAlta[] }) {
-  const empresas: number[] = [];
-  for (const e of n.empresas) {
-    const { id } = await db
-      .insertInto('empresas')
-      .values({
-        cif: e.cif,
-        nombre: e.nombre,
-        provincia: e.provincia ?? '',
-        municipio: e.municipio ?? '',
-        direccion: e.direccion ?? '',
-        cp: e.cp ?? '',
-        telefono: e.telefono ?? '',
-        email: e.email ?? '',
-        registro_mercantil: e.registro_mercantil ?? '',
-        retencion_irpf: e.retencion_irpf ?? 0,
-        verifactu: e.verifactu ? 1 : 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    empresas.push(Number(id));
-  }
-  const usuarios: number[] = [];
-  for (const u of n.usuarios) {
-    const { id } = await db
-      .insertInto('usuarios')
-      .values({
-        login: u.login,
-        nombre: u.nombre,
-        telefono: u.telefono ?? '',
-        correo: u.correo ?? '',
-        hash: await hashClave(u.clave),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    usuarios.push(Number(id));
-    for (const i of u.empresas)
-      await db
-        .insertInto('usuario_empresas')
-        .values({ id_usuario: Number(id), id_empresa: empresas[i] })
-        .execute();
-  }
-  return { empresas, usuarios };
-}
-
-// ---- Valid Spanish tax numbers ------------------------------------------------------------
-
-export function dni(n: number): string {
-  const num = String(n % 100_000_000).padStart(8, '0');
-  return num + 'TRWAGMYFPDXBNJZSQVHLCKE'[Number(num) % 23];
-}
-
-export function cif(letra: string, n: number): string {
-  const siete = String(n % 10_000_000).padStart(7, '0');
-  let suma = 0;
-  for (let i = 0; i < 7; i++) {
-    const d = Number(siete[i]);
-    if (i % 2 === 1) suma += d;
-    else suma += Math.floor((d * 2) / 10) + ((d * 2) % 10);
-  }
-  const control = (10 - (suma % 10)) % 10;
-  return letra + siete + ('NPQRSW'.includes(letra) ? 'JABCDEFGHI'[control] : String(control));
-}
-
-// ---- A signature image, drawn without any library -----------------------------------------
-
-export function pngFirma(ancho = 320, alto = 120, semilla = 1): Buffer {
-  const px = Buffer.alloc((ancho + 1) * alto, 255);
-  for (let y = 0; y < alto; y++) px[y * (ancho + 1)] = 0;
-  const pintar = (x: number, y: number) => {
-    for (let dx = -1; dx <= 1; dx++)
-      for (let dy = -1; dy <= 1; dy++) {
-        const xx = Math.round(x) + dx,
-          yy = Math.round(y) + dy;
-        if (xx >= 0 && xx < ancho && yy >= 0 && yy < alto) px[yy * (ancho + 1) + 1 + xx] = 20;
-      }
-  };
-  for (let t = 0; t < 1; t += 0.0005) {
-    const x = 20 + t * (ancho - 40);
-    const y = alto / 2 + Math.sin(t * 18 + semilla) * 25 * Math.sin(t * 3.1) + Math.cos(t * 41 + semilla) * 8;
-    pintar(x, y);
-  }
-  const trozo = (tipo: string, datos: Buffer) => {
-    const largo = Buffer.alloc(4);
-    largo.writeUInt32BE(datos.length);
-    const td = Buffer.concat([Buffer.from(tipo, 'ascii'), datos]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(td));
-    return Buffer.concat([largo, td, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(ancho, 0);
-  ihdr.writeUInt32BE(alto, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 0;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    trozo('IHDR', ihdr),
-    trozo('IDAT', deflateSync(px)),
-    trozo('IEND', Buffer.alloc(0)),
-  ]);
-}
+import { cif, dni, pngFirma } from './ficticios.js';
+import { altaNegocio } from './negocio.js';
 
 // ---- The demo -----------------------------------------------------------------------------
 
@@ -460,6 +334,16 @@ async function poblar(carpeta: string, descriptor: Descriptor, hoy: Date) {
     // The company registers its invoices with the tax agency from this many days ago on.
     const DIAS_VERIFACTU = 45;
 
+    // The head of an invoice of company `e` to a client on day `f`.
+    const paraCliente = (e: number, cli: { id: string; nombre: string; email: string }, f: Fecha) => ({
+      Id_empresa: e,
+      Id_cliente: cli.id,
+      Nombre_cliente: cli.nombre,
+      Email_cliente: cli.email,
+      Fecha_factura: escribirFecha(f),
+      Retencion_irpf: retencion(e),
+    });
+
     // A new invoice in no series, as a fresh phone makes them; registered when its company does.
     const facturar = async (
       f: Record<string, unknown>,
@@ -493,16 +377,11 @@ async function poblar(carpeta: string, descriptor: Descriptor, hoy: Date) {
         el(c, async () => {
           const id = await facturar(
             {
-              Id_empresa: e,
-              Id_cliente: cli.id,
-              Nombre_cliente: cli.nombre,
-              Email_cliente: cli.email,
-              Fecha_factura: escribirFecha(c),
+              ...paraCliente(e, cli, c),
               Iva: '21',
               Id_estado: pagada ? 2 : 1,
               Fecha_vencimiento: vence(hace - 30),
               Tipo_factura: 1,
-              Retencion_irpf: retencion(e),
             },
             lf,
             {},
@@ -574,15 +453,7 @@ async function poblar(carpeta: string, descriptor: Descriptor, hoy: Date) {
         const cf = cuando(hace - 1, 12);
         el(cf, async () => {
           await facturar(
-            {
-              Id_empresa: e,
-              Id_cliente: cli.id,
-              Nombre_cliente: cli.nombre,
-              Email_cliente: cli.email,
-              Fecha_factura: escribirFecha(cf),
-              Fecha_vencimiento: vence(hace - 31),
-              Retencion_irpf: retencion(e),
-            },
+            { ...paraCliente(e, cli, cf), Fecha_vencimiento: vence(hace - 31) },
             lp,
             { actualizaPresupuesto: true, id_presupuesto: id },
             e === 1,
@@ -667,15 +538,7 @@ async function poblar(carpeta: string, descriptor: Descriptor, hoy: Date) {
         const cf = cuando(hace - 1, 13);
         el(cf, async () => {
           await facturar(
-            {
-              Id_empresa: e,
-              Id_cliente: cli.id,
-              Nombre_cliente: cli.nombre,
-              Email_cliente: cli.email,
-              Fecha_factura: escribirFecha(cf),
-              Fecha_vencimiento: vence(hace - 31),
-              Retencion_irpf: retencion(e),
-            },
+            { ...paraCliente(e, cli, cf), Fecha_vencimiento: vence(hace - 31) },
             i % 2 ? la : lpt,
             i % 2 ? { actualizaAlbaran: true, id_albaran: idA } : { actualizaParte: true, id_parte: idP },
             e === 1 && hace - 1 <= DIAS_VERIFACTU,

@@ -1,23 +1,26 @@
 // Billing records of the tax agency's VeriFactu system, built and chained locally: nothing here
-// talks to the network. The route that registers an invoice stores what these functions give.
+// talks to the network (remision.ts sends them). The route that registers an invoice stores what
+// these functions give.
 //
 //   huellaAlta(c), huellaAnulacion(c): the SHA-256 fingerprint (upper-case hex) of a record.
 //   fechaHoraHuso(d, zona): "yyyy-mm-ddThh:mm:ss±hh:mm" of an instant in a time zone.
+//   diaDe(fecha, zona), fechaExpedicion(fecha, zona): the calendar day of a stored document date,
+//     and that day as "dd-mm-yyyy", the records' form.
 //   construirRegistroAlta(datos): the registration record of an invoice (F1, or R1 "by
-//     differences" when `rectificada` is given), chained to `datos.anterior`.
+//     differences" when `rectificada` is given; a remedy of a refused one with `subsana`),
+//     chained to `datos.anterior`.
 //   construirRegistroAnulacion(datos): the cancellation record of an invoice.
 //   eslabonDe(registro): what the next record of the same issuer chains to.
-//   xmlRegistro(registro): the record as XML with the agency's element names.
+//   xmlRegistro(registro): the record as XML with the agency's element names (escaparXml and
+//     NS_SUM1 serve the messages that carry it).
 //   urlQr(ajustes, nif, numSerie, fecha, importe): the QR content for the printed invoice.
 //   validarRegistrable(factura, cliente, empresa?, lineas?): null, or the Spanish reason why
 //     the invoice cannot be registered.
-//   lineaImportes, desgloseIva, totalesDocumento, importeTexto, fechaExpedicion: the money
-//     and date rules shared with the PDF, so the printed invoice and its record agree.
+// The money rules (lineaImportes, desgloseIva, totalesDocumento, importeTexto, redondear) are
+// dinero.ts's, passed on from here, so the stored totals, the PDF and the record agree.
 
 import { createHash } from 'node:crypto';
 import { normalizarNif, validarNif } from './nif.js';
-
-// The money rules live in dinero.ts, shared with the stored totals and the PDF.
 import { desgloseIva, importeTexto, textoCentimos, type LineaImporte } from './dinero.js';
 import { momento } from './datos/formato.js';
 export {

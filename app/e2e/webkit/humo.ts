@@ -9,7 +9,7 @@ import type { WebDriver } from 'selenium-webdriver';
 import preparar from '../preparar';
 import { arrancarServidor, type ServidorPrueba } from '../servidor';
 import { abrirWebKit, faltaWebKit } from './navegador';
-import { DetalleW, DocumentosW, EntradaW, esperar, escribir, MasW, PrincipalW, verse } from './pantallas';
+import { DetalleW, DocumentosW, EntradaW, esperar, escribir, MasW, PrincipalW, verse } from '../paginas/webkit';
 import { ponerVigia } from './vigia';
 
 const SALIDA = resolve(import.meta.dirname, '../../../salida');

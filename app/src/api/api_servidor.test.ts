@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarServidor, type Servidor } from '../../../servidor/src/main';
-import { pngFirma } from '../../../servidor/src/semilla';
+import { pngFirma } from '../../../servidor/src/ficticios';
 import { limpia } from '../../../servidor/src/imagen';
 import { Sesion } from '../sesion';
 import { AlmacenSeguroMemoria } from '../plataforma/almacen_seguro';

@@ -109,9 +109,6 @@ export function masDias(f: Fecha, dias: number): Fecha {
   return { a: d.getUTCFullYear(), m: d.getUTCMonth() + 1, d: d.getUTCDate(), h: 0, mi: 0, s: 0 };
 }
 
-/** dd-mm-yyyy, the form of dates in billing records and the QR. */
-export function fechaGuiones(f: Fecha): string { return `${dos(f.d)}-${dos(f.m)}-${f.a}`; }
-
 /** dd/mm/yyyy for people. */
 export function fechaCorta(f: Fecha): string { return `${dos(f.d)}/${dos(f.m)}/${f.a}`; }
 

@@ -13,27 +13,9 @@ import { ErrorRepetidos, esquemaAlDia, migrar, type BaseNegocio, type Db, type M
 import type { Limite } from '../limites.js';
 import { lectorPg, lectorSqlite, type Lector } from './lector.js';
 import { agrupar, sentenciasReusadas } from './grupos.js';
+import { ErrorNegocio } from '../errores.js';
 
 const scrypt = promisify(scryptCb) as (clave: string, sal: Buffer, largo: number, op: object) => Promise<Buffer>;
-
-export class ErrorNegocio extends Error {
-  constructor(public estado: number, mensaje: string) { super(mensaje); }
-}
-
-export const SIN_ESPACIO = 'No se ha podido guardar: el servidor no tiene espacio. Avisa a quien lo mantiene.';
-export const SIN_ESCRITURA = 'No se ha podido guardar: el servidor no puede escribir sus datos. Avisa a quien lo mantiene.';
-
-/**
- * A failed write of the disk or the database as a 503 in Spanish, or null for any other error.
- * Each write runs in one transaction, so a refused one has left nothing behind.
- */
-export function errorEscritura(e: unknown): ErrorNegocio | null {
-  const codigo = String((e as { code?: unknown })?.code ?? '');
-  if (['SQLITE_FULL', 'ENOSPC', 'EDQUOT', 'EFBIG', '53100'].includes(codigo)) return new ErrorNegocio(503, SIN_ESPACIO);
-  if (codigo.startsWith('SQLITE_READONLY') || codigo.startsWith('SQLITE_IOERR') || codigo === 'SQLITE_CANTOPEN'
-    || ['EROFS', 'EACCES', 'EPERM', 'EIO', '58030', '25006'].includes(codigo)) return new ErrorNegocio(503, SIN_ESCRITURA);
-  return null;
-}
 
 export interface Descriptor { Servidor: string; BaseDatos: string; Puerto: number; Usuario: string; Password: string }
 

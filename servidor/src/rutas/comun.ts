@@ -3,12 +3,11 @@ import { createHash } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, Motor } from '../datos/esquema.js';
-import { ErrorNegocio, leerDescriptor, type Descriptor, type Motores } from '../datos/motores.js';
+import { leerDescriptor, type Descriptor, type Motores } from '../datos/motores.js';
+import { ErrorNegocio } from '../errores.js';
 import { ahora, json } from '../datos/formato.js';
 import type { Limite } from '../limites.js';
 import type { Lector } from '../datos/lector.js';
-
-export { ErrorNegocio };
 
 export interface AjustesServidor {
   carpeta: string;
@@ -102,6 +101,13 @@ export class Consulta {
     if (v === undefined || v === null) return '';
     if (typeof v !== 'string') throw falla(400, `El argumento «${k}» no es válido`);
     return textoLimpio(v.trim(), k, 'El argumento');
+  }
+  /** The argument as sent, spaces kept (a password is compared whole, never stored or shown). */
+  tal(k: string): string {
+    const v = this.q[k];
+    if (v === undefined || v === null) return '';
+    if (typeof v !== 'string') throw falla(400, `El argumento «${k}» no es válido`);
+    return v;
   }
   obligatorio(k: string): string {
     const v = this.texto(k);

@@ -11,10 +11,7 @@ export function rutasCuentas(r: Registro) {
     'Login',
     async (c) => {
       const login = c.q.texto('usuarioAPP');
-      const clave =
-        c.req.query && typeof (c.req.query as Record<string, unknown>).passwordAPP === 'string'
-          ? (c.req.query as Record<string, string>).passwordAPP
-          : '';
+      const clave = c.q.tal('passwordAPP');
       if (!login || !clave) throw falla(401, 'Escribe tu usuario y tu contraseña');
       // Keyed on the name as it is looked up, per database, so padding or case changes gain nothing.
       const nombre = `${c.descriptor.Servidor}\u0000${c.descriptor.BaseDatos}\u0000${nombreLimite(login)}`;

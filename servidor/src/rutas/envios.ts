@@ -26,7 +26,7 @@ import {
   type ContextoBase,
   type Registro,
 } from './comun.js';
-import { errorEscritura } from '../datos/motores.js';
+import { errorEscritura } from '../errores.js';
 import { ESQUEMA_REGISTRO, erroresXsd } from '../xsd.js';
 import { programar } from '../trabajos.js';
 import { esProduccion, textoRechazo } from '../remision.js';
@@ -35,14 +35,13 @@ import {
   docDe,
   docParaCambiar,
   leerLineasDoc,
-  PENDIENTE,
-  REGISTRADA,
   tablaDoc,
   TIPOS,
   type Factura,
   type FilaDoc,
   type Tipo,
-} from './documentos.js';
+} from '../datos/documentos.js';
+import { PENDIENTE, REGISTRADA } from './reglas_documentos.js';
 
 const TIPOS_FIRMA = ['factura', 'presupuesto', 'albaran', 'parte', 'ticket'] as const;
 type TipoFirma = (typeof TIPOS_FIRMA)[number];

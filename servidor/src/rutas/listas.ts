@@ -2,18 +2,12 @@
 // in what form; rows are read as arrays and written straight into the JSON text, in batches.
 // A whole list ("completa") is streamed; the latest 200 go out in one piece.
 import { Readable } from 'node:stream';
-import type { BaseNegocio, Motor } from '../datos/esquema.js';
+import type { Motor } from '../datos/esquema.js';
 import { textoReal } from '../datos/formato.js';
 import { MemoriaListas } from '../datos/memoria.js';
+import { TIPOS, type Tipo } from '../datos/documentos.js';
+import { CAMPOS, type Columna, type Forma, type Tabla } from './campos.js';
 import { operacion, type Contexto, type Registro, type Respuesta } from './comun.js';
-import { TIPOS, type Tipo } from './documentos.js';
-
-/**
- * How a member is written: `texto` the column as it is; `id` its decimal text; `numero` a JSON
- * number; `real` a number that always carries a point or an exponent (121.0); `si` true for 1;
- * `vacio` always ""; `empresa` the company's name; `nulo` null for "".
- */
-type Forma = 'texto' | 'id' | 'numero' | 'real' | 'si' | 'vacio' | 'empresa' | 'nulo';
 
 export interface Lista {
   tabla: string;
@@ -25,9 +19,6 @@ export interface Lista {
   porEmpresa: boolean;
 }
 
-type Tabla = keyof BaseNegocio;
-type Columna<N extends Tabla> = keyof BaseNegocio[N] & string;
-
 /** A list as written below: its columns go into the query's text, so each is checked to be one of its table's. */
 interface ListaDe<N extends Tabla> extends Lista {
   tabla: N;
@@ -36,124 +27,22 @@ interface ListaDe<N extends Tabla> extends Lista {
 }
 const de = <N extends Tabla>(l: ListaDe<N>): Lista => l;
 
-const comunDoc = (tipo: Tipo): [string, 'id', 'id'][] => [[TIPOS[tipo].clave, 'id', 'id']];
-
-// What delivery notes and work reports answer alike, before and after their own id and date.
-type MiembroFirmable = [clave: string, columna: (Columna<'albaranes'> & Columna<'partes'>) | '', forma: Forma];
-const CABECERA_FIRMABLE: MiembroFirmable[] = [
-  ['Id_empresa', 'id_empresa', 'numero'],
-  ['Id_cliente', 'id_cliente', 'texto'],
-  ['Id_factura', 'id_factura', 'texto'],
-];
-const CUERPO_FIRMABLE: MiembroFirmable[] = [
-  ['Observaciones', 'observaciones', 'texto'],
-  ['Facturable', 'facturable', 'si'],
-  ['Firma', 'firma', 'si'],
-  ['Fecha_cambio', 'fecha_cambio', 'texto'],
-  ['Fecha_envio', '', 'vacio'],
-  ['Email_envio', '', 'vacio'],
-  ['Nombre_cliente', 'nombre_cliente', 'texto'],
-  ['Email_cliente', 'email_cliente', 'texto'],
-  ['Factura_montada', 'factura_montada', 'texto'],
-  ['Version', 'version', 'numero'],
-];
+/** A document kind's list: its members are its kind's table (`campos.ts`), newest first. */
+function listaDoc(tipo: Tipo, busca: Columna<(typeof TIPOS)[Tipo]['tabla']>[]): Lista {
+  return {
+    tabla: TIPOS[tipo].tabla,
+    busca,
+    orden: 'fecha desc, id desc',
+    porEmpresa: true,
+    miembros: CAMPOS[tipo].map(([clave, columna, forma]): Lista['miembros'][number] => [clave, columna, forma]),
+  };
+}
 
 export const _LISTAS: Record<string, Lista> = {
-  ListaFacturas: de({
-    tabla: 'facturas',
-    busca: ['nombre_cliente', 'observaciones', 'factura_montada'],
-    orden: 'fecha desc, id desc',
-    porEmpresa: true,
-    miembros: [
-      ...comunDoc('factura'),
-      ['Factura_montada', 'factura_montada', 'texto'],
-      ['Serie', 'serie', 'texto'],
-      ['Numero_factura', 'numero', 'numero'],
-      ['Año_factura', 'anio', 'numero'],
-      ['Id_empresa', 'id_empresa', 'numero'],
-      ['Id_cliente', 'id_cliente', 'texto'],
-      ['Nombre_cliente', 'nombre_cliente', 'texto'],
-      ['Email_cliente', 'email_cliente', 'texto'],
-      ['Fecha_factura', 'fecha', 'texto'],
-      ['Iva', 'iva', 'texto'],
-      ['Recargo_equivalencia', 'recargo_equivalencia', 'numero'],
-      ['Fecha_cambio', 'fecha_cambio', 'texto'],
-      ['Id_estado', 'id_estado', 'numero'],
-      ['Fecha_vencimiento', 'fecha_vencimiento', 'texto'],
-      ['Observaciones', 'observaciones', 'texto'],
-      ['Forma_pago', 'forma_pago', 'texto'],
-      ['Fecha_envio', 'fecha_envio', 'texto'],
-      ['Email_envio', 'email_envio', 'texto'],
-      ['Tipo_factura', 'tipo_factura', 'numero'],
-      ['Base_factura', 'base', 'real'],
-      ['Iva_factura', 'importe_iva', 'real'],
-      ['Total_factura', 'total', 'real'],
-      ['Nombre_empresa', 'id_empresa', 'empresa'],
-      ['Id_forma_pago', 'id_forma_pago', 'texto'],
-      ['Retencion_irpf', 'retencion_irpf', 'real'],
-      ['Hacienda', 'hacienda', 'texto'],
-      ['VeriFactu', 'verifactu', 'si'],
-      ['Fecha_cobro', 'fecha_cobro', 'texto'],
-      ['Version', 'version', 'numero'],
-    ],
-  }),
-  ListaPresupuestos: de({
-    tabla: 'presupuestos',
-    busca: ['nombre_cliente', 'observaciones'],
-    orden: 'fecha desc, id desc',
-    porEmpresa: true,
-    miembros: [
-      ...comunDoc('presupuesto'),
-      ['Id_factura', 'id_factura', 'texto'],
-      ['Factura_montada', 'factura_montada', 'texto'],
-      ['Id_empresa', 'id_empresa', 'numero'],
-      ['Id_cliente', 'id_cliente', 'texto'],
-      ['Nombre_cliente', 'nombre_cliente', 'texto'],
-      ['Email_cliente', 'email_cliente', 'texto'],
-      ['Fecha_presupuesto', 'fecha', 'texto'],
-      ['Aceptado', 'aceptado', 'si'],
-      ['Iva_incluido', 'iva_incluido', 'si'],
-      ['Iva', 'iva', 'numero'],
-      ['Recargo_equivalencia', 'recargo_equivalencia', 'numero'],
-      ['Observaciones', 'observaciones', 'texto'],
-      ['Forma_pago', 'forma_pago', 'texto'],
-      ['Fecha_cambio', 'fecha_cambio', 'texto'],
-      ['Fecha_vencimiento', 'fecha_vencimiento', 'texto'],
-      ['Id_albaran', 'id_albaran', 'texto'],
-      ['Fecha_envio', '', 'vacio'],
-      ['Email_envio', '', 'vacio'],
-      ['Base_presupuesto', 'base', 'real'],
-      ['Iva_Presupuesto', 'importe_iva', 'real'],
-      ['Total_presupuesto', 'total', 'real'],
-      ['Nombre_empresa', 'id_empresa', 'empresa'],
-      ['Retencion_irpf', 'retencion_irpf', 'real'],
-      ['Version', 'version', 'numero'],
-    ],
-  }),
-  ListaAlbaranes: de({
-    tabla: 'albaranes',
-    busca: ['nombre_cliente', 'observaciones'],
-    orden: 'fecha desc, id desc',
-    porEmpresa: true,
-    miembros: [...comunDoc('albaran'), ...CABECERA_FIRMABLE, ['Fecha_albaran', 'fecha', 'texto'], ...CUERPO_FIRMABLE],
-  }),
-  ListaPartes: de({
-    tabla: 'partes',
-    busca: ['nombre_cliente', 'observaciones'],
-    orden: 'fecha desc, id desc',
-    porEmpresa: true,
-    miembros: [
-      ...comunDoc('parte'),
-      ...CABECERA_FIRMABLE,
-      ['Id_albaran', 'id_albaran', 'texto'],
-      ['Fecha_parte', 'fecha', 'texto'],
-      ...CUERPO_FIRMABLE,
-      ['Hora_entrada', 'hora_entrada', 'texto'],
-      ['Hora_salida', 'hora_salida', 'texto'],
-      ['Incidencia', 'incidencia', 'texto'],
-      ['Trabajo_realizado', 'trabajo_realizado', 'texto'],
-    ],
-  }),
+  ListaFacturas: listaDoc('factura', ['nombre_cliente', 'observaciones', 'factura_montada']),
+  ListaPresupuestos: listaDoc('presupuesto', ['nombre_cliente', 'observaciones']),
+  ListaAlbaranes: listaDoc('albaran', ['nombre_cliente', 'observaciones']),
+  ListaPartes: listaDoc('parte', ['nombre_cliente', 'observaciones']),
   ListaFacturasProveedor: de({
     tabla: 'facturas_proveedor',
     busca: ['nombre_proveedor', 'numero_factura'],

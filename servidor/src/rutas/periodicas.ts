@@ -13,7 +13,7 @@ import {
 } from '../periodicas.js';
 import { programar } from '../trabajos.js';
 import { comprobarEmpresa, falla, objeto, operacion, txt, bool, type Contexto, type Registro } from './comun.js';
-import { docDe, guardarLineas, leerLineasDoc } from './documentos.js';
+import { docDe, guardarLineas, leerLineasDoc } from '../datos/documentos.js';
 import { numSerie } from './envios.js';
 
 function meses(c: Contexto): number {

@@ -23,7 +23,7 @@ import { flujo } from '../comun/flujo';
 import { Etiqueta, Girando } from '../comun/elementos';
 import { ListaFiltrada } from '../comun/lista_filtrada';
 import { useLista } from '../comun/listas_react';
-import { CabeceraPestana } from '../inicio/titulo_empresa';
+import { CabeceraPestana } from '../comun/titulo_empresa';
 import { abrirUrl, borrarCliente, guardarCliente, nuevoCliente, type ContextoFlujo } from './acciones';
 import {
   CAMPOS_CLIENTE,

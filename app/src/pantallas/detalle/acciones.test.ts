@@ -27,7 +27,7 @@ import {
   type RespuestaCorreo,
 } from './acciones';
 import { botones, entradasMenu, textoHacienda } from './detalle';
-import { etiquetasFactura } from '../documentos/listas';
+import { etiquetasFactura } from '../comun/etiquetas';
 import { cifras } from '../inicio/inicio';
 import { _deEmpresa } from '../inicio/acciones';
 

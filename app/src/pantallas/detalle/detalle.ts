@@ -3,7 +3,7 @@
 import { Doc, Totales, TipoDoc, porcentaje } from '../../api/documento';
 import { euros, fechaCorta, leerFecha, type Linea } from '../../api/modelos';
 import { AZUL, VERDE } from '../../tema';
-import { etiquetasFactura, etiquetasFirmable, type DatosEtiqueta } from '../documentos/listas';
+import { etiquetasFactura, etiquetasFirmable, type DatosEtiqueta } from '../comun/etiquetas';
 
 export type EntradaMenu = 'editar' | 'duplicar' | 'repetir' | 'abonar' | 'borrar';
 export type BotonDetalle = 'email' | 'hacienda' | 'cobrada' | 'firmar' | 'facturar';

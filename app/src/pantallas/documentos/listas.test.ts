@@ -2,8 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { Albaran, Factura, FacturaProveedor, Parte, Presupuesto } from '../../api/modelos';
 import { filtrar, normalizarBusqueda } from '../comun/lista_filtrada';
 import {
-  etiquetasFactura,
-  etiquetasFirmable,
   filaAlbaran,
   filaFactura,
   filaGasto,
@@ -17,6 +15,7 @@ import {
   textoFactura,
   textoGasto,
 } from './listas';
+import { etiquetasFactura, etiquetasFirmable } from '../comun/etiquetas';
 import type { Filtros } from '../comun/lista_filtrada';
 
 const NBSP = '\u00a0';

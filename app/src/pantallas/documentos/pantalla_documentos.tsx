@@ -12,10 +12,10 @@ import { ListaFiltrada, type Filtros } from '../comun/lista_filtrada';
 import { useDerivado, useLista, type Datos } from '../comun/listas_react';
 import { abrirDetalle } from '../detalle/pantalla_detalle';
 import { abrirEditor } from '../editor/abrir_editor';
-import { CabeceraPestana } from '../inicio/titulo_empresa';
-import { pestanaDocumentos } from '../principal/estado';
+import { CabeceraPestana } from '../comun/titulo_empresa';
+import { pestanaDocumentos } from './estado';
 import { abrirFacturaProveedor } from '../proveedores/editor_gasto';
-import { FilaDocumento } from './fila_documento';
+import { FilaDocumento } from '../comun/fila_documento';
 import {
   filaAlbaran,
   filaFactura,
@@ -32,8 +32,8 @@ import {
   textoGasto,
   textoParte,
   textoPresupuesto,
-  type TextosFila,
 } from './listas';
+import type { TextosFila } from '../comun/etiquetas';
 
 /** One list of the tab: what it loads, shows and searches, and what its row and button open. */
 interface DescripcionLista<T> {

@@ -1,7 +1,7 @@
 // The home page's figures and to-do list, computed from the three loaded lists at one moment.
 import { Factura, Parte, Presupuesto, euros, leerFecha, mesDeFecha } from '../../api/modelos';
 import { AMBAR, ROJO } from '../../tema';
-import type { TextosFila } from '../documentos/listas';
+import type { TextosFila } from '../comun/etiquetas';
 
 /** The loaded data: the current company's documents, in the server's order. */
 export interface _Resumen {

@@ -15,13 +15,13 @@ import { abrirFirmable } from '../documentos/abrir_firmable';
 import { useConPendientes } from '../comun/bandeja_react';
 
 const leerParte = (j: Record<string, unknown>) => Parte.fromJson(j);
-import { FilaDocumento } from '../documentos/fila_documento';
+import { FilaDocumento } from '../comun/fila_documento';
 import { abrirEditor } from '../editor/abrir_editor';
 import { abrirResumen } from '../resumen/pantalla_resumen';
 import { ROJO } from '../../tema';
 import { GraficoMeses } from './grafico_meses';
 import { cifras, nombreBarra, resumirFacturas, saludo, type Pendiente, type _Resumen } from './inicio';
-import { CabeceraPestana } from './titulo_empresa';
+import { CabeceraPestana } from '../comun/titulo_empresa';
 import { _deEmpresa } from './acciones';
 import './inicio.css';
 

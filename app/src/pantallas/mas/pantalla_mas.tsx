@@ -28,7 +28,7 @@ import { useSesion } from '../comun/sesion_react';
 import { useContexto, type Contexto } from '../comun/contexto';
 import { Rotulo } from '../comun/elementos';
 import { abrirDialogo, avisar, confirmar, Dialogo } from '../comun/dialogos';
-import { CabeceraPestana } from '../inicio/titulo_empresa';
+import { CabeceraPestana } from '../comun/titulo_empresa';
 import { tieneCopias } from './conflicto';
 import { _verCopia } from './pantalla_copia';
 import { abrirResumen } from '../resumen/pantalla_resumen';

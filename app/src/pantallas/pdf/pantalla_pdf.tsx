@@ -3,11 +3,18 @@ import type { Doc } from '../../api/documento';
 import { servicioPdf } from '../../plataforma/pdf';
 import type { Contexto } from '../comun/contexto';
 import { abrirPagina, avisar, conEspera } from '../comun/dialogos';
+import { compartirDocumento, descargarPdf, type ContextoPdf } from './acciones';
 
-export const SIN_PDF_PRUEBAS = 'En el modo de prueba no hay PDF';
-
-/** Where a downloaded PDF went, for the brief message. */
-export const avisoDescarga = (nombre: string) => `PDF guardado en Descargas: ${nombre}`;
+/** The PDF flows' context on a screen: its dialogs, and whether it is still shown. */
+export function contextoPdf(ctx: Contexto): ContextoPdf {
+  return {
+    api: Api.instancia,
+    pdf: servicioPdf,
+    sigueAbierta: () => ctx.montado,
+    avisar: (t, o) => avisar(ctx, t, o),
+    conEspera: (tarea) => conEspera(ctx, tarea),
+  };
+}
 
 let visor: Promise<typeof import('./visor_pdf')> | undefined;
 
@@ -47,27 +54,16 @@ export async function abrirPdf(
   doc: Doc,
   { compartir = false }: { compartir?: boolean } = {},
 ): Promise<void> {
-  let respuesta: { nombre: string; pdf: Uint8Array } | undefined;
+  const c = contextoPdf(ctx);
+  if (compartir) return compartirDocumento(c, doc);
   // Usually loaded since the detail opened; if not, it loads while the server renders.
-  const visor = compartir ? undefined : cargarVisor();
-  visor?.catch(() => undefined);
-  const hecho = await conEspera(ctx, async () => {
-    respuesta = await Api.instancia.verPdf(doc.tipo.name, doc.id, compartir);
-  });
-  if (!hecho || !ctx.montado || !respuesta) return;
-  const { nombre, pdf } = respuesta;
-  if (pdf.length === 0) {
-    avisar(ctx, SIN_PDF_PRUEBAS);
-    return;
-  }
-  if (compartir) {
-    const r = await servicioPdf.compartir(pdf, nombre, doc.titulo);
-    if (r.via === 'descarga' && ctx.montado) avisar(ctx, avisoDescarga(r.nombre));
-    return;
-  }
+  const visor = cargarVisor();
+  visor.catch(() => undefined);
+  const descargado = await descargarPdf(c, doc, false);
+  if (!descargado) return;
   let modulo: typeof import('./visor_pdf');
   try {
-    modulo = await visor!;
+    modulo = await visor;
   } catch {
     if (ctx.montado)
       avisar(ctx, 'No se ha podido abrir el visor de PDF. Comprueba la conexión y vuelve a probar.', { error: true });
@@ -75,5 +71,6 @@ export async function abrirPdf(
   }
   if (!ctx.montado) return;
   const { PantallaPdf } = modulo;
+  const { nombre, pdf } = descargado;
   await abrirPagina<void>(() => <PantallaPdf titulo={doc.titulo} nombre={nombre} pdf={pdf} />, undefined);
 }

@@ -8,10 +8,10 @@ import { GlobalWorkerOptions, PDFWorker, getDocument, type PDFDocumentProxy, typ
 import urlTrabajador from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { servicioPdf } from '../../plataforma/pdf';
 import { useContexto } from '../comun/contexto';
-import { avisar } from '../comun/dialogos';
 import { CabeceraPagina } from '../comun/cabecera_pagina';
 import { MensajeVacio } from '../comun/elementos';
-import { avisoDescarga } from './pantalla_pdf';
+import { compartirPdf, imprimirPdf } from './acciones';
+import { contextoPdf } from './pantalla_pdf';
 import { desplazamientoTrasZoom, esDobleToque, limitarZoom, zoomDobleToque } from './zoom';
 
 GlobalWorkerOptions.workerSrc = urlTrabajador;
@@ -199,22 +199,8 @@ export function PantallaPdf({ titulo, nombre, pdf }: { titulo: string; nombre: s
     };
   }, []);
 
-  const compartir = async () => {
-    try {
-      const r = await servicioPdf.compartir(pdf, nombre, titulo);
-      if (r.via === 'descarga' && ctx.montado) avisar(ctx, avisoDescarga(r.nombre));
-    } catch (e) {
-      if (ctx.montado) avisar(ctx, e instanceof Error ? e.message : String(e), { error: true });
-    }
-  };
-
-  const imprimir = async () => {
-    try {
-      await servicioPdf.imprimir(pdf);
-    } catch (e) {
-      if (ctx.montado) avisar(ctx, e instanceof Error ? e.message : String(e), { error: true });
-    }
-  };
+  const compartir = () => compartirPdf(contextoPdf(ctx), { nombre, pdf }, titulo);
+  const imprimir = () => imprimirPdf(contextoPdf(ctx), pdf);
 
   const anchoPagina = Math.max(0, (anchoVista - 2 * MARGEN) * zoom);
   return (

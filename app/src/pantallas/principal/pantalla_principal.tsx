@@ -15,7 +15,7 @@ import { PantallaDocumentos } from '../documentos/pantalla_documentos';
 import { PantallaMas } from '../mas/pantalla_mas';
 import { PantallaClientes } from '../clientes/pantalla_clientes';
 import { precargarEditor } from '../editor/abrir_editor';
-import { _ponerPestanaDocumentos, pestanaDocumentos } from './estado';
+import { ponerPestanaDocumentos, pestanaDocumentos } from '../documentos/estado';
 
 const DESTINOS = [
   { etiqueta: 'Inicio', icono: homeOutline, elegido: home },
@@ -44,7 +44,7 @@ export function PantallaPrincipal() {
     setPestana(i);
   }, []);
   const irADocumentos = useCallback((p: number) => {
-    _ponerPestanaDocumentos(p);
+    ponerPestanaDocumentos(p);
     setDespiertas(true);
     setPestana(1);
     redibujar();

@@ -13,8 +13,8 @@ import { useSesion } from '../comun/sesion_react';
 import { avisoDatos, useDerivado, useEnLinea, useLista } from '../comun/listas_react';
 import { abrirDetalle } from '../detalle/pantalla_detalle';
 import { elegirCliente } from '../clientes/pantalla_clientes';
-import { FilaDocumento } from '../documentos/fila_documento';
-import { etiquetasFactura } from '../documentos/listas';
+import { FilaDocumento } from '../comun/fila_documento';
+import { etiquetasFactura } from '../comun/etiquetas';
 import { elegirRango } from './rango_fechas';
 import {
   FECHAS,

@@ -1,5 +1,5 @@
-// The screens as the WebKit smoke test meets them, through WebDriver (one class per screen, like
-// the Playwright page objects in ../paginas).
+// The screens as the WebKit smoke test (webkit/humo.ts) meets them, through WebDriver: one class per
+// screen, beside the Playwright page objects of the same screens.
 import { Key, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { lecturaTitulo, type LecturaTitulo } from '../titulo';
 

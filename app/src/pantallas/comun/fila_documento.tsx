@@ -1,11 +1,7 @@
-import { Etiqueta } from '../comun/elementos';
-import type { DatosEtiqueta } from './listas';
+import { Etiqueta } from './elementos';
+import type { TextosFila } from './etiquetas';
 
-export interface PropsFilaDocumento {
-  titulo: string;
-  subtitulo: string;
-  importe: string | null;
-  etiquetas: DatosEtiqueta[];
+export interface PropsFilaDocumento extends TextosFila {
   alPulsar: () => void;
 }
 

@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
-import { IonHeader, IonToolbar } from '../comun/ionic_pantallas';
+import { IonHeader, IonToolbar } from './ionic_pantallas';
 import { checkmark, chevronDown } from 'ionicons/icons';
 import type { Empresa } from '../../api/modelos';
 import { Sesion } from '../../sesion';
-import { useContexto, type Contexto } from '../comun/contexto';
-import { abrirHoja } from '../comun/dialogos';
-import { useSesion } from '../comun/sesion_react';
+import { useContexto, type Contexto } from './contexto';
+import { abrirHoja } from './dialogos';
+import { useSesion } from './sesion_react';
 
 /** Lets the user choose another company from a bottom sheet; nothing happens with one or none. */
 export async function _cambiar(ctx: Contexto): Promise<void> {

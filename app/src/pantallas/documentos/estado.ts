@@ -1,6 +1,6 @@
 /** The sub-tab (0 Facturas … 4 Proveedores) with which the Documents tab opens. */
 export let pestanaDocumentos = 0;
 
-export function _ponerPestanaDocumentos(p: number): void {
+export function ponerPestanaDocumentos(p: number): void {
   pestanaDocumentos = p;
 }
