@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import quintalia from './scripts/reglas_eslint.mjs';
 
 // Layer boundaries: what each part of the tree may not reach.
 const SERVICIOS_NAVEGADOR = ['fetch', 'localStorage', 'sessionStorage', 'indexedDB', 'navigator'];
@@ -80,6 +81,20 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // A leading _ is private to its area (tests reach it to test it); a screen builds no request.
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: [...PRUEBAS, 'app/e2e/**'],
+    plugins: { quintalia },
+    rules: { 'quintalia/privado-en-su-area': 'error' },
+  },
+  {
+    files: ['app/src/pantallas/**/pantalla_*.tsx'],
+    // The PDF screen's request moves into its flows with the PDF area's own rework.
+    ignores: ['app/src/pantallas/pdf/**'],
+    plugins: { quintalia },
+    rules: { 'quintalia/pantalla-sin-api': 'error' },
   },
   {
     // The server is an independent peer of the app: neither imports the other. Tests may start

@@ -45,10 +45,13 @@ class Pantalla<R> implements ContextoFlujo<R> {
     this.cerrada = { r };
     this.abierta = false;
   };
-  avisar = (texto: string, o?: { error?: boolean }) => void this.avisos.push({ texto, error: o?.error ?? false });
+  // As the screen's own dialogs: nothing told and no answer once it has gone.
+  avisar = (texto: string, o?: { error?: boolean }) =>
+    void (this.abierta && this.avisos.push({ texto, error: o?.error ?? false }));
   confirmar = async (titulo: string, texto: string, accion: string, o?: { peligroso?: boolean }) => {
     this.preguntas.push(`${titulo} | ${texto} | ${accion} | ${o?.peligroso ? 'rojo' : 'azul'}`);
-    return this.respuestas.shift() ?? false;
+    const si = this.respuestas.shift() ?? false;
+    return this.abierta && si;
   };
   // As the shared waiting dialog does: the outcome is told, never thrown.
   conEspera = async (tarea: () => Promise<unknown>, o?: { ok?: string }) => {
@@ -239,7 +242,6 @@ describe('the list button and the links', () => {
     const base = {
       editar: async () => hecho,
       enBlanco: () => new Cliente(),
-      sigueAbierta: () => true,
     };
     await nuevoCliente({ ...base, alElegir: (c) => elegidos.push(c) });
     expect(elegidos).toEqual([hecho]);

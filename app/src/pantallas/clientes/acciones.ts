@@ -8,7 +8,10 @@ import type { Enlaces } from '../../plataforma/enlaces';
 import { textoError } from '../comun/contexto';
 import { clienteEditado, NOMBRE, valorCampo, type CamposEditor } from './clientes';
 
-/** What a flow may do on its screen; the screen supplies it, a test scripts it. */
+/**
+ * What a flow may do on its screen; the screen supplies it (`flujo`), a test scripts it. Its
+ * dialogs give no answer and tell nothing once the screen has gone.
+ */
 export interface ContextoFlujo<R> {
   api: Pick<Api, 'guardarCliente' | 'borrar'> & Partial<Pick<Api, 'prepararCliente' | 'enviarPreparado'>>;
   /** The phone's outbox: a client saved without a connection waits there. */
@@ -51,7 +54,7 @@ export async function guardarCliente(
     if (nuevo.id === '') nuevo.id = id;
     if (ctx.sigueAbierta()) ctx.cerrar(nuevo);
   } catch (e) {
-    if (ctx.sigueAbierta()) ctx.avisar(textoError(e), { error: true });
+    ctx.avisar(textoError(e), { error: true });
   } finally {
     if (ctx.sigueAbierta()) ponerGuardando(false);
   }
@@ -110,19 +113,15 @@ async function guardarConBandeja(
 /** Deletes the card's client after a red confirmation; the card closes with true when it went. */
 export async function borrarCliente(ctx: ContextoFlujo<boolean>, c: Cliente): Promise<void> {
   const si = await ctx.confirmar('Borrar cliente', `¿Borrar ${c.nombre}?`, 'Borrar', { peligroso: true });
-  if (!si || !ctx.sigueAbierta()) return;
+  if (!si) return;
   const hecho = await ctx.conEspera(() => ctx.api.borrar('cliente', c.id), { ok: 'Cliente borrado' });
   if (hecho) cambiado('clientes');
   if (hecho && ctx.sigueAbierta()) ctx.cerrar(true);
 }
 
 /** Opens a shortcut's link; says so when the phone cannot. */
-export function abrirUrl(
-  ctx: Pick<ContextoFlujo<unknown>, 'sigueAbierta' | 'avisar'>,
-  enlaces: Enlaces,
-  url: string,
-): void {
-  if (!enlaces.abrir(url) && ctx.sigueAbierta()) ctx.avisar('No se ha podido abrir', { error: true });
+export function abrirUrl(ctx: Pick<ContextoFlujo<unknown>, 'avisar'>, enlaces: Enlaces, url: string): void {
+  if (!enlaces.abrir(url)) ctx.avisar('No se ha podido abrir', { error: true });
 }
 
 /**
@@ -132,10 +131,8 @@ export function abrirUrl(
 export async function nuevoCliente(ctx: {
   editar(c: Cliente): Promise<Cliente | undefined>;
   enBlanco(): Cliente;
-  sigueAbierta(): boolean;
   alElegir?: (c: Cliente) => void;
 }): Promise<void> {
   const c = await ctx.editar(ctx.enBlanco());
-  if (!c || !ctx.sigueAbierta()) return;
-  ctx.alElegir?.(c);
+  if (c) ctx.alElegir?.(c);
 }

@@ -12,17 +12,15 @@ import {
   personAddOutline,
   personOutline,
 } from 'ionicons/icons';
-import { Bandeja } from '../../datos/bandeja';
 import { useConPendientes } from '../comun/bandeja_react';
-import { red } from '../../plataforma/red';
-import { Api } from '../../api/api';
 import { Cliente } from '../../api/modelos';
 import { enlaces, hostsEnlaces } from '../../plataforma/enlaces';
 import { AZUL } from '../../tema';
 import { useContexto, type Contexto } from '../comun/contexto';
 import { CabeceraPagina } from '../comun/cabecera_pagina';
-import { abrirPagina, avisar, confirmar, conEspera } from '../comun/dialogos';
-import { Etiqueta, _Girando } from '../comun/elementos';
+import { abrirPagina } from '../comun/dialogos';
+import { flujo } from '../comun/flujo';
+import { Etiqueta, Girando } from '../comun/elementos';
 import { ListaFiltrada } from '../comun/lista_filtrada';
 import { useLista } from '../comun/listas_react';
 import { CabeceraPestana } from '../comun/titulo_empresa';
@@ -43,21 +41,8 @@ import './clientes.css';
 const SIN_FILTROS: [] = [];
 const VACIO = { icono: personOutline, texto: 'No hay clientes que coincidan' };
 
-/** The flows' view of a page: its dialogs, whether it is still shown, and how it closes. */
 function useFlujo<R>(ctx: Contexto, cerrar: (r: R) => void): ContextoFlujo<R> {
-  return useMemo(
-    () => ({
-      api: Api.instancia,
-      bandeja: Bandeja.existe ? Bandeja.instancia : undefined,
-      enLinea: () => red.enLinea(),
-      sigueAbierta: () => ctx.montado,
-      cerrar,
-      avisar: (texto, o) => avisar(ctx, texto, o),
-      confirmar: (titulo, texto, accion, o) => confirmar(ctx, titulo, texto, accion, o),
-      conEspera: (tarea, o) => conEspera(ctx, tarea, o),
-    }),
-    [ctx, cerrar],
-  );
+  return useMemo(() => flujo(ctx, cerrar), [ctx, cerrar]);
 }
 
 /** A round avatar with the first letter of the name. */
@@ -155,7 +140,6 @@ function ListaClientes({ alElegir }: { alElegir?: (c: Cliente) => void }) {
     void nuevoCliente({
       editar: (c) => editarCliente(ctx, c),
       enBlanco: () => new Cliente(),
-      sigueAbierta: () => ctx.montado,
       alElegir,
     });
 
@@ -209,7 +193,7 @@ function FichaCliente({
 
   const _modificar = async () => {
     const nuevo = await editarCliente(ctx, c);
-    if (nuevo && ctx.montado) {
+    if (nuevo) {
       estado.cambiado = true;
       setC(nuevo);
     }
@@ -322,7 +306,7 @@ function EditorCliente({ cliente, cerrar }: { cliente: Cliente; cerrar: (c: Clie
           onClick={_guardar}
           aria-label="Guardar"
         >
-          {guardando ? <_Girando /> : 'Guardar'}
+          {guardando ? <Girando /> : 'Guardar'}
         </IonButton>
       </CabeceraPagina>
       <IonContent className="qt-editor-cliente">
@@ -369,11 +353,12 @@ function EditorCliente({ cliente, cerrar }: { cliente: Cliente; cerrar: (c: Clie
 }
 
 /** Opens the card of a client; completes with true when it was changed or deleted. */
-function abrirFicha(_ctx: Contexto, c: Cliente): Promise<boolean> {
+function abrirFicha(ctx: Contexto, c: Cliente): Promise<boolean> {
   // Back closes the card with whether the client was edited meanwhile, not with a fixed value.
   const estado = { cambiado: false };
   let cerrarFicha: (cambiado: boolean) => void = () => {};
   return abrirPagina<boolean>(
+    ctx,
     (cerrar) => {
       cerrarFicha = cerrar;
       return <FichaCliente cliente={c} cerrar={cerrar} estado={estado} />;
@@ -384,8 +369,9 @@ function abrirFicha(_ctx: Contexto, c: Cliente): Promise<boolean> {
 }
 
 /** The client picker; a client made from its "Cliente" button is chosen at once. */
-export function elegirCliente(_ctx: Contexto): Promise<Cliente | undefined> {
+export function elegirCliente(ctx: Contexto): Promise<Cliente | undefined> {
   return abrirPagina<Cliente | undefined>(
+    ctx,
     (cerrar) => (
       <div className="qt-pagina">
         <CabeceraPagina titulo="Elegir cliente" />
@@ -399,8 +385,8 @@ export function elegirCliente(_ctx: Contexto): Promise<Cliente | undefined> {
 }
 
 /** The client editor on top; completes with the saved client (with its id), or nothing on back. */
-export function editarCliente(_ctx: Contexto, c: Cliente): Promise<Cliente | undefined> {
-  return abrirPagina<Cliente | undefined>((cerrar) => <EditorCliente cliente={c} cerrar={cerrar} />, undefined);
+export function editarCliente(ctx: Contexto, c: Cliente): Promise<Cliente | undefined> {
+  return abrirPagina<Cliente | undefined>(ctx, (cerrar) => <EditorCliente cliente={c} cerrar={cerrar} />, undefined);
 }
 
 // The card's pieces under their own names, for tests; React wants capitalised component names.

@@ -55,7 +55,7 @@ export function Cargador<T>({ datos, construir }: PropsCargador<T>) {
             .recargar()
             .catch((error: unknown) => {
               // the rows stay; the notice says how old they are
-              if (ctx.montado && datos.valor !== null) avisar(ctx, textoError(error), { error: true });
+              if (datos.valor !== null) avisar(ctx, textoError(error), { error: true });
             })
             .finally(() => void e.detail.complete());
         }}

@@ -108,3 +108,47 @@ describe('confirmar', () => {
     expect(navegacion.pila).toHaveLength(0);
   });
 });
+
+describe('the openers, for a screen that has gone', () => {
+  type Abrir = (
+    ctx: { montado: boolean },
+    construir: (c: (r: string) => void) => ReactNode,
+    atras: string,
+  ) => Promise<string>;
+  const abrir = (nombre: 'abrirPagina' | 'abrirHoja' | 'abrirDialogo') => dialogos[nombre] as Abrir;
+  const NOMBRES = ['abrirPagina', 'abrirHoja', 'abrirDialogo'] as const;
+
+  it.each(NOMBRES)('%s opens nothing and gives the back result', async (nombre) => {
+    await expect(abrir(nombre)({ montado: false }, () => null, 'atras')).resolves.toBe('atras');
+    expect(navegacion.pila).toHaveLength(0);
+  });
+
+  it.each(NOMBRES)('%s gives the back result when its screen went while it was open', async (nombre) => {
+    const ctx = { montado: true };
+    let cerrar: (r: string) => void = () => {};
+    const guardarCierre = (c: (r: string) => void) => {
+      cerrar = c;
+      return null;
+    };
+    const r = abrir(nombre)(ctx, guardarCierre, 'atras');
+    expect(navegacion.pila).toHaveLength(1);
+    ctx.montado = false;
+    cerrar('elegido');
+    await expect(r).resolves.toBe('atras');
+    expect(navegacion.pila).toHaveLength(0);
+    // while it is shown, the page's own result
+    const sigue = abrir(nombre)(vivo, guardarCierre, 'atras');
+    cerrar('elegido');
+    await expect(sigue).resolves.toBe('elegido');
+  });
+
+  it('a question is no answer, and a brief message is not shown', async () => {
+    dialogos.avisar(null, 'antes');
+    await expect(dialogos.confirmar({ montado: false }, 'Borrar', '¿Seguro?', 'Borrar')).resolves.toBe(false);
+    expect(navegacion.pila).toHaveLength(0);
+    dialogos.avisar({ montado: false }, 'después');
+    expect(aviso()).toContain('antes');
+    dialogos.avisar(vivo, 'después');
+    expect(aviso()).toContain('después');
+  });
+});

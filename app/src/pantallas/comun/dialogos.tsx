@@ -1,27 +1,53 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
-import { navegacion } from '../../plataforma/navegacion';
+import { navegacion, type OpcionesCapa } from '../../plataforma/navegacion';
 import { textoError, type Contexto } from './contexto';
 import { esSinConexion } from '../../datos/listas';
 import { NECESITA_CONEXION } from '../../datos/bandeja';
 
+/**
+ * Opens a layer for a screen's flow; completes with its result, or with `resultadoAtras` when that
+ * screen has gone (before it opens, or by the time it closes), so a flow goes on only while shown.
+ */
+function abrirPara<R>(ctx: Contexto, construir: (cerrar: (r: R) => void) => ReactNode, o: OpcionesCapa<R>): Promise<R> {
+  if (!ctx.montado) return Promise.resolve(o.resultadoAtras);
+  return navegacion.abrir<R>(construir, o).then((r) => (ctx.montado ? r : o.resultadoAtras));
+}
+
 /** Opens a full page on top of everything; completes with its result (`resultadoAtras` on back). */
 export function abrirPagina<R>(
+  ctx: Contexto,
   construir: (cerrar: (r: R) => void) => ReactNode,
   resultadoAtras: R,
   alVolver?: () => void,
-): Promise<R> {
-  return navegacion.abrir<R>(construir, { tipo: 'pagina', resultadoAtras, alVolver });
+): Promise<R>;
+/** The PDF viewer's call, without its screen's context: the page opens whatever happened. */
+export function abrirPagina<R>(construir: (cerrar: (r: R) => void) => ReactNode, resultadoAtras: R): Promise<R>;
+export function abrirPagina<R>(...a: unknown[]): Promise<R> {
+  if (typeof a[0] === 'function')
+    return abrirPara(SIEMPRE, a[0] as never, { tipo: 'pagina', resultadoAtras: a[1] as R });
+  const [ctx, construir, resultadoAtras, alVolver] = a as [Contexto, never, R, (() => void) | undefined];
+  return abrirPara(ctx, construir, { tipo: 'pagina', resultadoAtras, alVolver });
 }
 
+const SIEMPRE: Contexto = { montado: true };
+
 /** Opens a bottom sheet; a tap outside or back closes it with `resultadoAtras`. */
-export function abrirHoja<R>(construir: (cerrar: (r: R) => void) => ReactNode, resultadoAtras: R): Promise<R> {
-  return navegacion.abrir<R>(construir, { tipo: 'hoja', resultadoAtras });
+export function abrirHoja<R>(
+  ctx: Contexto,
+  construir: (cerrar: (r: R) => void) => ReactNode,
+  resultadoAtras: R,
+): Promise<R> {
+  return abrirPara(ctx, construir, { tipo: 'hoja', resultadoAtras });
 }
 
 /** Opens a centred dialog; a tap outside or back closes it with `resultadoAtras`. */
-export function abrirDialogo<R>(construir: (cerrar: (r: R) => void) => ReactNode, resultadoAtras: R): Promise<R> {
-  return navegacion.abrir<R>(construir, { tipo: 'dialogo', resultadoAtras });
+export function abrirDialogo<R>(
+  ctx: Contexto,
+  construir: (cerrar: (r: R) => void) => ReactNode,
+  resultadoAtras: R,
+): Promise<R> {
+  return abrirPara(ctx, construir, { tipo: 'dialogo', resultadoAtras });
 }
 
 export function Dialogo({ titulo, children, acciones }: { titulo: string; children?: ReactNode; acciones: ReactNode }) {
@@ -34,14 +60,16 @@ export function Dialogo({ titulo, children, acciones }: { titulo: string; childr
   );
 }
 
+/** Asks yes or no; false on Cancelar, back, or once its screen has gone. */
 export function confirmar(
-  _ctx: Contexto,
+  ctx: Contexto,
   titulo: string,
   texto: string,
   accion: string,
   { peligroso = false }: { peligroso?: boolean } = {},
 ): Promise<boolean> {
   return abrirDialogo<boolean>(
+    ctx,
     (cerrar) => (
       <Dialogo
         titulo={titulo}
@@ -82,8 +110,12 @@ function cambiarAviso(a: Aviso | null) {
   for (const o of [...oyentesAviso]) o();
 }
 
-/** Shows a brief message at the bottom; completes with its number, for `retirarAviso`. */
-export function avisar(_ctx: Contexto | null, texto: string, { error = false }: { error?: boolean } = {}): number {
+/**
+ * Shows a brief message at the bottom, unless its screen (`null`: none) has gone; completes with
+ * its number, for `retirarAviso`.
+ */
+export function avisar(ctx: Contexto | null, texto: string, { error = false }: { error?: boolean } = {}): number {
+  if (ctx && !ctx.montado) return 0;
   clearTimeout(temporizador);
   const id = siguienteAviso++;
   cambiarAviso({ id, texto, error });
@@ -141,18 +173,14 @@ export async function conEspera(
   );
   try {
     await tarea();
-    if (ctx.montado) {
-      cerrarEspera?.();
-      if (ok !== undefined) avisar(ctx, typeof ok === 'function' ? ok() : ok);
-    }
+    if (ctx.montado) cerrarEspera?.();
+    if (ok !== undefined) avisar(ctx, typeof ok === 'function' ? ok() : ok);
     return true;
   } catch (e) {
-    if (ctx.montado) {
-      cerrarEspera?.();
-      // What goes through here needs the server now (invoices, the tax agency, mail, sharing):
-      // it is not kept on the phone, and the user is told so.
-      avisar(ctx, esSinConexion(e) ? `${textoError(e)} ${NECESITA_CONEXION}` : textoError(e), { error: true });
-    }
+    if (ctx.montado) cerrarEspera?.();
+    // What goes through here needs the server now (invoices, the tax agency, mail, sharing):
+    // it is not kept on the phone, and the user is told so.
+    avisar(ctx, esSinConexion(e) ? `${textoError(e)} ${NECESITA_CONEXION}` : textoError(e), { error: true });
     return false;
   }
 }

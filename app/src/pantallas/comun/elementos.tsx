@@ -51,6 +51,6 @@ export function Rotulo({ texto }: { texto: string }): ReactNode {
 }
 
 /** Small white spinner shown in place of a filled button's label while its action runs. */
-export function _Girando() {
+export function Girando() {
   return <IonSpinner name="crescent" className="qt-girando" aria-label="Cargando" />;
 }

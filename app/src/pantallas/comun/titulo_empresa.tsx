@@ -4,15 +4,17 @@ import { IonHeader, IonToolbar } from './ionic_pantallas';
 import { checkmark, chevronDown } from 'ionicons/icons';
 import type { Empresa } from '../../api/modelos';
 import { Sesion } from '../../sesion';
+import { useContexto, type Contexto } from './contexto';
 import { abrirHoja } from './dialogos';
 import { useSesion } from './sesion_react';
 
 /** Lets the user choose another company from a bottom sheet; nothing happens with one or none. */
-export async function _cambiar(): Promise<void> {
+export async function _cambiar(ctx: Contexto): Promise<void> {
   const s = Sesion.instancia;
   if (s.empresas.length <= 1) return;
   const actual = s.empresa?.id;
   const elegida = await abrirHoja<Empresa | null>(
+    ctx,
     (cerrar) => (
       <div className="qt-hoja-cuerpo" role="dialog" aria-label="Trabajar con la empresa">
         <div className="qt-hoja-asa" aria-hidden="true" />
@@ -42,12 +44,13 @@ export async function _cambiar(): Promise<void> {
 /** The title of a tab: the current company's name (tap to switch) above the tab's own title. */
 export function TituloEmpresa({ texto }: { texto: string }) {
   const s = useSesion();
+  const ctx = useContexto();
   const varias = s.empresas.length > 1;
   return (
     <button
       type="button"
       className="qt-titulo-empresa"
-      onClick={() => void _cambiar()}
+      onClick={() => void _cambiar(ctx)}
       aria-haspopup={varias ? 'listbox' : undefined}
     >
       <span className="qt-titulo-empresa-nombre">

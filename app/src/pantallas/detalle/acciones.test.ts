@@ -2,6 +2,7 @@
 // a script: what each asks, what it sends, what it says and what it leaves behind.
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { negocioDemo, type NegocioPrueba } from '../../api/negocio.fixtures';
 import { iniciarServidor, type Servidor } from '../../../../servidor/src/main';
@@ -19,6 +20,8 @@ import {
   _firmar,
   _hacienda,
   _menu,
+  aBase64,
+  firmaDe,
   ESPERA_LINEAS,
   type ContextoDetalle,
   type RespuestaCorreo,
@@ -106,7 +109,9 @@ function contexto(doc: Doc, guion: Guion = {}): { c: ContextoDetalle; r: Registr
     async confirmar(titulo, texto, accion, { peligroso = false } = {}) {
       r.confirmaciones.push({ titulo, texto, accion, peligroso });
       irse('confirmar');
-      return respuestas.shift() ?? false;
+      // as the real dialogs: no answer once the screen has gone
+      const si = respuestas.shift() ?? false;
+      return abierta && si;
     },
     async conEspera(tarea, { ok } = {}) {
       try {
@@ -125,12 +130,12 @@ function contexto(doc: Doc, guion: Guion = {}): { c: ContextoDetalle; r: Registr
     },
     async pedirFirma() {
       irse('firma');
-      return guion.firma;
+      return abierta ? guion.firma : undefined;
     },
     async pedirCorreo(d) {
       r.correos.push(d);
       irse('correo');
-      return guion.correo;
+      return abierta ? guion.correo : undefined;
     },
     async abrirPdf(compartir) {
       r.pdfs.push(compartir);
@@ -616,15 +621,20 @@ describe('share', () => {
 
 describe('signature', () => {
   const png = new Uint8Array(readFileSync(join(import.meta.dirname, '../../../public/iconos/icono-192.png')));
+  /** A new, unsigned delivery note of the company's client; its id. */
+  const albaranNuevo = () =>
+    api.guardarAlbaran(
+      new Albaran({
+        idEmpresa: moncayo.id,
+        idCliente: cliente.id,
+        nombreCliente: cliente.nombre,
+        fechaAlbaran: fechaDocumento(ahora()),
+      }),
+      [],
+    );
 
   it('stores the signature and closes; the delivery note is then signed', async () => {
-    const a = new Albaran({
-      idEmpresa: moncayo.id,
-      idCliente: cliente.id,
-      nombreCliente: cliente.nombre,
-      fechaAlbaran: fechaDocumento(ahora()),
-    });
-    const id = await api.guardarAlbaran(a, []);
+    const id = await albaranNuevo();
     const albaran = (await api.albaranes()).find((x) => x.id === id)!;
     const { c, r } = contexto(new Doc({ albaran }), { firma: png });
     await _firmar(c);
@@ -636,14 +646,28 @@ describe('signature', () => {
     expect(guardada.equals((await limpia(Buffer.from(png)))!)).toBe(true);
   });
 
-  it('no signature, or the screen gone meanwhile: nothing is sent', async () => {
-    const a = new Albaran({
-      idEmpresa: moncayo.id,
-      idCliente: cliente.id,
-      nombreCliente: cliente.nombre,
-      fechaAlbaran: fechaDocumento(ahora()),
+  it('reads a signed note’s picture; without a connection none, so the note still opens', async () => {
+    const id = await albaranNuevo();
+    await api.enviarFirma('albaran', id, aBase64(png));
+    const doc = new Doc({ albaran: (await api.albaranes()).find((x) => x.id === id)! });
+    const leida = await firmaDe(doc, api);
+    expect(leida).not.toBe('');
+    expect(leida).toBe(await api.verFirma('albaran', id));
+    const cerrado = await new Promise<number>((listo) => {
+      const s = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = s.address() as AddressInfo;
+        s.close(() => listo(port));
+      });
     });
-    const id = await api.guardarAlbaran(a, []);
+    const sinRed = new Api({ base: `http://127.0.0.1:${cerrado}/QuintaliaAPI/`, sesion: () => sesion });
+    await expect(firmaDe(doc, sinRed)).resolves.toBe('');
+    // any other failure is the screen's to show
+    const otro = new Doc({ albaran: new Albaran({ id: '999999', idEmpresa: moncayo.id }) });
+    await expect(firmaDe(otro, api)).rejects.toBeTruthy();
+  });
+
+  it('no signature, or the screen gone meanwhile: nothing is sent', async () => {
+    const id = await albaranNuevo();
     const albaran = (await api.albaranes()).find((x) => x.id === id)!;
     for (const g of [{}, { firma: png, seVaEn: 'firma' as const }]) {
       const { c, r } = contexto(new Doc({ albaran }), g);

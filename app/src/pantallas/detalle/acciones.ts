@@ -1,6 +1,7 @@
 // The actions of the document detail screen, over what the screen hands them: its dialogs,
-// whether it is still shown, how it closes, the session's settings and the API.
-import type { Api } from '../../api/api';
+// whether it is still shown, how it closes, the session's settings and the API. The dialogs and
+// pickers give no answer once the screen has gone, so a flow only checks before other steps.
+import { Api } from '../../api/api';
 import { esLocal, GUARDADO_EN_MOVIL, type Bandeja } from '../../datos/bandeja';
 import { Doc, Totales, TipoDoc, ivaComun } from '../../api/documento';
 import { Factura, Linea, fechaDocumento, type Empresa } from '../../api/modelos';
@@ -23,6 +24,7 @@ export interface ContextoDetalle {
   /** The loaded lines, and whether they have been loaded once. */
   lineas(): readonly Linea[];
   cargado(): boolean;
+  /** Dialogs and pickers: false or undefined, without asking, once the screen has gone. */
   confirmar(titulo: string, texto: string, accion: string, opciones?: { peligroso?: boolean }): Promise<boolean>;
   conEspera(tarea: () => Promise<unknown>, opciones?: { ok?: string | (() => string) }): Promise<boolean>;
   avisar(texto: string, opciones?: { error?: boolean }): void;
@@ -130,7 +132,7 @@ export async function _facturar(c: ContextoDetalle, ahora: () => Date = () => re
     `Se creará una factura para ${doc.nombreCliente} con las líneas de este ${nombreMinuscula(doc)}.`,
     'Crear factura',
   );
-  if (!si || !c.sigueAbierta()) return;
+  if (!si) return;
   const nueva = facturaDe(doc, lineas, c.ajustes(), ahora());
   const hecho = await c.conEspera(() => c.api.guardarFactura(nueva.factura, nueva.lineas, origenDe(doc)), {
     ok: 'Factura creada',
@@ -143,7 +145,7 @@ export async function _facturar(c: ContextoDetalle, ahora: () => Date = () => re
 
 export async function _firmar(c: ContextoDetalle): Promise<void> {
   const png = await c.pedirFirma(c.doc.nombreCliente);
-  if (!png || !c.sigueAbierta()) return;
+  if (!png) return;
   const tipo = c.doc.tipo.name;
   const b = c.bandeja;
   if (!b) {
@@ -205,6 +207,17 @@ export async function _cobrada(c: ContextoDetalle): Promise<void> {
   if (hecho && c.sigueAbierta()) c.cerrar();
 }
 
+/** A delivery note's or work report's signature picture; none, without a connection (the
+ * document still opens). */
+export async function firmaDe(doc: Doc, api: Pick<Api, 'verFirma'> = Api.instancia): Promise<string> {
+  try {
+    return await api.verFirma(doc.tipo.name, doc.id);
+  } catch (e) {
+    if (esSinConexion(e)) return '';
+    throw e;
+  }
+}
+
 function esError404(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { codigo?: unknown }).codigo === 404;
 }
@@ -217,7 +230,7 @@ export async function _hacienda(c: ContextoDetalle): Promise<void> {
     `Se registrará la factura ${f.titulo} en VeriFactu. ¿Seguimos?`,
     'Enviar',
   );
-  if (!si || !c.sigueAbierta()) return;
+  if (!si) return;
   // A record only queued says so in the server's words, not as registered.
   let aviso = 'Factura registrada en Hacienda';
   const hecho = await c.conEspera(
@@ -238,7 +251,7 @@ export async function _enviarEmail(c: ContextoDetalle): Promise<void> {
     correo: doc.emailCliente,
     avisoHacienda: irAHaciendaAntes(doc),
   });
-  if (!r || !c.sigueAbierta()) return;
+  if (!r) return;
   const correo = r.correo.trim();
   if (correo === '') {
     c.avisar('Escribe el correo', { error: true });
@@ -261,7 +274,7 @@ export async function _compartir(c: ContextoDetalle): Promise<void> {
       `Antes de compartirla, la factura ${f.titulo} se enviará a Hacienda. ¿Seguimos?`,
       'Seguir',
     );
-    if (!si || !c.sigueAbierta()) return;
+    if (!si) return;
     c.marcarCambiado();
     // the PDF is made once the invoice is registered
     await c.abrirPdf(true);
@@ -279,8 +292,7 @@ export async function _menu(c: ContextoDetalle, entrada: EntradaMenu | string): 
         c.avisar(ESPERA_LINEAS);
         return;
       }
-      const guardado = await c.abrirEditor(c.lineas());
-      if (guardado && c.sigueAbierta()) c.cerrar();
+      if (await c.abrirEditor(c.lineas())) c.cerrar();
       return;
     }
     case 'duplicar': {
@@ -305,7 +317,7 @@ export async function _menu(c: ContextoDetalle, entrada: EntradaMenu | string): 
           peligroso: true,
         },
       );
-      if (!si || !c.sigueAbierta()) return;
+      if (!si) return;
       const hecho = await c.conEspera(() => c.api.abonarFactura(f.id), { ok: 'Factura abonada' });
       if (hecho) c.cambiado('facturas');
       if (hecho && c.sigueAbierta()) c.cerrar();
@@ -315,7 +327,7 @@ export async function _menu(c: ContextoDetalle, entrada: EntradaMenu | string): 
       const si = await c.confirmar('Borrar', `¿Borrar ${doc.titulo}? No se puede deshacer.`, 'Borrar', {
         peligroso: true,
       });
-      if (!si || !c.sigueAbierta()) return;
+      if (!si) return;
       const hecho = await c.conEspera(() => c.api.borrar(doc.tipo.name, doc.id), { ok: 'Borrado' });
       if (hecho) c.cambiado(recursoDe(doc.tipo.name));
       if (hecho && c.sigueAbierta()) c.cerrar();

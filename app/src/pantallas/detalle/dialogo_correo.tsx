@@ -1,17 +1,25 @@
 import { useState } from 'react';
 import { IonButton, IonInput } from '@ionic/react';
 import { IonCheckbox } from '../comun/ionic_pantallas';
+import type { Contexto } from '../comun/contexto';
 import { abrirDialogo, Dialogo } from '../comun/dialogos';
 import type { RespuestaCorreo } from './acciones';
 import { ofrecerGuardarCorreo } from './detalle';
 
 /** The e-mail dialog: the address, whether to store it in the client, and the tax agency's note. */
-export function pedirCorreo(datos: {
-  titulo: string;
-  correo: string;
-  avisoHacienda: boolean;
-}): Promise<RespuestaCorreo | undefined> {
-  return abrirDialogo<RespuestaCorreo | undefined>((cerrar) => <DialogoCorreo {...datos} cerrar={cerrar} />, undefined);
+export function pedirCorreo(
+  ctx: Contexto,
+  datos: {
+    titulo: string;
+    correo: string;
+    avisoHacienda: boolean;
+  },
+): Promise<RespuestaCorreo | undefined> {
+  return abrirDialogo<RespuestaCorreo | undefined>(
+    ctx,
+    (cerrar) => <DialogoCorreo {...datos} cerrar={cerrar} />,
+    undefined,
+  );
 }
 
 function DialogoCorreo({

@@ -10,10 +10,8 @@ import {
   shareSocialOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { Bandeja, imagenPendiente, lineasPendientes } from '../../datos/bandeja';
+import { imagenPendiente, lineasPendientes } from '../../datos/bandeja';
 import { useEnvios } from '../comun/bandeja_react';
-import { red } from '../../plataforma/red';
-import { Api } from '../../api/api';
 import { Doc } from '../../api/documento';
 import type { Albaran, Factura, Linea, Parte, Presupuesto } from '../../api/modelos';
 import { euros } from '../../api/modelos';
@@ -21,9 +19,10 @@ import { Sesion } from '../../sesion';
 import { Cargador } from '../comun/cargador';
 import { CabeceraPagina } from '../comun/cabecera_pagina';
 import { useContexto, type Contexto } from '../comun/contexto';
-import { abrirHoja, abrirPagina, avisar, confirmar, conEspera } from '../comun/dialogos';
+import { abrirHoja, abrirPagina } from '../comun/dialogos';
+import { flujo } from '../comun/flujo';
 import { Etiqueta, Rotulo } from '../comun/elementos';
-import { cambiado, esSinConexion, recursoLineas } from '../../datos/listas';
+import { cambiado, recursoLineas } from '../../datos/listas';
 import { useLista, type Datos } from '../comun/listas_react';
 import { abrirEditor } from '../editor/abrir_editor';
 import { pedirFirma } from '../firma/pantalla_firma';
@@ -36,6 +35,7 @@ import {
   _firmar,
   _hacienda,
   _menu,
+  firmaDe,
   type ContextoDetalle,
 } from './acciones';
 import {
@@ -75,13 +75,14 @@ export type VistaDetalle = 'servidor' | 'movil';
 
 /** Shows one sales document; true when it changed something on the server. */
 export function abrirDetalle(
-  _ctx: Contexto,
+  ctx: Contexto,
   d: { factura?: Factura; presupuesto?: Presupuesto; albaran?: Albaran; parte?: Parte },
   vista?: VistaDetalle,
 ): Promise<boolean> {
   const doc = new Doc(d);
   const salida: Salida = { cerrar: null, _cambiado: false };
   return abrirPagina<boolean>(
+    ctx,
     (cerrar) => {
       salida.cerrar = cerrar;
       return <PantallaDetalle doc={doc} salida={salida} vista={vista} />;
@@ -107,30 +108,23 @@ export function PantallaDetalle({ doc, salida, vista }: { doc: Doc; salida: Sali
 
   const acciones = useMemo<ContextoDetalle>(
     () => ({
+      ...flujo(ctx, () => salida.cerrar?.(true)),
       doc,
-      api: Api.instancia,
       ajustes: () => {
         const s = Sesion.instancia;
         return { ivaPorDefecto: s.ivaPorDefecto, serie: s.serie, empresa: s.empresa };
       },
       lineas: () => lineas.current,
       cargado: () => cargado.current,
-      confirmar: (t, x, a, o) => confirmar(ctx, t, x, a, o),
-      conEspera: (tarea, o) => conEspera(ctx, tarea, o),
-      avisar: (t, o) => avisar(ctx, t, o),
       pedirFirma: (n) => pedirFirma(ctx, n),
-      pedirCorreo,
+      pedirCorreo: (d) => pedirCorreo(ctx, d),
       abrirPdf: (compartir) => abrirPdf(ctx, doc, { compartir }),
       abrirEditor: (ls) => abrirEditor(ctx, doc.tipo, { doc, lineas: [...ls] }),
-      sigueAbierta: () => ctx.montado,
-      cerrar: () => salida.cerrar?.(true),
       marcarCambiado: () => {
         salida._cambiado = true;
       },
       repetir: (f) => repetirFactura(ctx, f),
       cambiado,
-      bandeja: Bandeja.existe ? Bandeja.instancia : undefined,
-      enLinea: () => red.enLinea(),
     }),
     [ctx, doc, salida],
   );
@@ -147,6 +141,7 @@ export function PantallaDetalle({ doc, salida, vista }: { doc: Doc; salida: Sali
   const menu = async () => {
     const entradas = entradasMenu(doc);
     const elegida = await abrirHoja<EntradaMenu | null>(
+      ctx,
       (cerrar) => (
         <div className="qt-hoja-cuerpo" role="dialog" aria-label="Acciones del documento">
           <div className="qt-hoja-asa" aria-hidden="true" />
@@ -170,7 +165,7 @@ export function PantallaDetalle({ doc, salida, vista }: { doc: Doc; salida: Sali
       ),
       null,
     );
-    if (elegida && ctx.montado) await _menu(acciones, elegida);
+    if (elegida) await _menu(acciones, elegida);
   };
 
   const pulsar: Record<BotonDetalle, () => Promise<void>> = {
@@ -265,10 +260,9 @@ function useDatosDetalle(doc: Doc, vista?: VistaDetalle): Datos<_Datos> {
   useEffect(() => {
     if (!conFirma) return;
     let vivo = true;
-    Api.instancia.verFirma(doc.tipo.name, doc.id).then(
+    firmaDe(doc).then(
       (valor) => vivo && setFirma({ valor, error: null }),
-      // without a connection the document still opens, without the picture of its signature
-      (error: unknown) => vivo && setFirma(esSinConexion(error) ? { valor: '', error: null } : { valor: null, error }),
+      (error: unknown) => vivo && setFirma({ valor: null, error }),
     );
     return () => {
       vivo = false;

@@ -44,7 +44,8 @@ function pantalla(conApi: Api = api) {
     api: conApi,
     registro,
     abierta: true,
-    avisar: (texto, o) => registro.push(`${o?.error ? 'error' : 'aviso'}: ${texto}`),
+    // as the screen's own: nothing is told once it has gone
+    avisar: (texto, o) => void (ctx.abierta && registro.push(`${o?.error ? 'error' : 'aviso'}: ${texto}`)),
     sigueAbierta: () => ctx.abierta,
     cerrar: (r) => {
       registro.push(`cerrar ${r}`);

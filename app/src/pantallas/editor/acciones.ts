@@ -73,7 +73,7 @@ export async function guardar(
     // Invoices and quotes need the server now: they are never kept on the phone.
     const nunca = tipo === TipoDoc.factura || tipo === TipoDoc.presupuesto;
     const texto = nunca && esSinConexion(error) ? `${textoError(error)} ${NECESITA_CONEXION}` : textoError(error);
-    if (c.sigueAbierta()) c.avisar(texto, { error: true });
+    c.avisar(texto, { error: true });
   } finally {
     if (c.sigueAbierta()) c.guardando(false);
   }
@@ -94,7 +94,7 @@ export async function borrarPendiente(
   if (!esLocal(doc.id)) return;
   const que = `${tipo.nombre.toLowerCase()} de ${doc.nombreCliente || 'cliente sin nombre'}`;
   const texto = `¿Borrar el ${que}? Aún no se ha enviado: se borra de este móvil con su firma.`;
-  if (!(await c.confirmar('Borrar', texto, 'Borrar', { peligroso: true })) || !c.sigueAbierta()) return;
+  if (!(await c.confirmar('Borrar', texto, 'Borrar', { peligroso: true }))) return;
   await c.bandeja.descartarRegistro(tipo.name, doc.id);
   cambiado(recursoDe(tipo.name));
   if (c.sigueAbierta()) {

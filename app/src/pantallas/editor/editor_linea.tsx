@@ -125,13 +125,10 @@ function HojaLinea({ linea, conImportes, ivaPorDefecto, cerrar }: PropsHoja) {
 }
 
 /** The line sheet: the new or changed line, a line without a name for "Quitar", nothing when dismissed. */
-export function editarLinea(
-  _ctx: Contexto,
-  linea: Linea | undefined,
-  conImportes: boolean,
-): Promise<Linea | undefined> {
+export function editarLinea(ctx: Contexto, linea: Linea | undefined, conImportes: boolean): Promise<Linea | undefined> {
   const ivaPorDefecto = Sesion.instancia.ivaPorDefecto;
   return abrirHoja<Linea | undefined>(
+    ctx,
     (cerrar) => <HojaLinea linea={linea} conImportes={conImportes} ivaPorDefecto={ivaPorDefecto} cerrar={cerrar} />,
     undefined,
   );

@@ -13,15 +13,14 @@ import {
   personOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { Api } from '../../api/api';
 import type { Doc, TipoDoc } from '../../api/documento';
 import { euros, fechaCorta, type Linea } from '../../api/modelos';
 import { reloj } from '../../plataforma/reloj';
-import { red } from '../../plataforma/red';
 import { Bandeja, esLocal } from '../../datos/bandeja';
 import { Sesion } from '../../sesion';
 import { useContexto, type Contexto } from '../comun/contexto';
-import { abrirPagina, avisar, confirmar } from '../comun/dialogos';
+import { abrirPagina } from '../comun/dialogos';
+import { flujo } from '../comun/flujo';
 import { Rotulo } from '../comun/elementos';
 import { elegirCliente } from '../clientes/pantalla_clientes';
 import { borrarPendiente, guardar } from './acciones';
@@ -254,7 +253,7 @@ export function PantallaEditor({ tipo, doc, lineas, cerrar }: PropsEditor) {
 
   const _elegirCliente = async () => {
     const c = await elegirCliente(ctx);
-    if (c && ctx.montado) setE((x) => conCliente(x, c));
+    if (c) setE((x) => conCliente(x, c));
   };
 
   const _elegirFecha = async (inicial: Date, cual: 'fecha' | 'vencimiento') => {
@@ -263,13 +262,13 @@ export function PantallaEditor({ tipo, doc, lineas, cerrar }: PropsEditor) {
       diaDelSelector(inicial),
       cual === 'fecha' ? 'Fecha' : (muestra(tipo).vencimiento ?? 'Vencimiento'),
     );
-    if (f && ctx.montado) poner({ [cual]: f });
+    if (f) poner({ [cual]: f });
   };
 
   const _elegirHora = async (entrada: boolean) => {
     const { hora, minuto } = horaInicial(entrada ? actual.current.entrada : actual.current.salida, reloj.ahora());
     const r = await elegirHora(ctx, hora, minuto, entrada ? 'Hora de entrada' : 'Hora de salida');
-    if (r !== undefined && ctx.montado) poner(entrada ? { entrada: r } : { salida: r });
+    if (r !== undefined) poner(entrada ? { entrada: r } : { salida: r });
   };
 
   const _elegirRetencion = async () => {
@@ -282,21 +281,11 @@ export function PantallaEditor({ tipo, doc, lineas, cerrar }: PropsEditor) {
     ocupado.current = true;
     const s = Sesion.instancia;
     try {
-      await guardar(
-        {
-          api: Api.instancia,
-          bandeja: Bandeja.existe ? Bandeja.instancia : undefined,
-          enLinea: () => red.enLinea(),
-          avisar: (texto, o) => avisar(ctx, texto, o),
-          sigueAbierta: () => ctx.montado,
-          cerrar,
-          guardando: setGuardando,
-        },
-        tipo,
-        actual.current,
-        doc,
-        { serie: s.serie, idEmpresa: s.empresa?.id ?? 0, ivaPorDefecto: s.ivaPorDefecto },
-      );
+      await guardar({ ...flujo(ctx, cerrar), guardando: setGuardando }, tipo, actual.current, doc, {
+        serie: s.serie,
+        idEmpresa: s.empresa?.id ?? 0,
+        ivaPorDefecto: s.ivaPorDefecto,
+      });
     } finally {
       ocupado.current = false;
     }
@@ -317,19 +306,7 @@ export function PantallaEditor({ tipo, doc, lineas, cerrar }: PropsEditor) {
               <IonButton
                 aria-label="Borrar"
                 title="Borrar"
-                onClick={() =>
-                  void borrarPendiente(
-                    {
-                      bandeja: Bandeja.instancia,
-                      confirmar: (t, x, a, o) => confirmar(ctx, t, x, a, o),
-                      avisar: (texto, o) => avisar(ctx, texto, o),
-                      sigueAbierta: () => ctx.montado,
-                      cerrar,
-                    },
-                    tipo,
-                    doc,
-                  )
-                }
+                onClick={() => void borrarPendiente({ ...flujo(ctx, cerrar), bandeja: Bandeja.instancia }, tipo, doc)}
               >
                 <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
               </IonButton>
@@ -521,11 +498,12 @@ export function PantallaEditor({ tipo, doc, lineas, cerrar }: PropsEditor) {
 
 /** Opens the editor on top; true only when a save succeeded. */
 export function abrirEditor(
-  _ctx: Contexto,
+  ctx: Contexto,
   tipo: TipoDoc,
   opciones: { doc?: Doc; lineas?: Linea[] } = {},
 ): Promise<boolean> {
   return abrirPagina<boolean>(
+    ctx,
     (cerrar) => <PantallaEditor tipo={tipo} doc={opciones.doc} lineas={opciones.lineas} cerrar={cerrar} />,
     false,
   ).then((r) => r === true);

@@ -119,8 +119,9 @@ function SelectorFecha({
 }
 
 /** The platform's date picker, from 1 January 2015 to 1 January 2100; the picked day at 00:00. */
-export function elegirFecha(_ctx: Contexto, inicial: Date, titulo: string): Promise<Date | undefined> {
+export function elegirFecha(ctx: Contexto, inicial: Date, titulo: string): Promise<Date | undefined> {
   return abrirDialogo<Date | undefined>(
+    ctx,
     (cerrar) => <SelectorFecha titulo={titulo} inicial={inicial} cerrar={cerrar} />,
     undefined,
   );
@@ -165,8 +166,9 @@ function SelectorHora({
 }
 
 /** The platform's time picker, 24-hour clock; the picked time as "HH:mm". */
-export function elegirHora(_ctx: Contexto, h: number, m: number, titulo: string): Promise<string | undefined> {
+export function elegirHora(ctx: Contexto, h: number, m: number, titulo: string): Promise<string | undefined> {
   return abrirDialogo<string | undefined>(
+    ctx,
     (cerrar) => <SelectorHora titulo={titulo} h={h} m={m} cerrar={cerrar} />,
     undefined,
   );
@@ -223,6 +225,10 @@ function DialogoRetencion({ actual, cerrar }: { actual: number; cerrar: (v: numb
 }
 
 /** The withholding dialog: a chip's value at once, "Otro %" read on "Aceptar", nothing on "Cancelar". */
-export function elegirRetencion(_ctx: Contexto, actual: number): Promise<number | undefined> {
-  return abrirDialogo<number | undefined>((cerrar) => <DialogoRetencion actual={actual} cerrar={cerrar} />, undefined);
+export function elegirRetencion(ctx: Contexto, actual: number): Promise<number | undefined> {
+  return abrirDialogo<number | undefined>(
+    ctx,
+    (cerrar) => <DialogoRetencion actual={actual} cerrar={cerrar} />,
+    undefined,
+  );
 }

@@ -1,13 +1,12 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Listas } from '../../datos/listas';
+import { entrar } from './acciones';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, fingerPrint, linkOutline } from 'ionicons/icons';
-import { Api, ErrorApi } from '../../api/api';
 import { biometria } from '../../plataforma/biometria';
 import { useSesion } from '../comun/sesion_react';
 import { textoError, useContexto } from '../comun/contexto';
 import { avisar, retirarAviso } from '../comun/dialogos';
-import { _Girando } from '../comun/elementos';
+import { Girando } from '../comun/elementos';
 import { Sesion } from '../../sesion';
 
 /** A message for the login screen from the start-up (a malformed enrolment link). */
@@ -88,19 +87,8 @@ export function PantallaEntrada() {
     setCargando(true);
     setError(null);
     avisoInicial = null;
-    const s = Sesion.instancia;
     try {
-      const api = Api.instancia;
-      const yo = await api.entrar(nombre, contrasena);
-      await s.iniciar(yo, nombre);
-      if (s.usarHuella) await s.guardarClave(nombre, contrasena);
-      // always the server's: a login starts the session afresh
-      const lista = [...(await Listas.instancia.pedir('empresas', { forzar: true }))];
-      s.empresas = lista;
-      if (lista.length === 0) throw new ErrorApi('Tu usuario no tiene ninguna empresa asignada', 0);
-      const guardada = s.empresaGuardada;
-      const elegida = lista.find((e) => e.id === guardada) ?? lista[0];
-      await s.elegirEmpresa(elegida);
+      await entrar(nombre, contrasena);
     } catch (e) {
       if (ctx.montado) setError(textoError(e));
     }
@@ -201,7 +189,7 @@ export function PantallaEntrada() {
       acciones={
         <>
           <IonButton expand="block" className="qt-boton-lleno" disabled={cargando} onClick={() => void _entrar()}>
-            {cargando ? <_Girando /> : 'Entrar'}
+            {cargando ? <Girando /> : 'Entrar'}
           </IonButton>
           {sesion.usarHuella && (
             <IonButton expand="block" fill="outline" disabled={cargando} onClick={() => void _conHuella()}>

@@ -6,8 +6,9 @@ import { abrirPagina, avisar } from '../comun/dialogos';
 import { CabeceraPagina } from '../comun/cabecera_pagina';
 
 /** Lets the client sign on the screen; the PNG of the strokes, or nothing when the page is left. */
-export function pedirFirma(_ctx: Contexto, nombreCliente: string): Promise<Uint8Array | undefined> {
+export function pedirFirma(ctx: Contexto, nombreCliente: string): Promise<Uint8Array | undefined> {
   return abrirPagina<Uint8Array | undefined>(
+    ctx,
     (cerrar) => <PantallaFirma nombreCliente={nombreCliente} cerrar={cerrar} />,
     undefined,
   );
@@ -58,7 +59,7 @@ export function PantallaFirma({
       const png = await servicioFirma.exportarPng(p.trazos());
       if (ctx.montado) cerrar(png);
     } catch (e) {
-      if (ctx.montado) avisar(ctx, e instanceof Error ? e.message : String(e), { error: true });
+      avisar(ctx, e instanceof Error ? e.message : String(e), { error: true });
     } finally {
       if (ctx.montado) setGuardando(false);
     }

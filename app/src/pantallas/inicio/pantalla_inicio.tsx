@@ -33,7 +33,7 @@ export interface ContextoInicio extends Contexto {
 export async function _nuevo(ctx: ContextoInicio, tipo: TipoDoc, pestana: number): Promise<void> {
   const guardado = await abrirEditor(ctx, tipo);
   // The home page itself is not reloaded.
-  if (guardado && ctx.montado) ctx.irADocumentos(pestana);
+  if (guardado) ctx.irADocumentos(pestana);
 }
 
 /** Opens a to-do row's document; what it changes there, its flows mark as changed. */

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { iniciarServidor, type Servidor } from '../../../../servidor/src/main';
 import { bloquesDeclaracion } from './declaracion';
+import { leerDeclaracion } from './acciones';
 import { Api } from '../../api/api';
 
 let s: Servidor;
@@ -24,9 +25,12 @@ afterAll(async () => {
 });
 
 it('the server fills the statement from the billing system setting; the page reads its title, list and paragraphs', async () => {
-  const texto = await new Api({ base: `${s.direccion}/QuintaliaAPI/` }).declaracionResponsable();
+  const api = new Api({ base: `${s.direccion}/QuintaliaAPI/` });
+  const texto = await api.declaracionResponsable();
   expect(texto).not.toMatch(/\{\{/);
   const bloques = bloquesDeclaracion(texto);
+  // what the page's flow hands the page
+  expect(await leerDeclaracion(api)).toEqual(bloques);
   expect(bloques[0]).toEqual({
     tipo: 'titulo',
     texto: 'Declaración responsable del sistema informático de facturación',

@@ -59,5 +59,5 @@ export async function _verCopia(ctx: Contexto, e: Envio, vista: VistaDetalle): P
     await abrirDetalle(ctx, c.clase === 'albaran' ? { albaran: c.registro } : { parte: c.registro }, vista);
     return;
   }
-  await abrirPagina<void>((_cerrar) => <PaginaCopia titulo={e.titulo} copia={c} vista={vista} />, undefined);
+  await abrirPagina<void>(ctx, (_cerrar) => <PaginaCopia titulo={e.titulo} copia={c} vista={vista} />, undefined);
 }

@@ -2,22 +2,22 @@ import { useState, useEffect } from 'react';
 import { IonContent, IonSpinner } from '@ionic/react';
 import { CabeceraPagina } from '../comun/cabecera_pagina';
 import { abrirPagina } from '../comun/dialogos';
-import { textoError } from '../comun/contexto';
-import { bloquesDeclaracion } from './declaracion';
-import { Api } from '../../api/api';
+import { textoError, type Contexto } from '../comun/contexto';
+import type { BloqueDeclaracion } from './declaracion';
+import { leerDeclaracion } from './acciones';
 
-export function abrirDeclaracion(): Promise<void> {
-  return abrirPagina<void>(() => <PantallaDeclaracion />, undefined);
+export function abrirDeclaracion(ctx: Contexto): Promise<void> {
+  return abrirPagina<void>(ctx, () => <PantallaDeclaracion />, undefined);
 }
 
-type Carga = { fase: 'cargando' } | { fase: 'error'; error: unknown } | { fase: 'listo'; texto: string };
+type Carga = { fase: 'cargando' } | { fase: 'error'; error: unknown } | { fase: 'listo'; bloques: BloqueDeclaracion[] };
 
 function PantallaDeclaracion() {
   const [carga, setCarga] = useState<Carga>({ fase: 'cargando' });
   useEffect(() => {
     let vivo = true;
-    Api.instancia.declaracionResponsable().then(
-      (texto) => vivo && setCarga({ fase: 'listo', texto }),
+    leerDeclaracion().then(
+      (bloques) => vivo && setCarga({ fase: 'listo', bloques }),
       (error: unknown) => vivo && setCarga({ fase: 'error', error }),
     );
     return () => {
@@ -37,7 +37,7 @@ function PantallaDeclaracion() {
         {carga.fase === 'listo' && (
           // Focusable, so a keyboard can scroll the text.
           <article className="qt-declaracion-texto" tabIndex={0} aria-label="Texto de la declaración">
-            {bloquesDeclaracion(carga.texto).map((b, i) =>
+            {carga.bloques.map((b, i) =>
               b.tipo === 'titulo' ? (
                 <h2 key={i}>{b.texto}</h2>
               ) : b.tipo === 'lista' ? (

@@ -51,10 +51,10 @@ export async function _huella(ctx: Contexto, v: boolean): Promise<void> {
     puede = false;
   }
   if (!puede) {
-    if (ctx.montado) avisar(ctx, 'Este móvil no tiene huella ni Face ID configurados', { error: true });
+    avisar(ctx, 'Este móvil no tiene huella ni Face ID configurados', { error: true });
     return;
   }
-  if (ctx.montado) avisar(ctx, 'La próxima vez que entres con tu contraseña quedará guardada para la huella');
+  avisar(ctx, 'La próxima vez que entres con tu contraseña quedará guardada para la huella');
   await s.cambiarHuella(true);
 }
 
@@ -87,9 +87,13 @@ function DialogoSerie({ inicial, cerrar }: { inicial: string; cerrar: (r: string
   );
 }
 
-export async function _serie(_ctx: Contexto): Promise<void> {
+export async function _serie(ctx: Contexto): Promise<void> {
   const s = Sesion.instancia;
-  const r = await abrirDialogo<string | null>((cerrar) => <DialogoSerie inicial={s.serie} cerrar={cerrar} />, null);
+  const r = await abrirDialogo<string | null>(
+    ctx,
+    (cerrar) => <DialogoSerie inicial={s.serie} cerrar={cerrar} />,
+    null,
+  );
   if (r !== null) await s.cambiarSerie(r);
 }
 
@@ -197,21 +201,21 @@ export function PantallaMas() {
               <p>Entre fechas, de una o varias empresas</p>
             </IonLabel>
           </IonItem>
-          <IonItem button detail lines="inset" onClick={() => void abrirPeriodicas()}>
+          <IonItem button detail lines="inset" onClick={() => void abrirPeriodicas(ctx)}>
             <IonIcon icon={repeatOutline} slot="start" color="primary" aria-hidden="true" />
             <IonLabel>
               <h2>Facturas periódicas</h2>
               <p>Contratos de mantenimiento que se facturan solos</p>
             </IonLabel>
           </IonItem>
-          <IonItem button detail lines="inset" onClick={() => void abrirRecordatorios()}>
+          <IonItem button detail lines="inset" onClick={() => void abrirRecordatorios(ctx)}>
             <IonIcon icon={notificationsOutline} slot="start" color="primary" aria-hidden="true" />
             <IonLabel>
               <h2>Recordatorios de cobro</h2>
               <p>Correos a los clientes con facturas vencidas</p>
             </IonLabel>
           </IonItem>
-          <IonItem button detail lines="none" onClick={() => void abrirDeclaracion()}>
+          <IonItem button detail lines="none" onClick={() => void abrirDeclaracion(ctx)}>
             <IonIcon icon={documentTextOutline} slot="start" color="primary" aria-hidden="true" />
             <IonLabel>
               <h2>Declaración responsable</h2>

@@ -58,7 +58,6 @@ function contexto(guion: { periodo?: Periodo; confirmar?: boolean } = {}) {
       r.periodos.push(inicial);
       return guion.periodo;
     },
-    sigueAbierta: () => true,
     cambiado(...l) {
       r.cambiados.push(l);
     },

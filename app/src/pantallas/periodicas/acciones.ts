@@ -5,6 +5,7 @@ import type { AjustesRecordatorios, FacturaPeriodica, Recordatorio } from '../..
 import type { Recurso } from '../../datos/listas';
 import { errorPeriodo, textoPeriodo, type Periodo } from './periodicas';
 
+/** Its dialogs give no answer once the screen has gone. */
 export interface ContextoPeriodicas {
   readonly api: Api;
   confirmar(titulo: string, texto: string, accion: string, opciones?: { peligroso?: boolean }): Promise<boolean>;
@@ -12,14 +13,13 @@ export interface ContextoPeriodicas {
   avisar(texto: string, opciones?: { error?: boolean }): void;
   /** The period dialog, filled with `inicial`; undefined when cancelled. */
   pedirPeriodo(titulo: string, inicial: Periodo, conInicio: boolean): Promise<Periodo | undefined>;
-  sigueAbierta(): boolean;
   cambiado(...recursos: Recurso[]): void;
 }
 
 /** "Repetir cada…": a schedule from an invoice; true when it was made. */
 export async function _repetir(c: ContextoPeriodicas, f: Factura): Promise<boolean> {
   const p = await c.pedirPeriodo(`Repetir ${f.titulo}`, { meses: 1, inicio: '', fin: '', enviar: false }, true);
-  if (!p || !c.sigueAbierta()) return false;
+  if (!p) return false;
   const error = errorPeriodo(p);
   if (error) {
     c.avisar(error, { error: true });
@@ -38,7 +38,7 @@ export async function _cambiar(c: ContextoPeriodicas, p: FacturaPeriodica): Prom
     { meses: p.meses, inicio: '', fin: p.fin, enviar: p.enviar },
     false,
   );
-  if (!r || !c.sigueAbierta()) return false;
+  if (!r) return false;
   const error = errorPeriodo(r);
   if (error) {
     c.avisar(error, { error: true });
@@ -67,7 +67,7 @@ export async function _borrar(c: ContextoPeriodicas, p: FacturaPeriodica): Promi
     'Borrar',
     { peligroso: true },
   );
-  if (!si || !c.sigueAbierta()) return false;
+  if (!si) return false;
   const hecho = await c.conEspera(() => c.api.borrarFacturaPeriodica(p.id), { ok: 'Factura periódica borrada' });
   if (hecho) c.cambiado('periodicas');
   return hecho;

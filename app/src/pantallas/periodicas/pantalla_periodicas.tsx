@@ -14,7 +14,6 @@ import {
   IonTextarea,
   IonToggle,
 } from '../comun/ionic_pantallas';
-import { Api } from '../../api/api';
 import type { Factura } from '../../api/modelos';
 import type { FacturaPeriodica, Recordatorio } from '../../api/periodicas';
 import { cambiado } from '../../datos/listas';
@@ -22,7 +21,8 @@ import { Sesion } from '../../sesion';
 import { CabeceraPagina } from '../comun/cabecera_pagina';
 import { Cargador } from '../comun/cargador';
 import { textoError, useContexto, type Contexto } from '../comun/contexto';
-import { abrirDialogo, abrirHoja, abrirPagina, avisar, confirmar, conEspera, Dialogo } from '../comun/dialogos';
+import { abrirDialogo, abrirHoja, abrirPagina, avisar, Dialogo } from '../comun/dialogos';
+import { flujo } from '../comun/flujo';
 import { MensajeVacio, Rotulo } from '../comun/elementos';
 import { useDerivado, useLista } from '../comun/listas_react';
 import { useSesion } from '../comun/sesion_react';
@@ -50,12 +50,8 @@ import {
 
 function contextoDe(ctx: Contexto): ContextoPeriodicas {
   return {
-    api: Api.instancia,
-    confirmar: (t, x, a, o) => confirmar(ctx, t, x, a, o),
-    conEspera: (tarea, o) => conEspera(ctx, tarea, o),
-    avisar: (t, o) => avisar(ctx, t, o),
-    pedirPeriodo,
-    sigueAbierta: () => ctx.montado,
+    ...flujo(ctx),
+    pedirPeriodo: (t, i, c) => pedirPeriodo(ctx, t, i, c),
     cambiado,
   };
 }
@@ -67,8 +63,14 @@ export function repetirFactura(ctx: Contexto, f: Factura): Promise<boolean> {
 
 const NOMBRE_MESES: Record<number, string> = { 1: '1 mes', 2: '2 meses', 3: '3 meses', 6: '6 meses', 12: '12 meses' };
 
-export function pedirPeriodo(titulo: string, inicial: Periodo, conInicio: boolean): Promise<Periodo | undefined> {
+export function pedirPeriodo(
+  ctx: Contexto,
+  titulo: string,
+  inicial: Periodo,
+  conInicio: boolean,
+): Promise<Periodo | undefined> {
   return abrirDialogo<Periodo | undefined>(
+    ctx,
     (cerrar) => <DialogoPeriodo titulo={titulo} inicial={inicial} conInicio={conInicio} cerrar={cerrar} />,
     undefined,
   );
@@ -146,8 +148,8 @@ function DialogoPeriodo({
   );
 }
 
-export function abrirPeriodicas(): Promise<void> {
-  return abrirPagina<void>(() => <PantallaPeriodicas />, undefined);
+export function abrirPeriodicas(ctx: Contexto): Promise<void> {
+  return abrirPagina<void>(ctx, () => <PantallaPeriodicas />, undefined);
 }
 
 type Opcion = 'cambiar' | 'pausar' | 'borrar';
@@ -160,6 +162,7 @@ async function abrirPeriodica(ctx: Contexto, p: FacturaPeriodica): Promise<void>
     ['borrar', 'Borrar'],
   ];
   const elegida = await abrirHoja<Opcion | null>(
+    ctx,
     (cerrar) => (
       <div className="qt-hoja-cuerpo" role="dialog" aria-label="Factura periódica">
         <div className="qt-hoja-asa" aria-hidden="true" />
@@ -185,7 +188,7 @@ async function abrirPeriodica(ctx: Contexto, p: FacturaPeriodica): Promise<void>
     ),
     null,
   );
-  if (!elegida || !ctx.montado) return;
+  if (!elegida) return;
   const c = contextoDe(ctx);
   if (elegida === 'cambiar') await _cambiar(c, p);
   else if (elegida === 'pausar') await _pausar(c, p);
@@ -266,8 +269,8 @@ export function PeriodicasCliente({ idCliente }: { idCliente: string }) {
 
 // ---- Reminders ----
 
-export function abrirRecordatorios(): Promise<void> {
-  return abrirPagina<void>(() => <PantallaRecordatorios />, undefined);
+export function abrirRecordatorios(ctx: Contexto): Promise<void> {
+  return abrirPagina<void>(ctx, () => <PantallaRecordatorios />, undefined);
 }
 
 type CargaRecordatorios =
@@ -281,7 +284,7 @@ function PantallaRecordatorios() {
   const [carga, setCarga] = useState<CargaRecordatorios>({ fase: 'cargando' });
   useEffect(() => {
     let vivo = true;
-    cargarRecordatorios(Api.instancia, idEmpresa).then(
+    cargarRecordatorios(contextoDe(ctx).api, idEmpresa).then(
       ({ ajustes: a, hechos }) =>
         vivo && setCarga({ fase: 'listo', activo: a.activo, dias: textoDias(a.dias), texto: a.texto, hechos }),
       (error: unknown) => vivo && setCarga({ fase: 'error', error }),
@@ -289,7 +292,7 @@ function PantallaRecordatorios() {
     return () => {
       vivo = false;
     };
-  }, [idEmpresa]);
+  }, [ctx, idEmpresa]);
   const guardar = async () => {
     if (carga.fase !== 'listo') return;
     const error = errorRecordatorios(carga.dias, carga.texto);

@@ -92,10 +92,12 @@ function editor(
       estado.cierres.push(r);
       estado.abierta = false;
     },
-    avisar: (texto, { error = false } = {}) => estado.avisos.push({ texto, error }),
+    // as the screen's own dialogs: nothing told and no answer once it has gone
+    avisar: (texto, { error = false } = {}) => void (estado.abierta && estado.avisos.push({ texto, error })),
     confirmar: async (titulo, texto, accion, { peligroso = false } = {}) => {
       estado.preguntas.push(`${titulo} | ${texto} | ${accion}${peligroso ? ' (rojo)' : ''}`);
-      return respuestas.shift() ?? false;
+      const si = respuestas.shift() ?? false;
+      return estado.abierta && si;
     },
     conEspera: async (tarea, { ok } = {}) => {
       try {

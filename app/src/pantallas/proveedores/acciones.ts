@@ -84,7 +84,7 @@ export async function hacerFoto(ctx: ContextoGasto, origen: OrigenFoto): Promise
   try {
     elegida = await ctx.camara.elegir(origen);
   } catch (e) {
-    if (ctx.sigueAbierta()) ctx.avisar(textoError(e), { error: true });
+    ctx.avisar(textoError(e), { error: true });
     return;
   }
   if (!elegida || !ctx.sigueAbierta()) return;
@@ -154,7 +154,7 @@ export async function guardar(ctx: ContextoGasto, f: FacturaProveedor): Promise<
     try {
       id = await ctx.api.guardarFacturaProveedor(registro);
     } catch (e) {
-      if (ctx.sigueAbierta()) ctx.avisar(textoError(e), { error: true });
+      ctx.avisar(textoError(e), { error: true });
       return;
     }
     cambiado('gastos');
@@ -163,7 +163,7 @@ export async function guardar(ctx: ContextoGasto, f: FacturaProveedor): Promise<
       try {
         await ctx.api.enviarFirma('ticket', String(id), aBase64(c.foto));
       } catch (e) {
-        if (ctx.sigueAbierta()) ctx.avisar(FOTO_NO_GUARDADA + textoError(e), { error: true });
+        ctx.avisar(FOTO_NO_GUARDADA + textoError(e), { error: true });
       }
     }
     if (ctx.sigueAbierta()) ctx.cerrar(true);
@@ -198,7 +198,7 @@ async function guardarConBandeja(
       id = await api.enviarPreparado(preparado, clave, version);
     } catch (e) {
       if (!esSinConexion(e)) {
-        if (ctx.sigueAbierta()) ctx.avisar(textoError(e), { error: true });
+        ctx.avisar(textoError(e), { error: true });
         return;
       }
       enviado = true;
@@ -212,7 +212,7 @@ async function guardarConBandeja(
         try {
           await ctx.api.enviarFirma('ticket', String(idFactura), aBase64(foto));
         } catch (e) {
-          if (ctx.sigueAbierta()) ctx.avisar(FOTO_NO_GUARDADA + textoError(e), { error: true });
+          ctx.avisar(FOTO_NO_GUARDADA + textoError(e), { error: true });
         }
       }
       if (ctx.sigueAbierta()) ctx.cerrar(true);
@@ -248,7 +248,7 @@ export async function borrar(ctx: ContextoGasto, f: FacturaProveedor): Promise<v
   const enMovil = ref !== undefined && esLocal(ref);
   if (f.idFactura === 0 && !enMovil) return;
   const si = await ctx.confirmar('Borrar gasto', preguntaBorrar(f, enMovil), 'Borrar', { peligroso: true });
-  if (!si || !ctx.sigueAbierta()) return;
+  if (!si) return;
   const b = ctx.bandeja;
   // One the server has not got yet is only on the phone: it (and its photo) leave the outbox.
   const hecho = await ctx.conEspera(

@@ -7,11 +7,12 @@ import { abrirPagina } from '../comun/dialogos';
  * True when the expense was saved or deleted. The editor loads on first use: most sessions never open it.
  */
 export async function abrirFacturaProveedor(
-  _ctx: Contexto,
+  ctx: Contexto,
   opciones: { gasto?: FacturaProveedor; foto?: boolean },
 ): Promise<boolean> {
   const { _EditorGasto } = await import('./pantalla_gasto');
   return abrirPagina<boolean>(
+    ctx,
     (cerrar) => <_EditorGasto factura={opciones.gasto} foto={opciones.foto} cerrar={cerrar} />,
     false,
   );

@@ -2,16 +2,14 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { IonChip, IonProgressBar, IonTextarea, IonToggle } from '../comun/ionic_pantallas';
 import { cameraOutline, imagesOutline, searchOutline, trashOutline } from 'ionicons/icons';
-import { Bandeja, refPendiente } from '../../datos/bandeja';
-import { red } from '../../plataforma/red';
-import { Api } from '../../api/api';
+import { refPendiente } from '../../datos/bandeja';
 import { FacturaProveedor, fechaCorta } from '../../api/modelos';
 import { Sesion } from '../../sesion';
 import { camara } from '../../plataforma/camara';
 import { crearReconocimientoWeb, type Reconocimiento } from '../../plataforma/reconocimiento';
 import { reloj } from '../../plataforma/reloj';
 import { useContexto } from '../comun/contexto';
-import { avisar, confirmar, conEspera } from '../comun/dialogos';
+import { flujo as flujoDe } from '../comun/flujo';
 import { CabeceraPagina } from '../comun/cabecera_pagina';
 import { borrar, buscarProveedor, cargarFotoGuardada, guardar, hacerFoto, type ContextoGasto } from './acciones';
 import {
@@ -72,9 +70,7 @@ function EditorGasto({
 
   const flujo = useMemo<ContextoGasto>(
     () => ({
-      api: Api.instancia,
-      bandeja: Bandeja.existe ? Bandeja.instancia : undefined,
-      enLinea: () => red.enLinea(),
+      ...flujoDe(ctx, cerrar),
       camara,
       reconocimiento: reconocimiento(),
       empresa: () => ({ cif: Sesion.instancia.empresa?.cif ?? '', nombre: Sesion.instancia.empresa?.nombre ?? '' }),
@@ -83,11 +79,6 @@ function EditorGasto({
         actual.current = { ...actual.current, ...c };
         setCampos(actual.current);
       },
-      sigueAbierta: () => ctx.montado,
-      cerrar,
-      avisar: (texto, o) => avisar(ctx, texto, o),
-      confirmar: (titulo, texto, accion, o) => confirmar(ctx, titulo, texto, accion, o),
-      conEspera: (tarea, o) => conEspera(ctx, tarea, o),
     }),
     [ctx, cerrar],
   );
@@ -136,7 +127,7 @@ function EditorGasto({
             type="button"
             className="qt-gasto-foto"
             aria-label="Ver la foto a pantalla completa"
-            onClick={() => void _verFoto(fuente)}
+            onClick={() => void _verFoto(ctx, fuente)}
           >
             <img src={fuente} alt="Foto de la factura" />
           </button>

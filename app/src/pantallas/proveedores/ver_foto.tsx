@@ -1,6 +1,7 @@
 import { useRef, useState, type PointerEvent as EventoPuntero } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { addOutline, arrowBack, removeOutline } from 'ionicons/icons';
+import type { Contexto } from '../comun/contexto';
 import { abrirPagina } from '../comun/dialogos';
 import { ZOOM_MAXIMO, acotarZoom, desplazamientoAcotado } from './zoom';
 
@@ -114,6 +115,6 @@ function VistaFoto({ src, cerrar }: { src: string; cerrar: () => void }) {
 }
 
 /** Opens the photo full screen on top. */
-export function _verFoto(src: string): Promise<void> {
-  return abrirPagina<void>((cerrar) => <VistaFoto src={src} cerrar={() => cerrar(undefined)} />, undefined);
+export function _verFoto(ctx: Contexto, src: string): Promise<void> {
+  return abrirPagina<void>(ctx, (cerrar) => <VistaFoto src={src} cerrar={() => cerrar(undefined)} />, undefined);
 }

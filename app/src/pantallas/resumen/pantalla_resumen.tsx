@@ -32,8 +32,8 @@ import {
 import './resumen.css';
 
 /** Opens the billing summary on top; it changes nothing, so it gives nothing back. */
-export function abrirResumen(_ctx: Contexto): Promise<void> {
-  return abrirPagina<void>(() => <PantallaResumen />, undefined);
+export function abrirResumen(ctx: Contexto): Promise<void> {
+  return abrirPagina<void>(ctx, () => <PantallaResumen />, undefined);
 }
 
 function Cifra({ titulo, valor, color }: { titulo: string; valor: string; color?: string }) {
@@ -152,13 +152,13 @@ export function PantallaResumen() {
   };
   const _elegirFechas = async () => {
     const r = await elegirRango(ctx, dias);
-    if (!r || !ctx.montado) return;
+    if (!r) return;
     setElegido(FECHAS);
     setDias(r);
   };
   const _elegirCliente = async () => {
     const c = await elegirCliente(ctx);
-    if (c && ctx.montado) setCliente(c);
+    if (c) setCliente(c);
   };
 
   const lista = carga.fase === 'listo' ? carga.lista : null;

@@ -57,7 +57,11 @@ function DialogoFechas({ inicial, cerrar }: { inicial: Periodo; cerrar: (r: Peri
 }
 
 /** Lets the user pick a first and a last day; nothing when cancelled. */
-export async function elegirRango(_ctx: Contexto, inicial: Periodo): Promise<Periodo | undefined> {
-  const r = await abrirDialogo<Periodo | null>((cerrar) => <DialogoFechas inicial={inicial} cerrar={cerrar} />, null);
+export async function elegirRango(ctx: Contexto, inicial: Periodo): Promise<Periodo | undefined> {
+  const r = await abrirDialogo<Periodo | null>(
+    ctx,
+    (cerrar) => <DialogoFechas inicial={inicial} cerrar={cerrar} />,
+    null,
+  );
   return r ?? undefined;
 }
