@@ -91,8 +91,6 @@ export default tseslint.config(
   },
   {
     files: ['app/src/pantallas/**/pantalla_*.tsx'],
-    // The PDF screen's request moves into its flows with the PDF area's own rework.
-    ignores: ['app/src/pantallas/pdf/**'],
     plugins: { quintalia },
     rules: { 'quintalia/pantalla-sin-api': 'error' },
   },

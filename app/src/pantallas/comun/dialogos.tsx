@@ -20,17 +20,9 @@ export function abrirPagina<R>(
   construir: (cerrar: (r: R) => void) => ReactNode,
   resultadoAtras: R,
   alVolver?: () => void,
-): Promise<R>;
-/** The PDF viewer's call, without its screen's context: the page opens whatever happened. */
-export function abrirPagina<R>(construir: (cerrar: (r: R) => void) => ReactNode, resultadoAtras: R): Promise<R>;
-export function abrirPagina<R>(...a: unknown[]): Promise<R> {
-  if (typeof a[0] === 'function')
-    return abrirPara(SIEMPRE, a[0] as never, { tipo: 'pagina', resultadoAtras: a[1] as R });
-  const [ctx, construir, resultadoAtras, alVolver] = a as [Contexto, never, R, (() => void) | undefined];
+): Promise<R> {
   return abrirPara(ctx, construir, { tipo: 'pagina', resultadoAtras, alVolver });
 }
-
-const SIEMPRE: Contexto = { montado: true };
 
 /** Opens a bottom sheet; a tap outside or back closes it with `resultadoAtras`. */
 export function abrirHoja<R>(

@@ -1,19 +1,13 @@
-import { Api } from '../../api/api';
 import type { Doc } from '../../api/documento';
 import { servicioPdf } from '../../plataforma/pdf';
 import type { Contexto } from '../comun/contexto';
-import { abrirPagina, avisar, conEspera } from '../comun/dialogos';
+import { abrirPagina, avisar } from '../comun/dialogos';
+import { flujo } from '../comun/flujo';
 import { compartirDocumento, descargarPdf, type ContextoPdf } from './acciones';
 
 /** The PDF flows' context on a screen: its dialogs, and whether it is still shown. */
 export function contextoPdf(ctx: Contexto): ContextoPdf {
-  return {
-    api: Api.instancia,
-    pdf: servicioPdf,
-    sigueAbierta: () => ctx.montado,
-    avisar: (t, o) => avisar(ctx, t, o),
-    conEspera: (tarea) => conEspera(ctx, tarea),
-  };
+  return { ...flujo(ctx), pdf: servicioPdf };
 }
 
 let visor: Promise<typeof import('./visor_pdf')> | undefined;
@@ -65,12 +59,10 @@ export async function abrirPdf(
   try {
     modulo = await visor;
   } catch {
-    if (ctx.montado)
-      avisar(ctx, 'No se ha podido abrir el visor de PDF. Comprueba la conexión y vuelve a probar.', { error: true });
+    avisar(ctx, 'No se ha podido abrir el visor de PDF. Comprueba la conexión y vuelve a probar.', { error: true });
     return;
   }
-  if (!ctx.montado) return;
   const { PantallaPdf } = modulo;
   const { nombre, pdf } = descargado;
-  await abrirPagina<void>(() => <PantallaPdf titulo={doc.titulo} nombre={nombre} pdf={pdf} />, undefined);
+  await abrirPagina<void>(ctx, () => <PantallaPdf titulo={doc.titulo} nombre={nombre} pdf={pdf} />, undefined);
 }
