@@ -1,11 +1,17 @@
 // A load of requests from a thread of its own, so the clients' work does not slow the server's
 // thread it measures: `clientes` connections, each sending its next request once it has the
 // answer to the last, until `cuantos` are answered. Gives requests per second, each latency and
-// each answer's text (or, with `contar`, only its length in bytes).
+// each answer's text (or, with `contar`, only its length in bytes). With `hastaAviso`, the
+// clients go on until the thread is sent a message, and `cuantos` is ignored.
 import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { url, cuerpo, clientes, cuantos, contar } = workerData;
+const { url, cuerpo, clientes, contar, hastaAviso } = workerData;
+const cuantos = hastaAviso ? Infinity : workerData.cuantos;
+let seguir = true;
+parentPort.on('message', () => {
+  seguir = false;
+});
 const agent = new Agent({ keepAlive: true, maxSockets: clientes });
 
 function una() {
@@ -35,7 +41,7 @@ const ids = [];
 const inicio = performance.now();
 await Promise.all(
   Array.from({ length: clientes }, async () => {
-    while (pedidos < cuantos) {
+    while (seguir && pedidos < cuantos) {
       pedidos++;
       const a = performance.now();
       ids.push(await una());
@@ -45,4 +51,4 @@ await Promise.all(
 );
 const segundos = (performance.now() - inicio) / 1000;
 agent.destroy();
-parentPort.postMessage({ porSegundo: cuantos / segundos, tiempos, ids });
+parentPort.postMessage({ porSegundo: tiempos.length / segundos, tiempos, ids });

@@ -204,7 +204,7 @@ porMotor('list answers (%s)', (motor) => {
     await e?.cerrar();
   });
 
-  it('are byte for byte what they were, read whole or again in parts', async () => {
+  it('are byte for byte what they were, read whole or again in parts, and again from memory', async () => {
     // The first time a list is read whole; after a change, cut where that reading says.
     for (const vez of [1, 2]) {
       const huellas: Record<string, string> = {};
@@ -217,6 +217,9 @@ porMotor('list answers (%s)', (motor) => {
             expect(r.cabeceras.get('content-type')).toBe('application/json; charset=utf-8');
             huellas[`${op} ${usuario} ${JSON.stringify(v)}`] =
               `${r.texto.length} ${createHash('sha256').update(r.texto).digest('hex')}`;
+            // Asked again unchanged: the answer kept in memory (the second time, in its parts).
+            const otra = await e.llamar(op, { token, ...v });
+            expect([op, v, otra.texto]).toEqual([op, v, r.texto]);
           }
         }
       }

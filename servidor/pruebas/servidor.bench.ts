@@ -4,7 +4,8 @@
 //     memory) and after each change (read anew, by parts at once, in turns with a server that
 //     reads it with one thread), and in process the way lists were written before (Kysely
 //     objects, one object per row, JSON.stringify) against the raw batches of today;
-//   - "NuevaFactura" while 5 clients load the whole list again and again (save and list latency);
+//   - "NuevaFactura" while 5 clients load the whole list again and again (save and list latency),
+//     in turns with the same saves alone;
 //   - "NuevaFactura" with 4, 20, 50 and 100 clients at once, from a thread of their own, so the
 //     figure is the server's limit and not the clients'; on SQLite in turns with saves written as
 //     before (a transaction and a commit each, statements prepared again);
@@ -112,6 +113,27 @@ async function carga(e: Entorno, ruta: string, cuerpo: string, clientes: number,
   } finally {
     await w.terminate();
   }
+}
+
+/** `clientes` asking again and again from a thread of their own, until `parar` (which gives each latency). */
+function enMarcha(e: Entorno, ruta: string, cuerpo: string, clientes: number) {
+  const w = new Worker(new URL('./carga.mjs', import.meta.url), {
+    workerData: { url: `${e.direccion}/QuintaliaAPI/${ruta}`, cuerpo, clientes, contar: true, hastaAviso: true },
+  });
+  const fin = new Promise<{ tiempos: number[] }>((hecho, mal) => {
+    w.once('message', hecho);
+    w.once('error', mal);
+  });
+  return {
+    async parar() {
+      w.postMessage('parar');
+      try {
+        return (await fin).tiempos;
+      } finally {
+        await w.terminate();
+      }
+    },
+  };
 }
 
 /** `cuantos` saves by `clientes` at once: throughput and latency. */
@@ -276,22 +298,30 @@ for (const motor of MOTORES) {
       `[${motor}] ListaFacturas, en turnos: como antes (objetos, en proceso) ${cifras(antes)}; ahora por HTTP, leída de nuevo tras un cambio, ${cifras(ahora)} (${(percentil(antes, 50) / percentil(ahora, 50)).toFixed(2)}× más rápido); solo leer las filas ahora ${cifras(soloFilas)}`,
     );
 
-    // Saves while 5 clients load the whole list without pause.
-    let seguir = true;
-    const listas: number[] = [];
-    const cargando = Array.from({ length: 5 }, async () => {
-      while (seguir) {
-        const a = performance.now();
-        await descargar(e, 'ListaFacturas', { token, completa: true, filtro: '' });
-        listas.push(performance.now() - a);
-      }
-    });
-    await new Promise((hecho) => setTimeout(hecho, 500));
-    const conCarga = await guardados(e, token, 4, 300);
-    seguir = false;
-    await Promise.all(cargando);
+    // Saves while 5 clients load the whole list without pause, the clients in a thread of their
+    // own as the savers are (in this one they would parse 30 MB a list on the server's thread);
+    // in turns with the same saves and no lists, so the cost of the lists is read in one run.
+    const conListas: number[] = [],
+      solos: number[] = [],
+      latCon: number[] = [],
+      listas: number[] = [];
+    for (let turno = 0; turno < 3; turno++) {
+      const s = await guardados(e, token, 4, 300);
+      solos.push(s.porSegundo);
+      const lectores = enMarcha(
+        e,
+        `ListaFacturas?${new URLSearchParams({ token, completa: 'true', filtro: '' })}`,
+        JSON.stringify(e.descriptor),
+        5,
+      );
+      await new Promise((hecho) => setTimeout(hecho, 500));
+      const g = await guardados(e, token, 4, 300);
+      listas.push(...(await lectores.parar()));
+      conListas.push(g.porSegundo);
+      latCon.push(...g.tiempos);
+    }
     console.log(
-      `[${motor}] NuevaFactura mientras 5 clientes cargan la lista entera: ${conCarga.porSegundo.toFixed(0)} por segundo, guardar ${cifras(conCarga.tiempos)}; la lista entera ${cifras(listas)} (${listas.length} cargas)`,
+      `[${motor}] NuevaFactura mientras 5 clientes cargan la lista entera: ${mediana(conListas).toFixed(0)} por segundo (turnos ${conListas.map((x) => x.toFixed(0)).join(', ')}), guardar ${cifras(latCon)}; sin listas en los mismos turnos ${mediana(solos).toFixed(0)} por segundo (${solos.map((x) => x.toFixed(0)).join(', ')}; con listas ${(mediana(conListas) / mediana(solos)).toFixed(2)}×); la lista entera ${cifras(listas)} (${listas.length} cargas)`,
     );
 
     await barrido(e, token, motor);

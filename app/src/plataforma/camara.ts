@@ -14,8 +14,12 @@ export interface FotoElegida {
 }
 
 export interface Camara {
-  /** The picture chosen, or null when the user cancels; fails when the file is not a picture. */
-  elegir(origen: OrigenFoto): Promise<FotoElegida | null>;
+  /**
+   * The picture chosen, or null when the user cancels; fails when the file is not a picture.
+   * `alTenerCopia` is given the copy to recognise as soon as it is made, before the full picture
+   * (when there is such a copy), so the reading need not wait for the larger one.
+   */
+  elegir(origen: OrigenFoto, alTenerCopia?: (paraLeer: Uint8Array) => void): Promise<FotoElegida | null>;
 }
 
 export const ANCHO_MAXIMO = 2200;
@@ -51,9 +55,15 @@ async function aJpeg(imagen: ImageBitmap, ancho: number, alto: number, calidad: 
 
 /**
  * Decodes the picture with its EXIF orientation applied, reduces it and encodes it as JPEG; the
- * copy to recognise is drawn from the same decoded picture (not from the compressed one).
+ * copy to recognise is drawn from the same decoded picture (not from the compressed one), and
+ * made first, handed to `alTenerCopia` before the full picture is encoded: the browser encodes
+ * one picture after the other, and the copy takes under half the time.
  */
-export async function reducirFoto(fichero: Blob, anchoLectura = ANCHO_LECTURA): Promise<FotoElegida> {
+export async function reducirFoto(
+  fichero: Blob,
+  anchoLectura = ANCHO_LECTURA,
+  alTenerCopia?: (paraLeer: Uint8Array) => void,
+): Promise<FotoElegida> {
   let imagen: ImageBitmap;
   try {
     imagen = await createImageBitmap(fichero, { imageOrientation: 'from-image' });
@@ -63,10 +73,10 @@ export async function reducirFoto(fichero: Blob, anchoLectura = ANCHO_LECTURA): 
   try {
     const { ancho, alto } = medidasReducidas(imagen.width, imagen.height);
     const lectura = medidasReducidas(ancho, alto, anchoLectura);
-    const [bytes, paraLeer] = await Promise.all([
-      aJpeg(imagen, ancho, alto, CALIDAD_JPEG),
-      lectura.ancho < ancho ? aJpeg(imagen, lectura.ancho, lectura.alto, CALIDAD_LECTURA) : undefined,
-    ]);
+    const paraLeer =
+      lectura.ancho < ancho ? await aJpeg(imagen, lectura.ancho, lectura.alto, CALIDAD_LECTURA) : undefined;
+    if (paraLeer) alTenerCopia?.(paraLeer);
+    const bytes = await aJpeg(imagen, ancho, alto, CALIDAD_JPEG);
     return { bytes, ancho, alto, ...(paraLeer && { paraLeer }) };
   } finally {
     imagen.close();
@@ -75,7 +85,7 @@ export async function reducirFoto(fichero: Blob, anchoLectura = ANCHO_LECTURA): 
 
 /** A file input: with `capture` the phone opens its camera directly, without it the gallery. */
 export class CamaraWeb implements Camara {
-  elegir(origen: OrigenFoto): Promise<FotoElegida | null> {
+  elegir(origen: OrigenFoto, alTenerCopia?: (paraLeer: Uint8Array) => void): Promise<FotoElegida | null> {
     return new Promise((resolver, rechazar) => {
       const entrada = document.createElement('input');
       entrada.type = 'file';
@@ -97,7 +107,7 @@ export class CamaraWeb implements Camara {
         const fichero = entrada.files?.[0];
         terminar();
         if (!fichero) return resolver(null);
-        reducirFoto(fichero).then(resolver, rechazar);
+        reducirFoto(fichero, ANCHO_LECTURA, alTenerCopia).then(resolver, rechazar);
       });
       entrada.addEventListener('cancel', () => {
         if (hecho) return;
@@ -109,16 +119,24 @@ export class CamaraWeb implements Camara {
   }
 }
 
-/** Test double: gives its scripted answers in turn (an Error makes `elegir` fail) and records the sources asked. */
+/**
+ * Test double: gives its scripted answers in turn (an Error makes `elegir` fail) and records the
+ * sources asked; an answer with a copy to recognise hands it over first, as the web camera does.
+ */
 export class CamaraPrueba implements Camara {
   pedidas: OrigenFoto[] = [];
   constructor(private readonly respuestas: (FotoElegida | null | Error)[]) {}
 
-  async elegir(origen: OrigenFoto): Promise<FotoElegida | null> {
+  async elegir(origen: OrigenFoto, alTenerCopia?: (paraLeer: Uint8Array) => void): Promise<FotoElegida | null> {
     this.pedidas.push(origen);
     await Promise.resolve();
     const r = this.respuestas.shift() ?? null;
     if (r instanceof Error) throw r;
+    if (r?.paraLeer) {
+      alTenerCopia?.(r.paraLeer);
+      // The full picture comes a moment later.
+      await new Promise((hecho) => setTimeout(hecho, 0));
+    }
     return r;
   }
 }
@@ -127,5 +145,5 @@ let _camara: Camara | undefined;
 
 /** The picker the screens use. */
 export const camara: Camara = {
-  elegir: (origen) => (_camara ??= new CamaraWeb()).elegir(origen),
+  elegir: (origen, alTenerCopia) => (_camara ??= new CamaraWeb()).elegir(origen, alTenerCopia),
 };

@@ -7,7 +7,7 @@ import { unirPorFilas } from '../api/lector_factura';
 import { leerReconocido, trozosDe } from './leer_foto';
 import { ANCHO_LECTURA } from './camara';
 import { camposDe, VERDAD } from './fotos_verdad';
-import type { Reconocimiento, TextoReconocido } from './reconocimiento';
+import { pasoVisible, type Progreso, type Reconocimiento, type TextoReconocido } from './reconocimiento';
 import { crearReconocimientoNode } from './reconocimiento_node';
 
 // The real engine with the Spanish data on committed photos (made once by scripts/generar_fotos.mjs).
@@ -277,4 +277,20 @@ describe('reconocimiento sin sus datos', () => {
     }
     await r.cerrar();
   }, 40_000);
+});
+
+describe('los pasos del progreso que se dibujan', () => {
+  const p = (fase: Progreso['fase'], fraccion: number): Progreso => ({ fase, fraccion });
+  it.each([
+    ['el primero', undefined, p('preparando', 0), true],
+    ['menos de un 5 % más', p('leyendo', 0.3), p('leyendo', 0.34), false],
+    ['un 5 % más', p('leyendo', 0.3), p('leyendo', 0.35), true],
+    ['otra fase, aunque vuelva a cero', p('preparando', 0.9), p('leyendo', 0), true],
+    ['un paso de 5 % alcanzado', p('leyendo', 0.32), p('leyendo', 0.36), true],
+    ['el final, aunque falte poco', p('leyendo', 0.98), p('leyendo', 1), true],
+    ['el final otra vez', p('leyendo', 1), p('leyendo', 1), false],
+    ['el mismo paso otra vez', p('leyendo', 0.5), p('leyendo', 0.5), false],
+  ])('%s', (_caso, antes, ahora, dibujar) => {
+    expect(pasoVisible(antes, ahora)).toBe(dibujar);
+  });
 });

@@ -41,6 +41,15 @@ export interface Progreso {
 
 export type AlProgresar = (progreso: Progreso) => void;
 
+/**
+ * Whether a progress report is worth drawing after the last one drawn: another phase or a new step
+ * of 5 %, the end among them (the engine reports far smaller steps, and each drawing redraws a whole screen).
+ */
+export function pasoVisible(antes: Progreso | undefined, ahora: Progreso): boolean {
+  const paso = (p: Progreso) => Math.floor(p.fraccion * 20 + 1e-9);
+  return !antes || antes.fase !== ahora.fase || paso(ahora) > paso(antes);
+}
+
 export interface Reconocimiento {
   /**
    * Starts loading the engine and its language data without waiting, so that it is ready when the

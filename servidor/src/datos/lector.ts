@@ -6,7 +6,7 @@
 // rows as arrays rather than objects.
 import { createHash } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
-import { open, rm, type FileHandle } from 'node:fs/promises';
+import { open, unlink, type FileHandle } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -45,8 +45,11 @@ export interface ListaEnHilo {
 }
 
 export interface FinLista {
-  /** The whole answer, when it was asked for and is no longer than asked: else null. */
-  todo: Buffer | null;
+  /**
+   * The whole answer, when it was asked for and is no longer than asked: else null. In pieces
+   * (brackets, parts and the commas between them), which joined are the answer.
+   */
+  todo: Buffer[] | null;
   filas: number;
   /** The sort order's columns of every `muestra`-th row of each part, in order. */
   claves: unknown[][];
@@ -118,6 +121,30 @@ async function tomarHilos(): Promise<Hilo[]> {
   return tomados.length ? tomados : [await tomarHilo()];
 }
 
+/**
+ * Whole lists read at once, whatever their parts: one more only shares the database's time with
+ * the others, and takes it from the saves (five clients reading 50,000 invoices on PostgreSQL
+ * over eight threads halved the saves meanwhile). A list read alone is still cut for every thread.
+ */
+const LISTAS_A_LA_VEZ = Math.max(1, Math.ceil(HILOS_MAX / 2));
+let listasLeyendo = 0;
+const listasEsperan: (() => void)[] = [];
+
+/** Waits for a list's turn; gives what ends it (once, however often called). */
+async function turnoDeLista(): Promise<() => void> {
+  if (listasLeyendo < LISTAS_A_LA_VEZ) listasLeyendo++;
+  // The turn is handed over by the list that ends.
+  else await new Promise<void>((hecho) => listasEsperan.push(hecho));
+  let suelto = false;
+  return () => {
+    if (suelto) return;
+    suelto = true;
+    const siguiente = listasEsperan.shift();
+    if (siguiente) siguiente();
+    else listasLeyendo--;
+  };
+}
+
 function soltarHilo(h: Hilo) {
   const siguiente = esperan.shift();
   if (siguiente && hilos.includes(h)) siguiente(h);
@@ -150,6 +177,7 @@ class Pieza {
 
 const ABRE = Buffer.from('[');
 const CIERRA = Buffer.from(']');
+const COMA = Buffer.from(',');
 
 /** Sends the parts on as one JSON array, each as far as it has been written, until all are complete. */
 class Junta extends Readable {
@@ -251,7 +279,8 @@ async function trabajoEnHilo(
   const pieza = new Pieza(f);
   let borrado = false;
   const borrar = () => {
-    if (!borrado) void rm(fichero, { force: true }).catch(() => undefined);
+    // A plain unlink: `rm` looks the path up first, on this thread too.
+    if (!borrado) void unlink(fichero).catch(() => undefined);
     borrado = true;
   };
   let darVersion: (v: string) => void = () => undefined;
@@ -345,6 +374,23 @@ async function listaEnHilos(
   partir: (hilos: number) => ParteLista[],
   e: EscritorHilo,
 ): Promise<ListaEnHilo | null> {
+  const acabar = await turnoDeLista();
+  try {
+    const leida = await listaConTurno(fuente, partir, e);
+    if (!leida) acabar();
+    else void leida.fin.then(acabar, acabar);
+    return leida;
+  } catch (err) {
+    acabar();
+    throw err;
+  }
+}
+
+async function listaConTurno(
+  fuente: Fuente,
+  partir: (hilos: number) => ParteLista[],
+  e: EscritorHilo,
+): Promise<ListaEnHilo | null> {
   const hs = await tomarHilos();
   let partes: ParteLista[];
   try {
@@ -390,11 +436,12 @@ async function listaEnHilos(
       const llenas = xs.filter((x) => x.n > 0);
       const total = 2 + llenas.reduce((a, x) => a + (x.todo?.length ?? Infinity), 0) + Math.max(0, llenas.length - 1);
       if (total > e.guardar) return { todo: null, filas, claves };
-      if (!varias) return { todo: xs[0].todo, filas, claves };
+      if (!varias) return { todo: xs[0].todo ? [xs[0].todo] : null, filas, claves };
+      // Not joined into one: 30 MB copied here would hold up the saves this thread serves.
       const trozos: Buffer[] = [ABRE];
-      llenas.forEach((x, i) => trozos.push(...(i ? [Buffer.from(','), x.todo as Buffer] : [x.todo as Buffer])));
+      llenas.forEach((x, i) => trozos.push(...(i ? [COMA, x.todo as Buffer] : [x.todo as Buffer])));
       trozos.push(CIERRA);
-      return { todo: Buffer.concat(trozos, total), filas, claves };
+      return { todo: trozos, filas, claves };
     },
     () => null,
   );

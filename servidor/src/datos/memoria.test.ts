@@ -29,4 +29,22 @@ describe('the lists kept in memory', () => {
     m.guardar('a', '0', b(10));
     expect(m.tomar('a', '1')?.length).toBe(100);
   });
+
+  it('count an answer kept in pieces by the bytes of all its pieces, and give the pieces back in order', () => {
+    const m = new MemoriaListas(400);
+    const piezas = [Buffer.from('['), b(98), Buffer.from(']')];
+    m.guardar('a', '1', piezas);
+    expect(m.bytes).toBe(100);
+    expect(m.tomar('a', '1')).toEqual(piezas);
+    // Three pieces of 40 are 120 bytes: more than a quarter, not kept.
+    m.guardar('b', '1', [b(40), b(40), b(40)]);
+    expect(m.tomar('b', '1')).toBeUndefined();
+    m.guardar('c', '1', [b(100)]);
+    m.guardar('d', '1', [b(50), b(50)]);
+    m.guardar('e', '1', b(100));
+    // 400 bytes in all: a new one sends the least recently used out, whatever its shape.
+    m.guardar('f', '1', [b(60), b(40)]);
+    expect(m.bytes).toBe(400);
+    expect(['a', 'c', 'd', 'e', 'f'].filter((k) => m.tomar(k, '1'))).toEqual(['c', 'd', 'e', 'f']);
+  });
 });

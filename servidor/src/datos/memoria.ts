@@ -1,10 +1,16 @@
 // Answers of the lists kept in memory, each with the database's change counter it was read at:
 // one is given again only while the counter still reads the same. Bounded by bytes, the least
-// recently used going first.
+// recently used going first. An answer is one buffer or its pieces in order (a list read by
+// several threads is kept as its parts, never copied into one on the thread that serves saves).
+
+export type Bytes = Buffer | readonly Buffer[];
+
+const largo = (b: Bytes) => (Buffer.isBuffer(b) ? b.length : b.reduce((n, x) => n + x.length, 0));
 
 interface Entrada {
   version: string;
-  bytes: Buffer;
+  bytes: Bytes;
+  largo: number;
 }
 
 export class MemoriaListas {
@@ -23,7 +29,7 @@ export class MemoriaListas {
   }
 
   /** The answer kept under `clave` if it was read at `version`; one read at another is dropped. */
-  tomar(clave: string, version: string): Buffer | undefined {
+  tomar(clave: string, version: string): Bytes | undefined {
     const e = this.entradas.get(clave);
     if (!e) return undefined;
     if (e.version !== version) {
@@ -37,17 +43,18 @@ export class MemoriaListas {
   }
 
   /** Keeps an answer read at `version`, unless one read at a later count is already kept. */
-  guardar(clave: string, version: string, bytes: Buffer): void {
-    if (bytes.length > this.maximoEntrada) return;
+  guardar(clave: string, version: string, bytes: Bytes): void {
+    const n = largo(bytes);
+    if (n > this.maximoEntrada) return;
     const previa = this.entradas.get(clave);
     if (previa && BigInt(previa.version) > BigInt(version)) return;
     this.quitar(clave);
-    this.entradas.set(clave, { version, bytes });
-    this.total += bytes.length;
+    this.entradas.set(clave, { version, bytes, largo: n });
+    this.total += n;
     for (const [k, e] of this.entradas) {
       if (this.total <= this.maximo) break;
       this.entradas.delete(k);
-      this.total -= e.bytes.length;
+      this.total -= e.largo;
     }
   }
 
@@ -55,6 +62,6 @@ export class MemoriaListas {
     const e = this.entradas.get(clave);
     if (!e) return;
     this.entradas.delete(clave);
-    this.total -= e.bytes.length;
+    this.total -= e.largo;
   }
 }

@@ -4,7 +4,7 @@
 import { Readable } from 'node:stream';
 import type { Motor } from '../datos/esquema.js';
 import { textoReal } from '../datos/formato.js';
-import { MemoriaListas } from '../datos/memoria.js';
+import { MemoriaListas, type Bytes } from '../datos/memoria.js';
 import { TIPOS, type Tipo } from '../datos/documentos.js';
 import { CAMPOS, type Columna, type Forma, type Tabla } from './campos.js';
 import { operacion, type Contexto, type Registro, type Respuesta } from './comun.js';
@@ -251,11 +251,12 @@ async function* texto(c: Contexto, op: string, filtro: string, completa: boolean
 }
 
 /** A kept answer sent in pieces, so a slow connection is watched as a streamed one is. */
-function trozos(b: Buffer): Readable {
+function trozos(bytes: Bytes): Readable {
   return Readable.from(
     (function* () {
       const n = 256 * 1024;
-      for (let i = 0; i < b.length; i += n) yield b.subarray(i, i + n);
+      for (const b of Buffer.isBuffer(bytes) ? [bytes] : bytes)
+        for (let i = 0; i < b.length; i += n) yield b.subarray(i, i + n);
     })(),
     { objectMode: false },
   );
@@ -266,7 +267,7 @@ export function rutasListas(reg: Registro) {
   // process, raises it in its own transaction).
   const memoria = new MemoriaListas(reg.ajustes.memoriaListas ?? 256 * 1024 * 1024);
   // Whole lists being read, by key and count: those who ask the same meanwhile wait for it.
-  const leyendo = new Map<string, Promise<Buffer | null>>();
+  const leyendo = new Map<string, Promise<Bytes | null>>();
   // Where each list was cut last time it was read whole (by key), for the next reading.
   const muestrasListas = new Map<string, { claves: unknown[][]; filas: number }>();
   for (const op of Object.keys(_LISTAS)) {
@@ -279,7 +280,10 @@ export function rutasListas(reg: Registro) {
       const version = await c.lector.version();
       const clave = [c.negocio, op, [...c.empresas].sort((a, b) => a - b).join(','), filtro, completa].join('\u0000');
       const guardada = memoria.tomar(clave, version);
-      if (guardada) return completa ? { flujo: trozos(guardada) } : { bytesJson: guardada };
+      if (guardada)
+        return completa
+          ? { flujo: trozos(guardada) }
+          : { bytesJson: Buffer.isBuffer(guardada) ? guardada : Buffer.concat(guardada) };
       if (completa && c.lector.lista) {
         const enCurso = `${clave}\u0000${version}`;
         const otra = await leyendo.get(enCurso);

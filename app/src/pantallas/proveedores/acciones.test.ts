@@ -125,9 +125,12 @@ describe('foto leída, guardada y vuelta a abrir', () => {
     const camara = new CamaraPrueba([{ ...foto('taller'), paraLeer }]);
     const { f, ctx, estado } = editor({ camara, reconocimiento });
     const leidas: Uint8Array[] = [];
+    // What the screen held when the reading started: the copy is read before the full picture is made.
+    const alEmpezar: { foto?: Uint8Array; leyendo: boolean }[] = [];
     const reconocer = reconocimiento.reconocer.bind(reconocimiento);
     reconocimiento.reconocer = (b, p) => {
       leidas.push(b as Uint8Array);
+      alEmpezar.push({ foto: estado.campos.foto, leyendo: estado.campos.leyendo });
       return reconocer(b, p);
     };
     try {
@@ -137,6 +140,7 @@ describe('foto leída, guardada y vuelta a abrir', () => {
     }
     expect(camara.pedidas).toEqual(['galeria']);
     expect(leidas).toEqual([paraLeer]);
+    expect(alEmpezar).toEqual([{ foto: undefined, leyendo: true }]);
     const c = estado.campos;
     expect({ cif: c.cif, proveedor: c.proveedor, numero: c.numero, base: c.base, iva: c.iva, fecha: c.fecha }).toEqual({
       cif: 'B46291878',

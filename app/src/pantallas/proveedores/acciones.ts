@@ -8,7 +8,8 @@ import type { Api } from '../../api/api';
 import type { FacturaProveedor } from '../../api/modelos';
 import type { Camara, OrigenFoto } from '../../plataforma/camara';
 import { leerFoto, type EmpresaPropia } from '../../plataforma/leer_foto';
-import type { Reconocimiento } from '../../plataforma/reconocimiento';
+import { pasoVisible, type Progreso, type Reconocimiento } from '../../plataforma/reconocimiento';
+import type { DatosLeidos } from '../../api/lector_factura';
 import { textoError } from '../comun/contexto';
 import {
   AVISO_FALLO,
@@ -80,24 +81,43 @@ export async function hacerFoto(ctx: ContextoGasto, origen: OrigenFoto): Promise
   // The engine loads while the user aims the camera (at once when it is still warm from the last
   // photo); left unused, it frees itself.
   ctx.reconocimiento.preparar();
-  let elegida;
-  try {
-    elegida = await ctx.camara.elegir(origen);
-  } catch (e) {
-    ctx.avisar(textoError(e), { error: true });
-    return;
-  }
-  if (!elegida || !ctx.sigueAbierta()) return;
-  // The full picture is shown and uploaded; its smaller copy is what is recognised.
-  ctx.cambiar({ foto: elegida.bytes, leyendo: true, aviso: undefined, progreso: undefined });
-  try {
-    const datos = await leerFoto(elegida.paraLeer ?? elegida.bytes, {
+  let lectura: Promise<DatosLeidos> | undefined;
+  let ultimo: Progreso | undefined;
+  const leer = (foto: Uint8Array) =>
+    (lectura ??= leerFoto(foto, {
       reconocimiento: ctx.reconocimiento,
       empresa: () => ctx.empresa(),
       alProgresar: (progreso) => {
-        if (ctx.sigueAbierta()) ctx.cambiar({ progreso });
+        // The bar moves in steps of 5 %: each step draws the whole editor again.
+        if (!ctx.sigueAbierta() || !pasoVisible(ultimo, progreso)) return;
+        ultimo = progreso;
+        ctx.cambiar({ progreso });
       },
+    }));
+  let elegida;
+  try {
+    elegida = await ctx.camara.elegir(origen, (copia) => {
+      // The smaller copy is read as soon as it is made, while the full picture is still encoded.
+      if (!ctx.sigueAbierta()) return;
+      ctx.cambiar({ leyendo: true, aviso: undefined, progreso: undefined });
+      leer(copia).catch(() => undefined);
     });
+  } catch (e) {
+    if (ctx.sigueAbierta()) {
+      if (lectura) ctx.cambiar({ leyendo: false, progreso: undefined });
+      ctx.avisar(textoError(e), { error: true });
+    }
+    return;
+  }
+  if (!ctx.sigueAbierta()) return;
+  if (!elegida) {
+    if (lectura) ctx.cambiar({ leyendo: false, progreso: undefined });
+    return;
+  }
+  // The full picture is shown and uploaded; its smaller copy is what is recognised.
+  ctx.cambiar({ foto: elegida.bytes, ...(!lectura && { leyendo: true, aviso: undefined, progreso: undefined }) });
+  try {
+    const datos = await leer(elegida.paraLeer ?? elegida.bytes);
     if (!ctx.sigueAbierta()) return;
     ctx.cambiar(camposLeidos(ctx.campos(), datos));
     if (datos.cif !== '') await buscarProveedor(ctx, { leido: datos.proveedor });
