@@ -3,12 +3,13 @@
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer, type AddressInfo } from 'node:net';
+import { createServer as servidorHttp, request, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { negocioDemo, type NegocioPrueba } from '../../api/negocio.fixtures';
 import { iniciarServidor, type Servidor } from '../../../../servidor/src/main';
 import { limpia } from '../../../../servidor/src/imagen';
 import { Sesion } from '../../sesion';
-import { Api } from '../../api/api';
+import { Api, SIN_CONEXION } from '../../api/api';
 import { Doc, Totales } from '../../api/documento';
 import { Albaran, Cliente, Empresa, Factura, Linea, Parte, Presupuesto, fechaDocumento } from '../../api/modelos';
 import { textoError } from '../comun/contexto';
@@ -202,6 +203,55 @@ async function facturaNueva(antes: Set<string>): Promise<Factura> {
   return nuevas[0];
 }
 
+/**
+ * A gateway on 127.0.0.1 in front of the demo server, as a phone may meet one: it passes every
+ * request on, notes the operation of each, and answers one operation itself when told to fail it.
+ */
+interface Pasarela {
+  api: Api;
+  operaciones: string[];
+  averia: { operacion: string; estado: number; cuerpo: string } | { operacion: string; cortar: true } | null;
+  cerrar(): Promise<void>;
+}
+
+async function pasarela(): Promise<Pasarela> {
+  const destino = new URL(negocio.servidor.direccion);
+  const p: Omit<Pasarela, 'api' | 'cerrar'> = { operaciones: [], averia: null };
+  const s: Server = servidorHttp((req, res) => {
+    const operacion = (req.url ?? '').split('?')[0].split('/').pop() ?? '';
+    p.operaciones.push(operacion);
+    const a = p.averia;
+    if (a && a.operacion === operacion) {
+      if ('cortar' in a) {
+        req.socket.destroy();
+        return;
+      }
+      req.resume();
+      res.writeHead(a.estado, { 'Content-Type': 'text/html' }).end(a.cuerpo);
+      return;
+    }
+    const ida = request(
+      { host: destino.hostname, port: destino.port, path: req.url, method: req.method, headers: req.headers },
+      (vuelta) => {
+        res.writeHead(vuelta.statusCode ?? 502, vuelta.headers);
+        vuelta.pipe(res);
+      },
+    );
+    ida.on('error', () => res.destroy());
+    req.pipe(ida);
+  });
+  await new Promise<void>((listo) => s.listen(0, '127.0.0.1', listo));
+  const { port } = s.address() as AddressInfo;
+  return Object.assign(p, {
+    api: new Api({ base: `http://127.0.0.1:${port}/QuintaliaAPI/`, sesion: () => sesion }),
+    cerrar: () =>
+      new Promise<void>((listo) => {
+        s.close(() => listo());
+        s.closeAllConnections();
+      }),
+  });
+}
+
 const lineasDe = (ls: readonly Linea[]) => ls.map((l) => [l.nombre, l.precio, l.cantidad, l.descuento, l.iva]);
 
 describe('invoicing another document', () => {
@@ -356,6 +406,55 @@ describe('invoicing another document', () => {
     }
     expect(await facturasAhora()).toEqual(antes);
   });
+
+  it.each<[string, () => Promise<Doc>, RegExp]>([
+    [
+      'a delivery note invoiced meanwhile from another phone',
+      async () => {
+        const id = await api.guardarAlbaran(
+          new Albaran({ idEmpresa: moncayo.id, idCliente: cliente.id, fechaAlbaran: fechaDocumento(ahora()) }),
+          [new Linea({ nombre: 'Montaje', precio: 40, cantidad: 1 })],
+        );
+        // this phone's copy, read before the other one invoiced it
+        const copia = (await api.albaranes()).find((x) => x.id === id)!;
+        const otra = contexto(new Doc({ albaran: copia }), {
+          confirmar: [true],
+          lineas: await api.lineas('albaran', id),
+        });
+        await _facturar(otra.c);
+        expect(otra.r.avisos).toEqual([{ texto: 'Factura creada', error: false }]);
+        return new Doc({ albaran: copia });
+      },
+      /^El albarán \d+ ya está facturado \(.+\)$/,
+    ],
+    [
+      'a work report of another company than the one open',
+      async () => {
+        await sesion.elegirEmpresa(lozano);
+        try {
+          const pt = new Parte({ idEmpresa: lozano.id, idCliente: cliente.id, fechaParte: fechaDocumento(ahora()) });
+          const id = await api.guardarParte(pt, [new Linea({ nombre: 'Visita', precio: 30, cantidad: 1 })]);
+          return new Doc({ parte: (await api.partes()).find((x) => x.id === id)! });
+        } finally {
+          await sesion.elegirEmpresa(moncayo);
+        }
+      },
+      /^El parte \d+ es de otra empresa$/,
+    ],
+  ])(
+    'refused by the server (%s): the reason is shown, the page stays open, nothing is made',
+    async (_, hacer, razon) => {
+      const doc = await hacer();
+      const lineas = await api.lineas(doc.tipo.name, doc.id);
+      const antes = await facturasAhora();
+      const { c, r } = contexto(doc, { confirmar: [true], lineas });
+      await _facturar(c);
+      expect(r.avisos).toHaveLength(1);
+      expect(r.avisos[0]).toMatchObject({ error: true, texto: expect.stringMatching(razon) });
+      expect(r).toMatchObject({ cerrado: false, cambiados: [] });
+      expect(await facturasAhora()).toEqual(antes);
+    },
+  );
 });
 
 describe('paid', () => {
@@ -365,7 +464,7 @@ describe('paid', () => {
     await _cobrada(c);
     expect(r.confirmaciones).toEqual([]);
     expect(r.avisos).toEqual([{ texto: 'Factura marcada como cobrada', error: false }]);
-    expect(r.cerrado).toBe(true);
+    expect(r).toMatchObject({ cerrado: true, cambiados: [['facturas']] });
     expect((await api.facturas()).find((x) => x.id === f.id)!.idEstado).toBe(2);
   });
 
@@ -375,6 +474,50 @@ describe('paid', () => {
     await _cobrada(c);
     expect(r.avisos).toEqual([{ texto: ESPERA_LINEAS, error: false }]);
     expect((await api.facturas()).find((x) => x.id === f.id)!.idEstado).toBe(1);
+  });
+
+  describe('any other failure of the state change is shown as it is, with nothing saved in its place', () => {
+    let g: Pasarela;
+    beforeAll(async () => {
+      g = await pasarela();
+    });
+    afterAll(async () => {
+      await g?.cerrar();
+    });
+
+    it.each<[string, (f: Factura) => Promise<Pasarela['averia']>, string]>([
+      [
+        'credited meanwhile (409)',
+        async (f) => {
+          await api.abonarFactura(f.id);
+          return null;
+        },
+        'La factura está abonada y no puede cambiar de estado',
+      ],
+      [
+        'a gateway that cannot reach the server (503)',
+        async () => ({ operacion: 'CambiarEstadoFactura', estado: 503, cuerpo: '<h1>Service Unavailable</h1>' }),
+        'Error del servidor (503)',
+      ],
+      ['the connection cut', async () => ({ operacion: 'CambiarEstadoFactura', cortar: true }), SIN_CONEXION],
+    ])('%s', async (_, averiar, texto) => {
+      const f = await nuevaFactura();
+      const lineas = await api.lineas('factura', f.id);
+      g.averia = await averiar(f);
+      const estado = (await api.facturas()).find((x) => x.id === f.id)!.idEstado;
+      g.operaciones.length = 0;
+      try {
+        const { c, r } = contexto(new Doc({ factura: f }), { api: g.api, lineas });
+        await _cobrada(c);
+        expect(r.avisos).toEqual([{ texto, error: true }]);
+        expect(r).toMatchObject({ cerrado: false, cambiados: [] });
+        expect(g.operaciones).toEqual(['CambiarEstadoFactura']);
+      } finally {
+        g.averia = null;
+      }
+      expect((await api.facturas()).find((x) => x.id === f.id)!.idEstado).toBe(estado);
+      expect(f.idEstado).toBe(1);
+    });
   });
 
   describe('on a server without the state change (404)', () => {
@@ -408,6 +551,19 @@ describe('paid', () => {
       const leida = (await api.facturas()).find((x) => x.id === f.id)!;
       expect(leida).toMatchObject({ idEstado: 2, totalFactura: f.totalFactura, facturaMontada: f.facturaMontada });
       expect(lineasDe(await api.lineas('factura', f.id))).toEqual(lineasDe(ls));
+    });
+
+    it('the save in its place refused too: its reason is shown, and the phone’s copy is not made paid', async () => {
+      const f = await nuevaFactura();
+      const lineas = await api.lineas('factura', f.id);
+      // credited from another phone after this one read it
+      await api.abonarFactura(f.id);
+      const { c, r } = contexto(new Doc({ factura: f }), { api: api404, lineas });
+      await _cobrada(c);
+      expect(r.avisos).toEqual([{ texto: 'La factura está abonada y no puede cambiar de estado', error: true }]);
+      expect(r).toMatchObject({ cerrado: false, cambiados: [] });
+      expect(f.idEstado).toBe(1);
+      expect((await api.facturas()).find((x) => x.id === f.id)!.idEstado).toBe(3);
     });
 
     it('on an invoice registered with the tax agency, the 404 is the error', async () => {
@@ -718,9 +874,35 @@ describe('menu', () => {
       },
     ]);
     expect(r.avisos).toEqual([{ texto: 'Factura abonada', error: false }]);
+    expect(r).toMatchObject({ cerrado: true, cambiados: [['facturas']] });
     const rectificativa = await facturaNueva(antes);
     expect(rectificativa.tipoFactura).not.toBe(1);
     expect((await api.facturas()).find((x) => x.id === f.id)!.idEstado).toBe(3);
+  });
+
+  it('"Cancelar" to the credit question, or the page gone at it: no corrective invoice, nothing closed', async () => {
+    const f = await nuevaFactura();
+    const antes = await facturasAhora();
+    for (const g of [{ confirmar: [false] }, { confirmar: [true], seVaEn: 'confirmar' as const }]) {
+      const { c, r } = contexto(new Doc({ factura: f }), g);
+      await _menu(c, 'abonar');
+      expect(r.confirmaciones.map((x) => x.titulo)).toEqual(['Abonar factura']);
+      expect(r).toMatchObject({ avisos: [], cerrado: false, cambiados: [] });
+    }
+    expect(await facturasAhora()).toEqual(antes);
+    expect((await api.facturas()).find((x) => x.id === f.id)!.idEstado).toBe(1);
+  });
+
+  it('a credit refused by the server is shown and the page stays open', async () => {
+    const f = await nuevaFactura();
+    // credited from another phone after this one read it
+    await api.abonarFactura(f.id);
+    const antes = await facturasAhora();
+    const { c, r } = contexto(new Doc({ factura: f }), { confirmar: [true] });
+    await _menu(c, 'abonar');
+    expect(r.avisos).toEqual([{ texto: 'La factura ya tiene una factura rectificativa', error: true }]);
+    expect(r).toMatchObject({ cerrado: false, cambiados: [] });
+    expect(await facturasAhora()).toEqual(antes);
   });
 
   it('deletes after a red question; "Cancelar" keeps it', async () => {
