@@ -9,6 +9,10 @@ import { negocioDemo, type NegocioPrueba } from '../../api/negocio.fixtures';
 import { iniciarServidor, type Servidor } from '../../../../servidor/src/main';
 import { limpia } from '../../../../servidor/src/imagen';
 import { Sesion } from '../../sesion';
+import { Bandeja, GUARDADO_EN_MOVIL } from '../../datos/bandeja';
+import { BandejaGuardadaMemoria } from '../../plataforma/bandeja_guardada';
+import { RedFija } from '../../plataforma/red';
+import { AzarWeb } from '../../plataforma/azar';
 import { Api, SIN_CONEXION } from '../../api/api';
 import { Doc, Totales } from '../../api/documento';
 import { Albaran, Cliente, Empresa, Factura, Linea, Parte, Presupuesto, fechaDocumento } from '../../api/modelos';
@@ -82,6 +86,8 @@ interface Guion {
   lineas?: readonly Linea[];
   cargado?: boolean;
   api?: Api;
+  bandeja?: Bandeja;
+  enLinea?: boolean;
 }
 
 function contexto(doc: Doc, guion: Guion = {}): { c: ContextoDetalle; r: Registro } {
@@ -160,6 +166,8 @@ function contexto(doc: Doc, guion: Guion = {}): { c: ContextoDetalle; r: Registr
     cambiado(...l) {
       r.cambiados.push(l);
     },
+    bandeja: guion.bandeja,
+    enLinea: () => guion.enLinea ?? true,
   };
   return { c, r };
 }
@@ -597,7 +605,7 @@ describe('tax agency', () => {
       },
     ]);
     expect(r.avisos).toEqual([{ texto: 'Factura registrada en Hacienda', error: false }]);
-    expect(r.cerrado).toBe(true);
+    expect(r).toMatchObject({ cerrado: true, cambiados: [['facturas']] });
     expect((await api.facturas()).find((x) => x.id === f.id)!.hacienda).toBe('Correcto');
   });
 
@@ -706,7 +714,7 @@ describe('e-mail', () => {
       { titulo: 'Enviar factura por email', correo: 'antes@cliente.invalid', avisoHacienda: true },
     ]);
     expect(r.avisos).toEqual([{ texto: 'Enviado a otra@cliente.invalid', error: false }]);
-    expect(r).toMatchObject({ cerrado: false, cambiado: true });
+    expect(r).toMatchObject({ cerrado: false, cambiado: true, cambiados: [['facturas']] });
     const nuevos = correos().filter((n) => !antes.has(n));
     expect(nuevos).toHaveLength(1);
     expect(readFileSync(join(bandeja(), nuevos[0]), 'latin1')).toContain('To: otra@cliente.invalid');
@@ -729,6 +737,7 @@ describe('e-mail', () => {
     await _enviarEmail(c);
     expect(r.correos[0]).toEqual({ titulo: 'Enviar presupuesto por email', correo: '', avisoHacienda: false });
     expect(r.avisos).toEqual([{ texto: 'Enviado a nueva@cliente.invalid', error: false }]);
+    expect(r.cambiados).toEqual([['presupuestos', 'clientes']]);
     expect((await api.clientes()).find((x) => x.id === cl.id)!.email).toBe('nueva@cliente.invalid');
   });
 
@@ -744,7 +753,7 @@ describe('e-mail', () => {
     const malo = contexto(new Doc({ factura: f }), { correo: { correo: 'no es un correo', guardar: false } });
     await _enviarEmail(malo.c);
     expect(malo.r.avisos).toEqual([{ texto: 'La dirección de correo no es válida', error: true }]);
-    for (const x of [blanco, cancelado, malo]) expect(x.r.cambiado).toBe(false);
+    for (const x of [blanco, cancelado, malo]) expect(x.r).toMatchObject({ cambiado: false, cambiados: [] });
     expect(correos().length).toBe(antes);
   });
 });
@@ -762,18 +771,29 @@ describe('share', () => {
         peligroso: false,
       },
     ]);
-    expect(si.r).toMatchObject({ pdfs: [true], cambiado: true });
+    expect(si.r).toMatchObject({ pdfs: [true], cambiado: true, cambiados: [['facturas']] });
     const no = contexto(new Doc({ factura: f }), { confirmar: [false] });
     await _compartir(no.c);
-    expect(no.r).toMatchObject({ pdfs: [], cambiado: false });
+    expect(no.r).toMatchObject({ pdfs: [], cambiado: false, cambiados: [] });
   });
 
   it('other documents go straight to the share sheet', async () => {
     const { c, r } = contexto(new Doc({ parte: new Parte({ id: '3' }) }));
     await _compartir(c);
-    expect(r).toMatchObject({ confirmaciones: [], pdfs: [true], cambiado: false });
+    expect(r).toMatchObject({ confirmaciones: [], pdfs: [true], cambiado: false, cambiados: [] });
   });
 });
+
+/** A client of a port where nothing listens: every request finds no server. */
+async function apiSinServidor(): Promise<Api> {
+  const cerrado = await new Promise<number>((listo) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as AddressInfo;
+      s.close(() => listo(port));
+    });
+  });
+  return new Api({ base: `http://127.0.0.1:${cerrado}/QuintaliaAPI/`, sesion: () => sesion });
+}
 
 describe('signature', () => {
   const png = new Uint8Array(readFileSync(join(import.meta.dirname, '../../../public/iconos/icono-192.png')));
@@ -795,7 +815,7 @@ describe('signature', () => {
     const { c, r } = contexto(new Doc({ albaran }), { firma: png });
     await _firmar(c);
     expect(r.avisos).toEqual([{ texto: 'Firma guardada', error: false }]);
-    expect(r.cerrado).toBe(true);
+    expect(r).toMatchObject({ cerrado: true, cambiados: [['albaranes']] });
     expect((await api.albaranes()).find((x) => x.id === id)!.firma).toBe(true);
     // Kept as the server encodes every upload again.
     const guardada = Buffer.from(await api.verFirma('albaran', id), 'base64');
@@ -809,13 +829,7 @@ describe('signature', () => {
     const leida = await firmaDe(doc, api);
     expect(leida).not.toBe('');
     expect(leida).toBe(await api.verFirma('albaran', id));
-    const cerrado = await new Promise<number>((listo) => {
-      const s = createServer().listen(0, '127.0.0.1', () => {
-        const { port } = s.address() as AddressInfo;
-        s.close(() => listo(port));
-      });
-    });
-    const sinRed = new Api({ base: `http://127.0.0.1:${cerrado}/QuintaliaAPI/`, sesion: () => sesion });
+    const sinRed = await apiSinServidor();
     await expect(firmaDe(doc, sinRed)).resolves.toBe('');
     // any other failure is the screen's to show
     const otro = new Doc({ albaran: new Albaran({ id: '999999', idEmpresa: moncayo.id }) });
@@ -833,12 +847,84 @@ describe('signature', () => {
     expect((await api.albaranes()).find((x) => x.id === id)!.firma).toBe(false);
   });
 
+  describe('with the phone’s outbox', () => {
+    const abiertas: Bandeja[] = [];
+    /** An outbox that sends nothing by itself: what it keeps stays for the test to see. */
+    const bandejaNueva = () => {
+      const b = new Bandeja({
+        disco: new BandejaGuardadaMemoria(),
+        sesion,
+        api: () => api,
+        red: new RedFija(false),
+        azar: new AzarWeb(),
+        programar: () => () => {},
+      });
+      abiertas.push(b);
+      return b;
+    };
+    afterAll(() => {
+      for (const b of abiertas) b.cerrar();
+    });
+
+    it.each<[string, { enLinea: boolean; sinServidor?: boolean; local?: boolean }, string]>([
+      // what, the case, what the user is told
+      ['on line: sent at once, nothing kept', { enLinea: true }, 'Firma guardada'],
+      ['off line: kept on the phone, nothing sent', { enLinea: false }, GUARDADO_EN_MOVIL],
+      [
+        'the server lost while sending: kept under the key it was tried with',
+        { enLinea: true, sinServidor: true },
+        GUARDADO_EN_MOVIL,
+      ],
+      [
+        'a note made on the phone and not sent yet: kept to go after it',
+        { enLinea: true, local: true },
+        GUARDADO_EN_MOVIL,
+      ],
+    ])('%s', async (_, caso, aviso) => {
+      const b = bandejaNueva();
+      await b.cargada;
+      const id = caso.local ? b.nuevaRef() : await albaranNuevo();
+      const albaran = caso.local
+        ? new Albaran({ id, idEmpresa: moncayo.id, idCliente: cliente.id, nombreCliente: cliente.nombre })
+        : (await api.albaranes()).find((x) => x.id === id)!;
+      const { c, r } = contexto(new Doc({ albaran }), {
+        firma: png,
+        bandeja: b,
+        enLinea: caso.enLinea,
+        api: caso.sinServidor ? await apiSinServidor() : api,
+      });
+      await _firmar(c);
+      expect(r.avisos).toEqual([{ texto: aviso, error: false }]);
+      expect(r).toMatchObject({ cerrado: true, cambiados: [['albaranes']] });
+      const enMovil = aviso === GUARDADO_EN_MOVIL;
+      expect(b.envios.map((e) => [e.clase, e.ref, e.dudoso])).toEqual(
+        enMovil ? [['firma', id, caso.sinServidor === true]] : [],
+      );
+      if (!caso.local) expect((await api.albaranes()).find((x) => x.id === id)!.firma).toBe(!enMovil);
+    });
+
+    it('a refusal by the server is shown, nothing is kept and the page stays open', async () => {
+      const b = bandejaNueva();
+      await b.cargada;
+      const id = await albaranNuevo();
+      const albaran = (await api.albaranes()).find((x) => x.id === id)!;
+      const { c, r } = contexto(new Doc({ albaran }), {
+        firma: new TextEncoder().encode('esto no es una imagen'),
+        bandeja: b,
+      });
+      await _firmar(c);
+      expect(r.avisos).toEqual([{ texto: 'La imagen debe ser PNG o JPEG', error: true }]);
+      expect(r).toMatchObject({ cerrado: false, cambiados: [] });
+      expect(b.envios).toEqual([]);
+    });
+  });
+
   it('an answer that is not an image is refused with the server’s message', async () => {
     const albaran = (await api.albaranes()).find((x) => x.idEmpresa === moncayo.id && !x.firma)!;
     const { c, r } = contexto(new Doc({ albaran }), { firma: new TextEncoder().encode('esto no es una imagen') });
     await _firmar(c);
     expect(r.avisos).toEqual([{ texto: 'La imagen debe ser PNG o JPEG', error: true }]);
-    expect(r.cerrado).toBe(false);
+    expect(r).toMatchObject({ cerrado: false, cambiados: [] });
   });
 });
 
@@ -849,7 +935,7 @@ describe('menu', () => {
     const { c, r } = contexto(new Doc({ factura: f }));
     await _menu(c, 'duplicar');
     expect(r.avisos).toEqual([{ texto: 'Factura duplicado', error: false }]);
-    expect(r.cerrado).toBe(true);
+    expect(r).toMatchObject({ cerrado: true, cambiados: [['facturas']] });
     expect((await facturaNueva(antes)).totalFactura).toBe(f.totalFactura);
 
     const presupuesto = (await api.presupuestos()).find((p) => p.idEmpresa === moncayo.id)!;
@@ -857,6 +943,7 @@ describe('menu', () => {
     const q = contexto(new Doc({ presupuesto }));
     await _menu(q.c, 'duplicar');
     expect(q.r.avisos).toEqual([{ texto: 'Presupuesto duplicado', error: false }]);
+    expect(q.r.cambiados).toEqual([['presupuestos']]);
     expect((await api.presupuestos()).length).toBe(n + 1);
   });
 
@@ -917,22 +1004,30 @@ describe('menu', () => {
     const si = contexto(doc, { confirmar: [true] });
     await _menu(si.c, 'borrar');
     expect(si.r.avisos).toEqual([{ texto: 'Borrado', error: false }]);
-    expect(si.r.cerrado).toBe(true);
+    expect(si.r).toMatchObject({ cerrado: true, cambiados: [['facturas']] });
     expect((await facturasAhora()).has(f.id)).toBe(false);
   });
 
   it('a failure mid-flow is shown and the screen stays; the screen gone during the request shows nothing', async () => {
     const borrada = new Factura({ id: '987654', serie: 'X', facturaMontada: '1' });
-    const { c, r } = contexto(new Doc({ factura: borrada }), { confirmar: [true] });
-    await _menu(c, 'borrar');
-    expect(r.avisos).toHaveLength(1);
-    expect(r.avisos[0].error).toBe(true);
-    expect(r.cerrado).toBe(false);
+    for (const entrada of ['borrar', 'duplicar'] as const) {
+      const { c, r } = contexto(new Doc({ factura: borrada }), { confirmar: [true] });
+      await _menu(c, entrada);
+      expect(r.avisos).toEqual([{ texto: 'No existe la factura 987654', error: true }]);
+      expect(r).toMatchObject({ cerrado: false, cambiados: [] });
+    }
 
     const f = await nuevaFactura();
     const ida = contexto(new Doc({ factura: f }), { seVaEn: 'espera' });
     await _menu(ida.c, 'duplicar');
     expect(ida.r).toMatchObject({ avisos: [], cerrado: false });
+  });
+
+  it('"Repetir cada…" hands the invoice to its dialog and leaves the page as it is', async () => {
+    const f = await nuevaFactura();
+    const { c, r } = contexto(new Doc({ factura: f }));
+    await _menu(c, 'repetir');
+    expect(r).toMatchObject({ repetidas: [f.id], cerrado: false, avisos: [] });
   });
 
   it('"Modificar" waits for the lines, and closes only when the editor saved', async () => {
@@ -949,6 +1044,7 @@ describe('menu', () => {
     expect(guardado.r).toMatchObject({ editor: 1, cerrado: true });
     const otro = contexto(doc);
     await _menu(otro.c, 'otra cosa');
+    expect(otro.r.repetidas).toEqual([]);
     expect(otro.r).toMatchObject({ avisos: [], cerrado: false, editor: 0 });
   });
 });
