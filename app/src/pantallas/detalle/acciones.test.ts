@@ -574,6 +574,20 @@ describe('paid', () => {
       expect((await api.facturas()).find((x) => x.id === f.id)!.idEstado).toBe(3);
     });
 
+    it('an invoice deleted meanwhile: on either server its absence is shown and nothing is saved again', async () => {
+      for (const a of [api, api404]) {
+        const f = await nuevaFactura();
+        const lineas = await api.lineas('factura', f.id);
+        await api.borrar('factura', f.id);
+        const antes = await facturasAhora();
+        const { c, r } = contexto(new Doc({ factura: f }), { api: a, lineas });
+        await _cobrada(c);
+        expect(r.avisos).toEqual([{ texto: `No existe la factura ${f.id}`, error: true }]);
+        expect(r).toMatchObject({ cerrado: false, cambiados: [] });
+        expect(await facturasAhora()).toEqual(antes);
+      }
+    });
+
     it('on an invoice registered with the tax agency, the 404 is the error', async () => {
       const f = await nuevaFactura();
       await api.enviarHacienda(f.id);
