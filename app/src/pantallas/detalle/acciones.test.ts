@@ -3,12 +3,17 @@
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer, type AddressInfo } from 'node:net';
+import { createServer as servidorHttp, request, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { negocioDemo, type NegocioPrueba } from '../../api/negocio.fixtures';
 import { iniciarServidor, type Servidor } from '../../../../servidor/src/main';
 import { limpia } from '../../../../servidor/src/imagen';
 import { Sesion } from '../../sesion';
-import { Api } from '../../api/api';
+import { Bandeja, GUARDADO_EN_MOVIL } from '../../datos/bandeja';
+import { BandejaGuardadaMemoria } from '../../plataforma/bandeja_guardada';
+import { RedFija } from '../../plataforma/red';
+import { AzarWeb } from '../../plataforma/azar';
+import { Api, SIN_CONEXION } from '../../api/api';
 import { Doc, Totales } from '../../api/documento';
 import { Albaran, Cliente, Empresa, Factura, Linea, Parte, Presupuesto, fechaDocumento } from '../../api/modelos';
 import { textoError } from '../comun/contexto';
@@ -81,6 +86,8 @@ interface Guion {
   lineas?: readonly Linea[];
   cargado?: boolean;
   api?: Api;
+  bandeja?: Bandeja;
+  enLinea?: boolean;
 }
 
 function contexto(doc: Doc, guion: Guion = {}): { c: ContextoDetalle; r: Registro } {
@@ -159,6 +166,8 @@ function contexto(doc: Doc, guion: Guion = {}): { c: ContextoDetalle; r: Registr
     cambiado(...l) {
       r.cambiados.push(l);
     },
+    bandeja: guion.bandeja,
+    enLinea: () => guion.enLinea ?? true,
   };
   return { c, r };
 }
@@ -200,6 +209,55 @@ async function facturaNueva(antes: Set<string>): Promise<Factura> {
   const nuevas = (await api.facturas()).filter((f) => !antes.has(f.id));
   expect(nuevas).toHaveLength(1);
   return nuevas[0];
+}
+
+/**
+ * A gateway on 127.0.0.1 in front of the demo server, as a phone may meet one: it passes every
+ * request on, notes the operation of each, and answers one operation itself when told to fail it.
+ */
+interface Pasarela {
+  api: Api;
+  operaciones: string[];
+  averia: { operacion: string; estado: number; cuerpo: string } | { operacion: string; cortar: true } | null;
+  cerrar(): Promise<void>;
+}
+
+async function pasarela(): Promise<Pasarela> {
+  const destino = new URL(negocio.servidor.direccion);
+  const p: Omit<Pasarela, 'api' | 'cerrar'> = { operaciones: [], averia: null };
+  const s: Server = servidorHttp((req, res) => {
+    const operacion = (req.url ?? '').split('?')[0].split('/').pop() ?? '';
+    p.operaciones.push(operacion);
+    const a = p.averia;
+    if (a && a.operacion === operacion) {
+      if ('cortar' in a) {
+        req.socket.destroy();
+        return;
+      }
+      req.resume();
+      res.writeHead(a.estado, { 'Content-Type': 'text/html' }).end(a.cuerpo);
+      return;
+    }
+    const ida = request(
+      { host: destino.hostname, port: destino.port, path: req.url, method: req.method, headers: req.headers },
+      (vuelta) => {
+        res.writeHead(vuelta.statusCode ?? 502, vuelta.headers);
+        vuelta.pipe(res);
+      },
+    );
+    ida.on('error', () => res.destroy());
+    req.pipe(ida);
+  });
+  await new Promise<void>((listo) => s.listen(0, '127.0.0.1', listo));
+  const { port } = s.address() as AddressInfo;
+  return Object.assign(p, {
+    api: new Api({ base: `http://127.0.0.1:${port}/QuintaliaAPI/`, sesion: () => sesion }),
+    cerrar: () =>
+      new Promise<void>((listo) => {
+        s.close(() => listo());
+        s.closeAllConnections();
+      }),
+  });
 }
 
 const lineasDe = (ls: readonly Linea[]) => ls.map((l) => [l.nombre, l.precio, l.cantidad, l.descuento, l.iva]);
@@ -356,6 +414,55 @@ describe('invoicing another document', () => {
     }
     expect(await facturasAhora()).toEqual(antes);
   });
+
+  it.each<[string, () => Promise<Doc>, RegExp]>([
+    [
+      'a delivery note invoiced meanwhile from another phone',
+      async () => {
+        const id = await api.guardarAlbaran(
+          new Albaran({ idEmpresa: moncayo.id, idCliente: cliente.id, fechaAlbaran: fechaDocumento(ahora()) }),
+          [new Linea({ nombre: 'Montaje', precio: 40, cantidad: 1 })],
+        );
+        // this phone's copy, read before the other one invoiced it
+        const copia = (await api.albaranes()).find((x) => x.id === id)!;
+        const otra = contexto(new Doc({ albaran: copia }), {
+          confirmar: [true],
+          lineas: await api.lineas('albaran', id),
+        });
+        await _facturar(otra.c);
+        expect(otra.r.avisos).toEqual([{ texto: 'Factura creada', error: false }]);
+        return new Doc({ albaran: copia });
+      },
+      /^El albarán \d+ ya está facturado \(.+\)$/,
+    ],
+    [
+      'a work report of another company than the one open',
+      async () => {
+        await sesion.elegirEmpresa(lozano);
+        try {
+          const pt = new Parte({ idEmpresa: lozano.id, idCliente: cliente.id, fechaParte: fechaDocumento(ahora()) });
+          const id = await api.guardarParte(pt, [new Linea({ nombre: 'Visita', precio: 30, cantidad: 1 })]);
+          return new Doc({ parte: (await api.partes()).find((x) => x.id === id)! });
+        } finally {
+          await sesion.elegirEmpresa(moncayo);
+        }
+      },
+      /^El parte \d+ es de otra empresa$/,
+    ],
+  ])(
+    'refused by the server (%s): the reason is shown, the page stays open, nothing is made',
+    async (_, hacer, razon) => {
+      const doc = await hacer();
+      const lineas = await api.lineas(doc.tipo.name, doc.id);
+      const antes = await facturasAhora();
+      const { c, r } = contexto(doc, { confirmar: [true], lineas });
+      await _facturar(c);
+      expect(r.avisos).toHaveLength(1);
+      expect(r.avisos[0]).toMatchObject({ error: true, texto: expect.stringMatching(razon) });
+      expect(r).toMatchObject({ cerrado: false, cambiados: [] });
+      expect(await facturasAhora()).toEqual(antes);
+    },
+  );
 });
 
 describe('paid', () => {
@@ -365,7 +472,7 @@ describe('paid', () => {
     await _cobrada(c);
     expect(r.confirmaciones).toEqual([]);
     expect(r.avisos).toEqual([{ texto: 'Factura marcada como cobrada', error: false }]);
-    expect(r.cerrado).toBe(true);
+    expect(r).toMatchObject({ cerrado: true, cambiados: [['facturas']] });
     expect((await api.facturas()).find((x) => x.id === f.id)!.idEstado).toBe(2);
   });
 
@@ -375,6 +482,50 @@ describe('paid', () => {
     await _cobrada(c);
     expect(r.avisos).toEqual([{ texto: ESPERA_LINEAS, error: false }]);
     expect((await api.facturas()).find((x) => x.id === f.id)!.idEstado).toBe(1);
+  });
+
+  describe('any other failure of the state change is shown as it is, with nothing saved in its place', () => {
+    let g: Pasarela;
+    beforeAll(async () => {
+      g = await pasarela();
+    });
+    afterAll(async () => {
+      await g?.cerrar();
+    });
+
+    it.each<[string, (f: Factura) => Promise<Pasarela['averia']>, string]>([
+      [
+        'credited meanwhile (409)',
+        async (f) => {
+          await api.abonarFactura(f.id);
+          return null;
+        },
+        'La factura está abonada y no puede cambiar de estado',
+      ],
+      [
+        'a gateway that cannot reach the server (503)',
+        async () => ({ operacion: 'CambiarEstadoFactura', estado: 503, cuerpo: '<h1>Service Unavailable</h1>' }),
+        'Error del servidor (503)',
+      ],
+      ['the connection cut', async () => ({ operacion: 'CambiarEstadoFactura', cortar: true }), SIN_CONEXION],
+    ])('%s', async (_, averiar, texto) => {
+      const f = await nuevaFactura();
+      const lineas = await api.lineas('factura', f.id);
+      g.averia = await averiar(f);
+      const estado = (await api.facturas()).find((x) => x.id === f.id)!.idEstado;
+      g.operaciones.length = 0;
+      try {
+        const { c, r } = contexto(new Doc({ factura: f }), { api: g.api, lineas });
+        await _cobrada(c);
+        expect(r.avisos).toEqual([{ texto, error: true }]);
+        expect(r).toMatchObject({ cerrado: false, cambiados: [] });
+        expect(g.operaciones).toEqual(['CambiarEstadoFactura']);
+      } finally {
+        g.averia = null;
+      }
+      expect((await api.facturas()).find((x) => x.id === f.id)!.idEstado).toBe(estado);
+      expect(f.idEstado).toBe(1);
+    });
   });
 
   describe('on a server without the state change (404)', () => {
@@ -410,6 +561,33 @@ describe('paid', () => {
       expect(lineasDe(await api.lineas('factura', f.id))).toEqual(lineasDe(ls));
     });
 
+    it('the save in its place refused too: its reason is shown, and the phone’s copy is not made paid', async () => {
+      const f = await nuevaFactura();
+      const lineas = await api.lineas('factura', f.id);
+      // credited from another phone after this one read it
+      await api.abonarFactura(f.id);
+      const { c, r } = contexto(new Doc({ factura: f }), { api: api404, lineas });
+      await _cobrada(c);
+      expect(r.avisos).toEqual([{ texto: 'La factura está abonada y no puede cambiar de estado', error: true }]);
+      expect(r).toMatchObject({ cerrado: false, cambiados: [] });
+      expect(f.idEstado).toBe(1);
+      expect((await api.facturas()).find((x) => x.id === f.id)!.idEstado).toBe(3);
+    });
+
+    it('an invoice deleted meanwhile: on either server its absence is shown and nothing is saved again', async () => {
+      for (const a of [api, api404]) {
+        const f = await nuevaFactura();
+        const lineas = await api.lineas('factura', f.id);
+        await api.borrar('factura', f.id);
+        const antes = await facturasAhora();
+        const { c, r } = contexto(new Doc({ factura: f }), { api: a, lineas });
+        await _cobrada(c);
+        expect(r.avisos).toEqual([{ texto: `No existe la factura ${f.id}`, error: true }]);
+        expect(r).toMatchObject({ cerrado: false, cambiados: [] });
+        expect(await facturasAhora()).toEqual(antes);
+      }
+    });
+
     it('on an invoice registered with the tax agency, the 404 is the error', async () => {
       const f = await nuevaFactura();
       await api.enviarHacienda(f.id);
@@ -441,7 +619,7 @@ describe('tax agency', () => {
       },
     ]);
     expect(r.avisos).toEqual([{ texto: 'Factura registrada en Hacienda', error: false }]);
-    expect(r.cerrado).toBe(true);
+    expect(r).toMatchObject({ cerrado: true, cambiados: [['facturas']] });
     expect((await api.facturas()).find((x) => x.id === f.id)!.hacienda).toBe('Correcto');
   });
 
@@ -550,7 +728,7 @@ describe('e-mail', () => {
       { titulo: 'Enviar factura por email', correo: 'antes@cliente.invalid', avisoHacienda: true },
     ]);
     expect(r.avisos).toEqual([{ texto: 'Enviado a otra@cliente.invalid', error: false }]);
-    expect(r).toMatchObject({ cerrado: false, cambiado: true });
+    expect(r).toMatchObject({ cerrado: false, cambiado: true, cambiados: [['facturas']] });
     const nuevos = correos().filter((n) => !antes.has(n));
     expect(nuevos).toHaveLength(1);
     expect(readFileSync(join(bandeja(), nuevos[0]), 'latin1')).toContain('To: otra@cliente.invalid');
@@ -573,6 +751,7 @@ describe('e-mail', () => {
     await _enviarEmail(c);
     expect(r.correos[0]).toEqual({ titulo: 'Enviar presupuesto por email', correo: '', avisoHacienda: false });
     expect(r.avisos).toEqual([{ texto: 'Enviado a nueva@cliente.invalid', error: false }]);
+    expect(r.cambiados).toEqual([['presupuestos', 'clientes']]);
     expect((await api.clientes()).find((x) => x.id === cl.id)!.email).toBe('nueva@cliente.invalid');
   });
 
@@ -588,7 +767,7 @@ describe('e-mail', () => {
     const malo = contexto(new Doc({ factura: f }), { correo: { correo: 'no es un correo', guardar: false } });
     await _enviarEmail(malo.c);
     expect(malo.r.avisos).toEqual([{ texto: 'La dirección de correo no es válida', error: true }]);
-    for (const x of [blanco, cancelado, malo]) expect(x.r.cambiado).toBe(false);
+    for (const x of [blanco, cancelado, malo]) expect(x.r).toMatchObject({ cambiado: false, cambiados: [] });
     expect(correos().length).toBe(antes);
   });
 });
@@ -606,18 +785,29 @@ describe('share', () => {
         peligroso: false,
       },
     ]);
-    expect(si.r).toMatchObject({ pdfs: [true], cambiado: true });
+    expect(si.r).toMatchObject({ pdfs: [true], cambiado: true, cambiados: [['facturas']] });
     const no = contexto(new Doc({ factura: f }), { confirmar: [false] });
     await _compartir(no.c);
-    expect(no.r).toMatchObject({ pdfs: [], cambiado: false });
+    expect(no.r).toMatchObject({ pdfs: [], cambiado: false, cambiados: [] });
   });
 
   it('other documents go straight to the share sheet', async () => {
     const { c, r } = contexto(new Doc({ parte: new Parte({ id: '3' }) }));
     await _compartir(c);
-    expect(r).toMatchObject({ confirmaciones: [], pdfs: [true], cambiado: false });
+    expect(r).toMatchObject({ confirmaciones: [], pdfs: [true], cambiado: false, cambiados: [] });
   });
 });
+
+/** A client of a port where nothing listens: every request finds no server. */
+async function apiSinServidor(): Promise<Api> {
+  const cerrado = await new Promise<number>((listo) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as AddressInfo;
+      s.close(() => listo(port));
+    });
+  });
+  return new Api({ base: `http://127.0.0.1:${cerrado}/QuintaliaAPI/`, sesion: () => sesion });
+}
 
 describe('signature', () => {
   const png = new Uint8Array(readFileSync(join(import.meta.dirname, '../../../public/iconos/icono-192.png')));
@@ -639,7 +829,7 @@ describe('signature', () => {
     const { c, r } = contexto(new Doc({ albaran }), { firma: png });
     await _firmar(c);
     expect(r.avisos).toEqual([{ texto: 'Firma guardada', error: false }]);
-    expect(r.cerrado).toBe(true);
+    expect(r).toMatchObject({ cerrado: true, cambiados: [['albaranes']] });
     expect((await api.albaranes()).find((x) => x.id === id)!.firma).toBe(true);
     // Kept as the server encodes every upload again.
     const guardada = Buffer.from(await api.verFirma('albaran', id), 'base64');
@@ -653,13 +843,7 @@ describe('signature', () => {
     const leida = await firmaDe(doc, api);
     expect(leida).not.toBe('');
     expect(leida).toBe(await api.verFirma('albaran', id));
-    const cerrado = await new Promise<number>((listo) => {
-      const s = createServer().listen(0, '127.0.0.1', () => {
-        const { port } = s.address() as AddressInfo;
-        s.close(() => listo(port));
-      });
-    });
-    const sinRed = new Api({ base: `http://127.0.0.1:${cerrado}/QuintaliaAPI/`, sesion: () => sesion });
+    const sinRed = await apiSinServidor();
     await expect(firmaDe(doc, sinRed)).resolves.toBe('');
     // any other failure is the screen's to show
     const otro = new Doc({ albaran: new Albaran({ id: '999999', idEmpresa: moncayo.id }) });
@@ -677,12 +861,84 @@ describe('signature', () => {
     expect((await api.albaranes()).find((x) => x.id === id)!.firma).toBe(false);
   });
 
+  describe('with the phone’s outbox', () => {
+    const abiertas: Bandeja[] = [];
+    /** An outbox that sends nothing by itself: what it keeps stays for the test to see. */
+    const bandejaNueva = () => {
+      const b = new Bandeja({
+        disco: new BandejaGuardadaMemoria(),
+        sesion,
+        api: () => api,
+        red: new RedFija(false),
+        azar: new AzarWeb(),
+        programar: () => () => {},
+      });
+      abiertas.push(b);
+      return b;
+    };
+    afterAll(() => {
+      for (const b of abiertas) b.cerrar();
+    });
+
+    it.each<[string, { enLinea: boolean; sinServidor?: boolean; local?: boolean }, string]>([
+      // what, the case, what the user is told
+      ['on line: sent at once, nothing kept', { enLinea: true }, 'Firma guardada'],
+      ['off line: kept on the phone, nothing sent', { enLinea: false }, GUARDADO_EN_MOVIL],
+      [
+        'the server lost while sending: kept under the key it was tried with',
+        { enLinea: true, sinServidor: true },
+        GUARDADO_EN_MOVIL,
+      ],
+      [
+        'a note made on the phone and not sent yet: kept to go after it',
+        { enLinea: true, local: true },
+        GUARDADO_EN_MOVIL,
+      ],
+    ])('%s', async (_, caso, aviso) => {
+      const b = bandejaNueva();
+      await b.cargada;
+      const id = caso.local ? b.nuevaRef() : await albaranNuevo();
+      const albaran = caso.local
+        ? new Albaran({ id, idEmpresa: moncayo.id, idCliente: cliente.id, nombreCliente: cliente.nombre })
+        : (await api.albaranes()).find((x) => x.id === id)!;
+      const { c, r } = contexto(new Doc({ albaran }), {
+        firma: png,
+        bandeja: b,
+        enLinea: caso.enLinea,
+        api: caso.sinServidor ? await apiSinServidor() : api,
+      });
+      await _firmar(c);
+      expect(r.avisos).toEqual([{ texto: aviso, error: false }]);
+      expect(r).toMatchObject({ cerrado: true, cambiados: [['albaranes']] });
+      const enMovil = aviso === GUARDADO_EN_MOVIL;
+      expect(b.envios.map((e) => [e.clase, e.ref, e.dudoso])).toEqual(
+        enMovil ? [['firma', id, caso.sinServidor === true]] : [],
+      );
+      if (!caso.local) expect((await api.albaranes()).find((x) => x.id === id)!.firma).toBe(!enMovil);
+    });
+
+    it('a refusal by the server is shown, nothing is kept and the page stays open', async () => {
+      const b = bandejaNueva();
+      await b.cargada;
+      const id = await albaranNuevo();
+      const albaran = (await api.albaranes()).find((x) => x.id === id)!;
+      const { c, r } = contexto(new Doc({ albaran }), {
+        firma: new TextEncoder().encode('esto no es una imagen'),
+        bandeja: b,
+      });
+      await _firmar(c);
+      expect(r.avisos).toEqual([{ texto: 'La imagen debe ser PNG o JPEG', error: true }]);
+      expect(r).toMatchObject({ cerrado: false, cambiados: [] });
+      expect(b.envios).toEqual([]);
+    });
+  });
+
   it('an answer that is not an image is refused with the server’s message', async () => {
     const albaran = (await api.albaranes()).find((x) => x.idEmpresa === moncayo.id && !x.firma)!;
     const { c, r } = contexto(new Doc({ albaran }), { firma: new TextEncoder().encode('esto no es una imagen') });
     await _firmar(c);
     expect(r.avisos).toEqual([{ texto: 'La imagen debe ser PNG o JPEG', error: true }]);
-    expect(r.cerrado).toBe(false);
+    expect(r).toMatchObject({ cerrado: false, cambiados: [] });
   });
 });
 
@@ -693,7 +949,7 @@ describe('menu', () => {
     const { c, r } = contexto(new Doc({ factura: f }));
     await _menu(c, 'duplicar');
     expect(r.avisos).toEqual([{ texto: 'Factura duplicado', error: false }]);
-    expect(r.cerrado).toBe(true);
+    expect(r).toMatchObject({ cerrado: true, cambiados: [['facturas']] });
     expect((await facturaNueva(antes)).totalFactura).toBe(f.totalFactura);
 
     const presupuesto = (await api.presupuestos()).find((p) => p.idEmpresa === moncayo.id)!;
@@ -701,6 +957,7 @@ describe('menu', () => {
     const q = contexto(new Doc({ presupuesto }));
     await _menu(q.c, 'duplicar');
     expect(q.r.avisos).toEqual([{ texto: 'Presupuesto duplicado', error: false }]);
+    expect(q.r.cambiados).toEqual([['presupuestos']]);
     expect((await api.presupuestos()).length).toBe(n + 1);
   });
 
@@ -718,9 +975,35 @@ describe('menu', () => {
       },
     ]);
     expect(r.avisos).toEqual([{ texto: 'Factura abonada', error: false }]);
+    expect(r).toMatchObject({ cerrado: true, cambiados: [['facturas']] });
     const rectificativa = await facturaNueva(antes);
     expect(rectificativa.tipoFactura).not.toBe(1);
     expect((await api.facturas()).find((x) => x.id === f.id)!.idEstado).toBe(3);
+  });
+
+  it('"Cancelar" to the credit question, or the page gone at it: no corrective invoice, nothing closed', async () => {
+    const f = await nuevaFactura();
+    const antes = await facturasAhora();
+    for (const g of [{ confirmar: [false] }, { confirmar: [true], seVaEn: 'confirmar' as const }]) {
+      const { c, r } = contexto(new Doc({ factura: f }), g);
+      await _menu(c, 'abonar');
+      expect(r.confirmaciones.map((x) => x.titulo)).toEqual(['Abonar factura']);
+      expect(r).toMatchObject({ avisos: [], cerrado: false, cambiados: [] });
+    }
+    expect(await facturasAhora()).toEqual(antes);
+    expect((await api.facturas()).find((x) => x.id === f.id)!.idEstado).toBe(1);
+  });
+
+  it('a credit refused by the server is shown and the page stays open', async () => {
+    const f = await nuevaFactura();
+    // credited from another phone after this one read it
+    await api.abonarFactura(f.id);
+    const antes = await facturasAhora();
+    const { c, r } = contexto(new Doc({ factura: f }), { confirmar: [true] });
+    await _menu(c, 'abonar');
+    expect(r.avisos).toEqual([{ texto: 'La factura ya tiene una factura rectificativa', error: true }]);
+    expect(r).toMatchObject({ cerrado: false, cambiados: [] });
+    expect(await facturasAhora()).toEqual(antes);
   });
 
   it('deletes after a red question; "Cancelar" keeps it', async () => {
@@ -735,22 +1018,30 @@ describe('menu', () => {
     const si = contexto(doc, { confirmar: [true] });
     await _menu(si.c, 'borrar');
     expect(si.r.avisos).toEqual([{ texto: 'Borrado', error: false }]);
-    expect(si.r.cerrado).toBe(true);
+    expect(si.r).toMatchObject({ cerrado: true, cambiados: [['facturas']] });
     expect((await facturasAhora()).has(f.id)).toBe(false);
   });
 
   it('a failure mid-flow is shown and the screen stays; the screen gone during the request shows nothing', async () => {
     const borrada = new Factura({ id: '987654', serie: 'X', facturaMontada: '1' });
-    const { c, r } = contexto(new Doc({ factura: borrada }), { confirmar: [true] });
-    await _menu(c, 'borrar');
-    expect(r.avisos).toHaveLength(1);
-    expect(r.avisos[0].error).toBe(true);
-    expect(r.cerrado).toBe(false);
+    for (const entrada of ['borrar', 'duplicar'] as const) {
+      const { c, r } = contexto(new Doc({ factura: borrada }), { confirmar: [true] });
+      await _menu(c, entrada);
+      expect(r.avisos).toEqual([{ texto: 'No existe la factura 987654', error: true }]);
+      expect(r).toMatchObject({ cerrado: false, cambiados: [] });
+    }
 
     const f = await nuevaFactura();
     const ida = contexto(new Doc({ factura: f }), { seVaEn: 'espera' });
     await _menu(ida.c, 'duplicar');
     expect(ida.r).toMatchObject({ avisos: [], cerrado: false });
+  });
+
+  it('"Repetir cada…" hands the invoice to its dialog and leaves the page as it is', async () => {
+    const f = await nuevaFactura();
+    const { c, r } = contexto(new Doc({ factura: f }));
+    await _menu(c, 'repetir');
+    expect(r).toMatchObject({ repetidas: [f.id], cerrado: false, avisos: [] });
   });
 
   it('"Modificar" waits for the lines, and closes only when the editor saved', async () => {
@@ -767,6 +1058,7 @@ describe('menu', () => {
     expect(guardado.r).toMatchObject({ editor: 1, cerrado: true });
     const otro = contexto(doc);
     await _menu(otro.c, 'otra cosa');
+    expect(otro.r.repetidas).toEqual([]);
     expect(otro.r).toMatchObject({ avisos: [], cerrado: false, editor: 0 });
   });
 });

@@ -195,10 +195,10 @@ export async function _cobrada(c: ContextoDetalle): Promise<void> {
       try {
         await c.api.cambiarEstadoFactura(f.id);
       } catch (e) {
-        // A server without the state change: save the invoice as paid instead.
+        // A server without the state change: save the invoice as paid instead. A copy is sent, so a
+        // refused save leaves the shown invoice as it was.
         if (!esError404(e) || f.enHacienda) throw e;
-        f.idEstado = 2;
-        await c.api.guardarFactura(f, c.lineas());
+        await c.api.guardarFactura(new Factura({ ...f, idEstado: 2 }), c.lineas());
       }
     },
     { ok: 'Factura marcada como cobrada' },
