@@ -591,7 +591,12 @@ describe('paid', () => {
     it('on an invoice registered with the tax agency, the 404 is the error', async () => {
       const f = await nuevaFactura();
       await api.enviarHacienda(f.id);
-      const registrada = (await api.facturas()).find((x) => x.id === f.id)!;
+      // A busy agency answers later: the record is then sent by the server's queue.
+      let registrada = (await api.facturas()).find((x) => x.id === f.id)!;
+      for (let i = 0; i < 200 && !registrada.enHacienda; i++) {
+        await new Promise((ok) => setTimeout(ok, 100));
+        registrada = (await api.facturas()).find((x) => x.id === f.id)!;
+      }
       expect(registrada.enHacienda).toBe(true);
       const { c, r } = contexto(new Doc({ factura: registrada }), {
         api: api404,
