@@ -1,0 +1,281 @@
+// What sharing, mailing and printing a document may and may not do: which invoices they register
+// with the tax agency, which record they touch, and what the printed PDF says.
+import { execFileSync } from 'node:child_process';
+import { readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { urlQr } from '../src/verifactu.js';
+import { certificadosPrueba } from './hacienda.js';
+import { cliente, entorno, factura, linea, NIF_EMPRESA, SIN_ORIGEN, type Entorno, porMotor } from './entorno.js';
+
+type O = Record<string, unknown>;
+type Q = Record<string, string | number | boolean>;
+
+/** The text of a PDF as poppler reads it, and the QR code on its first page ('' when none). */
+function leerPdf(carpeta: string, nombre: string, base64: string): { texto: string; qr: string } {
+  const f = join(carpeta, `${nombre}.pdf`);
+  writeFileSync(f, Buffer.from(base64, 'base64'));
+  execFileSync('pdftoppm', ['-gray', '-r', '150', '-f', '1', '-l', '1', f, join(carpeta, nombre)]);
+  const imagen = readdirSync(carpeta).find((x) => x.startsWith(`${nombre}-`) && x.endsWith('.pgm'))!;
+  let qr = '';
+  try {
+    qr = execFileSync('zbarimg', ['-q', '--raw', join(carpeta, imagen)], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+  } catch {
+    // zbarimg fails when it finds no code
+  }
+  // Layout aside: one space between words, whatever the columns.
+  const texto = execFileSync('pdftotext', ['-layout', f, '-'], { encoding: 'utf8' }).replace(/[ \t]+/g, ' ');
+  return { texto, qr };
+}
+
+/** Calls on one environment: saves, lists and the PDF of a document. */
+function usos(e: () => Entorno, token: () => string) {
+  let n = 0;
+  const llamar = (op: string, q: Q = {}, cuerpo?: unknown) => e().llamar(op, { token: token(), ...q }, cuerpo);
+  const guardar = async (op: string, clave: string, doc: O, claveLineas: string, lineas: unknown[]) => {
+    const r = await llamar(
+      op,
+      { tecnico: 1, ...SIN_ORIGEN },
+      { [clave]: doc, conexion: e().descriptor, [claveLineas]: lineas },
+    );
+    if (r.estado !== 200) throw new Error(`${op}: ${r.estado} ${r.texto}`);
+    return r.texto;
+  };
+  return {
+    llamar,
+    nuevaFactura: (emp: number, idCliente: string, extra: O = {}, lineas = [linea('Id_factura', 'Revisión', 1, 100)]) =>
+      guardar('NuevaFactura', 'factura', factura(emp, idCliente, extra), 'lineaFactura', lineas),
+    nuevoPresupuesto: (emp: number, idCliente: string) =>
+      guardar(
+        'NuevoPresupuesto',
+        'presupuesto',
+        { Id_presupuesto: '', Id_empresa: emp, Id_cliente: idCliente, Fecha_presupuesto: '05/03/2024' },
+        'lineaPresupuesto',
+        [linea('Id_presupuesto', 'Caldera', 1, 900)],
+      ),
+    guardar,
+    facturaDe: async (id: string) =>
+      ((await llamar('ListaFacturas', { completa: true, filtro: '' })).json() as O[]).find((f) => f.Id_factura === id)!,
+    registrosDe: (id: string) =>
+      e().db.selectFrom('registros_verifactu').selectAll().where('id_factura', '=', Number(id)).execute(),
+    pdf: async (tipo: string, id: string, compartir = false) => {
+      const r = await llamar('VerPDF', { tipo, id, compartir });
+      if (r.estado !== 200) throw new Error(`VerPDF: ${r.estado} ${r.texto}`);
+      return leerPdf(e().carpeta, `${tipo}-${id}-${n++}`, (r.json() as { Pdf: string }).Pdf);
+    },
+    correos: () => readdirSync(join(e().carpeta, 'bandeja')).length,
+  };
+}
+
+porMotor('compartir, enviar e imprimir (%s)', (motor) => {
+  let e: Entorno;
+  let token: string;
+  let emp: number;
+  let sinVerifactu: number;
+  let conNif: string;
+  const u = usos(
+    () => e,
+    () => token,
+  );
+
+  beforeAll(async () => {
+    e = await entorno(motor);
+    token = await e.entrar();
+    [emp, sinVerifactu] = e.empresas;
+    conNif = (
+      await e.llamar(
+        'NuevoCliente',
+        { token, tecnico: 1 },
+        { cliente: cliente('Talleres Ebro S.L.', 'B50987650'), conexion: e.descriptor },
+      )
+    ).texto;
+  });
+  afterAll(async () => {
+    await e?.cerrar();
+  });
+
+  it.each([
+    ['shared', (id: string) => u.llamar('VerPDF', { tipo: 'factura', id, compartir: true })],
+    ['mailed', (id: string) => u.llamar('EnviarPDF', { tipo: 'factura', id, correo: 'cliente@ebro.invalid' })],
+  ])('an invoice of a company without VeriFactu is %s without being registered', async (_caso, accion) => {
+    const id = await u.nuevaFactura(sinVerifactu, conNif);
+    expect((await accion(id)).estado).toBe(200);
+    expect(await u.facturaDe(id)).toMatchObject({ Hacienda: '' });
+    expect(await u.registrosDe(id)).toEqual([]);
+    // The same action on a VeriFactu company's invoice does register it: the difference is the company.
+    const otra = await u.nuevaFactura(emp, conNif);
+    expect((await accion(otra)).estado).toBe(200);
+    expect(await u.facturaDe(otra)).toMatchObject({ Hacienda: 'Correcto' });
+    expect(await u.registrosDe(otra)).toHaveLength(1);
+  });
+
+  it('mailing or sharing a quote leaves alone the invoice that has the same id', async () => {
+    // Ids are per kind: make a quote and a VeriFactu invoice share one.
+    let presupuesto = Number(await u.nuevoPresupuesto(emp, conNif));
+    let idFactura = Number(await u.nuevaFactura(emp, conNif));
+    while (presupuesto !== idFactura) {
+      if (presupuesto < idFactura) presupuesto = Number(await u.nuevoPresupuesto(emp, conNif));
+      else idFactura = Number(await u.nuevaFactura(emp, conNif));
+    }
+    const id = String(idFactura);
+    const antes = await u.facturaDe(id);
+    const correos = u.correos();
+    const correo = await u.llamar('EnviarPDF', { tipo: 'presupuesto', id, correo: 'otro@cliente.invalid' });
+    expect(correo.estado).toBe(200);
+    expect(u.correos()).toBe(correos + 1);
+    expect((await u.llamar('VerPDF', { tipo: 'presupuesto', id, compartir: true })).estado).toBe(200);
+    expect(await u.facturaDe(id)).toEqual(antes);
+    expect(antes).toMatchObject({ Hacienda: '', Email_envio: '', Fecha_envio: '' });
+    expect(await u.registrosDe(id)).toEqual([]);
+  });
+
+  describe('the printed document', () => {
+    beforeAll(async () => {
+      await e.db
+        .updateTable('empresas')
+        .set({
+          direccion: 'Avenida de Cataluña 12',
+          cp: '50014',
+          provincia: 'Zaragoza',
+          telefono: '976123456',
+          registro_mercantil: 'Registro Mercantil de Zaragoza, tomo 1234',
+        })
+        .where('id', '=', emp)
+        .execute();
+    });
+
+    it('shows the company block, the client, the due date and the payment method of an invoice', async () => {
+      const id = await u.nuevaFactura(emp, conNif, { Fecha_vencimiento: '04/04/2024 00:00:00' });
+      const { texto } = await u.pdf('factura', id);
+      for (const parte of [
+        'Instalaciones Moncayo S.L.',
+        `NIF ${NIF_EMPRESA}`,
+        'Avenida de Cataluña 12',
+        '50014 Zaragoza (Zaragoza)',
+        'Tel. 976123456 · oficina@moncayo.invalid',
+        'Registro Mercantil de Zaragoza, tomo 1234',
+        'Talleres Ebro S.L.',
+        'NIF B50987650',
+        'Calle Mayor 1',
+        'Fecha: 05/03/2024',
+        'Vencimiento: 04/04/2024',
+        'Forma de pago: Transferencia',
+      ])
+        expect(texto).toContain(parte);
+    });
+
+    it('shows the withholding and the total the invoice has stored', async () => {
+      const id = await u.nuevaFactura(emp, conNif, { Retencion_irpf: 15 }, [
+        linea('Id_factura', 'Revisión', 2, 50),
+        linea('Id_factura', 'Filtro', 1, 20, 10),
+      ]);
+      const f = await u.facturaDe(id);
+      // 100 at 21 % and 20 at 10 %, less 15 % of the 120 base.
+      expect(f).toMatchObject({ Base_factura: 120, Iva_factura: 23, Retencion_irpf: 15, Total_factura: 125 });
+      const { texto } = await u.pdf('factura', id);
+      expect(texto).toMatch(/Base imponible 120,00 €/);
+      expect(texto).toMatch(/Retención IRPF 15 % -18,00 €/);
+      expect(texto).toMatch(/TOTAL 125,00 €/);
+      // Without a withholding there is no such row, and the total is base plus VAT.
+      const sin = await u.pdf('factura', await u.nuevaFactura(emp, conNif));
+      expect(sin.texto).not.toMatch(/Retención/);
+      expect(sin.texto).toMatch(/TOTAL 121,00 €/);
+    });
+
+    it("shows a work report's times, incident and work done", async () => {
+      const id = await u.guardar(
+        'NuevoParte',
+        'parte',
+        {
+          Id_parte: '',
+          Id_empresa: emp,
+          Id_cliente: conNif,
+          Fecha_parte: '05/03/2024',
+          Hora_entrada: '08:30',
+          Hora_salida: '13:15',
+          Incidencia: 'Caldera sin presión',
+          Trabajo_realizado: 'Purgado del circuito',
+        },
+        'lineaParte',
+        [],
+      );
+      const { texto } = await u.pdf('parte', id);
+      expect(texto).toContain('Horario: entrada 08:30, salida 13:15');
+      expect(texto).toContain('Caldera sin presión');
+      expect(texto).toContain('Purgado del circuito');
+    });
+
+    it('a corrective invoice names the invoice it corrects, with its date', async () => {
+      const id = await u.nuevaFactura(emp, conNif);
+      const original = await u.facturaDe(id);
+      expect((await u.llamar('AbonarFactura', { tecnico: 1, id_factura: id })).estado).toBe(200);
+      const rect = String(
+        (
+          await e.db
+            .selectFrom('facturas')
+            .select('id')
+            .where('id_rectificada', '=', Number(id))
+            .executeTakeFirstOrThrow()
+        ).id,
+      );
+      const { texto } = await u.pdf('factura', rect);
+      expect(texto).toContain('FACTURA RECTIFICATIVA');
+      expect(texto).toContain(`Rectifica a: A-${String(original.Factura_montada)} de 05/03/2024`);
+      // The original itself corrects nothing.
+      expect((await u.pdf('factura', id)).texto).not.toMatch(/RECTIFICATIVA|Rectifica a/);
+    });
+
+    it('an invoice without a client record prints the name and address it was saved with', async () => {
+      const id = await u.nuevaFactura(emp, '', {
+        Nombre_cliente: 'Cliente de mostrador',
+        Email_cliente: 'mostrador@cliente.invalid',
+      });
+      const { texto } = await u.pdf('factura', id);
+      expect(texto).toContain('Cliente de mostrador');
+      expect(texto).toContain('mostrador@cliente.invalid');
+    });
+  });
+});
+
+porMotor('el QR de producción (%s)', (motor) => {
+  let e: Entorno;
+  let token: string;
+  const u = usos(
+    () => e,
+    () => token,
+  );
+  beforeAll(async () => {
+    // A production business; its records still go to the stand-in, the only address under test.
+    const certs = certificadosPrueba();
+    e = await entorno(
+      motor,
+      {},
+      { config: { entorno: 'produccion', certificado: { p12: certs.p12.toString('base64'), clave: certs.clave } } },
+    );
+    token = await e.entrar();
+  });
+  afterAll(async () => {
+    await e?.cerrar();
+  });
+
+  it("points at the agency's production host, with the stored record's data", async () => {
+    const idCliente = (
+      await u.llamar(
+        'NuevoCliente',
+        { tecnico: 1 },
+        { cliente: cliente('Talleres Ebro S.L.', 'B50987650'), conexion: e.descriptor },
+      )
+    ).texto;
+    const id = await u.nuevaFactura(e.empresas[0], idCliente);
+    const r = await u.llamar('EnviarFacturaVeriFactu', { id_factura: id });
+    expect(r.json()).toMatchObject({ Correcto: true });
+    expect(e.hacienda.peticiones.length).toBeGreaterThan(0);
+    const [reg] = await u.registrosDe(id);
+    const { qr } = await u.pdf('factura', id);
+    expect(qr).toBe(urlQr({ produccion: true }, NIF_EMPRESA, reg.num_serie, reg.fecha_expedicion, reg.importe_total));
+    expect(qr).toMatch(/^https:\/\/www2\.agenciatributaria\.gob\.es\/wlpl\/TIKE-CONT\/ValidarQR\?nif=/);
+  });
+});
