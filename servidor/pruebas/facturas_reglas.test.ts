@@ -127,7 +127,7 @@ porMotor('reglas de las facturas (%s)', (motor) => {
     expect(Number(siguiente!.Numero_factura)).toBe(Number(previa!.Numero_factura) + 1);
   });
 
-  describe.each(ORIGENES)('a %s', (clave, el, nuevo, listaOp, claveId, claveLineas, claveFecha, marca) => {
+  describe.each(ORIGENES)('%s: %s', (clave, el, nuevo, listaOp, claveId, claveLineas, claveFecha, marca) => {
     const origen = async (idEmpresa: number) => {
       const r = await llamar(
         nuevo,
@@ -148,7 +148,7 @@ porMotor('reglas de las facturas (%s)', (motor) => {
         [`id_${clave}`]: idOrigen,
       });
 
-    it("of another company cannot be billed by this company's invoice", async () => {
+    it('of another company cannot be billed by an invoice of this one', async () => {
       const ajeno = await origen(propia);
       const facturas = (await lista('ListaFacturas')).length;
       const r = await facturar(ajeno);
