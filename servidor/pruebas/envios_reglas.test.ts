@@ -1,7 +1,7 @@
 // What sharing, mailing and printing a document may and may not do: which invoices they register
 // with the tax agency, which record they touch, and what the printed PDF says.
 import { execFileSync } from 'node:child_process';
-import { readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { urlQr } from '../src/verifactu.js';
@@ -29,6 +29,42 @@ function leerPdf(carpeta: string, nombre: string, base64: string): { texto: stri
   // Layout aside: one space between words, whatever the columns.
   const texto = execFileSync('pdftotext', ['-layout', f, '-'], { encoding: 'utf8' }).replace(/[ \t]+/g, ' ');
   return { texto, qr };
+}
+
+/** An outbox message as a person reads it: headers with their encoded words decoded, the body's text. */
+function leerCorreo(eml: string): { cabeceras: Record<string, string>; texto: string; adjuntos: string[] } {
+  const [cabeza] = eml.split('\r\n\r\n');
+  const palabras = (t: string) =>
+    t.replace(/=\?UTF-8\?([BQ])\?([^?]*)\?=\s*/gi, (_m, forma: string, x: string) =>
+      forma.toUpperCase() === 'B'
+        ? Buffer.from(x, 'base64').toString('utf8')
+        : Buffer.from(
+            x.replace(/_/g, ' ').replace(/=([0-9A-F]{2})/gi, (_n, h: string) => String.fromCharCode(parseInt(h, 16))),
+            'latin1',
+          ).toString('utf8'),
+    );
+  const cabeceras: Record<string, string> = {};
+  for (const l of cabeza.replace(/\r\n[ \t]+/g, ' ').split('\r\n')) {
+    const i = l.indexOf(':');
+    cabeceras[l.slice(0, i).toLowerCase()] = palabras(l.slice(i + 1).trim());
+  }
+  // The text part, quoted-printable or base64.
+  const parte = /Content-Type: text\/plain[^]*?\r\n\r\n([^]*?)\r\n--/i.exec(eml)!;
+  const cabezaParte = eml.slice(
+    eml.lastIndexOf('Content-Type: text/plain', parte.index + 30),
+    parte.index + parte[0].length,
+  );
+  const cuerpo = parte[1];
+  const texto = /base64/i.test(cabezaParte.split('\r\n\r\n')[0])
+    ? Buffer.from(cuerpo.replace(/\s+/g, ''), 'base64').toString('utf8')
+    : Buffer.from(
+        cuerpo
+          .replace(/=\r\n/g, '')
+          .replace(/=([0-9A-F]{2})/gi, (_n, h: string) => String.fromCharCode(parseInt(h, 16))),
+        'latin1',
+      ).toString('utf8');
+  const adjuntos = [...eml.matchAll(/filename="?([^"\r\n;]+)"?/gi)].map((m) => palabras(m[1]));
+  return { cabeceras, texto: texto.replace(/\r\n/g, '\n'), adjuntos };
 }
 
 /** Calls on one environment: saves, lists and the PDF of a document. */
@@ -66,7 +102,16 @@ function usos(e: () => Entorno, token: () => string) {
       if (r.estado !== 200) throw new Error(`VerPDF: ${r.estado} ${r.texto}`);
       return leerPdf(e().carpeta, `${tipo}-${id}-${n++}`, (r.json() as { Pdf: string }).Pdf);
     },
-    correos: () => readdirSync(join(e().carpeta, 'bandeja')).length,
+    correos: () => {
+      const bandeja = join(e().carpeta, 'bandeja');
+      return existsSync(bandeja) ? readdirSync(bandeja).length : 0;
+    },
+    /** The newest message of the outbox. */
+    ultimoCorreo: () => {
+      const bandeja = join(e().carpeta, 'bandeja');
+      const f = readdirSync(bandeja).sort().at(-1)!;
+      return leerCorreo(readFileSync(join(bandeja, f), 'utf8'));
+    },
   };
 }
 
@@ -130,6 +175,92 @@ porMotor('compartir, enviar e imprimir (%s)', (motor) => {
     expect(await u.facturaDe(id)).toEqual(antes);
     expect(antes).toMatchObject({ Hacienda: '', Email_envio: '', Fecha_envio: '' });
     expect(await u.registrosDe(id)).toEqual([]);
+  });
+
+  it.each([
+    ['presupuesto', 'el presupuesto', 'Presupuesto'],
+    ['albaran', 'el albarán', 'Albaran'],
+    ['parte', 'el parte de trabajo', 'Parte'],
+    ['factura', 'la factura', 'Factura'],
+  ])('a mailed %s says what it is, from the company, with its PDF', async (tipo, clase, fichero) => {
+    const id =
+      tipo === 'factura'
+        ? await u.nuevaFactura(sinVerifactu, conNif)
+        : tipo === 'presupuesto'
+          ? await u.nuevoPresupuesto(emp, conNif)
+          : await u.guardar(
+              tipo === 'albaran' ? 'NuevoAlbaran' : 'NuevoParte',
+              tipo,
+              {
+                [tipo === 'albaran' ? 'Id_albaran' : 'Id_parte']: '',
+                Id_empresa: emp,
+                Id_cliente: conNif,
+                [tipo === 'albaran' ? 'Fecha_albaran' : 'Fecha_parte']: '05/03/2024',
+              },
+              tipo === 'albaran' ? 'lineaAlbaran' : 'lineaParte',
+              [],
+            );
+    const numero = tipo === 'factura' ? `A-${String((await u.facturaDe(id)).Factura_montada)}` : id;
+    expect((await u.llamar('EnviarPDF', { tipo, id, correo: 'cliente@ebro.invalid' })).estado).toBe(200);
+    const m = u.ultimoCorreo();
+    const empresa = tipo === 'factura' ? 'Marta Lozano Ruiz' : 'Instalaciones Moncayo S.L.';
+    expect(m.cabeceras.to).toBe('cliente@ebro.invalid');
+    // The second company has no address of its own: the server's stands in.
+    expect(m.cabeceras.from).toBe(tipo === 'factura' ? 'facturacion@quintalia.invalid' : 'oficina@moncayo.invalid');
+    expect(m.cabeceras.subject).toBe(`${empresa}: ${clase} ${numero}`);
+    expect(m.texto).toBe(
+      `Buenos días:\n\nLe enviamos adjunto ${clase} ${numero} del 05/03/2024.\n\nUn saludo,\n${empresa}\n`,
+    );
+    expect(m.adjuntos).toEqual([`${fichero}_${numero}.pdf`]);
+  });
+
+  it.each([
+    ['asked, naming the client', { actualizar: true, id_cliente: 'propio' }, true],
+    ["asked, the document's own client", { actualizar: true }, true],
+    ['asked, with a client id that is no number', { actualizar: true, id_cliente: '12abc' }, false],
+    ['asked, with a client id past the largest', { actualizar: true, id_cliente: '99999999999' }, false],
+    ['not asked', { actualizar: false, id_cliente: 'propio' }, false],
+  ])('mailing keeps the address in the client and the document only when %s', async (_caso, query: Q, guarda) => {
+    const idCliente = (
+      await u.llamar(
+        'NuevoCliente',
+        { tecnico: 1 },
+        { cliente: cliente('Ferretería Ebro', 'B50987668', { Email: 'antes@ebro.invalid' }), conexion: e.descriptor },
+      )
+    ).texto;
+    const id = await u.nuevoPresupuesto(emp, idCliente);
+    const presupuesto = async () =>
+      ((await u.llamar('ListaPresupuestos', { completa: true, filtro: '' })).json() as O[]).find(
+        (p) => p.Id_presupuesto === id,
+      )!;
+    const emailCliente = async () =>
+      ((await u.llamar('ListaClientes')).json() as O[]).find((c) => c.Id_cliente === idCliente)!.Email;
+    expect((await presupuesto()).Email_cliente).toBe('antes@ebro.invalid');
+    const r = await u.llamar('EnviarPDF', {
+      tipo: 'presupuesto',
+      id,
+      correo: 'nuevo@ebro.invalid',
+      ...query,
+      ...(query.id_cliente === 'propio' ? { id_cliente: idCliente } : {}),
+    });
+    expect(r.estado).toBe(200);
+    const esperado = guarda ? 'nuevo@ebro.invalid' : 'antes@ebro.invalid';
+    expect([await emailCliente(), (await presupuesto()).Email_cliente]).toEqual([esperado, esperado]);
+  });
+
+  it.each([
+    ['an address of 300 characters', 200, `${'a'.repeat(287)}@ebro.invalid`],
+    ['an address of 301 characters', 400, `${'a'.repeat(288)}@ebro.invalid`],
+    ['two addresses', 400, 'a@ebro.invalid, b@ebro.invalid'],
+    ['an address without a dot after the @', 400, 'a@ebro'],
+    ['an address with a space', 400, 'a b@ebro.invalid'],
+  ])('EnviarPDF to %s answers %i', async (_caso, estado, correo) => {
+    const id = await u.nuevoPresupuesto(emp, conNif);
+    const antes = u.correos();
+    const r = await u.llamar('EnviarPDF', { tipo: 'presupuesto', id, correo });
+    expect(r.estado).toBe(estado);
+    if (estado === 400) expect((r.json() as O).Message).toBe('La dirección de correo no es válida');
+    expect(u.correos()).toBe(antes + (estado === 200 ? 1 : 0));
   });
 
   describe('the printed document', () => {
