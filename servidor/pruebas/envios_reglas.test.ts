@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { urlQr } from '../src/verifactu.js';
 import { certificadosPrueba } from './hacienda.js';
@@ -263,6 +264,124 @@ porMotor('compartir, enviar e imprimir (%s)', (motor) => {
     expect(u.correos()).toBe(antes + (estado === 200 ? 1 : 0));
   });
 
+  it('a mailed document names the company as the phone asks', async () => {
+    const id = await u.nuevoPresupuesto(emp, conNif);
+    const r = await u.llamar('EnviarPDF', {
+      tipo: 'presupuesto',
+      id,
+      correo: 'cliente@ebro.invalid',
+      nombre_empresa: 'Moncayo Instalaciones',
+    });
+    expect(r.estado).toBe(200);
+    const m = u.ultimoCorreo();
+    expect(m.cabeceras.subject).toBe(`Moncayo Instalaciones: el presupuesto ${id}`);
+    expect(m.texto).toMatch(/\nMoncayo Instalaciones\n$/);
+  });
+
+  it.each([
+    ['registered', 'Correcto'],
+    ['accepted with errors', 'AceptadoConErrores'],
+  ])('sharing or mailing an invoice already %s makes no second record', async (_caso, hacienda) => {
+    const id = await u.nuevaFactura(emp, conNif);
+    expect((await u.llamar('EnviarFacturaVeriFactu', { id_factura: id })).json()).toMatchObject({ Correcto: true });
+    await e.db.updateTable('facturas').set({ hacienda }).where('id', '=', Number(id)).execute();
+    expect((await u.llamar('VerPDF', { tipo: 'factura', id, compartir: true })).estado).toBe(200);
+    expect((await u.llamar('EnviarPDF', { tipo: 'factura', id, correo: 'cliente@ebro.invalid' })).estado).toBe(200);
+    expect(await u.registrosDe(id)).toHaveLength(1);
+    expect(await u.facturaDe(id)).toMatchObject({ Hacienda: hacienda });
+  });
+
+  it.each([
+    ['its notes', { Observaciones: 'Mantenimiento anual de la caldera' }, 'Mantenimiento anual de la caldera'],
+    ['no notes: its first line', {}, 'Revisión'],
+    ['long notes: their first 500 characters', { Observaciones: 'x'.repeat(499) + 'yz' }, 'x'.repeat(499) + 'y'],
+  ])("an invoice's billing record describes it with %s", async (_caso, extra, descripcion) => {
+    const id = await u.nuevaFactura(emp, conNif, extra);
+    expect((await u.llamar('EnviarFacturaVeriFactu', { id_factura: id })).json()).toMatchObject({ Correcto: true });
+    const [reg] = await u.registrosDe(id);
+    expect(/<(?:\w+:)?DescripcionOperacion>([^<]*)</.exec(reg.xml)?.[1]).toBe(descripcion);
+  });
+
+  describe('an uploaded signature or photo', () => {
+    let png: string;
+    let albaran: string;
+    beforeAll(async () => {
+      png = (
+        await sharp({ create: { width: 60, height: 30, channels: 4, background: '#ffffff' } })
+          .png()
+          .toBuffer()
+      ).toString('base64');
+      albaran = await u.guardar(
+        'NuevoAlbaran',
+        'albaran',
+        { Id_albaran: '', Id_empresa: emp, Id_cliente: conNif, Fecha_albaran: '05/03/2024' },
+        'lineaAlbaran',
+        [],
+      );
+    });
+    const subir = (tipo: string, id: string, firma: unknown) =>
+      u.llamar('EnviarFirma', { tipo, id }, { conexion: e.descriptor, firma });
+
+    it.each([
+      ['as a data URL', (b: string) => `data:image/png;base64,${b}`],
+      ['in lines of 76 characters', (b: string) => b.replace(/.{76}/g, '$&\r\n')],
+    ])('is taken %s', async (_caso, forma) => {
+      expect((await subir('albaran', albaran, forma(png))).estado).toBe(200);
+      const guardada = (await u.llamar('VerFirma', { tipo_firma: 'albaran', id: albaran })).texto;
+      expect(await sharp(Buffer.from(guardada, 'base64')).metadata()).toMatchObject({ width: 60, height: 30 });
+    });
+
+    it.each([
+      ['empty', ''],
+      ['only blanks', ' \r\n '],
+      ['not base64', 'iVBOR%%%'],
+      ['one character too many for base64', 'AAAAA'],
+      ['a data URL of nothing', 'data:image/png;base64,'],
+    ])('is refused when %s', async (_caso, firma) => {
+      const r = await subir('albaran', albaran, firma);
+      expect([r.estado, (r.json() as O).Message]).toEqual([400, 'La imagen no es válida']);
+    });
+
+    it("of another company's supplier invoice is neither taken nor shown", async () => {
+      const beto = await e.entrar('beto');
+      const { Id_factura: ajeno } = (
+        await e.llamar(
+          'NuevaFacturaProveedor',
+          { token: beto },
+          {
+            factura: {
+              Id_factura: 0,
+              Id_empresa: e.empresas[2],
+              Id_proveedor: 0,
+              Numero_factura: 'F-1',
+              Fecha_factura: '05/03/2024 00:00:00',
+              Importe: 10.0,
+              Iva: 21,
+              Pagada: false,
+              Nombre_proveedor: 'Suministros S.L.',
+              Cif_proveedor: 'B50987668',
+              Observaciones: '',
+              Id_cliente: null,
+              Nombre_cliente: '',
+            },
+            conexion: e.descriptor,
+          },
+        )
+      ).json() as { Id_factura: number };
+      const id = String(ajeno);
+      expect(
+        (await e.llamar('EnviarFirma', { token: beto, tipo: 'ticket', id }, { conexion: e.descriptor, firma: png }))
+          .estado,
+      ).toBe(200);
+      const r = await subir('ticket', id, png);
+      expect([r.estado, (r.json() as O).Message]).toEqual([404, `No existe la factura de proveedor ${id}`]);
+      expect((await u.llamar('VerFirma', { tipo_firma: 'ticket', id })).estado).toBe(404);
+      expect((await subir('ticket', '999999', png)).estado).toBe(404);
+      // Its owner still sees the photo it sent.
+      expect((await e.llamar('VerFirma', { token: beto, tipo_firma: 'ticket', id })).texto).not.toBe('');
+    });
+  });
+
   describe('the printed document', () => {
     beforeAll(async () => {
       await e.db
@@ -335,6 +454,8 @@ porMotor('compartir, enviar e imprimir (%s)', (motor) => {
       );
       const { texto } = await u.pdf('parte', id);
       expect(texto).toContain('Horario: entrada 08:30, salida 13:15');
+      // A work report has no payment method nor due date.
+      expect(texto).not.toMatch(/Forma de pago|Vencimiento/);
       expect(texto).toContain('Caldera sin presión');
       expect(texto).toContain('Purgado del circuito');
     });
@@ -408,5 +529,55 @@ porMotor('el QR de producción (%s)', (motor) => {
     const { qr } = await u.pdf('factura', id);
     expect(qr).toBe(urlQr({ produccion: true }, NIF_EMPRESA, reg.num_serie, reg.fecha_expedicion, reg.importe_total));
     expect(qr).toMatch(/^https:\/\/www2\.agenciatributaria\.gob\.es\/wlpl\/TIKE-CONT\/ValidarQR\?nif=/);
+  });
+});
+
+porMotor('sin certificado y sin correo (%s)', (motor) => {
+  let e: Entorno;
+  let token: string;
+  const u = usos(
+    () => e,
+    () => token,
+  );
+  beforeAll(async () => {
+    // No certificate for the business, and a mail server that is not there.
+    e = await entorno(motor, { smtp: 'smtp://127.0.0.1:1' }, { config: null });
+    token = await e.entrar();
+  });
+  afterAll(async () => {
+    await e?.cerrar();
+  });
+
+  it('a VeriFactu invoice is not registered, says why, and is not shared', async () => {
+    const idCliente = (
+      await u.llamar(
+        'NuevoCliente',
+        { tecnico: 1 },
+        { cliente: cliente('Talleres Ebro S.L.', 'B50987650'), conexion: e.descriptor },
+      )
+    ).texto;
+    const id = await u.nuevaFactura(e.empresas[0], idCliente);
+    const motivo =
+      'La empresa no tiene su certificado electrónico en el servidor: quien lo mantiene debe importarlo para enviar facturas a Hacienda';
+    expect((await u.llamar('EnviarFacturaVeriFactu', { id_factura: id })).json()).toEqual({
+      Correcto: false,
+      Mensaje: motivo,
+      Estado: '',
+    });
+    expect(await u.facturaDe(id)).toMatchObject({ Hacienda: motivo });
+    const compartir = await u.llamar('VerPDF', { tipo: 'factura', id, compartir: true });
+    expect([compartir.estado, (compartir.json() as O).Message]).toEqual([
+      409,
+      `No se ha podido registrar la factura en Hacienda: ${motivo}`,
+    ]);
+    expect(await u.registrosDe(id)).toEqual([]);
+    expect(e.hacienda.peticiones).toEqual([]);
+  });
+
+  it('a mail the server cannot send answers 502 without the system error, and the invoice is not marked sent', async () => {
+    const id = await u.nuevaFactura(e.empresas[1], '');
+    const r = await u.llamar('EnviarPDF', { tipo: 'factura', id, correo: 'cliente@ebro.invalid' });
+    expect([r.estado, (r.json() as O).Message]).toEqual([502, 'No se ha podido enviar el correo']);
+    expect(await u.facturaDe(id)).toMatchObject({ Email_envio: '', Fecha_envio: '' });
   });
 });
