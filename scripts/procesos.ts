@@ -1,6 +1,8 @@
 // The server as a child process in tests: one process in a group of its own, so that stopping it
-// stops everything it started, whether the test passed or failed.
-import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+// stops everything it started, whether the test passed or failed, and a guard in that group
+// (`vigia.mjs`) that kills it when the test's process is gone without stopping it.
+import { spawn, type ChildProcess, type SpawnOptions, type StdioOptions } from 'node:child_process';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 
 export const RAIZ = join(import.meta.dirname, '..');
@@ -22,9 +24,24 @@ function matarGrupo(h: ChildProcess, senal: NodeJS.Signals): void {
   }
 }
 
-/** Starts `orden` in a process group of its own, from the project's root. */
+const VIGIA = join(RAIZ, 'scripts', 'vigia.mjs');
+
+/**
+ * Starts `orden` in a process group of its own, from the project's root, under the guard: the
+ * process given back is the guard's (the same output, exit code and signal as the command's).
+ * Stop it with `pararHijo`, which signals the whole group.
+ */
 export function arrancarHijo(orden: string, args: readonly string[], opciones: SpawnOptions = {}): ChildProcess {
-  const h = spawn(orden, args, { cwd: RAIZ, stdio: ['ignore', 'pipe', 'pipe'], ...opciones, detached: true });
+  const pedido: StdioOptions = opciones.stdio ?? ['ignore', 'pipe', 'pipe'];
+  const stdio = typeof pedido === 'string' ? [pedido, pedido, pedido] : [...pedido].slice(0, 3);
+  // fd 3 is the guard's line to this process: the system closes it when this process ends.
+  const h = spawn(process.execPath, [VIGIA, orden, ...args], {
+    cwd: RAIZ,
+    ...opciones,
+    stdio: [...stdio, 'pipe'],
+    detached: true,
+  });
+  (h.stdio[3] as Socket | null)?.unref();
   vivos.add(h);
   h.once('exit', () => vivos.delete(h));
   return h;

@@ -15,7 +15,20 @@ describe('dates the phone sends', () => {
     expect(escribirFecha(leerFecha(texto)!)).toBe(esperado);
   });
 
-  it.each(['31/02/2024', '29/02/2023', '05.03.2024', 'mañana', '', '2024-13-01', '05/03/2024 24:00:00'])('%s is refused', (texto) => {
+  it.each([
+    '31/02/2024',
+    '29/02/2023',
+    '05.03.2024',
+    'mañana',
+    '',
+    '2024-13-01',
+    '05/03/2024 24:00:00',
+    // An instant that does not exist as written, or lands outside the years a date may have.
+    '2024-02-30T10:00:00+01:00',
+    '2024-03-05T24:00:00Z',
+    '0000-01-01T00:30:00+01:00',
+    '9999-12-31T23:30:00-05:00',
+  ])('%s is refused', (texto) => {
     expect(leerFecha(texto)).toBeNull();
   });
 });

@@ -54,9 +54,12 @@ export function leerFecha(texto: string): Fecha | null {
   if (!t) return null;
   const zona = /^(.*?)(?:\.\d+)?(Z|[+-]\d{2}:?\d{2})$/.exec(t);
   if (zona && /^\d{4}-\d{2}-\d{2}T/.test(zona[1])) {
+    // The day and time as written must exist: Date would roll 30 February over to 1 March.
+    if (!leerFecha(zona[1])) return null;
     const d = new Date(`${zona[1]}${zona[2]}`);
     if (Number.isNaN(d.getTime())) return null;
-    return fechaDe(d);
+    const f = fechaDe(d);
+    return valida(f) ? f : null;
   }
   t = t.replace(/\.\d+$/, '');
   for (const [re, f] of FORMAS) {
