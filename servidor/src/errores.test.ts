@@ -2,7 +2,7 @@
 // Spanish; any other error is left to the caller. (The full-disk test shows it end to end, in a
 // child process; this is the table of the codes it reads.)
 import { describe, expect, it } from 'vitest';
-import { errorEscritura, SIN_ESCRITURA, SIN_ESPACIO } from './motores.js';
+import { errorEscritura, SIN_ESCRITURA, SIN_ESPACIO } from './errores.js';
 
 describe('a refused write', () => {
   it.each([
