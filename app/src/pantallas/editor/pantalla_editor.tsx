@@ -97,8 +97,6 @@ function clave(l: Linea): number {
 const UMBRAL = 0.4;
 /** Rows drawn in the first frame; more than a screen holds. */
 const FILAS_PRIMERAS = 16;
-// Past this many rows, those off screen skip their layout and paint (see editor.css).
-const FILAS_LISTA_LARGA = 400;
 
 /** A row that slides right to left only, over a red band with a delete icon, and goes when let go past 40 %. */
 function Deslizable({ alQuitar, children }: { alQuitar: () => void; children: ReactNode }) {
@@ -411,10 +409,7 @@ export function PantallaEditor({ tipo, doc, lineas, cerrar }: PropsEditor) {
                 Sin conceptos todavía
               </button>
             ) : (
-              <ul
-                className={filas.length > FILAS_LISTA_LARGA ? 'qt-ed-lista qt-ed-lista-larga' : 'qt-ed-lista'}
-                aria-label="Conceptos"
-              >
+              <ul className="qt-ed-lista" aria-label="Conceptos">
                 {filas.map((l, i) => (
                   <FilaLinea
                     key={clave(l)}
