@@ -33,7 +33,12 @@ const esperar = async () => {
 let navegacion: typeof import('./navegacion').navegacion;
 
 beforeAll(async () => {
-  Object.assign(globalThis, { window: new EventTarget(), history: historia });
+  // Frames as a turn of the timer queue: the stack moves history only after the next frame.
+  Object.assign(globalThis, {
+    window: new EventTarget(),
+    history: historia,
+    requestAnimationFrame: (f: () => void) => setTimeout(f, 0),
+  });
   ({ navegacion } = await import('./navegacion'));
 });
 

@@ -143,7 +143,10 @@ class Navegacion {
       return;
     }
     this.enCurso = true;
-    history.go(-n);
+    // Moved after the next frame: the browser's same-document navigation would otherwise run
+    // before the screen under the closed layer is redrawn (a changed line's totals, say).
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(() => history.go(-n), 0));
+    else history.go(-n);
   }
 
   private empujar(): void {
