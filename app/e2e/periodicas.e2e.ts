@@ -79,8 +79,10 @@ test('the reminders are saved and read back', async ({ page }) => {
   let r = await PaginaRecordatorios.abrir(page);
   await expect(r.dias).toHaveValue('3, 15, 30');
   await expect(r.activo).not.toHaveAttribute('checked', /.*/);
-  await r.activo.click();
-  await r.dias.fill('30, 7');
+  // A quick finger: the switch and the days change before the page redraws; neither is lost.
+  await r.activarYEscribirDias('30, 7');
+  await expect(r.activo).toHaveJSProperty('checked', true);
+  await expect(r.dias).toHaveValue('30, 7');
   await r.texto.fill('La factura {numero} de {importe} venció el {vencimiento}.');
   await r.guardar();
   await expect(page.locator('.qt-aviso')).toContainText('Recordatorios de cobro activados');

@@ -104,6 +104,17 @@ export class PaginaRecordatorios {
     return this.raiz.locator('.qt-recordatorios-texto textarea');
   }
 
+  /** Turns the reminders on and types the days in one go, before the page has drawn the first change. */
+  async activarYEscribirDias(dias: string): Promise<void> {
+    await expect(this.activo).toHaveClass(/hydrated/);
+    await this.raiz.evaluate((raiz, dias) => {
+      raiz.querySelector<HTMLElement>('ion-toggle.qt-recordatorios-activo')!.click();
+      const campo = raiz.querySelector<HTMLInputElement>('.qt-recordatorios-dias input')!;
+      campo.value = dias;
+      campo.dispatchEvent(new Event('input', { bubbles: true }));
+    }, dias);
+  }
+
   async guardar(): Promise<void> {
     await this.raiz.getByRole('button', { name: 'Guardar' }).click();
   }

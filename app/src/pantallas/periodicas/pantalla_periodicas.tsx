@@ -107,7 +107,7 @@ function DialogoPeriodo({
         className="qt-periodo-meses"
         aria-labelledby="qt-periodo-cada"
         value={String(p.meses)}
-        onIonChange={(e) => setP({ ...p, meses: Number(e.detail.value) })}
+        onIonChange={(e) => setP((q) => ({ ...q, meses: Number(e.detail.value) }))}
       >
         {PERIODOS.map((m) => (
           <IonSegmentButton key={m} value={String(m)} aria-label={NOMBRE_MESES[m]}>
@@ -123,7 +123,7 @@ function DialogoPeriodo({
           fill="outline"
           type="date"
           value={p.inicio}
-          onIonInput={(e) => setP({ ...p, inicio: String(e.detail.value ?? '') })}
+          onIonInput={(e) => setP((q) => ({ ...q, inicio: String(e.detail.value ?? '') }))}
         />
       )}
       <IonInput
@@ -133,14 +133,14 @@ function DialogoPeriodo({
         fill="outline"
         type="date"
         value={p.fin}
-        onIonInput={(e) => setP({ ...p, fin: String(e.detail.value ?? '') })}
+        onIonInput={(e) => setP((q) => ({ ...q, fin: String(e.detail.value ?? '') }))}
       />
       <IonCheckbox
         className="qt-periodo-enviar"
         labelPlacement="end"
         justify="start"
         checked={p.enviar}
-        onIonChange={(e) => setP({ ...p, enviar: e.detail.checked })}
+        onIonChange={(e) => setP((q) => ({ ...q, enviar: e.detail.checked }))}
       >
         Enviarla por email al cliente
       </IonCheckbox>
@@ -293,6 +293,9 @@ function PantallaRecordatorios() {
       vivo = false;
     };
   }, [ctx, idEmpresa]);
+  // From the latest state, not the one drawn: a field's event may come before the redraw of the last.
+  const cambiar = (c: Partial<{ activo: boolean; dias: string; texto: string }>) =>
+    setCarga((antes) => (antes.fase === 'listo' ? { ...antes, ...c } : antes));
   const guardar = async () => {
     if (carga.fase !== 'listo') return;
     const error = errorRecordatorios(carga.dias, carga.texto);
@@ -319,7 +322,7 @@ function PantallaRecordatorios() {
                 <IonToggle
                   className="qt-recordatorios-activo"
                   checked={carga.activo}
-                  onIonChange={(e) => setCarga({ ...carga, activo: e.detail.checked })}
+                  onIonChange={(e) => cambiar({ activo: e.detail.checked })}
                 >
                   Enviar recordatorios
                 </IonToggle>
@@ -331,7 +334,7 @@ function PantallaRecordatorios() {
                   labelPlacement="stacked"
                   inputmode="numeric"
                   value={carga.dias}
-                  onIonInput={(e) => setCarga({ ...carga, dias: String(e.detail.value ?? '') })}
+                  onIonInput={(e) => cambiar({ dias: String(e.detail.value ?? '') })}
                 />
               </IonItem>
               <IonItem lines="none">
@@ -341,7 +344,7 @@ function PantallaRecordatorios() {
                   labelPlacement="stacked"
                   autoGrow
                   value={carga.texto}
-                  onIonInput={(e) => setCarga({ ...carga, texto: String(e.detail.value ?? '') })}
+                  onIonInput={(e) => cambiar({ texto: String(e.detail.value ?? '') })}
                 />
               </IonItem>
             </IonList>
