@@ -10,6 +10,7 @@ import {
   _pausar,
   _repetir,
   cargarRecordatorios,
+  guardarFormularioRecordatorios,
   type ContextoPeriodicas,
 } from './acciones';
 import type { Periodo } from './periodicas';
@@ -122,5 +123,22 @@ describe('recurring invoices', () => {
       texto: 'Los días de los recordatorios deben ser de 1 a 365, como mucho diez',
       error: true,
     });
+  });
+
+  it("the page's fields as typed: a wrong one is said and nothing is sent; right ones are saved as read", async () => {
+    const idEmpresa = origen.idEmpresa;
+    const antes = await negocio.api.recordatorios(idEmpresa);
+    const mal = contexto();
+    expect(await guardarFormularioRecordatorios(mal.c, idEmpresa, { activo: true, dias: 'x', texto: 'Hola' })).toBe(
+      false,
+    );
+    expect(mal.r.avisos).toEqual([{ texto: expect.stringMatching(/^Escribe los días/), error: true }]);
+    expect(await negocio.api.recordatorios(idEmpresa)).toEqual(antes);
+    const { c, r } = contexto();
+    expect(await guardarFormularioRecordatorios(c, idEmpresa, { activo: true, dias: '30, 7', texto: 'Hola' })).toBe(
+      true,
+    );
+    expect(r.avisos).toEqual([{ texto: 'Recordatorios de cobro activados', error: false }]);
+    expect((await negocio.api.recordatorios(idEmpresa)).dias).toEqual([7, 30]);
   });
 });

@@ -3,7 +3,7 @@ import type { Api } from '../../api/api';
 import type { Factura } from '../../api/modelos';
 import type { AjustesRecordatorios, FacturaPeriodica, Recordatorio } from '../../api/periodicas';
 import type { Recurso } from '../../datos/listas';
-import { errorPeriodo, textoPeriodo, type Periodo } from './periodicas';
+import { ajustesDe, errorPeriodo, errorRecordatorios, textoPeriodo, type Periodo } from './periodicas';
 
 /** Its dialogs give no answer once the screen has gone. */
 export interface ContextoPeriodicas {
@@ -81,6 +81,20 @@ export async function _guardarRecordatorios(
   return c.conEspera(() => c.api.guardarRecordatorios(idEmpresa, a), {
     ok: a.activo ? 'Recordatorios de cobro activados' : 'Recordatorios de cobro desactivados',
   });
+}
+
+/** "Guardar" on the reminder settings page, with its fields as typed: a wrong one is said, nothing sent. */
+export async function guardarFormularioRecordatorios(
+  c: Pick<ContextoPeriodicas, 'api' | 'conEspera' | 'avisar'>,
+  idEmpresa: number,
+  f: { activo: boolean; dias: string; texto: string },
+): Promise<boolean> {
+  const error = errorRecordatorios(f.dias, f.texto);
+  if (error) {
+    c.avisar(error, { error: true });
+    return false;
+  }
+  return _guardarRecordatorios(c, idEmpresa, ajustesDe(f.activo, f.dias, f.texto));
 }
 
 /** The company's reminder settings and the reminders sent or not sent, for the settings page. */

@@ -21,7 +21,7 @@ import { Sesion } from '../../sesion';
 import { CabeceraPagina } from '../comun/cabecera_pagina';
 import { Cargador } from '../comun/cargador';
 import { textoError, useContexto, type Contexto } from '../comun/contexto';
-import { abrirDialogo, abrirHoja, abrirPagina, avisar, Dialogo } from '../comun/dialogos';
+import { abrirDialogo, abrirHoja, abrirPagina, Dialogo } from '../comun/dialogos';
 import { flujo } from '../comun/flujo';
 import { MensajeVacio, Rotulo } from '../comun/elementos';
 import { useDerivado, useLista } from '../comun/listas_react';
@@ -30,23 +30,13 @@ import { repeatOutline } from 'ionicons/icons';
 import {
   _borrar,
   _cambiar,
-  _guardarRecordatorios,
   _pausar,
   _repetir,
   cargarRecordatorios,
+  guardarFormularioRecordatorios,
   type ContextoPeriodicas,
 } from './acciones';
-import {
-  PERIODOS,
-  ajustesDe,
-  deCliente,
-  deEmpresa,
-  diaCorto,
-  errorRecordatorios,
-  filaPeriodica,
-  textoDias,
-  type Periodo,
-} from './periodicas';
+import { PERIODOS, deCliente, deEmpresa, diaCorto, filaPeriodica, textoDias, type Periodo } from './periodicas';
 
 function contextoDe(ctx: Contexto): ContextoPeriodicas {
   return {
@@ -298,12 +288,7 @@ function PantallaRecordatorios() {
     setCarga((antes) => (antes.fase === 'listo' ? { ...antes, ...c } : antes));
   const guardar = async () => {
     if (carga.fase !== 'listo') return;
-    const error = errorRecordatorios(carga.dias, carga.texto);
-    if (error) {
-      avisar(ctx, error, { error: true });
-      return;
-    }
-    await _guardarRecordatorios(contextoDe(ctx), idEmpresa, ajustesDe(carga.activo, carga.dias, carga.texto));
+    await guardarFormularioRecordatorios(contextoDe(ctx), idEmpresa, carga);
   };
   return (
     <div className="qt-pagina">
